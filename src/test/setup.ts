@@ -1,0 +1,29 @@
+import { vi } from "vitest";
+
+// jsdom has no matchMedia; several UI libraries ask for it on mount.
+if (!window.matchMedia) {
+  Object.defineProperty(window, "matchMedia", {
+    writable: true,
+    value: (query: string) => ({
+      matches: false,
+      media: query,
+      onchange: null,
+      addListener: () => {},
+      removeListener: () => {},
+      addEventListener: () => {},
+      removeEventListener: () => {},
+      dispatchEvent: () => false,
+    }),
+  });
+}
+
+// Canvas-backed players cannot run in jsdom; their behaviour is covered in the browser tests.
+vi.mock("lottie-react", () => ({
+  Lottie: () => null,
+  default: () => null,
+}));
+vi.mock("react-pdf", () => ({
+  Document: () => null,
+  Page: () => null,
+  pdfjs: { GlobalWorkerOptions: {} },
+}));
