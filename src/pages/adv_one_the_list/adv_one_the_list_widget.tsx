@@ -1,0 +1,3 @@
+export function AdvOneTheListWidget() {
+  return <div data-page="AdvOneTheList" />;
+}

@@ -1,0 +1,3 @@
+export function BlankedWidget() {
+  return <div data-page="Blanked" />;
+}

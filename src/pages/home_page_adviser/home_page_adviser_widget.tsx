@@ -1,0 +1,3 @@
+export function HomePageAdviserWidget() {
+  return <div data-page="HomePageAdviser" />;
+}

@@ -1,0 +1,3 @@
+export function MyStudentArchiveWidget() {
+  return <div data-page="MyStudentArchive" />;
+}

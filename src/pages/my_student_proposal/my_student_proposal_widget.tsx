@@ -1,0 +1,3 @@
+export function MyStudentProposalWidget() {
+  return <div data-page="MyStudentProposal" />;
+}

@@ -1,0 +1,3 @@
+export function SupportDocumentPublicWidget() {
+  return <div data-page="SupportDocumentPublic" />;
+}

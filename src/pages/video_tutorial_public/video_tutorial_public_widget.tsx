@@ -1,0 +1,3 @@
+export function VideoTutorialPublicWidget() {
+  return <div data-page="VideoTutorialPublic" />;
+}
