@@ -1,0 +1,326 @@
+import {
+  type CollectionReference,
+  collection,
+  collectionGroup,
+  type DocumentData,
+  DocumentReference,
+  type DocumentSnapshot,
+  doc,
+  GeoPoint,
+  getDoc,
+  getFirestore,
+  onSnapshot,
+  type Query,
+  Timestamp,
+} from "../../../platform/firestore";
+import { makeStream, type Stream } from "../../stream";
+
+/** Key under which every read hands the document's own reference to the decoder. */
+export const DOCUMENT_REFERENCE_FIELD = "Document__Reference__Field";
+
+export type FieldKind = "text" | "bool" | "int" | "date" | "ref" | "refs";
+
+/**
+ * One row of a family's field table: stored key, property name, kind, and "w" when the
+ * family's create-data function takes a value for it.
+ */
+export type FieldRow = readonly [storedKey: string, name: string, kind: FieldKind, writable?: "w"];
+export type FieldTable = readonly FieldRow[];
+
+interface KindValue {
+  text: string;
+  bool: boolean;
+  int: number;
+  date: Date;
+  refs: DocumentReference[];
+  ref: DocumentReference;
+}
+
+type Row<F extends FieldTable> = F[number];
+type PlainRow<F extends FieldTable> = Extract<
+  Row<F>,
+  readonly [string, string, "text" | "bool" | "int" | "refs", ...unknown[]]
+>;
+type UnsetRow<F extends FieldTable> = Extract<
+  Row<F>,
+  readonly [string, string, "date" | "ref", ...unknown[]]
+>;
+
+export type RecordOf<F extends FieldTable> = {
+  readonly [R in PlainRow<F> as R[1]]: R[2] extends "refs" ? readonly DocumentReference[] : KindValue[R[2]];
+} & {
+  readonly [R in UnsetRow<F> as R[1]]?: KindValue[R[2]];
+} & { readonly vtRef?: DocumentReference };
+
+export type CreateDataOf<F extends FieldTable> = {
+  [R in Extract<Row<F>, readonly [string, string, FieldKind, "w"]> as R[1]]?: KindValue[R[2]] | null;
+};
+
+/** Thrown when a stored value has another kind than its field; the message names both. */
+export class RecordDecodeError extends Error {
+  override name = "RecordDecodeError";
+}
+
+function describe(value: unknown): string {
+  if (value === null) return "null";
+  if (Array.isArray(value)) return `list ${JSON.stringify(value.map(describe))}`;
+  if (typeof value === "object") return `${value.constructor?.name ?? "object"} ${String(value)}`;
+  return `${typeof value} ${JSON.stringify(value)}`;
+}
+
+function expected(type: string, key: string, value: unknown): never {
+  throw new RecordDecodeError(`Expected ${type} for "${key}", got ${describe(value)}`);
+}
+
+function decodeValue(kind: FieldKind, key: string, value: unknown): unknown {
+  switch (kind) {
+    case "text":
+      return typeof value === "string" ? value : expected("text", key, value);
+    case "bool":
+      return typeof value === "boolean" ? value : expected("boolean", key, value);
+    case "int":
+      // A stored double comes back as a Double instance, never as a plain number.
+      return typeof value === "number" && Number.isSafeInteger(value)
+        ? value
+        : expected("integer", key, value);
+    case "date":
+      if (value instanceof Date && !Number.isNaN(value.getTime())) return new Date(value.getTime());
+      return expected("date-time", key, value);
+    case "ref":
+      return value instanceof DocumentReference ? value : expected("document reference", key, value);
+    case "refs":
+      if (Array.isArray(value) && value.every((v) => v instanceof DocumentReference))
+        return Object.freeze([...value]);
+      return expected("list of document references", key, value);
+  }
+}
+
+function defaultValue(kind: FieldKind): unknown {
+  switch (kind) {
+    case "text":
+      return "";
+    case "bool":
+      return false;
+    case "int":
+      return 0;
+    case "refs":
+      return Object.freeze([]);
+    default:
+      return undefined;
+  }
+}
+
+function isPlainMap(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== "object" || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/** Folds dotted keys into nested maps, in place: {"a.b": 1} becomes {a: {b: 1}}. */
+export function mergeNestedFields(data: Record<string, unknown>): Record<string, unknown> {
+  const dotted = Object.keys(data).filter((k) => k.includes("."));
+  const groups = new Map<string, Record<string, unknown>>();
+  for (const key of dotted) {
+    const cut = key.indexOf(".");
+    const head = key.slice(0, cut);
+    let group = groups.get(head);
+    if (!group) {
+      group = {};
+      groups.set(head, group);
+    }
+    group[key.slice(cut + 1)] = data[key];
+    delete data[key];
+  }
+  for (const [head, group] of groups) {
+    const existing = data[head];
+    data[head] = { ...(isPlainMap(existing) ? existing : {}), ...mergeNestedFields(group) };
+  }
+  for (const [key, value] of Object.entries(data)) {
+    if (isPlainMap(value)) data[key] = mergeNestedFields(value);
+  }
+  return data;
+}
+
+function fromStoreValue(value: unknown): unknown {
+  if (value instanceof Timestamp) return value.toDate();
+  if (isPlainMap(value)) return mapFromFirestore(value);
+  if (Array.isArray(value) && value.length > 0) {
+    const first = value[0];
+    if (first instanceof Timestamp) {
+      return value.map((v) => (v instanceof Timestamp ? v.toDate() : expected("timestamp", "list", v)));
+    }
+    if (first instanceof GeoPoint) {
+      return value.map((v) => (v instanceof GeoPoint ? v : expected("geo point", "list", v)));
+    }
+    if (isPlainMap(first)) {
+      return value.map((v) => (isPlainMap(v) ? mapFromFirestore(v) : expected("map", "list", v)));
+    }
+  }
+  return value;
+}
+
+/** Stored map to record map: timestamps become dates, nested maps are converted, dotted keys folded. */
+export function mapFromFirestore(data: Record<string, unknown>): Record<string, unknown> {
+  mergeNestedFields(data);
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(data)) {
+    if (key === "firestoreUtilData") continue;
+    out[key] = fromStoreValue(value);
+  }
+  return out;
+}
+
+/** The map that every read decodes: the snapshot's data plus its own reference. */
+export function serializedData(snapshot: DocumentSnapshot): Record<string, unknown> {
+  const data = snapshot.data() as DocumentData | undefined;
+  if (data === undefined) throw new TypeError(`No document at ${snapshot.ref.path}`);
+  const out = mapFromFirestore({ ...data });
+  delete out[DOCUMENT_REFERENCE_FIELD];
+  out[DOCUMENT_REFERENCE_FIELD] = snapshot.ref;
+  return out;
+}
+
+/** Runs `getter`; a throw goes to `onError` and gives undefined. */
+export function safeGet<T>(getter: () => T, onError: (error: unknown) => void): T | undefined {
+  try {
+    return getter();
+  } catch (error) {
+    onError(error);
+    return undefined;
+  }
+}
+
+export interface RecordCodec<F extends FieldTable> {
+  readonly typeName: string;
+  readonly fields: F;
+  /** A record from a map of record values (as `serializedData` gives); throws RecordDecodeError. */
+  decode(data: Record<string, unknown>): RecordOf<F>;
+  fromSnapshot(snapshot: DocumentSnapshot): RecordOf<F>;
+  /** The record for a map the caller has just written to `ref`, without reading it back. */
+  getDocumentFromData(data: Record<string, unknown>, ref: DocumentReference): RecordOf<F>;
+  /** Only the given values, under their stored keys, in declaration order. */
+  createData(values: CreateDataOf<F>): Record<string, unknown>;
+  equals(a: RecordOf<F>, b: RecordOf<F>): boolean;
+  /** A record made by the app itself: defaults, then `values`. */
+  make(values?: Partial<RecordOf<F>>): RecordOf<F>;
+}
+
+function valuesEqual(kind: FieldKind, a: unknown, b: unknown): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  switch (kind) {
+    case "date":
+      return (a as Date).getTime() === (b as Date).getTime();
+    case "ref":
+      return refsEqual(a as DocumentReference, b as DocumentReference);
+    case "refs": {
+      const la = a as DocumentReference[];
+      const lb = b as DocumentReference[];
+      return la.length === lb.length && la.every((r, i) => refsEqual(r, lb[i]));
+    }
+    default:
+      return a === b;
+  }
+}
+
+function refsEqual(a: DocumentReference, b: DocumentReference): boolean {
+  return a.path === b.path && a.firestore === b.firestore;
+}
+
+export function defineRecord<const F extends FieldTable>(typeName: string, fields: F): RecordCodec<F> {
+  const byKey = new Map<string, FieldRow>(fields.map((row) => [row[0], row]));
+
+  const build = (values: Record<string, unknown>): RecordOf<F> => {
+    const record: Record<string, unknown> = {};
+    for (const [, name, kind] of fields) record[name] = name in values ? values[name] : defaultValue(kind);
+    record.vtRef = values.vtRef;
+    return Object.freeze(record) as RecordOf<F>;
+  };
+
+  const decode = (data: Record<string, unknown>): RecordOf<F> => {
+    const values: Record<string, unknown> = {};
+    for (const [key, value] of Object.entries(data)) {
+      if (value === null || value === undefined) continue;
+      if (key === DOCUMENT_REFERENCE_FIELD) {
+        values.vtRef = decodeValue("ref", key, value);
+        continue;
+      }
+      const row = byKey.get(key);
+      if (row) values[row[1]] = decodeValue(row[2], key, value);
+    }
+    return build(values);
+  };
+
+  return {
+    typeName,
+    fields,
+    decode,
+    fromSnapshot: (snapshot) => decode(serializedData(snapshot)),
+    getDocumentFromData(data, ref) {
+      const map = mapFromFirestore(data);
+      map[DOCUMENT_REFERENCE_FIELD] = ref;
+      return decode(map);
+    },
+    createData(values) {
+      const given = values as Record<string, unknown>;
+      const out: Record<string, unknown> = {};
+      for (const [key, name, kind, writable] of fields) {
+        const value = given[name];
+        if (writable !== "w" || value === undefined || value === null) continue;
+        out[key] = kind === "date" ? Timestamp.fromDate(value as Date) : value;
+      }
+      return out;
+    },
+    equals(a, b) {
+      const ra = a as Record<string, unknown>;
+      const rb = b as Record<string, unknown>;
+      return (
+        fields.every(([, name, kind]) => valuesEqual(kind, ra[name], rb[name])) &&
+        valuesEqual("ref", ra.vtRef, rb.vtRef)
+      );
+    },
+    make: (values = {}) => build(values as Record<string, unknown>),
+  };
+}
+
+/** Live record of one document; a missing or undecodable snapshot is an error event, and listening goes on. */
+export function documentStream<T>(
+  ref: DocumentReference,
+  fromSnapshot: (s: DocumentSnapshot) => T,
+): Stream<T> {
+  return makeStream((onData, onError) =>
+    onSnapshot(
+      ref,
+      (snapshot: DocumentSnapshot) => {
+        let record: T;
+        try {
+          record = fromSnapshot(snapshot);
+        } catch (error) {
+          onError(error);
+          return;
+        }
+        onData(record);
+      },
+      onError,
+    ),
+  );
+}
+
+export async function documentOnce<T>(
+  ref: DocumentReference,
+  fromSnapshot: (s: DocumentSnapshot) => T,
+): Promise<T> {
+  return fromSnapshot(await getDoc(ref));
+}
+
+export function topCollection(name: string): CollectionReference {
+  return collection(getFirestore(), name);
+}
+
+/** A parent's sub-collection, or without a parent the collection group of that name (for queries only). */
+export function subCollection(name: string, parent?: DocumentReference | null): Query {
+  return parent ? collection(parent, name) : collectionGroup(getFirestore(), name);
+}
+
+export function newSubDocument(name: string, parent: DocumentReference): DocumentReference {
+  return doc(collection(parent, name));
+}
