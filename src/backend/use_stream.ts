@@ -15,7 +15,6 @@ export function useStream<T>(
   deps: readonly unknown[],
 ): StreamState<T> {
   const [state, setState] = useState<StreamState<T>>({ data: undefined, error: undefined });
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the caller's deps decide when to resubscribe
   useEffect(() => {
     const stream = make();
     if (!stream) return undefined;
@@ -23,6 +22,7 @@ export function useStream<T>(
       (data) => setState({ data, error: undefined }),
       (error) => setState((previous) => ({ data: previous.data, error })),
     );
+    // biome-ignore lint/correctness/useExhaustiveDependencies: the caller's deps decide when to resubscribe
   }, deps);
   return state;
 }
