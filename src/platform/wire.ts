@@ -1,0 +1,385 @@
+// Tagged-JSON codec shared by the back end and the client layer.
+//
+// The neutral value model keeps every stored kind apart although JSON (and JS) has one number type:
+// a JS number that is a safe integer is an integer; doubles are `DoubleValue`; timestamps, references
+// and geo points have their own small classes. Maps are null-prototype objects so that any string key
+// (including "__proto__") is plain data.
+
+export class DoubleValue {
+  constructor(readonly value: number) {}
+}
+
+/** A point in time with nanosecond resolution (the wire carries at least milliseconds). */
+export class TimestampValue {
+  constructor(
+    readonly seconds: number,
+    readonly nanoseconds: number,
+  ) {}
+  static fromMillis(ms: number): TimestampValue {
+    const seconds = Math.floor(ms / 1000);
+    return new TimestampValue(seconds, Math.round((ms - seconds * 1000) * 1e6));
+  }
+  toMillis(): number {
+    return this.seconds * 1000 + Math.floor(this.nanoseconds / 1e6);
+  }
+}
+
+export class RefValue {
+  constructor(readonly path: string) {}
+}
+
+export class GeoValue {
+  constructor(
+    readonly latitude: number,
+    readonly longitude: number,
+  ) {}
+}
+
+export type Value =
+  null | boolean | number | string | DoubleValue | TimestampValue | RefValue | GeoValue | Value[] | MapValue;
+export interface MapValue {
+  [key: string]: Value;
+}
+
+// Transforms: only inside written maps, never inside arrays.
+export class IncrementTransform {
+  constructor(readonly by: number | DoubleValue) {}
+}
+export class ArrayUnionTransform {
+  constructor(readonly elements: Value[]) {}
+}
+export class ArrayRemoveTransform {
+  constructor(readonly elements: Value[]) {}
+}
+export class DeleteTransform {}
+export class ServerTimestampTransform {}
+export type Transform =
+  | IncrementTransform
+  | ArrayUnionTransform
+  | ArrayRemoveTransform
+  | DeleteTransform
+  | ServerTimestampTransform;
+
+export type WriteValue = Exclude<Value, MapValue> | Transform | WriteMap;
+export interface WriteMap {
+  [key: string]: WriteValue;
+}
+
+export function isTransform(v: unknown): v is Transform {
+  return (
+    v instanceof IncrementTransform ||
+    v instanceof ArrayUnionTransform ||
+    v instanceof ArrayRemoveTransform ||
+    v instanceof DeleteTransform ||
+    v instanceof ServerTimestampTransform
+  );
+}
+
+export function isMapValue(v: unknown): v is MapValue {
+  if (v === null || typeof v !== "object" || Array.isArray(v)) return false;
+  const proto = Object.getPrototypeOf(v);
+  return proto === null || proto === Object.prototype;
+}
+
+export function newMap(): MapValue {
+  return Object.create(null) as MapValue;
+}
+
+/** A codec failure; `code` is one of the protocol's error codes. */
+export class WireError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = "WireError";
+  }
+}
+
+const invalid = (message: string) => new WireError("invalid-argument", message);
+
+// ---------------------------------------------------------------- timestamps
+
+export function timestampToIso(t: TimestampValue): string {
+  const d = new Date(t.seconds * 1000);
+  const base = d.toISOString().slice(0, 19);
+  const ns = t.nanoseconds;
+  const frac = ns % 1e6 === 0 ? String(ns / 1e6).padStart(3, "0") : String(ns).padStart(9, "0");
+  return `${base}.${frac}Z`;
+}
+
+const ISO_RE = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2})(?:\.(\d{1,9}))?(Z|[+-]\d{2}:\d{2})$/;
+
+export function timestampFromIso(s: string): TimestampValue {
+  const m = ISO_RE.exec(s);
+  if (!m) throw invalid(`Invalid timestamp "${s}"`);
+  const ms = Date.parse(`${m[1]}${m[3]}`);
+  if (Number.isNaN(ms)) throw invalid(`Invalid timestamp "${s}"`);
+  const nanos = m[2] ? Number(m[2].padEnd(9, "0")) : 0;
+  return new TimestampValue(Math.floor(ms / 1000), nanos);
+}
+
+// ---------------------------------------------------------------- encode
+
+function encodeNumber(n: number): unknown {
+  if (Number.isNaN(n)) return "NaN";
+  if (n === Number.POSITIVE_INFINITY) return "Infinity";
+  if (n === Number.NEGATIVE_INFINITY) return "-Infinity";
+  return n;
+}
+
+export function encodeValue(v: Value): unknown {
+  if (v === null || typeof v === "boolean" || typeof v === "string") return v;
+  if (typeof v === "number") {
+    if (Number.isSafeInteger(v)) return Object.is(v, -0) ? 0 : v;
+    return { $double: encodeNumber(v) };
+  }
+  if (v instanceof DoubleValue) return { $double: encodeNumber(v.value) };
+  if (v instanceof TimestampValue) return { $timestamp: timestampToIso(v) };
+  if (v instanceof RefValue) return { $ref: v.path };
+  if (v instanceof GeoValue) return { $geo: [v.latitude, v.longitude] };
+  if (Array.isArray(v)) return v.map(encodeValue);
+  if (isMapValue(v)) return encodeMap(v, encodeValue as (x: unknown) => unknown);
+  throw invalid(`Unsupported value ${String(v)}`);
+}
+
+function encodeMap(m: Record<string, unknown>, enc: (x: unknown) => unknown): unknown {
+  const out: Record<string, unknown> = {};
+  let dollar = false;
+  for (const k of Object.keys(m)) {
+    if (k.startsWith("$")) dollar = true;
+    Object.defineProperty(out, k, { value: enc(m[k]), enumerable: true, writable: true, configurable: true });
+  }
+  return dollar ? { $map: out } : out;
+}
+
+export function encodeWriteValue(v: WriteValue): unknown {
+  if (v instanceof IncrementTransform) {
+    return { $increment: encodeValue(v.by) };
+  }
+  if (v instanceof ArrayUnionTransform) return { $arrayUnion: v.elements.map(encodeValue) };
+  if (v instanceof ArrayRemoveTransform) return { $arrayRemove: v.elements.map(encodeValue) };
+  if (v instanceof DeleteTransform) return { $delete: true };
+  if (v instanceof ServerTimestampTransform) return { $serverTimestamp: true };
+  if (isMapValue(v))
+    return encodeMap(v as Record<string, unknown>, encodeWriteValue as (x: unknown) => unknown);
+  return encodeValue(v as Value);
+}
+
+/** Encodes a document's data (a map) for the wire. */
+export function encodeData(m: MapValue): Record<string, unknown> {
+  return encodeValue(m) as Record<string, unknown>;
+}
+
+export function encodeWriteData(m: WriteMap): Record<string, unknown> {
+  return encodeWriteValue(m) as Record<string, unknown>;
+}
+
+// ---------------------------------------------------------------- decode
+
+const MAX_DEPTH = 100;
+
+function decodeNumber(x: unknown, where: string): number {
+  if (typeof x === "number") return x;
+  if (x === "NaN") return Number.NaN;
+  if (x === "Infinity") return Number.POSITIVE_INFINITY;
+  if (x === "-Infinity") return Number.NEGATIVE_INFINITY;
+  throw invalid(`Invalid number in ${where}`);
+}
+
+function decodeAny(x: unknown, depth: number, transforms: boolean): WriteValue {
+  if (depth > MAX_DEPTH) throw invalid("Value nested too deeply");
+  if (x === null || typeof x === "boolean" || typeof x === "string") return x;
+  if (typeof x === "number") {
+    if (!Number.isFinite(x)) throw invalid("Invalid number");
+    return Number.isSafeInteger(x) ? (Object.is(x, -0) ? 0 : x) : new DoubleValue(x);
+  }
+  if (Array.isArray(x)) {
+    return x.map((e) => {
+      if (Array.isArray(e)) throw invalid("An array cannot directly hold an array");
+      return decodeAny(e, depth + 1, false) as Value;
+    });
+  }
+  if (typeof x !== "object") throw invalid(`Unsupported JSON value ${String(x)}`);
+  const obj = x as Record<string, unknown>;
+  const keys = Object.keys(obj);
+  if (keys.some((k) => k.startsWith("$"))) {
+    if (keys.length !== 1) throw invalid(`A tagged value has exactly one key, got ${JSON.stringify(keys)}`);
+    return decodeTagged(keys[0], obj[keys[0]], depth, transforms);
+  }
+  return decodeMapEntries(obj, keys, depth, transforms);
+}
+
+function decodeMapEntries(
+  obj: Record<string, unknown>,
+  keys: string[],
+  depth: number,
+  transforms: boolean,
+): WriteMap {
+  const out = Object.create(null) as WriteMap;
+  for (const k of keys) out[k] = decodeAny(obj[k], depth + 1, transforms);
+  return out;
+}
+
+function decodeTagged(tag: string, body: unknown, depth: number, transforms: boolean): WriteValue {
+  switch (tag) {
+    case "$double":
+      return new DoubleValue(decodeNumber(body, "$double"));
+    case "$timestamp":
+      if (typeof body !== "string") throw invalid("$timestamp takes an ISO 8601 text");
+      return timestampFromIso(body);
+    case "$ref":
+      if (typeof body !== "string") throw invalid("$ref takes a document path");
+      checkDocumentPath(body);
+      return new RefValue(body);
+    case "$geo": {
+      if (!Array.isArray(body) || body.length !== 2 || body.some((n) => typeof n !== "number")) {
+        throw invalid("$geo takes [latitude, longitude]");
+      }
+      const [lat, lng] = body as number[];
+      if (lat < -90 || lat > 90 || lng < -180 || lng > 180) throw invalid("$geo out of range");
+      return new GeoValue(lat, lng);
+    }
+    case "$map": {
+      if (body === null || typeof body !== "object" || Array.isArray(body))
+        throw invalid("$map takes an object");
+      const obj = body as Record<string, unknown>;
+      return decodeMapEntries(obj, Object.keys(obj), depth, transforms);
+    }
+  }
+  if (!transforms) throw invalid(`Unknown or misplaced tag ${tag}`);
+  switch (tag) {
+    case "$increment": {
+      const by = decodeAny(body, depth + 1, false);
+      if (typeof by !== "number" && !(by instanceof DoubleValue)) throw invalid("$increment takes a number");
+      return new IncrementTransform(by);
+    }
+    case "$arrayUnion":
+    case "$arrayRemove": {
+      if (!Array.isArray(body)) throw invalid(`${tag} takes an array`);
+      const elements = body.map((e) => decodeAny(e, depth + 1, false) as Value);
+      return tag === "$arrayUnion" ? new ArrayUnionTransform(elements) : new ArrayRemoveTransform(elements);
+    }
+    case "$delete":
+      return new DeleteTransform();
+    case "$serverTimestamp":
+      return new ServerTimestampTransform();
+  }
+  throw invalid(`Unknown tag ${tag}`);
+}
+
+/** Decodes a tagged JSON value; transforms are refused. */
+export function decodeValue(x: unknown): Value {
+  return decodeAny(x, 0, false) as Value;
+}
+
+/** Decodes a document's data: must be a map. */
+export function decodeData(x: unknown): MapValue {
+  const v = decodeValue(x);
+  if (!isMapValue(v)) throw invalid("Document data must be a map");
+  return v;
+}
+
+/** Decodes written data: a map whose values (at any depth of maps) may be transforms. */
+export function decodeWriteData(x: unknown): WriteMap {
+  const v = decodeAny(x, 0, true);
+  if (!isMapValue(v)) throw invalid("Document data must be a map");
+  return v as WriteMap;
+}
+
+// ---------------------------------------------------------------- paths and ids
+
+export const MAX_ID_BYTES = 1500;
+const CONTROL_RE = /[\u0000-\u001f\u007f]/;
+
+export function checkId(id: string): void {
+  if (typeof id !== "string" || id.length === 0) throw invalid("An id must not be empty");
+  if (id.includes("/")) throw invalid(`An id must not contain "/": "${id}"`);
+  if (id === "." || id === "..") throw invalid(`An id must not be "." or ".."`);
+  if (CONTROL_RE.test(id)) throw invalid("An id must not contain control characters");
+  if (new TextEncoder().encode(id).length > MAX_ID_BYTES) throw invalid("An id is too long");
+}
+
+export function splitPath(path: string): string[] {
+  if (typeof path !== "string" || path.length === 0) throw invalid("A path must not be empty");
+  const segs = path.split("/");
+  for (const s of segs) checkId(s);
+  return segs;
+}
+
+export function checkDocumentPath(path: string): string[] {
+  const segs = splitPath(path);
+  if (segs.length % 2 !== 0) throw invalid(`Not a document path: "${path}"`);
+  return segs;
+}
+
+export function checkCollectionPath(path: string): string[] {
+  const segs = splitPath(path);
+  if (segs.length % 2 !== 1) throw invalid(`Not a collection path: "${path}"`);
+  return segs;
+}
+
+const AUTO_ID_CHARS = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
+
+/** 20 characters from [A-Za-z0-9], uniformly drawn. */
+export function autoId(): string {
+  const out: string[] = [];
+  const buf = new Uint8Array(40);
+  while (out.length < 20) {
+    crypto.getRandomValues(buf);
+    for (const b of buf) {
+      if (b < 248 && out.length < 20) out.push(AUTO_ID_CHARS[b % 62]);
+    }
+  }
+  return out.join("");
+}
+
+// ---------------------------------------------------------------- protocol shapes
+
+export type FilterOp = "==" | "!=" | "<" | "<=" | ">" | ">=" | "array-contains" | "in";
+
+export interface WireQuery {
+  collection: string;
+  group?: boolean;
+  where?: { field: string; op: FilterOp; value: unknown }[];
+  orderBy?: { field: string; dir?: "asc" | "desc" }[];
+  limit?: number;
+  startAfter?: { values: unknown[]; path: string };
+}
+
+export interface WireSnapshot {
+  path: string;
+  exists: boolean;
+  data?: Record<string, unknown>;
+  updateTime?: string;
+}
+
+export type WireWrite =
+  | { op: "set"; path: string; data: Record<string, unknown>; merge?: boolean }
+  | { op: "update"; path: string; data: Record<string, unknown> }
+  | { op: "create"; path: string; data: Record<string, unknown> }
+  | { op: "delete"; path: string };
+
+export interface WireCommit {
+  writes: WireWrite[];
+  reads?: { path: string; updateTime: string | null }[];
+}
+
+export interface WireUser {
+  uid: string;
+  email: string | null;
+  displayName: string | null;
+  photoURL: string | null;
+  phoneNumber: string | null;
+}
+
+export interface WireSession {
+  idToken: string;
+  refreshToken: string;
+  expiresIn: number;
+  user: WireUser;
+}
+
+export interface WireErrorBody {
+  error: { code: string; message: string };
+}
