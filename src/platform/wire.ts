@@ -290,13 +290,19 @@ export function decodeWriteData(x: unknown): WriteMap {
 // ---------------------------------------------------------------- paths and ids
 
 export const MAX_ID_BYTES = 1500;
-const CONTROL_RE = /[\u0000-\u001f\u007f]/;
+function hasControlChar(s: string): boolean {
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0x20 || c === 0x7f) return true;
+  }
+  return false;
+}
 
 export function checkId(id: string): void {
   if (typeof id !== "string" || id.length === 0) throw invalid("An id must not be empty");
   if (id.includes("/")) throw invalid(`An id must not contain "/": "${id}"`);
   if (id === "." || id === "..") throw invalid(`An id must not be "." or ".."`);
-  if (CONTROL_RE.test(id)) throw invalid("An id must not contain control characters");
+  if (hasControlChar(id)) throw invalid("An id must not contain control characters");
   if (new TextEncoder().encode(id).length > MAX_ID_BYTES) throw invalid("An id is too long");
 }
 
