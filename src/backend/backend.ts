@@ -1,5 +1,6 @@
 import type { User } from "../platform/auth";
 import {
+  type DocumentReference,
   type DocumentSnapshot,
   doc,
   getDoc,
@@ -13,6 +14,15 @@ import {
   setDoc,
   startAfter,
 } from "../platform/firestore";
+import { AcademicYearRecord } from "./schema/academic_year_record";
+import { CounselingThreadRecord } from "./schema/counseling_thread_record";
+import { CountPersemesterFirstRecord } from "./schema/count_persemester_first_record";
+import { CountPersemesterSecondRecord } from "./schema/count_persemester_second_record";
+import { NewsUpdateRecord } from "./schema/news_update_record";
+import { ProcessSubmissionRecord } from "./schema/process_submission_record";
+import { ProcessTimelineRecord } from "./schema/process_timeline_record";
+import { ThreadReplyRecord } from "./schema/thread_reply_record";
+import { TodoRecord } from "./schema/todo_record";
 import { createUsersRecordData, UsersRecord } from "./schema/users_record";
 import { safeGet } from "./schema/util/record_fields";
 import { makeStream, mapStream, type Stream } from "./stream";
@@ -121,10 +131,199 @@ export function queryCollectionPage<T>(
   });
 }
 
+type Parent = DocumentReference | null | undefined;
+
 // Users
 
 export function queryUsersRecord({ queryBuilder }: { queryBuilder?: QueryBuilder }): Stream<UsersRecord[]> {
   return queryCollection(UsersRecord.collection, UsersRecord, { queryBuilder, singleRecord: true });
+}
+
+// Cases
+
+export function queryProcessSubmissionRecord({
+  queryBuilder,
+}: {
+  queryBuilder?: QueryBuilder;
+}): Stream<ProcessSubmissionRecord[]> {
+  return queryCollection(ProcessSubmissionRecord.collection, ProcessSubmissionRecord, { queryBuilder });
+}
+
+export function queryProcessSubmissionRecordPage({
+  queryBuilder,
+  nextPageMarker,
+}: {
+  queryBuilder?: QueryBuilder;
+  nextPageMarker?: DocumentSnapshot | null;
+}): Promise<VtFirestorePage<ProcessSubmissionRecord>> {
+  return queryCollectionPage(ProcessSubmissionRecord.collection, ProcessSubmissionRecord, {
+    queryBuilder,
+    nextPageMarker,
+  });
+}
+
+// Threads and replies
+
+export function queryCounselingThreadRecord({
+  queryBuilder,
+}: {
+  queryBuilder?: QueryBuilder;
+}): Stream<CounselingThreadRecord[]> {
+  return queryCollection(CounselingThreadRecord.collection, CounselingThreadRecord, { queryBuilder });
+}
+
+export function queryThreadReplyRecord({
+  parent,
+  queryBuilder,
+  singleRecord = false,
+}: {
+  parent?: Parent;
+  queryBuilder?: QueryBuilder;
+  singleRecord?: boolean;
+}): Stream<ThreadReplyRecord[]> {
+  return queryCollection(ThreadReplyRecord.collection(parent), ThreadReplyRecord, {
+    queryBuilder,
+    singleRecord,
+  });
+}
+
+export function queryThreadReplyRecordOnce({
+  parent,
+  queryBuilder,
+  singleRecord = false,
+}: {
+  parent?: Parent;
+  queryBuilder?: QueryBuilder;
+  singleRecord?: boolean;
+}): Promise<ThreadReplyRecord[]> {
+  return queryCollectionOnce(ThreadReplyRecord.collection(parent), ThreadReplyRecord, {
+    queryBuilder,
+    singleRecord,
+  });
+}
+
+// To-do inbox
+
+/** Without a parent this searches every user's inbox. */
+export function queryTodoRecord({
+  parent,
+  queryBuilder,
+  limit = -1,
+  singleRecord = false,
+}: {
+  parent?: Parent;
+  queryBuilder?: QueryBuilder;
+  limit?: number;
+  singleRecord?: boolean;
+}): Stream<TodoRecord[]> {
+  return queryCollection(TodoRecord.collection(parent), TodoRecord, { queryBuilder, limit, singleRecord });
+}
+
+export function queryTodoRecordOnce({
+  parent,
+  queryBuilder,
+}: {
+  parent?: Parent;
+  queryBuilder?: QueryBuilder;
+}): Promise<TodoRecord[]> {
+  return queryCollectionOnce(TodoRecord.collection(parent), TodoRecord, { queryBuilder, singleRecord: true });
+}
+
+// Timeline
+
+export function queryProcessTimelineRecordOnce({
+  queryBuilder,
+  singleRecord = false,
+}: {
+  queryBuilder?: QueryBuilder;
+  singleRecord?: boolean;
+}): Promise<ProcessTimelineRecord[]> {
+  return queryCollectionOnce(ProcessTimelineRecord.collection, ProcessTimelineRecord, {
+    queryBuilder,
+    singleRecord,
+  });
+}
+
+// News
+
+export function queryNewsUpdateRecord({
+  queryBuilder,
+  limit = -1,
+}: {
+  queryBuilder?: QueryBuilder;
+  limit?: number;
+}): Stream<NewsUpdateRecord[]> {
+  return queryCollection(NewsUpdateRecord.collection, NewsUpdateRecord, { queryBuilder, limit });
+}
+
+export function queryNewsUpdateRecordOnce({
+  queryBuilder,
+}: {
+  queryBuilder?: QueryBuilder;
+}): Promise<NewsUpdateRecord[]> {
+  return queryCollectionOnce(NewsUpdateRecord.collection, NewsUpdateRecord, { queryBuilder });
+}
+
+// Per-semester counts
+
+export function queryCountPersemesterFirstRecord({
+  parent,
+  queryBuilder,
+}: {
+  parent?: Parent;
+  queryBuilder?: QueryBuilder;
+}): Stream<CountPersemesterFirstRecord[]> {
+  return queryCollection(CountPersemesterFirstRecord.collection(parent), CountPersemesterFirstRecord, {
+    queryBuilder,
+  });
+}
+
+export function queryCountPersemesterFirstRecordOnce({
+  parent,
+  queryBuilder,
+}: {
+  parent?: Parent;
+  queryBuilder?: QueryBuilder;
+}): Promise<CountPersemesterFirstRecord[]> {
+  return queryCollectionOnce(CountPersemesterFirstRecord.collection(parent), CountPersemesterFirstRecord, {
+    queryBuilder,
+    singleRecord: true,
+  });
+}
+
+export function queryCountPersemesterSecondRecord({
+  parent,
+  queryBuilder,
+}: {
+  parent?: Parent;
+  queryBuilder?: QueryBuilder;
+}): Stream<CountPersemesterSecondRecord[]> {
+  return queryCollection(CountPersemesterSecondRecord.collection(parent), CountPersemesterSecondRecord, {
+    queryBuilder,
+  });
+}
+
+export function queryCountPersemesterSecondRecordOnce({
+  parent,
+  queryBuilder,
+}: {
+  parent?: Parent;
+  queryBuilder?: QueryBuilder;
+}): Promise<CountPersemesterSecondRecord[]> {
+  return queryCollectionOnce(CountPersemesterSecondRecord.collection(parent), CountPersemesterSecondRecord, {
+    queryBuilder,
+    singleRecord: true,
+  });
+}
+
+// Academic years
+
+export function queryAcademicYearRecord({
+  queryBuilder,
+}: {
+  queryBuilder?: QueryBuilder;
+}): Stream<AcademicYearRecord[]> {
+  return queryCollection(AcademicYearRecord.collection, AcademicYearRecord, { queryBuilder, limit: 8 });
 }
 
 /** Makes the signed-in account's user document at its first sign-in; an existing one is left alone. */

@@ -226,13 +226,21 @@ function refsEqual(a: DocumentReference, b: DocumentReference): boolean {
   return a.path === b.path && a.firestore === b.firestore;
 }
 
-export function defineRecord<const F extends FieldTable>(typeName: string, fields: F): RecordCodec<F> {
+/** `getters` adds read-only computed members to every record of the family (not part of equality). */
+export function defineRecord<const F extends FieldTable>(
+  typeName: string,
+  fields: F,
+  getters: Record<string, (record: RecordOf<F>) => unknown> = {},
+): RecordCodec<F> {
   const byKey = new Map<string, FieldRow>(fields.map((row) => [row[0], row]));
 
   const build = (values: Record<string, unknown>): RecordOf<F> => {
     const record: Record<string, unknown> = {};
     for (const [, name, kind] of fields) record[name] = name in values ? values[name] : defaultValue(kind);
     record.vtRef = values.vtRef;
+    for (const [name, get] of Object.entries(getters)) {
+      Object.defineProperty(record, name, { get: () => get(record as RecordOf<F>), enumerable: false });
+    }
     return Object.freeze(record) as RecordOf<F>;
   };
 

@@ -1,0 +1,32 @@
+import { type CreateDataOf, defineRecord, type RecordOf, topCollection } from "./util/record_fields";
+
+const fields = [
+  ["process_ref", "processRef", "ref", "w"],
+  ["activity", "activity", "text", "w"],
+  ["date_activity", "dateActivity", "date", "w"],
+  ["student_ref", "studentRef", "ref", "w"],
+  ["user_applied", "userApplied", "ref", "w"],
+  ["related_doc", "relatedDoc", "text", "w"],
+  ["document_name", "documentName", "text", "w"],
+  ["thread_ref", "threadRef", "ref", "w"],
+  ["sent_notification_to", "sentNotificationTo", "refs"],
+  ["epoc", "epoc", "int", "w"],
+  ["reply_uid", "replyUid", "text", "w"],
+] as const;
+
+const codec = defineRecord("ProcessTimelineRecord", fields);
+
+export type ProcessTimelineRecord = RecordOf<typeof fields>;
+
+export const ProcessTimelineRecord = {
+  ...codec,
+  get collection() {
+    return topCollection("process_timeline");
+  },
+};
+
+export function createProcessTimelineRecordData(
+  values: CreateDataOf<typeof fields> = {},
+): Record<string, unknown> {
+  return codec.createData(values);
+}
