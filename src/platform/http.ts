@@ -1,0 +1,90 @@
+// The one place where the client layer talks HTTP to the back end.
+
+export interface HttpError {
+  status: number;
+  code: string;
+  message: string;
+}
+
+export interface RequestOptions {
+  method?: "GET" | "POST";
+  /** JSON body, or raw bytes with their content type. */
+  json?: unknown;
+  body?: BodyInit;
+  contentType?: string;
+  token?: string | null;
+}
+
+/** Fetches `${baseUrl}${path}`; resolves with the JSON answer, rejects with an HttpError. */
+export async function request<T>(baseUrl: string, path: string, opts: RequestOptions = {}): Promise<T> {
+  const headers: Record<string, string> = {};
+  let body: BodyInit | undefined = opts.body;
+  if (opts.json !== undefined) {
+    headers["Content-Type"] = "application/json";
+    body = JSON.stringify(opts.json);
+  } else if (opts.contentType) {
+    headers["Content-Type"] = opts.contentType;
+  }
+  if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
+  let res: Response;
+  try {
+    res = await fetch(baseUrl + path, {
+      method: opts.method ?? (body === undefined ? "GET" : "POST"),
+      headers,
+      body,
+    });
+  } catch (e) {
+    throw {
+      status: 0,
+      code: "unavailable",
+      message: `The back end cannot be reached: ${String(e)}`,
+    } as HttpError;
+  }
+  const text = await res.text().catch(() => "");
+  let parsed: unknown;
+  try {
+    parsed = text ? JSON.parse(text) : {};
+  } catch {
+    parsed = undefined;
+  }
+  if (!res.ok) {
+    const err = (parsed as { error?: { code?: unknown; message?: unknown } } | undefined)?.error;
+    throw {
+      status: res.status,
+      code: typeof err?.code === "string" ? err.code : statusCode(res.status),
+      message: typeof err?.message === "string" ? err.message : `HTTP ${res.status}`,
+    } as HttpError;
+  }
+  if (parsed === undefined)
+    throw { status: res.status, code: "internal", message: "Malformed answer" } as HttpError;
+  return parsed as T;
+}
+
+export function isHttpError(e: unknown): e is HttpError {
+  return typeof e === "object" && e !== null && "code" in e && "status" in e && !(e instanceof Error);
+}
+
+function statusCode(status: number): string {
+  switch (status) {
+    case 400:
+      return "invalid-argument";
+    case 401:
+      return "unauthenticated";
+    case 403:
+      return "permission-denied";
+    case 404:
+      return "not-found";
+    case 409:
+      return "aborted";
+    case 412:
+      return "failed-precondition";
+    case 413:
+      return "resource-exhausted";
+    case 429:
+      return "resource-exhausted";
+    case 503:
+      return "unavailable";
+    default:
+      return "internal";
+  }
+}

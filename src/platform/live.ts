@@ -1,0 +1,284 @@
+// One WebSocket per app for live documents and queries: opened on the first listener, authenticated
+// first, listeners multiplexed by id, re-established (re-auth, re-listen) after a drop.
+
+import type { Auth } from "./auth";
+import { onIdTokenChanged } from "./auth";
+import type { WireQuery, WireSnapshot } from "./wire";
+
+export type ListenTarget = { t: "listenDoc"; path: string } | { t: "listenQuery"; query: WireQuery };
+
+export interface LiveHandlers {
+  onDoc?(doc: WireSnapshot): void;
+  onQuery?(docs: WireSnapshot[]): void;
+  onError(code: string, message: string): void;
+}
+
+interface Entry {
+  target: ListenTarget;
+  handlers: LiveHandlers;
+}
+
+interface SocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+}
+type SocketCtor = new (url: string) => SocketLike;
+
+const OPEN = 1;
+// The server pings every 15 s; this much silence means the connection is gone.
+const SILENCE_MS = 40_000;
+const BACKOFF_START_MS = 250;
+const BACKOFF_MAX_MS = 10_000;
+const IDLE_CLOSE_MS = 30_000;
+
+let socketCtor: Promise<SocketCtor> | null = null;
+
+function loadSocketCtor(): Promise<SocketCtor> {
+  if (!socketCtor) {
+    const native = (globalThis as { WebSocket?: SocketCtor }).WebSocket;
+    if (native) socketCtor = Promise.resolve(native);
+    else {
+      // Node without a global WebSocket. A computed name keeps the browser bundle free of it.
+      const name = "ws";
+      socketCtor = import(/* @vite-ignore */ name).then((m: { default: SocketCtor }) => m.default);
+    }
+  }
+  return socketCtor;
+}
+
+function unref(t: ReturnType<typeof setTimeout> | ReturnType<typeof setInterval>): void {
+  (t as { unref?: () => void }).unref?.();
+}
+
+export class LiveChannel {
+  readonly #url: string;
+  readonly #auth: Auth;
+  readonly #entries = new Map<number, Entry>();
+  #nextId = 1;
+  #ws: SocketLike | null = null;
+  #connecting = false;
+  #authed = false;
+  #uid: string | null;
+  #attempt = 0;
+  #authFailures = 0;
+  #lastHeard = 0;
+  #retry: ReturnType<typeof setTimeout> | null = null;
+  #idle: ReturnType<typeof setTimeout> | null = null;
+  #watchdog: ReturnType<typeof setInterval> | null = null;
+  #closed = false;
+  /** Bumped whenever the connection is dropped, so a connect still in flight knows it is stale. */
+  #generation = 0;
+  readonly #unsubscribeAuth: () => void;
+
+  constructor(baseUrl: string, auth: Auth) {
+    this.#url = `${baseUrl.replace(/^http/, "ws")}/ws`;
+    this.#auth = auth;
+    this.#uid = auth.currentUser?.uid ?? null;
+    this.#unsubscribeAuth = onIdTokenChanged(auth, (user) => this.#tokenChanged(user?.uid ?? null));
+  }
+
+  listen(target: ListenTarget, handlers: LiveHandlers): () => void {
+    if (this.#closed) throw new Error("This client was terminated");
+    const id = this.#nextId++;
+    this.#entries.set(id, { target, handlers });
+    if (this.#idle) {
+      clearTimeout(this.#idle);
+      this.#idle = null;
+    }
+    if (this.#authed) this.#send({ ...target, id });
+    else this.#connect();
+    return () => {
+      if (!this.#entries.delete(id)) return;
+      if (this.#authed) this.#send({ t: "unlisten", id });
+      if (this.#entries.size === 0) this.#scheduleIdleClose();
+    };
+  }
+
+  close(): void {
+    this.#closed = true;
+    this.#unsubscribeAuth();
+    this.#entries.clear();
+    for (const t of [this.#retry, this.#idle]) if (t) clearTimeout(t);
+    this.#retry = this.#idle = null;
+    this.#drop(false);
+  }
+
+  #send(msg: object): void {
+    if (this.#ws?.readyState === OPEN) this.#ws.send(JSON.stringify(msg));
+  }
+
+  #failAll(code: string, message: string): void {
+    const entries = [...this.#entries.values()];
+    this.#entries.clear();
+    for (const e of entries) e.handlers.onError(code, message);
+  }
+
+  async #connect(): Promise<void> {
+    if (this.#ws || this.#connecting || this.#retry || this.#closed || this.#entries.size === 0) return;
+    this.#connecting = true;
+    const generation = this.#generation;
+    const stale = () => this.#closed || this.#generation !== generation || this.#entries.size === 0;
+    try {
+      await this.#auth.authStateReady();
+      if (!this.#auth.currentUser) {
+        this.#failAll("unauthenticated", "Sign in to listen to documents.");
+        return;
+      }
+      let token: string;
+      try {
+        token = await this.#auth._getIdToken(this.#authFailures > 0);
+      } catch {
+        if (!this.#auth.currentUser) this.#failAll("unauthenticated", "The session has ended.");
+        else this.#scheduleReconnect();
+        return;
+      }
+      const Ctor = await loadSocketCtor();
+      if (stale()) {
+        if (!this.#closed && this.#entries.size > 0) queueMicrotask(() => this.#connect());
+        return;
+      }
+      const ws = new Ctor(this.#url);
+      this.#ws = ws;
+      this.#uid = this.#auth.currentUser?.uid ?? null;
+      this.#lastHeard = Date.now();
+      ws.onopen = () => {
+        this.#lastHeard = Date.now();
+        ws.send(JSON.stringify({ t: "auth", idToken: token }));
+      };
+      ws.onmessage = (ev) => {
+        if (this.#ws !== ws) return;
+        this.#lastHeard = Date.now();
+        let msg: Record<string, unknown>;
+        try {
+          msg = JSON.parse(typeof ev.data === "string" ? ev.data : String(ev.data));
+        } catch {
+          return;
+        }
+        this.#handle(msg);
+      };
+      ws.onclose = () => {
+        if (this.#ws !== ws) return;
+        this.#drop(true);
+      };
+      ws.onerror = () => {
+        // A close event follows.
+      };
+      this.#startWatchdog();
+    } catch {
+      this.#ws = null;
+      this.#scheduleReconnect();
+    } finally {
+      this.#connecting = false;
+    }
+  }
+
+  #handle(msg: Record<string, unknown>): void {
+    const entry = typeof msg.id === "number" ? this.#entries.get(msg.id) : undefined;
+    switch (msg.t) {
+      case "authed":
+        this.#authed = true;
+        this.#attempt = 0;
+        this.#authFailures = 0;
+        for (const [id, e] of this.#entries) this.#send({ ...e.target, id });
+        return;
+      case "doc":
+        entry?.handlers.onDoc?.(msg.doc as WireSnapshot);
+        return;
+      case "query":
+        entry?.handlers.onQuery?.(msg.docs as WireSnapshot[]);
+        return;
+      case "error": {
+        const code = typeof msg.code === "string" ? msg.code : "internal";
+        const message = typeof msg.message === "string" ? msg.message : code;
+        if (entry) {
+          this.#entries.delete(msg.id as number);
+          entry.handlers.onError(code, message);
+        } else if (msg.id === undefined && code === "unauthenticated") {
+          // The token was refused: reconnect once with a fresh one, then give up.
+          this.#authFailures++;
+          if (this.#authFailures > 1) {
+            this.#authFailures = 0;
+            this.#drop(false);
+            this.#failAll(code, message);
+          }
+        }
+        return;
+      }
+    }
+  }
+
+  #startWatchdog(): void {
+    if (this.#watchdog) return;
+    this.#watchdog = setInterval(() => {
+      if (this.#ws && Date.now() - this.#lastHeard > SILENCE_MS) this.#drop(true);
+    }, 5_000);
+    unref(this.#watchdog);
+  }
+
+  /** Forgets the socket; with `reconnect`, tries again after a backoff while listeners remain. */
+  #drop(reconnect: boolean): void {
+    const ws = this.#ws;
+    this.#ws = null;
+    this.#authed = false;
+    this.#generation++;
+    if (ws) {
+      ws.onopen = ws.onmessage = ws.onclose = ws.onerror = null;
+      try {
+        ws.close();
+      } catch {
+        // already closed
+      }
+    }
+    if (this.#watchdog) {
+      clearInterval(this.#watchdog);
+      this.#watchdog = null;
+    }
+    if (reconnect) this.#scheduleReconnect();
+  }
+
+  #scheduleReconnect(): void {
+    if (this.#closed || this.#retry || this.#entries.size === 0) return;
+    const base = Math.min(BACKOFF_MAX_MS, BACKOFF_START_MS * 2 ** this.#attempt);
+    this.#attempt++;
+    const delay = base * (0.75 + Math.random() * 0.5);
+    this.#retry = setTimeout(() => {
+      this.#retry = null;
+      this.#connect();
+    }, delay);
+    unref(this.#retry);
+  }
+
+  #scheduleIdleClose(): void {
+    if (this.#idle) clearTimeout(this.#idle);
+    this.#idle = setTimeout(() => {
+      this.#idle = null;
+      if (this.#entries.size === 0) this.#drop(false);
+    }, IDLE_CLOSE_MS);
+    unref(this.#idle);
+  }
+
+  #tokenChanged(uid: string | null): void {
+    // Run after the app's own auth listeners, which may drop listeners of the old user first.
+    setTimeout(() => {
+      if (this.#closed) return;
+      if (uid !== this.#uid) {
+        this.#uid = uid;
+        if (this.#ws || this.#connecting || this.#retry) {
+          this.#drop(false);
+          if (this.#retry) clearTimeout(this.#retry);
+          this.#retry = null;
+          this.#attempt = 0;
+          this.#connect();
+        }
+        return;
+      }
+      const token = this.#auth._session?.idToken;
+      if (token && this.#ws?.readyState === OPEN) this.#send({ t: "auth", idToken: token });
+    }, 0);
+  }
+}
