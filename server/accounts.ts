@@ -1,0 +1,234 @@
+// E-mail and password accounts, ID tokens (JWT, HS256) and refresh tokens.
+import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from "node:crypto";
+import type Database from "better-sqlite3";
+import { jwtVerify, SignJWT } from "jose";
+import { checkId, type WireSession, type WireUser } from "../src/platform/wire";
+import { ApiError, invalidArg } from "./errors";
+
+export const ISSUER = "vurizizov-backend";
+export const INVALID_CREDENTIAL = "The supplied auth credential is incorrect, malformed or has expired.";
+
+// scrypt parameters; stored with every hash so they can change later and be exported as they are.
+const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
+
+function scrypt(password: string, salt: Buffer, p: typeof SCRYPT): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scryptCb(password, salt, p.keylen, { N: p.N, r: p.r, p: p.p, maxmem: 256 * p.N * p.r }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    ),
+  );
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scrypt(password, salt, SCRYPT);
+  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString("base64")}$${key.toString("base64")}`;
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [alg, n, r, p, salt, key] = stored.split("$");
+  if (alg !== "scrypt") return false;
+  const expected = Buffer.from(key, "base64");
+  const got = await scrypt(password, Buffer.from(salt, "base64"), {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+    keylen: expected.length,
+  });
+  return timingSafeEqual(got, expected);
+}
+
+interface AccountRow {
+  uid: string;
+  email: string;
+  display_name: string | null;
+  photo_url: string | null;
+  phone_number: string | null;
+  password_hash: string;
+}
+
+export interface NewAccount {
+  email: string;
+  password: string;
+  uid?: string;
+  displayName?: string | null;
+  photoURL?: string | null;
+  phoneNumber?: string | null;
+}
+
+const sha256 = (s: string) => createHash("sha256").update(s).digest("hex");
+const EMAIL_RE = /^[^\s@]+@[^\s@]+$/;
+
+function optText(v: unknown, what: string): string | null {
+  if (v === undefined || v === null) return null;
+  if (typeof v !== "string") throw invalidArg(`${what} must be a text`);
+  return v;
+}
+
+export class Accounts {
+  private readonly key: Uint8Array;
+  private dummyHash: Promise<string> | null = null;
+
+  constructor(
+    private readonly db: Database.Database,
+    secret: string,
+    private readonly ttlSeconds: number,
+  ) {
+    this.key = new TextEncoder().encode(secret);
+    db.exec(`CREATE TABLE IF NOT EXISTS accounts (
+      uid TEXT PRIMARY KEY,
+      email TEXT NOT NULL UNIQUE,
+      display_name TEXT,
+      photo_url TEXT,
+      phone_number TEXT,
+      password_hash TEXT NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS refresh_tokens (
+      token_hash TEXT PRIMARY KEY,
+      uid TEXT NOT NULL,
+      created_at INTEGER NOT NULL
+    )`);
+  }
+
+  get count(): number {
+    return (this.db.prepare("SELECT COUNT(*) AS n FROM accounts").get() as { n: number }).n;
+  }
+
+  private byEmail(email: string): AccountRow | undefined {
+    return this.db.prepare("SELECT * FROM accounts WHERE email = ?").get(email.trim().toLowerCase()) as
+      | AccountRow
+      | undefined;
+  }
+
+  private byUid(uid: string): AccountRow | undefined {
+    return this.db.prepare("SELECT * FROM accounts WHERE uid = ?").get(uid) as AccountRow | undefined;
+  }
+
+  async create(a: NewAccount): Promise<string> {
+    if (typeof a.email !== "string" || !EMAIL_RE.test(a.email.trim()))
+      throw invalidArg("A valid e-mail is required");
+    if (typeof a.password !== "string" || a.password.length < 6) {
+      throw invalidArg("The password must have at least 6 characters");
+    }
+    const uid = a.uid ?? randomBytes(21).toString("base64url").replace(/[-_]/g, "").slice(0, 28);
+    checkId(uid);
+    const email = a.email.trim().toLowerCase();
+    if (this.byEmail(email)) throw new ApiError("already-exists", "An account with this e-mail exists");
+    if (this.byUid(uid)) throw new ApiError("already-exists", "An account with this uid exists");
+    const hash = await hashPassword(a.password);
+    this.db
+      .prepare(
+        `INSERT INTO accounts (uid, email, display_name, photo_url, phone_number, password_hash, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        uid,
+        email,
+        optText(a.displayName, "displayName"),
+        optText(a.photoURL, "photoURL"),
+        optText(a.phoneNumber, "phoneNumber"),
+        hash,
+        Date.now(),
+      );
+    return uid;
+  }
+
+  async setPassword(who: { uid?: string; email?: string }, password: string): Promise<void> {
+    if (typeof password !== "string" || password.length < 6) {
+      throw invalidArg("The password must have at least 6 characters");
+    }
+    const row = who.uid ? this.byUid(who.uid) : who.email ? this.byEmail(who.email) : undefined;
+    if (!row) throw new ApiError("not-found", "No such account");
+    const hash = await hashPassword(password);
+    this.db.transaction(() => {
+      this.db.prepare("UPDATE accounts SET password_hash = ? WHERE uid = ?").run(hash, row.uid);
+      // A new password ends every session of the account.
+      this.db.prepare("DELETE FROM refresh_tokens WHERE uid = ?").run(row.uid);
+    })();
+  }
+
+  list(): WireUser[] {
+    return (this.db.prepare("SELECT * FROM accounts ORDER BY email").all() as AccountRow[]).map(toUser);
+  }
+
+  user(uid: string): WireUser | null {
+    const row = this.byUid(uid);
+    return row ? toUser(row) : null;
+  }
+
+  async signIn(email: unknown, password: unknown): Promise<WireSession> {
+    const bad = new ApiError("auth/invalid-credential", INVALID_CREDENTIAL, 400);
+    if (typeof email !== "string" || typeof password !== "string") throw bad;
+    const row = this.byEmail(email);
+    if (!row) {
+      // Spend the same work as for a wrong password, so timing tells nothing about the e-mail.
+      this.dummyHash ??= hashPassword("not a password");
+      await verifyPassword(password, await this.dummyHash);
+      throw bad;
+    }
+    if (!(await verifyPassword(password, row.password_hash))) throw bad;
+    const refreshToken = randomBytes(32).toString("base64url");
+    this.db
+      .prepare("INSERT INTO refresh_tokens (token_hash, uid, created_at) VALUES (?, ?, ?)")
+      .run(sha256(refreshToken), row.uid, Date.now());
+    return this.session(row, refreshToken);
+  }
+
+  async refresh(refreshToken: unknown): Promise<WireSession> {
+    const bad = new ApiError("auth/invalid-refresh-token", "The refresh token is invalid or revoked.", 400);
+    if (typeof refreshToken !== "string") throw bad;
+    const t = this.db
+      .prepare("SELECT uid FROM refresh_tokens WHERE token_hash = ?")
+      .get(sha256(refreshToken)) as { uid: string } | undefined;
+    const row = t && this.byUid(t.uid);
+    if (!row) throw bad;
+    return this.session(row, refreshToken);
+  }
+
+  signOut(refreshToken: unknown): void {
+    if (typeof refreshToken === "string") {
+      this.db.prepare("DELETE FROM refresh_tokens WHERE token_hash = ?").run(sha256(refreshToken));
+    }
+  }
+
+  private async session(row: AccountRow, refreshToken: string): Promise<WireSession> {
+    const idToken = await new SignJWT({ email: row.email })
+      .setProtectedHeader({ alg: "HS256", typ: "JWT" })
+      .setIssuer(ISSUER)
+      .setSubject(row.uid)
+      .setIssuedAt()
+      .setExpirationTime(Math.floor(Date.now() / 1000) + this.ttlSeconds)
+      .sign(this.key);
+    return { idToken, refreshToken, expiresIn: this.ttlSeconds, user: toUser(row) };
+  }
+
+  /** The caller of a valid ID token; `unauthenticated` otherwise. */
+  async verify(idToken: unknown): Promise<{ uid: string; email: string | null; exp: number }> {
+    if (typeof idToken !== "string" || idToken.length === 0) {
+      throw new ApiError("unauthenticated", "A valid ID token is required");
+    }
+    try {
+      const { payload } = await jwtVerify(idToken, this.key, { algorithms: ["HS256"], issuer: ISSUER });
+      if (typeof payload.sub !== "string" || typeof payload.exp !== "number") throw new Error("claims");
+      return {
+        uid: payload.sub,
+        email: typeof payload.email === "string" ? payload.email : null,
+        exp: payload.exp,
+      };
+    } catch (e) {
+      const expired = (e as { code?: string }).code === "ERR_JWT_EXPIRED";
+      throw new ApiError("unauthenticated", expired ? "The ID token has expired" : "The ID token is invalid");
+    }
+  }
+}
+
+function toUser(row: AccountRow): WireUser {
+  return {
+    uid: row.uid,
+    email: row.email,
+    displayName: row.display_name,
+    photoURL: row.photo_url,
+    phoneNumber: row.phone_number,
+  };
+}

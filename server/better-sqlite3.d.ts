@@ -1,0 +1,27 @@
+// The parts of better-sqlite3 that the back end uses (the package ships no types).
+declare module "better-sqlite3" {
+  namespace Database {
+    interface RunResult {
+      changes: number;
+      lastInsertRowid: number | bigint;
+    }
+    interface Statement {
+      run(...params: unknown[]): RunResult;
+      get(...params: unknown[]): unknown;
+      all(...params: unknown[]): unknown[];
+      iterate(...params: unknown[]): IterableIterator<unknown>;
+    }
+    interface Database {
+      prepare(sql: string): Statement;
+      exec(sql: string): this;
+      pragma(sql: string, options?: { simple?: boolean }): unknown;
+      transaction<F extends (...args: never[]) => unknown>(fn: F): F;
+      close(): this;
+    }
+  }
+  const Database: new (
+    filename: string,
+    options?: { readonly?: boolean; fileMustExist?: boolean },
+  ) => Database.Database;
+  export default Database;
+}

@@ -1,0 +1,176 @@
+// Live documents and queries over the WebSocket `/ws`.
+import type { IncomingMessage } from "node:http";
+import type { Duplex } from "node:stream";
+import { type WebSocket, WebSocketServer } from "ws";
+import type { Accounts } from "./accounts";
+import { toApiError } from "./errors";
+import { type Doc, type Store, snapshotJson } from "./store";
+
+export interface LiveOptions {
+  heartbeatMs: number;
+}
+
+interface Conn {
+  ws: WebSocket;
+  caller: { uid: string; exp: number } | null;
+  listeners: Map<number, () => void>;
+  alive: boolean;
+  /** Messages of one connection are handled in order (auth is asynchronous). */
+  queue: Promise<void>;
+}
+
+export class Live {
+  private readonly wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: 4 * 1024 * 1024,
+    perMessageDeflate: false,
+  });
+  private readonly conns = new Set<Conn>();
+  private readonly timer: NodeJS.Timeout;
+
+  constructor(
+    private readonly store: Store,
+    private readonly accounts: Accounts,
+    opts: LiveOptions,
+  ) {
+    this.wss.on("connection", (ws) => this.onConnection(ws));
+    // A connection that answered neither our ping frame nor sent anything for a whole period is dead.
+    this.timer = setInterval(() => {
+      for (const c of this.conns) {
+        if (!c.alive) {
+          c.ws.terminate();
+          continue;
+        }
+        c.alive = false;
+        c.ws.ping();
+        send(c, '{"t":"ping"}');
+      }
+    }, opts.heartbeatMs);
+    this.timer.unref();
+  }
+
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.wss.emit("connection", ws, req));
+  }
+
+  get connections(): number {
+    return this.conns.size;
+  }
+
+  close(): void {
+    clearInterval(this.timer);
+    for (const c of this.conns) c.ws.terminate();
+    this.wss.close();
+  }
+
+  private onConnection(ws: WebSocket): void {
+    const c: Conn = { ws, caller: null, listeners: new Map(), alive: true, queue: Promise.resolve() };
+    this.conns.add(c);
+    ws.on("pong", () => {
+      c.alive = true;
+    });
+    ws.on("message", (raw, isBinary) => {
+      c.alive = true;
+      if (isBinary) return;
+      let msg: Record<string, unknown>;
+      try {
+        msg = JSON.parse(raw.toString());
+      } catch {
+        sendError(c, undefined, "invalid-argument", "Messages are JSON");
+        return;
+      }
+      c.queue = c.queue
+        .then(() => this.onMessage(c, msg))
+        .catch((e) => {
+          const err = toApiError(e);
+          sendError(c, typeof msg.id === "number" ? msg.id : undefined, err.code, err.message);
+        });
+    });
+    ws.on("close", () => {
+      for (const un of c.listeners.values()) un();
+      c.listeners.clear();
+      this.conns.delete(c);
+    });
+    ws.on("error", () => ws.terminate());
+  }
+
+  private async onMessage(c: Conn, msg: Record<string, unknown>): Promise<void> {
+    switch (msg.t) {
+      case "ping":
+        send(c, '{"t":"pong"}');
+        return;
+      case "auth": {
+        try {
+          const who = await this.accounts.verify(msg.idToken);
+          if (c.caller && c.caller.uid !== who.uid) this.unlistenAll(c);
+          c.caller = { uid: who.uid, exp: who.exp };
+          send(c, JSON.stringify({ t: "authed", uid: who.uid }));
+        } catch (e) {
+          const err = toApiError(e);
+          sendError(c, undefined, err.code, err.message);
+          c.ws.close(4001, "unauthenticated");
+        }
+        return;
+      }
+      case "unlisten": {
+        const un = typeof msg.id === "number" ? c.listeners.get(msg.id) : undefined;
+        un?.();
+        c.listeners.delete(msg.id as number);
+        return;
+      }
+      case "listenDoc":
+      case "listenQuery": {
+        const id = msg.id;
+        if (typeof id !== "number") {
+          sendError(c, undefined, "invalid-argument", "A listener needs a numeric id");
+          return;
+        }
+        if (!c.caller || c.caller.exp * 1000 <= Date.now()) {
+          sendError(c, id, "unauthenticated", "A valid ID token is required");
+          return;
+        }
+        c.listeners.get(id)?.();
+        c.listeners.delete(id);
+        let un: () => void;
+        if (msg.t === "listenDoc") {
+          const path = msg.path as string;
+          un = this.store.listenDoc(path, (doc) =>
+            send(c, `{"t":"doc","id":${id},"doc":${snapshotJson(path, doc)}}`),
+          );
+        } else {
+          const q = this.store.parseQuery(msg.query);
+          un = this.store.listenQuery(q, (docs) => send(c, queryMessage(id, docs)));
+        }
+        c.listeners.set(id, un);
+        return;
+      }
+      default:
+        sendError(c, typeof msg.id === "number" ? msg.id : undefined, "invalid-argument", "Unknown message");
+    }
+  }
+
+  private unlistenAll(c: Conn): void {
+    for (const un of c.listeners.values()) un();
+    c.listeners.clear();
+  }
+}
+
+function queryMessage(id: number, docs: Doc[]): string {
+  let s = `{"t":"query","id":${id},"docs":[`;
+  for (let i = 0; i < docs.length; i++) {
+    if (i) s += ",";
+    s += snapshotJson(docs[i].path, docs[i]);
+  }
+  return `${s}]}`;
+}
+
+function send(c: Conn, text: string): void {
+  if (c.ws.readyState === c.ws.OPEN) c.ws.send(text);
+}
+
+function sendError(c: Conn, id: number | undefined, code: string, message: string): void {
+  send(
+    c,
+    JSON.stringify(id === undefined ? { t: "error", code, message } : { t: "error", id, code, message }),
+  );
+}

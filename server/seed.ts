@@ -1,0 +1,106 @@
+// Seed files: accounts, files and documents loaded in one go (first start, or the admin import).
+import { readFileSync } from "node:fs";
+import { dirname, resolve } from "node:path";
+import type { Accounts } from "./accounts";
+import { invalidArg } from "./errors";
+import type { Files } from "./files";
+import type { Store } from "./store";
+
+export interface Seed {
+  accounts?: {
+    uid?: string;
+    email: string;
+    password: string;
+    displayName?: string;
+    photoURL?: string;
+    phoneNumber?: string;
+  }[];
+  files?: { path: string; source: string; contentType?: string }[];
+  documents?: Record<string, unknown>;
+  print?: string[];
+}
+
+export interface SeedCounts {
+  documents: number;
+  accounts: number;
+  files: number;
+}
+
+/** Replaces every `{"$fileURL": path}` by the download URL of that file. */
+function resolveFileURLs(v: unknown, urls: Map<string, string>): unknown {
+  if (Array.isArray(v)) return v.map((e) => resolveFileURLs(e, urls));
+  if (v && typeof v === "object") {
+    const o = v as Record<string, unknown>;
+    const keys = Object.keys(o);
+    if (keys.length === 1 && keys[0] === "$fileURL") {
+      const url = urls.get(o.$fileURL as string);
+      if (!url) throw invalidArg(`The seed names no file ${String(o.$fileURL)}`);
+      return url;
+    }
+    const out: Record<string, unknown> = {};
+    for (const k of keys) {
+      Object.defineProperty(out, k, {
+        value: resolveFileURLs(o[k], urls),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    }
+    return out;
+  }
+  return v;
+}
+
+/**
+ * Imports a seed. Files are read relative to `baseDir`; accounts that exist (same uid or e-mail)
+ * are left as they are; documents are set (replaced) in one atomic commit.
+ */
+export async function importSeed(
+  seed: Seed,
+  baseDir: string,
+  ctx: { store: Store; accounts: Accounts; files: Files },
+): Promise<SeedCounts> {
+  if (!seed || typeof seed !== "object") throw invalidArg("A seed is a JSON object");
+  const counts: SeedCounts = { documents: 0, accounts: 0, files: 0 };
+  const known = new Set(ctx.accounts.list().flatMap((u) => [u.uid, u.email ?? ""]));
+  for (const a of seed.accounts ?? []) {
+    if ((a.uid && known.has(a.uid)) || known.has(String(a.email).trim().toLowerCase())) continue;
+    await ctx.accounts.create(a);
+    counts.accounts++;
+  }
+  const urls = new Map<string, string>();
+  for (const f of seed.files ?? []) {
+    if (typeof f.source !== "string") throw invalidArg("A seed file needs a source");
+    const bytes = readFileSync(resolve(baseDir, f.source));
+    urls.set(f.path, ctx.files.put(f.path, bytes, f.contentType ?? guessType(f.path)).downloadURL);
+    counts.files++;
+  }
+  for (const f of ctx.files.list("")) urls.set(f.path, f.downloadURL);
+  const docs = Object.entries(seed.documents ?? {});
+  const writes = ctx.store.parseWritesUnbounded(
+    docs.map(([path, data]) => ({ op: "set", path, data: resolveFileURLs(data, urls) })),
+  );
+  if (writes.length) ctx.store.commit(writes, undefined, "admin");
+  counts.documents = writes.length;
+  return counts;
+}
+
+export function loadSeedFile(file: string): { seed: Seed; baseDir: string } {
+  const seed = JSON.parse(readFileSync(file, "utf8")) as Seed;
+  return { seed, baseDir: dirname(file) };
+}
+
+const TYPES: Record<string, string> = {
+  pdf: "application/pdf",
+  png: "image/png",
+  jpg: "image/jpeg",
+  jpeg: "image/jpeg",
+  gif: "image/gif",
+  mp4: "video/mp4",
+  webp: "image/webp",
+  txt: "text/plain",
+};
+
+export function guessType(path: string): string {
+  return TYPES[path.slice(path.lastIndexOf(".") + 1).toLowerCase()] ?? "application/octet-stream";
+}
