@@ -34,6 +34,8 @@ interface Session {
   refreshToken: string;
   /** Epoch ms at which the ID token expires. */
   expiresAt: number;
+  /** Epoch ms at which it was obtained. */
+  issuedAt: number;
 }
 
 type Listener = (user: User | null) => void;
@@ -48,6 +50,10 @@ interface Subscription {
 // Refresh this long before expiry (less for short-lived tokens).
 const REFRESH_MARGIN_MS = 5 * 60_000;
 const RESTORE_TIMEOUT_MS = 5_000;
+
+function lifetime(s: Session): number {
+  return Number.isFinite(s.issuedAt) ? s.expiresAt - s.issuedAt : 3_600_000;
+}
 
 function unref(t: ReturnType<typeof setTimeout>): void {
   (t as { unref?: () => void }).unref?.();
@@ -174,7 +180,7 @@ export class Auth {
   }
 
   #refreshDue(s: Session): number {
-    return s.expiresAt - Math.min(REFRESH_MARGIN_MS, Math.max(1_000, (s.expiresAt - Date.now()) / 4));
+    return s.expiresAt - Math.min(REFRESH_MARGIN_MS, lifetime(s) / 4);
   }
 
   #apply(s: Session | null): void {
@@ -257,11 +263,13 @@ export class Auth {
 
   #fromWire(w: WireSession): Session {
     const ttl = Number(w.expiresIn);
+    const now = Date.now();
     return {
       user: w.user,
       idToken: w.idToken,
       refreshToken: w.refreshToken,
-      expiresAt: Date.now() + (Number.isFinite(ttl) && ttl > 0 ? ttl * 1000 : 3_600_000),
+      expiresAt: now + (Number.isFinite(ttl) && ttl > 0 ? ttl * 1000 : 3_600_000),
+      issuedAt: now,
     };
   }
 
@@ -303,7 +311,7 @@ export class Auth {
     if (!s || (uid !== undefined && s.user.uid !== uid)) {
       throw new AuthError("auth/no-current-user", "Nobody is signed in.");
     }
-    if (!force && Date.now() < s.expiresAt - 10_000) return s.idToken;
+    if (!force && Date.now() < s.expiresAt - Math.min(10_000, lifetime(s) / 10)) return s.idToken;
     return this.#refresh();
   }
 

@@ -1,0 +1,585 @@
+// The client layer against a real back end on a free port, with two (or more) independent clients.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { startServer } from "../../server/main";
+import {
+  AuthError,
+  addDoc,
+  arrayRemove,
+  arrayUnion,
+  collection,
+  collectionGroup,
+  type DocumentSnapshot,
+  Double,
+  deleteApp,
+  deleteDoc,
+  deleteField,
+  deleteObject,
+  doc,
+  FirestoreError,
+  GeoPoint,
+  getAuth,
+  getDoc,
+  getDocs,
+  getDownloadURL,
+  getFirestore,
+  getStorage,
+  increment,
+  initializeApp,
+  limit,
+  onAuthStateChanged,
+  onIdTokenChanged,
+  onSnapshot,
+  orderBy,
+  type PlatformApp,
+  type QuerySnapshot,
+  query,
+  ref,
+  runTransaction,
+  StorageError,
+  serverTimestamp,
+  setDoc,
+  signInWithEmailAndPassword,
+  signOut,
+  startAfter,
+  Timestamp,
+  type User,
+  updateDoc,
+  uploadBytes,
+  where,
+  writeBatch,
+} from "./index";
+
+const ADMIN = "admin-token-for-tests";
+const PASSWORD = "correct horse battery";
+let server: Awaited<ReturnType<typeof startServer>>;
+let dataDir: string;
+let port: number;
+const apps: PlatformApp[] = [];
+let n = 0;
+
+async function admin(path: string, body: unknown): Promise<unknown> {
+  const res = await fetch(server.url + path, {
+    method: "POST",
+    headers: { Authorization: `Bearer ${ADMIN}`, "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+  return res.json();
+}
+
+function client(persistence: "memory" | "local" = "memory", name = `client-${++n}`): PlatformApp {
+  const app = initializeApp({ baseUrl: server.url, persistence }, name);
+  apps.push(app);
+  return app;
+}
+
+async function signedIn(uid: string): Promise<PlatformApp> {
+  const app = client();
+  await signInWithEmailAndPassword(getAuth(app), `${uid}@test.example`, PASSWORD);
+  return app;
+}
+
+/** Collects a listener's values; `next(pred)` waits for the first (later) value that passes. */
+function recorder<S>() {
+  const values: S[] = [];
+  const errors: FirestoreError[] = [];
+  let wake: (() => void) | null = null;
+  return {
+    values,
+    errors,
+    push: (v: S) => {
+      values.push(v);
+      wake?.();
+    },
+    fail: (e: FirestoreError) => {
+      errors.push(e);
+      wake?.();
+    },
+    async next(pred: (v: S) => boolean, from = 0, ms = 8000): Promise<S> {
+      const deadline = Date.now() + ms;
+      for (;;) {
+        const hit = values.slice(from).find(pred);
+        if (hit) return hit;
+        if (Date.now() > deadline) throw new Error(`no matching value after ${values.length} values`);
+        await new Promise<void>((r) => {
+          wake = r;
+          setTimeout(r, 100);
+        });
+      }
+    },
+  };
+}
+
+const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id);
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), "platform-test-"));
+  server = await startServer({
+    dataDir,
+    port: 0,
+    seed: "none",
+    adminToken: ADMIN,
+    log: false,
+    serveApp: false,
+  });
+  port = server.port;
+  for (const uid of ["alice", "bob"]) {
+    await admin("/api/admin/accounts", {
+      uid,
+      email: `${uid}@test.example`,
+      password: PASSWORD,
+      displayName: uid,
+    });
+  }
+});
+
+afterAll(async () => {
+  for (const app of apps) await deleteApp(app);
+  await server?.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+describe("auth", () => {
+  test("current state first, then sign-in heard before its promise resolves, then sign-out", async () => {
+    const auth = getAuth(client());
+    const heard: (string | null)[] = [];
+    let syncCall = true;
+    onAuthStateChanged(auth, (u) => {
+      expect(syncCall).toBe(false);
+      heard.push(u?.uid ?? null);
+    });
+    syncCall = false;
+    await auth.authStateReady();
+    await Promise.resolve();
+    expect(heard).toEqual([null]);
+    const cred = await signInWithEmailAndPassword(auth, "alice@test.example", PASSWORD);
+    expect(heard).toEqual([null, "alice"]);
+    expect(cred.user.uid).toBe("alice");
+    expect([cred.user.email, cred.user.displayName]).toEqual(["alice@test.example", "alice"]);
+    expect(auth.currentUser?.uid).toBe("alice");
+    await signOut(auth);
+    expect(heard).toEqual([null, "alice", null]);
+    expect(auth.currentUser).toBeNull();
+  });
+
+  test("a wrong password and an unknown e-mail give the same AuthError", async () => {
+    const auth = getAuth(client());
+    const attempt = (email: string, pw: string) =>
+      signInWithEmailAndPassword(auth, email, pw).then(
+        () => null,
+        (e: AuthError) => e,
+      );
+    const wrong = await attempt("alice@test.example", "nope");
+    const unknown = await attempt("nobody@test.example", PASSWORD);
+    for (const e of [wrong, unknown]) {
+      expect(e).toBeInstanceOf(AuthError);
+      expect(e?.code).toBe("auth/invalid-credential");
+    }
+    expect(wrong?.message).toBe(unknown?.message);
+    expect(auth.currentUser).toBeNull();
+  });
+
+  test("an unreachable back end gives auth/network-request-failed", async () => {
+    const app = initializeApp({ baseUrl: "http://127.0.0.1:9", persistence: "memory" }, `offline-${++n}`);
+    apps.push(app);
+    await expect(signInWithEmailAndPassword(getAuth(app), "a@b.c", "x")).rejects.toMatchObject({
+      code: "auth/network-request-failed",
+    });
+  });
+
+  test("a token the back end refuses is refreshed once and the request repeated", async () => {
+    const app = await signedIn("alice");
+    const auth = getAuth(app);
+    const forced = await auth.currentUser!.getIdToken(true);
+    auth._session!.idToken = `${forced}x`; // as after a change of the signing key
+    const snap = await getDoc(doc(getFirestore(app), "nothing/here"));
+    expect(snap.exists()).toBe(false);
+    expect(await auth.currentUser!.getIdToken()).not.toBe(`${forced}x`);
+  });
+
+  test("short-lived tokens refresh themselves before expiry and live listeners keep working", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "platform-ttl-"));
+    const short = await startServer({
+      dataDir: dir,
+      port: 0,
+      seed: "none",
+      adminToken: ADMIN,
+      idTokenTtlSeconds: 3,
+    });
+    try {
+      await fetch(`${short.url}/api/admin/accounts`, {
+        method: "POST",
+        headers: { Authorization: `Bearer ${ADMIN}`, "Content-Type": "application/json" },
+        body: JSON.stringify({ uid: "carol", email: "carol@test.example", password: PASSWORD }),
+      });
+      const app = initializeApp({ baseUrl: short.url, persistence: "memory" }, `ttl-${++n}`);
+      apps.push(app);
+      const auth = getAuth(app);
+      await signInWithEmailAndPassword(auth, "carol@test.example", PASSWORD);
+      const tokens: string[] = [];
+      onIdTokenChanged(auth, (u) => {
+        if (u) tokens.push(auth._session!.idToken);
+      });
+      const rec = recorder<DocumentSnapshot>();
+      onSnapshot(doc(getFirestore(app), "ttl/d"), rec.push, rec.fail);
+      await rec.next((d) => !d.exists());
+      await new Promise((r) => setTimeout(r, 4000)); // past the first token's expiry
+      expect(new Set(tokens).size).toBeGreaterThan(1);
+      const writer = initializeApp({ baseUrl: short.url, persistence: "memory" }, `ttl-${++n}`);
+      apps.push(writer);
+      await signInWithEmailAndPassword(getAuth(writer), "carol@test.example", PASSWORD);
+      await setDoc(doc(getFirestore(writer), "ttl/d"), { v: 1 });
+      await rec.next((d) => d.get("v") === 1);
+      expect(rec.errors).toEqual([]);
+      await deleteApp(app);
+      await deleteApp(writer);
+    } finally {
+      await short.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  test("a local sign-in survives a reload, and a revoked one does not", async () => {
+    const mem = new Map<string, string>();
+    const g = globalThis as { localStorage?: unknown };
+    g.localStorage = {
+      getItem: (k: string) => mem.get(k) ?? null,
+      setItem: (k: string, v: string) => void mem.set(k, v),
+      removeItem: (k: string) => void mem.delete(k),
+    };
+    try {
+      const name = `reload-${++n}`;
+      const first = client("local", name);
+      await signInWithEmailAndPassword(getAuth(first), "bob@test.example", PASSWORD);
+      await deleteApp(first);
+      const again = client("local", name);
+      const seen: (string | null)[] = [];
+      onAuthStateChanged(getAuth(again), (u) => seen.push(u?.uid ?? null));
+      await getAuth(again).authStateReady();
+      await Promise.resolve();
+      expect(seen).toEqual(["bob"]);
+      // the restored session works against the back end
+      await getDoc(doc(getFirestore(again), "users/bob"));
+      await signOut(getAuth(again));
+      expect(mem.size).toBe(0);
+    } finally {
+      delete g.localStorage;
+    }
+  });
+});
+
+describe("documents", () => {
+  let a: PlatformApp;
+  let b: PlatformApp;
+  beforeAll(async () => {
+    a = await signedIn("alice");
+    b = await signedIn("bob");
+  });
+
+  test("every value kind survives the round trip to another client", async () => {
+    const ref = doc(getFirestore(a), "kinds/k1");
+    const when = new Timestamp(1_714_552_200, 123_000_000);
+    await setDoc(ref, {
+      nil: null,
+      yes: true,
+      int: 5,
+      big: -9_007_199_254_740_991,
+      dbl: 2.5,
+      wholeDouble: new Double(2),
+      text: "héllo",
+      when,
+      date: new Date("2024-01-02T03:04:05.006Z"),
+      where: new GeoPoint(52.5, -13.25),
+      who: doc(getFirestore(a), "users/bob"),
+      list: [1, "two", null, { three: 3 }],
+      map: { "student-ref": "x", Address: { $odd: 1, "a.b": 2 } },
+    });
+    const got = (await getDoc(doc(getFirestore(b), "kinds/k1"))).data()!;
+    expect(got.int).toBe(5);
+    expect(got.big).toBe(-9_007_199_254_740_991);
+    expect(got.dbl).toBeInstanceOf(Double);
+    expect(got.dbl.value).toBe(2.5);
+    expect(got.wholeDouble).toBeInstanceOf(Double);
+    expect(got.wholeDouble.value).toBe(2);
+    expect(got.when).toBeInstanceOf(Timestamp);
+    expect((got.when as Timestamp).isEqual(when)).toBe(true);
+    expect((got.date as Timestamp).toDate().toISOString()).toBe("2024-01-02T03:04:05.006Z");
+    expect((got.where as GeoPoint).isEqual(new GeoPoint(52.5, -13.25))).toBe(true);
+    expect(got.who.path).toBe("users/bob");
+    expect(got.who.firestore).toBe(getFirestore(b));
+    expect(got.list).toEqual([1, "two", null, { three: 3 }]);
+    expect(got.map).toEqual({ "student-ref": "x", Address: { $odd: 1, "a.b": 2 } });
+    expect([got.nil, got.yes, got.text]).toEqual([null, true, "héllo"]);
+  });
+
+  test("update: partial, dotted paths, transforms; not-found on a missing document", async () => {
+    const db = getFirestore(a);
+    const ref = doc(db, "upd/u1");
+    await setDoc(ref, { keep: 1, gone: "x", tags: ["a"], nested: { x: 1, y: 2 } });
+    await updateDoc(ref, {
+      "nested.y": 3,
+      gone: deleteField(),
+      tags: arrayUnion("a", "b"),
+      fresh: increment(2),
+      at: serverTimestamp(),
+    });
+    await updateDoc(ref, { tags: arrayRemove("a") });
+    const got = (await getDoc(ref)).data()!;
+    expect(got).toMatchObject({ keep: 1, tags: ["b"], nested: { x: 1, y: 3 }, fresh: 2 });
+    expect("gone" in got).toBe(false);
+    expect(got.at).toBeInstanceOf(Timestamp);
+
+    const missing = doc(db, "upd/none");
+    await expect(updateDoc(missing, { a: 1 })).rejects.toMatchObject({ code: "not-found" });
+    expect((await getDoc(missing)).exists()).toBe(false);
+    await deleteDoc(missing); // deleting a missing document succeeds
+    await setDoc(ref, { nested: { z: 9 } }, { merge: true });
+    expect((await getDoc(ref)).get("nested")).toEqual({ x: 1, y: 3, z: 9 });
+    await expect(setDoc(ref, { a: deleteField() })).rejects.toMatchObject({ code: "invalid-argument" });
+    await expect(setDoc(ref, { a: undefined })).rejects.toBeInstanceOf(FirestoreError);
+  });
+
+  test("increments from two clients at once all count", async () => {
+    const path = "counters/c1";
+    await setDoc(doc(getFirestore(a), path), { n: 0 });
+    await Promise.all(
+      [a, b].flatMap((app) =>
+        Array.from({ length: 15 }, () => updateDoc(doc(getFirestore(app), path), { n: increment(1) })),
+      ),
+    );
+    const n = (await getDoc(doc(getFirestore(a), path))).get("n");
+    expect(n).toBe(30);
+    expect(n).not.toBeInstanceOf(Double);
+  });
+
+  test("a batch commits all of its writes or none", async () => {
+    const db = getFirestore(a);
+    const okRef = doc(db, "batch/ok");
+    const failing = writeBatch(db).set(okRef, { v: 1 }).update(doc(db, "batch/missing"), { v: 2 });
+    await expect(failing.commit()).rejects.toMatchObject({ code: "not-found" });
+    expect((await getDoc(okRef)).exists()).toBe(false);
+    await writeBatch(db)
+      .set(okRef, { v: 1 })
+      .set(doc(db, "batch/two"), { v: 2 })
+      .delete(doc(db, "batch/x"))
+      .commit();
+    expect((await getDocs(collection(db, "batch"))).size).toBe(2);
+  });
+
+  test("addDoc makes an auto id on the client", async () => {
+    const ref = await addDoc(collection(getFirestore(a), "added"), { v: 1 });
+    expect(ref.id).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect((await getDoc(doc(getFirestore(b), ref.path))).get("v")).toBe(1);
+  });
+
+  test("a transaction whose read changed meanwhile is retried and sees the new value", async () => {
+    const ref = doc(getFirestore(a), "tx/t1");
+    await setDoc(ref, { n: 1 });
+    let calls = 0;
+    const result = await runTransaction(getFirestore(a), async (tx) => {
+      calls++;
+      const n = (await tx.get(ref)).get("n") as number;
+      if (calls === 1) await updateDoc(doc(getFirestore(b), "tx/t1"), { n: 100 });
+      tx.update(ref, { n: n + 1 });
+      return n;
+    });
+    expect(calls).toBe(2);
+    expect(result).toBe(100);
+    expect((await getDoc(ref)).get("n")).toBe(101);
+    // a transaction that keeps conflicting gives up with "aborted"
+    let tries = 0;
+    await expect(
+      runTransaction(getFirestore(a), async (tx) => {
+        tries++;
+        await tx.get(ref);
+        await updateDoc(doc(getFirestore(b), "tx/t1"), { n: increment(1) });
+        tx.set(ref, { n: 0 });
+      }),
+    ).rejects.toMatchObject({ code: "aborted" });
+    expect(tries).toBe(5);
+  });
+
+  test("without a signed-in user, reads are refused", async () => {
+    const anon = client();
+    await expect(getDoc(doc(getFirestore(anon), "kinds/k1"))).rejects.toMatchObject({
+      code: "unauthenticated",
+    });
+  });
+});
+
+describe("queries", () => {
+  let db: ReturnType<typeof getFirestore>;
+  beforeAll(async () => {
+    db = getFirestore(await signedIn("alice"));
+    const batch = writeBatch(db);
+    const rows: [string, Record<string, unknown>][] = [
+      ["p1", { status: "open", n: 3, at: Timestamp.fromMillis(3000) }],
+      ["p2", { status: "open", n: 1, at: Timestamp.fromMillis(1000) }],
+      ["p3", { status: "closed", n: 2, at: Timestamp.fromMillis(2000) }],
+      ["p4", { status: "open", n: 5 }],
+      ["p5", { status: "open", n: null }],
+      ["p6", { status: "open", n: "7" }],
+      ["p7", { status: "open", n: 4, at: Timestamp.fromMillis(4000) }],
+    ];
+    for (const [id, data] of rows) batch.set(doc(db, "q", id), data);
+    for (const path of ["users/alice/todo/t1", "users/bob/todo/t2", "a/b/c/d/todo/t3", "todoish/x"]) {
+      batch.set(doc(db, path), { mine: path.startsWith("users/alice") });
+    }
+    await batch.commit();
+  });
+
+  test.each([
+    [
+      "== with order desc",
+      [where("status", "==", "open"), orderBy("n", "desc")],
+      ["p6", "p4", "p7", "p1", "p2", "p5"],
+    ],
+    ["< on numbers skips other kinds and missing", [where("n", "<", 4)], ["p2", "p3", "p1"]],
+    ["!= leaves out missing fields", [where("at", "!=", Timestamp.fromMillis(2000))], ["p2", "p1", "p7"]],
+    ["== null", [where("n", "==", null)], ["p5"]],
+    ["in", [where("n", "in", [1, 5, "7"])], ["p2", "p4", "p6"]],
+    ["order and limit", [orderBy("at"), limit(2)], ["p2", "p3"]],
+  ])("%s", async (_name, constraints, expected) => {
+    expect(ids(await getDocs(query(collection(db, "q"), ...constraints)))).toEqual(expected);
+  });
+
+  test("pages follow one another with startAfter", async () => {
+    const base = query(collection(db, "q"), where("status", "==", "open"), orderBy("n"), limit(2));
+    const seen: string[] = [];
+    let page = await getDocs(base);
+    while (!page.empty) {
+      seen.push(...ids(page));
+      page = await getDocs(query(base, startAfter(page.docs[page.docs.length - 1])));
+    }
+    expect(seen).toEqual(["p5", "p2", "p1", "p7", "p4", "p6"]);
+  });
+
+  test("a collection group finds its collections at every depth and nothing else", async () => {
+    expect(ids(await getDocs(collectionGroup(db, "todo"))).sort()).toEqual(["t1", "t2", "t3"]);
+    expect(ids(await getDocs(query(collectionGroup(db, "todo"), where("mine", "==", true))))).toEqual(["t1"]);
+  });
+});
+
+describe("live", () => {
+  let a: PlatformApp;
+  let b: PlatformApp;
+  beforeAll(async () => {
+    a = await signedIn("alice");
+    b = await signedIn("bob");
+  });
+
+  test("a live query re-emits the whole result after another client's writes", async () => {
+    const dbA = getFirestore(a);
+    const dbB = getFirestore(b);
+    await setDoc(doc(dbB, "live/l1"), { open: true, n: 1 });
+    const rec = recorder<QuerySnapshot>();
+    let returned = false;
+    const stop = onSnapshot(
+      query(collection(dbA, "live"), where("open", "==", true), orderBy("n")),
+      (s) => {
+        expect(returned).toBe(true); // never inside the onSnapshot call
+        rec.push(s);
+      },
+      rec.fail,
+    );
+    returned = true;
+    await rec.next((s) => ids(s).join() === "l1");
+    await setDoc(doc(dbB, "live/l2"), { open: true, n: 0 }); // joins, first in order
+    await rec.next((s) => ids(s).join() === "l2,l1");
+    await updateDoc(doc(dbB, "live/l1"), { note: "x" }); // a field of a member
+    const changed = await rec.next((s) => s.docs[1]?.get("note") === "x");
+    expect(ids(changed)).toEqual(["l2", "l1"]);
+    await updateDoc(doc(dbB, "live/l2"), { open: false }); // leaves
+    await rec.next((s) => ids(s).join() === "l1");
+    const count = rec.values.length;
+    stop();
+    await setDoc(doc(dbB, "live/l3"), { open: true, n: 9 });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(rec.values.length).toBe(count);
+    expect(rec.errors).toEqual([]);
+  });
+
+  test("a live document gives its current state, then every change, missing included", async () => {
+    const rec = recorder<DocumentSnapshot>();
+    const stop = onSnapshot(doc(getFirestore(a), "live/d1"), rec.push, rec.fail);
+    await rec.next((s) => !s.exists());
+    await setDoc(doc(getFirestore(b), "live/d1"), { v: 1 });
+    await rec.next((s) => s.get("v") === 1);
+    await deleteDoc(doc(getFirestore(b), "live/d1"));
+    const gone = await rec.next((s) => !s.exists(), 1);
+    expect(gone.data()).toBeUndefined();
+    stop();
+  });
+
+  test("errors reach the error callback", async () => {
+    const anon = client();
+    const got = await new Promise<unknown>((resolve) =>
+      onSnapshot(doc(getFirestore(anon), "live/d1"), () => resolve("a snapshot"), resolve),
+    );
+    expect(got).toBeInstanceOf(FirestoreError);
+    expect((got as FirestoreError).code).toBe("unauthenticated");
+  });
+
+  test("after the server drops the socket, the client reconnects, re-listens and re-delivers", async () => {
+    const rec = recorder<QuerySnapshot>();
+    await setDoc(doc(getFirestore(b), "again/r1"), { v: 1 });
+    onSnapshot(collection(getFirestore(a), "again"), rec.push, rec.fail);
+    await rec.next((s) => s.size === 1);
+    const before = rec.values.length;
+    await server.close();
+    server = await startServer({
+      dataDir,
+      port,
+      seed: "none",
+      adminToken: ADMIN,
+      log: false,
+      serveApp: false,
+    });
+    await rec.next((s) => s.size === 1, before, 15000); // the current result, again
+    await setDoc(doc(getFirestore(b), "again/r2"), { v: 2 });
+    await rec.next((s) => s.size === 2, before, 8000);
+    expect(rec.errors).toEqual([]);
+  }, 30000);
+});
+
+describe("files", () => {
+  let app: PlatformApp;
+  let user: User;
+  beforeAll(async () => {
+    app = await signedIn("alice");
+    user = getAuth(app).currentUser!;
+  });
+
+  test("upload, download URL, fetch with type, delete by URL", async () => {
+    const storage = getStorage(app);
+    const bytes = new TextEncoder().encode("%PDF-1.4 tiny");
+    const path = `users/${user.uid}/uploads/1700000000000000.PDF`;
+    const up = await uploadBytes(ref(storage, path), bytes, { contentType: "application/pdf" });
+    expect(up.metadata).toMatchObject({ fullPath: path, contentType: "application/pdf", size: bytes.length });
+    const url = await getDownloadURL(up.ref);
+    expect(await getDownloadURL(ref(storage, path))).toBe(url);
+    const res = await fetch(url);
+    expect(res.status).toBe(200);
+    expect(res.headers.get("content-type")).toContain("application/pdf");
+    expect(res.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes);
+
+    const fromUrl = ref(storage, url);
+    expect(fromUrl.fullPath).toBe(path);
+    await deleteObject(fromUrl);
+    expect((await fetch(url)).status).toBe(404);
+    await expect(deleteObject(ref(storage, url))).rejects.toMatchObject({ code: "storage/object-not-found" });
+  });
+
+  test("uploads outside the caller's folder are refused", async () => {
+    const storage = getStorage(app);
+    const e = await uploadBytes(ref(storage, "users/bob/uploads/x.png"), new Uint8Array([1]), {
+      contentType: "image/png",
+    }).catch((err: unknown) => err);
+    expect(e).toBeInstanceOf(StorageError);
+    expect((e as StorageError).code).toBe("storage/unauthorized");
+  });
+});
