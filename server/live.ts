@@ -131,6 +131,7 @@ export class Live {
         }
         c.listeners.get(id)?.();
         c.listeners.delete(id);
+        if (c.ws.readyState !== c.ws.OPEN) return;
         let un: () => void;
         if (msg.t === "listenDoc") {
           const path = msg.path as string;

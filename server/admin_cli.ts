@@ -1,0 +1,132 @@
+// `npm run admin -- <command>`: the administration's commands, sent to a running server's admin API.
+import { readFileSync, writeFileSync } from "node:fs";
+import { dirname, resolve } from "node:path";
+import { guessType } from "./seed";
+import { adminTokenFor } from "./start";
+
+const USAGE = `Usage: npm run admin -- <command> [arguments]
+
+  create-account <email> <password> [displayName] [--uid <uid>]
+  set-password <email|uid> <password>
+  list-accounts
+  import <seed.json>
+  export [collectionPath] [--out <file>]
+  put-file <storagePath> <localFile> [contentType]
+  list-files <prefix>
+
+Settings: ADMIN_URL (default http://localhost:$PORT, PORT default 8080), ADMIN_TOKEN (default: the
+token that npm start keeps in DATA_DIR/admin.token).`;
+
+function flag(args: string[], name: string): string | undefined {
+  const i = args.indexOf(name);
+  if (i < 0) return undefined;
+  const v = args[i + 1];
+  args.splice(i, 2);
+  return v;
+}
+
+async function call(
+  method: string,
+  path: string,
+  body?: unknown,
+  contentType = "application/json",
+): Promise<unknown> {
+  const base = (process.env.ADMIN_URL || `http://localhost:${process.env.PORT || 8080}`).replace(/\/+$/, "");
+  const token = adminTokenFor(resolve(process.env.DATA_DIR || "./data"));
+  const res = await fetch(`${base}${path}`, {
+    method,
+    headers: {
+      authorization: `Bearer ${token}`,
+      ...(body === undefined ? {} : { "content-type": contentType }),
+    },
+    body:
+      body === undefined
+        ? undefined
+        : contentType === "application/json"
+          ? JSON.stringify(body)
+          : new Uint8Array(body as Buffer),
+  });
+  const json = (await res.json()) as { error?: { code: string; message: string } };
+  if (!res.ok) throw new Error(`${json.error?.code ?? res.status}: ${json.error?.message ?? ""}`);
+  return json;
+}
+
+async function main(argv: string[]): Promise<void> {
+  const args = [...argv];
+  const cmd = args.shift();
+  const out = (v: unknown) => console.log(JSON.stringify(v, null, 2));
+  switch (cmd) {
+    case "create-account": {
+      const uid = flag(args, "--uid");
+      const [email, password, displayName] = args;
+      if (!email || !password) break;
+      out(await call("POST", "/api/admin/accounts", { email, password, displayName, uid }));
+      return;
+    }
+    case "set-password": {
+      const [who, password] = args;
+      if (!who || !password) break;
+      out(
+        await call(
+          "POST",
+          "/api/admin/accounts/password",
+          who.includes("@") ? { email: who, password } : { uid: who, password },
+        ),
+      );
+      return;
+    }
+    case "list-accounts":
+      out(await call("GET", "/api/admin/accounts"));
+      return;
+    case "import": {
+      const [file] = args;
+      if (!file) break;
+      const seed = JSON.parse(readFileSync(file, "utf8"));
+      const base = dirname(resolve(file));
+      // Files travel inline: the server never reads a path that a request names.
+      seed.files = (seed.files ?? []).map((f: { path: string; source: string; contentType?: string }) => ({
+        path: f.path,
+        contentType: f.contentType ?? guessType(f.path),
+        data: readFileSync(resolve(base, f.source)).toString("base64"),
+      }));
+      out(await call("POST", "/api/admin/import", seed));
+      return;
+    }
+    case "export": {
+      const file = flag(args, "--out");
+      const [prefix] = args;
+      const res = await call(
+        "GET",
+        `/api/admin/export${prefix ? `?prefix=${encodeURIComponent(prefix)}` : ""}`,
+      );
+      if (file) writeFileSync(file, `${JSON.stringify(res, null, 2)}\n`);
+      else out(res);
+      return;
+    }
+    case "put-file": {
+      const [path, local, type] = args;
+      if (!path || !local) break;
+      out(
+        await call(
+          "POST",
+          `/api/admin/files?path=${encodeURIComponent(path)}`,
+          readFileSync(local),
+          type ?? guessType(path),
+        ),
+      );
+      return;
+    }
+    case "list-files": {
+      const [prefix = ""] = args;
+      out(await call("GET", `/api/admin/files?prefix=${encodeURIComponent(prefix)}`));
+      return;
+    }
+  }
+  console.error(USAGE);
+  process.exitCode = 2;
+}
+
+main(process.argv.slice(2)).catch((e) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exitCode = 1;
+});

@@ -1,0 +1,72 @@
+// `npm start`: builds the app when needed, then serves it with the back end on one port.
+import { randomBytes } from "node:crypto";
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { DIST_DIR, startServer } from "./main";
+
+const ROOT = fileURLToPath(new URL("..", import.meta.url));
+
+function newestMtime(path: string): number {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let max = st.mtimeMs;
+  for (const name of readdirSync(path)) {
+    if (name === "node_modules" || name.startsWith(".")) continue;
+    max = Math.max(max, newestMtime(join(path, name)));
+  }
+  return max;
+}
+
+/** Builds dist/ with Vite when it is missing or older than the app's sources. */
+export async function buildAppIfStale(log = true): Promise<void> {
+  const built = join(DIST_DIR, "index.html");
+  const builtAt = existsSync(built) ? statSync(built).mtimeMs : 0;
+  const sources = ["src", "public", "index.html", "vite.config.ts", "package.json"].map((p) => join(ROOT, p));
+  if (builtAt > 0 && Math.max(...sources.map(newestMtime)) <= builtAt) return;
+  if (log) console.log("Building the app…");
+  const { build } = await import("vite");
+  await build({ root: ROOT, configFile: join(ROOT, "vite.config.ts"), logLevel: "warn" });
+}
+
+/** ADMIN_TOKEN, or a token generated once into the data directory (read by `npm run admin`). */
+export function adminTokenFor(dataDir: string): string {
+  if (process.env.ADMIN_TOKEN) return process.env.ADMIN_TOKEN;
+  const file = join(dataDir, "admin.token");
+  if (existsSync(file)) return readFileSync(file, "utf8").trim();
+  mkdirSync(dataDir, { recursive: true });
+  const token = randomBytes(24).toString("base64url");
+  writeFileSync(file, `${token}\n`, { mode: 0o600 });
+  return token;
+}
+
+async function main(): Promise<void> {
+  const dataDir = resolve(process.env.DATA_DIR || "./data");
+  const port = process.env.PORT ? Number(process.env.PORT) : 8080;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error("PORT must be a port number");
+  await buildAppIfStale();
+  const server = await startServer({
+    dataDir,
+    port,
+    host: process.env.HOST || "127.0.0.1",
+    seed: process.env.SEED || undefined,
+    adminToken: adminTokenFor(dataDir),
+    serveApp: true,
+    log: true,
+  });
+  console.log(`vurizizov is running at ${server.url}`);
+  for (const line of server.seeded ?? []) console.log(line);
+  const stop = () => {
+    server.close().then(() => process.exit(0));
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((e) => {
+    console.error(e instanceof Error ? e.message : e);
+    process.exit(1);
+  });
+}

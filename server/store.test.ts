@@ -1,0 +1,198 @@
+import Database from "better-sqlite3";
+import { beforeAll, describe, expect, test } from "vitest";
+import { DoubleValue, GeoValue, RefValue, TimestampValue } from "../src/platform/wire";
+import { type Doc, Store } from "./store";
+
+const ts = (ms: number) => ({ $timestamp: new Date(ms).toISOString() });
+
+// One field `f` holding every kind (and absent, and null), plus ties between an integer and a double.
+const DOCS: Record<string, unknown> = {
+  "c/a": { f: 1 },
+  "c/b": { f: { $double: 2.5 } },
+  "c/c": { f: "1" },
+  "c/d": { f: null },
+  "c/e": { other: 1 },
+  "c/g": { f: 3 },
+  "c/h": { f: [1, 2] },
+  "c/i": { f: true },
+  "c/j": { f: ts(1_700_000_000_000) },
+  "c/k": { f: { $double: 1 } },
+  "c/l": { f: { $ref: "users/u1" } },
+  "c/m": { f: { $geo: [10, 20] } },
+  "c/n": { f: { x: 1 } },
+  "c/o": { f: false },
+  "c/p": { f: "" },
+};
+
+let store: Store;
+const pathsOf = (docs: Doc[]) => docs.map((d) => d.path.slice(2));
+const run = (q: Record<string, unknown>) =>
+  pathsOf(store.runQuery(store.parseQuery({ collection: "c", ...q })));
+const where = (op: string, value: unknown) => ({ where: [{ field: "f", op, value }] });
+
+beforeAll(() => {
+  store = new Store(new Database(":memory:"));
+  store.commit(
+    store.parseWrites(Object.entries(DOCS).map(([path, data]) => ({ op: "set", path, data }))),
+    undefined,
+    "admin",
+  );
+});
+
+describe("filters against present, missing, null and other-kind fields", () => {
+  test.each([
+    ["==", 1, ["a", "k"]],
+    ["==", { $double: 1 }, ["a", "k"]],
+    ["==", "1", ["c"]],
+    ["==", null, ["d"]],
+    ["==", false, ["o"]],
+    ["==", [1, 2], ["h"]],
+    ["==", { x: 1 }, ["n"]],
+    ["==", { $ref: "users/u1" }, ["l"]],
+    // != skips absent and null fields; the implicit order on f runs across kinds.
+    ["!=", 1, ["o", "i", "b", "g", "j", "p", "c", "l", "m", "h", "n"]],
+    ["!=", null, ["o", "i", "a", "k", "b", "g", "j", "p", "c", "l", "m", "h", "n"]],
+    // Range filters only match values of the filter value's kind.
+    [">", 1, ["b", "g"]],
+    [">=", 1, ["a", "k", "b", "g"]],
+    ["<", 3, ["a", "k", "b"]],
+    ["<=", { $double: 2.5 }, ["a", "k", "b"]],
+    [">", "", ["c"]],
+    ["<", ts(1_800_000_000_000), ["j"]],
+    [">=", false, ["o", "i"]],
+    ["array-contains", 2, ["h"]],
+    ["in", [1, "1", null], ["a", "c", "d", "k"]],
+  ])("f %s %j", (op, value, expected) => {
+    expect(run(where(op, value))).toEqual(expected);
+  });
+
+  test("a filter on a dotted path reads into maps and skips documents without the map", () => {
+    expect(run({ where: [{ field: "f.x", op: "==", value: 1 }] })).toEqual(["n"]);
+  });
+});
+
+describe("ordering", () => {
+  const all = ["d", "o", "i", "a", "k", "b", "g", "j", "p", "c", "l", "m", "h", "n"];
+  test("across kinds, ties by path, absent fields left out", () => {
+    expect(run({ orderBy: [{ field: "f" }] })).toEqual(all);
+  });
+  test("descending reverses the ties too", () => {
+    expect(run({ orderBy: [{ field: "f", dir: "desc" }] })).toEqual([...all].reverse());
+  });
+  test("limit and startAfter a cursor walk the same order page by page", () => {
+    const pages: string[][] = [];
+    let cursor: unknown;
+    for (let i = 0; i < 6; i++) {
+      const docs = store.runQuery(
+        store.parseQuery({ collection: "c", orderBy: [{ field: "f" }], limit: 4, startAfter: cursor }),
+      );
+      if (!docs.length) break;
+      pages.push(pathsOf(docs));
+      const last = docs[docs.length - 1];
+      cursor = { values: [JSON.parse(last.json).f], path: last.path };
+    }
+    expect(pages.flat()).toEqual(all);
+    expect(pages.map((p) => p.length)).toEqual([4, 4, 4, 2]);
+  });
+  test("a cursor on a tie continues with the next path", () => {
+    expect(run({ orderBy: [{ field: "f" }], startAfter: { values: [1], path: "c/a" }, limit: 2 })).toEqual([
+      "k",
+      "b",
+    ]);
+  });
+  test("without orderBy an inequality orders by its field; a cursor may omit that value", () => {
+    expect(run({ ...where(">", 0), startAfter: { values: [], path: "c/k" } })).toEqual(["b", "g"]);
+  });
+});
+
+describe("collection groups", () => {
+  test("every collection of that id at any depth, and nothing else", () => {
+    const s = new Store(new Database(":memory:"));
+    const paths = ["todo/t1", "users/u1/todo/t2", "a/b/c/d/todo/t3", "users/u1/todos/x", "todo/t1/sub/y"];
+    s.commit(s.parseWrites(paths.map((path) => ({ op: "set", path, data: { n: 1 } }))), undefined, "admin");
+    const q = s.parseQuery({ collection: "todo", group: true, where: [{ field: "n", op: "==", value: 1 }] });
+    expect(s.runQuery(q).map((d) => d.path)).toEqual(["a/b/c/d/todo/t3", "todo/t1", "users/u1/todo/t2"]);
+    expect(s.runQuery(s.parseQuery({ collection: "todo" })).map((d) => d.path)).toEqual(["todo/t1"]);
+  });
+});
+
+describe("writes", () => {
+  const fresh = () => new Store(new Database(":memory:"));
+  const write = (s: Store, w: unknown[]) => s.commit(s.parseWrites(w), undefined, "admin");
+  const data = (s: Store, path: string) => s.get(path)?.data;
+
+  test("transforms: increment keeps integers, union has no duplicates, delete removes the key", () => {
+    const s = fresh();
+    write(s, [
+      { op: "set", path: "c/x", data: { n: 1, d: 1, tags: ["a"], gone: 1, m: { keep: 1, gone: 2 } } },
+    ]);
+    write(s, [
+      {
+        op: "update",
+        path: "c/x",
+        data: {
+          n: { $increment: 2 },
+          d: { $increment: { $double: 0.5 } },
+          fresh: { $increment: 5 },
+          tags: { $arrayUnion: ["a", "b", "b"] },
+          gone: { $delete: true },
+          "m.gone": { $delete: true },
+          "m.deep.x": 1,
+        },
+      },
+    ]);
+    const d = data(s, "c/x")!;
+    expect(d.n).toBe(3);
+    expect(d.d).toEqual(new DoubleValue(1.5));
+    expect(d.fresh).toBe(5);
+    expect(d.tags).toEqual(["a", "b"]);
+    expect("gone" in d).toBe(false);
+    expect(JSON.parse(s.get("c/x")!.json).m).toEqual({ keep: 1, deep: { x: 1 } });
+  });
+
+  test("set with merge merges nested maps; set without merge replaces", () => {
+    const s = fresh();
+    write(s, [{ op: "set", path: "c/x", data: { a: 1, m: { x: 1, y: 2 } } }]);
+    write(s, [{ op: "set", path: "c/x", merge: true, data: { m: { y: 3 }, b: 2 } }]);
+    expect(JSON.parse(s.get("c/x")!.json)).toEqual({ a: 1, m: { x: 1, y: 3 }, b: 2 });
+    write(s, [{ op: "set", path: "c/x", data: { z: 1 } }]);
+    expect(JSON.parse(s.get("c/x")!.json)).toEqual({ z: 1 });
+  });
+
+  test("a batch that fails anywhere writes nothing", () => {
+    const s = fresh();
+    expect(() =>
+      write(s, [
+        { op: "set", path: "c/ok", data: { a: 1 } },
+        { op: "update", path: "c/missing", data: { a: 1 } },
+      ]),
+    ).toThrow(expect.objectContaining({ code: "not-found" }));
+    expect(s.get("c/ok")).toBeUndefined();
+  });
+
+  test("kinds survive storage and a reopen of the database", () => {
+    const db = new Database(":memory:");
+    const s = new Store(db);
+    write(s, [
+      {
+        op: "set",
+        path: "c/k",
+        data: {
+          i: 2,
+          d: { $double: 2 },
+          t: { $timestamp: "2024-05-01T08:30:00.123456Z" },
+          r: { $ref: "users/u1" },
+          g: { $geo: [1.5, -2] },
+          m: { $map: { $odd: 1, "student-ref": null } },
+        },
+      },
+    ]);
+    const d = new Store(db).get("c/k")!.data;
+    expect(d.i).toBe(2);
+    expect(d.d).toEqual(new DoubleValue(2));
+    expect(d.t).toEqual(new TimestampValue(1714552200, 123456000));
+    expect(d.r).toEqual(new RefValue("users/u1"));
+    expect(d.g).toEqual(new GeoValue(1.5, -2));
+    expect({ ...(d.m as object) }).toEqual({ $odd: 1, "student-ref": null });
+  });
+});

@@ -1,0 +1,132 @@
+// Helpers for the back end's tests: a real server on a free port with a fresh data directory.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import WebSocket from "ws";
+import { type RunningServer, type ServerOptions, startServer } from "./main";
+
+export const ADMIN = "test-admin-token";
+
+export interface TestServer extends RunningServer {
+  dataDir: string;
+  /** JSON request; returns status and body. */
+  api(method: string, path: string, body?: unknown, token?: string): Promise<{ status: number; body: any }>;
+  admin(method: string, path: string, body?: unknown): Promise<{ status: number; body: any }>;
+  /** Creates an account and signs it in. */
+  user(email: string, password?: string): Promise<{ uid: string; idToken: string; refreshToken: string }>;
+  commit(token: string, writes: unknown[], reads?: unknown[]): Promise<{ status: number; body: any }>;
+  restart(extra?: Partial<ServerOptions>): Promise<void>;
+  destroy(): Promise<void>;
+}
+
+export async function testServer(extra: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), "vz-server-"));
+  const opts: ServerOptions = {
+    dataDir,
+    port: 0,
+    seed: "none",
+    adminToken: ADMIN,
+    jwtSecret: "test-secret",
+    ...extra,
+  };
+  let running = await startServer(opts);
+  const api: TestServer["api"] = async (method, path, body, token) => {
+    const res = await fetch(`${running.url}${path}`, {
+      method,
+      headers: {
+        ...(body === undefined ? {} : { "content-type": "application/json" }),
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    return { status: res.status, body: text ? JSON.parse(text) : undefined };
+  };
+  const s: TestServer = {
+    get url() {
+      return running.url;
+    },
+    get port() {
+      return running.port;
+    },
+    get seeded() {
+      return running.seeded;
+    },
+    dataDir,
+    api,
+    admin: (method, path, body) => api(method, path, body, ADMIN),
+    async user(email, password = "password1") {
+      const created = await api("POST", "/api/admin/accounts", { email, password }, ADMIN);
+      if (created.status !== 200) throw new Error(JSON.stringify(created.body));
+      const r = await api("POST", "/api/auth/signIn", { email, password });
+      return { uid: r.body.user.uid, idToken: r.body.idToken, refreshToken: r.body.refreshToken };
+    },
+    commit: (token, writes, reads) => api("POST", "/api/commit", { writes, reads }, token),
+    close: () => running.close(),
+    async restart(more = {}) {
+      await running.close();
+      running = await startServer({ ...opts, ...more, port: running.port });
+    },
+    async destroy() {
+      await running.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return s;
+}
+
+/** A raw protocol client on the WebSocket that records every message. */
+export class WsClient {
+  readonly messages: any[] = [];
+  private waiters: { pred: (m: any) => boolean; resolve: (m: any) => void }[] = [];
+  private constructor(readonly ws: WebSocket) {
+    ws.on("message", (raw) => {
+      const m = JSON.parse(raw.toString());
+      this.messages.push(m);
+      this.waiters = this.waiters.filter((w) => {
+        if (!w.pred(m)) return true;
+        w.resolve(m);
+        return false;
+      });
+    });
+  }
+
+  static async open(url: string, idToken?: string, options?: WebSocket.ClientOptions): Promise<WsClient> {
+    const ws = new WebSocket(`${url.replace(/^http/, "ws")}/ws`, options);
+    await new Promise((resolve, reject) => {
+      ws.once("open", resolve);
+      ws.once("error", reject);
+    });
+    const c = new WsClient(ws);
+    if (idToken) {
+      c.send({ t: "auth", idToken });
+      await c.next((m) => m.t === "authed" || m.t === "error");
+    }
+    return c;
+  }
+
+  send(m: unknown): void {
+    this.ws.send(JSON.stringify(m));
+  }
+
+  /** The next message (from now on, or already received after `after`) that satisfies `pred`. */
+  next(pred: (m: any) => boolean, timeoutMs = 5000): Promise<any> {
+    return new Promise((resolve, reject) => {
+      const t = setTimeout(() => reject(new Error("timed out waiting for a message")), timeoutMs);
+      this.waiters.push({
+        pred,
+        resolve: (m) => {
+          clearTimeout(t);
+          resolve(m);
+        },
+      });
+    });
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
+
+/** Paths of a query answer or message, in order. */
+export const paths = (docs: { path: string }[]) => docs.map((d) => d.path);
