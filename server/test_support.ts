@@ -31,14 +31,17 @@ export async function testServer(extra: Partial<ServerOptions> = {}): Promise<Te
   };
   let running = await startServer(opts);
   const api: TestServer["api"] = async (method, path, body, token) => {
-    const res = await fetch(`${running.url}${path}`, {
-      method,
-      headers: {
-        ...(body === undefined ? {} : { "content-type": "application/json" }),
-        ...(token ? { authorization: `Bearer ${token}` } : {}),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
+    const req = () =>
+      fetch(`${running.url}${path}`, {
+        method,
+        headers: {
+          ...(body === undefined ? {} : { "content-type": "application/json" }),
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    // A pooled connection to a server that was just restarted may be stale: one retry.
+    const res = await req().catch(() => req());
     const text = await res.text();
     return { status: res.status, body: text ? JSON.parse(text) : undefined };
   };

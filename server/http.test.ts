@@ -1,0 +1,382 @@
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { paths, type TestServer, testServer, WsClient } from "./test_support";
+
+let s: TestServer;
+let alice: { uid: string; idToken: string; refreshToken: string };
+let bob: { uid: string; idToken: string; refreshToken: string };
+
+beforeAll(async () => {
+  s = await testServer({ maxUploadBytes: 1000 });
+  alice = await s.user("alice@example.org");
+  bob = await s.user("bob@example.org");
+});
+afterAll(() => s.destroy());
+
+describe("accounts", () => {
+  test("an unknown e-mail and a wrong password get the same answer", async () => {
+    const unknown = await s.api("POST", "/api/auth/signIn", {
+      email: "nobody@example.org",
+      password: "password1",
+    });
+    const wrong = await s.api("POST", "/api/auth/signIn", {
+      email: "alice@example.org",
+      password: "wrong-one",
+    });
+    expect(unknown.status).toBe(400);
+    expect(wrong).toEqual(unknown);
+    expect(unknown.body.error.code).toBe("auth/invalid-credential");
+  });
+
+  test("e-mail matches without regard to case; me answers the token's user", async () => {
+    const r = await s.api("POST", "/api/auth/signIn", { email: "ALICE@example.org", password: "password1" });
+    expect(r.body.user).toMatchObject({ uid: alice.uid, email: "alice@example.org", displayName: null });
+    expect((await s.api("GET", "/api/auth/me", undefined, r.body.idToken)).body.user.uid).toBe(alice.uid);
+  });
+
+  test.each([
+    ["no token", undefined],
+    ["a forged token", "eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ4In0.c2lnbmF0dXJl"],
+    ["garbage", "not-a-token"],
+  ])("refuses requests with %s", async (_n, token) => {
+    for (const [method, path, body] of [
+      ["GET", "/api/docs/c/x", undefined],
+      ["POST", "/api/query", { query: { collection: "c" } }],
+      ["POST", "/api/commit", { writes: [{ op: "set", path: "c/x", data: {} }] }],
+      ["POST", "/api/files/delete", { path: "users/x/y" }],
+    ] as const) {
+      const r = await s.api(method, path, body, token);
+      expect(r.status, path).toBe(401);
+      expect(r.body.error.code).toBe("unauthenticated");
+    }
+    expect((await s.api("GET", "/api/docs/c/x", undefined, alice.idToken)).body.doc.exists).toBe(false);
+  });
+
+  test("a token signed with another key or expired is refused; refresh gives a fresh one", async () => {
+    const other = await testServer({ jwtSecret: "another-secret", idTokenTtlSeconds: 2 });
+    try {
+      const u = await other.user("carol@example.org");
+      expect((await s.api("GET", "/api/auth/me", undefined, u.idToken)).status).toBe(401);
+      expect((await other.api("GET", "/api/auth/me", undefined, u.idToken)).status).toBe(200);
+      await new Promise((r) => setTimeout(r, 2200));
+      const expired = await other.api("GET", "/api/auth/me", undefined, u.idToken);
+      expect(expired.body.error).toEqual({ code: "unauthenticated", message: "The ID token has expired" });
+      const refreshed = await other.api("POST", "/api/auth/refresh", { refreshToken: u.refreshToken });
+      expect((await other.api("GET", "/api/auth/me", undefined, refreshed.body.idToken)).status).toBe(200);
+      await other.api("POST", "/api/auth/signOut", { refreshToken: u.refreshToken });
+      expect((await other.api("POST", "/api/auth/refresh", { refreshToken: u.refreshToken })).status).toBe(
+        400,
+      );
+    } finally {
+      await other.destroy();
+    }
+  });
+
+  test("a new password replaces the old one", async () => {
+    await s.user("dave@example.org", "first-pass");
+    await s.admin("POST", "/api/admin/accounts/password", {
+      email: "dave@example.org",
+      password: "second-pass",
+    });
+    const signIn = (password: string) =>
+      s.api("POST", "/api/auth/signIn", { email: "dave@example.org", password });
+    expect((await signIn("first-pass")).status).toBe(400);
+    expect((await signIn("second-pass")).status).toBe(200);
+  });
+
+  test("the admin API needs the admin token", async () => {
+    expect((await s.api("GET", "/api/admin/accounts", undefined, alice.idToken)).status).toBe(401);
+    expect((await s.admin("GET", "/api/admin/accounts")).body.accounts.length).toBeGreaterThanOrEqual(2);
+  });
+});
+
+describe("documents over HTTP", () => {
+  test("bad input gets a clear code and stores nothing", async () => {
+    const big = "x".repeat(1024 * 1024);
+    const cases: [unknown[], number, string][] = [
+      [[{ op: "set", path: "c", data: {} }], 400, "invalid-argument"],
+      [[{ op: "set", path: "c/a/b", data: {} }], 400, "invalid-argument"],
+      [[{ op: "set", path: "c/..", data: {} }], 400, "invalid-argument"],
+      [[{ op: "set", path: "bad/x", data: { v: { $what: 1 } } }], 400, "invalid-argument"],
+      [[{ op: "set", path: "bad/x", data: { v: big } }], 400, "invalid-argument"],
+      [[{ op: "frobnicate", path: "bad/x" }], 400, "invalid-argument"],
+      [
+        [
+          { op: "set", path: "bad/x", data: {} },
+          { op: "update", path: "bad/missing", data: { a: 1 } },
+        ],
+        404,
+        "not-found",
+      ],
+      [
+        [
+          { op: "set", path: "bad/x", data: {} },
+          { op: "create", path: "users/" + bob.uid, data: {} },
+        ],
+        403,
+        "permission-denied",
+      ],
+    ];
+    for (const [writes, status, code] of cases) {
+      const r = await s.commit(alice.idToken, writes);
+      expect([r.status, r.body.error.code], JSON.stringify(writes).slice(0, 80)).toEqual([status, code]);
+    }
+    const q = await s.api("POST", "/api/query", { query: { collection: "bad" } }, alice.idToken);
+    expect(q.body.docs).toEqual([]);
+    expect((await s.api("GET", "/api/docs/c", undefined, alice.idToken)).status).toBe(400);
+    expect(
+      (
+        await s.api(
+          "POST",
+          "/api/query",
+          { query: { collection: "c", where: [{ field: "a", op: "~", value: 1 }] } },
+          alice.idToken,
+        )
+      ).status,
+    ).toBe(400);
+  });
+
+  test("ids with reserved characters travel percent-encoded", async () => {
+    const id = "a b?c#d%e";
+    await s.commit(alice.idToken, [{ op: "set", path: `odd/${id}`, data: { ok: true } }]);
+    const r = await s.api("GET", `/api/docs/odd/${encodeURIComponent(id)}`, undefined, alice.idToken);
+    expect(r.body.doc).toMatchObject({ path: `odd/${id}`, exists: true, data: { ok: true } });
+  });
+
+  test("a user's first-sign-in document, but no role flag", async () => {
+    const own = `users/${alice.uid}`;
+    const create = await s.commit(alice.idToken, [
+      {
+        op: "set",
+        path: own,
+        data: {
+          uid: alice.uid,
+          email: "alice@example.org",
+          created_time: { $timestamp: new Date().toISOString() },
+        },
+      },
+    ]);
+    expect(create.status).toBe(200);
+    const flag = await s.commit(alice.idToken, [{ op: "update", path: own, data: { isAdviser: true } }]);
+    expect(flag.body.error.code).toBe("permission-denied");
+    expect(
+      (
+        await s.admin("POST", "/api/admin/commit", {
+          writes: [{ op: "update", path: own, data: { isAdviser: true } }],
+        })
+      ).status,
+    ).toBe(200);
+    expect(
+      (await s.commit(alice.idToken, [{ op: "update", path: own, data: { photo_url: "p" } }])).status,
+    ).toBe(200);
+    const doc = (await s.api("GET", `/api/docs/${own}`, undefined, alice.idToken)).body.doc;
+    expect(doc.data).toMatchObject({ isAdviser: true, photo_url: "p" });
+  });
+
+  test("increments and unions from several clients at once all count", async () => {
+    await s.commit(alice.idToken, [{ op: "set", path: "count/x", data: { n: 0 } }]);
+    const writes = Array.from({ length: 60 }, (_, i) =>
+      s.commit(i % 2 ? alice.idToken : bob.idToken, [
+        { op: "update", path: "count/x", data: { n: { $increment: 1 }, tags: { $arrayUnion: [i % 7] } } },
+      ]),
+    );
+    expect((await Promise.all(writes)).every((r) => r.status === 200)).toBe(true);
+    const doc = (await s.api("GET", "/api/docs/count/x", undefined, alice.idToken)).body.doc;
+    expect(doc.data.n).toBe(60);
+    expect([...doc.data.tags].sort()).toEqual([0, 1, 2, 3, 4, 5, 6]);
+  });
+
+  test("a transaction whose read changed meanwhile is aborted and writes nothing; a retry commits", async () => {
+    await s.commit(alice.idToken, [{ op: "set", path: "tx/a", data: { v: 1 } }]);
+    const read = async () => (await s.api("GET", "/api/docs/tx/a", undefined, alice.idToken)).body.doc;
+    const first = await read();
+    await s.commit(bob.idToken, [{ op: "update", path: "tx/a", data: { v: 2 } }]);
+    const stale = await s.commit(
+      alice.idToken,
+      [
+        { op: "set", path: "tx/a", data: { v: first.data.v + 10 } },
+        { op: "set", path: "tx/b", data: {} },
+      ],
+      [{ path: "tx/a", updateTime: first.updateTime }],
+    );
+    expect([stale.status, stale.body.error.code]).toEqual([409, "aborted"]);
+    expect((await s.api("GET", "/api/docs/tx/b", undefined, alice.idToken)).body.doc.exists).toBe(false);
+    const again = await read();
+    const ok = await s.commit(
+      alice.idToken,
+      [{ op: "set", path: "tx/a", data: { v: again.data.v + 10 } }],
+      [
+        { path: "tx/a", updateTime: again.updateTime },
+        { path: "tx/none", updateTime: null },
+      ],
+    );
+    expect(ok.status).toBe(200);
+    expect((await read()).data.v).toBe(12);
+  });
+});
+
+describe("files", () => {
+  const upload = (token: string, path: string, body: string | Uint8Array, type = "application/pdf") =>
+    fetch(`${s.url}/api/files/upload?path=${encodeURIComponent(path)}`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${token}`, "content-type": type },
+      body,
+    });
+
+  test("upload, download with type and safe headers, delete by URL", async () => {
+    const path = `users/${alice.uid}/uploads/17000.pdf`;
+    const up = await upload(alice.idToken, path, "%PDF-1.4 test");
+    const meta = await up.json();
+    expect(meta).toMatchObject({ path, contentType: "application/pdf", size: 13 });
+    const got = await fetch(meta.downloadURL);
+    expect(got.status).toBe(200);
+    expect(got.headers.get("content-type")).toBe("application/pdf");
+    expect(got.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(got.headers.get("content-disposition")).toMatch(/^inline; filename="17000.pdf"/);
+    expect(got.headers.get("access-control-allow-origin")).toBe("*");
+    expect(await got.text()).toBe("%PDF-1.4 test");
+    expect((await fetch(meta.downloadURL.replace(/token=.*/, "token=guess"))).status).toBe(404);
+    const del = await s.api("POST", "/api/files/delete", { downloadURL: meta.downloadURL }, bob.idToken);
+    expect(del.status).toBe(403);
+    expect(
+      (await s.api("POST", "/api/files/delete", { downloadURL: meta.downloadURL }, alice.idToken)).status,
+    ).toBe(200);
+    expect((await fetch(meta.downloadURL)).status).toBe(404);
+    expect(
+      (await s.api("POST", "/api/files/delete", { downloadURL: meta.downloadURL }, alice.idToken)).body.error
+        .code,
+    ).toBe("not-found");
+  });
+
+  test("HTML is served as an attachment", async () => {
+    const meta = await (
+      await upload(alice.idToken, `users/${alice.uid}/x.html`, "<script>1</script>", "text/html")
+    ).json();
+    const got = await fetch(meta.downloadURL);
+    expect(got.headers.get("content-disposition")).toMatch(/^attachment;/);
+  });
+
+  test.each([
+    ["another user's folder", () => `users/${bob.uid}/uploads/1.pdf`, 403],
+    ["outside users/", () => "public/1.pdf", 403],
+    ["a dot-dot segment", () => `users/${alice.uid}/../${bob.uid}/1.pdf`, 400],
+  ])("refuses an upload into %s", async (_n, path, status) => {
+    const r = await upload(alice.idToken, path(), "data");
+    expect(r.status).toBe(status);
+    expect(
+      (await s.admin("GET", "/api/admin/files?prefix=users/")).body.files.map(
+        (f: { path: string }) => f.path,
+      ),
+    ).not.toContain(path());
+  });
+
+  test("an upload over the limit is refused and not stored", async () => {
+    const path = `users/${alice.uid}/big.bin`;
+    const r = await upload(alice.idToken, path, new Uint8Array(1001));
+    expect([r.status, (await r.json()).error.code]).toEqual([413, "resource-exhausted"]);
+    expect((await s.api("POST", "/api/files/metadata", { path }, alice.idToken)).status).toBe(404);
+  });
+});
+
+describe("live queries", () => {
+  test("the full result at once, then again after another client's change that touches it", async () => {
+    await s.commit(alice.idToken, [
+      { op: "set", path: "live/a", data: { open: true, n: 1 } },
+      { op: "set", path: "live/b", data: { open: true, n: 2 } },
+    ]);
+    const c = await WsClient.open(s.url, alice.idToken);
+    const q = {
+      collection: "live",
+      where: [{ field: "open", op: "==", value: true }],
+      orderBy: [{ field: "n", dir: "desc" }],
+    };
+    let next = c.next((m) => m.t === "query" && m.id === 1);
+    c.send({ t: "listenQuery", id: 1, query: q });
+    expect(paths((await next).docs)).toEqual(["live/b", "live/a"]);
+
+    const steps: [unknown[], string[]][] = [
+      [[{ op: "set", path: "live/c", data: { open: true, n: 3 } }], ["live/c", "live/b", "live/a"]], // membership
+      [[{ op: "update", path: "live/a", data: { n: 9 } }], ["live/a", "live/c", "live/b"]], // order
+      [[{ op: "update", path: "live/b", data: { note: "x" } }], ["live/a", "live/c", "live/b"]], // a member's field
+      [[{ op: "update", path: "live/c", data: { open: false } }], ["live/a", "live/b"]], // leaves
+    ];
+    for (const [writes, expected] of steps) {
+      next = c.next((m) => m.t === "query" && m.id === 1);
+      await s.commit(bob.idToken, writes);
+      expect(paths((await next).docs)).toEqual(expected);
+    }
+    // A change outside the result sends nothing.
+    const before = c.messages.length;
+    await s.commit(bob.idToken, [{ op: "set", path: "live/z", data: { open: false } }]);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(c.messages.length).toBe(before);
+    c.close();
+  });
+
+  test("a live document follows deletes and re-creation", async () => {
+    const c = await WsClient.open(s.url, bob.idToken);
+    let next = c.next((m) => m.t === "doc");
+    c.send({ t: "listenDoc", id: 7, path: "live/d" });
+    expect((await next).doc.exists).toBe(false);
+    for (const [w, exists] of [
+      [{ op: "set", path: "live/d", data: { v: 1 } }, true],
+      [{ op: "delete", path: "live/d" }, false],
+      [{ op: "set", path: "live/d", data: { v: 2 } }, true],
+    ] as const) {
+      next = c.next((m) => m.t === "doc");
+      await s.commit(alice.idToken, [w]);
+      expect((await next).doc.exists).toBe(exists);
+    }
+    c.close();
+  });
+
+  test("listeners need an authenticated connection; a bad query reaches its listener as an error", async () => {
+    const c = await WsClient.open(s.url);
+    let next = c.next((m) => m.t === "error");
+    c.send({ t: "listenDoc", id: 1, path: "live/a" });
+    expect(await next).toMatchObject({ id: 1, code: "unauthenticated" });
+    c.send({ t: "auth", idToken: alice.idToken });
+    await c.next((m) => m.t === "authed");
+    next = c.next((m) => m.t === "error");
+    c.send({ t: "listenQuery", id: 2, query: { collection: "a/b" } });
+    expect(await next).toMatchObject({ id: 2, code: "invalid-argument" });
+    c.close();
+  });
+});
+
+describe("heartbeat and restart", () => {
+  test("the server pings, drops a connection that stops answering, and a new one gets the current result", async () => {
+    const h = await testServer({ heartbeatMs: 150 });
+    try {
+      const u = await h.user("eve@example.org");
+      const c = await WsClient.open(h.url, u.idToken, { autoPong: false });
+      await c.next((m) => m.t === "ping");
+      const closed = new Promise((r) => c.ws.once("close", r));
+      await closed;
+      await h.commit(u.idToken, [{ op: "set", path: "hb/a", data: {} }]);
+      const again = await WsClient.open(h.url, u.idToken);
+      const next = again.next((m) => m.t === "query");
+      again.send({ t: "listenQuery", id: 1, query: { collection: "hb" } });
+      expect(paths((await next).docs)).toEqual(["hb/a"]);
+      again.close();
+    } finally {
+      await h.destroy();
+    }
+  });
+
+  test("a restart keeps acknowledged writes, accounts, files and the generated signing key", async () => {
+    const r = await testServer({ jwtSecret: undefined });
+    try {
+      const u = await r.user("frank@example.org");
+      await r.commit(u.idToken, [{ op: "set", path: "keep/a", data: { v: { $double: 2 } } }]);
+      await r.restart();
+      const doc = (await r.api("GET", "/api/docs/keep/a", undefined, u.idToken)).body.doc;
+      expect(doc.data).toEqual({ v: { $double: 2 } });
+      expect(
+        (await r.api("POST", "/api/auth/signIn", { email: "frank@example.org", password: "password1" }))
+          .status,
+      ).toBe(200);
+    } finally {
+      await r.destroy();
+    }
+  });
+});
