@@ -1,5 +1,6 @@
+import { PostDetailPage } from "../../components/post_detail_page";
 import type { DocumentReference } from "../../platform/firestore";
 
 export function EventDetailWidget({ contentRef }: { contentRef?: DocumentReference }) {
-  return <div data-page="EventDetail" data-ref={contentRef?.id} />;
+  return <PostDetailPage contentRef={contentRef} kind="event" />;
 }

@@ -23,10 +23,7 @@ export interface CountFilterSpec {
 }
 
 /** Filters and order of one counter figure; `year` is absent for the all-time figures. */
-export function countFigureSpec(
-  kind: "finished" | "total" | "finishedLine",
-  year?: string,
-): CountFilterSpec {
+export function countFigureSpec(kind: "finished" | "total", year?: string): CountFilterSpec {
   if (year === undefined) {
     return kind === "total" ? { filters: [] } : { filters: [["isFinish", true]] };
   }
@@ -36,6 +33,6 @@ export function countFigureSpec(
       ["year", year],
       ["isFinish", true],
     ],
-    order: ["yearint", kind === "finished" ? "asc" : "desc"],
+    order: ["yearint", "asc"],
   };
 }

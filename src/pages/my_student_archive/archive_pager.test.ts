@@ -15,10 +15,20 @@ describe("mergeLivePage", () => {
     { name: "ignores a document new to the window", rows: "a0 b0", delivered: "z1 b1", expected: "a0 b1" },
     { name: "keeps rows that left the window", rows: "a0 b0 c0", delivered: "c5", expected: "a0 b0 c5" },
     { name: "no match changes nothing", rows: "a0 a1 b0", delivered: "x1", expected: "a0 a1 b0" },
-    { name: "drops a duplicate once, at its first place", rows: "a0 b0 a0 c0", delivered: "a3", expected: "a3 b0 c0" },
+    {
+      name: "drops a duplicate once, at its first place",
+      rows: "a0 b0 a0 c0",
+      delivered: "a3",
+      expected: "a3 b0 c0",
+    },
     // A duplicate that the delivery does not mention keeps its newest value at its first place.
     { name: "dedupes untouched rows too", rows: "a0 b1 b2 c0", delivered: "c4", expected: "a0 b2 c4" },
-    { name: "order follows the rows, not the delivery", rows: "c0 b0 a0", delivered: "a1 b1 c1", expected: "c1 b1 a1" },
+    {
+      name: "order follows the rows, not the delivery",
+      rows: "c0 b0 a0",
+      delivered: "a1 b1 c1",
+      expected: "c1 b1 a1",
+    },
   ])("$name", ({ rows, delivered, expected }) => {
     const parse = (s: string) => s.split(" ").map((t) => row(t[0], Number(t.slice(1))));
     expect(show(mergeLivePage(parse(rows), parse(delivered)))).toBe(expected);

@@ -1,7 +1,7 @@
 import type { Stream } from "../../backend/stream";
 
 interface Row {
-  readonly vtRef: { readonly id: string; readonly path: string };
+  readonly vtRef?: { readonly path: string };
 }
 
 export interface ArchivePage<T, C> {
@@ -18,12 +18,16 @@ export interface ArchivePage<T, C> {
  */
 export function mergeLivePage<T extends Row>(rows: readonly T[], delivered: readonly T[]): T[] {
   const fresh = new Map<string, T>();
-  for (const record of delivered) fresh.set(record.vtRef.path, record);
-  if (!rows.some((row) => fresh.has(row.vtRef.path))) return [...rows];
+  for (const record of delivered) if (record.vtRef) fresh.set(record.vtRef.path, record);
+  if (!rows.some((row) => row.vtRef && fresh.has(row.vtRef.path))) return [...rows];
   const latest = new Map<string, T>();
-  for (const row of rows) latest.set(row.vtRef.path, fresh.get(row.vtRef.path) ?? row);
+  for (const row of rows) if (row.vtRef) latest.set(row.vtRef.path, fresh.get(row.vtRef.path) ?? row);
   const merged: T[] = [];
   for (const row of rows) {
+    if (!row.vtRef) {
+      merged.push(row);
+      continue;
+    }
     const value = latest.get(row.vtRef.path);
     if (value === undefined) continue;
     merged.push(value);

@@ -1,3 +1,100 @@
+import { currentUserReference } from "../../auth/auth_util";
+import { type CaseQuerySpec, LiveCaseTab } from "../../components/case_list_tab";
+import { ListPageFrame, type ListTab } from "../../components/list_page_frame";
+import { type CountedAdviserField, StudentCaseCard } from "../../components/student_case_card";
+
+interface ProposalTab {
+  label: string;
+  spec: CaseQuerySpec;
+  counted: CountedAdviserField;
+  route: string;
+  photoZoom: boolean;
+}
+
+const newestFirst = ["submission_date", "desc"] as const;
+
+// The stored label of tab 4 is kept as other clients show it.
+export const proposalTabs: readonly ProposalTab[] = [
+  {
+    label: "1st Adviser",
+    spec: {
+      adviserField: "adviserone_ref",
+      flags: [
+        ["prop_approve_first", false],
+        ["assign_proposal_doc", true],
+      ],
+      order: newestFirst,
+    },
+    counted: "adviserone_ref",
+    route: "DetailStudentProposal",
+    photoZoom: false,
+  },
+  {
+    label: "2nd Adviser",
+    spec: {
+      adviserField: "advisertwo_ref",
+      flags: [
+        ["prop_approve_sec", false],
+        ["assign_proposal_doc", true],
+      ],
+      order: newestFirst,
+    },
+    counted: "advisertwo_ref",
+    route: "DetailStudentProposal2",
+    photoZoom: false,
+  },
+  {
+    label: "Under Review of 2nd Adviser",
+    spec: {
+      adviserField: "adviserone_ref",
+      flags: [
+        ["prop_approve_sec", false],
+        ["assign_proposal_doc", true],
+      ],
+      order: newestFirst,
+    },
+    counted: "advisertwo_ref",
+    route: "DetailStudentProFirstTwo",
+    photoZoom: false,
+  },
+  {
+    label: "Under Review of 1nd Adviser",
+    spec: {
+      adviserField: "advisertwo_ref",
+      flags: [
+        ["prop_approve_first", false],
+        ["assign_proposal_doc", true],
+      ],
+      order: newestFirst,
+    },
+    counted: "adviserone_ref",
+    route: "DetailStudentProTwoFirst",
+    photoZoom: true,
+  },
+];
+
 export function MyStudentProposalWidget() {
-  return <div data-page="MyStudentProposal" />;
+  const me = currentUserReference();
+  const tabs: ListTab[] = proposalTabs.map((tab) => ({
+    label: tab.label,
+    render: () => (
+      <LiveCaseTab
+        spec={tab.spec}
+        me={me}
+        renderCard={(record) => (
+          <StudentCaseCard
+            processRecord={record}
+            threadStage="Proposal"
+            countedAdviserField={tab.counted}
+            dateField="submission_date"
+            openRoute={tab.route}
+            openParams={{ processRef: record.vtRef }}
+            arrowOnly={false}
+            photoZoom={tab.photoZoom}
+          />
+        )}
+      />
+    ),
+  }));
+  return <ListPageFrame title="Active Proposals" tabs={tabs} />;
 }

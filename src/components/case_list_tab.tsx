@@ -1,0 +1,78 @@
+import type { ReactNode } from "react";
+import { queryProcessSubmissionRecord } from "../backend/backend";
+import type { ProcessSubmissionRecord } from "../backend/schema/process_submission_record";
+import { makeStream, type Stream } from "../backend/stream";
+import { useStream } from "../backend/use_stream";
+import { type DocumentReference, orderBy, query, where } from "../platform/firestore";
+import { CenteredSpinner, EmptyState } from "./empty_state";
+import { LazyMount } from "./lazy_mount";
+
+export interface CaseQuerySpec {
+  /** The field that must hold the signed-in lecturer. */
+  readonly adviserField: "adviserone_ref" | "advisertwo_ref";
+  /** Further equality filters on stored booleans. */
+  readonly flags: readonly (readonly [string, boolean])[];
+  readonly order: readonly [string, "asc" | "desc"];
+}
+
+const nothing: Stream<ProcessSubmissionRecord[]> = makeStream((onData) => {
+  onData([]);
+  return () => {};
+});
+
+/** The live list of one tab; with nobody signed in it lists no case rather than dropping the filter. */
+export function caseListQuery(spec: CaseQuerySpec, me: DocumentReference | null | undefined) {
+  if (!me) return nothing;
+  return queryProcessSubmissionRecord({
+    queryBuilder: (q) =>
+      query(
+        q,
+        where(spec.adviserField, "==", me),
+        ...spec.flags.map(([field, value]) => where(field, "==", value)),
+        orderBy(spec.order[0], spec.order[1]),
+      ),
+  });
+}
+
+export function CaseList({
+  records,
+  renderCard,
+  footer,
+  onRowBuilt,
+}: {
+  records: readonly ProcessSubmissionRecord[] | undefined;
+  renderCard: (record: ProcessSubmissionRecord) => ReactNode;
+  footer?: ReactNode;
+  onRowBuilt?: (index: number) => void;
+}) {
+  if (records === undefined) return <CenteredSpinner />;
+  if (records.length === 0 && !footer) return <EmptyState />;
+  return (
+    <div>
+      {records.map((record, index) => (
+        <LazyMount
+          key={record.vtRef?.path ?? index}
+          placeholderHeight={110}
+          onBuilt={onRowBuilt ? () => onRowBuilt(index) : undefined}
+        >
+          {renderCard(record)}
+        </LazyMount>
+      ))}
+      {footer}
+    </div>
+  );
+}
+
+/** A tab whose cases come from one live query. */
+export function LiveCaseTab({
+  spec,
+  me,
+  renderCard,
+}: {
+  spec: CaseQuerySpec;
+  me: DocumentReference | null | undefined;
+  renderCard: (record: ProcessSubmissionRecord) => ReactNode;
+}) {
+  const { data } = useStream(() => caseListQuery(spec, me), [me?.path, spec]);
+  return <CaseList records={data} renderCard={renderCard} />;
+}

@@ -1,0 +1,43 @@
+import { type ReactNode, useEffect, useRef, useState } from "react";
+
+/**
+ * Builds its content only once it comes near the visible area (a screen's worth ahead), like a
+ * lazily built list entry; then keeps it. Without IntersectionObserver it builds at once.
+ */
+export function LazyMount({
+  children,
+  placeholderHeight,
+  onBuilt,
+}: {
+  children: ReactNode;
+  placeholderHeight: number;
+  onBuilt?: () => void;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [built, setBuilt] = useState(() => typeof IntersectionObserver === "undefined");
+  useEffect(() => {
+    if (built) return undefined;
+    const element = ref.current;
+    if (!element) return undefined;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) setBuilt(true);
+      },
+      { rootMargin: "250px 0px" },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [built]);
+  const reported = useRef(false);
+  useEffect(() => {
+    if (built && !reported.current) {
+      reported.current = true;
+      onBuilt?.();
+    }
+  });
+  return (
+    <div ref={ref} style={built ? undefined : { height: placeholderHeight }}>
+      {built ? children : null}
+    </div>
+  );
+}

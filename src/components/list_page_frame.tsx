@@ -1,0 +1,135 @@
+import { type ReactNode, useRef, useState } from "react";
+import { AuthUserStreamWidget, currentUserPhoto } from "../auth/auth_util";
+import { useNavigator } from "../vantle/nav/nav";
+import { VantleTheme } from "../vantle/vantle_theme";
+import { BottomNavBar } from "./bottom_nav_bar";
+import { CirclePhoto } from "./circle_photo";
+import { MaterialIcon } from "./material_icon";
+
+export interface ListTab {
+  readonly label: string;
+  /** Built only while the tab is shown, so its queries run only then. */
+  readonly render: () => ReactNode;
+}
+
+/** Header, tab bar with tab view, and the bottom bar shared by the rosters and the archive. */
+export function ListPageFrame({ title, tabs }: { title: string; tabs: readonly ListTab[] }) {
+  const theme = VantleTheme.of();
+  const nav = useNavigator();
+  const [selected, setSelected] = useState(0);
+  const swipeStart = useRef<{ x: number; y: number } | null>(null);
+  const photo = currentUserPhoto();
+  const current = tabs[Math.min(selected, tabs.length - 1)];
+
+  return (
+    <div
+      data-page-title={title}
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        height: "100dvh",
+        background: theme.primaryBackground,
+        fontFamily: "Work Sans",
+      }}
+    >
+      <header
+        style={{ flex: "none", display: "flex", alignItems: "center", gap: 12, padding: "16px 16px 8px" }}
+      >
+        <button
+          type="button"
+          aria-label="Back"
+          onClick={() => nav.goNamed("HomePageAdviser")}
+          style={{
+            width: 46,
+            height: 46,
+            borderRadius: "50%",
+            border: "none",
+            background: theme.primaryColor,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            cursor: "pointer",
+            flex: "none",
+          }}
+        >
+          <MaterialIcon name="arrow_back" color="#FFFFFF" />
+        </button>
+        <h1 style={{ ...theme.title3, margin: 0, flex: 1, textAlign: "center" }}>{title}</h1>
+        <AuthUserStreamWidget>
+          <CirclePhoto url={photo} size={46} />
+        </AuthUserStreamWidget>
+      </header>
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          width: "100%",
+          maxWidth: 920,
+          alignSelf: "center",
+          display: "flex",
+          flexDirection: "column",
+        }}
+      >
+        <div
+          role="tablist"
+          style={{
+            flex: "none",
+            display: "flex",
+            overflowX: "auto",
+            gap: 4,
+            padding: "0 12px",
+            scrollbarWidth: "none",
+          }}
+        >
+          {tabs.map((tab, index) => {
+            const active = index === selected;
+            return (
+              <button
+                key={tab.label}
+                type="button"
+                role="tab"
+                aria-selected={active}
+                onClick={() => setSelected(index)}
+                style={{
+                  ...theme.bodyText1,
+                  fontSize: 14,
+                  whiteSpace: "nowrap",
+                  padding: "10px 12px",
+                  border: "none",
+                  borderBottom: `3px solid ${active ? theme.primaryColor : "transparent"}`,
+                  background: "transparent",
+                  color: active ? theme.primaryColor : theme.secondaryText,
+                  cursor: "pointer",
+                  flex: "none",
+                }}
+              >
+                {tab.label}
+              </button>
+            );
+          })}
+        </div>
+        <div
+          role="tabpanel"
+          aria-label={current.label}
+          onPointerDown={(e) => {
+            swipeStart.current = { x: e.clientX, y: e.clientY };
+          }}
+          onPointerUp={(e) => {
+            const start = swipeStart.current;
+            swipeStart.current = null;
+            if (!start) return;
+            const dx = e.clientX - start.x;
+            if (Math.abs(dx) < 60 || Math.abs(dx) < 2 * Math.abs(e.clientY - start.y)) return;
+            setSelected((s) => Math.max(0, Math.min(tabs.length - 1, s + (dx < 0 ? 1 : -1))));
+          }}
+          style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: "12px 16px", touchAction: "pan-y" }}
+        >
+          <div key={selected} style={{ height: "100%" }}>
+            {current.render()}
+          </div>
+        </div>
+      </div>
+      <BottomNavBar />
+    </div>
+  );
+}

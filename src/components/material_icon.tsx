@@ -1,0 +1,69 @@
+import type { CSSProperties } from "react";
+
+// Our own line drawings on a 24 x 24 grid, named after the icon names the pages use.
+const paths: Record<string, string> = {
+  notifications:
+    "M12 22a2.2 2.2 0 0 0 2.2-2.2H9.8A2.2 2.2 0 0 0 12 22Zm6.5-6.2V11c0-3.3-1.8-6-4.8-6.7V3.6a1.7 1.7 0 0 0-3.4 0v.7C7.3 5 5.5 7.7 5.5 11v4.8L3.6 17.7v1h16.8v-1Z",
+  more_vert_rounded:
+    "M12 8.2a2 2 0 1 0 0-4 2 2 0 0 0 0 4Zm0 1.8a2 2 0 1 0 0 4 2 2 0 0 0 0-4Zm0 5.8a2 2 0 1 0 0 4 2 2 0 0 0 0-4Z",
+  assignment_outlined:
+    "M18.5 3.5h-3.8a2.9 2.9 0 0 0-5.4 0H5.5a1.9 1.9 0 0 0-1.9 1.9v14.2c0 1 .9 1.9 1.9 1.9h13c1 0 1.9-.9 1.9-1.9V5.4c0-1-.9-1.9-1.9-1.9ZM12 3.2a.9.9 0 1 1 0 1.8.9.9 0 0 1 0-1.8Zm6.5 16.4h-13V5.4h2v2.8h9V5.4h2ZM7.5 11h9v1.8h-9Zm0 3.6h6.2v1.8H7.5Z",
+  library_books_outlined:
+    "M4 6.2H2.2v14.1c0 1 .8 1.7 1.8 1.7h14.1v-1.8H4Zm16-4.2H8a1.8 1.8 0 0 0-1.8 1.8v12c0 1 .8 1.8 1.8 1.8h12c1 0 1.8-.8 1.8-1.8v-12C21.8 2.8 21 2 20 2Zm0 13.8H8v-12h12ZM10 9h8v1.8h-8Zm0 3h5v1.8h-5Zm0-6h8v1.8h-8Z",
+  collections_bookmark_outlined:
+    "M4 6.2H2.2v14.1c0 1 .8 1.7 1.8 1.7h14.1v-1.8H4ZM20 2H8a1.8 1.8 0 0 0-1.8 1.8v12c0 1 .8 1.8 1.8 1.8h12c1 0 1.8-.8 1.8-1.8v-12C21.8 2.8 21 2 20 2Zm0 13.8H8v-12h4.2v7l2.3-1.5 2.3 1.5v-7H20Z",
+  live_help_outlined:
+    "M19 2H5a2 2 0 0 0-2 2v13.2c0 1.1.9 2 2 2h4l3 2.8 3-2.8h4c1.1 0 2-.9 2-2V4a2 2 0 0 0-2-2Zm0 15.2h-4.8L12 19.3l-2.2-2.1H5V4h14ZM11 14h2v2h-2Zm1-8.8a3.4 3.4 0 0 0-3.4 3.4h1.9a1.5 1.5 0 1 1 3 0c0 1.5-2.5 1.4-2.5 3.9h2c0-1.7 2.5-1.9 2.5-3.9A3.4 3.4 0 0 0 12 5.2Z",
+  ondemand_video:
+    "M21 3H3a2 2 0 0 0-2 2v12c0 1.1.9 2 2 2h5v2h8v-2h5c1.1 0 2-.9 2-2V5a2 2 0 0 0-2-2Zm0 14H3V5h18ZM15.8 11 9.5 14.6V7.4Z",
+  web: "M20 4H4a2 2 0 0 0-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6a2 2 0 0 0-2-2Zm-5.5 14h-10v-4h10Zm0-5.2h-10V9h10Zm5.5 5.2h-4.3V9H20Z",
+  home_rounded:
+    "M10.2 19.2v-4.8h3.6v4.8c0 .5.4 1 1 1h3c.5 0 1-.5 1-1v-6.8h1.7c.5 0 .7-.6.3-.9L12.6 4.3a1 1 0 0 0-1.3 0l-8.2 7.2c-.4.3-.2.9.3.9h1.7v6.8c0 .5.4 1 1 1h3c.6 0 1-.5 1-1Z",
+  pie_chart: "M11 2v20a10 10 0 0 1 0-20Zm2 0v9h9a10 10 0 0 0-9-9Zm0 11v9a10 10 0 0 0 9-9Z",
+  bar_chart: "M4.5 9.2h3.3V20H4.5Zm5.8-5.2h3.4v16h-3.4Zm5.9 8h3.3v8h-3.3Z",
+  arrow_back: "M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20Z",
+  arrow_forward: "m12 4-1.4 1.4 5.6 5.6H4v2h12.2l-5.6 5.6L12 20l8-8Z",
+  close: "M19 6.4 17.6 5 12 10.6 6.4 5 5 6.4 10.6 12 5 17.6 6.4 19l5.6-5.6 5.6 5.6 1.4-1.4-5.6-5.6Z",
+  calendar_today:
+    "M20 3h-1V1h-2v2H7V1H5v2H4a2 2 0 0 0-2 2v16c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V5a2 2 0 0 0-2-2Zm0 18H4V8h16Z",
+  access_time:
+    "M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20Zm0 18a8 8 0 1 1 0-16 8 8 0 0 1 0 16Zm.5-13H11v6l5.2 3.2.8-1.3-4.5-2.7Z",
+  announcement: "M20 2H4a2 2 0 0 0-2 2v18l4-4h14c1.1 0 2-.9 2-2V4a2 2 0 0 0-2-2Zm-7 9h-2V5h2Zm0 4h-2v-2h2Z",
+  cloud_download_outlined:
+    "M19.4 10A7.5 7.5 0 0 0 5.4 8 6 6 0 0 0 6 20h13a5 5 0 0 0 .4-10ZM19 18H6a4 4 0 0 1-.4-8l1-.1.5-.9a5.5 5.5 0 0 1 10.3 1.4l.3 1.6h1.5a3 3 0 0 1-.2 6Zm-5.6-8h-2.8v3H8l4 4 4-4h-2.6Z",
+  add: "M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6Z",
+  delete: "M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6ZM19 4h-3.5l-1-1h-5l-1 1H5v2h14Z",
+  image:
+    "M21 19V5a2 2 0 0 0-2-2H5a2 2 0 0 0-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2ZM8.5 13.5l2.5 3 3.5-4.5 4.5 6H5Z",
+  camera_alt:
+    "M12 15.2a3.2 3.2 0 1 0 0-6.4 3.2 3.2 0 0 0 0 6.4ZM9 2 7.2 4H4a2 2 0 0 0-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6a2 2 0 0 0-2-2h-3.2L15 2Zm3 15a5 5 0 1 1 0-10 5 5 0 0 1 0 10Z",
+  save: "M17 3H5a2 2 0 0 0-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V7Zm-5 16a3 3 0 1 1 0-6 3 3 0 0 1 0 6Zm3-10H5V5h10Z",
+  expand_more: "M16.6 8.6 12 13.2 7.4 8.6 6 10l6 6 6-6Z",
+  person: "M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8Zm0 2c-2.7 0-8 1.3-8 4v2h16v-2c0-2.7-5.3-4-8-4Z",
+};
+
+export function MaterialIcon({
+  name,
+  size = 24,
+  color = "currentColor",
+  style,
+}: {
+  name: string;
+  size?: number;
+  color?: string;
+  style?: CSSProperties;
+}) {
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill={color}
+      aria-hidden="true"
+      data-icon={name}
+      style={{ flex: "none", display: "block", ...style }}
+    >
+      <path d={paths[name] ?? ""} />
+    </svg>
+  );
+}

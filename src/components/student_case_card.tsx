@@ -1,0 +1,175 @@
+import { queryCounselingThreadRecord } from "../backend/backend";
+import type { ProcessSubmissionRecord } from "../backend/schema/process_submission_record";
+import { UsersRecord } from "../backend/schema/users_record";
+import { useStream } from "../backend/use_stream";
+import { type DocumentReference, query, where } from "../platform/firestore";
+import { singularToPlural } from "../vantle/custom_functions";
+import { useNavigator } from "../vantle/nav/nav";
+import { showExpandedImage } from "../vantle/vantle_expanded_image_view";
+import { VantleTheme } from "../vantle/vantle_theme";
+import { dateTimeFormat } from "../vantle/vantle_util";
+import { LoadingIndicator } from "../vantle/vantle_widgets";
+import { CirclePhoto } from "./circle_photo";
+import { CenteredSpinner } from "./empty_state";
+import { MaterialIcon } from "./material_icon";
+import { refParams } from "./route_params";
+import { tapTarget } from "./tap_target";
+
+export type CountedAdviserField = "adviserone_ref" | "advisertwo_ref";
+export type CaseDateField = "submission_date" | "date_thesis_uploaded";
+
+export interface StudentCaseCardProps {
+  processRecord: ProcessSubmissionRecord;
+  threadStage: "Proposal" | "Thesis";
+  countedAdviserField: CountedAdviserField;
+  dateField: CaseDateField;
+  openRoute: string;
+  openParams: Readonly<Record<string, DocumentReference | null | undefined>>;
+  arrowOnly: boolean;
+  photoZoom: boolean;
+}
+
+export function countedAdviser(record: ProcessSubmissionRecord, field: CountedAdviserField) {
+  return field === "adviserone_ref" ? record.adviseroneRef : record.advisertwoRef;
+}
+
+/** The published threads of one adviser on one case in one stage. */
+export function threadCountQuery(stage: string, processRef: DocumentReference, author: DocumentReference) {
+  return queryCounselingThreadRecord({
+    queryBuilder: (q) =>
+      query(
+        q,
+        where("proposal_or_thesis", "==", stage),
+        where("process_ref", "==", processRef),
+        where("isDraft", "==", false),
+        where("author", "==", author),
+      ),
+  });
+}
+
+function ThreadCountLabel({
+  record,
+  stage,
+  field,
+}: {
+  record: ProcessSubmissionRecord;
+  stage: string;
+  field: CountedAdviserField;
+}) {
+  const author = countedAdviser(record, field);
+  const processRef = record.vtRef;
+  // Without the counted adviser there is nothing to count; no query without its author filter.
+  const { data } = useStream(
+    () => (author && processRef ? threadCountQuery(stage, processRef, author) : null),
+    [author?.path, processRef?.path, stage],
+  );
+  if (!author || !processRef) return <>{singularToPlural(0, "Thread")}</>;
+  if (data === undefined) return <LoadingIndicator />;
+  return <>{singularToPlural(data.length, "Thread")}</>;
+}
+
+export function StudentCaseCard(props: StudentCaseCardProps) {
+  const {
+    processRecord,
+    threadStage,
+    countedAdviserField,
+    dateField,
+    openRoute,
+    openParams,
+    arrowOnly,
+    photoZoom,
+  } = props;
+  const theme = VantleTheme.of();
+  const nav = useNavigator();
+  const studentRef = processRecord.studentRef;
+  const student = useStream(
+    () => (studentRef ? UsersRecord.getDocument(studentRef) : null),
+    [studentRef?.path],
+  );
+
+  if (studentRef && (student.data === undefined || student.error !== undefined)) {
+    return (
+      <div style={{ marginBottom: 10 }}>
+        <CenteredSpinner />
+      </div>
+    );
+  }
+  const photoUrl = student.data?.photoUrl ?? "";
+  const date =
+    dateField === "submission_date" ? processRecord.submissionDate : processRecord.dateThesisUploaded;
+  const open = () => nav.pushNamed(openRoute, { queryParameters: refParams(openParams) });
+  const cardTap = arrowOnly ? undefined : open;
+
+  return (
+    <div
+      data-testid="student-case-card"
+      {...(cardTap ? tapTarget(cardTap) : {})}
+      style={{
+        background: theme.secondaryBackground,
+        borderRadius: 12,
+        boxShadow: "0 1px 4px #00000022",
+        padding: 12,
+        marginBottom: 10,
+        cursor: arrowOnly ? undefined : "pointer",
+      }}
+    >
+      <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
+        <div
+          {...(photoZoom
+            ? tapTarget((e) => {
+                e.stopPropagation();
+                showExpandedImage({ src: photoUrl, tag: photoUrl });
+              }, "Show photo")
+            : {})}
+          style={{ cursor: photoZoom ? "zoom-in" : undefined }}
+        >
+          <CirclePhoto url={photoUrl} size={50} alt={student.data?.displayName ?? ""} />
+        </div>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div
+            style={{
+              ...theme.bodyText1,
+              color: theme.primaryColor,
+              overflow: "hidden",
+              textOverflow: "ellipsis",
+            }}
+          >
+            {student.data?.displayName ?? ""}
+          </div>
+          <div style={{ ...theme.bodyText2, fontSize: 14 }}>{student.data?.idnumber ?? ""}</div>
+        </div>
+        <button
+          type="button"
+          aria-label="Open"
+          onClick={(e) => {
+            e.stopPropagation();
+            open();
+          }}
+          style={{
+            width: 36,
+            height: 36,
+            borderRadius: "50%",
+            border: "none",
+            background: theme.primaryColor,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            cursor: "pointer",
+            flex: "none",
+          }}
+        >
+          <MaterialIcon name="arrow_forward" size={20} color="#FFFFFF" />
+        </button>
+      </div>
+      <div style={{ display: "flex", alignItems: "center", marginTop: 10, gap: 6 }}>
+        <MaterialIcon name="announcement" size={18} color={theme.secondaryColor} />
+        <span data-testid="thread-count" style={{ ...theme.bodyText2, fontSize: 12, display: "flex" }}>
+          <ThreadCountLabel record={processRecord} stage={threadStage} field={countedAdviserField} />
+        </span>
+        <span style={{ ...theme.bodyText2, fontSize: 12, marginLeft: "auto", textAlign: "right" }}>
+          {`Posted on ${date ? dateTimeFormat("yMMMd", date) : ""}`}
+        </span>
+      </div>
+    </div>
+  );
+}
