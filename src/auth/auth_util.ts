@@ -1,0 +1,235 @@
+import { createElement, Fragment, type ReactNode, useEffect, useReducer, useSyncExternalStore } from "react";
+import { maybeCreateUser } from "../backend/backend";
+import { UsersRecord } from "../backend/schema/users_record";
+import { AuthError, signOut as authSignOut, getAuth, type User } from "../platform/auth";
+import { type DocumentReference, doc, getFirestore } from "../platform/firestore";
+import { hideCurrentSnackBar, showSnackBar } from "../vantle/vantle_util";
+import { type AuthStateSource, defaultAuthStateSource, getCurrentUser } from "./firebase_user_provider";
+
+export type { UsersRecord } from "../backend/schema/users_record";
+
+/**
+ * Where the signed-in user's document stands: "none" while nobody is signed in, "pending" until the
+ * first snapshot (or a known absence, or the time limit), "held" once a record arrived, "missing" when
+ * the document is absent, unreadable or took too long.
+ */
+export type UserDocumentStatus = "none" | "pending" | "held" | "missing";
+
+export interface UserDocumentState {
+  readonly uid: string;
+  readonly status: UserDocumentStatus;
+}
+
+/** How long a sign-in waits for its user document before deciding without it. */
+export const userDocumentTimeLimitMs = 5000;
+
+let currentUserDocument: UsersRecord | undefined;
+let documentState: UserDocumentState = { uid: "", status: "none" };
+const valueListeners = new Set<(value: UsersRecord | undefined) => void>();
+const stateListeners = new Set<() => void>();
+let stopChain: (() => void) | null = null;
+let source: AuthStateSource = defaultAuthStateSource;
+let openDocument: (ref: DocumentReference) => {
+  listen(onData: (r: UsersRecord) => void, onError?: (e: unknown) => void): () => void;
+} = (ref) => UsersRecord.getDocument(ref);
+
+export function getCurrentUserDocument(): UsersRecord | undefined {
+  return currentUserDocument;
+}
+
+export function getUserDocumentState(): UserDocumentState {
+  return documentState;
+}
+
+/** Called on every change of the held document or of its state. */
+export function subscribeUserDocumentState(listener: () => void): () => void {
+  stateListeners.add(listener);
+  return () => stateListeners.delete(listener);
+}
+
+function setState(next: UserDocumentState): void {
+  documentState = next;
+  for (const l of [...stateListeners]) l();
+}
+
+function emit(value: UsersRecord | undefined): void {
+  currentUserDocument = value;
+  for (const l of [...valueListeners]) l(value);
+  for (const l of [...stateListeners]) l();
+}
+
+function startChain(): void {
+  if (stopChain) return;
+  let inner: (() => void) | null = null;
+  let limit: ReturnType<typeof setTimeout> | undefined;
+  const stopAuth = source((user: User | null) => {
+    user?.getIdToken(false).catch(() => {});
+    inner?.();
+    inner = null;
+    clearTimeout(limit);
+    const uid = user?.uid ?? "";
+    if (uid === "") {
+      documentState = { uid: "", status: "none" };
+      emit(undefined);
+      return;
+    }
+    setState({ uid, status: "pending" });
+    limit = setTimeout(() => {
+      if (documentState.uid === uid && documentState.status === "pending")
+        setState({ uid, status: "missing" });
+    }, userDocumentTimeLimitMs);
+    inner = openDocument(doc(getFirestore(), "users", uid)).listen(
+      (record) => {
+        clearTimeout(limit);
+        documentState = { uid, status: "held" };
+        emit(record);
+      },
+      () => {
+        // A missing, undecodable or refused document yields no value; the stream goes on.
+        if (documentState.uid === uid && documentState.status === "pending") {
+          clearTimeout(limit);
+          setState({ uid, status: "missing" });
+        }
+      },
+    );
+  });
+  stopChain = () => {
+    stopAuth();
+    inner?.();
+    clearTimeout(limit);
+  };
+}
+
+/**
+ * The signed-in user's `users` record, or none while nobody is signed in. Broadcast: the first listener
+ * starts the chain, which then runs for the life of the process; the last value is not replayed.
+ */
+export const authenticatedUserStream = {
+  listen(onData: (value: UsersRecord | undefined) => void): () => void {
+    valueListeners.add(onData);
+    startChain();
+    return () => {
+      valueListeners.delete(onData);
+    };
+  },
+};
+
+/** Resolves once the signed-in user's document has arrived or is known to be missing (or the time limit passed). */
+export function waitForUserDocument(): Promise<void> {
+  startChain();
+  return new Promise((resolve) => {
+    const check = () => {
+      const uid = currentUserUid();
+      const s = documentState;
+      if (uid === "" || s.uid !== uid || s.status !== "pending") {
+        // A state for another uid than the signed-in one is stale: wait for the chain to catch up.
+        if (uid !== "" && s.uid !== uid) return false;
+        stop();
+        resolve();
+        return true;
+      }
+      return false;
+    };
+    const stop = subscribeUserDocumentState(() => {
+      check();
+    });
+    const guard = setTimeout(() => {
+      stop();
+      resolve();
+    }, userDocumentTimeLimitMs + 500);
+    if (check()) clearTimeout(guard);
+  });
+}
+
+/** The held document when it belongs to the signed-in user. */
+export function currentUserDocumentIfCurrent(): UsersRecord | undefined {
+  const uid = currentUserUid();
+  if (uid === "" || documentState.uid !== uid || documentState.status !== "held") return undefined;
+  return currentUserDocument;
+}
+
+export function currentUserReference(): DocumentReference | null {
+  const user = getCurrentUser()?.user;
+  return user ? doc(getFirestore(), "users", user.uid) : null;
+}
+
+export function currentUserUid(): string {
+  return getCurrentUser()?.user?.uid ?? "";
+}
+
+export function currentUserDisplayName(): string {
+  if (currentUserDocument) return currentUserDocument.displayName;
+  return getCurrentUser()?.user?.displayName ?? "";
+}
+
+export function currentUserPhoto(): string {
+  if (currentUserDocument) return currentUserDocument.photoUrl;
+  return getCurrentUser()?.user?.photoURL ?? "";
+}
+
+export function currentPhoneNumber(): string {
+  if (currentUserDocument) return currentUserDocument.phoneNumber;
+  return getCurrentUser()?.user?.phoneNumber ?? "";
+}
+
+/** The held user document; the calling component renders again whenever it changes. */
+export function useCurrentUserDocument(): UsersRecord | undefined {
+  return useSyncExternalStore(
+    (cb) => {
+      startChain();
+      return subscribeUserDocumentState(cb);
+    },
+    () => currentUserDocument,
+  );
+}
+
+/** Renders its children again on every value of the user-document stream. */
+export function AuthUserStreamWidget({ children }: { children?: ReactNode }) {
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => authenticatedUserStream.listen(() => bump()), []);
+  return createElement(Fragment, null, children);
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+/**
+ * Runs a sign-in, makes sure the user's document exists, and reports any failure in the snack bar
+ * ("Error: " and the message). Gives the signed-in user, or none.
+ */
+export async function signInOrCreateAccount(
+  signInFunc: () => Promise<{ user: User | null } | null | undefined>,
+): Promise<User | null> {
+  try {
+    const credential = await signInFunc();
+    const user = credential?.user ?? null;
+    if (user) await maybeCreateUser(user);
+    return user;
+  } catch (error) {
+    // An authentication error is the expected failure; any other is logged as well, and neither is silent.
+    if (!(error instanceof AuthError)) console.error("Sign-in failed:", error);
+    hideCurrentSnackBar();
+    showSnackBar(`Error: ${messageOf(error)}`);
+    return null;
+  }
+}
+
+export function signOut(): Promise<void> {
+  return authSignOut(getAuth());
+}
+
+/** Replaces the service hooks, for tests of the session's timing. */
+export function configureSessionForTests(options: {
+  source?: AuthStateSource;
+  openDocument?: typeof openDocument;
+}): void {
+  stopChain?.();
+  stopChain = null;
+  currentUserDocument = undefined;
+  documentState = { uid: "", status: "none" };
+  valueListeners.clear();
+  if (options.source) source = options.source;
+  if (options.openDocument) openDocument = options.openDocument;
+}

@@ -1,0 +1,125 @@
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import type { TextStyle } from "./vantle_theme";
+
+export interface ChipData {
+  label: string;
+  /** The chip's icon, drawn at the style's icon size and colour (an element that uses currentColor). */
+  iconData?: ReactNode;
+}
+
+export interface ChipStyle {
+  backgroundColor: string;
+  textStyle: TextStyle;
+  iconColor: string;
+  iconSize: number;
+  elevation: number;
+}
+
+export function VantleChoiceChips({
+  initiallySelected,
+  options,
+  onChanged,
+  selectedChipStyle,
+  unselectedChipStyle,
+  chipSpacing = 10,
+  rowSpacing = 0,
+  initialized,
+  alignment = "start",
+  label,
+}: {
+  initiallySelected: readonly string[];
+  options: readonly ChipData[];
+  onChanged: (values: string[]) => void;
+  selectedChipStyle: ChipStyle;
+  unselectedChipStyle: ChipStyle;
+  chipSpacing?: number;
+  rowSpacing?: number;
+  initialized: boolean;
+  alignment?: "start" | "center" | "end";
+  /** Names the group for assistive technology. */
+  label?: string;
+}) {
+  const [choiceChipValues, setChoiceChipValues] = useState<readonly string[]>(initiallySelected);
+  const reported = useRef(false);
+  const first = useRef({ initialized, values: initiallySelected, onChanged });
+
+  useEffect(() => {
+    // A caller without a value of its own learns the default once, after the first frame.
+    if (reported.current) return;
+    reported.current = true;
+    const { initialized: init, values, onChanged: report } = first.current;
+    if (!init && values.length > 0) {
+      const frame = requestAnimationFrame(() => report([...values]));
+      return () => cancelAnimationFrame(frame);
+    }
+  }, []);
+
+  const pick = (label: string) => {
+    if (choiceChipValues.includes(label)) return;
+    const next = [label];
+    setChoiceChipValues(next);
+    onChanged(next);
+  };
+
+  return (
+    <fieldset
+      aria-label={label}
+      style={{
+        border: "none",
+        margin: 0,
+        padding: 0,
+        minWidth: 0,
+        display: "flex",
+        flexWrap: "wrap",
+        columnGap: chipSpacing,
+        rowGap: rowSpacing,
+        justifyContent: alignment === "start" ? "flex-start" : alignment === "end" ? "flex-end" : "center",
+      }}
+    >
+      {options.map((option) => {
+        const selected = choiceChipValues.includes(option.label);
+        const style = selected ? selectedChipStyle : unselectedChipStyle;
+        return (
+          <div key={option.label} style={{ height: 40, display: "flex", alignItems: "center" }}>
+            <button
+              type="button"
+              aria-pressed={selected}
+              className="vt-chip"
+              onClick={() => pick(option.label)}
+              style={{
+                display: "inline-flex",
+                alignItems: "center",
+                gap: 6,
+                minHeight: 32,
+                padding: "0 12px 0 8px",
+                borderRadius: 16,
+                border: "none",
+                background: style.backgroundColor,
+                boxShadow: style.elevation > 0 ? `0 1px ${style.elevation * 1.5}px #00000040` : "none",
+                cursor: "pointer",
+              }}
+            >
+              {option.iconData ? (
+                <span
+                  aria-hidden="true"
+                  style={{
+                    color: style.iconColor,
+                    width: style.iconSize,
+                    height: style.iconSize,
+                    fontSize: style.iconSize,
+                    display: "inline-flex",
+                    alignItems: "center",
+                    justifyContent: "center",
+                  }}
+                >
+                  {option.iconData}
+                </span>
+              ) : null}
+              <span style={style.textStyle}>{option.label}</span>
+            </button>
+          </div>
+        );
+      })}
+    </fieldset>
+  );
+}

@@ -1,0 +1,242 @@
+import {
+  type CSSProperties,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
+import type { TextStyle } from "./vantle_theme";
+import "./vantle.css";
+
+export interface BorderSide {
+  color?: string;
+  width?: number;
+}
+
+export interface VtButtonOptions {
+  textStyle: TextStyle;
+  elevation?: number;
+  height: number;
+  /** A number of pixels, or "infinity" / undefined for the full width the parent allows. */
+  width?: number | "infinity";
+  color: string;
+  disabledColor?: string;
+  disabledTextColor?: string;
+  splashColor?: string;
+  /** One radius for all corners, or a CSS border-radius. */
+  borderRadius?: number | string;
+  borderSide?: BorderSide;
+}
+
+/** A circular spinner of the given size and colour. */
+export function Spinner({ size, color, stroke = 2.5 }: { size: number; color: string; stroke?: number }) {
+  return (
+    <span
+      role="progressbar"
+      aria-label="Loading"
+      style={{
+        display: "inline-block",
+        boxSizing: "border-box",
+        width: size,
+        height: size,
+        borderRadius: "50%",
+        border: `${stroke}px solid ${color}`,
+        borderRightColor: "transparent",
+        animation: "vt-spin 0.8s linear infinite",
+        flex: "none",
+      }}
+    />
+  );
+}
+
+/** The small spinner that pages show while a stream has not delivered yet. */
+export function LoadingIndicator({ color = "#1C777B", size = 10 }: { color?: string; size?: number }) {
+  return (
+    <div style={{ display: "flex", justifyContent: "center", alignItems: "center", padding: 4 }}>
+      <Spinner size={size} color={color} stroke={Math.max(1.5, size / 6)} />
+    </div>
+  );
+}
+
+function shadowFor(elevation: number): string {
+  if (elevation <= 0) return "none";
+  return `0 ${elevation}px ${elevation * 2}px #00000033`;
+}
+
+/** A label on one line: shrinks from its size down to 12 to fit, then ends in an ellipsis. */
+function FittedLabel({ text, style }: { text: string; style: TextStyle }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  const base = typeof style.fontSize === "number" ? style.fontSize : 14;
+  const [size, setSize] = useState(base);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text is measured anew
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el?.parentElement) return;
+    let s = base;
+    el.style.fontSize = `${s}px`;
+    while (s > 12 && el.scrollWidth > el.clientWidth + 0.5) {
+      s = Math.max(12, Math.ceil(s) - 1);
+      el.style.fontSize = `${s}px`;
+    }
+    setSize(s);
+  }, [base, text]);
+  return (
+    <span
+      ref={ref}
+      style={{
+        ...style,
+        fontSize: size,
+        display: "block",
+        minWidth: 0,
+        maxWidth: "100%",
+        overflow: "hidden",
+        textOverflow: "ellipsis",
+        whiteSpace: "nowrap",
+      }}
+    >
+      {text}
+    </span>
+  );
+}
+
+export function VtButtonWidget({
+  text,
+  icon,
+  onPressed,
+  options,
+  ariaLabel,
+}: {
+  text: string;
+  icon?: ReactNode;
+  onPressed: () => unknown;
+  options: VtButtonOptions;
+  ariaLabel?: string;
+}) {
+  const [busy, setBusy] = useState(false);
+  // Checked and set synchronously, so a second click in the same frame is ignored.
+  const busyRef = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const press = useCallback(async () => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await onPressed();
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  }, [onPressed]);
+
+  const foreground = (options.textStyle.color as string | undefined) ?? "#FFFFFF";
+  const radius = options.borderRadius ?? 0;
+  const border = options.borderSide
+    ? `${options.borderSide.width ?? 1}px solid ${options.borderSide.color ?? "#000000"}`
+    : "none";
+  const width = options.width === undefined || options.width === "infinity" ? "100%" : options.width;
+  const style: CSSProperties = {
+    boxSizing: "border-box",
+    width,
+    height: options.height,
+    minHeight: 24,
+    minWidth: 24,
+    padding: "4px 8px",
+    display: "inline-flex",
+    alignItems: "center",
+    justifyContent: "center",
+    gap: 8,
+    background: options.color,
+    color: foreground,
+    border,
+    borderRadius: radius,
+    boxShadow: shadowFor(options.elevation ?? 2),
+    cursor: "pointer",
+    overflow: "hidden",
+    flex: "none",
+  };
+  return (
+    <button
+      type="button"
+      className="vt-button"
+      style={style}
+      aria-busy={busy}
+      aria-label={ariaLabel ?? (text === "" ? undefined : text)}
+      onClick={() => {
+        press().catch((error) => {
+          // The handler's failure is passed on unhandled, as nobody awaits a press.
+          setTimeout(() => {
+            throw error;
+          });
+        });
+      }}
+    >
+      {icon && !busy ? <span style={{ display: "inline-flex", flex: "none" }}>{icon}</span> : null}
+      {busy ? (
+        <span
+          style={{
+            width: 23,
+            height: 23,
+            display: "inline-flex",
+            alignItems: "center",
+            justifyContent: "center",
+          }}
+        >
+          <Spinner size={23} color={foreground} />
+        </span>
+      ) : (
+        <FittedLabel text={text} style={options.textStyle} />
+      )}
+    </button>
+  );
+}
+
+/** An icon-only button; `label` says what it does, for those who cannot see the icon. */
+export function VtIconButton({
+  label,
+  icon,
+  onPressed,
+  size = 40,
+  style,
+}: {
+  label: string;
+  icon: ReactNode;
+  onPressed: () => unknown;
+  size?: number;
+  style?: CSSProperties;
+}) {
+  return (
+    <button
+      type="button"
+      className="vt-icon-button"
+      aria-label={label}
+      title={label}
+      onClick={() => {
+        void onPressed();
+      }}
+      style={{
+        width: Math.max(24, size),
+        height: Math.max(24, size),
+        display: "inline-flex",
+        alignItems: "center",
+        justifyContent: "center",
+        padding: 0,
+        border: "none",
+        background: "transparent",
+        cursor: "pointer",
+        borderRadius: "50%",
+        ...style,
+      }}
+    >
+      {icon}
+    </button>
+  );
+}
