@@ -229,10 +229,8 @@ export class Auth {
       try {
         sub.next(user);
       } catch (e) {
-        // A failing listener must not stop the others.
-        queueMicrotask(() => {
-          throw e;
-        });
+        // A failing listener must not stop the others (nor the sign-in that told them).
+        console.error("Uncaught error in an auth state listener:", e);
       }
     }
   }

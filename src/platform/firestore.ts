@@ -694,8 +694,15 @@ export function onSnapshot<T>(
   const fail = (e: FirestoreError) => {
     if (!active) return;
     active = false;
-    if (obs.error) obs.error(e);
-    else console.error(`Uncaught error in snapshot listener: ${e.code}: ${e.message}`);
+    if (!obs.error) {
+      console.error(`Uncaught error in snapshot listener: ${e.code}: ${e.message}`);
+      return;
+    }
+    try {
+      obs.error(e);
+    } catch (err) {
+      console.error("Uncaught error in a snapshot error callback:", err);
+    }
   };
   const deliver = (make: () => unknown) => {
     if (!active) return;
@@ -707,7 +714,12 @@ export function onSnapshot<T>(
       fail(toFirestoreError(e));
       return;
     }
-    obs.next?.(snap);
+    try {
+      obs.next?.(snap);
+    } catch (err) {
+      // A failing listener must not stop the connection that serves the others.
+      console.error("Uncaught error in a snapshot listener:", err);
+    }
   };
   const onWireError = (code: string, message: string) => fail(new FirestoreError(code, message));
   const db = target.firestore;

@@ -30,8 +30,8 @@ interface SocketLike {
 type SocketCtor = new (url: string) => SocketLike;
 
 const OPEN = 1;
-// The server pings every 15 s; this much silence means the connection is gone.
-const SILENCE_MS = 40_000;
+/** The server pings every 15 s; this much silence means the connection is gone. Tests shorten it. */
+export const _liveTiming = { silenceMs: 40_000, checkEveryMs: 5_000 };
 const BACKOFF_START_MS = 250;
 const BACKOFF_MAX_MS = 10_000;
 const IDLE_CLOSE_MS = 30_000;
@@ -215,8 +215,8 @@ export class LiveChannel {
   #startWatchdog(): void {
     if (this.#watchdog) return;
     this.#watchdog = setInterval(() => {
-      if (this.#ws && Date.now() - this.#lastHeard > SILENCE_MS) this.#drop(true);
-    }, 5_000);
+      if (this.#ws && Date.now() - this.#lastHeard > _liveTiming.silenceMs) this.#drop(true);
+    }, _liveTiming.checkEveryMs);
     unref(this.#watchdog);
   }
 

@@ -1,5 +1,6 @@
 // The client layer against a real back end on a free port, with two (or more) independent clients.
 import { mkdtemp, rm } from "node:fs/promises";
+import { type AddressInfo, connect, createServer, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
@@ -51,6 +52,7 @@ import {
   where,
   writeBatch,
 } from "./index";
+import { _liveTiming } from "./live";
 
 const ADMIN = "admin-token-for-tests";
 const PASSWORD = "correct horse battery";
@@ -315,6 +317,13 @@ describe("documents", () => {
     expect([got.nil, got.yes, got.text]).toEqual([null, true, "héllo"]);
   });
 
+  test("ids with URL-special characters reach the right document", async () => {
+    const odd = ["a b", "q?x=1#y", "100%", "ünï ©ode", "..."];
+    for (const id of odd) await setDoc(doc(getFirestore(a), "odd", id), { id });
+    for (const id of odd) expect((await getDoc(doc(getFirestore(b), "odd", id))).get("id")).toBe(id);
+    expect(ids(await getDocs(collection(getFirestore(b), "odd"))).sort()).toEqual([...odd].sort());
+  });
+
   test("update: partial, dotted paths, transforms; not-found on a missing document", async () => {
     const db = getFirestore(a);
     const ref = doc(db, "upd/u1");
@@ -521,6 +530,48 @@ describe("live", () => {
     );
     expect(got).toBeInstanceOf(FirestoreError);
     expect((got as FirestoreError).code).toBe("unauthenticated");
+  });
+
+  test("a connection that goes silent without closing is noticed and replaced", async () => {
+    // A TCP relay to the back end that can freeze its open connections (a dead network path).
+    const pairs: [Socket, Socket][] = [];
+    const relay = createServer((down) => {
+      const up = connect(server.port, "127.0.0.1");
+      pairs.push([down, up]);
+      down.pipe(up).on("error", () => undefined);
+      up.pipe(down).on("error", () => undefined);
+      down.on("error", () => undefined);
+    });
+    await new Promise<void>((r) => relay.listen(0, "127.0.0.1", r));
+    const relayUrl = `http://127.0.0.1:${(relay.address() as AddressInfo).port}`;
+    const saved = { ..._liveTiming };
+    Object.assign(_liveTiming, { silenceMs: 1500, checkEveryMs: 200 });
+    try {
+      const viaRelay = initializeApp({ baseUrl: relayUrl, persistence: "memory" }, `relay-${++n}`);
+      apps.push(viaRelay);
+      await signInWithEmailAndPassword(getAuth(viaRelay), "alice@test.example", PASSWORD);
+      const rec = recorder<DocumentSnapshot>();
+      onSnapshot(doc(getFirestore(viaRelay), "silent/s1"), rec.push, rec.fail);
+      await rec.next((s) => !s.exists());
+      for (const [down, up] of pairs.splice(0)) {
+        down.unpipe(up);
+        up.unpipe(down);
+        down.pause();
+        up.pause();
+      }
+      await setDoc(doc(getFirestore(b), "silent/s1"), { v: 1 });
+      const got = await rec.next((s) => s.get("v") === 1, 0, 10000);
+      expect(got.exists()).toBe(true);
+      expect(rec.errors).toEqual([]);
+      await deleteApp(viaRelay);
+    } finally {
+      Object.assign(_liveTiming, saved);
+      for (const [down, up] of pairs) {
+        down.destroy();
+        up.destroy();
+      }
+      relay.close();
+    }
   });
 
   test("after the server drops the socket, the client reconnects, re-listens and re-delivers", async () => {
