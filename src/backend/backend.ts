@@ -24,7 +24,7 @@ import { ProcessTimelineRecord } from "./schema/process_timeline_record";
 import { ThreadReplyRecord } from "./schema/thread_reply_record";
 import { TodoRecord } from "./schema/todo_record";
 import { createUsersRecordData, UsersRecord } from "./schema/users_record";
-import { safeGet } from "./schema/util/record_fields";
+import { describeCollection, safeGet } from "./schema/util/record_fields";
 import { makeStream, mapStream, type Stream } from "./stream";
 
 export type QueryBuilder = (q: Query) => Query;
@@ -49,11 +49,6 @@ export function decodeSnapshot<T>(snapshot: QuerySnapshot, family: Decoder<T>): 
   return out;
 }
 
-function describeQuery(q: Query): string {
-  const path = (q as { path?: unknown }).path;
-  return typeof path === "string" ? path : String(q);
-}
-
 function snapshots(q: Query, label: string): Stream<QuerySnapshot> {
   return makeStream((onData) =>
     onSnapshot(q, onData, (error: unknown) => console.log(`Error querying ${label}: ${error}`)),
@@ -75,7 +70,7 @@ export function queryCollection<T>(
   let q = queryBuilder ? queryBuilder(collection) : collection;
   if (singleRecord) q = query(q, limitTo(1));
   else if (limit > 0) q = query(q, limitTo(limit));
-  return mapStream(snapshots(q, describeQuery(collection)), (snap) => decodeSnapshot(snap, family));
+  return mapStream(snapshots(q, describeCollection(collection)), (snap) => decodeSnapshot(snap, family));
 }
 
 export async function queryCollectionOnce<T>(
@@ -103,7 +98,7 @@ export function queryCollectionPage<T>(
   let q = queryBuilder ? queryBuilder(collection) : collection;
   q = query(q, limitTo(PAGE_SIZE));
   if (nextPageMarker) q = query(q, startAfter(nextPageMarker));
-  const liveItems = mapStream(snapshots(q, describeQuery(collection)), (snap) =>
+  const liveItems = mapStream(snapshots(q, describeCollection(collection)), (snap) =>
     decodeSnapshot(snap, family),
   );
   return new Promise((resolve, reject) => {

@@ -178,8 +178,13 @@ function pickFile(accept: string, capture?: "environment"): Promise<File | undef
   });
 }
 
-async function readBytes(blob: Blob): Promise<Uint8Array> {
-  return new Uint8Array(await blob.arrayBuffer());
+function readBytes(blob: Blob): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsArrayBuffer(blob);
+  });
 }
 
 /** One PDF (the only kind the pages attach), checked by its first bytes. */

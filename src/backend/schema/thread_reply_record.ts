@@ -37,7 +37,9 @@ const parentOf = (record: { vtRef?: DocumentReference }) => record.vtRef?.parent
 
 const codec = defineRecord("ThreadReplyRecord", fields, { parentReference: parentOf });
 
-export type ThreadReplyRecord = RecordOf<typeof fields> & { readonly parentReference?: DocumentReference };
+export type ThreadReplyRecord = RecordOf<typeof fields> & {
+  readonly parentReference: DocumentReference | undefined;
+};
 
 export const ThreadReplyRecord = {
   ...codec,

@@ -190,19 +190,19 @@ export function safeGet<T>(getter: () => T, onError: (error: unknown) => void): 
   }
 }
 
-export interface RecordCodec<F extends FieldTable> {
+export interface RecordCodec<F extends FieldTable, R = RecordOf<F>> {
   readonly typeName: string;
   readonly fields: F;
   /** A record from a map of record values (as `serializedData` gives); throws RecordDecodeError. */
-  decode(data: Record<string, unknown>): RecordOf<F>;
-  fromSnapshot(snapshot: DocumentSnapshot): RecordOf<F>;
+  decode(data: Record<string, unknown>): R;
+  fromSnapshot(snapshot: DocumentSnapshot): R;
   /** The record for a map the caller has just written to `ref`, without reading it back. */
-  getDocumentFromData(data: Record<string, unknown>, ref: DocumentReference): RecordOf<F>;
+  getDocumentFromData(data: Record<string, unknown>, ref: DocumentReference): R;
   /** Only the given values, under their stored keys, in declaration order. */
   createData(values: CreateDataOf<F>): Record<string, unknown>;
-  equals(a: RecordOf<F>, b: RecordOf<F>): boolean;
+  equals(a: R, b: R): boolean;
   /** A record made by the app itself: defaults, then `values`. */
-  make(values?: Partial<RecordOf<F>>): RecordOf<F>;
+  make(values?: Partial<RecordOf<F>>): R;
 }
 
 function valuesEqual(kind: FieldKind, a: unknown, b: unknown): boolean {
@@ -227,24 +227,30 @@ function refsEqual(a: DocumentReference, b: DocumentReference): boolean {
 }
 
 /** `getters` adds read-only computed members to every record of the family (not part of equality). */
-export function defineRecord<const F extends FieldTable>(
+type Getters<F extends FieldTable> = Record<string, (record: RecordOf<F>) => unknown>;
+type WithGetters<F extends FieldTable, G extends Getters<F>> = RecordOf<F> & {
+  readonly [K in keyof G]: ReturnType<G[K]>;
+};
+
+export function defineRecord<const F extends FieldTable, G extends Getters<F> = Record<never, never>>(
   typeName: string,
   fields: F,
-  getters: Record<string, (record: RecordOf<F>) => unknown> = {},
-): RecordCodec<F> {
+  getters?: G,
+): RecordCodec<F, WithGetters<F, G>> {
+  type R = WithGetters<F, G>;
   const byKey = new Map<string, FieldRow>(fields.map((row) => [row[0], row]));
 
-  const build = (values: Record<string, unknown>): RecordOf<F> => {
+  const build = (values: Record<string, unknown>): R => {
     const record: Record<string, unknown> = {};
     for (const [, name, kind] of fields) record[name] = name in values ? values[name] : defaultValue(kind);
     record.vtRef = values.vtRef;
-    for (const [name, get] of Object.entries(getters)) {
+    for (const [name, get] of Object.entries(getters ?? {})) {
       Object.defineProperty(record, name, { get: () => get(record as RecordOf<F>), enumerable: false });
     }
-    return Object.freeze(record) as RecordOf<F>;
+    return Object.freeze(record) as R;
   };
 
-  const decode = (data: Record<string, unknown>): RecordOf<F> => {
+  const decode = (data: Record<string, unknown>): R => {
     const values: Record<string, unknown> = {};
     for (const [key, value] of Object.entries(data)) {
       if (value === null || value === undefined) continue;
@@ -324,9 +330,20 @@ export function topCollection(name: string): CollectionReference {
   return collection(getFirestore(), name);
 }
 
+const groupLabels = new WeakMap<Query, string>();
+
 /** A parent's sub-collection, or without a parent the collection group of that name (for queries only). */
 export function subCollection(name: string, parent?: DocumentReference | null): Query {
-  return parent ? collection(parent, name) : collectionGroup(getFirestore(), name);
+  if (parent) return collection(parent, name);
+  const group = collectionGroup(getFirestore(), name);
+  groupLabels.set(group, `collection group ${name}`);
+  return group;
+}
+
+/** How a queried collection is named in log lines. */
+export function describeCollection(q: Query): string {
+  const path = (q as { path?: unknown }).path;
+  return typeof path === "string" ? path : (groupLabels.get(q) ?? "query");
 }
 
 export function newSubDocument(name: string, parent: DocumentReference): DocumentReference {
