@@ -145,6 +145,34 @@ describe("live and one-shot queries", () => {
     log.mockRestore();
   });
 
+  test("a live query the store refuses is logged once and reaches the listener as nothing", async () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    const events: string[] = [];
+    const stop = queryTodoRecord({
+      parent: lecturerRef,
+      // the store takes at most 30 values in an "in" filter
+      queryBuilder: (q) =>
+        query(
+          q,
+          where(
+            "subject",
+            "in",
+            Array.from({ length: 31 }, (_, i) => `s${i}`),
+          ),
+        ),
+    }).listen(
+      () => events.push("data"),
+      () => events.push("error"),
+    );
+    await vi.waitFor(() =>
+      expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Error querying users\/lect\/todo: /)),
+    );
+    expect(events).toEqual([]);
+    expect(log).toHaveBeenCalledTimes(1);
+    stop();
+    log.mockRestore();
+  });
+
   test("users are queried one at a time; a single document streams errors and then records", async () => {
     await admin("/api/admin/commit", {
       writes: ["a", "b", "c"].map((id) => ({
