@@ -15,7 +15,10 @@ function controlled<T>() {
   });
   return {
     stream,
-    emit: (v: T) => act(() => listeners.forEach((l) => l(v))),
+    emit: (v: T) =>
+      act(() => {
+        for (const l of listeners) l(v);
+      }),
     get subscriptions() {
       return subscriptions;
     },
