@@ -16,6 +16,8 @@ export interface LiveHandlers {
 interface Entry {
   target: ListenTarget;
   handlers: LiveHandlers;
+  /** Set once the server refused it for a stale token and it was sent again after a re-auth. */
+  retried?: boolean;
 }
 
 interface SocketLike {
@@ -59,6 +61,8 @@ export class LiveChannel {
   readonly #url: string;
   readonly #auth: Auth;
   readonly #entries = new Map<number, Entry>();
+  /** Listeners to (re)send once the server has accepted our token. */
+  readonly #pending = new Set<number>();
   #nextId = 1;
   #ws: SocketLike | null = null;
   #connecting = false;
@@ -91,8 +95,12 @@ export class LiveChannel {
       this.#idle = null;
     }
     if (this.#authed) this.#send({ ...target, id });
-    else this.#connect();
+    else {
+      this.#pending.add(id);
+      this.#connect();
+    }
     return () => {
+      this.#pending.delete(id);
       if (!this.#entries.delete(id)) return;
       if (this.#authed) this.#send({ t: "unlisten", id });
       if (this.#entries.size === 0) this.#scheduleIdleClose();
@@ -103,6 +111,7 @@ export class LiveChannel {
     this.#closed = true;
     this.#unsubscribeAuth();
     this.#entries.clear();
+    this.#pending.clear();
     for (const t of [this.#retry, this.#idle]) if (t) clearTimeout(t);
     this.#retry = this.#idle = null;
     this.#drop(false);
@@ -115,6 +124,7 @@ export class LiveChannel {
   #failAll(code: string, message: string): void {
     const entries = [...this.#entries.values()];
     this.#entries.clear();
+    this.#pending.clear();
     for (const e of entries) e.handlers.onError(code, message);
   }
 
@@ -181,10 +191,15 @@ export class LiveChannel {
     const entry = typeof msg.id === "number" ? this.#entries.get(msg.id) : undefined;
     switch (msg.t) {
       case "authed":
+        // Also the answer to a re-auth after a token refresh: only what waits for it is sent.
         this.#authed = true;
         this.#attempt = 0;
         this.#authFailures = 0;
-        for (const [id, e] of this.#entries) this.#send({ ...e.target, id });
+        for (const id of this.#pending) {
+          const e = this.#entries.get(id);
+          if (e) this.#send({ ...e.target, id });
+        }
+        this.#pending.clear();
         return;
       case "doc":
         entry?.handlers.onDoc?.(msg.doc as WireSnapshot);
@@ -195,7 +210,12 @@ export class LiveChannel {
       case "error": {
         const code = typeof msg.code === "string" ? msg.code : "internal";
         const message = typeof msg.message === "string" ? msg.message : code;
-        if (entry) {
+        if (entry && code === "unauthenticated" && !entry.retried && this.#auth.currentUser) {
+          // Our token expired on the server's clock before we refreshed it: refresh, re-auth, listen again.
+          entry.retried = true;
+          this.#pending.add(msg.id as number);
+          this.#reauth();
+        } else if (entry) {
           this.#entries.delete(msg.id as number);
           entry.handlers.onError(code, message);
         } else if (msg.id === undefined && code === "unauthenticated") {
@@ -212,6 +232,15 @@ export class LiveChannel {
     }
   }
 
+  #reauth(): void {
+    this.#auth._getIdToken(true).then(
+      (token) => this.#send({ t: "auth", idToken: token }),
+      () => {
+        if (!this.#auth.currentUser) this.#failAll("unauthenticated", "The session has ended.");
+      },
+    );
+  }
+
   #startWatchdog(): void {
     if (this.#watchdog) return;
     this.#watchdog = setInterval(() => {
@@ -226,6 +255,7 @@ export class LiveChannel {
     this.#ws = null;
     this.#authed = false;
     this.#generation++;
+    for (const id of this.#entries.keys()) this.#pending.add(id);
     if (ws) {
       ws.onopen = ws.onmessage = ws.onclose = ws.onerror = null;
       try {
