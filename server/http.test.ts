@@ -215,7 +215,12 @@ describe("documents over HTTP", () => {
 });
 
 describe("files", () => {
-  const upload = (token: string, path: string, body: string | Uint8Array<ArrayBuffer>, type = "application/pdf") =>
+  const upload = (
+    token: string,
+    path: string,
+    body: string | Uint8Array<ArrayBuffer>,
+    type = "application/pdf",
+  ) =>
     fetch(`${s.url}/api/files/upload?path=${encodeURIComponent(path)}`, {
       method: "POST",
       headers: { authorization: `Bearer ${token}`, "content-type": type },

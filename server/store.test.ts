@@ -196,3 +196,59 @@ describe("writes", () => {
     expect({ ...(d.m as object) }).toEqual({ $odd: 1, "student-ref": null });
   });
 });
+
+describe("limited queries walk an index that follows every write", () => {
+  test("the same answers as a full scan, through random writes, deletes and cursors", () => {
+    const s = new Store(new Database(":memory:"));
+    let seed = 7;
+    const rnd = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    const kinds = [
+      () => rnd(5),
+      () => ({ $double: rnd(5) / 2 }),
+      () => `s${rnd(3)}`,
+      () => null,
+      () => rnd(2) === 0,
+    ];
+    const randomData = () => {
+      const d: Record<string, unknown> = { g: rnd(2) };
+      if (rnd(5)) d.f = kinds[rnd(kinds.length)]();
+      return d;
+    };
+    const scan = (q: Record<string, unknown>) => {
+      const { limit, ...rest } = q;
+      return s
+        .runQuery(s.parseQuery(rest))
+        .slice(0, limit as number)
+        .map((d) => d.path);
+    };
+    const indexed = (q: Record<string, unknown>) => s.runQuery(s.parseQuery(q)).map((d) => d.path);
+    for (let round = 0; round < 40; round++) {
+      const writes = Array.from({ length: 10 }, () => {
+        const path = `${rnd(3) ? "r" : `x/${rnd(2)}/r`}/d${rnd(40)}`;
+        return rnd(6) ? { op: "set", path, data: randomData() } : { op: "delete", path };
+      });
+      s.commit(s.parseWrites(writes), undefined, "admin");
+      for (const dir of ["asc", "desc"]) {
+        for (const group of [false, true]) {
+          const base = {
+            collection: "r",
+            group,
+            where: [{ field: "g", op: "==", value: 1 }],
+            orderBy: [{ field: "f", dir }],
+            limit: 5,
+          };
+          const first = indexed(base);
+          expect(first).toEqual(scan(base));
+          const last = first.length ? s.get(first[first.length - 1])! : undefined;
+          if (last) {
+            const next = { ...base, startAfter: { values: [JSON.parse(last.json).f], path: last.path } };
+            expect(indexed(next)).toEqual(scan(next));
+          }
+        }
+      }
+    }
+  });
+});

@@ -117,6 +117,8 @@ export class Store {
   private readonly collections = new Map<string, Map<string, Doc>>();
   private readonly groups = new Map<string, Set<string>>();
   private readonly listeners = new Map<string, Set<Listener>>();
+  /** Sorted indexes by scope ("c:<collection>" or "g:<collection id>") and field, built on first use. */
+  private readonly indexes = new Map<string, Map<string, IndexEntry[]>>();
   private lastMicros = 0;
   private readonly upsert: Database.Statement;
   private readonly remove: Database.Statement;
@@ -152,7 +154,52 @@ export class Store {
     return this.docs.get(path);
   }
 
+  private index(scope: string, field: string): IndexEntry[] {
+    let byField = this.indexes.get(scope);
+    if (!byField) {
+      byField = new Map();
+      this.indexes.set(scope, byField);
+    }
+    let entries = byField.get(field);
+    if (!entries) {
+      entries = [];
+      const colls = scope.startsWith("g:")
+        ? [...(this.groups.get(scope.slice(2)) ?? [])]
+        : this.collections.has(scope.slice(2))
+          ? [scope.slice(2)]
+          : [];
+      for (const c of colls) {
+        for (const doc of this.collections.get(c)!.values()) {
+          const key = getField(doc.data, field);
+          if (key !== undefined) entries.push({ key, doc });
+        }
+      }
+      entries.sort(compareEntries);
+      byField.set(field, entries);
+    }
+    return entries;
+  }
+
+  private reindex(old: Doc | undefined, neu: Doc | undefined): void {
+    const any = (old ?? neu)!;
+    for (const scope of [`c:${any.collection}`, `g:${any.collectionId}`]) {
+      const byField = this.indexes.get(scope);
+      if (!byField) continue;
+      for (const [field, entries] of byField) {
+        const was = old && getField(old.data, field);
+        if (old && was !== undefined) {
+          const i = lowerBound(entries, was, old.path);
+          if (entries[i]?.doc.path === old.path) entries.splice(i, 1);
+        }
+        const key = neu && getField(neu.data, field);
+        if (neu && key !== undefined)
+          entries.splice(lowerBound(entries, key, neu.path), 0, { key, doc: neu });
+      }
+    }
+  }
+
   private put(doc: Doc): void {
+    this.reindex(this.docs.get(doc.path), doc);
     this.docs.set(doc.path, doc);
     let coll = this.collections.get(doc.collection);
     if (!coll) {
@@ -171,6 +218,7 @@ export class Store {
   private drop(path: string): void {
     const doc = this.docs.get(path);
     if (!doc) return;
+    this.reindex(doc, undefined);
     this.docs.delete(path);
     const coll = this.collections.get(doc.collection);
     coll?.delete(path);
@@ -344,7 +392,6 @@ export class Store {
       return comparePaths(a.doc.path, b.doc.path) * pathDir;
     };
     const cursorRow: Row | null = cursor ? { doc: { path: cursor.path } as Doc, keys: cursor.values } : null;
-    // Keeps the `limit` best rows in order, so a large collection costs one pass.
     const rowOf = (doc: Doc): Row | null => {
       for (const f of filters) if (!matches(f, getField(doc.data, f.field))) return null;
       const keys: Value[] = new Array(nOrder);
@@ -356,29 +403,44 @@ export class Store {
       return { doc, keys };
     };
     const rows: Row[] = [];
-    for (const src of sources) {
-      for (const doc of src.values()) {
-        const row = rowOf(doc);
-        if (!row) continue;
-        if (cursorRow && cmp(row, cursorRow) <= 0) continue;
-        if (limit === null) {
-          rows.push(row);
-          continue;
-        }
-        if (rows.length === limit) {
-          if (cmp(row, rows[limit - 1]) >= 0) continue;
-          rows.pop();
-        }
-        let lo = 0;
-        let hi = rows.length;
-        while (lo < hi) {
-          const mid = (lo + hi) >> 1;
-          if (cmp(rows[mid], row) < 0) lo = mid + 1;
-          else hi = mid;
-        }
-        rows.splice(lo, 0, row);
+    /** Offers a document to the result, which keeps the `limit` best rows in order. */
+    const offer = (doc: Doc): void => {
+      const row = rowOf(doc);
+      if (!row) return;
+      if (cursorRow && cmp(row, cursorRow) <= 0) return;
+      if (limit === null) {
+        rows.push(row);
+        return;
       }
+      if (rows.length === limit) {
+        if (cmp(row, rows[limit - 1]) >= 0) return;
+        rows.pop();
+      }
+      let lo = 0;
+      let hi = rows.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (cmp(rows[mid], row) < 0) lo = mid + 1;
+        else hi = mid;
+      }
+      rows.splice(lo, 0, row);
+    };
+    if (limit !== null && nOrder > 0) {
+      // Walk the first ordered field's index from the cursor on, and stop once the result is full
+      // and the walk has passed the last kept value.
+      const entries = this.index(q.group ? `g:${q.collection}` : `c:${q.collection}`, order[0].field);
+      const dir = order[0].dir;
+      let i: number;
+      if (dir === 1) i = cursor ? lowerBound(entries, cursor.values[0]) : 0;
+      else i = (cursor ? upperBound(entries, cursor.values[0]) : entries.length) - 1;
+      for (; i >= 0 && i < entries.length; i += dir) {
+        const e = entries[i];
+        if (rows.length === limit && compareValues(e.key, rows[limit - 1].keys[0]) * dir > 0) break;
+        offer(e.doc);
+      }
+      return rows.map((r) => r.doc);
     }
+    for (const src of sources) for (const doc of src.values()) offer(doc);
     if (limit === null) rows.sort(cmp);
     return rows.map((r) => r.doc);
   }
@@ -454,6 +516,41 @@ export class Store {
       }
     }
   }
+}
+
+interface IndexEntry {
+  key: Value;
+  doc: Doc;
+}
+
+function compareEntries(a: IndexEntry, b: IndexEntry): number {
+  return compareValues(a.key, b.key) || comparePaths(a.doc.path, b.doc.path);
+}
+
+/** The first position whose entry is not before (key, path); without path, not before key. */
+function lowerBound(entries: IndexEntry[], key: Value, path?: string): number {
+  let lo = 0;
+  let hi = entries.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    const e = entries[mid];
+    const c = compareValues(e.key, key) || (path === undefined ? 0 : comparePaths(e.doc.path, path));
+    if (c < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** The first position whose key is after `key`. */
+function upperBound(entries: IndexEntry[], key: Value): number {
+  let lo = 0;
+  let hi = entries.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (compareValues(entries[mid].key, key) <= 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
 function asArray(v: unknown, what: string): unknown[] {
