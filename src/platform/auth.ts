@@ -52,7 +52,7 @@ const REFRESH_MARGIN_MS = 5 * 60_000;
 const RESTORE_TIMEOUT_MS = 5_000;
 
 function lifetime(s: Session): number {
-  return Number.isFinite(s.issuedAt) ? s.expiresAt - s.issuedAt : 3_600_000;
+  return Number.isFinite(s.issuedAt) ? Math.max(1_000, s.expiresAt - s.issuedAt) : 3_600_000;
 }
 
 function unref(t: ReturnType<typeof setTimeout>): void {
@@ -285,14 +285,16 @@ export class Auth {
       })
       .catch((e: unknown) => {
         // A refused refresh token ends the session; a network failure does not.
-        if (
-          isHttpError(e) &&
-          e.status >= 400 &&
-          e.status < 500 &&
-          this._session?.refreshToken === s.refreshToken
-        ) {
+        const refused = isHttpError(e) && e.status >= 400 && e.status < 500 && e.status !== 429;
+        if (refused && this._session?.refreshToken === s.refreshToken) {
+          // Another tab may hold a newer session; otherwise this one is over.
+          const stored = this.#load();
+          if (stored && stored.refreshToken !== s.refreshToken) {
+            this.#setSession(stored, false);
+            return stored.idToken;
+          }
           this.#setSession(null);
-          throw new AuthError("auth/user-token-expired", e.message);
+          throw new AuthError("auth/user-token-expired", (e as HttpError).message);
         }
         throw toAuthError(e);
       })

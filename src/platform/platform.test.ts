@@ -252,20 +252,31 @@ describe("auth", () => {
       setItem: (k: string, v: string) => void mem.set(k, v),
       removeItem: (k: string) => void mem.delete(k),
     };
+    const reload = async (name: string) => {
+      const app = client("local", name);
+      const seen: (string | null)[] = [];
+      onAuthStateChanged(getAuth(app), (u) => seen.push(u?.uid ?? null));
+      await getAuth(app).authStateReady();
+      await Promise.resolve();
+      return { app, seen };
+    };
     try {
       const name = `reload-${++n}`;
       const first = client("local", name);
       await signInWithEmailAndPassword(getAuth(first), "bob@test.example", PASSWORD);
       await deleteApp(first);
-      const again = client("local", name);
-      const seen: (string | null)[] = [];
-      onAuthStateChanged(getAuth(again), (u) => seen.push(u?.uid ?? null));
-      await getAuth(again).authStateReady();
-      await Promise.resolve();
+      const { app: again, seen } = await reload(name);
       expect(seen).toEqual(["bob"]);
       // the restored session works against the back end
       await getDoc(doc(getFirestore(again), "users/bob"));
-      await signOut(getAuth(again));
+      const [key, stored] = [...mem.entries()][0];
+      await signOut(getAuth(again)); // revokes the refresh token
+      expect(mem.size).toBe(0);
+      await deleteApp(again);
+      // a copy of the revoked session whose ID token has expired: refused on restore, never shown
+      mem.set(key, JSON.stringify({ ...JSON.parse(stored), expiresAt: Date.now() - 1000 }));
+      const revoked = await reload(name);
+      expect(revoked.seen).toEqual([null]);
       expect(mem.size).toBe(0);
     } finally {
       delete g.localStorage;
