@@ -20,6 +20,7 @@ if (!window.matchMedia) {
 // Canvas-backed players cannot run in jsdom; their behaviour is covered in the browser tests.
 vi.mock("lottie-react", () => ({
   Lottie: () => null,
+  LottieLight: () => null,
   default: () => null,
 }));
 vi.mock("react-pdf", () => ({

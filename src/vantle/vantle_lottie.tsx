@@ -1,4 +1,5 @@
-import { Lottie } from "lottie-react";
+// The light engine: our animations use no expressions, so no code in them is ever evaluated.
+import { LottieLight } from "lottie-react";
 
 /** A vector animation from the app's assets, scaled to cover its box, repeated endlessly. */
 export default function VantleLottie({
@@ -11,7 +12,7 @@ export default function VantleLottie({
   label?: string;
 }) {
   return (
-    <Lottie
+    <LottieLight
       src={src}
       autoplay
       loop
