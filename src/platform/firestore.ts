@@ -65,7 +65,10 @@ export class Timestamp {
       !Number.isInteger(seconds) ||
       !Number.isInteger(nanoseconds) ||
       nanoseconds < 0 ||
-      nanoseconds >= 1e9
+      nanoseconds >= 1e9 ||
+      // years 1 to 9999, as the store keeps them
+      seconds < -62_135_596_800 ||
+      seconds > 253_402_300_799
     ) {
       throw invalid(`Invalid timestamp (${seconds}, ${nanoseconds})`);
     }
@@ -155,7 +158,11 @@ export class FieldValue {
     this._transform = t;
   }
   isEqual(other: FieldValue): boolean {
-    return other instanceof FieldValue && JSON.stringify(this) === JSON.stringify(other);
+    return (
+      other instanceof FieldValue &&
+      other._transform.constructor === this._transform.constructor &&
+      JSON.stringify(this._transform) === JSON.stringify(other._transform)
+    );
   }
 }
 
