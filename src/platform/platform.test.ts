@@ -634,6 +634,14 @@ describe("files", () => {
     await deleteObject(fromUrl);
     expect((await fetch(url)).status).toBe(404);
     await expect(deleteObject(ref(storage, url))).rejects.toMatchObject({ code: "storage/object-not-found" });
+
+    // an ArrayBuffer without a type, deleted by its path
+    const plain = ref(storage, `users/${user.uid}/uploads/raw`);
+    await uploadBytes(plain, new Uint8Array([7, 8, 9]).buffer);
+    const rawUrl = await getDownloadURL(ref(storage, plain.fullPath));
+    expect(new Uint8Array(await (await fetch(rawUrl)).arrayBuffer())).toEqual(new Uint8Array([7, 8, 9]));
+    await deleteObject(ref(storage, plain.fullPath));
+    expect((await fetch(rawUrl)).status).toBe(404);
   });
 
   test("uploads outside the caller's folder are refused", async () => {
