@@ -124,8 +124,10 @@ export class Files {
   }
 
   list(prefix: string): FileMeta[] {
-    const rows = this.db.prepare("SELECT * FROM files ORDER BY path").all() as FileRow[];
-    return rows.filter((r) => r.path.startsWith(prefix)).map((r) => this.meta(r));
+    const rows = this.db
+      .prepare("SELECT * FROM files WHERE substr(path, 1, length(?)) = ? ORDER BY path")
+      .all(prefix, prefix) as FileRow[];
+    return rows.map((r) => this.meta(r));
   }
 
   get count(): number {

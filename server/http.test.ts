@@ -110,7 +110,7 @@ describe("documents over HTTP", () => {
       [
         [
           { op: "set", path: "bad/x", data: {} },
-          { op: "create", path: "users/" + bob.uid, data: {} },
+          { op: "create", path: `users/${bob.uid}`, data: {} },
         ],
         403,
         "permission-denied",

@@ -101,7 +101,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split("?")[0];
     const ours = /^\/(api|files|ws)(\/|$)/.test(path);
-    if (serveApp && !ours && (req.method === "GET" || req.method === "HEAD")) {
+    // Routes of the app have no file extension; a missing asset stays a 404.
+    const route = !path.slice(path.lastIndexOf("/") + 1).includes(".");
+    if (serveApp && !ours && route && (req.method === "GET" || req.method === "HEAD")) {
       return reply.type("text/html").sendFile("index.html");
     }
     reply.status(404).send({ error: { code: "not-found", message: `No route ${req.method} ${path}` } });

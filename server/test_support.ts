@@ -5,16 +5,20 @@ import { join } from "node:path";
 import WebSocket from "ws";
 import { type RunningServer, type ServerOptions, startServer } from "./main";
 
+// Protocol messages and answers are read loosely here.
+// biome-ignore lint/suspicious/noExplicitAny: test and benchmark code reads arbitrary JSON
+type Json = any;
+
 export const ADMIN = "test-admin-token";
 
 export interface TestServer extends RunningServer {
   dataDir: string;
   /** JSON request; returns status and body. */
-  api(method: string, path: string, body?: unknown, token?: string): Promise<{ status: number; body: any }>;
-  admin(method: string, path: string, body?: unknown): Promise<{ status: number; body: any }>;
+  api(method: string, path: string, body?: unknown, token?: string): Promise<{ status: number; body: Json }>;
+  admin(method: string, path: string, body?: unknown): Promise<{ status: number; body: Json }>;
   /** Creates an account and signs it in. */
   user(email: string, password?: string): Promise<{ uid: string; idToken: string; refreshToken: string }>;
-  commit(token: string, writes: unknown[], reads?: unknown[]): Promise<{ status: number; body: any }>;
+  commit(token: string, writes: unknown[], reads?: unknown[]): Promise<{ status: number; body: Json }>;
   restart(extra?: Partial<ServerOptions>): Promise<void>;
   destroy(): Promise<void>;
 }
@@ -80,8 +84,8 @@ export async function testServer(extra: Partial<ServerOptions> = {}): Promise<Te
 
 /** A raw protocol client on the WebSocket that records every message. */
 export class WsClient {
-  readonly messages: any[] = [];
-  private waiters: { pred: (m: any) => boolean; resolve: (m: any) => void }[] = [];
+  readonly messages: Json[] = [];
+  private waiters: { pred: (m: Json) => boolean; resolve: (m: Json) => void }[] = [];
   private constructor(readonly ws: WebSocket) {
     ws.on("message", (raw) => {
       const m = JSON.parse(raw.toString());
@@ -113,7 +117,7 @@ export class WsClient {
   }
 
   /** The next message (from now on, or already received after `after`) that satisfies `pred`. */
-  next(pred: (m: any) => boolean, timeoutMs = 5000): Promise<any> {
+  next(pred: (m: Json) => boolean, timeoutMs = 5000): Promise<Json> {
     return new Promise((resolve, reject) => {
       const t = setTimeout(() => reject(new Error("timed out waiting for a message")), timeoutMs);
       this.waiters.push({

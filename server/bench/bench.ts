@@ -9,6 +9,10 @@ import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import WebSocket from "ws";
 
+// Protocol messages and answers are read loosely here.
+// biome-ignore lint/suspicious/noExplicitAny: test and benchmark code reads arbitrary JSON
+type Json = any;
+
 const ADMIN = randomBytes(16).toString("hex");
 
 interface Backend {
@@ -38,7 +42,7 @@ async function stopBackend(b: Backend): Promise<void> {
   rmSync(b.dir, { recursive: true, force: true });
 }
 
-async function post(b: Backend, path: string, body: unknown, token: string): Promise<any> {
+async function post(b: Backend, path: string, body: unknown, token: string): Promise<Json> {
   const res = await fetch(`${b.url}${path}`, {
     method: "POST",
     headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
@@ -67,7 +71,7 @@ async function openClient(
   b: Backend,
   token: string,
   id: number,
-  onQuery: (m: any) => void,
+  onQuery: (m: Json) => void,
 ): Promise<WebSocket> {
   const ws = new WebSocket(`${b.url.replace(/^http/, "ws")}/ws`, { perMessageDeflate: false });
   await new Promise((resolve, reject) => {
