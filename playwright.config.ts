@@ -23,8 +23,6 @@ export default defineConfig({
   timeout: 30_000,
   use: {
     viewport: { width: 390, height: 844 },
-    isMobile: false,
-    hasTouch: true,
     launchOptions: {
       executablePath: chromium(),
       args: [

@@ -2,7 +2,7 @@
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from "node:crypto";
 import type Database from "better-sqlite3";
 import { jwtVerify, SignJWT } from "jose";
-import { checkId, type WireSession, type WireUser } from "../src/platform/wire";
+import { autoId, checkId, type WireSession, type WireUser } from "../src/platform/wire";
 import { ApiError, invalidArg } from "./errors";
 
 export const ISSUER = "vurizizov-backend";
@@ -67,7 +67,8 @@ function optText(v: unknown, what: string): string | null {
 
 export class Accounts {
   private readonly key: Uint8Array;
-  private dummyHash: Promise<string> | null = null;
+  /** Checked against when the e-mail is unknown, so timing tells nothing about which e-mails exist. */
+  private readonly dummyHash = hashPassword(randomBytes(16).toString("hex"));
 
   constructor(
     private readonly db: Database.Database,
@@ -111,7 +112,7 @@ export class Accounts {
     if (typeof a.password !== "string" || a.password.length < 6) {
       throw invalidArg("The password must have at least 6 characters");
     }
-    const uid = a.uid ?? randomBytes(21).toString("base64url").replace(/[-_]/g, "").slice(0, 28);
+    const uid = a.uid ?? (autoId() + autoId()).slice(0, 28);
     checkId(uid);
     const email = a.email.trim().toLowerCase();
     if (this.byEmail(email)) throw new ApiError("already-exists", "An account with this e-mail exists");
@@ -162,8 +163,6 @@ export class Accounts {
     if (typeof email !== "string" || typeof password !== "string") throw bad;
     const row = this.byEmail(email);
     if (!row) {
-      // Spend the same work as for a wrong password, so timing tells nothing about the e-mail.
-      this.dummyHash ??= hashPassword("not a password");
       await verifyPassword(password, await this.dummyHash);
       throw bad;
     }

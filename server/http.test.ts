@@ -122,7 +122,9 @@ describe("documents over HTTP", () => {
     }
     const q = await s.api("POST", "/api/query", { query: { collection: "bad" } }, alice.idToken);
     expect(q.body.docs).toEqual([]);
-    expect((await s.api("GET", "/api/docs/c", undefined, alice.idToken)).status).toBe(400);
+    for (const path of ["c", "c%2Fd", "c/%2E%2E", "c/%ZZ"]) {
+      expect((await s.api("GET", `/api/docs/${path}`, undefined, alice.idToken)).status, path).toBe(400);
+    }
     expect(
       (
         await s.api(

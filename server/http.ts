@@ -1,7 +1,7 @@
 // The HTTP interface: authentication, documents, files and the admin API.
 import { timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { checkDocumentPath } from "../src/platform/wire";
+import { checkDocumentPath, checkId, WireError } from "../src/platform/wire";
 import { checkFileWrite } from "./access";
 import type { Accounts, NewAccount } from "./accounts";
 import { ApiError, invalidArg, toApiError } from "./errors";
@@ -235,11 +235,12 @@ function parseReads(raw: unknown): { path: string; updateTime: string | null }[]
 function pathFromUrl(url: string, prefix: string): string {
   const raw = url.slice(prefix.length).split("?")[0];
   try {
-    return raw
-      .split("/")
-      .map((s) => decodeURIComponent(s))
-      .join("/");
-  } catch {
+    const segs = raw.split("/").map((s) => decodeURIComponent(s));
+    // A segment that decodes to something holding "/" is refused rather than re-split.
+    for (const s of segs) checkId(s);
+    return segs.join("/");
+  } catch (e) {
+    if (e instanceof WireError) throw e;
     throw invalidArg("Malformed path");
   }
 }
