@@ -257,9 +257,14 @@ export class LiveChannel {
     this.#generation++;
     for (const id of this.#entries.keys()) this.#pending.add(id);
     if (ws) {
-      ws.onopen = ws.onmessage = ws.onclose = ws.onerror = null;
+      ws.onopen = ws.onmessage = ws.onclose = null;
+      // Keep an error handler: Node's socket reports closing a connecting socket as an error.
+      ws.onerror = () => undefined;
       try {
-        ws.close();
+        // In Node, end a dead connection now rather than after a closing handshake that never comes.
+        const terminate = (ws as { terminate?: () => void }).terminate;
+        if (terminate) terminate.call(ws);
+        else ws.close();
       } catch {
         // already closed
       }
