@@ -543,6 +543,22 @@ describe("live", () => {
     expect((got as FirestoreError).code).toBe("unauthenticated");
   });
 
+  test("a listener follows a change of user on its client, and ends with an error at sign-out", async () => {
+    const app = await signedIn("alice");
+    const rec = recorder<DocumentSnapshot>();
+    onSnapshot(doc(getFirestore(app), "switch/s"), rec.push, rec.fail);
+    await rec.next((s) => !s.exists());
+    const before = rec.values.length;
+    await signInWithEmailAndPassword(getAuth(app), "bob@test.example", PASSWORD);
+    await rec.next(() => true, before); // delivered again, now listening as bob
+    await setDoc(doc(getFirestore(b), "switch/s"), { v: 1 });
+    await rec.next((s) => s.get("v") === 1);
+    await signOut(getAuth(app));
+    const deadline = Date.now() + 5000;
+    while (rec.errors.length === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    expect(rec.errors.map((e) => e.code)).toEqual(["unauthenticated"]);
+  });
+
   test("a connection that goes silent without closing is noticed and replaced", async () => {
     // A TCP relay to the back end that can freeze its open connections (a dead network path).
     const pairs: [Socket, Socket][] = [];
