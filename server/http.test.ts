@@ -351,9 +351,11 @@ describe("live queries", () => {
 });
 
 describe("heartbeat and restart", () => {
-  test("the server pings, drops a connection that stops answering, and a new one gets the current result", async () => {
+  test("the server pings, drops a connection that stops answering or never signs in; a new one gets the current result", async () => {
     const h = await testServer({ heartbeatMs: 150 });
     try {
+      const anonymous = await WsClient.open(h.url);
+      const anonymousClosed = new Promise((r) => anonymous.ws.once("close", (code) => r(code)));
       const u = await h.user("eve@example.org");
       const c = await WsClient.open(h.url, u.idToken, { autoPong: false });
       await c.next((m) => m.t === "ping");
@@ -364,6 +366,8 @@ describe("heartbeat and restart", () => {
       const next = again.next((m) => m.t === "query");
       again.send({ t: "listenQuery", id: 1, query: { collection: "hb" } });
       expect(paths((await next).docs)).toEqual(["hb/a"]);
+      expect(await anonymousClosed).toBe(4001);
+      expect(again.ws.readyState).toBe(again.ws.OPEN);
       again.close();
     } finally {
       await h.destroy();

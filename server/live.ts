@@ -15,6 +15,8 @@ interface Conn {
   caller: { uid: string; exp: number } | null;
   listeners: Map<number, () => void>;
   alive: boolean;
+  /** Heartbeat periods passed without a successful auth. */
+  unauthedPeriods: number;
   /** Messages of one connection are handled in order (auth is asynchronous). */
   queue: Promise<void>;
 }
@@ -41,6 +43,11 @@ export class Live {
           c.ws.terminate();
           continue;
         }
+        // A connection that never signs in does not stay open.
+        if (!c.caller && ++c.unauthedPeriods > 2) {
+          c.ws.close(4001, "unauthenticated");
+          continue;
+        }
         c.alive = false;
         c.ws.ping();
         send(c, '{"t":"ping"}');
@@ -64,7 +71,14 @@ export class Live {
   }
 
   private onConnection(ws: WebSocket): void {
-    const c: Conn = { ws, caller: null, listeners: new Map(), alive: true, queue: Promise.resolve() };
+    const c: Conn = {
+      ws,
+      caller: null,
+      listeners: new Map(),
+      alive: true,
+      unauthedPeriods: 0,
+      queue: Promise.resolve(),
+    };
     this.conns.add(c);
     ws.on("pong", () => {
       c.alive = true;
