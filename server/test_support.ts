@@ -33,7 +33,10 @@ export async function testServer(extra: Partial<ServerOptions> = {}): Promise<Te
     jwtSecret: "test-secret",
     ...extra,
   };
-  let running = await startServer(opts);
+  let running = await startServer(opts).catch((e) => {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw e;
+  });
   const api: TestServer["api"] = async (method, path, body, token) => {
     const req = () =>
       fetch(`${running.url}${path}`, {
