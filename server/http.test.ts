@@ -144,6 +144,15 @@ describe("documents over HTTP", () => {
     expect(r.body.doc).toMatchObject({ path: `odd/${id}`, exists: true, data: { ok: true } });
   });
 
+  test("map keys of any spelling survive the HTTP round trip", async () => {
+    const data = JSON.parse(
+      '{"__proto__":{"x":1},"student-ref":{"$ref":"users/s"},"Address":"A","m":{"$map":{"$k":1}}}',
+    );
+    expect((await s.commit(alice.idToken, [{ op: "set", path: "keys/a", data }])).status).toBe(200);
+    const doc = (await s.api("GET", "/api/docs/keys/a", undefined, alice.idToken)).body.doc;
+    expect(JSON.stringify(doc.data)).toBe(JSON.stringify(data));
+  });
+
   test("a user's first-sign-in document, but no role flag", async () => {
     const own = `users/${alice.uid}`;
     const create = await s.commit(alice.idToken, [
