@@ -31,7 +31,8 @@ const run = (q: Record<string, unknown>) =>
 const where = (op: string, value: unknown) => ({ where: [{ field: "f", op, value }] });
 
 beforeAll(() => {
-  store = new Store(new Database(":memory:"));
+  // Through indexes (threshold 0), so that the ordering and cursor cases cover the indexed walk too.
+  store = new Store(new Database(":memory:"), 0);
   store.commit(
     store.parseWrites(Object.entries(DOCS).map(([path, data]) => ({ op: "set", path, data }))),
     undefined,
@@ -199,7 +200,7 @@ describe("writes", () => {
 
 describe("limited queries walk an index that follows every write", () => {
   test("the same answers as a full scan, through random writes, deletes and cursors", () => {
-    const s = new Store(new Database(":memory:"));
+    const s = new Store(new Database(":memory:"), 0);
     let seed = 7;
     const rnd = (n: number) => {
       seed = (seed * 1103515245 + 12345) % 2 ** 31;

@@ -123,7 +123,14 @@ export class Store {
   private readonly upsert: Database.Statement;
   private readonly remove: Database.Statement;
 
-  constructor(private readonly db: Database.Database) {
+  /**
+   * @param indexFrom collections (or groups) of at least this many documents are queried through
+   *   indexes; smaller ones are scanned, which is as fast and keeps no index.
+   */
+  constructor(
+    private readonly db: Database.Database,
+    private readonly indexFrom = 500,
+  ) {
     db.exec(`CREATE TABLE IF NOT EXISTS docs (
       path TEXT PRIMARY KEY,
       collection TEXT NOT NULL,
@@ -425,7 +432,9 @@ export class Store {
       }
       rows.splice(lo, 0, row);
     };
-    if (limit !== null && nOrder > 0) {
+    let candidates = 0;
+    for (const src of sources) candidates += src.size;
+    if (limit !== null && nOrder > 0 && candidates >= this.indexFrom) {
       // Walk the first ordered field's index from the cursor on, and stop once the result is full
       // and the walk has passed the last kept value.
       const entries = this.index(q.group ? `g:${q.collection}` : `c:${q.collection}`, order[0].field);
