@@ -203,8 +203,8 @@ describe("limited queries walk an index that follows every write", () => {
     const s = new Store(new Database(":memory:"), 0);
     let seed = 7;
     const rnd = (n: number) => {
-      seed = (seed * 1103515245 + 12345) % 2 ** 31;
-      return seed % n;
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return (seed >>> 8) % n;
     };
     const kinds = [
       () => rnd(5),
@@ -214,7 +214,7 @@ describe("limited queries walk an index that follows every write", () => {
       () => rnd(2) === 0,
     ];
     const randomData = () => {
-      const d: Record<string, unknown> = { g: rnd(2) };
+      const d: Record<string, unknown> = { g: rnd(2), h: rnd(3) };
       if (rnd(5)) d.f = kinds[rnd(kinds.length)]();
       return d;
     };
@@ -232,20 +232,28 @@ describe("limited queries walk an index that follows every write", () => {
         return rnd(6) ? { op: "set", path, data: randomData() } : { op: "delete", path };
       });
       s.commit(s.parseWrites(writes), undefined, "admin");
-      for (const dir of ["asc", "desc"]) {
+      for (const [dir, then] of [
+        ["asc", null],
+        ["desc", null],
+        ["asc", "desc"],
+        ["desc", "asc"],
+      ]) {
         for (const group of [false, true]) {
+          const orderBy = [{ field: "f", dir }, ...(then ? [{ field: "h", dir: then }] : [])];
           const base = {
             collection: "r",
             group,
             where: [{ field: "g", op: "==", value: 1 }],
-            orderBy: [{ field: "f", dir }],
+            orderBy,
             limit: 5,
           };
           const first = indexed(base);
           expect(first).toEqual(scan(base));
           const last = first.length ? s.get(first[first.length - 1])! : undefined;
           if (last) {
-            const next = { ...base, startAfter: { values: [JSON.parse(last.json).f], path: last.path } };
+            const stored = JSON.parse(last.json);
+            const values = then ? [stored.f, stored.h] : [stored.f];
+            const next = { ...base, startAfter: { values, path: last.path } };
             expect(indexed(next)).toEqual(scan(next));
           }
         }
