@@ -218,10 +218,11 @@ describe("the signed-in user's document", () => {
   });
 });
 
+function Page({ name }: { name: string }) {
+  return <p>page {name}</p>;
+}
+
 describe("the router over the session", () => {
-  function Page({ name }: { name: string }) {
-    return <p>page {name}</p>;
-  }
   const routes: VtRoute[] = [
     { name: "Login", path: "login", builder: () => <Page name="Login" /> },
     { name: "Blank", path: "blank", requireAuth: true, builder: () => <Page name="Blank" /> },

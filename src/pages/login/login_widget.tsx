@@ -19,7 +19,7 @@ function Field({
   icon: "mail_outline" | "lock_outline";
   value: string;
   onChange: (v: string) => void;
-  type: "text" | "email" | "password";
+  type: "text" | "password";
   inputMode?: "email";
   autoComplete: string;
   trailing?: React.ReactNode;
@@ -66,6 +66,8 @@ function Field({
             type={type}
             inputMode={inputMode}
             autoComplete={autoComplete}
+            autoCapitalize="none"
+            spellCheck={false}
             value={value}
             onChange={(e) => onChange(e.target.value)}
             onKeyDown={(e) => {
@@ -182,7 +184,7 @@ export function LoginWidget() {
             <Field
               label="Email Address"
               icon="mail_outline"
-              type="email"
+              type="text"
               inputMode="email"
               autoComplete="username"
               value={email}

@@ -454,7 +454,8 @@ export class VtRouter {
     const top = this.current;
     if (!top) return true;
     if (top.wait) return true;
-    if (top.route === "unknown" || top.route === "widget") return false;
+    if (top.route === "widget") return false;
+    // Unknown locations too: a gate shown during the first second would run before the app is ready.
     return this.notifier.user === null || this.notifier.showSplashImage;
   }
 }
@@ -555,6 +556,7 @@ export function SplashScreen() {
 function PageFrame({ entry, visible, content }: { entry: Entry; visible: boolean; content: ReactNode }) {
   const box = useRef<HTMLDivElement>(null);
   const mountedVisible = useRef(visible);
+
   // The page's own scroll box keeps its offset while hidden; restore it when shown again.
   useLayoutEffect(() => {
     const el = box.current;

@@ -1,0 +1,154 @@
+import type { Page } from "@playwright/test";
+import { doc, getDoc } from "../src/platform";
+import { expect, test } from "./support/fixtures";
+
+let n = 0;
+function email(kind: string) {
+  n += 1;
+  return `${kind}-${n}-${Date.now()}@example.edu`;
+}
+
+async function signIn(page: Page, address: string, password: string) {
+  await page.getByLabel("Email Address").fill(address);
+  await page.getByLabel("Password", { exact: true }).fill(password);
+  await page.getByRole("button", { name: "Sign in" }).click();
+}
+
+/** Signs in and waits until the gate has turned the account away (through "/blank" back to "/login"). */
+async function signInAndExpectRejection(page: Page, address: string, password: string) {
+  const visited: string[] = [];
+  page.on("framenavigated", (frame) => {
+    if (frame === page.mainFrame()) visited.push(new URL(frame.url()).pathname);
+  });
+  await signIn(page, address, password);
+  await expect.poll(() => visited.includes("/blank"), { timeout: 15_000 }).toBe(true);
+  await expect(page).toHaveURL(/\/login$/, { timeout: 15_000 });
+  await expect(page.getByRole("button", { name: "Sign in" })).toBeVisible();
+}
+
+const gateText = "Tap Here if The Page Did not load Automatically";
+
+test("a cold start while signed out shows the splash for a second, then the login page", async ({ page }) => {
+  await page.goto("/");
+  await expect(page.getByTestId("splash")).toBeVisible();
+  const shownAt = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const check = () =>
+          document.body.textContent?.includes("QUENTA-IS")
+            ? resolve(performance.now())
+            : requestAnimationFrame(check);
+        check();
+      }),
+  );
+  expect(shownAt).toBeGreaterThanOrEqual(1000);
+  for (const text of [
+    "QUENTA-IS",
+    "Quenta Counselling Information System",
+    "Lecturer Mode",
+    "Forgot Password",
+    "Policy",
+    "English Edu Dept. Vemti Pelvaro Tolvana",
+    "Release Version 1.0.1",
+  ]) {
+    await expect(page.getByText(text, { exact: true })).toBeVisible();
+  }
+  await expect(page.getByLabel("Email Address")).toBeVisible();
+  await expect(page.getByLabel("Password", { exact: true })).toHaveAttribute("type", "password");
+  await expect(page.getByTestId("splash")).toHaveCount(0);
+});
+
+test("a wrong password shows the error in the snack bar and keeps the fields", async ({ page, admin }) => {
+  const address = email("adviser");
+  await admin.createAccount({ email: address, password: "right-password" });
+  await page.goto("/login");
+  await signIn(page, `  ${address} `, "wrong-password");
+  await expect(page.getByText(/^Error: .+/)).toBeVisible();
+  await expect(page.getByLabel("Email Address")).toHaveValue(`  ${address} `);
+  await expect(page.getByLabel("Password", { exact: true })).toHaveValue("wrong-password");
+  await expect(page).toHaveURL(/\/login$/);
+  // A second failure replaces the snack bar rather than stacking another.
+  await page.getByRole("button", { name: "Sign in" }).click();
+  await page.waitForTimeout(500);
+  await expect(page.getByText(/^Error: .+/)).toHaveCount(1);
+});
+
+test("an adviser passes the gate to the home page; a reload of a deep page stays there", async ({
+  page,
+  admin,
+}) => {
+  const address = email("adviser");
+  const uid = await admin.createAccount({ email: address, password: "pw-adviser-1", displayName: "Dr. A" });
+  await admin.setUser(uid, { isAdviser: true });
+  await page.goto("/login");
+  await signIn(page, address, "pw-adviser-1");
+  await expect(page).toHaveURL(/\/homePageAdviser$/, { timeout: 15_000 });
+
+  await page.goto("/blank");
+  await expect(page).toHaveURL(/\/homePageAdviser$/, { timeout: 15_000 });
+
+  await page.goto("/detailStudentProposal?processRef=case-7");
+  await expect(page.getByText("process_submission/case-7")).toBeVisible();
+  await page.reload();
+  await expect(page).toHaveURL(/\/detailStudentProposal\?processRef=case-7$/);
+  await expect(page.getByText("process_submission/case-7")).toBeVisible();
+});
+
+test("an account that is not an adviser is signed out back to the login page", async ({ page, admin }) => {
+  const address = email("student");
+  const uid = await admin.createAccount({ email: address, password: "pw-student-1" });
+  await admin.setUser(uid, { isStudent: true });
+  await page.goto("/login");
+  await signInAndExpectRejection(page, address, "pw-student-1");
+  // Signed out for real: a protected page sends back to the login page.
+  await page.goto("/homePageAdviser");
+  await expect(page).toHaveURL(/\/login$/);
+});
+
+test("a first sign-in creates the user document with the first sign-in keys only", async ({
+  page,
+  admin,
+  clientAs,
+}) => {
+  const address = email("newcomer");
+  const uid = await admin.createAccount({
+    email: address,
+    password: "pw-new-1",
+    displayName: "New Lecturer",
+  });
+  await page.goto("/login");
+  // No adviser flag yet: the gate signs the account out again.
+  await signInAndExpectRejection(page, address, "pw-new-1");
+  const client = await clientAs(address, "pw-new-1");
+  const snap = await getDoc(doc(client.db, "users", uid));
+  expect(snap.exists()).toBe(true);
+  const data = snap.data() as Record<string, unknown>;
+  expect(Object.keys(data).sort()).toEqual(["created_time", "display_name", "email", "uid"]);
+  expect(data).toMatchObject({ email: address, display_name: "New Lecturer", uid });
+});
+
+test("a signed-out deep link returns there, query string and all, after sign-in", async ({ page, admin }) => {
+  const address = email("adviser");
+  const uid = await admin.createAccount({ email: address, password: "pw-adviser-2" });
+  await admin.setUser(uid, { isAdviser: true });
+  await page.goto("/newsDetail?contentRef=news-42");
+  await expect(page).toHaveURL(/\/login$/);
+  await signIn(page, address, "pw-adviser-2");
+  await expect(page).toHaveURL(/\/newsDetail\?contentRef=news-42$/, { timeout: 15_000 });
+});
+
+test("an unknown path shows the gate when signed in", async ({ page, admin }) => {
+  const address = email("adviser");
+  const uid = await admin.createAccount({ email: address, password: "pw-adviser-3" });
+  await admin.setUser(uid, { isAdviser: true });
+  await page.goto("/login");
+  await signIn(page, address, "pw-adviser-3");
+  await expect(page).toHaveURL(/\/homePageAdviser$/, { timeout: 15_000 });
+  await page.goto("/no/such/page");
+  // The gate admits the adviser and pushes the home page over itself; Back shows the gate again.
+  await expect(page).toHaveURL(/\/homePageAdviser$/, { timeout: 15_000 });
+  await page.goBack();
+  await expect(page).toHaveURL(/\/no\/such\/page$/);
+  await expect(page.getByText(gateText)).toBeVisible();
+  await expect(page.getByRole("button", { name: gateText })).toBeVisible();
+});
