@@ -52,6 +52,7 @@ export function CaseList({
       {records.map((record, index) => (
         <LazyMount
           key={record.vtRef?.path ?? index}
+          testId="case-row"
           placeholderHeight={110}
           onBuilt={onRowBuilt ? () => onRowBuilt(index) : undefined}
         >

@@ -8,10 +8,12 @@ export function LazyMount({
   children,
   placeholderHeight,
   onBuilt,
+  testId,
 }: {
   children: ReactNode;
   placeholderHeight: number;
   onBuilt?: () => void;
+  testId?: string;
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const [built, setBuilt] = useState(() => typeof IntersectionObserver === "undefined");
@@ -36,7 +38,7 @@ export function LazyMount({
     }
   });
   return (
-    <div ref={ref} style={built ? undefined : { height: placeholderHeight }}>
+    <div ref={ref} data-testid={testId} style={built ? undefined : { height: placeholderHeight }}>
       {built ? children : null}
     </div>
   );

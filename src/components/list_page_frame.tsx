@@ -122,7 +122,13 @@ export function ListPageFrame({ title, tabs }: { title: string; tabs: readonly L
             if (Math.abs(dx) < 60 || Math.abs(dx) < 2 * Math.abs(e.clientY - start.y)) return;
             setSelected((s) => Math.max(0, Math.min(tabs.length - 1, s + (dx < 0 ? 1 : -1))));
           }}
-          style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: "12px 16px", touchAction: "pan-y" }}
+          style={{
+            flex: 1,
+            minHeight: 0,
+            overflowY: "auto",
+            padding: "12px 16px 40px",
+            touchAction: "pan-y",
+          }}
         >
           <div key={selected} style={{ height: "100%" }}>
             {current.render()}

@@ -127,6 +127,7 @@ export function StudentCaseCard(props: StudentCaseCardProps) {
         </div>
         <div style={{ flex: 1, minWidth: 0 }}>
           <div
+            data-testid="student-name"
             style={{
               ...theme.bodyText1,
               color: theme.primaryColor,

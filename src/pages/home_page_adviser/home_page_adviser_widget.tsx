@@ -190,7 +190,10 @@ export function HomePageAdviserWidget() {
         </button>
       </header>
       <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
-        <main style={{ height: "100%", overflowY: "auto", padding: "4px 16px 16px" }}>
+        <div
+          data-testid="home-content"
+          style={{ height: "100%", overflowY: "auto", padding: "4px 16px 40px", boxSizing: "border-box" }}
+        >
           <CompletionCounters me={me} build={build} />
           <section
             aria-label="Shortcuts"
@@ -248,7 +251,7 @@ export function HomePageAdviserWidget() {
           <EventFeed build={build} />
           <h2 style={{ ...theme.title3, color: theme.tertiaryColor, margin: "16px 0 8px" }}>Updates ...</h2>
           <NewsFeed build={build} />
-        </main>
+        </div>
         {open && <NotificationPanel me={me} onBackgroundTap={() => setOpen(false)} />}
       </div>
       <BottomNavBar />

@@ -1,5 +1,6 @@
 import { queryTodoRecord } from "../../backend/backend";
 import { useStream } from "../../backend/use_stream";
+import { EmptyState } from "../../components/empty_state";
 import { MaterialIcon } from "../../components/material_icon";
 import { refParams } from "../../components/route_params";
 import { backgroundTap, tapTarget } from "../../components/tap_target";
@@ -38,15 +39,7 @@ export function NotificationPanel({
       </div>
     );
   } else if (data.length === 0) {
-    content = (
-      <div style={{ display: "flex", justifyContent: "center", padding: 16 }}>
-        <img
-          src="/assets/images/notification.png"
-          alt="No notification"
-          style={{ width: 160, maxWidth: "100%" }}
-        />
-      </div>
-    );
+    content = <EmptyState image="/assets/images/notification.png" />;
   } else {
     content = data.map((todo, index) => {
       const target = todoTarget(todo);
