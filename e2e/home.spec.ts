@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
+import { doc, getDoc } from "../src/platform";
 import { type Admin, expect, test } from "./support/fixtures";
 
 const PASSWORD = "lecturer-pass-1";
@@ -313,4 +314,43 @@ test("a video tutorial opens its player", async ({ page, admin }) => {
   const item = page.getByTestId("video-item").filter({ hasText: "How to post a thread." });
   await expect(item).toContainText("No title");
   await expect(item.locator("iframe")).toHaveAttribute("src", /\/embed\/Ab3_De-gh1J\?/);
+});
+
+test("profile save writes phone and address; log out ends on the login page", async ({
+  page,
+  admin,
+  clientAs,
+}) => {
+  const me = await newLecturer(admin, "Dr. Save Test");
+  await signIn(page, me.email);
+  await page.getByRole("button", { name: "Menu" }).click();
+  await page.getByRole("button", { name: "Edit Profile" }).click();
+  await expect(page).toHaveURL(/\/profile$/);
+  await page.getByLabel("Phone Number").fill("+62 811 2233");
+  await page.getByLabel("Address").fill("Jl. Mawar 3\nBandung");
+  await page.getByRole("button", { name: "Save" }).click();
+  await expect(page).toHaveURL(/\/homePageAdviser$/);
+  const lecturer = await clientAs(me.email, PASSWORD);
+  const stored = (await getDoc(doc(lecturer.db, "users", me.uid))).data();
+  expect(stored).toMatchObject({
+    phone_number: "+62 811 2233",
+    Address: "Jl. Mawar 3\nBandung",
+    isAdviser: true,
+  });
+
+  await page.getByRole("button", { name: "Menu" }).click();
+  await page.getByRole("button", { name: "Log Out" }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByLabel("Email Address")).toBeVisible();
+  await page.goto("/homePageAdviser");
+  await expect(page).toHaveURL(/\/login$/);
+});
+
+test("a post that cannot be read shows the empty state", async ({ page, admin }) => {
+  const me = await newLecturer(admin, "Dr. Missing Post");
+  await signIn(page, me.email);
+  await page.goto("/announcementDetail?contentRef=no-such-post");
+  await expect(page.getByTestId("empty-state")).toBeVisible();
+  await page.getByRole("button", { name: "Close" }).click();
+  await expect(page).toHaveURL(/\/homePageAdviser$/);
 });

@@ -89,7 +89,10 @@ export function ListPageFrame({ title, tabs }: { title: string; tabs: readonly L
                 type="button"
                 role="tab"
                 aria-selected={active}
-                onClick={() => setSelected(index)}
+                onClick={(e) => {
+                  setSelected(index);
+                  e.currentTarget.scrollIntoView({ inline: "nearest", block: "nearest" });
+                }}
                 style={{
                   ...theme.bodyText1,
                   fontSize: 14,

@@ -171,7 +171,7 @@ export function HomePageAdviserWidget() {
             </div>
           </AuthUserStreamWidget>
           <AuthUserStreamWidget>
-            <div style={{ ...theme.bodyText2, fontSize: 14 }}>{auth}</div>
+            <div style={{ ...theme.bodyText2 }}>{auth}</div>
           </AuthUserStreamWidget>
         </div>
         <AuthUserStreamWidget>
