@@ -1,4 +1,4 @@
-import { useReducer } from "react";
+import { useEffect, useReducer } from "react";
 import { VtAppState } from "../../app_state";
 import {
   AuthUserStreamWidget,
@@ -97,6 +97,16 @@ export function HomePageAdviserWidget() {
     appState.openNotif = value;
     rebuild();
   };
+
+  // The persisted flag may still be loading when the page first builds.
+  useEffect(() => {
+    let live = true;
+    const shown = appState.openNotif;
+    appState.loaded.then(() => live && appState.openNotif !== shown && rebuild());
+    return () => {
+      live = false;
+    };
+  }, [appState]);
 
   const me = currentUserReference();
   const name = maybeHandleOverflow(currentUserDisplayName(), 15, "…");
