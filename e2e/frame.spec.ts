@@ -81,7 +81,7 @@ test("an adviser passes the gate to the home page; a reload of a deep page stays
   const uid = await admin.createAccount({ email: address, password: "pw-adviser-1", displayName: "Dr. A" });
   await admin.setUser(uid, { isAdviser: true });
   await page.goto("/login");
-  await signIn(page, address, "pw-adviser-1");
+  await signIn(page, `  ${address}  `, "pw-adviser-1");
   await expect(page).toHaveURL(/\/homePageAdviser$/, { timeout: 15_000 });
 
   await page.goto("/blank");

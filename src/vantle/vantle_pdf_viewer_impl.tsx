@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import { Document, Page, pdfjs } from "react-pdf";
 import { Spinner } from "./vantle_widgets";
 
@@ -20,33 +20,45 @@ export function isFetchableUrl(url: string): boolean {
   }
 }
 
-function useDownloaded(url: string): { data: Uint8Array | null; failed: boolean } {
-  const [state, setState] = useState<{ url: string; data: Uint8Array | null; failed: boolean }>({
+interface Downloaded {
+  url: string;
+  /** Made once per download: the renderer reopens the document whenever this object changes. */
+  file: { data: Uint8Array } | null;
+  failed: boolean;
+}
+
+function useDownloaded(url: string): Omit<Downloaded, "url"> {
+  const [state, setState] = useState<Downloaded>({
     url: "",
-    data: null,
+    file: null,
     failed: false,
   });
   useEffect(() => {
     if (url === "") return;
     if (!isFetchableUrl(url)) {
       console.warn("Refused to load a document that is not an http(s) address");
-      setState({ url, data: null, failed: true });
+      setState({ url, file: null, failed: true });
       return;
     }
     let live = true;
-    setState({ url, data: null, failed: false });
+    setState({ url, file: null, failed: false });
     fetch(url)
       .then(async (res) => {
         if (!res.ok) throw new Error(`HTTP ${res.status}`);
         return new Uint8Array(await res.arrayBuffer());
       })
-      .then((data) => live && setState({ url, data, failed: false }))
-      .catch(() => live && setState({ url, data: null, failed: true }));
+      .then((data) => live && setState({ url, file: { data }, failed: false }))
+      .catch((error) => {
+        console.warn(
+          `The document could not be downloaded: ${error instanceof Error ? error.message : error}`,
+        );
+        if (live) setState({ url, file: null, failed: true });
+      });
     return () => {
       live = false;
     };
   }, [url]);
-  return state.url === url ? state : { data: null, failed: false };
+  return state.url === url ? state : { file: null, failed: false };
 }
 
 const centred = { display: "flex", alignItems: "center", justifyContent: "center", height: "100%" } as const;
@@ -62,20 +74,8 @@ export default function VantlePdfViewerImpl({
   height: number;
   horizontalScroll?: boolean;
 }) {
-  const box = useRef<HTMLDivElement>(null);
-  const [boxWidth, setBoxWidth] = useState(width ?? 0);
-  const { data, failed } = useDownloaded(networkPath);
+  const { file, failed } = useDownloaded(networkPath);
   const [pages, setPages] = useState(0);
-  const file = useMemo(() => (data ? { data: data.slice() } : null), [data]);
-
-  useEffect(() => {
-    if (width !== undefined || !box.current) return;
-    const el = box.current;
-    const observer = new ResizeObserver(() => setBoxWidth(el.clientWidth));
-    observer.observe(el);
-    setBoxWidth(el.clientWidth);
-    return () => observer.disconnect();
-  }, [width]);
 
   const spinner = (
     <div style={centred}>
@@ -85,7 +85,6 @@ export default function VantlePdfViewerImpl({
 
   return (
     <div
-      ref={box}
       role="document"
       aria-label="PDF document"
       style={{ width: width ?? "100%", height, overflow: "hidden", position: "relative" }}
@@ -99,6 +98,7 @@ export default function VantlePdfViewerImpl({
           loading={spinner}
           error={<div />}
           onLoadSuccess={(doc) => setPages(doc.numPages)}
+          onLoadError={(error) => console.warn(`The document could not be opened: ${error.message}`)}
         >
           <div
             style={{
@@ -128,8 +128,8 @@ export default function VantlePdfViewerImpl({
               >
                 <Page
                   pageNumber={i + 1}
-                  width={boxWidth > 0 ? boxWidth : undefined}
-                  height={boxWidth > 0 ? undefined : height}
+                  // Fitted to the box's height, so each page shows whole.
+                  height={height}
                   renderTextLayer={false}
                   renderAnnotationLayer={false}
                   loading={spinner}

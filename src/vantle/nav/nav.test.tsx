@@ -1,0 +1,181 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { useState } from "react";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { configureSessionForTests } from "../../auth/auth_util";
+import { VuriziZoviserFirebaseUser } from "../../auth/firebase_user_provider";
+import type { User } from "../../platform/auth";
+import {
+  AppStateNotifier,
+  createRouter,
+  maxLivePagesBeneath,
+  RouterView,
+  VtParameters,
+  type VtRoute,
+} from "./nav";
+import { appRoutes, readParams } from "./routes";
+import { ParamType } from "./serialization_util";
+
+const mounts: string[] = [];
+
+function Counter({ name }: { name: string }) {
+  const [n, setN] = useState(0);
+  useState(() => mounts.push(name));
+  return (
+    <button type="button" onClick={() => setN(n + 1)}>
+      {name} {n}
+    </button>
+  );
+}
+
+const routes: VtRoute[] = [
+  { name: "Login", path: "login", builder: () => <Counter name="Login" /> },
+  {
+    name: "Item",
+    path: "item",
+    requireAuth: true,
+    builder: (p) => <Counter name={`Item ${p.getParam<string>("n", ParamType.String) ?? ""}`} />,
+  },
+];
+
+const signedIn = new VuriziZoviserFirebaseUser({ uid: "u1" } as User);
+
+function startSignedIn() {
+  window.history.replaceState(null, "", "/item?n=0");
+  configureSessionForTests({ source: () => () => {}, openDocument: () => ({ listen: () => () => {} }) });
+  const notifier = new AppStateNotifier();
+  const router = createRouter(notifier, routes, () => <Counter name="Root" />);
+  notifier.update(signedIn);
+  notifier.showSplashImage = false;
+  render(<RouterView router={router} />);
+  return router;
+}
+
+function pageOf(name: string): HTMLElement {
+  const el = screen.getByText(new RegExp(`^${name} \\d+$`)).closest(".vt-page");
+  if (!(el instanceof HTMLElement)) throw new Error(`no page for ${name}`);
+  return el;
+}
+
+beforeEach(() => {
+  mounts.length = 0;
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe("the page stack", () => {
+  test("a push keeps the page beneath alive, hidden and inert; Back shows it with its state", async () => {
+    const router = startSignedIn();
+    fireEvent.click(screen.getByRole("button", { name: "Item 0 0" }));
+    fireEvent.click(screen.getByRole("button", { name: "Item 0 1" }));
+    act(() => router.push("/item?n=1"));
+    const below = pageOf("Item 0");
+    expect(below.hidden).toBe(true);
+    expect(below.hasAttribute("inert")).toBe(true);
+    expect(screen.queryByRole("button", { name: /^Item 0/ })).toBeNull();
+    expect(window.location.search).toBe("?n=1");
+    await act(async () => {
+      window.history.back();
+      await new Promise((r) => window.addEventListener("popstate", r, { once: true }));
+    });
+    expect(pageOf("Item 0").hidden).toBe(false);
+    expect(screen.getByRole("button", { name: "Item 0 2" })).toBeTruthy();
+    expect(mounts).toEqual(["Item 0", "Item 1"]);
+  });
+
+  test(`at most ${maxLivePagesBeneath} pages stay alive beneath the top; deeper ones are rebuilt`, () => {
+    const router = startSignedIn();
+    for (let i = 1; i <= 8; i++) act(() => router.push(`/item?n=${i}`));
+    expect(document.querySelectorAll(".vt-page")).toHaveLength(maxLivePagesBeneath + 1);
+    expect(screen.queryByText(/^Item 2 /)).toBeNull();
+    for (let i = 0; i < 6; i++) act(() => router.pop());
+    expect(router.canPop()).toBe(true);
+    expect(screen.getByRole("button", { name: "Item 2 0" })).toBeTruthy();
+    expect(mounts.filter((m) => m === "Item 2")).toHaveLength(2);
+  });
+
+  test("a go replaces the stack", () => {
+    const router = startSignedIn();
+    act(() => router.push("/item?n=1"));
+    act(() => router.goNamed("Item", { queryParameters: { n: "9" } }));
+    expect(document.querySelectorAll(".vt-page")).toHaveLength(1);
+    expect(router.canPop()).toBe(false);
+    expect(window.location.search).toBe("?n=9");
+  });
+});
+
+describe("the route table", () => {
+  test("57 routes with the irregular names and paths", () => {
+    expect(appRoutes).toHaveLength(57);
+    expect(new Set(appRoutes.map((r) => r.name)).size).toBe(57);
+    const byName = Object.fromEntries(appRoutes.map((r) => [r.name, r]));
+    expect(byName.MyStudentArchive.path).toBe("myStudentArchives");
+    expect(byName.ThesisHistory2.path).toBe("ThesisHistory2");
+    expect(byName.blanked.path).toBe("blanked");
+    expect(appRoutes.filter((r) => !r.requireAuth).map((r) => r.name)).toEqual(["Login"]);
+    for (const r of appRoutes) {
+      if (["MyStudentArchive", "ThesisHistory2"].includes(r.name)) continue;
+      expect(r.path).toBe(r.name[0].toLowerCase() + r.name.slice(1));
+    }
+  });
+
+  function visit(query: Record<string, string>) {
+    return new VtParameters({
+      location: "/x",
+      path: "/x",
+      pathParameters: {},
+      queryParameters: query,
+      extra: {},
+      pageKey: "k",
+    });
+  }
+
+  test.each([
+    [
+      "ProposalHistoryFirst",
+      { processRef: "p", studentRef: "s", adviserOneRef: "a" },
+      { processRef: "process_submission/p" },
+    ],
+    [
+      "ApproveProp2",
+      { processRef: "p", studentRef: "s", adviserRef: "a" },
+      { processRef: "process_submission/p", studentRef: "users/s", adviserRef: "users/a" },
+    ],
+    [
+      "ApprovePropFirst",
+      { processRef: "p", studentRef: "s", adviserOneRef: "a" },
+      { processRef: "process_submission/p", studentRef: "users/s", adviserOneRef: "users/a" },
+    ],
+    [
+      "PostReplyProposalFirst",
+      {
+        processRef: "p",
+        threadRef: "t",
+        replyRef: "r",
+        replyofreplyRef: "q",
+        replyUID: "r",
+        replyfromUID: "q",
+      },
+      {
+        processRef: "process_submission/p",
+        threadRef: "counseling_thread/t",
+        replyRef: "thread_reply/r",
+        replyUID: "r",
+      },
+    ],
+    ["SuccessAddThread", { processRef: "p", adviserRef: "a" }, { processRef: "process_submission/p" }],
+    ["NewsDetail", { contentRef: "n" }, { contentRef: "news_update/n" }],
+    ["DetailStudentProposal", {}, { processRef: undefined }],
+  ])("%s hands the page exactly its arguments", (name, query, expected) => {
+    const route = appRoutes.find((r) => r.name === name)!;
+    const args = readParams(visit(query), route.params);
+    const shown = Object.fromEntries(
+      Object.entries(args).map(([k, v]) => [
+        k,
+        typeof v === "object" && v ? (v as { path: string }).path : v,
+      ]),
+    );
+    expect(shown).toEqual(expected);
+  });
+});
