@@ -7,7 +7,7 @@ import { type DocumentReference, orderBy, query, where } from "../platform/fires
 import { CenteredSpinner, EmptyState } from "./empty_state";
 import { LazyMount } from "./lazy_mount";
 
-export interface CaseQuerySpec {
+export interface CaseFilter {
   /** The field that must hold the signed-in lecturer. */
   readonly adviserField: "adviserone_ref" | "advisertwo_ref";
   /** Further equality filters on stored booleans. */
@@ -21,15 +21,15 @@ const nothing: Stream<ProcessSubmissionRecord[]> = makeStream((onData) => {
 });
 
 /** The live list of one tab; with nobody signed in it lists no case rather than dropping the filter. */
-export function caseListQuery(spec: CaseQuerySpec, me: DocumentReference | null | undefined) {
+export function caseListQuery(filter: CaseFilter, me: DocumentReference | null | undefined) {
   if (!me) return nothing;
   return queryProcessSubmissionRecord({
     queryBuilder: (q) =>
       query(
         q,
-        where(spec.adviserField, "==", me),
-        ...spec.flags.map(([field, value]) => where(field, "==", value)),
-        orderBy(spec.order[0], spec.order[1]),
+        where(filter.adviserField, "==", me),
+        ...filter.flags.map(([field, value]) => where(field, "==", value)),
+        orderBy(filter.order[0], filter.order[1]),
       ),
   });
 }
@@ -66,14 +66,14 @@ export function CaseList({
 
 /** A tab whose cases come from one live query. */
 export function LiveCaseTab({
-  spec,
+  filter,
   me,
   renderCard,
 }: {
-  spec: CaseQuerySpec;
+  filter: CaseFilter;
   me: DocumentReference | null | undefined;
   renderCard: (record: ProcessSubmissionRecord) => ReactNode;
 }) {
-  const { data } = useStream(() => caseListQuery(spec, me), [me?.path, spec]);
+  const { data } = useStream(() => caseListQuery(filter, me), [me?.path, filter]);
   return <CaseList records={data} renderCard={renderCard} />;
 }

@@ -1,5 +1,5 @@
 import { currentUserReference } from "../../auth/auth_util";
-import { type CaseQuerySpec, LiveCaseTab } from "../../components/case_list_tab";
+import { type CaseFilter, LiveCaseTab } from "../../components/case_list_tab";
 import { ListPageFrame, type ListTab } from "../../components/list_page_frame";
 import {
   type CaseDateField,
@@ -9,7 +9,7 @@ import {
 
 interface ThesisTab {
   label: string;
-  spec: CaseQuerySpec;
+  filter: CaseFilter;
   counted: CountedAdviserField;
   dateField: CaseDateField;
   route: string;
@@ -21,7 +21,7 @@ const earliestUploadFirst = ["date_thesis_uploaded", "asc"] as const;
 export const thesisTabs: readonly ThesisTab[] = [
   {
     label: "1st Adviser",
-    spec: {
+    filter: {
       adviserField: "adviserone_ref",
       flags: [
         ["isThesisUploaded", true],
@@ -36,7 +36,7 @@ export const thesisTabs: readonly ThesisTab[] = [
   },
   {
     label: "2nd Adviser",
-    spec: {
+    filter: {
       adviserField: "advisertwo_ref",
       flags: [
         ["isThesisUploaded", true],
@@ -51,7 +51,7 @@ export const thesisTabs: readonly ThesisTab[] = [
   },
   {
     label: "Under Review of 2nd Adviser",
-    spec: {
+    filter: {
       adviserField: "adviserone_ref",
       flags: [
         ["isThesisUploaded", true],
@@ -66,7 +66,7 @@ export const thesisTabs: readonly ThesisTab[] = [
   },
   {
     label: "Under Review of 1st Adviser",
-    spec: {
+    filter: {
       adviserField: "advisertwo_ref",
       flags: [
         ["isThesisUploaded", true],
@@ -87,7 +87,7 @@ export function AdvOneTheListWidget() {
     label: tab.label,
     render: () => (
       <LiveCaseTab
-        spec={tab.spec}
+        filter={tab.filter}
         me={me}
         renderCard={(record) => (
           <StudentCaseCard

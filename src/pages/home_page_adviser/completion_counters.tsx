@@ -12,15 +12,15 @@ import { VantleTheme } from "../../vantle/vantle_theme";
 import { LoadingIndicator } from "../../vantle/vantle_widgets";
 import {
   type AdviserRole,
-  type CountFilterSpec,
+  type CountFilter,
   completionFigure,
-  countFigureSpec,
+  countFigureFilter,
 } from "./completion_figures";
 
-function countQuery(role: AdviserRole, me: DocumentReference, spec: CountFilterSpec): Stream<unknown[]> {
+function countQuery(role: AdviserRole, me: DocumentReference, filter: CountFilter): Stream<unknown[]> {
   const queryBuilder = (q: Query) => {
-    let out = query(q, ...spec.filters.map(([field, value]) => where(field, "==", value)));
-    if (spec.order) out = query(out, orderBy(spec.order[0], spec.order[1]));
+    let out = query(q, ...filter.filters.map(([field, value]) => where(field, "==", value)));
+    if (filter.order) out = query(out, orderBy(filter.order[0], filter.order[1]));
     return out;
   };
   return role === "first"
@@ -29,9 +29,9 @@ function countQuery(role: AdviserRole, me: DocumentReference, spec: CountFilterS
 }
 
 /** The live number of count documents of one figure; undefined until the first delivery. */
-function useCount(role: AdviserRole, me: DocumentReference | null, spec: CountFilterSpec, build: number) {
-  const key = JSON.stringify(spec);
-  const { data } = useStream(() => (me ? countQuery(role, me, spec) : null), [role, me?.path, key, build]);
+function useCount(role: AdviserRole, me: DocumentReference | null, filter: CountFilter, build: number) {
+  const key = JSON.stringify(filter);
+  const { data } = useStream(() => (me ? countQuery(role, me, filter) : null), [role, me?.path, key, build]);
   return data?.length;
 }
 
@@ -155,8 +155,8 @@ function AllTimeTile({
 }) {
   const theme = VantleTheme.of();
   const color = roleColor(role);
-  const finished = useCount(role, me, countFigureSpec("finished"), build);
-  const total = useCount(role, me, countFigureSpec("total"), build);
+  const finished = useCount(role, me, countFigureFilter("finished"), build);
+  const total = useCount(role, me, countFigureFilter("total"), build);
   const figure =
     finished !== undefined && total !== undefined ? completionFigure(finished, total) : undefined;
   return (
@@ -202,9 +202,9 @@ function YearCard({
 }) {
   const theme = VantleTheme.of();
   const color = roleColor(role);
-  const total = useCount(role, me, countFigureSpec("total", year), build);
+  const total = useCount(role, me, countFigureFilter("total", year), build);
   // The bar and the text line show the same count; one live query serves both.
-  const finished = useCount(role, me, countFigureSpec("finished", year), build);
+  const finished = useCount(role, me, countFigureFilter("finished", year), build);
   if (total === undefined) {
     return (
       <div style={{ width: 120, display: "flex", justifyContent: "center", alignItems: "center" }}>

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { completionFigure, countFigureSpec } from "./completion_figures";
+import { completionFigure, countFigureFilter } from "./completion_figures";
 
 describe("completionFigure", () => {
   test.each([
@@ -16,7 +16,7 @@ describe("completionFigure", () => {
   });
 });
 
-describe("countFigureSpec", () => {
+describe("countFigureFilter", () => {
   test.each([
     { kind: "finished", year: undefined, filters: [["isFinish", true]], order: undefined },
     { kind: "total", year: undefined, filters: [], order: undefined },
@@ -31,8 +31,8 @@ describe("countFigureSpec", () => {
       order: ["yearint", "asc"],
     },
   ] as const)("$kind in $year", ({ kind, year, filters, order }) => {
-    const spec = countFigureSpec(kind, year);
-    expect(spec.filters).toEqual(filters);
-    expect(spec.order).toEqual(order);
+    const filter = countFigureFilter(kind, year);
+    expect(filter.filters).toEqual(filters);
+    expect(filter.order).toEqual(order);
   });
 });

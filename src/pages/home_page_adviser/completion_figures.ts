@@ -16,14 +16,14 @@ export function completionFigure(finished: number, total: number): CompletionFig
 
 export type AdviserRole = "first" | "second";
 
-export interface CountFilterSpec {
+export interface CountFilter {
   /** Equality filters, in the order they are applied. */
   readonly filters: readonly (readonly [string, string | boolean])[];
   readonly order?: readonly [string, "asc" | "desc"];
 }
 
 /** Filters and order of one counter figure; `year` is absent for the all-time figures. */
-export function countFigureSpec(kind: "finished" | "total", year?: string): CountFilterSpec {
+export function countFigureFilter(kind: "finished" | "total", year?: string): CountFilter {
   if (year === undefined) {
     return kind === "total" ? { filters: [] } : { filters: [["isFinish", true]] };
   }

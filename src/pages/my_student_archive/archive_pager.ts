@@ -99,8 +99,7 @@ export class ArchivePager<T extends Row, C> {
         this.emit();
       },
       () => {
-        // A failed page leaves the list as it stands; no retry of our own.
-        if (generation !== this.generation) return;
+        // A failed page leaves the list as it stands, still waiting for that page: no retry of our own.
       },
     );
   }

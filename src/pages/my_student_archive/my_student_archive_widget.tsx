@@ -97,7 +97,7 @@ export function MyStudentArchiveWidget() {
           label: "2nd Adviser",
           render: () => (
             <LiveCaseTab
-              spec={secondAdviserSpec}
+              filter={secondAdviserFilter}
               me={me}
               renderCard={(record) => <ArchiveCard record={record} route="ProposalHistoryTwo" />}
             />
@@ -108,7 +108,7 @@ export function MyStudentArchiveWidget() {
   );
 }
 
-const secondAdviserSpec = {
+const secondAdviserFilter = {
   adviserField: "advisertwo_ref",
   flags: [],
   order: ["submission_date", "desc"],

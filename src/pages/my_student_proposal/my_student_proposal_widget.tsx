@@ -1,11 +1,11 @@
 import { currentUserReference } from "../../auth/auth_util";
-import { type CaseQuerySpec, LiveCaseTab } from "../../components/case_list_tab";
+import { type CaseFilter, LiveCaseTab } from "../../components/case_list_tab";
 import { ListPageFrame, type ListTab } from "../../components/list_page_frame";
 import { type CountedAdviserField, StudentCaseCard } from "../../components/student_case_card";
 
 interface ProposalTab {
   label: string;
-  spec: CaseQuerySpec;
+  filter: CaseFilter;
   counted: CountedAdviserField;
   route: string;
   photoZoom: boolean;
@@ -17,7 +17,7 @@ const newestFirst = ["submission_date", "desc"] as const;
 export const proposalTabs: readonly ProposalTab[] = [
   {
     label: "1st Adviser",
-    spec: {
+    filter: {
       adviserField: "adviserone_ref",
       flags: [
         ["prop_approve_first", false],
@@ -31,7 +31,7 @@ export const proposalTabs: readonly ProposalTab[] = [
   },
   {
     label: "2nd Adviser",
-    spec: {
+    filter: {
       adviserField: "advisertwo_ref",
       flags: [
         ["prop_approve_sec", false],
@@ -45,7 +45,7 @@ export const proposalTabs: readonly ProposalTab[] = [
   },
   {
     label: "Under Review of 2nd Adviser",
-    spec: {
+    filter: {
       adviserField: "adviserone_ref",
       flags: [
         ["prop_approve_sec", false],
@@ -59,7 +59,7 @@ export const proposalTabs: readonly ProposalTab[] = [
   },
   {
     label: "Under Review of 1nd Adviser",
-    spec: {
+    filter: {
       adviserField: "advisertwo_ref",
       flags: [
         ["prop_approve_first", false],
@@ -79,7 +79,7 @@ export function MyStudentProposalWidget() {
     label: tab.label,
     render: () => (
       <LiveCaseTab
-        spec={tab.spec}
+        filter={tab.filter}
         me={me}
         renderCard={(record) => (
           <StudentCaseCard
