@@ -105,6 +105,17 @@ describe("the page stack", () => {
   });
 });
 
+test("the page's parameters are decoded while the splash still shows", () => {
+  const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
+  window.history.replaceState(null, "", "/newsDetail?contentRef=..%2Fusers%2Fx");
+  configureSessionForTests({ source: () => () => {}, openDocument: () => ({ listen: () => () => {} }) });
+  const router = createRouter(new AppStateNotifier(), appRoutes, () => null);
+  render(<RouterView router={router} />);
+  expect(screen.getByTestId("splash")).toBeTruthy();
+  expect(debug).toHaveBeenCalledWith(expect.stringMatching(/^Error deserializing parameter: /));
+  debug.mockRestore();
+});
+
 describe("the route table", () => {
   test("57 routes with the irregular names and paths", () => {
     expect(appRoutes).toHaveLength(57);
