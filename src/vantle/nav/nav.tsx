@@ -6,6 +6,7 @@ import {
   useLayoutEffect,
   useMemo,
   useRef,
+  useState,
   useSyncExternalStore,
 } from "react";
 import {
@@ -557,28 +558,27 @@ function PageFrame({ entry, visible, content }: { entry: Entry; visible: boolean
   const box = useRef<HTMLDivElement>(null);
   const mountedVisible = useRef(visible);
 
-  // The page's own scroll box keeps its offset while hidden; restore it when shown again.
+  // Hiding drops the scroll box's offset: keep it as the user scrolls and restore it when shown again.
   useLayoutEffect(() => {
     const el = box.current;
-    if (!el) return;
-    if (visible) {
-      el.scrollTop = entry.scrollTop;
-      if (!mountedVisible.current) el.focus({ preventScroll: true });
-    }
+    if (!el || !visible) return;
+    el.scrollTop = entry.scrollTop;
+    if (!mountedVisible.current) el.focus({ preventScroll: true });
     mountedVisible.current = visible;
-    return () => {
-      if (visible) entry.scrollTop = el.scrollTop;
-    };
   }, [visible, entry]);
+  useLayoutEffect(() => {
+    if (!visible) mountedVisible.current = false;
+  }, [visible]);
   useEffect(() => {
     if (visible && entry.transition !== "none") box.current?.focus({ preventScroll: true });
   }, [visible, entry]);
-  const className =
-    entry.transition === "slide"
+  // The entry transition plays once; a page shown again after Back just appears.
+  const [entering, setEntering] = useState(entry.transition !== "none");
+  const className = !entering
+    ? "vt-page"
+    : entry.transition === "slide"
       ? "vt-page vt-page-enter"
-      : entry.transition === "fade"
-        ? "vt-page vt-page-fade"
-        : "vt-page";
+      : "vt-page vt-page-fade";
   return (
     <div
       ref={box}
@@ -587,6 +587,12 @@ function PageFrame({ entry, visible, content }: { entry: Entry; visible: boolean
       inert={!visible}
       aria-hidden={visible ? undefined : true}
       tabIndex={-1}
+      onAnimationEnd={(e) => {
+        if (e.target === e.currentTarget) setEntering(false);
+      }}
+      onScroll={(e) => {
+        if (visible) entry.scrollTop = e.currentTarget.scrollTop;
+      }}
       style={{ outline: "none" }}
       data-route={typeof entry.route === "object" ? entry.route.name : entry.route}
     >
