@@ -118,26 +118,22 @@ export const authenticatedUserStream = {
 export function waitForUserDocument(): Promise<void> {
   startChain();
   return new Promise((resolve) => {
-    const check = () => {
+    let guard: ReturnType<typeof setTimeout> | undefined;
+    const settled = () => {
       const uid = currentUserUid();
-      const s = documentState;
-      if (uid === "" || s.uid !== uid || s.status !== "pending") {
-        // A state for another uid than the signed-in one is stale: wait for the chain to catch up.
-        if (uid !== "" && s.uid !== uid) return false;
-        stop();
-        resolve();
-        return true;
-      }
-      return false;
+      // Nobody signed in: nothing to wait for. A state of another uid is stale: the chain catches up.
+      return uid === "" || (documentState.uid === uid && documentState.status !== "pending");
+    };
+    const finish = () => {
+      stop();
+      clearTimeout(guard);
+      resolve();
     };
     const stop = subscribeUserDocumentState(() => {
-      check();
+      if (settled()) finish();
     });
-    const guard = setTimeout(() => {
-      stop();
-      resolve();
-    }, userDocumentTimeLimitMs + 500);
-    if (check()) clearTimeout(guard);
+    if (settled()) return finish();
+    guard = setTimeout(finish, userDocumentTimeLimitMs + 500);
   });
 }
 
