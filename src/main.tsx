@@ -41,7 +41,15 @@ export function MyApp() {
       <Toaster
         position="bottom-center"
         visibleToasts={1}
-        toastOptions={{ style: { fontFamily: "Work Sans" } }}
+        toastOptions={{
+          style: {
+            fontFamily: "Work Sans",
+            fontSize: 14,
+            background: "#323232",
+            color: "#FFFFFF",
+            border: "none",
+          },
+        }}
       />
     </>
   );
