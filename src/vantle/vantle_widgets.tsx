@@ -72,15 +72,24 @@ function FittedLabel({ text, style }: { text: string; style: TextStyle }) {
   const [size, setSize] = useState(base);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new text is measured anew
   useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el?.parentElement) return;
-    let s = base;
-    el.style.fontSize = `${s}px`;
-    while (s > 12 && el.scrollWidth > el.clientWidth + 0.5) {
-      s = Math.max(12, Math.ceil(s) - 1);
+    const measure = () => {
+      const el = ref.current;
+      if (!el?.parentElement) return;
+      let s = base;
       el.style.fontSize = `${s}px`;
-    }
-    setSize(s);
+      while (s > 12 && el.scrollWidth > el.clientWidth + 0.5) {
+        s = Math.max(12, Math.ceil(s) - 1);
+        el.style.fontSize = `${s}px`;
+      }
+      setSize(s);
+    };
+    measure();
+    // The web font may arrive after the first measurement and change the text's width.
+    let live = true;
+    document.fonts?.ready.then(() => live && measure());
+    return () => {
+      live = false;
+    };
   }, [base, text]);
   return (
     <span
