@@ -1,4 +1,5 @@
 import { useNavigator } from "./nav/nav";
+import { VtIcon } from "./vantle_icons";
 import { VantleTheme } from "./vantle_theme";
 import { VtIconButton } from "./vantle_widgets";
 
@@ -22,14 +23,15 @@ export function PlaceholderPage({ name, args }: { name: string; args: Record<str
           <VtIconButton
             label="Back"
             onPressed={() => nav.pop()}
-            icon={
-              <span aria-hidden="true" style={{ fontSize: 24, color: theme.primaryText }}>
-                ←
-              </span>
-            }
+            icon={<VtIcon name="arrow_back" size={24} color={theme.primaryText} />}
           />
         ) : null}
-        <h1 style={{ ...theme.title3, margin: 0 }}>{name}</h1>
+        <h1 style={{ ...theme.title3, margin: 0, flex: 1 }}>{name}</h1>
+        <VtIconButton
+          label="Home"
+          onPressed={() => nav.pushNamed("Blank")}
+          icon={<VtIcon name="home" size={24} color={theme.primaryColor} />}
+        />
       </div>
       <dl style={{ ...theme.bodyText2, fontSize: 14 }} data-testid="route-args">
         {entries.map(([key, value]) => (

@@ -190,3 +190,26 @@ describe("the route table", () => {
     expect(shown).toEqual(expected);
   });
 });
+
+test("a page that fails to render is contained; the pages beneath stay", () => {
+  const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+  function Broken(): never {
+    throw new Error("render failed");
+  }
+  window.history.replaceState(null, "", "/item?n=0");
+  configureSessionForTests({ source: () => () => {}, openDocument: () => ({ listen: () => () => {} }) });
+  const notifier = new AppStateNotifier();
+  const router = createRouter(
+    notifier,
+    [...routes, { name: "Broken", path: "broken", requireAuth: true, builder: () => <Broken /> }],
+    () => null,
+  );
+  notifier.update(signedIn);
+  notifier.showSplashImage = false;
+  render(<RouterView router={router} />);
+  act(() => router.pushNamed("Broken"));
+  expect(screen.getByRole("alert").textContent).toBe("This page could not be shown.");
+  act(() => router.pop());
+  expect(screen.getByRole("button", { name: "Item 0 0" })).toBeTruthy();
+  errors.mockRestore();
+});

@@ -1,4 +1,5 @@
 import {
+  Component,
   createContext,
   type ReactNode,
   useContext,
@@ -554,6 +555,28 @@ export function SplashScreen() {
   );
 }
 
+/** Keeps a page that fails to render from taking the whole app down with it. */
+class PageErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    console.error("A page failed to render:", error);
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div role="alert" style={{ padding: 24, fontFamily: "Work Sans", color: "#191918" }}>
+        This page could not be shown.
+      </div>
+    );
+  }
+}
+
 function PageFrame({ entry, visible, content }: { entry: Entry; visible: boolean; content: ReactNode }) {
   const box = useRef<HTMLDivElement>(null);
   const mountedVisible = useRef(visible);
@@ -596,7 +619,9 @@ function PageFrame({ entry, visible, content }: { entry: Entry; visible: boolean
       style={{ outline: "none" }}
       data-route={typeof entry.route === "object" ? entry.route.name : entry.route}
     >
-      <PageVisibleContext.Provider value={visible}>{content}</PageVisibleContext.Provider>
+      <PageVisibleContext.Provider value={visible}>
+        <PageErrorBoundary>{content}</PageErrorBoundary>
+      </PageVisibleContext.Provider>
     </div>
   );
 }
