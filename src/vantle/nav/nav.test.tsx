@@ -37,6 +37,10 @@ const routes: VtRoute[] = [
   },
 ];
 
+function Broken(): never {
+  throw new Error("render failed");
+}
+
 const signedIn = new VuriziZoviserFirebaseUser({ uid: "u1" } as User);
 
 function startSignedIn() {
@@ -193,9 +197,6 @@ describe("the route table", () => {
 
 test("a page that fails to render is contained; the pages beneath stay", () => {
   const errors = vi.spyOn(console, "error").mockImplementation(() => {});
-  function Broken(): never {
-    throw new Error("render failed");
-  }
   window.history.replaceState(null, "", "/item?n=0");
   configureSessionForTests({ source: () => () => {}, openDocument: () => ({ listen: () => () => {} }) });
   const notifier = new AppStateNotifier();
