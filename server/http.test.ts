@@ -357,6 +357,19 @@ describe("live queries", () => {
     expect(await next).toMatchObject({ id: 2, code: "invalid-argument" });
     c.close();
   });
+
+  test("malformed messages get an error and the connection keeps working", async () => {
+    const c = await WsClient.open(s.url, alice.idToken);
+    for (const raw of ["null", "5", '"x"', "[1]", "{", '{"t":"listenDoc","id":3,"path":7}']) {
+      const next = c.next((m) => m.t === "error");
+      c.ws.send(raw);
+      expect((await next).code).toBe("invalid-argument");
+    }
+    const next = c.next((m) => m.t === "pong");
+    c.send({ t: "ping" });
+    await next;
+    c.close();
+  });
 });
 
 describe("heartbeat and restart", () => {

@@ -93,6 +93,11 @@ export class Live {
         sendError(c, undefined, "invalid-argument", "Messages are JSON");
         return;
       }
+      // `null`, numbers, texts and arrays are JSON too, but no message.
+      if (msg === null || typeof msg !== "object" || Array.isArray(msg)) {
+        sendError(c, undefined, "invalid-argument", "A message is a JSON object");
+        return;
+      }
       c.queue = c.queue
         .then(() => this.onMessage(c, msg))
         .catch((e) => {
