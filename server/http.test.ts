@@ -396,6 +396,27 @@ describe("heartbeat and restart", () => {
     }
   });
 
+  test("a connection's listeners and unsent bytes are bounded", async () => {
+    const h = await testServer({ wsMaxListeners: 2, wsMaxBufferedBytes: 1024 * 1024 });
+    try {
+      const u = await h.user("gus@example.org");
+      const c = await WsClient.open(h.url, u.idToken);
+      for (const id of [1, 2, 3]) c.send({ t: "listenDoc", id, path: "big/d" });
+      expect(await c.next((m) => m.t === "error")).toMatchObject({ id: 3, code: "resource-exhausted" });
+      // A client that stops reading is dropped once its backlog passes the limit.
+      (c.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket.pause();
+      const closed = new Promise((r) => c.ws.once("close", r));
+      for (let i = 0; i < 40; i++) {
+        await h.commit(u.idToken, [{ op: "set", path: "big/d", data: { i, pad: "x".repeat(500_000) } }]);
+      }
+      (c.ws as unknown as { _socket: { resume(): void } })._socket.resume();
+      await closed;
+      expect(c.messages.filter((m) => m.t === "doc").length).toBeLessThan(80);
+    } finally {
+      await h.destroy();
+    }
+  });
+
   test("a restart keeps acknowledged writes, accounts, files and the generated signing key", async () => {
     const r = await testServer({ jwtSecret: undefined });
     try {

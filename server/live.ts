@@ -8,6 +8,10 @@ import { type Doc, type Store, snapshotJson } from "./store";
 
 export interface LiveOptions {
   heartbeatMs: number;
+  /** Open listeners one connection may hold. */
+  maxListeners?: number;
+  /** Unsent bytes a connection may queue; a client that reads slower than that is dropped. */
+  maxBufferedBytes?: number;
 }
 
 interface Conn {
@@ -19,6 +23,7 @@ interface Conn {
   unauthedPeriods: number;
   /** Messages of one connection are handled in order (auth is asynchronous). */
   queue: Promise<void>;
+  maxBufferedBytes: number;
 }
 
 export class Live {
@@ -29,12 +34,16 @@ export class Live {
   });
   private readonly conns = new Set<Conn>();
   private readonly timer: NodeJS.Timeout;
+  private readonly maxListeners: number;
+  private readonly maxBufferedBytes: number;
 
   constructor(
     private readonly store: Store,
     private readonly accounts: Accounts,
     opts: LiveOptions,
   ) {
+    this.maxListeners = opts.maxListeners ?? 1000;
+    this.maxBufferedBytes = opts.maxBufferedBytes ?? 64 * 1024 * 1024;
     this.wss.on("connection", (ws) => this.onConnection(ws));
     // A connection that answered neither our ping frame nor sent anything for a whole period is dead.
     this.timer = setInterval(() => {
@@ -78,6 +87,7 @@ export class Live {
       alive: true,
       unauthedPeriods: 0,
       queue: Promise.resolve(),
+      maxBufferedBytes: this.maxBufferedBytes,
     };
     this.conns.add(c);
     ws.on("pong", () => {
@@ -151,6 +161,10 @@ export class Live {
         c.listeners.get(id)?.();
         c.listeners.delete(id);
         if (c.ws.readyState !== c.ws.OPEN) return;
+        if (c.listeners.size >= this.maxListeners) {
+          sendError(c, id, "resource-exhausted", `A connection holds at most ${this.maxListeners} listeners`);
+          return;
+        }
         let un: () => void;
         if (msg.t === "listenDoc") {
           const path = msg.path as string;
@@ -185,7 +199,10 @@ function queryMessage(id: number, docs: Doc[]): string {
 }
 
 function send(c: Conn, text: string): void {
-  if (c.ws.readyState === c.ws.OPEN) c.ws.send(text);
+  if (c.ws.readyState !== c.ws.OPEN) return;
+  c.ws.send(text);
+  // The client reconnects and gets its current results again, so dropping it loses nothing.
+  if (c.ws.bufferedAmount > c.maxBufferedBytes) c.ws.terminate();
 }
 
 function sendError(c: Conn, id: number | undefined, code: string, message: string): void {

@@ -33,6 +33,9 @@ export interface ServerOptions {
   /** The origin that download URLs name; default the server's own URL. */
   publicUrl?: string;
   heartbeatMs?: number;
+  /** Limits of one WebSocket connection (tests make them small). */
+  wsMaxListeners?: number;
+  wsMaxBufferedBytes?: number;
 }
 
 export interface RunningServer {
@@ -78,7 +81,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const store = new Store(db);
   const accounts = new Accounts(db, signingSecret(dataDir, opts.jwtSecret), ttl);
   const files = new Files(db, dataDir, () => baseUrl);
-  const live = new Live(store, accounts, { heartbeatMs: opts.heartbeatMs ?? 15000 });
+  const live = new Live(store, accounts, {
+    heartbeatMs: opts.heartbeatMs ?? 15000,
+    maxListeners: opts.wsMaxListeners,
+    maxBufferedBytes: opts.wsMaxBufferedBytes,
+  });
 
   const app = Fastify({
     logger: false,
