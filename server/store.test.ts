@@ -171,6 +171,25 @@ describe("writes", () => {
     expect(s.get("c/ok")).toBeUndefined();
   });
 
+  test.each([
+    [100, 0, true],
+    [101, 0, false],
+    [50, 50, true],
+    [50, 51, false],
+  ])("an update under a %i-part field path with a value %i levels deep: stored %s", (parts, levels, ok) => {
+    const db = new Database(":memory:");
+    const s = new Store(db);
+    write(s, [{ op: "set", path: "c/deep", data: {} }]);
+    let value: unknown = 1;
+    for (let i = 0; i < levels; i++) value = { v: value };
+    const update = () =>
+      write(s, [{ op: "update", path: "c/deep", data: { [Array(parts).fill("a").join(".")]: value } }]);
+    if (ok) update();
+    else expect(update).toThrow(expect.objectContaining({ code: "invalid-argument" }));
+    // Whatever was stored can be read back when the store opens again.
+    expect("a" in new Store(db).get("c/deep")!.data).toBe(ok);
+  });
+
   test("kinds survive storage and a reopen of the database", () => {
     const db = new Database(":memory:");
     const s = new Store(db);

@@ -15,6 +15,7 @@ import {
   encodeData,
   IncrementTransform,
   isMapValue,
+  MAX_DEPTH,
   isTransform,
   type MapValue,
   newMap,
@@ -37,6 +38,7 @@ import {
   getField,
   rank,
   valuesEqual,
+  withinDepth,
 } from "./values";
 
 export const MAX_DOC_BYTES = 1024 * 1024;
@@ -291,6 +293,10 @@ export class Store {
         if (denial) throw new ApiError("permission-denied", denial);
       }
       let json: string | null = null;
+      // Dotted update paths can nest deeper than decoded data may; such a document could not be read back.
+      if (data && !withinDepth(data, MAX_DEPTH)) {
+        throw invalidArg(`The document ${path} nests maps and arrays too deeply`);
+      }
       if (data) {
         json = JSON.stringify(encodeData(data));
         if (Buffer.byteLength(json) + Buffer.byteLength(path) > MAX_DOC_BYTES) {

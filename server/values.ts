@@ -172,6 +172,14 @@ export function checkFieldPath(field: unknown): string[] {
   return segs;
 }
 
+/** Whether no value lies more than `max` levels of maps and arrays below `v`. */
+export function withinDepth(v: Value, max: number): boolean {
+  if (max < 0) return false;
+  if (Array.isArray(v)) return v.every((e) => withinDepth(e, max - 1));
+  if (isMapValue(v)) return Object.keys(v).every((k) => withinDepth(v[k], max - 1));
+  return true;
+}
+
 export function cloneValue(v: Value): Value {
   if (Array.isArray(v)) return v.map(cloneValue);
   if (isMapValue(v)) return cloneMap(v);

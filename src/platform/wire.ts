@@ -177,7 +177,8 @@ export function encodeWriteData(m: WriteMap): Record<string, unknown> {
 
 // ---------------------------------------------------------------- decode
 
-const MAX_DEPTH = 100;
+/** Levels of maps and arrays below a document's top map. */
+export const MAX_DEPTH = 100;
 
 function decodeNumber(x: unknown, where: string): number {
   if (typeof x === "number") return x;
