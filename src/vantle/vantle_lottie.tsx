@@ -1,5 +1,4 @@
-// The light engine: our animations use no expressions, so no code in them is ever evaluated.
-import { LottieLight } from "lottie-react";
+import { Lottie } from "lottie-react";
 
 /** A vector animation from the app's assets, scaled to cover its box, repeated endlessly. */
 export default function VantleLottie({
@@ -12,7 +11,7 @@ export default function VantleLottie({
   label?: string;
 }) {
   return (
-    <LottieLight
+    <Lottie
       src={src}
       autoplay
       loop
