@@ -217,6 +217,104 @@ describe("writes", () => {
   });
 });
 
+describe("access through every write form", () => {
+  const me = { uid: "u1" };
+  const adviser = { email: "a@b.c", isAdviser: true, n: 1 };
+  // [name, writes by u1, reads of a transaction]; users/u1 starts as an adviser's document.
+  test.each<[string, unknown[], boolean]>([
+    ["an update of a flag", [{ op: "update", path: "users/u1", data: { isAdviser: false } }], false],
+    ["a dotted path through a flag", [{ op: "update", path: "users/u1", data: { "isAdviser.x": 1 } }], false],
+    [
+      "a field delete of a flag",
+      [{ op: "update", path: "users/u1", data: { isAdviser: { $delete: true } } }],
+      false,
+    ],
+    [
+      "a transform on a flag",
+      [{ op: "set", path: "users/u1", merge: true, data: { isAdmin: { $serverTimestamp: true } } }],
+      false,
+    ],
+    [
+      "a merge adding a flag",
+      [{ op: "set", path: "users/u1", merge: true, data: { isStudent: true } }],
+      false,
+    ],
+    ["a set without the flags", [{ op: "set", path: "users/u1", data: { email: "a@b.c", n: 2 } }], false],
+    ["a delete", [{ op: "delete", path: "users/u1" }], false],
+    [
+      "a batch that deletes and re-creates without the flag",
+      [
+        { op: "delete", path: "users/u1" },
+        { op: "set", path: "users/u1", data: { n: 1 } },
+      ],
+      false,
+    ],
+    [
+      "a batch that sets another user's flag too",
+      [
+        { op: "update", path: "users/u1", data: { n: 2 } },
+        { op: "set", path: "users/u2", data: { uid: "u2", isAdmin: true } },
+      ],
+      false,
+    ],
+    ["creating another user's document", [{ op: "set", path: "users/u3", data: { uid: "u3" } }], false],
+    [
+      "a delete batched with a write elsewhere",
+      [
+        { op: "set", path: "users/u1/x/y", data: {} },
+        { op: "delete", path: "users/u1" },
+      ],
+      false,
+    ],
+    [
+      "a merge keeping the flag",
+      [{ op: "set", path: "users/u1", merge: true, data: { isAdviser: true, n: 2 } }],
+      true,
+    ],
+    [
+      "an update of another field",
+      [{ op: "update", path: "users/u1", data: { n: { $increment: 1 } } }],
+      true,
+    ],
+    [
+      "a batch that deletes and re-creates the same flags",
+      [
+        { op: "delete", path: "users/u1" },
+        { op: "set", path: "users/u1", data: adviser },
+      ],
+      true,
+    ],
+  ])("%s", (_name, writes, allowed) => {
+    const s = new Store(new Database(":memory:"));
+    s.commit(s.parseWrites([{ op: "set", path: "users/u1", data: adviser }]), undefined, "admin");
+    const before = s.get("users/u1")!.json;
+    for (const reads of [undefined, [{ path: "users/u1", updateTime: s.get("users/u1")!.updateTime }]]) {
+      const commit = () => s.commit(s.parseWrites(writes), reads, me);
+      if (allowed) {
+        commit();
+        return;
+      }
+      expect(commit).toThrow(expect.objectContaining({ code: "permission-denied" }));
+      expect(s.get("users/u1")!.json).toBe(before);
+      expect(s.get("users/u2")).toBeUndefined();
+    }
+  });
+
+  test.each<[string, Record<string, unknown>, boolean]>([
+    ["the first-sign-in keys", { uid: "u1", email: "a@b.c", created_time: { $serverTimestamp: true } }, true],
+    ["another key through a transform", { uid: "u1", n: { $increment: 1 } }, false],
+    ["a role flag", { uid: "u1", isStudent: false }, false],
+  ])("creating one's own user document with %s", (_name, data, allowed) => {
+    for (const w of [{ op: "set", merge: true }, { op: "create" }]) {
+      const s = new Store(new Database(":memory:"));
+      const commit = () => s.commit(s.parseWrites([{ ...w, path: "users/u1", data }]), undefined, me);
+      if (allowed) commit();
+      else expect(commit).toThrow(expect.objectContaining({ code: "permission-denied" }));
+      expect(s.get("users/u1") !== undefined).toBe(allowed);
+    }
+  });
+});
+
 describe("limited queries walk an index that follows every write", () => {
   test("the same answers as a full scan, through random writes, deletes and cursors", () => {
     const s = new Store(new Database(":memory:"), 0);
