@@ -263,12 +263,21 @@ describe("files", () => {
     ).toBe("not-found");
   });
 
-  test("HTML is served as an attachment", async () => {
-    const meta = await (
-      await upload(alice.idToken, `users/${alice.uid}/x.html`, "<script>1</script>", "text/html")
-    ).json();
+  test.each([
+    ["x.html", "text/html; charset=utf-8", "text/html", "attachment", true],
+    ["x.svg", "IMAGE/SVG+XML", "image/svg+xml", "attachment", true],
+    ["x.xhtml", "application/xhtml+xml", "application/xhtml+xml", "attachment", true],
+    ["x.bin", "application/x-made-up", "application/x-made-up", "attachment", true],
+    ["it's (1).png", "image/png", "image/png", "inline", false],
+  ])("%s sent as %s is served as %s, %s", async (name, sent, type, disposition, sandboxed) => {
+    const meta = await (await upload(alice.idToken, `users/${alice.uid}/${name}`, "<svg/>", sent)).json();
     const got = await fetch(meta.downloadURL);
-    expect(got.headers.get("content-disposition")).toMatch(/^attachment;/);
+    expect(got.headers.get("content-type")).toBe(type);
+    const cd = got.headers.get("content-disposition")!;
+    expect(cd.startsWith(`${disposition};`)).toBe(true);
+    expect(decodeURIComponent(cd.split("filename*=UTF-8''")[1])).toBe(name);
+    expect(cd.split("filename*=UTF-8''")[1]).not.toMatch(/['()]/);
+    expect(got.headers.get("content-security-policy")?.includes("sandbox") ?? false).toBe(sandboxed);
   });
 
   test.each([

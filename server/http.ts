@@ -153,13 +153,17 @@ export function registerRoutes(app: FastifyInstance, ctx: HttpContext): void {
     if (!file) throw new ApiError("not-found", "No such file");
     const name = path.slice(path.lastIndexOf("/") + 1);
     const safe = name.replace(/[^A-Za-z0-9._-]/g, "_") || "file";
-    const disposition = INLINE_TYPES.has(file.contentType) ? "inline" : "attachment";
+    const inline = INLINE_TYPES.has(file.contentType);
+    // RFC 8187 leaves no room for these in an encoded name.
+    const encoded = encodeURIComponent(name).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16)}`);
+    // Anything that is not shown in place must not run as a page of our origin, even if opened.
+    if (!inline) reply.header("Content-Security-Policy", "default-src 'none'; sandbox");
     reply
       .header("Content-Type", file.contentType)
       .header("X-Content-Type-Options", "nosniff")
       .header(
         "Content-Disposition",
-        `${disposition}; filename="${safe}"; filename*=UTF-8''${encodeURIComponent(name)}`,
+        `${inline ? "inline" : "attachment"}; filename="${safe}"; filename*=UTF-8''${encoded}`,
       )
       .header("Access-Control-Allow-Origin", "*")
       .header("Cache-Control", "private, max-age=3600");
