@@ -1,6 +1,6 @@
 import { useNavigator } from "../vantle/nav/nav";
+import { VtIcon, type VtIconName } from "../vantle/vantle_icons";
 import { VantleTheme } from "../vantle/vantle_theme";
-import { MaterialIcon } from "./material_icon";
 
 function RoundButton({
   icon,
@@ -8,7 +8,7 @@ function RoundButton({
   size,
   onTap,
 }: {
-  icon: string;
+  icon: VtIconName;
   label?: string;
   size: number;
   onTap: () => void;
@@ -34,7 +34,7 @@ function RoundButton({
           cursor: "pointer",
         }}
       >
-        <MaterialIcon name={icon} size={size * 0.5} color={theme.primaryColor} />
+        <VtIcon name={icon} size={size * 0.5} color={theme.primaryColor} />
       </button>
       {label !== undefined && (
         <span style={{ fontFamily: "Work Sans", fontSize: 12, fontWeight: 600, color: "#FFFFFF" }}>

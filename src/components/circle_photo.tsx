@@ -1,6 +1,6 @@
 import { useState } from "react";
+import { VtIcon } from "../vantle/vantle_icons";
 import { VantleTheme } from "../vantle/vantle_theme";
-import { MaterialIcon } from "./material_icon";
 
 /** A photo cropped to a circle; without a URL, or when it fails to load, a neutral person mark. */
 export function CirclePhoto({ url, size, alt = "" }: { url: string; size: number; alt?: string }) {
@@ -29,7 +29,7 @@ export function CirclePhoto({ url, size, alt = "" }: { url: string; size: number
           style={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}
         />
       ) : (
-        <MaterialIcon name="person" size={size * 0.6} color={theme.grayIcon} />
+        <VtIcon name="person" size={size * 0.6} color={theme.grayIcon} />
       )}
     </div>
   );

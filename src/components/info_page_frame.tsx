@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { useNavigator } from "../vantle/nav/nav";
+import { VtIcon } from "../vantle/vantle_icons";
 import { VantleTheme } from "../vantle/vantle_theme";
-import { MaterialIcon } from "./material_icon";
 
 /** The help and video pages: a close row back to the dashboard, a title and a scrolling list. */
 export function InfoPageFrame({ title, children }: { title: string; children: ReactNode }) {
@@ -24,7 +24,7 @@ export function InfoPageFrame({ title, children }: { title: string; children: Re
           onClick={() => nav.goNamed("HomePageAdviser")}
           style={{ border: "none", background: "transparent", padding: 0, cursor: "pointer" }}
         >
-          <MaterialIcon name="close" size={32} color={theme.primaryText} />
+          <VtIcon name="close" size={32} color={theme.primaryText} />
         </button>
       </div>
       <h1 style={{ ...theme.title3, textAlign: "center", margin: "4px 16px 12px", flex: "none" }}>{title}</h1>

@@ -1,10 +1,10 @@
 import { type ReactNode, useRef, useState } from "react";
 import { AuthUserStreamWidget, currentUserPhoto } from "../auth/auth_util";
 import { useNavigator } from "../vantle/nav/nav";
+import { VtIcon } from "../vantle/vantle_icons";
 import { VantleTheme } from "../vantle/vantle_theme";
 import { BottomNavBar } from "./bottom_nav_bar";
 import { CirclePhoto } from "./circle_photo";
-import { MaterialIcon } from "./material_icon";
 
 export interface ListTab {
   readonly label: string;
@@ -52,7 +52,7 @@ export function ListPageFrame({ title, tabs }: { title: string; tabs: readonly L
             flex: "none",
           }}
         >
-          <MaterialIcon name="arrow_back" color="#FFFFFF" />
+          <VtIcon name="arrow_back" color="#FFFFFF" />
         </button>
         <h1 style={{ ...theme.title3, margin: 0, flex: 1, textAlign: "center" }}>{title}</h1>
         <AuthUserStreamWidget>

@@ -3,11 +3,11 @@ import { NewsUpdateRecord } from "../backend/schema/news_update_record";
 import { UsersRecord } from "../backend/schema/users_record";
 import type { DocumentReference } from "../platform/firestore";
 import { useNavigator } from "../vantle/nav/nav";
+import { VtIcon } from "../vantle/vantle_icons";
 import { VantleTheme } from "../vantle/vantle_theme";
 import { dateTimeFormat } from "../vantle/vantle_util";
 import { LoadingIndicator } from "../vantle/vantle_widgets";
 import { EmptyState } from "./empty_state";
-import { MaterialIcon } from "./material_icon";
 import { tapTarget } from "./tap_target";
 import { openRelatedDocumentSheet } from "./upload_content_doc_widget";
 
@@ -122,7 +122,7 @@ export function PostDetailPage({ contentRef, kind }: { contentRef?: DocumentRefe
         onClick={() => nav.goNamed("Blank")}
         style={{ border: "none", background: "transparent", padding: 0, cursor: "pointer" }}
       >
-        <MaterialIcon name="close" size={28} color={theme.primaryText} />
+        <VtIcon name="close" size={28} color={theme.primaryText} />
       </button>
     </div>
   );
@@ -171,7 +171,7 @@ export function PostDetailPage({ contentRef, kind }: { contentRef?: DocumentRefe
         {kind === "event" && (
           <div data-testid="event-dates">
             <div style={{ display: "flex", justifyContent: "center", marginTop: 8 }}>
-              <MaterialIcon name="calendar_today" size={48} color={theme.primaryColor} />
+              <VtIcon name="calendar_today" size={48} color={theme.primaryColor} />
             </div>
             <DateBlock label="Start time" date={post.dateBegin} />
             <DateBlock label="To/ Due/ End" date={post.dateDue} />
@@ -208,7 +208,7 @@ export function PostDetailPage({ contentRef, kind }: { contentRef?: DocumentRefe
           <div
             style={{ display: "flex", justifyContent: "center", alignItems: "center", gap: 6, marginTop: 16 }}
           >
-            <MaterialIcon name="cloud_download_outlined" color={theme.primaryColor} />
+            <VtIcon name="cloud_download_outlined" color={theme.primaryColor} />
             <span
               {...tapTarget(async () => {
                 if (post.vtRef) await openRelatedDocumentSheet(post.vtRef);

@@ -6,12 +6,12 @@ import { type DocumentReference, query, where } from "../platform/firestore";
 import { singularToPlural } from "../vantle/custom_functions";
 import { useNavigator } from "../vantle/nav/nav";
 import { showExpandedImage } from "../vantle/vantle_expanded_image_view";
+import { VtIcon } from "../vantle/vantle_icons";
 import { VantleTheme } from "../vantle/vantle_theme";
 import { dateTimeFormat } from "../vantle/vantle_util";
 import { LoadingIndicator } from "../vantle/vantle_widgets";
 import { CirclePhoto } from "./circle_photo";
 import { CenteredSpinner } from "./empty_state";
-import { MaterialIcon } from "./material_icon";
 import { refParams } from "./route_params";
 import { tapTarget } from "./tap_target";
 
@@ -159,11 +159,11 @@ export function StudentCaseCard(props: StudentCaseCardProps) {
             flex: "none",
           }}
         >
-          <MaterialIcon name="arrow_forward" size={20} color="#FFFFFF" />
+          <VtIcon name="arrow_forward" size={20} color="#FFFFFF" />
         </button>
       </div>
       <div style={{ display: "flex", alignItems: "center", marginTop: 10, gap: 6 }}>
-        <MaterialIcon name="announcement" size={18} color={theme.secondaryColor} />
+        <VtIcon name="announcement" size={18} color={theme.secondaryColor} />
         <span data-testid="thread-count" style={{ ...theme.bodyText2, fontSize: 12, display: "flex" }}>
           <ThreadCountLabel record={processRecord} stage={threadStage} field={countedAdviserField} />
         </span>

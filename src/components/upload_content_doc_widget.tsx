@@ -4,11 +4,11 @@ import { useStream } from "../backend/use_stream";
 import { fileDelete } from "../custom_code/actions/file_delete";
 import { type DocumentReference, deleteField, updateDoc } from "../platform/firestore";
 import { selectFile, showUploadMessage, uploadData } from "../vantle/upload_media";
+import { VtIcon, type VtIconName } from "../vantle/vantle_icons";
 import { VantlePdfViewer } from "../vantle/vantle_pdf_viewer";
 import { VantleTheme } from "../vantle/vantle_theme";
 import { hideCurrentSnackBar, showModalBottomSheet } from "../vantle/vantle_util";
 import { LoadingIndicator, VtButtonWidget } from "../vantle/vantle_widgets";
-import { MaterialIcon } from "./material_icon";
 
 /** Uploads a picked PDF and makes it the post's related document; "Success!" only once it is written. */
 export async function attachRelatedDocument(newsRef: DocumentReference, onUploaded: (url: string) => void) {
@@ -50,7 +50,7 @@ function DiscButton({
   left,
 }: {
   label: string;
-  icon: string;
+  icon: VtIconName;
   color: string;
   onPressed: () => Promise<void>;
   left: number;
@@ -69,7 +69,7 @@ function DiscButton({
           pointerEvents: "none",
         }}
       >
-        <MaterialIcon name={icon} color="#F5F5F5" />
+        <VtIcon name={icon} color="#F5F5F5" />
       </div>
       <div style={{ position: "absolute", inset: 0, opacity: 0.01 }}>
         <VtButtonWidget
@@ -135,7 +135,7 @@ export function UploadContentDocWidget({
             onClick={close}
             style={{ border: "none", background: "transparent", padding: 0, cursor: "pointer" }}
           >
-            <MaterialIcon name="close" size={30} color={theme.grayIcon} />
+            <VtIcon name="close" size={30} color={theme.grayIcon} />
           </button>
         </div>
         <div

@@ -6,8 +6,8 @@ import {
 } from "../../backend/backend";
 import type { Stream } from "../../backend/stream";
 import { useStream } from "../../backend/use_stream";
-import { MaterialIcon } from "../../components/material_icon";
 import { type DocumentReference, orderBy, type Query, query, where } from "../../platform/firestore";
+import { VtIcon, type VtIconName } from "../../vantle/vantle_icons";
 import { VantleTheme } from "../../vantle/vantle_theme";
 import { LoadingIndicator } from "../../vantle/vantle_widgets";
 import {
@@ -275,11 +275,11 @@ function YearStrip({
   );
 }
 
-function Legend({ icon }: { icon: string }) {
+function Legend({ icon }: { icon: VtIconName }) {
   const theme = VantleTheme.of();
   const item = (color: string, text: string) => (
     <span style={{ display: "flex", alignItems: "center", gap: 4 }}>
-      <MaterialIcon name={icon} size={18} color={color} />
+      <VtIcon name={icon} size={18} color={color} />
       <span style={{ fontFamily: "Work Sans", fontSize: 12, color }}>{text}</span>
     </span>
   );

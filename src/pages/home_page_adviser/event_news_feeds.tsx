@@ -1,12 +1,12 @@
 import { queryNewsUpdateRecord } from "../../backend/backend";
 import type { NewsUpdateRecord } from "../../backend/schema/news_update_record";
 import { useStream } from "../../backend/use_stream";
-import { MaterialIcon } from "../../components/material_icon";
 import { refParams } from "../../components/route_params";
 import { tapTarget } from "../../components/tap_target";
 import { orderBy, query, where } from "../../platform/firestore";
 import { dateHanyaBulanTahun, dateHanyaTanggal } from "../../vantle/custom_functions";
 import { useNavigator } from "../../vantle/nav/nav";
+import { VtIcon } from "../../vantle/vantle_icons";
 import { VantleTheme } from "../../vantle/vantle_theme";
 import { dateTimeFormat, maybeHandleOverflow } from "../../vantle/vantle_util";
 import { LoadingIndicator } from "../../vantle/vantle_widgets";
@@ -91,11 +91,11 @@ function EventCard({ record }: { record: NewsUpdateRecord }) {
       <div style={{ flex: 1, minWidth: 0, padding: 8, display: "flex", flexDirection: "column", gap: 2 }}>
         <span style={{ ...small, fontWeight: 600 }}>To</span>
         <span style={{ ...small, display: "flex", alignItems: "center", gap: 4 }}>
-          <MaterialIcon name="calendar_today" size={14} color={theme.primaryColor} />
+          <VtIcon name="calendar_today" size={14} color={theme.primaryColor} />
           {fmt(due, (d) => dateTimeFormat("yMMMd", d))}
         </span>
         <span style={{ ...small, display: "flex", alignItems: "center", gap: 4 }}>
-          <MaterialIcon name="access_time" size={14} color={theme.primaryColor} />
+          <VtIcon name="access_time" size={14} color={theme.primaryColor} />
           {fmt(due, (d) => dateTimeFormat("jm", d))}
         </span>
         <span
@@ -161,7 +161,7 @@ function NewsCard({ record }: { record: NewsUpdateRecord }) {
             gap: 4,
           }}
         >
-          <MaterialIcon name="calendar_today" size={14} color={theme.primaryColor} />
+          <VtIcon name="calendar_today" size={14} color={theme.primaryColor} />
           {fmt(record.dateDue, (d) => dateTimeFormat("yMMMd", d))}
         </span>
         <span

@@ -11,12 +11,12 @@ import { queryTodoRecord } from "../../backend/backend";
 import { useStream } from "../../backend/use_stream";
 import { BottomNavBar } from "../../components/bottom_nav_bar";
 import { CirclePhoto } from "../../components/circle_photo";
-import { MaterialIcon } from "../../components/material_icon";
 import { MenuProfilWidget } from "../../components/menu_profil_widget";
 import { backgroundTap, tapTarget } from "../../components/tap_target";
 import { query, where } from "../../platform/firestore";
 import { morethanNineNine } from "../../vantle/custom_functions";
 import { useNavigator } from "../../vantle/nav/nav";
+import { VtIcon, type VtIconName } from "../../vantle/vantle_icons";
 import { VantleTheme } from "../../vantle/vantle_theme";
 import { maybeHandleOverflow, showModalBottomSheet, valueOrDefault } from "../../vantle/vantle_util";
 import { LoadingIndicator } from "../../vantle/vantle_widgets";
@@ -26,7 +26,7 @@ import { NotificationPanel } from "./notification_panel";
 
 interface Shortcut {
   label: string;
-  icon: string;
+  icon: VtIconName;
   route?: string;
 }
 
@@ -170,7 +170,7 @@ export function HomePageAdviserWidget() {
               cursor: "pointer",
             }}
           >
-            <MaterialIcon name="notifications" color="#FFFFFF" />
+            <VtIcon name="notifications" color="#FFFFFF" />
           </button>
           <OpenTaskBadge count={openTasks?.length} onTap={() => setOpen(true)} />
         </div>
@@ -196,7 +196,7 @@ export function HomePageAdviserWidget() {
           }}
           style={{ border: "none", background: "transparent", padding: 4, cursor: "pointer" }}
         >
-          <MaterialIcon name="more_vert_rounded" color={theme.primaryText} />
+          <VtIcon name="more_vert_rounded" color={theme.primaryText} />
         </button>
       </header>
       <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
@@ -239,7 +239,7 @@ export function HomePageAdviserWidget() {
                     cursor: s.route ? "pointer" : "default",
                   }}
                 >
-                  <MaterialIcon name={s.icon} size={26} color={theme.primaryColor} />
+                  <VtIcon name={s.icon} size={26} color={theme.primaryColor} />
                 </button>
                 <span
                   style={{

@@ -1,11 +1,11 @@
 import { queryTodoRecord } from "../../backend/backend";
 import { useStream } from "../../backend/use_stream";
 import { EmptyState } from "../../components/empty_state";
-import { MaterialIcon } from "../../components/material_icon";
 import { refParams } from "../../components/route_params";
 import { backgroundTap, tapTarget } from "../../components/tap_target";
 import { type DocumentReference, orderBy, query, where } from "../../platform/firestore";
 import { useNavigator } from "../../vantle/nav/nav";
+import { VtIcon } from "../../vantle/vantle_icons";
 import { VantleTheme } from "../../vantle/vantle_theme";
 import { dateTimeFormat } from "../../vantle/vantle_util";
 import { LoadingIndicator } from "../../vantle/vantle_widgets";
@@ -60,7 +60,7 @@ export function NotificationPanel({
             cursor: "pointer",
           }}
         >
-          <MaterialIcon name="notifications" size={24} color={theme.secondaryColor} />
+          <VtIcon name="notifications" size={24} color={theme.secondaryColor} />
           <div style={{ flex: 1, minWidth: 0 }}>
             <div
               style={{

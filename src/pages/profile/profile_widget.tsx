@@ -8,7 +8,6 @@ import {
 import { createUsersRecordData, UsersRecord } from "../../backend/schema/users_record";
 import { useStream } from "../../backend/use_stream";
 import { CirclePhoto } from "../../components/circle_photo";
-import { MaterialIcon } from "../../components/material_icon";
 import { updateDoc } from "../../platform/firestore";
 import { useNavigator } from "../../vantle/nav/nav";
 import {
@@ -18,6 +17,7 @@ import {
   uploadData,
   validateFileFormat,
 } from "../../vantle/upload_media";
+import { VtIcon, type VtIconName } from "../../vantle/vantle_icons";
 import { VantleTheme } from "../../vantle/vantle_theme";
 import { hideCurrentSnackBar, showSnackBar } from "../../vantle/vantle_util";
 import { LoadingIndicator, VtButtonWidget } from "../../vantle/vantle_widgets";
@@ -62,7 +62,7 @@ function PhotoButton({
   label,
   onPressed,
 }: {
-  icon: string;
+  icon: VtIconName;
   label: string;
   onPressed: () => Promise<void>;
 }) {
@@ -81,7 +81,7 @@ function PhotoButton({
           pointerEvents: "none",
         }}
       >
-        <MaterialIcon name={icon} color={theme.gray200} />
+        <VtIcon name={icon} color={theme.gray200} />
       </div>
       <div style={{ position: "absolute", inset: 0, opacity: 0.01 }}>
         <VtButtonWidget
@@ -175,7 +175,7 @@ export function ProfileWidget() {
             cursor: "pointer",
           }}
         >
-          <MaterialIcon name="arrow_back" color="#FFFFFF" />
+          <VtIcon name="arrow_back" color="#FFFFFF" />
         </button>
         <h1 style={{ ...theme.title3, margin: 0, flex: 1, textAlign: "center" }}>Edit Your Profile</h1>
         <CirclePhoto url={photo} size={46} />
@@ -275,7 +275,7 @@ export function ProfileWidget() {
         >
           <VtButtonWidget
             text="Save"
-            icon={<MaterialIcon name="save" size={20} color="#FFFFFF" />}
+            icon={<VtIcon name="save" size={20} color="#FFFFFF" />}
             onPressed={save}
             options={{
               textStyle: { ...theme.bodyText1, color: "#FFFFFF" },

@@ -2,10 +2,10 @@ import { useEffect, useReducer, useState } from "react";
 import { queryNewsUpdateRecordOnce } from "../../backend/backend";
 import type { NewsUpdateRecord } from "../../backend/schema/news_update_record";
 import { InfoPageFrame } from "../../components/info_page_frame";
-import { MaterialIcon } from "../../components/material_icon";
 import { tapTarget } from "../../components/tap_target";
 import { openRelatedDocumentSheet } from "../../components/upload_content_doc_widget";
 import { query, where } from "../../platform/firestore";
+import { VtIcon } from "../../vantle/vantle_icons";
 import { VantleTheme } from "../../vantle/vantle_theme";
 import { maybeHandleOverflow } from "../../vantle/vantle_util";
 import { LoadingIndicator } from "../../vantle/vantle_widgets";
@@ -35,7 +35,7 @@ function HelpPanel({ post, onSheetClosed }: { post: NewsUpdateRecord; onSheetClo
         >
           {maybeHandleOverflow(post.newsTitle, 300, "…")}
         </div>
-        <MaterialIcon
+        <VtIcon
           name="expand_more"
           color={theme.grayIcon}
           style={{ transform: expanded ? "rotate(180deg)" : undefined, transition: "transform 150ms" }}
@@ -55,7 +55,7 @@ function HelpPanel({ post, onSheetClosed }: { post: NewsUpdateRecord; onSheetClo
                   marginTop: 12,
                 }}
               >
-                <MaterialIcon name="cloud_download_outlined" color={theme.primaryColor} />
+                <VtIcon name="cloud_download_outlined" color={theme.primaryColor} />
                 <span
                   {...tapTarget(async () => {
                     if (post.vtRef) await openRelatedDocumentSheet(post.vtRef);
