@@ -22,6 +22,12 @@ describe("tagged values", () => {
       { $timestamp: "2024-05-01T08:30:00.123Z" },
       TimestampValue.fromMillis(Date.UTC(2024, 4, 1, 8, 30, 0, 123)),
     ],
+    [
+      { $timestamp: "2024-02-29T23:59:59.5+02:00" },
+      TimestampValue.fromMillis(Date.UTC(2024, 1, 29, 21, 59, 59, 500)),
+    ],
+    [{ $timestamp: "0001-01-01T00:00:00Z" }, new TimestampValue(-62135596800, 0)],
+    [{ $timestamp: "9999-12-31T23:59:59.999999999Z" }, new TimestampValue(253402300799, 999999999)],
     [{ $ref: "users/u1" }, new RefValue("users/u1")],
     [{ $geo: [1, 2] }, new GeoValue(1, 2)],
     [
@@ -48,6 +54,13 @@ describe("tagged values", () => {
     [{ $double: 1, x: 2 }],
     [{ $increment: 1 }],
     [{ $timestamp: "yesterday" }],
+    // Outside the years 1 to 9999 (after the offset), or a day that does not exist.
+    [{ $timestamp: "0000-12-31T00:00:00Z" }],
+    [{ $timestamp: "0001-01-01T00:00:00+01:00" }],
+    [{ $timestamp: "9999-12-31T23:00:00-02:00" }],
+    [{ $timestamp: "2023-02-29T00:00:00Z" }],
+    [{ $timestamp: "2024-04-31T00:00:00Z" }],
+    [{ $timestamp: "2024-05-01T24:00:00Z" }],
     [{ $ref: "users" }],
     [{ $geo: [91, 0] }],
     [[[1]]],

@@ -100,6 +100,10 @@ const invalid = (message: string) => new WireError("invalid-argument", message);
 
 // ---------------------------------------------------------------- timestamps
 
+function leapYear(y: number): boolean {
+  return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+}
+
 export function timestampToIso(t: TimestampValue): string {
   const d = new Date(t.seconds * 1000);
   const base = d.toISOString().slice(0, 19);
@@ -108,14 +112,24 @@ export function timestampToIso(t: TimestampValue): string {
   return `${base}.${frac}Z`;
 }
 
-const ISO_RE = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2})(?:\.(\d{1,9}))?(Z|[+-]\d{2}:\d{2})$/;
+const ISO_RE = /^((\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2}))(?:\.(\d{1,9}))?(Z|[+-]\d{2}:\d{2})$/;
+/** Years 1 to 9999: the range that the ISO form above can write back. */
+const MIN_TS_MS = -62135596800000;
+const MAX_TS_MS = 253402300799999;
 
 export function timestampFromIso(s: string): TimestampValue {
   const m = ISO_RE.exec(s);
   if (!m) throw invalid(`Invalid timestamp "${s}"`);
-  const ms = Date.parse(`${m[1]}${m[3]}`);
+  const [year, month, day, hour, minute, second] = m.slice(2, 8).map(Number);
+  // Date.parse rolls 31 February over into March; such a text names no time.
+  const days = new Date(Date.UTC(2000, month, 0)).getUTCDate() - (month === 2 && !leapYear(year) ? 1 : 0);
+  if (month < 1 || month > 12 || day < 1 || day > days || hour > 23 || minute > 59 || second > 59) {
+    throw invalid(`Invalid timestamp "${s}"`);
+  }
+  const ms = Date.parse(`${m[1]}${m[9]}`);
   if (Number.isNaN(ms)) throw invalid(`Invalid timestamp "${s}"`);
-  const nanos = m[2] ? Number(m[2].padEnd(9, "0")) : 0;
+  if (ms < MIN_TS_MS || ms > MAX_TS_MS) throw invalid(`A timestamp lies in the years 1 to 9999: "${s}"`);
+  const nanos = m[8] ? Number(m[8].padEnd(9, "0")) : 0;
   return new TimestampValue(Math.floor(ms / 1000), nanos);
 }
 
