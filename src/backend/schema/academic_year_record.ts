@@ -1,17 +1,11 @@
-import { defineRecord, type RecordOf, topCollection } from "./util/record_fields";
+import { topLevelFamily } from "./util/record_family";
+import type { RecordOf } from "./util/record_fields";
 
 const fields = [
   ["year", "year", "text"],
   ["active", "active", "bool"],
 ] as const;
 
-const codec = defineRecord("AcademicYearRecord", fields);
+export const AcademicYearRecord = topLevelFamily("AcademicYearRecord", "academic_year", fields);
 
 export type AcademicYearRecord = RecordOf<typeof fields>;
-
-export const AcademicYearRecord = {
-  ...codec,
-  get collection() {
-    return topCollection("academic_year");
-  },
-};

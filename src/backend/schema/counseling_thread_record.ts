@@ -1,12 +1,5 @@
-import type { DocumentReference } from "../../platform/firestore";
-import {
-  type CreateDataOf,
-  defineRecord,
-  documentOnce,
-  documentStream,
-  type RecordOf,
-  topCollection,
-} from "./util/record_fields";
+import { topLevelFamily } from "./util/record_family";
+import type { RecordOf } from "./util/record_fields";
 
 const fields = [
   ["author", "author", "ref", "w"],
@@ -33,21 +26,8 @@ const fields = [
   ["thread_uid", "threadUid", "text", "w"],
 ] as const;
 
-const codec = defineRecord("CounselingThreadRecord", fields);
+export const CounselingThreadRecord = topLevelFamily("CounselingThreadRecord", "counseling_thread", fields);
 
 export type CounselingThreadRecord = RecordOf<typeof fields>;
 
-export const CounselingThreadRecord = {
-  ...codec,
-  get collection() {
-    return topCollection("counseling_thread");
-  },
-  getDocument: (ref: DocumentReference) => documentStream(ref, codec.fromSnapshot),
-  getDocumentOnce: (ref: DocumentReference) => documentOnce(ref, codec.fromSnapshot),
-};
-
-export function createCounselingThreadRecordData(
-  values: CreateDataOf<typeof fields> = {},
-): Record<string, unknown> {
-  return codec.createData(values);
-}
+export const createCounselingThreadRecordData = CounselingThreadRecord.createData;

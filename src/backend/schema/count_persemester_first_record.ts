@@ -1,5 +1,5 @@
-import type { DocumentReference } from "../../platform/firestore";
-import { type CreateDataOf, defineRecord, type RecordOf, subCollection } from "./util/record_fields";
+import { subCollectionFamily } from "./util/record_family";
+import type { RecordOf } from "./util/record_fields";
 
 const fields = [
   ["uid_first", "uidFirst", "text"],
@@ -12,18 +12,13 @@ const fields = [
   ["yearint", "yearint", "int"],
 ] as const;
 
-const codec = defineRecord("CountPersemesterFirstRecord", fields);
+/** A lecturer's counts, or without a lecturer every lecturer's (for queries only). */
+export const CountPersemesterFirstRecord = subCollectionFamily(
+  "CountPersemesterFirstRecord",
+  "count_persemester_first",
+  fields,
+);
 
 export type CountPersemesterFirstRecord = RecordOf<typeof fields>;
 
-export const CountPersemesterFirstRecord = {
-  ...codec,
-  /** A lecturer's counts, or without a lecturer every lecturer's (for queries only). */
-  collection: (parent?: DocumentReference | null) => subCollection("count_persemester_first", parent),
-};
-
-export function createCountPersemesterFirstRecordData(
-  values: CreateDataOf<typeof fields> = {},
-): Record<string, unknown> {
-  return codec.createData(values);
-}
+export const createCountPersemesterFirstRecordData = CountPersemesterFirstRecord.createData;

@@ -1,5 +1,5 @@
-import type { DocumentReference } from "../../platform/firestore";
-import { type CreateDataOf, defineRecord, type RecordOf, subCollection } from "./util/record_fields";
+import { subCollectionFamily } from "./util/record_family";
+import type { RecordOf } from "./util/record_fields";
 
 const fields = [
   ["uid_second", "uidSecond", "text"],
@@ -12,18 +12,13 @@ const fields = [
   ["yearint", "yearint", "int"],
 ] as const;
 
-const codec = defineRecord("CountPersemesterSecondRecord", fields);
+/** A lecturer's counts, or without a lecturer every lecturer's (for queries only). */
+export const CountPersemesterSecondRecord = subCollectionFamily(
+  "CountPersemesterSecondRecord",
+  "count_persemester_second",
+  fields,
+);
 
 export type CountPersemesterSecondRecord = RecordOf<typeof fields>;
 
-export const CountPersemesterSecondRecord = {
-  ...codec,
-  /** A lecturer's counts, or without a lecturer every lecturer's (for queries only). */
-  collection: (parent?: DocumentReference | null) => subCollection("count_persemester_second", parent),
-};
-
-export function createCountPersemesterSecondRecordData(
-  values: CreateDataOf<typeof fields> = {},
-): Record<string, unknown> {
-  return codec.createData(values);
-}
+export const createCountPersemesterSecondRecordData = CountPersemesterSecondRecord.createData;

@@ -1,12 +1,5 @@
-import type { DocumentReference } from "../../platform/firestore";
-import {
-  type CreateDataOf,
-  defineRecord,
-  documentOnce,
-  documentStream,
-  type RecordOf,
-  topCollection,
-} from "./util/record_fields";
+import { topLevelFamily } from "./util/record_family";
+import type { RecordOf } from "./util/record_fields";
 
 const fields = [
   ["author", "author", "ref", "w"],
@@ -31,21 +24,8 @@ const fields = [
   ["yturl", "yturl", "text", "w"],
 ] as const;
 
-const codec = defineRecord("NewsUpdateRecord", fields);
+export const NewsUpdateRecord = topLevelFamily("NewsUpdateRecord", "news_update", fields);
 
 export type NewsUpdateRecord = RecordOf<typeof fields>;
 
-export const NewsUpdateRecord = {
-  ...codec,
-  get collection() {
-    return topCollection("news_update");
-  },
-  getDocument: (ref: DocumentReference) => documentStream(ref, codec.fromSnapshot),
-  getDocumentOnce: (ref: DocumentReference) => documentOnce(ref, codec.fromSnapshot),
-};
-
-export function createNewsUpdateRecordData(
-  values: CreateDataOf<typeof fields> = {},
-): Record<string, unknown> {
-  return codec.createData(values);
-}
+export const createNewsUpdateRecordData = NewsUpdateRecord.createData;

@@ -1,12 +1,5 @@
-import type { DocumentReference } from "../../platform/firestore";
-import {
-  type CreateDataOf,
-  defineRecord,
-  documentOnce,
-  documentStream,
-  type RecordOf,
-  topCollection,
-} from "./util/record_fields";
+import { topLevelFamily } from "./util/record_family";
+import type { RecordOf } from "./util/record_fields";
 
 const fields = [
   ["student-ref", "studentRef", "ref"],
@@ -68,21 +61,12 @@ const fields = [
   ["thesis_signature_two", "thesisSignatureTwo", "text", "w"],
 ] as const;
 
-const codec = defineRecord("ProcessSubmissionRecord", fields);
+export const ProcessSubmissionRecord = topLevelFamily(
+  "ProcessSubmissionRecord",
+  "process_submission",
+  fields,
+);
 
 export type ProcessSubmissionRecord = RecordOf<typeof fields>;
 
-export const ProcessSubmissionRecord = {
-  ...codec,
-  get collection() {
-    return topCollection("process_submission");
-  },
-  getDocument: (ref: DocumentReference) => documentStream(ref, codec.fromSnapshot),
-  getDocumentOnce: (ref: DocumentReference) => documentOnce(ref, codec.fromSnapshot),
-};
-
-export function createProcessSubmissionRecordData(
-  values: CreateDataOf<typeof fields> = {},
-): Record<string, unknown> {
-  return codec.createData(values);
-}
+export const createProcessSubmissionRecordData = ProcessSubmissionRecord.createData;

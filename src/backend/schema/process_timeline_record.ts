@@ -1,4 +1,5 @@
-import { type CreateDataOf, defineRecord, type RecordOf, topCollection } from "./util/record_fields";
+import { topLevelFamily } from "./util/record_family";
+import type { RecordOf } from "./util/record_fields";
 
 const fields = [
   ["process_ref", "processRef", "ref", "w"],
@@ -14,19 +15,8 @@ const fields = [
   ["reply_uid", "replyUid", "text", "w"],
 ] as const;
 
-const codec = defineRecord("ProcessTimelineRecord", fields);
+export const ProcessTimelineRecord = topLevelFamily("ProcessTimelineRecord", "process_timeline", fields);
 
 export type ProcessTimelineRecord = RecordOf<typeof fields>;
 
-export const ProcessTimelineRecord = {
-  ...codec,
-  get collection() {
-    return topCollection("process_timeline");
-  },
-};
-
-export function createProcessTimelineRecordData(
-  values: CreateDataOf<typeof fields> = {},
-): Record<string, unknown> {
-  return codec.createData(values);
-}
+export const createProcessTimelineRecordData = ProcessTimelineRecord.createData;

@@ -1,13 +1,6 @@
 import type { DocumentReference } from "../../platform/firestore";
-import {
-  type CreateDataOf,
-  defineRecord,
-  documentOnce,
-  documentStream,
-  newSubDocument,
-  type RecordOf,
-  subCollection,
-} from "./util/record_fields";
+import { subCollectionFamily } from "./util/record_family";
+import type { RecordOf } from "./util/record_fields";
 
 const fields = [
   ["process_ref", "processRef", "ref", "w"],
@@ -35,24 +28,14 @@ const fields = [
 // The thread that holds a reply read from the store: the parent of the reply's collection.
 const parentOf = (record: { vtRef?: DocumentReference }) => record.vtRef?.parent.parent ?? undefined;
 
-const codec = defineRecord("ThreadReplyRecord", fields, { parentReference: parentOf });
-
 export type ThreadReplyRecord = RecordOf<typeof fields> & {
   readonly parentReference: DocumentReference | undefined;
 };
 
+/** A thread's replies, or without a thread the replies of every thread. */
 export const ThreadReplyRecord = {
-  ...codec,
-  /** A thread's replies, or without a thread the replies of every thread. */
-  collection: (parent?: DocumentReference | null) => subCollection("thread_reply", parent),
-  createDoc: (parent: DocumentReference) => newSubDocument("thread_reply", parent),
-  getDocument: (ref: DocumentReference) => documentStream(ref, codec.fromSnapshot),
-  getDocumentOnce: (ref: DocumentReference) => documentOnce(ref, codec.fromSnapshot),
+  ...subCollectionFamily("ThreadReplyRecord", "thread_reply", fields, { parentReference: parentOf }),
   parentReference: (record: ThreadReplyRecord) => parentOf(record),
 };
 
-export function createThreadReplyRecordData(
-  values: CreateDataOf<typeof fields> = {},
-): Record<string, unknown> {
-  return codec.createData(values);
-}
+export const createThreadReplyRecordData = ThreadReplyRecord.createData;

@@ -1,13 +1,5 @@
-import type { DocumentReference } from "../../platform/firestore";
-import {
-  type CreateDataOf,
-  defineRecord,
-  documentOnce,
-  documentStream,
-  newSubDocument,
-  type RecordOf,
-  subCollection,
-} from "./util/record_fields";
+import { subCollectionFamily } from "./util/record_family";
+import type { RecordOf } from "./util/record_fields";
 
 const fields = [
   ["isAdminProcess", "isAdminProcess", "bool", "w"],
@@ -34,19 +26,9 @@ const fields = [
   ["isFirstThread", "isFirstThread", "bool"],
 ] as const;
 
-const codec = defineRecord("TodoRecord", fields);
+/** A user's inbox, or without a user every inbox (for queries only). */
+export const TodoRecord = subCollectionFamily("TodoRecord", "todo", fields);
 
 export type TodoRecord = RecordOf<typeof fields>;
 
-export const TodoRecord = {
-  ...codec,
-  /** A user's inbox, or without a user every inbox (for queries only). */
-  collection: (parent?: DocumentReference | null) => subCollection("todo", parent),
-  createDoc: (parent: DocumentReference) => newSubDocument("todo", parent),
-  getDocument: (ref: DocumentReference) => documentStream(ref, codec.fromSnapshot),
-  getDocumentOnce: (ref: DocumentReference) => documentOnce(ref, codec.fromSnapshot),
-};
-
-export function createTodoRecordData(values: CreateDataOf<typeof fields> = {}): Record<string, unknown> {
-  return codec.createData(values);
-}
+export const createTodoRecordData = TodoRecord.createData;

@@ -1,12 +1,5 @@
-import type { DocumentReference } from "../../platform/firestore";
-import {
-  type CreateDataOf,
-  defineRecord,
-  documentOnce,
-  documentStream,
-  type RecordOf,
-  topCollection,
-} from "./util/record_fields";
+import { topLevelFamily } from "./util/record_family";
+import type { RecordOf } from "./util/record_fields";
 
 const fields = [
   ["email", "email", "text", "w"],
@@ -45,19 +38,8 @@ const fields = [
   ["assigned_as_adviser", "assignedAsAdviser", "bool"],
 ] as const;
 
-const codec = defineRecord("UsersRecord", fields);
+export const UsersRecord = topLevelFamily("UsersRecord", "users", fields);
 
 export type UsersRecord = RecordOf<typeof fields>;
 
-export const UsersRecord = {
-  ...codec,
-  get collection() {
-    return topCollection("users");
-  },
-  getDocument: (ref: DocumentReference) => documentStream(ref, codec.fromSnapshot),
-  getDocumentOnce: (ref: DocumentReference) => documentOnce(ref, codec.fromSnapshot),
-};
-
-export function createUsersRecordData(values: CreateDataOf<typeof fields> = {}): Record<string, unknown> {
-  return codec.createData(values);
-}
+export const createUsersRecordData = UsersRecord.createData;

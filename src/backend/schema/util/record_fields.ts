@@ -199,7 +199,7 @@ export interface RecordCodec<F extends FieldTable, R = RecordOf<F>> {
   /** The record for a map the caller has just written to `ref`, without reading it back. */
   getDocumentFromData(data: Record<string, unknown>, ref: DocumentReference): R;
   /** Only the given values, under their stored keys, in declaration order. */
-  createData(values: CreateDataOf<F>): Record<string, unknown>;
+  createData(values?: CreateDataOf<F>): Record<string, unknown>;
   equals(a: R, b: R): boolean;
   /** A record made by the app itself: defaults, then `values`. */
   make(values?: Partial<RecordOf<F>>): R;
@@ -227,8 +227,8 @@ function refsEqual(a: DocumentReference, b: DocumentReference): boolean {
 }
 
 /** `getters` adds read-only computed members to every record of the family (not part of equality). */
-type Getters<F extends FieldTable> = Record<string, (record: RecordOf<F>) => unknown>;
-type WithGetters<F extends FieldTable, G extends Getters<F>> = RecordOf<F> & {
+export type Getters<F extends FieldTable> = Record<string, (record: RecordOf<F>) => unknown>;
+export type WithGetters<F extends FieldTable, G extends Getters<F>> = RecordOf<F> & {
   readonly [K in keyof G]: ReturnType<G[K]>;
 };
 
@@ -274,7 +274,7 @@ export function defineRecord<const F extends FieldTable, G extends Getters<F> = 
       map[DOCUMENT_REFERENCE_FIELD] = ref;
       return decode(map);
     },
-    createData(values) {
+    createData(values = {}) {
       const given = values as Record<string, unknown>;
       const out: Record<string, unknown> = {};
       for (const [key, name, kind, writable] of fields) {
