@@ -315,6 +315,39 @@ describe("access through every write form", () => {
   });
 });
 
+describe("live queries", () => {
+  test.each([0, 500])(
+    "a limited result follows docs that leave it or enter from beyond it (index from %i)",
+    (from) => {
+      const s = new Store(new Database(":memory:"), from);
+      const write = (w: unknown[]) => s.commit(s.parseWrites(w), undefined, "admin");
+      write(["a", "b", "c", "d"].map((id, i) => ({ op: "set", path: `l/${id}`, data: { n: i, on: true } })));
+      const seen: string[][] = [];
+      const q = s.parseQuery({
+        collection: "l",
+        where: [{ field: "on", op: "==", value: true }],
+        orderBy: [{ field: "n", dir: "asc" }],
+        limit: 2,
+      });
+      s.listenQuery(q, (docs) => seen.push(docs.map((d) => d.path.slice(2))));
+      const steps: [unknown[], string[] | null][] = [
+        [[{ op: "update", path: "l/a", data: { n: 9 } }], ["b", "c"]], // a member moves out by order
+        [[{ op: "update", path: "l/d", data: { n: -1 } }], ["d", "b"]], // one enters from beyond the limit
+        [[{ op: "update", path: "l/b", data: { on: false } }], ["d", "c"]], // a member stops matching
+        [[{ op: "delete", path: "l/d" }], ["c", "a"]], // a member goes
+        [[{ op: "update", path: "l/b", data: { n: 5 } }], null], // a change beyond the limit
+        [[{ op: "update", path: "l/c", data: { x: 1 } }], ["c", "a"]], // a member's field
+      ];
+      for (const [w, expected] of steps) {
+        const before = seen.length;
+        write(w);
+        if (expected) expect(seen.slice(before)).toEqual([expected]);
+        else expect(seen.length).toBe(before);
+      }
+    },
+  );
+});
+
 describe("limited queries walk an index that follows every write", () => {
   test("the same answers as a full scan, through random writes, deletes and cursors", () => {
     const s = new Store(new Database(":memory:"), 0);
