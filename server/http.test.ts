@@ -1,4 +1,6 @@
+import { SignJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { ISSUER } from "./accounts";
 import { paths, type TestServer, testServer, WsClient } from "./test_support";
 
 let s: TestServer;
@@ -49,6 +51,20 @@ describe("accounts", () => {
       expect(r.body.error.code).toBe("unauthenticated");
     }
     expect((await s.api("GET", "/api/docs/c/x", undefined, alice.idToken)).body.doc.exists).toBe(false);
+  });
+
+  test("a token with our key but another algorithm or issuer, or unsigned, is refused", async () => {
+    const key = new TextEncoder().encode("test-secret");
+    const claims = { sub: alice.uid, email: "alice@example.org" };
+    const signed = (alg: string, issuer: string) =>
+      new SignJWT(claims).setProtectedHeader({ alg }).setIssuer(issuer).setExpirationTime("1h").sign(key);
+    const b64 = (o: object) => Buffer.from(JSON.stringify(o)).toString("base64url");
+    const exp = Math.floor(Date.now() / 1000) + 3600;
+    const unsigned = `${b64({ alg: "none" })}.${b64({ ...claims, iss: ISSUER, exp })}.`;
+    expect((await s.api("GET", "/api/auth/me", undefined, await signed("HS256", ISSUER))).status).toBe(200);
+    for (const token of [await signed("HS512", ISSUER), await signed("HS256", "someone-else"), unsigned]) {
+      expect((await s.api("GET", "/api/auth/me", undefined, token)).status).toBe(401);
+    }
   });
 
   test("a token signed with another key or expired is refused; refresh gives a fresh one", async () => {
