@@ -187,15 +187,13 @@ export function registerRoutes(app: FastifyInstance, ctx: HttpContext): void {
         files?: { path: string; data?: string; contentType?: string }[];
       };
       // Over HTTP a file comes inline (base64); the server never opens a path that a request names.
+      if (seed.files !== undefined && !Array.isArray(seed.files)) throw invalidArg("files must be an array");
       const inline = (seed.files ?? []).map((f) => {
-        if (typeof f.data !== "string")
-          throw invalidArg(`File ${f.path}: over HTTP a file needs "data" (base64)`);
-        return f;
+        if (typeof f?.data !== "string")
+          throw invalidArg(`File ${f?.path}: over HTTP a file needs "data" (base64)`);
+        return { path: f.path, bytes: Buffer.from(f.data, "base64"), contentType: f.contentType };
       });
-      for (const f of inline)
-        files.put(checkStoragePath(f.path), Buffer.from(f.data!, "base64"), f.contentType);
-      const counts = await importSeed({ ...seed, files: [] }, "", { store, accounts, files });
-      return { ...counts, files: inline.length };
+      return importSeed({ ...seed, files: [] }, "", { store, accounts, files }, inline);
     });
     scope.get("/api/admin/export", async (req, reply) => {
       const prefix = (req.query as Record<string, unknown>).prefix;

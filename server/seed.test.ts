@@ -48,3 +48,27 @@ test("a seed naming a file it does not hold is refused", async () => {
   writeFileSync(seedFile, JSON.stringify({ documents: { "a/b": { f: { $fileURL: "users/x/none.pdf" } } } }));
   await expect(testServer({ seed: seedFile })).rejects.toThrow(/names no file/);
 });
+
+test("an import over the admin API stores everything, or nothing when any part is bad", async () => {
+  const s = await testServer();
+  try {
+    const seed = (doc: unknown) => ({
+      accounts: [{ uid: "imp1", email: "imp@demo.example", password: "import-pass" }],
+      files: [{ path: "users/imp1/a.txt", data: Buffer.from("hello").toString("base64") }],
+      documents: { "users/imp1": { isAdviser: true }, "x/1": doc },
+    });
+    for (const bad of [{ f: { $bogus: 1 } }, { f: { $fileURL: "users/imp1/none.txt" } }]) {
+      const r = await s.admin("POST", "/api/admin/import", seed(bad));
+      expect(r.body.error.code).toBe("invalid-argument");
+      expect((await s.admin("GET", "/api/admin/files?prefix=")).body.files).toEqual([]);
+      expect((await s.admin("GET", "/api/admin/accounts")).body.accounts).toEqual([]);
+    }
+    const ok = await s.admin("POST", "/api/admin/import", seed({ url: { $fileURL: "users/imp1/a.txt" } }));
+    expect(ok.body).toEqual({ documents: 2, accounts: 1, files: 1 });
+    const url = (await s.admin("GET", "/api/admin/export?prefix=x")).body.documents["x/1"].url;
+    const got = await fetch(url);
+    expect([got.headers.get("content-type"), await got.text()]).toEqual(["text/plain", "hello"]);
+  } finally {
+    await s.destroy();
+  }
+});

@@ -3,7 +3,7 @@ import { readFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import type { Accounts } from "./accounts";
 import { invalidArg } from "./errors";
-import type { Files } from "./files";
+import { checkStoragePath, type Files } from "./files";
 import type { Store } from "./store";
 
 export interface Seed {
@@ -51,35 +51,57 @@ function resolveFileURLs(v: unknown, urls: Map<string, string>): unknown {
   return v;
 }
 
+/** A file of a seed with its bytes at hand. */
+export interface SeedFileBytes {
+  path: string;
+  bytes: Buffer;
+  contentType?: string;
+}
+
 /**
- * Imports a seed. Files are read relative to `baseDir`; accounts that exist (same uid or e-mail)
- * are left as they are; documents are set (replaced) in one atomic commit.
+ * Imports a seed. Files are read relative to `baseDir` (or come as `inline` bytes); accounts that
+ * exist (same uid or e-mail) are left as they are; documents are set (replaced) in one atomic
+ * commit. Files, paths and documents are checked before anything is stored.
  */
 export async function importSeed(
   seed: Seed,
   baseDir: string,
   ctx: { store: Store; accounts: Accounts; files: Files },
+  inline: SeedFileBytes[] = [],
 ): Promise<SeedCounts> {
   if (!seed || typeof seed !== "object") throw invalidArg("A seed is a JSON object");
   const counts: SeedCounts = { documents: 0, accounts: 0, files: 0 };
+  const files: SeedFileBytes[] = [...inline];
+  for (const f of seed.files ?? []) {
+    if (typeof f.source !== "string") throw invalidArg("A seed file needs a source");
+    files.push({ path: f.path, bytes: readFileSync(resolve(baseDir, f.source)), contentType: f.contentType });
+  }
+  for (const f of files) checkStoragePath(f.path);
+  const docs = Object.entries(seed.documents ?? {});
+  const writesWith = (urls: Map<string, string>) =>
+    ctx.store.parseWritesUnbounded(
+      docs.map(([path, data]) => ({ op: "set", path, data: resolveFileURLs(data, urls) })),
+    );
+  // A dry run with stand-in URLs, so that a bad document stores no account or file either.
+  const standIns = new Map<string, string>();
+  for (const p of [...files.map((f) => f.path), ...ctx.files.list("").map((f) => f.path)]) {
+    standIns.set(p, ctx.files.downloadURL(p, "x".repeat(32)));
+  }
+  writesWith(standIns);
+
   const known = new Set(ctx.accounts.list().flatMap((u) => [u.uid, u.email ?? ""]));
   for (const a of seed.accounts ?? []) {
     if ((a.uid && known.has(a.uid)) || known.has(String(a.email).trim().toLowerCase())) continue;
     await ctx.accounts.create(a);
     counts.accounts++;
   }
-  const urls = new Map<string, string>();
-  for (const f of seed.files ?? []) {
-    if (typeof f.source !== "string") throw invalidArg("A seed file needs a source");
-    const bytes = readFileSync(resolve(baseDir, f.source));
-    urls.set(f.path, ctx.files.put(f.path, bytes, f.contentType ?? guessType(f.path)).downloadURL);
+  for (const f of files) {
+    ctx.files.put(f.path, f.bytes, f.contentType ?? guessType(f.path));
     counts.files++;
   }
+  const urls = new Map<string, string>();
   for (const f of ctx.files.list("")) urls.set(f.path, f.downloadURL);
-  const docs = Object.entries(seed.documents ?? {});
-  const writes = ctx.store.parseWritesUnbounded(
-    docs.map(([path, data]) => ({ op: "set", path, data: resolveFileURLs(data, urls) })),
-  );
+  const writes = writesWith(urls);
   if (writes.length) ctx.store.commit(writes, undefined, "admin");
   counts.documents = writes.length;
   return counts;
