@@ -56,6 +56,11 @@ export interface NewAccount {
   phoneNumber?: string | null;
 }
 
+/** Failed sign-ins per e-mail before it is refused for the rest of the window. */
+const MAX_FAILURES = 10;
+const FAILURE_WINDOW_MS = 15 * 60 * 1000;
+const MAX_TRACKED = 10_000;
+
 const sha256 = (s: string) => createHash("sha256").update(s).digest("hex");
 const EMAIL_RE = /^[^\s@]+@[^\s@]+$/;
 
@@ -69,6 +74,8 @@ export class Accounts {
   private readonly key: Uint8Array;
   /** Checked against when the e-mail is unknown, so timing tells nothing about which e-mails exist. */
   private readonly dummyHash = hashPassword(randomBytes(16).toString("hex"));
+  /** Recent failed sign-ins by e-mail, known or not (so that a refusal tells nothing either). */
+  private readonly failures = new Map<string, { count: number; since: number }>();
 
   constructor(
     private readonly db: Database.Database,
@@ -161,12 +168,31 @@ export class Accounts {
   async signIn(email: unknown, password: unknown): Promise<WireSession> {
     const bad = new ApiError("auth/invalid-credential", INVALID_CREDENTIAL, 400);
     if (typeof email !== "string" || typeof password !== "string") throw bad;
+    const key = email.trim().toLowerCase();
+    const now = Date.now();
+    const seen = this.failures.get(key);
+    if (seen && now - seen.since > FAILURE_WINDOW_MS) this.failures.delete(key);
+    else if (seen && seen.count >= MAX_FAILURES) {
+      throw new ApiError(
+        "auth/too-many-requests",
+        "Too many failed sign-in attempts for this account. Try again later.",
+        429,
+      );
+    }
     const row = this.byEmail(email);
-    if (!row) {
-      await verifyPassword(password, await this.dummyHash);
+    const ok = row
+      ? await verifyPassword(password, row.password_hash)
+      : await verifyPassword(password, await this.dummyHash).then(() => false);
+    if (!ok || !row) {
+      const f = this.failures.get(key);
+      if (f) f.count++;
+      else {
+        if (this.failures.size >= MAX_TRACKED) this.failures.delete(this.failures.keys().next().value!);
+        this.failures.set(key, { count: 1, since: now });
+      }
       throw bad;
     }
-    if (!(await verifyPassword(password, row.password_hash))) throw bad;
+    this.failures.delete(key);
     const refreshToken = randomBytes(32).toString("base64url");
     this.db
       .prepare("INSERT INTO refresh_tokens (token_hash, uid, created_at) VALUES (?, ?, ?)")

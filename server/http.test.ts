@@ -29,6 +29,20 @@ describe("accounts", () => {
     expect(unknown.body.error.code).toBe("auth/invalid-credential");
   });
 
+  test("repeated failed sign-ins for one e-mail are refused for a while, known account or not", async () => {
+    await s.user("mallory@example.org", "right-pass");
+    for (const email of ["mallory@example.org", "nobody-else@example.org"]) {
+      const attempt = (password: string) =>
+        s.api("POST", "/api/auth/signIn", { email: email.toUpperCase(), password });
+      for (let i = 0; i < 10; i++) expect((await attempt("wrong-pass")).status).toBe(400);
+      const refused = await attempt("right-pass");
+      expect([refused.status, refused.body.error.code]).toEqual([429, "auth/too-many-requests"]);
+    }
+    expect(
+      (await s.api("POST", "/api/auth/signIn", { email: "alice@example.org", password: "password1" })).status,
+    ).toBe(200);
+  });
+
   test("e-mail matches without regard to case; me answers the token's user", async () => {
     const r = await s.api("POST", "/api/auth/signIn", { email: "ALICE@example.org", password: "password1" });
     expect(r.body.user).toMatchObject({ uid: alice.uid, email: "alice@example.org", displayName: null });
