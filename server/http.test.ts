@@ -324,6 +324,27 @@ describe("files", () => {
     ).not.toContain(path());
   });
 
+  test("a delete reaches only the caller's own files, however the URL is spelled", async () => {
+    const path = `users/${bob.uid}/keep.pdf`;
+    const meta = await (await upload(bob.idToken, path, "%PDF-bob")).json();
+    const base = `${s.url}/files/`;
+    for (const [body, status] of [
+      [{ downloadURL: meta.downloadURL }, 403],
+      [{ path }, 403],
+      [{ downloadURL: `${base}users%2F${alice.uid}%2F..%2F${bob.uid}%2Fkeep.pdf?token=x` }, 400],
+      [{ downloadURL: `${base}users/${alice.uid}/%2E%2E/${bob.uid}/keep.pdf` }, 403],
+      [{ downloadURL: `${base}users/${alice.uid}/../${bob.uid}/keep.pdf` }, 403],
+      [{ path: `users/${alice.uid}/../${bob.uid}/keep.pdf` }, 400],
+      [{ downloadURL: `https://elsewhere.example/api/files/${encodeURIComponent(path)}` }, 400],
+    ] as const) {
+      expect(
+        (await s.api("POST", "/api/files/delete", body, alice.idToken)).status,
+        JSON.stringify(body),
+      ).toBe(status);
+    }
+    expect(await (await fetch(meta.downloadURL)).text()).toBe("%PDF-bob");
+  });
+
   test("an upload over the limit is refused and not stored", async () => {
     const path = `users/${alice.uid}/big.bin`;
     const r = await upload(alice.idToken, path, new Uint8Array(1001));
