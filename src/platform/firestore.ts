@@ -528,11 +528,14 @@ export function query<T>(q: Query<T>, ...constraints: QueryConstraint[]): Query<
   return new Query<T>(q.firestore, state, q.converter);
 }
 
-/** The ordering a query actually has: an inequality filter without an order orders by its field. */
+/**
+ * The ordering a query actually has: without an order, inequality filters order by their fields, in
+ * the order of the fields' names (as the server does, so the cursor's values match).
+ */
 function effectiveOrder(s: QueryState): QueryState["orderBy"] {
   if (s.orderBy.length > 0) return s.orderBy;
-  const ineq = s.where.find((w) => INEQUALITIES.has(w.op));
-  return ineq ? [{ field: ineq.field, dir: "asc" }] : [];
+  const fields = [...new Set(s.where.filter((w) => INEQUALITIES.has(w.op)).map((w) => w.field))];
+  return fields.sort().map((field) => ({ field, dir: "asc" }));
 }
 
 function wireQuery(q: Query<unknown>): WireQuery {

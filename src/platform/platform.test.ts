@@ -462,6 +462,11 @@ describe("queries", () => {
     ["== null", [where("n", "==", null)], ["p5"]],
     ["in", [where("n", "in", [1, 5, "7"])], ["p2", "p4", "p6"]],
     ["order and limit", [orderBy("at"), limit(2)], ["p2", "p3"]],
+    [
+      "two inequalities order by their fields' names",
+      [where("status", "!=", "x"), where("n", ">", 0)],
+      ["p2", "p3", "p1", "p7", "p4"],
+    ],
   ])("%s", async (_name, constraints, expected) => {
     expect(ids(await getDocs(query(collection(db, "q"), ...constraints)))).toEqual(expected);
   });
