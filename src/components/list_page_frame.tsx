@@ -1,10 +1,9 @@
 import { type ReactNode, useRef, useState } from "react";
 import { AuthUserStreamWidget, currentUserPhoto } from "../auth/auth_util";
-import { useNavigator } from "../vantle/nav/nav";
-import { VtIcon } from "../vantle/vantle_icons";
 import { VantleTheme } from "../vantle/vantle_theme";
 import { BottomNavBar } from "./bottom_nav_bar";
 import { CirclePhoto } from "./circle_photo";
+import { PageColumn, PageHeader } from "./page_chrome";
 
 export interface ListTab {
   readonly label: string;
@@ -15,50 +14,22 @@ export interface ListTab {
 /** Header, tab bar with tab view, and the bottom bar shared by the rosters and the archive. */
 export function ListPageFrame({ title, tabs }: { title: string; tabs: readonly ListTab[] }) {
   const theme = VantleTheme.of();
-  const nav = useNavigator();
   const [selected, setSelected] = useState(0);
   const swipeStart = useRef<{ x: number; y: number } | null>(null);
   const photo = currentUserPhoto();
   const current = tabs[Math.min(selected, tabs.length - 1)];
 
   return (
-    <div
-      data-page-title={title}
-      style={{
-        display: "flex",
-        flexDirection: "column",
-        height: "100dvh",
-        background: theme.primaryBackground,
-        fontFamily: "Work Sans",
-      }}
-    >
-      <header
-        style={{ flex: "none", display: "flex", alignItems: "center", gap: 12, padding: "16px 16px 8px" }}
-      >
-        <button
-          type="button"
-          aria-label="Back"
-          onClick={() => nav.goNamed("HomePageAdviser")}
-          style={{
-            width: 46,
-            height: 46,
-            borderRadius: "50%",
-            border: "none",
-            background: theme.primaryColor,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            cursor: "pointer",
-            flex: "none",
-          }}
-        >
-          <VtIcon name="arrow_back" color="#FFFFFF" />
-        </button>
-        <h1 style={{ ...theme.title3, margin: 0, flex: 1, textAlign: "center" }}>{title}</h1>
-        <AuthUserStreamWidget>
-          <CirclePhoto url={photo} size={46} />
-        </AuthUserStreamWidget>
-      </header>
+    <PageColumn data-page-title={title} background={theme.primaryBackground}>
+      <PageHeader
+        title={title}
+        padding="16px 16px 8px"
+        trailing={
+          <AuthUserStreamWidget>
+            <CirclePhoto url={photo} size={46} />
+          </AuthUserStreamWidget>
+        }
+      />
       <div
         style={{
           flex: 1,
@@ -139,6 +110,6 @@ export function ListPageFrame({ title, tabs }: { title: string; tabs: readonly L
         </div>
       </div>
       <BottomNavBar />
-    </div>
+    </PageColumn>
   );
 }

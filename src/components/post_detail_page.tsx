@@ -8,8 +8,8 @@ import { VantleTheme } from "../vantle/vantle_theme";
 import { dateTimeFormat } from "../vantle/vantle_util";
 import { LoadingIndicator } from "../vantle/vantle_widgets";
 import { EmptyState } from "./empty_state";
-import { tapTarget } from "./tap_target";
-import { openRelatedDocumentSheet } from "./upload_content_doc_widget";
+import { CloseRow, PageColumn } from "./page_chrome";
+import { RelatedDocumentLink } from "./upload_content_doc_widget";
 
 export type PostKind = "news" | "event" | "announcement";
 
@@ -93,18 +93,9 @@ export function PostDetailPage({ contentRef, kind }: { contentRef?: DocumentRefe
 
   const background = kind === "event" ? theme.primaryBackground : "#FFFFFF";
   const frame = (content: React.ReactNode) => (
-    <div
-      data-post-kind={kind}
-      style={{
-        height: "100dvh",
-        display: "flex",
-        flexDirection: "column",
-        background,
-        fontFamily: "Work Sans",
-      }}
-    >
+    <PageColumn data-post-kind={kind} background={background}>
       {content}
-    </div>
+    </PageColumn>
   );
 
   if (read.state === "loading") {
@@ -114,18 +105,7 @@ export function PostDetailPage({ contentRef, kind }: { contentRef?: DocumentRefe
       </div>,
     );
   }
-  const closeRow = (
-    <div style={{ display: "flex", justifyContent: "flex-end", padding: "12px 12px 0" }}>
-      <button
-        type="button"
-        aria-label="Close"
-        onClick={() => nav.goNamed("Blank")}
-        style={{ border: "none", background: "transparent", padding: 0, cursor: "pointer" }}
-      >
-        <VtIcon name="close" size={28} color={theme.primaryText} />
-      </button>
-    </div>
-  );
+  const closeRow = <CloseRow size={28} onClose={() => nav.goNamed("Blank")} />;
   if (read.state === "failed") {
     return frame(
       <>
@@ -205,26 +185,7 @@ export function PostDetailPage({ contentRef, kind }: { contentRef?: DocumentRefe
           {post.newsContent}
         </div>
         {showRelated && post.vtRef && (
-          <div
-            style={{ display: "flex", justifyContent: "center", alignItems: "center", gap: 6, marginTop: 16 }}
-          >
-            <VtIcon name="cloud_download_outlined" color={theme.primaryColor} />
-            <span
-              {...tapTarget(async () => {
-                if (post.vtRef) await openRelatedDocumentSheet(post.vtRef);
-                rebuild();
-              })}
-              style={{
-                fontFamily: "Work Sans",
-                fontSize: 14,
-                fontWeight: 600,
-                color: theme.primaryColor,
-                cursor: "pointer",
-              }}
-            >
-              Related Document
-            </span>
-          </div>
+          <RelatedDocumentLink newsRef={post.vtRef} marginTop={16} onClosed={rebuild} />
         )}
       </div>
     </>,

@@ -12,6 +12,7 @@ import { dateTimeFormat } from "../vantle/vantle_util";
 import { LoadingIndicator } from "../vantle/vantle_widgets";
 import { CirclePhoto } from "./circle_photo";
 import { CenteredSpinner } from "./empty_state";
+import { RoundIconButton } from "./page_chrome";
 import { refParams } from "./route_params";
 import { tapTarget } from "./tap_target";
 
@@ -139,28 +140,16 @@ export function StudentCaseCard(props: StudentCaseCardProps) {
           </div>
           <div style={{ ...theme.bodyText2, fontSize: 14 }}>{student.data?.idnumber ?? ""}</div>
         </div>
-        <button
-          type="button"
-          aria-label="Open"
+        <RoundIconButton
+          label="Open"
+          icon="arrow_forward"
+          size={36}
+          iconSize={20}
           onClick={(e) => {
             e.stopPropagation();
             open();
           }}
-          style={{
-            width: 36,
-            height: 36,
-            borderRadius: "50%",
-            border: "none",
-            background: theme.primaryColor,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            cursor: "pointer",
-            flex: "none",
-          }}
-        >
-          <VtIcon name="arrow_forward" size={20} color="#FFFFFF" />
-        </button>
+        />
       </div>
       <div style={{ display: "flex", alignItems: "center", marginTop: 10, gap: 6 }}>
         <VtIcon name="announcement" size={18} color={theme.secondaryColor} />

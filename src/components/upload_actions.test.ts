@@ -18,16 +18,21 @@ vi.mock("../custom_code/actions/file_delete", () => ({
     return "";
   },
 }));
-vi.mock("../vantle/upload_media", () => ({
-  MediaSource: { camera: "camera", photoGallery: "photoGallery" },
+// The pickers are stubbed; the upload and its messages are the real ones, over a stubbed store.
+vi.mock("../vantle/upload_media", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../vantle/upload_media")>()),
   selectFile: async () => picked,
   selectMedia: async () => (picked ? [picked] : undefined),
   validateFileFormat: () => true,
-  uploadData: async () => {
+}));
+vi.mock("../platform/storage", () => ({
+  getStorage: () => ({}),
+  ref: () => ({}),
+  uploadBytes: async () => {
     log.push("upload");
-    return uploadUrl;
+    return { ref: {} };
   },
-  showUploadMessage: (text: string) => log.push(`show ${text}`),
+  getDownloadURL: async () => uploadUrl ?? "",
 }));
 vi.mock("../vantle/vantle_util", () => ({
   hideCurrentSnackBar: () => log.push("hide"),
@@ -42,6 +47,7 @@ const { changeProfilePhoto } = await import("../pages/profile/profile_widget");
 const newsRef = { path: "news_update/n1" } as never;
 
 beforeEach(() => {
+  vi.restoreAllMocks();
   log.length = 0;
   picked = { storagePath: "users/me/uploads/1.pdf", bytes: new Uint8Array([1]) };
   uploadUrl = "https://files/new.pdf";
@@ -67,16 +73,19 @@ describe("uploads report success only once the document holds the new file", () 
   test.each(cases)("$name: written, then Success!", async ({ run, field }) => {
     await run();
     expect(log).toEqual([
+      "hide",
       "show Uploading file...",
       "upload",
       "hide",
       `write {"${field}":"https://files/new.pdf"}`,
+      "hide",
       "show Success!",
     ]);
   });
 
   test.each(cases)("$name: a refused write shows the failure text", async ({ run, failure }) => {
     writeFails = true;
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
     await run();
     expect(log.at(-1)).toBe(`show ${failure}`);
     expect(log).not.toContain("show Success!");

@@ -3,91 +3,29 @@ import { createNewsUpdateRecordData, NewsUpdateRecord } from "../backend/schema/
 import { useStream } from "../backend/use_stream";
 import { fileDelete } from "../custom_code/actions/file_delete";
 import { type DocumentReference, deleteField, updateDoc } from "../platform/firestore";
-import { selectFile, showUploadMessage, uploadData } from "../vantle/upload_media";
-import { VtIcon, type VtIconName } from "../vantle/vantle_icons";
+import { selectFile, uploadWithMessages } from "../vantle/upload_media";
+import { VtIcon } from "../vantle/vantle_icons";
 import { VantlePdfViewer } from "../vantle/vantle_pdf_viewer";
 import { VantleTheme } from "../vantle/vantle_theme";
-import { hideCurrentSnackBar, showModalBottomSheet } from "../vantle/vantle_util";
+import { showModalBottomSheet } from "../vantle/vantle_util";
 import { LoadingIndicator, VtButtonWidget } from "../vantle/vantle_widgets";
+import { DiscButton } from "./page_chrome";
+import { tapTarget } from "./tap_target";
 
 /** Uploads a picked PDF and makes it the post's related document; "Success!" only once it is written. */
 export async function attachRelatedDocument(newsRef: DocumentReference, onUploaded: (url: string) => void) {
   const picked = await selectFile({ allowedExtensions: ["pdf"] });
   if (!picked) return;
-  showUploadMessage("Uploading file...", { showLoading: true });
-  let url: string | undefined;
-  try {
-    url = await uploadData(picked.storagePath, picked.bytes);
-  } catch {
-    url = undefined;
-  }
-  hideCurrentSnackBar();
-  if (!url) {
-    showUploadMessage("Failed to upload file");
-    return;
-  }
-  onUploaded(url);
-  try {
+  await uploadWithMessages("file", picked.storagePath, picked.bytes, async (url) => {
+    onUploaded(url);
     await updateDoc(newsRef, createNewsUpdateRecordData({ attachment: url }));
-  } catch {
-    showUploadMessage("Failed to upload file");
-    return;
-  }
-  showUploadMessage("Success!");
+  });
 }
 
 /** The post stops naming the file first, so it never points at a deleted file; then the file goes. */
 export async function removeRelatedDocument(newsRef: DocumentReference, attachment: string) {
   await updateDoc(newsRef, { attachment: deleteField() });
   await fileDelete(attachment);
-}
-
-function DiscButton({
-  label,
-  icon,
-  color,
-  onPressed,
-  left,
-}: {
-  label: string;
-  icon: VtIconName;
-  color: string;
-  onPressed: () => Promise<void>;
-  left: number;
-}) {
-  return (
-    <div style={{ position: "absolute", top: 0, left, width: 46, height: 46, zIndex: 1 }}>
-      <div
-        style={{
-          position: "absolute",
-          inset: 0,
-          borderRadius: "50%",
-          background: color,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          pointerEvents: "none",
-        }}
-      >
-        <VtIcon name={icon} color="#F5F5F5" />
-      </div>
-      <div style={{ position: "absolute", inset: 0, opacity: 0.01 }}>
-        <VtButtonWidget
-          text=""
-          ariaLabel={label}
-          onPressed={onPressed}
-          options={{
-            textStyle: { color: "#FFFFFF" },
-            height: 46,
-            width: 46,
-            color: "transparent",
-            elevation: 0,
-            borderRadius: 23,
-          }}
-        />
-      </div>
-    </div>
-  );
 }
 
 /** The sheet that shows a post's related PDF and replaces or removes it. */
@@ -152,16 +90,20 @@ export function UploadContentDocWidget({
           <DiscButton
             label="Attach a document"
             icon="add"
-            color="#2E9D4CB3"
-            left={50}
+            iconColor="#F5F5F5"
+            discColor="#2E9D4CB3"
+            size={46}
+            style={{ position: "absolute", top: 0, left: 50, zIndex: 1 }}
             onPressed={() => attachRelatedDocument(newsRef, setUploadedFileUrl)}
           />
           {attachment !== "" && (
             <DiscButton
               label="Remove the document"
               icon="delete"
-              color="#E53935B3"
-              left={0}
+              iconColor="#F5F5F5"
+              discColor="#E53935B3"
+              size={46}
+              style={{ position: "absolute", top: 0, left: 0, zIndex: 1 }}
               onPressed={() => removeRelatedDocument(newsRef, attachment)}
             />
           )}
@@ -195,4 +137,37 @@ export function openRelatedDocumentSheet(newsRef: DocumentReference): Promise<un
     label: "Related Document",
     backdrop: VantleTheme.of().tran08,
   });
+}
+
+/** "Related Document" under a post: opens the sheet, then `onClosed` once it has closed. */
+export function RelatedDocumentLink({
+  newsRef,
+  marginTop,
+  onClosed,
+}: {
+  newsRef: DocumentReference;
+  marginTop: number;
+  onClosed: () => void;
+}) {
+  const theme = VantleTheme.of();
+  return (
+    <div style={{ display: "flex", justifyContent: "center", alignItems: "center", gap: 6, marginTop }}>
+      <VtIcon name="cloud_download_outlined" color={theme.primaryColor} />
+      <span
+        {...tapTarget(async () => {
+          await openRelatedDocumentSheet(newsRef);
+          onClosed();
+        })}
+        style={{
+          fontFamily: "Work Sans",
+          fontSize: 14,
+          fontWeight: 600,
+          color: theme.primaryColor,
+          cursor: "pointer",
+        }}
+      >
+        Related Document
+      </span>
+    </div>
+  );
 }

@@ -132,11 +132,13 @@ const UPLOAD_TEXTS: Record<UploadKind, { busy: string; failed: string }> = {
 /**
  * The upload with its snack bars: the spinner, then "Success!" or the failure text.
  * A refused upload also ends in the failure text rather than leaving the spinner up.
+ * With `save`, "Success!" waits until `save` has stored the URL; a failed save is a failed upload.
  */
 export async function uploadWithMessages(
   kind: UploadKind,
   path: string,
   bytes: Uint8Array,
+  save?: (url: string) => Promise<void>,
 ): Promise<string | undefined> {
   const texts = UPLOAD_TEXTS[kind];
   showUploadMessage(texts.busy, { showLoading: true });
@@ -150,6 +152,15 @@ export async function uploadWithMessages(
   if (!url) {
     showUploadMessage(texts.failed);
     return undefined;
+  }
+  if (save) {
+    try {
+      await save(url);
+    } catch (error) {
+      console.log(`Saving the upload of ${path} failed: ${error}`);
+      showUploadMessage(texts.failed);
+      return undefined;
+    }
   }
   showUploadMessage("Success!");
   return url;

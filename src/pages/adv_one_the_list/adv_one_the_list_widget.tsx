@@ -1,24 +1,8 @@
-import { currentUserReference } from "../../auth/auth_util";
-import { type CaseFilter, LiveCaseTab } from "../../components/case_list_tab";
-import { ListPageFrame, type ListTab } from "../../components/list_page_frame";
-import {
-  type CaseDateField,
-  type CountedAdviserField,
-  StudentCaseCard,
-} from "../../components/student_case_card";
-
-interface ThesisTab {
-  label: string;
-  filter: CaseFilter;
-  counted: CountedAdviserField;
-  dateField: CaseDateField;
-  route: string;
-  photoZoom: boolean;
-}
+import { ActiveCasesPage, type ActiveCaseTab } from "../../components/active_cases_page";
 
 const earliestUploadFirst = ["date_thesis_uploaded", "asc"] as const;
 
-export const thesisTabs: readonly ThesisTab[] = [
+export const thesisTabs: readonly ActiveCaseTab[] = [
   {
     label: "1st Adviser",
     filter: {
@@ -82,27 +66,5 @@ export const thesisTabs: readonly ThesisTab[] = [
 ];
 
 export function AdvOneTheListWidget() {
-  const me = currentUserReference();
-  const tabs: ListTab[] = thesisTabs.map((tab) => ({
-    label: tab.label,
-    render: () => (
-      <LiveCaseTab
-        filter={tab.filter}
-        me={me}
-        renderCard={(record) => (
-          <StudentCaseCard
-            processRecord={record}
-            threadStage="Thesis"
-            countedAdviserField={tab.counted}
-            dateField={tab.dateField}
-            openRoute={tab.route}
-            openParams={{ processRef: record.vtRef }}
-            arrowOnly={false}
-            photoZoom={tab.photoZoom}
-          />
-        )}
-      />
-    ),
-  }));
-  return <ListPageFrame title="The Active Thesis" tabs={tabs} />;
+  return <ActiveCasesPage title="The Active Thesis" threadStage="Thesis" tabs={thesisTabs} />;
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { type CSSProperties, useEffect, useState } from "react";
 import {
   queryAcademicYearRecord,
   queryCountPersemesterFirstRecord,
@@ -50,6 +50,25 @@ function useShownFraction(fraction: number): number {
   return shown ? fraction : 0;
 }
 
+/** The figure's text over the middle of its ring or bar. */
+function CenteredLabel({ label, style }: { label: string; style: CSSProperties }) {
+  return (
+    <span
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        fontFamily: "Work Sans",
+        ...style,
+      }}
+    >
+      {label}
+    </span>
+  );
+}
+
 function ProgressRing({ fraction, label, color }: { fraction: number; label: string; color: string }) {
   const theme = VantleTheme.of();
   const shown = useShownFraction(fraction);
@@ -74,20 +93,7 @@ function ProgressRing({ fraction, label, color }: { fraction: number; label: str
           style={{ transition: "stroke-dashoffset 800ms ease-out" }}
         />
       </svg>
-      <span
-        style={{
-          position: "absolute",
-          inset: 0,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          fontFamily: "Work Sans",
-          fontSize: 14,
-          color,
-        }}
-      >
-        {label}
-      </span>
+      <CenteredLabel label={label} style={{ fontSize: 14, color }} />
     </div>
   );
 }
@@ -116,21 +122,7 @@ function ProgressBar({ fraction, label, color }: { fraction: number; label: stri
           transition: "width 800ms ease-out",
         }}
       />
-      <span
-        style={{
-          position: "absolute",
-          inset: 0,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          fontFamily: "Work Sans",
-          fontSize: 12,
-          fontWeight: 600,
-          color: "#FFFFFF",
-        }}
-      >
-        {label}
-      </span>
+      <CenteredLabel label={label} style={{ fontSize: 12, fontWeight: 600, color: "#FFFFFF" }} />
     </div>
   );
 }
@@ -144,16 +136,40 @@ function Num({ value, color, size }: { value: number | undefined; color: string;
   );
 }
 
-function AllTimeTile({
-  adviser: role,
-  me,
-  build,
+/** "finished/total", each number with its own spinner until it has arrived. */
+function Counts({
+  finished,
+  total,
+  color,
+  size,
+  slashSize,
+  gap,
 }: {
+  finished: number | undefined;
+  total: number | undefined;
+  color: string;
+  size: number;
+  slashSize?: number;
+  gap: number;
+}) {
+  const theme = VantleTheme.of();
+  return (
+    <span data-testid="counts" style={{ display: "flex", alignItems: "center", gap }}>
+      <Num value={finished} color={color} size={size} />
+      <span style={{ fontFamily: "Work Sans", fontSize: slashSize, color }}>/</span>
+      <Num value={total} color={theme.lineColor} size={size} />
+    </span>
+  );
+}
+
+/** One adviser role's figures for the signed-in lecturer; `build` reads them anew. */
+interface RoleProps {
   adviser: AdviserRole;
   me: DocumentReference | null;
   build: number;
-}) {
-  const theme = VantleTheme.of();
+}
+
+function AllTimeTile({ adviser: role, me, build }: RoleProps) {
   const color = roleColor(role);
   const finished = useCount(role, me, countFigureFilter("finished"), build);
   const total = useCount(role, me, countFigureFilter("total"), build);
@@ -175,11 +191,7 @@ function AllTimeTile({
         boxShadow: "0 1px 3px #0000001a",
       }}
     >
-      <div data-testid="counts" style={{ display: "flex", alignItems: "center", gap: 2 }}>
-        <Num value={finished} color={color} size={18} />
-        <span style={{ fontFamily: "Work Sans", color }}>/</span>
-        <Num value={total} color={theme.lineColor} size={18} />
-      </div>
+      <Counts finished={finished} total={total} color={color} size={18} gap={2} />
       {figure ? (
         <ProgressRing fraction={figure.fraction} label={figure.label} color={color} />
       ) : (
@@ -189,18 +201,7 @@ function AllTimeTile({
   );
 }
 
-function YearCard({
-  adviser: role,
-  me,
-  year,
-  build,
-}: {
-  adviser: AdviserRole;
-  me: DocumentReference | null;
-  year: string;
-  build: number;
-}) {
-  const theme = VantleTheme.of();
+function YearCard({ adviser: role, me, year, build }: RoleProps & { year: string }) {
   const color = roleColor(role);
   const total = useCount(role, me, countFigureFilter("total", year), build);
   // The bar and the text line show the same count; one live query serves both.
@@ -233,25 +234,13 @@ function YearCard({
       )}
       <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", width: 100 }}>
         <span style={{ fontFamily: "Work Sans", fontSize: 12, color }}>{year}</span>
-        <span data-testid="counts" style={{ display: "flex", alignItems: "center", gap: 1 }}>
-          <Num value={finished} color={color} size={10} />
-          <span style={{ fontFamily: "Work Sans", fontSize: 10, color }}>/</span>
-          <Num value={total} color={theme.lineColor} size={10} />
-        </span>
+        <Counts finished={finished} total={total} color={color} size={10} slashSize={10} gap={1} />
       </div>
     </div>
   );
 }
 
-function YearStrip({
-  adviser: role,
-  me,
-  build,
-}: {
-  adviser: AdviserRole;
-  me: DocumentReference | null;
-  build: number;
-}) {
+function YearStrip({ adviser: role, me, build }: RoleProps) {
   const { data: years } = useStream(
     () => queryAcademicYearRecord({ queryBuilder: (q) => query(q, orderBy("year", "desc")) }),
     [build],

@@ -1,20 +1,9 @@
-import { currentUserReference } from "../../auth/auth_util";
-import { type CaseFilter, LiveCaseTab } from "../../components/case_list_tab";
-import { ListPageFrame, type ListTab } from "../../components/list_page_frame";
-import { type CountedAdviserField, StudentCaseCard } from "../../components/student_case_card";
-
-interface ProposalTab {
-  label: string;
-  filter: CaseFilter;
-  counted: CountedAdviserField;
-  route: string;
-  photoZoom: boolean;
-}
+import { ActiveCasesPage, type ActiveCaseTab } from "../../components/active_cases_page";
 
 const newestFirst = ["submission_date", "desc"] as const;
 
 // The stored label of tab 4 is kept as other clients show it.
-export const proposalTabs: readonly ProposalTab[] = [
+export const proposalTabs: readonly ActiveCaseTab[] = [
   {
     label: "1st Adviser",
     filter: {
@@ -26,6 +15,7 @@ export const proposalTabs: readonly ProposalTab[] = [
       order: newestFirst,
     },
     counted: "adviserone_ref",
+    dateField: "submission_date",
     route: "DetailStudentProposal",
     photoZoom: false,
   },
@@ -40,6 +30,7 @@ export const proposalTabs: readonly ProposalTab[] = [
       order: newestFirst,
     },
     counted: "advisertwo_ref",
+    dateField: "submission_date",
     route: "DetailStudentProposal2",
     photoZoom: false,
   },
@@ -54,6 +45,7 @@ export const proposalTabs: readonly ProposalTab[] = [
       order: newestFirst,
     },
     counted: "advisertwo_ref",
+    dateField: "submission_date",
     route: "DetailStudentProFirstTwo",
     photoZoom: false,
   },
@@ -68,33 +60,12 @@ export const proposalTabs: readonly ProposalTab[] = [
       order: newestFirst,
     },
     counted: "adviserone_ref",
+    dateField: "submission_date",
     route: "DetailStudentProTwoFirst",
     photoZoom: true,
   },
 ];
 
 export function MyStudentProposalWidget() {
-  const me = currentUserReference();
-  const tabs: ListTab[] = proposalTabs.map((tab) => ({
-    label: tab.label,
-    render: () => (
-      <LiveCaseTab
-        filter={tab.filter}
-        me={me}
-        renderCard={(record) => (
-          <StudentCaseCard
-            processRecord={record}
-            threadStage="Proposal"
-            countedAdviserField={tab.counted}
-            dateField="submission_date"
-            openRoute={tab.route}
-            openParams={{ processRef: record.vtRef }}
-            arrowOnly={false}
-            photoZoom={tab.photoZoom}
-          />
-        )}
-      />
-    ),
-  }));
-  return <ListPageFrame title="Active Proposals" tabs={tabs} />;
+  return <ActiveCasesPage title="Active Proposals" threadStage="Proposal" tabs={proposalTabs} />;
 }

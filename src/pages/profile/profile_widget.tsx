@@ -8,18 +8,13 @@ import {
 import { createUsersRecordData, UsersRecord } from "../../backend/schema/users_record";
 import { useStream } from "../../backend/use_stream";
 import { CirclePhoto } from "../../components/circle_photo";
+import { DiscButton, PageColumn, PageHeader } from "../../components/page_chrome";
 import { updateDoc } from "../../platform/firestore";
 import { useNavigator } from "../../vantle/nav/nav";
-import {
-  MediaSource,
-  selectMedia,
-  showUploadMessage,
-  uploadData,
-  validateFileFormat,
-} from "../../vantle/upload_media";
-import { VtIcon, type VtIconName } from "../../vantle/vantle_icons";
+import { MediaSource, selectMedia, uploadWithMessages, validateFileFormat } from "../../vantle/upload_media";
+import { VtIcon } from "../../vantle/vantle_icons";
 import { VantleTheme } from "../../vantle/vantle_theme";
-import { hideCurrentSnackBar, showSnackBar } from "../../vantle/vantle_util";
+import { showSnackBar } from "../../vantle/vantle_util";
 import { LoadingIndicator, VtButtonWidget } from "../../vantle/vantle_widgets";
 
 /**
@@ -31,75 +26,15 @@ export async function changeProfilePhoto(
   onUploaded: (url: string) => void,
 ): Promise<void> {
   const picked = await selectMedia({ mediaSource: source });
-  if (!picked || picked.length === 0) return;
-  if (!picked.every((m) => validateFileFormat(m.storagePath))) return;
-  showUploadMessage("Uploading file...", { showLoading: true });
-  let urls: (string | undefined)[];
-  try {
-    urls = await Promise.all(picked.map((m) => uploadData(m.storagePath, m.bytes)));
-  } catch {
-    urls = [];
-  }
-  hideCurrentSnackBar();
-  const url = urls[0];
-  const me = currentUserReference();
-  if (urls.length !== picked.length || urls.some((u) => !u) || !url || !me) {
-    showUploadMessage("Failed to upload media");
-    return;
-  }
-  onUploaded(url);
-  try {
+  // The picker gives one photo.
+  const photo = picked?.[0];
+  if (!photo || !picked.every((m) => validateFileFormat(m.storagePath))) return;
+  await uploadWithMessages("media", photo.storagePath, photo.bytes, async (url) => {
+    const me = currentUserReference();
+    if (!me) throw new Error("Nobody is signed in");
+    onUploaded(url);
     await updateDoc(me, createUsersRecordData({ photoUrl: url }));
-  } catch {
-    showUploadMessage("Failed to upload media");
-    return;
-  }
-  showUploadMessage("Success!");
-}
-
-function PhotoButton({
-  icon,
-  label,
-  onPressed,
-}: {
-  icon: VtIconName;
-  label: string;
-  onPressed: () => Promise<void>;
-}) {
-  const theme = VantleTheme.of();
-  return (
-    <div style={{ position: "relative", width: 50, height: 50 }}>
-      <div
-        style={{
-          position: "absolute",
-          inset: 0,
-          borderRadius: "50%",
-          background: theme.trans50,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          pointerEvents: "none",
-        }}
-      >
-        <VtIcon name={icon} color={theme.gray200} />
-      </div>
-      <div style={{ position: "absolute", inset: 0, opacity: 0.01 }}>
-        <VtButtonWidget
-          text=""
-          ariaLabel={label}
-          onPressed={onPressed}
-          options={{
-            textStyle: { color: "#FFFFFF" },
-            height: 50,
-            width: 50,
-            color: "transparent",
-            elevation: 0,
-            borderRadius: 25,
-          }}
-        />
-      </div>
-    </div>
-  );
+  });
 }
 
 export function ProfileWidget() {
@@ -149,37 +84,8 @@ export function ProfileWidget() {
   };
 
   return (
-    <div
-      style={{
-        height: "100dvh",
-        display: "flex",
-        flexDirection: "column",
-        background: theme.primaryBackground,
-        fontFamily: "Work Sans",
-      }}
-    >
-      <header style={{ flex: "none", display: "flex", alignItems: "center", gap: 12, padding: "16px" }}>
-        <button
-          type="button"
-          aria-label="Back"
-          onClick={() => nav.goNamed("HomePageAdviser")}
-          style={{
-            width: 46,
-            height: 46,
-            borderRadius: "50%",
-            border: "none",
-            background: theme.primaryColor,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            cursor: "pointer",
-          }}
-        >
-          <VtIcon name="arrow_back" color="#FFFFFF" />
-        </button>
-        <h1 style={{ ...theme.title3, margin: 0, flex: 1, textAlign: "center" }}>Edit Your Profile</h1>
-        <CirclePhoto url={photo} size={46} />
-      </header>
+    <PageColumn background={theme.primaryBackground}>
+      <PageHeader title="Edit Your Profile" padding="16px" trailing={<CirclePhoto url={photo} size={46} />} />
       <div
         style={{
           flex: 1,
@@ -247,13 +153,19 @@ export function ProfileWidget() {
                 )}
               </div>
               <div style={{ position: "absolute", left: 6, bottom: 6, display: "flex", gap: 8 }}>
-                <PhotoButton
+                <DiscButton
                   icon="image"
+                  iconColor={theme.gray200}
+                  discColor={theme.trans50}
+                  size={50}
                   label="Pick from gallery"
                   onPressed={() => changeProfilePhoto(MediaSource.photoGallery, setGalleryPhotoUrl)}
                 />
-                <PhotoButton
+                <DiscButton
                   icon="camera_alt"
+                  iconColor={theme.gray200}
+                  discColor={theme.trans50}
+                  size={50}
                   label="Take a photo"
                   onPressed={() => changeProfilePhoto(MediaSource.camera, setCameraPhotoUrl)}
                 />
@@ -287,6 +199,6 @@ export function ProfileWidget() {
           />
         </div>
       </div>
-    </div>
+    </PageColumn>
   );
 }

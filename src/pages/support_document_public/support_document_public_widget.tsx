@@ -3,7 +3,7 @@ import { queryNewsUpdateRecordOnce } from "../../backend/backend";
 import type { NewsUpdateRecord } from "../../backend/schema/news_update_record";
 import { InfoPageFrame } from "../../components/info_page_frame";
 import { tapTarget } from "../../components/tap_target";
-import { openRelatedDocumentSheet } from "../../components/upload_content_doc_widget";
+import { RelatedDocumentLink } from "../../components/upload_content_doc_widget";
 import { query, where } from "../../platform/firestore";
 import { VtIcon } from "../../vantle/vantle_icons";
 import { VantleTheme } from "../../vantle/vantle_theme";
@@ -46,32 +46,7 @@ function HelpPanel({ post, onSheetClosed }: { post: NewsUpdateRecord; onSheetClo
           <>
             <div style={{ ...theme.bodyText2, fontSize: 14, whiteSpace: "pre-wrap" }}>{post.newsContent}</div>
             {post.attachment !== "" && post.vtRef && (
-              <div
-                style={{
-                  display: "flex",
-                  justifyContent: "center",
-                  alignItems: "center",
-                  gap: 6,
-                  marginTop: 12,
-                }}
-              >
-                <VtIcon name="cloud_download_outlined" color={theme.primaryColor} />
-                <span
-                  {...tapTarget(async () => {
-                    if (post.vtRef) await openRelatedDocumentSheet(post.vtRef);
-                    onSheetClosed();
-                  })}
-                  style={{
-                    fontFamily: "Work Sans",
-                    fontSize: 14,
-                    fontWeight: 600,
-                    color: theme.primaryColor,
-                    cursor: "pointer",
-                  }}
-                >
-                  Related Document
-                </span>
-              </div>
+              <RelatedDocumentLink newsRef={post.vtRef} marginTop={12} onClosed={onSheetClosed} />
             )}
           </>
         ) : (
