@@ -529,13 +529,17 @@ export function query<T>(q: Query<T>, ...constraints: QueryConstraint[]): Query<
 }
 
 /**
- * The ordering a query actually has: without an order, inequality filters order by their fields, in
- * the order of the fields' names (as the server does, so the cursor's values match).
+ * The ordering a query actually has, as the server derives it: the explicit one, then the fields of
+ * inequality filters that it does not name, by name, in the direction of the last explicit one. A
+ * cursor then carries all its values and does not depend on the cursor document as now stored.
  */
 function effectiveOrder(s: QueryState): QueryState["orderBy"] {
-  if (s.orderBy.length > 0) return s.orderBy;
-  const fields = [...new Set(s.where.filter((w) => INEQUALITIES.has(w.op)).map((w) => w.field))];
-  return fields.sort().map((field) => ({ field, dir: "asc" }));
+  const named = new Set(s.orderBy.map((o) => o.field));
+  const dir = s.orderBy.length > 0 ? s.orderBy[s.orderBy.length - 1].dir : "asc";
+  const implied = [...new Set(s.where.filter((w) => INEQUALITIES.has(w.op)).map((w) => w.field))]
+    .filter((f) => !named.has(f))
+    .sort();
+  return [...s.orderBy, ...implied.map((field) => ({ field, dir }))];
 }
 
 function wireQuery(q: Query<unknown>): WireQuery {

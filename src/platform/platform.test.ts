@@ -482,6 +482,17 @@ describe("queries", () => {
     expect(seen).toEqual(["p5", "p2", "p1", "p7", "p4", "p6"]);
   });
 
+  test("a cursor keeps its place after its document is gone", async () => {
+    const base = query(collection(db, "q"), orderBy("status"), where("n", ">", 1), limit(2));
+    const first = await getDocs(base);
+    expect(ids(first)).toEqual(["p3", "p1"]);
+    const gone = doc(db, "q", "gone");
+    await setDoc(gone, { status: "closed", n: 9 });
+    const snap = await getDoc(gone);
+    await deleteDoc(gone);
+    expect(ids(await getDocs(query(base, startAfter(snap))))).toEqual(["p1", "p7"]);
+  });
+
   test("a collection group finds its collections at every depth and nothing else", async () => {
     expect(ids(await getDocs(collectionGroup(db, "todo"))).sort()).toEqual(["t1", "t2", "t3"]);
     expect(ids(await getDocs(query(collectionGroup(db, "todo"), where("mine", "==", true))))).toEqual(["t1"]);
