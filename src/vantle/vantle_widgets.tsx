@@ -31,7 +31,18 @@ export interface VtButtonOptions {
 }
 
 /** A circular spinner of the given size and colour. */
-export function Spinner({ size, color, stroke = 2.5 }: { size: number; color: string; stroke?: number }) {
+export function Spinner({
+  size,
+  color,
+  stroke = 2.5,
+  turnMs = 800,
+}: {
+  size: number;
+  color: string;
+  stroke?: number;
+  /** How long one full turn takes. */
+  turnMs?: number;
+}) {
   return (
     <span
       role="progressbar"
@@ -44,18 +55,26 @@ export function Spinner({ size, color, stroke = 2.5 }: { size: number; color: st
         borderRadius: "50%",
         border: `${stroke}px solid ${color}`,
         borderRightColor: "transparent",
-        animation: "vt-spin 0.8s linear infinite",
+        animation: `vt-spin ${turnMs}ms linear infinite`,
         flex: "none",
       }}
     />
   );
 }
 
-/** The small spinner that pages show while a stream has not delivered yet. */
-export function LoadingIndicator({ color = "#1C777B", size = 10 }: { color?: string; size?: number }) {
+/** The app's waiting circle, shown while a stream has not delivered yet: a pale cyan ring, one turn in 1.2 s. */
+export function LoadingIndicator({
+  color = "rgba(125, 231, 235, 0.26)",
+  size = 10,
+  turnMs = 1200,
+}: {
+  color?: string;
+  size?: number;
+  turnMs?: number;
+}) {
   return (
     <div style={{ display: "flex", justifyContent: "center", alignItems: "center", padding: 4 }}>
-      <Spinner size={size} color={color} stroke={Math.max(1.5, size / 6)} />
+      <Spinner size={size} color={color} stroke={Math.max(1.5, size / 6)} turnMs={turnMs} />
     </div>
   );
 }
