@@ -457,12 +457,15 @@ describe("heartbeat and restart", () => {
   });
 
   test("a connection's listeners and unsent bytes are bounded", async () => {
-    const h = await testServer({ wsMaxListeners: 2, wsMaxBufferedBytes: 1024 * 1024 });
+    const h = await testServer({ wsMaxListeners: 2, wsMaxBufferedBytes: 512 * 1024 });
     try {
       const u = await h.user("gus@example.org");
       const c = await WsClient.open(h.url, u.idToken);
+      // One message larger than the backlog limit still arrives.
+      await h.commit(u.idToken, [{ op: "set", path: "big/d", data: { pad: "x".repeat(900_000) } }]);
       for (const id of [1, 2, 3]) c.send({ t: "listenDoc", id, path: "big/d" });
       expect(await c.next((m) => m.t === "error")).toMatchObject({ id: 3, code: "resource-exhausted" });
+      expect(c.messages.filter((m) => m.t === "doc" && m.doc.exists).length).toBe(2);
       // A client that stops reading is dropped once its backlog passes the limit.
       (c.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket.pause();
       const closed = new Promise((r) => c.ws.once("close", r));
@@ -471,7 +474,7 @@ describe("heartbeat and restart", () => {
       }
       (c.ws as unknown as { _socket: { resume(): void } })._socket.resume();
       await closed;
-      expect(c.messages.filter((m) => m.t === "doc").length).toBeLessThan(80);
+      expect(c.messages.filter((m) => m.t === "doc").length).toBeLessThan(82);
     } finally {
       await h.destroy();
     }

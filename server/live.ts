@@ -200,9 +200,13 @@ function queryMessage(id: number, docs: Doc[]): string {
 
 function send(c: Conn, text: string): void {
   if (c.ws.readyState !== c.ws.OPEN) return;
+  // A client that has not taken what was sent before is dropped; it reconnects and gets its current
+  // results again, so that loses nothing. One large result alone still goes out.
+  if (c.ws.bufferedAmount > c.maxBufferedBytes) {
+    c.ws.terminate();
+    return;
+  }
   c.ws.send(text);
-  // The client reconnects and gets its current results again, so dropping it loses nothing.
-  if (c.ws.bufferedAmount > c.maxBufferedBytes) c.ws.terminate();
 }
 
 function sendError(c: Conn, id: number | undefined, code: string, message: string): void {
