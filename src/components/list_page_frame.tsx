@@ -3,7 +3,7 @@ import { AuthUserStreamWidget, currentUserPhoto } from "../auth/auth_util";
 import { VantleTheme } from "../vantle/vantle_theme";
 import { BottomNavBar } from "./bottom_nav_bar";
 import { CirclePhoto } from "./circle_photo";
-import { PageColumn, PageHeader } from "./page_chrome";
+import { PageBody, PageColumn, PageHeader } from "./page_chrome";
 
 export interface ListTab {
   readonly label: string;
@@ -30,17 +30,7 @@ export function ListPageFrame({ title, tabs }: { title: string; tabs: readonly L
           </AuthUserStreamWidget>
         }
       />
-      <div
-        style={{
-          flex: 1,
-          minHeight: 0,
-          width: "100%",
-          maxWidth: 920,
-          alignSelf: "center",
-          display: "flex",
-          flexDirection: "column",
-        }}
-      >
+      <PageBody>
         <div
           role="tablist"
           style={{
@@ -108,7 +98,7 @@ export function ListPageFrame({ title, tabs }: { title: string; tabs: readonly L
             {current.render()}
           </div>
         </div>
-      </div>
+      </PageBody>
       <BottomNavBar />
     </PageColumn>
   );

@@ -26,6 +26,25 @@ export function PageColumn({
   );
 }
 
+/** The page's content under its header: the full width, up to 920 px, centred. */
+export function PageBody({ children }: { children: ReactNode }) {
+  return (
+    <div
+      style={{
+        flex: 1,
+        minHeight: 0,
+        width: "100%",
+        maxWidth: 920,
+        alignSelf: "center",
+        display: "flex",
+        flexDirection: "column",
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
 /** A white icon on a disc of the primary colour. */
 export function RoundIconButton({
   label,

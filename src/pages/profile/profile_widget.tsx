@@ -8,7 +8,7 @@ import {
 import { createUsersRecordData, UsersRecord } from "../../backend/schema/users_record";
 import { useStream } from "../../backend/use_stream";
 import { CirclePhoto } from "../../components/circle_photo";
-import { DiscButton, PageColumn, PageHeader } from "../../components/page_chrome";
+import { DiscButton, PageBody, PageColumn, PageHeader } from "../../components/page_chrome";
 import { updateDoc } from "../../platform/firestore";
 import { useNavigator } from "../../vantle/nav/nav";
 import { MediaSource, selectMedia, uploadWithMessages, validateFileFormat } from "../../vantle/upload_media";
@@ -86,17 +86,7 @@ export function ProfileWidget() {
   return (
     <PageColumn background={theme.primaryBackground}>
       <PageHeader title="Edit Your Profile" padding="16px" trailing={<CirclePhoto url={photo} size={46} />} />
-      <div
-        style={{
-          flex: 1,
-          minHeight: 0,
-          width: "100%",
-          maxWidth: 920,
-          alignSelf: "center",
-          display: "flex",
-          flexDirection: "column",
-        }}
-      >
+      <PageBody>
         <div
           style={{
             flex: 1,
@@ -198,7 +188,7 @@ export function ProfileWidget() {
             }}
           />
         </div>
-      </div>
+      </PageBody>
     </PageColumn>
   );
 }
