@@ -456,6 +456,36 @@ describe("heartbeat and restart", () => {
     }
   });
 
+  test("a connection whose token expired without a fresh auth is closed; one that re-authenticates stays", async () => {
+    const h = await testServer({ idTokenTtlSeconds: 2, heartbeatMs: 200 });
+    try {
+      const u = await h.user("hal@example.org");
+      const stale = await WsClient.open(h.url, u.idToken);
+      const fresh = await WsClient.open(h.url, u.idToken);
+      const staleClosed = new Promise((r) => stale.ws.once("close", (code) => r(code)));
+      let freshClosed = false;
+      fresh.ws.once("close", () => {
+        freshClosed = true;
+      });
+      for (const c of [stale, fresh]) c.send({ t: "listenDoc", id: 1, path: "exp/d" });
+      const started = Date.now();
+      while (Date.now() - started < 3000) {
+        await new Promise((r) => setTimeout(r, 300));
+        const r = await h.api("POST", "/api/auth/refresh", { refreshToken: u.refreshToken });
+        fresh.send({ t: "auth", idToken: r.body.idToken });
+      }
+      expect(await staleClosed).toBe(4001);
+      const next = fresh.next((m) => m.t === "doc" && m.doc.exists);
+      const token = (await h.api("POST", "/api/auth/refresh", { refreshToken: u.refreshToken })).body.idToken;
+      await h.commit(token, [{ op: "set", path: "exp/d", data: {} }]);
+      await next;
+      expect(freshClosed).toBe(false);
+      fresh.close();
+    } finally {
+      await h.destroy();
+    }
+  });
+
   test("a connection's listeners and unsent bytes are bounded", async () => {
     const h = await testServer({ wsMaxListeners: 2, wsMaxBufferedBytes: 512 * 1024 });
     try {

@@ -57,6 +57,12 @@ export class Live {
           c.ws.close(4001, "unauthenticated");
           continue;
         }
+        // Nor does one whose token expired a period ago without a fresh `auth`: a revoked session
+        // would otherwise keep its listeners. Clients re-authenticate before expiry, or reconnect.
+        if (c.caller && c.caller.exp * 1000 + opts.heartbeatMs < Date.now()) {
+          c.ws.close(4001, "The ID token has expired");
+          continue;
+        }
         c.alive = false;
         c.ws.ping();
         send(c, '{"t":"ping"}');
