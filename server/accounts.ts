@@ -124,21 +124,26 @@ export class Accounts {
     const email = a.email.trim().toLowerCase();
     if (this.byEmail(email)) throw new ApiError("already-exists", "An account with this e-mail exists");
     if (this.byUid(uid)) throw new ApiError("already-exists", "An account with this uid exists");
+    const profile = [
+      optText(a.displayName, "displayName"),
+      optText(a.photoURL, "photoURL"),
+      optText(a.phoneNumber, "phoneNumber"),
+    ];
     const hash = await hashPassword(a.password);
-    this.db
-      .prepare(
-        `INSERT INTO accounts (uid, email, display_name, photo_url, phone_number, password_hash, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        uid,
-        email,
-        optText(a.displayName, "displayName"),
-        optText(a.photoURL, "photoURL"),
-        optText(a.phoneNumber, "phoneNumber"),
-        hash,
-        Date.now(),
-      );
+    try {
+      this.db
+        .prepare(
+          `INSERT INTO accounts (uid, email, display_name, photo_url, phone_number, password_hash, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(uid, email, ...profile, hash, Date.now());
+    } catch (e) {
+      // Another request created the same account while this one hashed its password.
+      if (String((e as { code?: unknown }).code).startsWith("SQLITE_CONSTRAINT")) {
+        throw new ApiError("already-exists", "An account with this e-mail or uid exists");
+      }
+      throw e;
+    }
     return uid;
   }
 

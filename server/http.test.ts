@@ -113,6 +113,13 @@ describe("accounts", () => {
     expect((await signIn("second-pass")).status).toBe(200);
   });
 
+  test("two requests creating one account at once: one is created, the other already exists", async () => {
+    const create = () =>
+      s.admin("POST", "/api/admin/accounts", { email: "twin@example.org", password: "twin-pass" });
+    const answers = await Promise.all([create(), create()]);
+    expect(answers.map((r) => r.status).sort()).toEqual([200, 409]);
+  });
+
   test("the admin API needs the admin token", async () => {
     expect((await s.api("GET", "/api/admin/accounts", undefined, alice.idToken)).status).toBe(401);
     expect((await s.admin("GET", "/api/admin/accounts")).body.accounts.length).toBeGreaterThanOrEqual(2);
