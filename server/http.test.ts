@@ -1,6 +1,9 @@
+import { readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { SignJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { ISSUER } from "./accounts";
+import { adminTokenFor } from "./start";
 import { paths, type TestServer, testServer, WsClient } from "./test_support";
 
 let s: TestServer;
@@ -520,6 +523,15 @@ describe("heartbeat and restart", () => {
   test("a restart keeps acknowledged writes, accounts, files and the generated signing key", async () => {
     const r = await testServer({ jwtSecret: undefined });
     try {
+      // An empty key file left by a start cut short is replaced, not used.
+      writeFileSync(join(r.dataDir, "jwt.key"), "");
+      await r.restart();
+      writeFileSync(join(r.dataDir, "admin.token"), "\n");
+      const adminToken = adminTokenFor(r.dataDir);
+      expect([adminToken.length > 20, readFileSync(join(r.dataDir, "admin.token"), "utf8").trim()]).toEqual([
+        true,
+        adminToken,
+      ]);
       const u = await r.user("frank@example.org");
       await r.commit(u.idToken, [{ op: "set", path: "keep/a", data: { v: { $double: 2 } } }]);
       await r.restart();

@@ -59,7 +59,9 @@ function signingSecret(dataDir: string, given?: string): string {
   if (given) return given;
   if (process.env.JWT_SECRET) return process.env.JWT_SECRET;
   const file = join(dataDir, "jwt.key");
-  if (existsSync(file)) return readFileSync(file, "utf8").trim();
+  // An empty file (a first start cut short while writing it) counts as none: an empty key signs nothing.
+  const kept = existsSync(file) ? readFileSync(file, "utf8").trim() : "";
+  if (kept) return kept;
   const secret = randomBytes(32).toString("hex");
   writeFileSync(file, `${secret}\n`, { mode: 0o600 });
   return secret;

@@ -34,7 +34,9 @@ export async function buildAppIfStale(log = true): Promise<void> {
 export function adminTokenFor(dataDir: string): string {
   if (process.env.ADMIN_TOKEN) return process.env.ADMIN_TOKEN;
   const file = join(dataDir, "admin.token");
-  if (existsSync(file)) return readFileSync(file, "utf8").trim();
+  // An empty file would turn the admin API off; it counts as none.
+  const kept = existsSync(file) ? readFileSync(file, "utf8").trim() : "";
+  if (kept) return kept;
   mkdirSync(dataDir, { recursive: true });
   const token = randomBytes(24).toString("base64url");
   writeFileSync(file, `${token}\n`, { mode: 0o600 });
