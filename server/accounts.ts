@@ -173,7 +173,8 @@ export class Accounts {
   async signIn(email: unknown, password: unknown): Promise<WireSession> {
     const bad = new ApiError("auth/invalid-credential", INVALID_CREDENTIAL, 400);
     if (typeof email !== "string" || typeof password !== "string") throw bad;
-    const key = email.trim().toLowerCase();
+    // Hashed, so that long texts sent as e-mails take no more room than short ones.
+    const key = sha256(email.trim().toLowerCase());
     const now = Date.now();
     const seen = this.failures.get(key);
     if (seen && now - seen.since > FAILURE_WINDOW_MS) this.failures.delete(key);
