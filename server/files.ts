@@ -106,14 +106,21 @@ export class Files {
     return this.meta(r);
   }
 
-  /** The bytes for a download, when the token matches. */
-  read(path: string, token: unknown): { bytes: Buffer; contentType: string } | null {
+  /**
+   * A download, when the token matches. `version` names these bytes (a new upload to the path gets
+   * another); `bytes()` reads them.
+   */
+  read(path: string, token: unknown): { bytes(): Buffer; contentType: string; version: string } | null {
     const r = this.row(path);
     if (!r || typeof token !== "string") return null;
     const a = Buffer.from(token);
     const b = Buffer.from(r.token);
     if (a.length !== b.length || !timingSafeEqual(a, b)) return null;
-    return { bytes: readFileSync(join(this.dir, r.blob)), contentType: r.content_type };
+    return {
+      bytes: () => readFileSync(join(this.dir, r.blob)),
+      contentType: r.content_type,
+      version: r.blob,
+    };
   }
 
   delete(path: string): void {

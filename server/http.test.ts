@@ -334,6 +334,22 @@ describe("files", () => {
     ).not.toContain(path());
   });
 
+  test("a cached download is checked again, so a new upload to the same path is seen at once", async () => {
+    const path = `users/${alice.uid}/guide.pdf`;
+    const { downloadURL } = await (await upload(alice.idToken, path, "%PDF-one")).json();
+    const first = await fetch(downloadURL);
+    const etag = first.headers.get("etag")!;
+    expect([first.headers.get("cache-control"), await first.text()]).toEqual([
+      "private, no-cache",
+      "%PDF-one",
+    ]);
+    const again = (tag: string) => fetch(downloadURL, { headers: { "if-none-match": tag } });
+    expect((await again(etag)).status).toBe(304);
+    expect((await (await upload(alice.idToken, path, "%PDF-two")).json()).downloadURL).toBe(downloadURL);
+    const changed = await again(etag);
+    expect([changed.status, await changed.text()]).toEqual([200, "%PDF-two"]);
+  });
+
   test("a delete reaches only the caller's own files, however the URL is spelled", async () => {
     const path = `users/${bob.uid}/keep.pdf`;
     const meta = await (await upload(bob.idToken, path, "%PDF-bob")).json();

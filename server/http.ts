@@ -166,8 +166,11 @@ export function registerRoutes(app: FastifyInstance, ctx: HttpContext): void {
         `${inline ? "inline" : "attachment"}; filename="${safe}"; filename*=UTF-8''${encoded}`,
       )
       .header("Access-Control-Allow-Origin", "*")
-      .header("Cache-Control", "private, max-age=3600");
-    return reply.send(file.bytes);
+      // An upload to the same path keeps the URL, so a cached copy is checked before it is used.
+      .header("Cache-Control", "private, no-cache")
+      .header("ETag", `"${file.version}"`);
+    if (req.headers["if-none-match"] === `"${file.version}"`) return reply.status(304).send();
+    return reply.send(file.bytes());
   });
 
   // ---------------------------------------------------------------- admin API
