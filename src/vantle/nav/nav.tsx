@@ -2,6 +2,7 @@ import {
   Component,
   createContext,
   type ReactNode,
+  Suspense,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -620,7 +621,9 @@ function PageFrame({ entry, visible, content }: { entry: Entry; visible: boolean
       data-route={typeof entry.route === "object" ? entry.route.name : entry.route}
     >
       <PageVisibleContext.Provider value={visible}>
-        <PageErrorBoundary>{content}</PageErrorBoundary>
+        <PageErrorBoundary>
+          <Suspense fallback={null}>{content}</Suspense>
+        </PageErrorBoundary>
       </PageVisibleContext.Provider>
     </div>
   );

@@ -1,63 +1,229 @@
-import type { ComponentType } from "react";
-import { AdvOneTheListWidget } from "../../pages/adv_one_the_list/adv_one_the_list_widget";
-import { AdvOneTheReplyListTwoWidget } from "../../pages/adv_one_the_reply_list_two/adv_one_the_reply_list_two_widget";
-import { AdvOneTheThreadEditWidget } from "../../pages/adv_one_the_thread_edit/adv_one_the_thread_edit_widget";
-import { AdvOneTheThreadListWidget } from "../../pages/adv_one_the_thread_list/adv_one_the_thread_list_widget";
-import { AdvOneTheThreadListTwoWidget } from "../../pages/adv_one_the_thread_list_two/adv_one_the_thread_list_two_widget";
-import { AdvOneTheThreadPostWidget } from "../../pages/adv_one_the_thread_post/adv_one_the_thread_post_widget";
-import { AdvOneTheThreadSuccessWidget } from "../../pages/adv_one_the_thread_success/adv_one_the_thread_success_widget";
-import { AdvTwoTheReplyListFirstWidget } from "../../pages/adv_two_the_reply_list_first/adv_two_the_reply_list_first_widget";
-import { AdvTwoTheThreadEditWidget } from "../../pages/adv_two_the_thread_edit/adv_two_the_thread_edit_widget";
-import { AdvTwoTheThreadListFirstWidget } from "../../pages/adv_two_the_thread_list_first/adv_two_the_thread_list_first_widget";
-import { AdvTwoTheThreadSuccessWidget } from "../../pages/adv_two_the_thread_success/adv_two_the_thread_success_widget";
-import { AnnouncementDetailWidget } from "../../pages/announcement_detail/announcement_detail_widget";
-import { ApprovePropFirstWidget } from "../../pages/approve_prop_first/approve_prop_first_widget";
-import { ApproveProp2Widget } from "../../pages/approve_prop2/approve_prop2_widget";
-import { ApproveThesisFirstWidget } from "../../pages/approve_thesis_first/approve_thesis_first_widget";
-import { ApproveThesis2Widget } from "../../pages/approve_thesis2/approve_thesis2_widget";
+import { type ComponentType, lazy } from "react";
 import { BlankWidget } from "../../pages/blank/blank_widget";
-import { BlankedWidget } from "../../pages/blanked/blanked_widget";
-import { DetailProThreadFirstTwoWidget } from "../../pages/detail_pro_thread_first_two/detail_pro_thread_first_two_widget";
-import { DetailProThreadTwoFirstWidget } from "../../pages/detail_pro_thread_two_first/detail_pro_thread_two_first_widget";
-import { DetailProposalThreadWidget } from "../../pages/detail_proposal_thread/detail_proposal_thread_widget";
-import { DetailProposal2Widget } from "../../pages/detail_proposal2/detail_proposal2_widget";
-import { DetailStudentProFirstTwoWidget } from "../../pages/detail_student_pro_first_two/detail_student_pro_first_two_widget";
-import { DetailStudentProTwoFirstWidget } from "../../pages/detail_student_pro_two_first/detail_student_pro_two_first_widget";
-import { DetailStudentProposalWidget } from "../../pages/detail_student_proposal/detail_student_proposal_widget";
-import { DetailStudentProposal2Widget } from "../../pages/detail_student_proposal2/detail_student_proposal2_widget";
-import { EditPostReplyAdvOneWidget } from "../../pages/edit_post_reply_adv_one/edit_post_reply_adv_one_widget";
-import { EditPostReply2Widget } from "../../pages/edit_post_reply2/edit_post_reply2_widget";
-import { EditThreadProposalFirstWidget } from "../../pages/edit_thread_proposal_first/edit_thread_proposal_first_widget";
-import { EditThreadProposal2Widget } from "../../pages/edit_thread_proposal2/edit_thread_proposal2_widget";
-import { EventDetailWidget } from "../../pages/event_detail/event_detail_widget";
 import { HomePageAdviserWidget } from "../../pages/home_page_adviser/home_page_adviser_widget";
 import { LoginWidget } from "../../pages/login/login_widget";
-import { MyStudentArchiveWidget } from "../../pages/my_student_archive/my_student_archive_widget";
-import { MyStudentProposalWidget } from "../../pages/my_student_proposal/my_student_proposal_widget";
-import { NewsDetailWidget } from "../../pages/news_detail/news_detail_widget";
-import { PostReplyProposalFirstWidget } from "../../pages/post_reply_proposal_first/post_reply_proposal_first_widget";
-import { PostReplyProposal2Widget } from "../../pages/post_reply_proposal2/post_reply_proposal2_widget";
-import { PostThreadProposalFirstWidget } from "../../pages/post_thread_proposal_first/post_thread_proposal_first_widget";
-import { PostThreadProposal2Widget } from "../../pages/post_thread_proposal2/post_thread_proposal2_widget";
-import { ProfileWidget } from "../../pages/profile/profile_widget";
-import { ProposalHistoryFirstWidget } from "../../pages/proposal_history_first/proposal_history_first_widget";
-import { ProposalHistoryTwoWidget } from "../../pages/proposal_history_two/proposal_history_two_widget";
-import { SuccessAddThreadWidget } from "../../pages/success_add_thread/success_add_thread_widget";
-import { SuccessAddThread2Widget } from "../../pages/success_add_thread2/success_add_thread2_widget";
-import { SupportDocumentPublicWidget } from "../../pages/support_document_public/support_document_public_widget";
-import { ThesisHistoryFirstWidget } from "../../pages/thesis_history_first/thesis_history_first_widget";
-import { ThesisHistory2Widget } from "../../pages/thesis_history2/thesis_history2_widget";
-import { ThesisReplyFirstEditWidget } from "../../pages/thesis_reply_first_edit/thesis_reply_first_edit_widget";
-import { ThesisReplyFirstListWidget } from "../../pages/thesis_reply_first_list/thesis_reply_first_list_widget";
-import { ThesisReplyFirstPostWidget } from "../../pages/thesis_reply_first_post/thesis_reply_first_post_widget";
-import { ThesisReplyTwoEditWidget } from "../../pages/thesis_reply_two_edit/thesis_reply_two_edit_widget";
-import { ThesisReplyTwoListWidget } from "../../pages/thesis_reply_two_list/thesis_reply_two_list_widget";
-import { ThesisReplyTwoPostWidget } from "../../pages/thesis_reply_two_post/thesis_reply_two_post_widget";
-import { ThesisThreadTwoListWidget } from "../../pages/thesis_thread_two_list/thesis_thread_two_list_widget";
-import { ThesisThreadTwoPostWidget } from "../../pages/thesis_thread_two_post/thesis_thread_two_post_widget";
-import { VideoTutorialPublicWidget } from "../../pages/video_tutorial_public/video_tutorial_public_widget";
 import type { VtParameters, VtRoute } from "./nav";
 import { ParamType } from "./serialization_util";
+
+// Pages load with their route, so the first screen carries only the sign-in and home pages.
+// biome-ignore lint/suspicious/noExplicitAny: each page takes its own named arguments
+function lazyPage<K extends string, M extends Record<K, ComponentType<any>>>(
+  load: () => Promise<M>,
+  name: K,
+) {
+  return lazy(() => load().then((m) => ({ default: m[name] })));
+}
+
+const AdvOneTheListWidget = lazyPage(
+  () => import("../../pages/adv_one_the_list/adv_one_the_list_widget"),
+  "AdvOneTheListWidget",
+);
+const AdvOneTheReplyListTwoWidget = lazyPage(
+  () => import("../../pages/adv_one_the_reply_list_two/adv_one_the_reply_list_two_widget"),
+  "AdvOneTheReplyListTwoWidget",
+);
+const AdvOneTheThreadEditWidget = lazyPage(
+  () => import("../../pages/adv_one_the_thread_edit/adv_one_the_thread_edit_widget"),
+  "AdvOneTheThreadEditWidget",
+);
+const AdvOneTheThreadListWidget = lazyPage(
+  () => import("../../pages/adv_one_the_thread_list/adv_one_the_thread_list_widget"),
+  "AdvOneTheThreadListWidget",
+);
+const AdvOneTheThreadListTwoWidget = lazyPage(
+  () => import("../../pages/adv_one_the_thread_list_two/adv_one_the_thread_list_two_widget"),
+  "AdvOneTheThreadListTwoWidget",
+);
+const AdvOneTheThreadPostWidget = lazyPage(
+  () => import("../../pages/adv_one_the_thread_post/adv_one_the_thread_post_widget"),
+  "AdvOneTheThreadPostWidget",
+);
+const AdvOneTheThreadSuccessWidget = lazyPage(
+  () => import("../../pages/adv_one_the_thread_success/adv_one_the_thread_success_widget"),
+  "AdvOneTheThreadSuccessWidget",
+);
+const AdvTwoTheReplyListFirstWidget = lazyPage(
+  () => import("../../pages/adv_two_the_reply_list_first/adv_two_the_reply_list_first_widget"),
+  "AdvTwoTheReplyListFirstWidget",
+);
+const AdvTwoTheThreadEditWidget = lazyPage(
+  () => import("../../pages/adv_two_the_thread_edit/adv_two_the_thread_edit_widget"),
+  "AdvTwoTheThreadEditWidget",
+);
+const AdvTwoTheThreadListFirstWidget = lazyPage(
+  () => import("../../pages/adv_two_the_thread_list_first/adv_two_the_thread_list_first_widget"),
+  "AdvTwoTheThreadListFirstWidget",
+);
+const AdvTwoTheThreadSuccessWidget = lazyPage(
+  () => import("../../pages/adv_two_the_thread_success/adv_two_the_thread_success_widget"),
+  "AdvTwoTheThreadSuccessWidget",
+);
+const AnnouncementDetailWidget = lazyPage(
+  () => import("../../pages/announcement_detail/announcement_detail_widget"),
+  "AnnouncementDetailWidget",
+);
+const ApprovePropFirstWidget = lazyPage(
+  () => import("../../pages/approve_prop_first/approve_prop_first_widget"),
+  "ApprovePropFirstWidget",
+);
+const ApproveProp2Widget = lazyPage(
+  () => import("../../pages/approve_prop2/approve_prop2_widget"),
+  "ApproveProp2Widget",
+);
+const ApproveThesisFirstWidget = lazyPage(
+  () => import("../../pages/approve_thesis_first/approve_thesis_first_widget"),
+  "ApproveThesisFirstWidget",
+);
+const ApproveThesis2Widget = lazyPage(
+  () => import("../../pages/approve_thesis2/approve_thesis2_widget"),
+  "ApproveThesis2Widget",
+);
+const BlankedWidget = lazyPage(() => import("../../pages/blanked/blanked_widget"), "BlankedWidget");
+const DetailProThreadFirstTwoWidget = lazyPage(
+  () => import("../../pages/detail_pro_thread_first_two/detail_pro_thread_first_two_widget"),
+  "DetailProThreadFirstTwoWidget",
+);
+const DetailProThreadTwoFirstWidget = lazyPage(
+  () => import("../../pages/detail_pro_thread_two_first/detail_pro_thread_two_first_widget"),
+  "DetailProThreadTwoFirstWidget",
+);
+const DetailProposalThreadWidget = lazyPage(
+  () => import("../../pages/detail_proposal_thread/detail_proposal_thread_widget"),
+  "DetailProposalThreadWidget",
+);
+const DetailProposal2Widget = lazyPage(
+  () => import("../../pages/detail_proposal2/detail_proposal2_widget"),
+  "DetailProposal2Widget",
+);
+const DetailStudentProFirstTwoWidget = lazyPage(
+  () => import("../../pages/detail_student_pro_first_two/detail_student_pro_first_two_widget"),
+  "DetailStudentProFirstTwoWidget",
+);
+const DetailStudentProTwoFirstWidget = lazyPage(
+  () => import("../../pages/detail_student_pro_two_first/detail_student_pro_two_first_widget"),
+  "DetailStudentProTwoFirstWidget",
+);
+const DetailStudentProposalWidget = lazyPage(
+  () => import("../../pages/detail_student_proposal/detail_student_proposal_widget"),
+  "DetailStudentProposalWidget",
+);
+const DetailStudentProposal2Widget = lazyPage(
+  () => import("../../pages/detail_student_proposal2/detail_student_proposal2_widget"),
+  "DetailStudentProposal2Widget",
+);
+const EditPostReplyAdvOneWidget = lazyPage(
+  () => import("../../pages/edit_post_reply_adv_one/edit_post_reply_adv_one_widget"),
+  "EditPostReplyAdvOneWidget",
+);
+const EditPostReply2Widget = lazyPage(
+  () => import("../../pages/edit_post_reply2/edit_post_reply2_widget"),
+  "EditPostReply2Widget",
+);
+const EditThreadProposalFirstWidget = lazyPage(
+  () => import("../../pages/edit_thread_proposal_first/edit_thread_proposal_first_widget"),
+  "EditThreadProposalFirstWidget",
+);
+const EditThreadProposal2Widget = lazyPage(
+  () => import("../../pages/edit_thread_proposal2/edit_thread_proposal2_widget"),
+  "EditThreadProposal2Widget",
+);
+const EventDetailWidget = lazyPage(
+  () => import("../../pages/event_detail/event_detail_widget"),
+  "EventDetailWidget",
+);
+const MyStudentArchiveWidget = lazyPage(
+  () => import("../../pages/my_student_archive/my_student_archive_widget"),
+  "MyStudentArchiveWidget",
+);
+const MyStudentProposalWidget = lazyPage(
+  () => import("../../pages/my_student_proposal/my_student_proposal_widget"),
+  "MyStudentProposalWidget",
+);
+const NewsDetailWidget = lazyPage(
+  () => import("../../pages/news_detail/news_detail_widget"),
+  "NewsDetailWidget",
+);
+const PostReplyProposalFirstWidget = lazyPage(
+  () => import("../../pages/post_reply_proposal_first/post_reply_proposal_first_widget"),
+  "PostReplyProposalFirstWidget",
+);
+const PostReplyProposal2Widget = lazyPage(
+  () => import("../../pages/post_reply_proposal2/post_reply_proposal2_widget"),
+  "PostReplyProposal2Widget",
+);
+const PostThreadProposalFirstWidget = lazyPage(
+  () => import("../../pages/post_thread_proposal_first/post_thread_proposal_first_widget"),
+  "PostThreadProposalFirstWidget",
+);
+const PostThreadProposal2Widget = lazyPage(
+  () => import("../../pages/post_thread_proposal2/post_thread_proposal2_widget"),
+  "PostThreadProposal2Widget",
+);
+const ProfileWidget = lazyPage(() => import("../../pages/profile/profile_widget"), "ProfileWidget");
+const ProposalHistoryFirstWidget = lazyPage(
+  () => import("../../pages/proposal_history_first/proposal_history_first_widget"),
+  "ProposalHistoryFirstWidget",
+);
+const ProposalHistoryTwoWidget = lazyPage(
+  () => import("../../pages/proposal_history_two/proposal_history_two_widget"),
+  "ProposalHistoryTwoWidget",
+);
+const SuccessAddThreadWidget = lazyPage(
+  () => import("../../pages/success_add_thread/success_add_thread_widget"),
+  "SuccessAddThreadWidget",
+);
+const SuccessAddThread2Widget = lazyPage(
+  () => import("../../pages/success_add_thread2/success_add_thread2_widget"),
+  "SuccessAddThread2Widget",
+);
+const SupportDocumentPublicWidget = lazyPage(
+  () => import("../../pages/support_document_public/support_document_public_widget"),
+  "SupportDocumentPublicWidget",
+);
+const ThesisHistoryFirstWidget = lazyPage(
+  () => import("../../pages/thesis_history_first/thesis_history_first_widget"),
+  "ThesisHistoryFirstWidget",
+);
+const ThesisHistory2Widget = lazyPage(
+  () => import("../../pages/thesis_history2/thesis_history2_widget"),
+  "ThesisHistory2Widget",
+);
+const ThesisReplyFirstEditWidget = lazyPage(
+  () => import("../../pages/thesis_reply_first_edit/thesis_reply_first_edit_widget"),
+  "ThesisReplyFirstEditWidget",
+);
+const ThesisReplyFirstListWidget = lazyPage(
+  () => import("../../pages/thesis_reply_first_list/thesis_reply_first_list_widget"),
+  "ThesisReplyFirstListWidget",
+);
+const ThesisReplyFirstPostWidget = lazyPage(
+  () => import("../../pages/thesis_reply_first_post/thesis_reply_first_post_widget"),
+  "ThesisReplyFirstPostWidget",
+);
+const ThesisReplyTwoEditWidget = lazyPage(
+  () => import("../../pages/thesis_reply_two_edit/thesis_reply_two_edit_widget"),
+  "ThesisReplyTwoEditWidget",
+);
+const ThesisReplyTwoListWidget = lazyPage(
+  () => import("../../pages/thesis_reply_two_list/thesis_reply_two_list_widget"),
+  "ThesisReplyTwoListWidget",
+);
+const ThesisReplyTwoPostWidget = lazyPage(
+  () => import("../../pages/thesis_reply_two_post/thesis_reply_two_post_widget"),
+  "ThesisReplyTwoPostWidget",
+);
+const ThesisThreadTwoListWidget = lazyPage(
+  () => import("../../pages/thesis_thread_two_list/thesis_thread_two_list_widget"),
+  "ThesisThreadTwoListWidget",
+);
+const ThesisThreadTwoPostWidget = lazyPage(
+  () => import("../../pages/thesis_thread_two_post/thesis_thread_two_post_widget"),
+  "ThesisThreadTwoPostWidget",
+);
+const VideoTutorialPublicWidget = lazyPage(
+  () => import("../../pages/video_tutorial_public/video_tutorial_public_widget"),
+  "VideoTutorialPublicWidget",
+);
 
 type Param = readonly [name: string, type: ParamType, collection?: string];
 
