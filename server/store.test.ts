@@ -1,6 +1,6 @@
 import Database from "better-sqlite3";
 import { beforeAll, describe, expect, test } from "vitest";
-import { DoubleValue, GeoValue, RefValue, TimestampValue } from "../src/platform/wire";
+import { DoubleValue, GeoValue, RefValue, TimestampValue, timestampFromIso } from "../src/platform/wire";
 import { type Doc, Store } from "./store";
 
 const ts = (ms: number) => ({ $timestamp: new Date(ms).toISOString() });
@@ -188,6 +188,19 @@ describe("writes", () => {
     else expect(update).toThrow(expect.objectContaining({ code: "invalid-argument" }));
     // Whatever was stored can be read back when the store opens again.
     expect("a" in new Store(db).get("c/deep")!.data).toBe(ok);
+  });
+
+  test("commit times keep increasing after a reopen, whatever the clock says", () => {
+    const db = new Database(":memory:");
+    write(new Store(db), [{ op: "set", path: "c/t", data: {} }]);
+    db.prepare("UPDATE docs SET update_time = ?").run("2200-01-01T00:00:00.000001000Z");
+    const s = new Store(db);
+    write(s, [{ op: "set", path: "c/u", data: {} }]);
+    const at = (path: string) => {
+      const t = timestampFromIso(s.get(path)!.updateTime);
+      return BigInt(t.seconds) * 1_000_000_000n + BigInt(t.nanoseconds);
+    };
+    expect(at("c/u") > at("c/t")).toBe(true);
   });
 
   test("kinds survive storage and a reopen of the database", () => {

@@ -22,6 +22,7 @@ import {
   ServerTimestampTransform,
   TimestampValue,
   type Transform,
+  timestampFromIso,
   timestampToIso,
   type Value,
   type WriteMap,
@@ -152,6 +153,9 @@ export class Store {
     }>) {
       const data = decodeData(JSON.parse(row.data));
       this.put({ path: row.path, ...parentOf(row.path), data, json: row.data, updateTime: row.update_time });
+      // Commit times keep increasing across a restart, even if the clock has gone back meanwhile.
+      const t = timestampFromIso(row.update_time);
+      this.lastMicros = Math.max(this.lastMicros, t.seconds * 1e6 + Math.floor(t.nanoseconds / 1000));
     }
   }
 
