@@ -1,12 +1,6 @@
-import type { DocumentReference } from "../../platform/firestore";
 import { PlaceholderPage } from "../../vantle/placeholder_page";
+import type { CaseThreadArgs } from "../page_args";
 
-export function AdvOneTheReplyListTwoWidget({
-  processRef,
-  threadRef,
-}: {
-  processRef?: DocumentReference;
-  threadRef?: DocumentReference;
-}) {
-  return <PlaceholderPage name="AdvOneTheReplyListTwo" args={{ processRef, threadRef }} />;
+export function AdvOneTheReplyListTwoWidget(args: CaseThreadArgs) {
+  return <PlaceholderPage name="AdvOneTheReplyListTwo" args={{ ...args }} />;
 }

@@ -1,12 +1,6 @@
-import type { DocumentReference } from "../../platform/firestore";
 import { PlaceholderPage } from "../../vantle/placeholder_page";
+import type { CaseThreadArgs } from "../page_args";
 
-export function AdvOneTheThreadEditWidget({
-  processRef,
-  threadRef,
-}: {
-  processRef?: DocumentReference;
-  threadRef?: DocumentReference;
-}) {
-  return <PlaceholderPage name="AdvOneTheThreadEdit" args={{ processRef, threadRef }} />;
+export function AdvOneTheThreadEditWidget(args: CaseThreadArgs) {
+  return <PlaceholderPage name="AdvOneTheThreadEdit" args={{ ...args }} />;
 }

@@ -1,6 +1,6 @@
-import type { DocumentReference } from "../../platform/firestore";
 import { PlaceholderPage } from "../../vantle/placeholder_page";
+import type { CaseArgs } from "../page_args";
 
-export function AdvOneTheThreadListWidget({ processRef }: { processRef?: DocumentReference }) {
-  return <PlaceholderPage name="AdvOneTheThreadList" args={{ processRef }} />;
+export function AdvOneTheThreadListWidget(args: CaseArgs) {
+  return <PlaceholderPage name="AdvOneTheThreadList" args={{ ...args }} />;
 }

@@ -1,6 +1,6 @@
-import type { DocumentReference } from "../../platform/firestore";
 import { PlaceholderPage } from "../../vantle/placeholder_page";
+import type { CaseArgs } from "../page_args";
 
-export function AdvOneTheThreadListTwoWidget({ processRef }: { processRef?: DocumentReference }) {
-  return <PlaceholderPage name="AdvOneTheThreadListTwo" args={{ processRef }} />;
+export function AdvOneTheThreadListTwoWidget(args: CaseArgs) {
+  return <PlaceholderPage name="AdvOneTheThreadListTwo" args={{ ...args }} />;
 }

@@ -1,12 +1,6 @@
-import type { DocumentReference } from "../../platform/firestore";
 import { PlaceholderPage } from "../../vantle/placeholder_page";
+import type { CaseThreadArgs } from "../page_args";
 
-export function AdvOneTheThreadPostWidget({
-  processRef,
-  threadRef,
-}: {
-  processRef?: DocumentReference;
-  threadRef?: DocumentReference;
-}) {
-  return <PlaceholderPage name="AdvOneTheThreadPost" args={{ processRef, threadRef }} />;
+export function AdvOneTheThreadPostWidget(args: CaseThreadArgs) {
+  return <PlaceholderPage name="AdvOneTheThreadPost" args={{ ...args }} />;
 }

@@ -1,6 +1,6 @@
-import type { DocumentReference } from "../../platform/firestore";
 import { PlaceholderPage } from "../../vantle/placeholder_page";
+import type { CaseArgs } from "../page_args";
 
-export function AdvOneTheThreadSuccessWidget({ processRef }: { processRef?: DocumentReference }) {
-  return <PlaceholderPage name="AdvOneTheThreadSuccess" args={{ processRef }} />;
+export function AdvOneTheThreadSuccessWidget(args: CaseArgs) {
+  return <PlaceholderPage name="AdvOneTheThreadSuccess" args={{ ...args }} />;
 }

@@ -1,12 +1,6 @@
-import type { DocumentReference } from "../../platform/firestore";
 import { PlaceholderPage } from "../../vantle/placeholder_page";
+import type { CaseThreadArgs } from "../page_args";
 
-export function AdvTwoTheReplyListFirstWidget({
-  processRef,
-  threadRef,
-}: {
-  processRef?: DocumentReference;
-  threadRef?: DocumentReference;
-}) {
-  return <PlaceholderPage name="AdvTwoTheReplyListFirst" args={{ processRef, threadRef }} />;
+export function AdvTwoTheReplyListFirstWidget(args: CaseThreadArgs) {
+  return <PlaceholderPage name="AdvTwoTheReplyListFirst" args={{ ...args }} />;
 }

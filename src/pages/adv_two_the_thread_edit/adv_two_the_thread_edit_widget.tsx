@@ -1,12 +1,6 @@
-import type { DocumentReference } from "../../platform/firestore";
 import { PlaceholderPage } from "../../vantle/placeholder_page";
+import type { CaseThreadArgs } from "../page_args";
 
-export function AdvTwoTheThreadEditWidget({
-  processRef,
-  threadRef,
-}: {
-  processRef?: DocumentReference;
-  threadRef?: DocumentReference;
-}) {
-  return <PlaceholderPage name="AdvTwoTheThreadEdit" args={{ processRef, threadRef }} />;
+export function AdvTwoTheThreadEditWidget(args: CaseThreadArgs) {
+  return <PlaceholderPage name="AdvTwoTheThreadEdit" args={{ ...args }} />;
 }

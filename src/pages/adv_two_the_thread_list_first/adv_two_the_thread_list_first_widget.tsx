@@ -1,6 +1,6 @@
-import type { DocumentReference } from "../../platform/firestore";
 import { PlaceholderPage } from "../../vantle/placeholder_page";
+import type { CaseArgs } from "../page_args";
 
-export function AdvTwoTheThreadListFirstWidget({ processRef }: { processRef?: DocumentReference }) {
-  return <PlaceholderPage name="AdvTwoTheThreadListFirst" args={{ processRef }} />;
+export function AdvTwoTheThreadListFirstWidget(args: CaseArgs) {
+  return <PlaceholderPage name="AdvTwoTheThreadListFirst" args={{ ...args }} />;
 }

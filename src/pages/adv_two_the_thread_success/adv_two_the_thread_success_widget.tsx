@@ -1,6 +1,6 @@
-import type { DocumentReference } from "../../platform/firestore";
 import { PlaceholderPage } from "../../vantle/placeholder_page";
+import type { CaseArgs } from "../page_args";
 
-export function AdvTwoTheThreadSuccessWidget({ processRef }: { processRef?: DocumentReference }) {
-  return <PlaceholderPage name="AdvTwoTheThreadSuccess" args={{ processRef }} />;
+export function AdvTwoTheThreadSuccessWidget(args: CaseArgs) {
+  return <PlaceholderPage name="AdvTwoTheThreadSuccess" args={{ ...args }} />;
 }

@@ -1,14 +1,6 @@
-import type { DocumentReference } from "../../platform/firestore";
 import { PlaceholderPage } from "../../vantle/placeholder_page";
+import type { ApprovalFirstArgs } from "../page_args";
 
-export function ApprovePropFirstWidget({
-  processRef,
-  studentRef,
-  adviserOneRef,
-}: {
-  processRef?: DocumentReference;
-  studentRef?: DocumentReference;
-  adviserOneRef?: DocumentReference;
-}) {
-  return <PlaceholderPage name="ApprovePropFirst" args={{ processRef, studentRef, adviserOneRef }} />;
+export function ApprovePropFirstWidget(args: ApprovalFirstArgs) {
+  return <PlaceholderPage name="ApprovePropFirst" args={{ ...args }} />;
 }

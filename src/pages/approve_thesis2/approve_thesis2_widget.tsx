@@ -1,14 +1,6 @@
-import type { DocumentReference } from "../../platform/firestore";
 import { PlaceholderPage } from "../../vantle/placeholder_page";
+import type { ApprovalSecondArgs } from "../page_args";
 
-export function ApproveThesis2Widget({
-  processRef,
-  studentRef,
-  adviserRef,
-}: {
-  processRef?: DocumentReference;
-  studentRef?: DocumentReference;
-  adviserRef?: DocumentReference;
-}) {
-  return <PlaceholderPage name="ApproveThesis2" args={{ processRef, studentRef, adviserRef }} />;
+export function ApproveThesis2Widget(args: ApprovalSecondArgs) {
+  return <PlaceholderPage name="ApproveThesis2" args={{ ...args }} />;
 }

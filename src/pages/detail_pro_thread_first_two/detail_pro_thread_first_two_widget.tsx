@@ -1,12 +1,6 @@
-import type { DocumentReference } from "../../platform/firestore";
 import { PlaceholderPage } from "../../vantle/placeholder_page";
+import type { CaseThreadArgs } from "../page_args";
 
-export function DetailProThreadFirstTwoWidget({
-  processRef,
-  threadRef,
-}: {
-  processRef?: DocumentReference;
-  threadRef?: DocumentReference;
-}) {
-  return <PlaceholderPage name="DetailProThreadFirstTwo" args={{ processRef, threadRef }} />;
+export function DetailProThreadFirstTwoWidget(args: CaseThreadArgs) {
+  return <PlaceholderPage name="DetailProThreadFirstTwo" args={{ ...args }} />;
 }

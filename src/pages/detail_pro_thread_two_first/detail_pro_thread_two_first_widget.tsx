@@ -1,12 +1,6 @@
-import type { DocumentReference } from "../../platform/firestore";
 import { PlaceholderPage } from "../../vantle/placeholder_page";
+import type { CaseThreadArgs } from "../page_args";
 
-export function DetailProThreadTwoFirstWidget({
-  processRef,
-  threadRef,
-}: {
-  processRef?: DocumentReference;
-  threadRef?: DocumentReference;
-}) {
-  return <PlaceholderPage name="DetailProThreadTwoFirst" args={{ processRef, threadRef }} />;
+export function DetailProThreadTwoFirstWidget(args: CaseThreadArgs) {
+  return <PlaceholderPage name="DetailProThreadTwoFirst" args={{ ...args }} />;
 }

@@ -1,12 +1,6 @@
-import type { DocumentReference } from "../../platform/firestore";
 import { PlaceholderPage } from "../../vantle/placeholder_page";
+import type { CaseThreadArgs } from "../page_args";
 
-export function DetailProposal2Widget({
-  processRef,
-  threadRef,
-}: {
-  processRef?: DocumentReference;
-  threadRef?: DocumentReference;
-}) {
-  return <PlaceholderPage name="DetailProposal2" args={{ processRef, threadRef }} />;
+export function DetailProposal2Widget(args: CaseThreadArgs) {
+  return <PlaceholderPage name="DetailProposal2" args={{ ...args }} />;
 }

@@ -1,12 +1,6 @@
-import type { DocumentReference } from "../../platform/firestore";
 import { PlaceholderPage } from "../../vantle/placeholder_page";
+import type { CaseThreadArgs } from "../page_args";
 
-export function DetailProposalThreadWidget({
-  processRef,
-  threadRef,
-}: {
-  processRef?: DocumentReference;
-  threadRef?: DocumentReference;
-}) {
-  return <PlaceholderPage name="DetailProposalThread" args={{ processRef, threadRef }} />;
+export function DetailProposalThreadWidget(args: CaseThreadArgs) {
+  return <PlaceholderPage name="DetailProposalThread" args={{ ...args }} />;
 }

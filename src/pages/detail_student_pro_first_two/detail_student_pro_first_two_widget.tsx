@@ -1,6 +1,6 @@
-import type { DocumentReference } from "../../platform/firestore";
 import { PlaceholderPage } from "../../vantle/placeholder_page";
+import type { CaseArgs } from "../page_args";
 
-export function DetailStudentProFirstTwoWidget({ processRef }: { processRef?: DocumentReference }) {
-  return <PlaceholderPage name="DetailStudentProFirstTwo" args={{ processRef }} />;
+export function DetailStudentProFirstTwoWidget(args: CaseArgs) {
+  return <PlaceholderPage name="DetailStudentProFirstTwo" args={{ ...args }} />;
 }

@@ -1,6 +1,6 @@
-import type { DocumentReference } from "../../platform/firestore";
 import { PlaceholderPage } from "../../vantle/placeholder_page";
+import type { CaseArgs } from "../page_args";
 
-export function DetailStudentProTwoFirstWidget({ processRef }: { processRef?: DocumentReference }) {
-  return <PlaceholderPage name="DetailStudentProTwoFirst" args={{ processRef }} />;
+export function DetailStudentProTwoFirstWidget(args: CaseArgs) {
+  return <PlaceholderPage name="DetailStudentProTwoFirst" args={{ ...args }} />;
 }

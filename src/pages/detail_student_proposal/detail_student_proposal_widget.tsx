@@ -1,6 +1,6 @@
-import type { DocumentReference } from "../../platform/firestore";
 import { PlaceholderPage } from "../../vantle/placeholder_page";
+import type { CaseArgs } from "../page_args";
 
-export function DetailStudentProposalWidget({ processRef }: { processRef?: DocumentReference }) {
-  return <PlaceholderPage name="DetailStudentProposal" args={{ processRef }} />;
+export function DetailStudentProposalWidget(args: CaseArgs) {
+  return <PlaceholderPage name="DetailStudentProposal" args={{ ...args }} />;
 }

@@ -1,6 +1,6 @@
-import type { DocumentReference } from "../../platform/firestore";
 import { PlaceholderPage } from "../../vantle/placeholder_page";
+import type { CaseArgs } from "../page_args";
 
-export function DetailStudentProposal2Widget({ processRef }: { processRef?: DocumentReference }) {
-  return <PlaceholderPage name="DetailStudentProposal2" args={{ processRef }} />;
+export function DetailStudentProposal2Widget(args: CaseArgs) {
+  return <PlaceholderPage name="DetailStudentProposal2" args={{ ...args }} />;
 }

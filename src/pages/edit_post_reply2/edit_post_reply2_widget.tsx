@@ -1,16 +1,6 @@
-import type { DocumentReference } from "../../platform/firestore";
 import { PlaceholderPage } from "../../vantle/placeholder_page";
+import type { ReplyArgs } from "../page_args";
 
-export function EditPostReply2Widget({
-  processRef,
-  threadRef,
-  replyRef,
-  replyUID,
-}: {
-  processRef?: DocumentReference;
-  threadRef?: DocumentReference;
-  replyRef?: DocumentReference;
-  replyUID?: string;
-}) {
-  return <PlaceholderPage name="EditPostReply2" args={{ processRef, threadRef, replyRef, replyUID }} />;
+export function EditPostReply2Widget(args: ReplyArgs) {
+  return <PlaceholderPage name="EditPostReply2" args={{ ...args }} />;
 }

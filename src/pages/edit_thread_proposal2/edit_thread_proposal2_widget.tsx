@@ -1,12 +1,6 @@
-import type { DocumentReference } from "../../platform/firestore";
 import { PlaceholderPage } from "../../vantle/placeholder_page";
+import type { CaseThreadArgs } from "../page_args";
 
-export function EditThreadProposal2Widget({
-  processRef,
-  threadRef,
-}: {
-  processRef?: DocumentReference;
-  threadRef?: DocumentReference;
-}) {
-  return <PlaceholderPage name="EditThreadProposal2" args={{ processRef, threadRef }} />;
+export function EditThreadProposal2Widget(args: CaseThreadArgs) {
+  return <PlaceholderPage name="EditThreadProposal2" args={{ ...args }} />;
 }

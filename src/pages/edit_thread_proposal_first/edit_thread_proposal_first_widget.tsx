@@ -1,12 +1,6 @@
-import type { DocumentReference } from "../../platform/firestore";
 import { PlaceholderPage } from "../../vantle/placeholder_page";
+import type { CaseThreadArgs } from "../page_args";
 
-export function EditThreadProposalFirstWidget({
-  processRef,
-  threadRef,
-}: {
-  processRef?: DocumentReference;
-  threadRef?: DocumentReference;
-}) {
-  return <PlaceholderPage name="EditThreadProposalFirst" args={{ processRef, threadRef }} />;
+export function EditThreadProposalFirstWidget(args: CaseThreadArgs) {
+  return <PlaceholderPage name="EditThreadProposalFirst" args={{ ...args }} />;
 }

@@ -1,16 +1,6 @@
-import type { DocumentReference } from "../../platform/firestore";
 import { PlaceholderPage } from "../../vantle/placeholder_page";
+import type { ReplyArgs } from "../page_args";
 
-export function PostReplyProposal2Widget({
-  processRef,
-  threadRef,
-  replyRef,
-  replyUID,
-}: {
-  processRef?: DocumentReference;
-  threadRef?: DocumentReference;
-  replyRef?: DocumentReference;
-  replyUID?: string;
-}) {
-  return <PlaceholderPage name="PostReplyProposal2" args={{ processRef, threadRef, replyRef, replyUID }} />;
+export function PostReplyProposal2Widget(args: ReplyArgs) {
+  return <PlaceholderPage name="PostReplyProposal2" args={{ ...args }} />;
 }

@@ -1,18 +1,6 @@
-import type { DocumentReference } from "../../platform/firestore";
 import { PlaceholderPage } from "../../vantle/placeholder_page";
+import type { ReplyArgs } from "../page_args";
 
-export function PostReplyProposalFirstWidget({
-  processRef,
-  threadRef,
-  replyRef,
-  replyUID,
-}: {
-  processRef?: DocumentReference;
-  threadRef?: DocumentReference;
-  replyRef?: DocumentReference;
-  replyUID?: string;
-}) {
-  return (
-    <PlaceholderPage name="PostReplyProposalFirst" args={{ processRef, threadRef, replyRef, replyUID }} />
-  );
+export function PostReplyProposalFirstWidget(args: ReplyArgs) {
+  return <PlaceholderPage name="PostReplyProposalFirst" args={{ ...args }} />;
 }

@@ -1,12 +1,6 @@
-import type { DocumentReference } from "../../platform/firestore";
 import { PlaceholderPage } from "../../vantle/placeholder_page";
+import type { CaseThreadArgs } from "../page_args";
 
-export function PostThreadProposal2Widget({
-  processRef,
-  threadRef,
-}: {
-  processRef?: DocumentReference;
-  threadRef?: DocumentReference;
-}) {
-  return <PlaceholderPage name="PostThreadProposal2" args={{ processRef, threadRef }} />;
+export function PostThreadProposal2Widget(args: CaseThreadArgs) {
+  return <PlaceholderPage name="PostThreadProposal2" args={{ ...args }} />;
 }

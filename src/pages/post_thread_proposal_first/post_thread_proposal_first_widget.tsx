@@ -1,12 +1,6 @@
-import type { DocumentReference } from "../../platform/firestore";
 import { PlaceholderPage } from "../../vantle/placeholder_page";
+import type { CaseThreadArgs } from "../page_args";
 
-export function PostThreadProposalFirstWidget({
-  processRef,
-  threadRef,
-}: {
-  processRef?: DocumentReference;
-  threadRef?: DocumentReference;
-}) {
-  return <PlaceholderPage name="PostThreadProposalFirst" args={{ processRef, threadRef }} />;
+export function PostThreadProposalFirstWidget(args: CaseThreadArgs) {
+  return <PlaceholderPage name="PostThreadProposalFirst" args={{ ...args }} />;
 }

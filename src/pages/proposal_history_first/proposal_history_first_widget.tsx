@@ -1,6 +1,6 @@
-import type { DocumentReference } from "../../platform/firestore";
 import { PlaceholderPage } from "../../vantle/placeholder_page";
+import type { CaseArgs } from "../page_args";
 
-export function ProposalHistoryFirstWidget({ processRef }: { processRef?: DocumentReference }) {
-  return <PlaceholderPage name="ProposalHistoryFirst" args={{ processRef }} />;
+export function ProposalHistoryFirstWidget(args: CaseArgs) {
+  return <PlaceholderPage name="ProposalHistoryFirst" args={{ ...args }} />;
 }

@@ -1,6 +1,6 @@
-import type { DocumentReference } from "../../platform/firestore";
 import { PlaceholderPage } from "../../vantle/placeholder_page";
+import type { CaseArgs } from "../page_args";
 
-export function ProposalHistoryTwoWidget({ processRef }: { processRef?: DocumentReference }) {
-  return <PlaceholderPage name="ProposalHistoryTwo" args={{ processRef }} />;
+export function ProposalHistoryTwoWidget(args: CaseArgs) {
+  return <PlaceholderPage name="ProposalHistoryTwo" args={{ ...args }} />;
 }

@@ -1,6 +1,6 @@
-import type { DocumentReference } from "../../platform/firestore";
 import { PlaceholderPage } from "../../vantle/placeholder_page";
+import type { CaseArgs } from "../page_args";
 
-export function SuccessAddThreadWidget({ processRef }: { processRef?: DocumentReference }) {
-  return <PlaceholderPage name="SuccessAddThread" args={{ processRef }} />;
+export function SuccessAddThreadWidget(args: CaseArgs) {
+  return <PlaceholderPage name="SuccessAddThread" args={{ ...args }} />;
 }

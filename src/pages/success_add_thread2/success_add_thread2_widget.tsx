@@ -1,6 +1,6 @@
-import type { DocumentReference } from "../../platform/firestore";
 import { PlaceholderPage } from "../../vantle/placeholder_page";
+import type { CaseArgs } from "../page_args";
 
-export function SuccessAddThread2Widget({ processRef }: { processRef?: DocumentReference }) {
-  return <PlaceholderPage name="SuccessAddThread2" args={{ processRef }} />;
+export function SuccessAddThread2Widget(args: CaseArgs) {
+  return <PlaceholderPage name="SuccessAddThread2" args={{ ...args }} />;
 }

@@ -1,6 +1,6 @@
-import type { DocumentReference } from "../../platform/firestore";
 import { PlaceholderPage } from "../../vantle/placeholder_page";
+import type { CaseArgs } from "../page_args";
 
-export function ThesisHistoryFirstWidget({ processRef }: { processRef?: DocumentReference }) {
-  return <PlaceholderPage name="ThesisHistoryFirst" args={{ processRef }} />;
+export function ThesisHistoryFirstWidget(args: CaseArgs) {
+  return <PlaceholderPage name="ThesisHistoryFirst" args={{ ...args }} />;
 }

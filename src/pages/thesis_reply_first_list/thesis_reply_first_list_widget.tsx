@@ -1,12 +1,6 @@
-import type { DocumentReference } from "../../platform/firestore";
 import { PlaceholderPage } from "../../vantle/placeholder_page";
+import type { CaseThreadArgs } from "../page_args";
 
-export function ThesisReplyFirstListWidget({
-  processRef,
-  threadRef,
-}: {
-  processRef?: DocumentReference;
-  threadRef?: DocumentReference;
-}) {
-  return <PlaceholderPage name="ThesisReplyFirstList" args={{ processRef, threadRef }} />;
+export function ThesisReplyFirstListWidget(args: CaseThreadArgs) {
+  return <PlaceholderPage name="ThesisReplyFirstList" args={{ ...args }} />;
 }

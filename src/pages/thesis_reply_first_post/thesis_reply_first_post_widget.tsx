@@ -1,16 +1,6 @@
-import type { DocumentReference } from "../../platform/firestore";
 import { PlaceholderPage } from "../../vantle/placeholder_page";
+import type { ReplyArgs } from "../page_args";
 
-export function ThesisReplyFirstPostWidget({
-  processRef,
-  threadRef,
-  replyRef,
-  replyUID,
-}: {
-  processRef?: DocumentReference;
-  threadRef?: DocumentReference;
-  replyRef?: DocumentReference;
-  replyUID?: string;
-}) {
-  return <PlaceholderPage name="ThesisReplyFirstPost" args={{ processRef, threadRef, replyRef, replyUID }} />;
+export function ThesisReplyFirstPostWidget(args: ReplyArgs) {
+  return <PlaceholderPage name="ThesisReplyFirstPost" args={{ ...args }} />;
 }

@@ -1,16 +1,6 @@
-import type { DocumentReference } from "../../platform/firestore";
 import { PlaceholderPage } from "../../vantle/placeholder_page";
+import type { ReplyArgs } from "../page_args";
 
-export function ThesisReplyTwoEditWidget({
-  processRef,
-  threadRef,
-  replyRef,
-  replyUID,
-}: {
-  processRef?: DocumentReference;
-  threadRef?: DocumentReference;
-  replyRef?: DocumentReference;
-  replyUID?: string;
-}) {
-  return <PlaceholderPage name="ThesisReplyTwoEdit" args={{ processRef, threadRef, replyRef, replyUID }} />;
+export function ThesisReplyTwoEditWidget(args: ReplyArgs) {
+  return <PlaceholderPage name="ThesisReplyTwoEdit" args={{ ...args }} />;
 }

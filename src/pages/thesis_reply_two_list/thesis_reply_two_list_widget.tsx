@@ -1,12 +1,6 @@
-import type { DocumentReference } from "../../platform/firestore";
 import { PlaceholderPage } from "../../vantle/placeholder_page";
+import type { CaseThreadArgs } from "../page_args";
 
-export function ThesisReplyTwoListWidget({
-  processRef,
-  threadRef,
-}: {
-  processRef?: DocumentReference;
-  threadRef?: DocumentReference;
-}) {
-  return <PlaceholderPage name="ThesisReplyTwoList" args={{ processRef, threadRef }} />;
+export function ThesisReplyTwoListWidget(args: CaseThreadArgs) {
+  return <PlaceholderPage name="ThesisReplyTwoList" args={{ ...args }} />;
 }

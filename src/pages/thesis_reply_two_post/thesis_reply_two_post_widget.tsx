@@ -1,16 +1,6 @@
-import type { DocumentReference } from "../../platform/firestore";
 import { PlaceholderPage } from "../../vantle/placeholder_page";
+import type { ReplyArgs } from "../page_args";
 
-export function ThesisReplyTwoPostWidget({
-  processRef,
-  threadRef,
-  replyRef,
-  replyUID,
-}: {
-  processRef?: DocumentReference;
-  threadRef?: DocumentReference;
-  replyRef?: DocumentReference;
-  replyUID?: string;
-}) {
-  return <PlaceholderPage name="ThesisReplyTwoPost" args={{ processRef, threadRef, replyRef, replyUID }} />;
+export function ThesisReplyTwoPostWidget(args: ReplyArgs) {
+  return <PlaceholderPage name="ThesisReplyTwoPost" args={{ ...args }} />;
 }

@@ -1,6 +1,6 @@
-import type { DocumentReference } from "../../platform/firestore";
 import { PlaceholderPage } from "../../vantle/placeholder_page";
+import type { CaseArgs } from "../page_args";
 
-export function ThesisThreadTwoListWidget({ processRef }: { processRef?: DocumentReference }) {
-  return <PlaceholderPage name="ThesisThreadTwoList" args={{ processRef }} />;
+export function ThesisThreadTwoListWidget(args: CaseArgs) {
+  return <PlaceholderPage name="ThesisThreadTwoList" args={{ ...args }} />;
 }

@@ -1,12 +1,6 @@
-import type { DocumentReference } from "../../platform/firestore";
 import { PlaceholderPage } from "../../vantle/placeholder_page";
+import type { CaseThreadArgs } from "../page_args";
 
-export function ThesisThreadTwoPostWidget({
-  processRef,
-  threadRef,
-}: {
-  processRef?: DocumentReference;
-  threadRef?: DocumentReference;
-}) {
-  return <PlaceholderPage name="ThesisThreadTwoPost" args={{ processRef, threadRef }} />;
+export function ThesisThreadTwoPostWidget(args: CaseThreadArgs) {
+  return <PlaceholderPage name="ThesisThreadTwoPost" args={{ ...args }} />;
 }
