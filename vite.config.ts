@@ -7,7 +7,13 @@ const backend = process.env.BACKEND_URL ?? "http://localhost:8080";
 export default defineConfig({
   plugins: [react()],
   publicDir: "public",
-  build: { outDir: "dist", sourcemap: false, chunkSizeWarningLimit: 1500 },
+  build: {
+    outDir: "dist",
+    sourcemap: false,
+    chunkSizeWarningLimit: 1500,
+    // The animation player carries an expression evaluator that our own animations never use.
+    rolldownOptions: { checks: { eval: false } },
+  },
   server: {
     proxy: {
       "/api": backend,
