@@ -207,7 +207,7 @@ export function VtButtonWidget({
         });
       }}
     >
-      {icon && !busy ? <span style={{ display: "inline-flex", flex: "none" }}>{icon}</span> : null}
+      {icon ? <span style={{ display: "inline-flex", flex: "none" }}>{icon}</span> : null}
       {busy ? (
         <span
           style={{
