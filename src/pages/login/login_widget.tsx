@@ -150,11 +150,12 @@ export function LoginWidget() {
         >
           Lecturer Mode
         </p>
-        <div style={{ position: "relative", marginTop: 90 }}>
+        {/* The badge stands at the top of the card area and overlaps the card's upper part. */}
+        <div style={{ position: "relative", paddingTop: 40 }}>
           <div
             style={{
               position: "absolute",
-              top: -50,
+              top: 0,
               left: "50%",
               transform: "translateX(-50%)",
               width: 100,
