@@ -23,7 +23,7 @@ import {
   where,
   writeBatch,
 } from "../platform/firestore";
-import { signatureStoragePath, storagePath, uploadData } from "../vantle/upload_media";
+import { signatureStoragePath, storagePath } from "../vantle/upload_media";
 import {
   maybeCreateUser,
   queryProcessSubmissionRecordPage,
@@ -31,6 +31,7 @@ import {
   queryTodoRecordOnce,
   queryUsersRecord,
 } from "./backend";
+import { uploadData } from "./firebase_storage/storage";
 import { UsersRecord } from "./schema/users_record";
 import type { Stream } from "./stream";
 
