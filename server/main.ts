@@ -105,7 +105,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   const serveApp = opts.serveApp ?? false;
   if (serveApp) {
-    await app.register(fastifyStatic, { root: DIST_DIR, index: ["index.html"], wildcard: false });
+    await app.register(fastifyStatic, { root: DIST_DIR, index: ["index.html"], wildcard: true });
   }
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split("?")[0];
