@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { doc, getDoc } from "../src/platform";
 import { expect, test } from "./support/fixtures";
@@ -151,4 +152,56 @@ test("an unknown path shows the gate when signed in", async ({ page, admin }) =>
   await expect(page).toHaveURL(/\/no\/such\/page$/);
   await expect(page.getByText(gateText)).toBeVisible();
   await expect(page.getByRole("button", { name: gateText })).toBeVisible();
+});
+
+test("a full-screen photo closes when pinched below a third; a smaller pinch leaves it open", async ({
+  page,
+  admin,
+}) => {
+  const address = email("adviser");
+  const uid = await admin.createAccount({ email: address, password: "pw-adviser-4" });
+  await admin.setUser(uid, { isAdviser: true });
+  const photo = await admin.putFile(
+    `users/${uid}-student/photo.png`,
+    new Uint8Array(readFileSync("public/assets/images/notification.png")),
+    "image/png",
+  );
+  const set = (path: string, data: Record<string, unknown>) => ({ op: "set", path, data });
+  await admin.commit([
+    set(`users/${uid}-student`, { display_name: "Pinch Student", photo_url: photo, isStudent: true }),
+    set(`process_submission/${uid}-case`, {
+      "student-ref": { $ref: `users/${uid}-student` },
+      adviserone_ref: { $ref: `users/${uid}` },
+      isThesisUploaded: true,
+      thes_counsel_approve_first: false,
+      date_thesis_uploaded: { $timestamp: "2026-05-01T00:00:00.000Z" },
+    }),
+  ]);
+  await page.goto("/login");
+  await signIn(page, address, "pw-adviser-4");
+  await expect(page).toHaveURL(/\/homePageAdviser$/, { timeout: 15_000 });
+  await page.goto("/advOneTheList");
+
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setTouchEmulationEnabled", { enabled: true });
+  const pinch = async (to: number) => {
+    const at = (d: number) => [
+      { x: 195 - d, y: 422, id: 1 },
+      { x: 195 + d, y: 422, id: 2 },
+    ];
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(150) });
+    for (let d = 140; d >= 150 * to; d -= 10) {
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(d) });
+    }
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  };
+  const view = page.getByRole("dialog", { name: "Image" });
+  await page.locator('[aria-label="Show photo"]').click();
+  await expect(view).toBeVisible();
+  await pinch(0.5);
+  await page.waitForTimeout(500);
+  await expect(view).toBeVisible();
+  await pinch(0.1);
+  await expect(view).toHaveCount(0);
+  await expect(page).toHaveURL(/\/advOneTheList$/);
 });

@@ -41,6 +41,9 @@ export function VantleExpandedImageView({
           minScale={1}
           maxScale={3}
           initialScale={1}
+          // A pinch may go well below the minimum while the fingers are down (it springs back after), so
+          // that one ending below 0.3 can close the view.
+          zoomAnimation={{ size: 0.8 }}
           onPinchStop={endOfScale}
           onZoomStop={endOfScale}
         >
