@@ -1,7 +1,46 @@
 import type { ReactNode } from "react";
+import { flushSync } from "react-dom";
 import { type ReactZoomPanPinchRef, TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
 import { getRouter } from "./nav/nav";
 import { VtIcon } from "./vantle_icons";
+
+const heroName = "vt-hero-image";
+
+type StartViewTransition = (update: () => void) => { finished: Promise<void> };
+
+/** The image on the shown page that carries the tag (callers tag a photo with its address). */
+function thumbnailOf(tag: string): HTMLElement | null {
+  const page = document.querySelector(".vt-page:not([hidden])");
+  return page?.querySelector<HTMLElement>(`img[src="${CSS.escape(tag)}"]`) ?? null;
+}
+
+/**
+ * Runs a change that opens or closes the view so that the image flies between the thumbnail and the
+ * view. Without a thumbnail, or where the browser cannot animate it, the change just happens.
+ */
+function withHero(tag: string | undefined, opening: boolean, change: () => void): void {
+  const start = (document as { startViewTransition?: StartViewTransition }).startViewTransition;
+  const thumb = tag && opening ? thumbnailOf(tag) : null;
+  const reduced = window.matchMedia?.("(prefers-reduced-motion: reduce)").matches;
+  if (!start || !tag || (opening && !thumb) || reduced) {
+    change();
+    return;
+  }
+  // One element carries the name in each state: the thumbnail before opening, the view after.
+  if (thumb) thumb.style.viewTransitionName = heroName;
+  let back: HTMLElement | null = null;
+  const transition = start.call(document, () => {
+    if (thumb) thumb.style.viewTransitionName = "";
+    flushSync(change);
+    if (!opening) {
+      back = thumbnailOf(tag);
+      if (back) back.style.viewTransitionName = heroName;
+    }
+  });
+  transition.finished.finally(() => {
+    if (back) back.style.viewTransitionName = "";
+  });
+}
 
 /** A full-screen, zoomable view of one image on black; it closes itself. */
 export function VantleExpandedImageView({
@@ -18,7 +57,8 @@ export function VantleExpandedImageView({
   onClose?: () => void;
 }) {
   void allowRotation;
-  const close = onClose ?? (() => getRouter().pop());
+  const close =
+    onClose ?? (() => withHero(useHeroAnimation ? tag : undefined, false, () => getRouter().pop()));
   const endOfScale = (ref: ReactZoomPanPinchRef) => {
     if (ref.state.scale < 0.3) close();
   };
@@ -89,17 +129,25 @@ export function VantleExpandedImageView({
 
 /** Opens the view over the current page with a fade; Back or its close icon returns. */
 export function showExpandedImage(options: { src: string; tag?: string; alt?: string }): void {
-  getRouter().pushWidget(
-    <VantleExpandedImageView
-      tag={options.tag ?? options.src}
-      image={
-        <img
-          src={options.src}
-          alt={options.alt ?? ""}
-          style={{ maxWidth: "100%", maxHeight: "100%", objectFit: "contain" }}
-        />
-      }
-    />,
-    { fade: true },
+  const tag = options.tag ?? options.src;
+  withHero(tag, true, () =>
+    getRouter().pushWidget(
+      <VantleExpandedImageView
+        tag={tag}
+        image={
+          <img
+            src={options.src}
+            alt={options.alt ?? ""}
+            style={{
+              maxWidth: "100%",
+              maxHeight: "100%",
+              objectFit: "contain",
+              viewTransitionName: heroName,
+            }}
+          />
+        }
+      />,
+      { fade: true },
+    ),
   );
 }
