@@ -143,6 +143,7 @@ function Counts({
   color,
   size,
   slashSize,
+  slashColor,
   gap,
 }: {
   finished: number | undefined;
@@ -150,13 +151,15 @@ function Counts({
   color: string;
   size: number;
   slashSize?: number;
+  /** The slash takes the role colour unless given one. */
+  slashColor?: string;
   gap: number;
 }) {
   const theme = VantleTheme.of();
   return (
     <span data-testid="counts" style={{ display: "flex", alignItems: "center", gap }}>
       <Num value={finished} color={color} size={size} />
-      <span style={{ fontFamily: "Work Sans", fontSize: slashSize, color }}>/</span>
+      <span style={{ fontFamily: "Work Sans", fontSize: slashSize, color: slashColor ?? color }}>/</span>
       <Num value={total} color={theme.lineColor} size={size} />
     </span>
   );
@@ -202,6 +205,7 @@ function AllTimeTile({ adviser: role, me, build }: RoleProps) {
 }
 
 function YearCard({ adviser: role, me, year, build }: RoleProps & { year: string }) {
+  const theme = VantleTheme.of();
   const color = roleColor(role);
   const total = useCount(role, me, countFigureFilter("total", year), build);
   // The bar and the text line show the same count; one live query serves both.
@@ -234,7 +238,15 @@ function YearCard({ adviser: role, me, year, build }: RoleProps & { year: string
       )}
       <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", width: 100 }}>
         <span style={{ fontFamily: "Work Sans", fontSize: 12, color }}>{year}</span>
-        <Counts finished={finished} total={total} color={color} size={10} slashSize={10} gap={1} />
+        <Counts
+          finished={finished}
+          total={total}
+          color={color}
+          size={10}
+          slashSize={10}
+          slashColor={theme.lineColor}
+          gap={1}
+        />
       </div>
     </div>
   );
