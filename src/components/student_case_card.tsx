@@ -14,7 +14,7 @@ import { CirclePhoto } from "./circle_photo";
 import { CenteredSpinner } from "./empty_state";
 import { RoundIconButton } from "./page_chrome";
 import { refParams } from "./route_params";
-import { tapTarget } from "./tap_target";
+import { backgroundTap, tapTarget } from "./tap_target";
 
 export type CountedAdviserField = "adviserone_ref" | "advisertwo_ref";
 export type CaseDateField = "submission_date" | "date_thesis_uploaded";
@@ -103,8 +103,9 @@ export function StudentCaseCard(props: StudentCaseCardProps) {
 
   return (
     <div
+      // The card opens on a tap anywhere; keyboard and screen-reader users have its own "Open" button.
       data-testid="student-case-card"
-      {...(cardTap ? tapTarget(cardTap) : {})}
+      {...(cardTap ? backgroundTap(cardTap) : {})}
       style={{
         background: theme.secondaryBackground,
         borderRadius: 12,
