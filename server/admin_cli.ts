@@ -1,8 +1,7 @@
 // `npm run admin -- <command>`: the administration's commands, sent to a running server's admin API.
-import { readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { guessType } from "./seed";
-import { adminTokenFor } from "./start";
 
 const USAGE = `Usage: npm run admin -- <command> [arguments]
 
@@ -25,6 +24,21 @@ function flag(args: string[], name: string): string | undefined {
   return v;
 }
 
+/**
+ * The running server's admin token: ADMIN_TOKEN, or the file that the server keeps in its data
+ * directory. Only the server makes a token; this command never writes one.
+ */
+function adminToken(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.ADMIN_TOKEN?.trim()) return env.ADMIN_TOKEN.trim();
+  const file = resolve(env.DATA_DIR || "./data", "admin.token");
+  const token = existsSync(file) ? readFileSync(file, "utf8").trim() : "";
+  if (token) return token;
+  throw new Error(
+    `No admin token: ADMIN_TOKEN is not set and ${file} ${existsSync(file) ? "is empty" : "does not exist"}. ` +
+      "Set DATA_DIR to the running server's data directory, or ADMIN_TOKEN to its token.",
+  );
+}
+
 async function call(
   method: string,
   path: string,
@@ -32,7 +46,7 @@ async function call(
   contentType = "application/json",
 ): Promise<unknown> {
   const base = (process.env.ADMIN_URL || `http://localhost:${process.env.PORT || 8080}`).replace(/\/+$/, "");
-  const token = adminTokenFor(resolve(process.env.DATA_DIR || "./data"));
+  const token = adminToken();
   const res = await fetch(`${base}${path}`, {
     method,
     headers: {
