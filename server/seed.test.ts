@@ -1,8 +1,9 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, expect, test } from "vitest";
-import { type TestServer, testServer } from "./test_support";
+import { afterAll, describe, expect, test } from "vitest";
+import { relativeInstant } from "./seed";
+import { ADMIN, type TestServer, testServer } from "./test_support";
 
 const dir = mkdtempSync(join(tmpdir(), "vz-seedfile-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -71,4 +72,55 @@ test("an import over the admin API stores everything, or nothing when any part i
   } finally {
     await s.destroy();
   }
+});
+
+describe("relative seed dates", () => {
+  const now = new Date("2031-05-20T15:45:10.000Z");
+  test.each([
+    ["-3d 09:00", "2031-05-17T09:00:00.000Z"],
+    ["0d 23:59:59.999", "2031-05-20T23:59:59.999Z"],
+    ["12d", "2031-06-01T15:45:10.000Z"],
+    ["+1d 00:00:30", "2031-05-21T00:00:30.000Z"],
+    ["-400d 06:30", "2030-04-15T06:30:00.000Z"],
+  ])("%s", (spec, iso) => {
+    expect(relativeInstant(spec, now).toISOString()).toBe(iso);
+  });
+  test.each([["3 days ago"], ["-3d 25:00"], ["-3d 9:00"], [""], [42]])("refuses %j", (spec) => {
+    expect(() => relativeInstant(spec, now)).toThrow(/relative seed date|time of day/);
+  });
+
+  test("an import stores them as timestamps and integers around the day it runs", async () => {
+    let s: TestServer | undefined;
+    try {
+      s = await testServer({ seed: "none" });
+      const before = Date.now();
+      const imported = await s.api(
+        "POST",
+        "/api/admin/import",
+        {
+          documents: {
+            "news_update/rel": {
+              post_date: { $relativeTimestamp: "-3d 09:00" },
+              date_due: { $relativeTimestamp: "2d" },
+            },
+            "process_timeline/rel": { epoc: { $relativeMillis: "-3d 09:00" } },
+          },
+        },
+        ADMIN,
+      );
+      expect(imported.status).toBe(200);
+      const text = JSON.stringify(
+        (await s.api("GET", "/api/admin/export?prefix=news_update", undefined, ADMIN)).body,
+      );
+      const day = new Date(before);
+      const threeDaysBefore = new Date(
+        Date.UTC(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate() - 3, 9),
+      ).toISOString();
+      expect(text).toContain(threeDaysBefore);
+      const timeline = await s.api("GET", "/api/admin/export?prefix=process_timeline", undefined, ADMIN);
+      expect(JSON.stringify(timeline.body)).toContain(`"epoc":${Date.parse(threeDaysBefore)}`);
+    } finally {
+      await s?.destroy();
+    }
+  });
 });

@@ -26,9 +26,33 @@ export interface SeedCounts {
   files: number;
 }
 
-/** Replaces every `{"$fileURL": path}` by the download URL of that file. */
-function resolveFileURLs(v: unknown, urls: Map<string, string>): unknown {
-  if (Array.isArray(v)) return v.map((e) => resolveFileURLs(e, urls));
+const DAY_MS = 86_400_000;
+const RELATIVE = /^([+-]?\d+)d(?: (\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{3}))?)?)?$/;
+
+/**
+ * The instant that a relative seed date names: "-3d 09:00" is three days before the day of `now`
+ * (UTC), at 09:00 UTC; "12d" is twelve days after `now`, at its time of day. So a seed loaded on any
+ * day shows dates around that day.
+ */
+export function relativeInstant(spec: unknown, now: Date): Date {
+  const m = typeof spec === "string" ? RELATIVE.exec(spec) : null;
+  if (!m)
+    throw invalidArg(`A relative seed date looks like "-3d 09:00" or "12d", not ${JSON.stringify(spec)}`);
+  const days = Number(m[1]);
+  if (m[2] === undefined) return new Date(now.getTime() + days * DAY_MS);
+  const [h, min, sec, ms] = [m[2], m[3], m[4] ?? "0", m[5] ?? "0"].map(Number);
+  if (h > 23 || min > 59 || sec > 59) throw invalidArg(`No such time of day in ${JSON.stringify(spec)}`);
+  const midnight = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
+  return new Date(midnight + days * DAY_MS + ((h * 60 + min) * 60 + sec) * 1000 + ms);
+}
+
+/**
+ * Replaces the seed-only tags: `{"$fileURL": path}` by the download URL of that file,
+ * `{"$relativeTimestamp": "-3d 09:00"}` by that timestamp and `{"$relativeMillis": "-3d 09:00"}` by
+ * its milliseconds since the epoch (an integer).
+ */
+function resolveSeedTags(v: unknown, urls: Map<string, string>, now: Date): unknown {
+  if (Array.isArray(v)) return v.map((e) => resolveSeedTags(e, urls, now));
   if (v && typeof v === "object") {
     const o = v as Record<string, unknown>;
     const keys = Object.keys(o);
@@ -37,10 +61,16 @@ function resolveFileURLs(v: unknown, urls: Map<string, string>): unknown {
       if (!url) throw invalidArg(`The seed names no file ${String(o.$fileURL)}`);
       return url;
     }
+    if (keys.length === 1 && keys[0] === "$relativeTimestamp") {
+      return { $timestamp: relativeInstant(o.$relativeTimestamp, now).toISOString() };
+    }
+    if (keys.length === 1 && keys[0] === "$relativeMillis") {
+      return relativeInstant(o.$relativeMillis, now).getTime();
+    }
     const out: Record<string, unknown> = {};
     for (const k of keys) {
       Object.defineProperty(out, k, {
-        value: resolveFileURLs(o[k], urls),
+        value: resolveSeedTags(o[k], urls, now),
         enumerable: true,
         writable: true,
         configurable: true,
@@ -68,6 +98,7 @@ export async function importSeed(
   baseDir: string,
   ctx: { store: Store; accounts: Accounts; files: Files },
   inline: SeedFileBytes[] = [],
+  now: Date = new Date(),
 ): Promise<SeedCounts> {
   if (!seed || typeof seed !== "object") throw invalidArg("A seed is a JSON object");
   const counts: SeedCounts = { documents: 0, accounts: 0, files: 0 };
@@ -80,7 +111,7 @@ export async function importSeed(
   const docs = Object.entries(seed.documents ?? {});
   const writesWith = (urls: Map<string, string>) =>
     ctx.store.parseWritesUnbounded(
-      docs.map(([path, data]) => ({ op: "set", path, data: resolveFileURLs(data, urls) })),
+      docs.map(([path, data]) => ({ op: "set", path, data: resolveSeedTags(data, urls, now) })),
     );
   // A dry run with stand-in URLs, so that a bad document stores no account or file either.
   const standIns = new Map<string, string>();

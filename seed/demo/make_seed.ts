@@ -12,7 +12,6 @@ mkdirSync(filesDir, { recursive: true });
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 type Doc = Record<string, Json>;
 
-const ts = (d: Date): Json => ({ $timestamp: d.toISOString() });
 const ref = (path: string): Json => ({ $ref: path });
 const fileUrl = (path: string): Json => ({ $fileURL: path });
 
@@ -31,7 +30,23 @@ function autoId(prefix: string): string {
   return `${base}DemoSeedDepartment0000`.slice(0, 20);
 }
 const NOW = new Date("2026-12-14T09:00:00Z");
-const days = (n: number) => new Date(NOW.getTime() + n * 86_400_000);
+const DAY_MS = 86_400_000;
+const days = (n: number) => new Date(NOW.getTime() + n * DAY_MS);
+
+// Dates of the last 400 days and of the future are stored relative to the day the seed is loaded
+// ("-3d 09:00": three days before, at 09:00 UTC), so the demo never ages; older history stays fixed.
+const RELATIVE_FROM = NOW.getTime() - 400 * DAY_MS;
+function relativeSpec(d: Date): string {
+  const midnight = Date.UTC(NOW.getUTCFullYear(), NOW.getUTCMonth(), NOW.getUTCDate());
+  const dayOffset = Math.floor((d.getTime() - midnight) / DAY_MS);
+  const time = new Date(d.getTime() - dayOffset * DAY_MS).toISOString().slice(11, 23);
+  return `${dayOffset}d ${time}`;
+}
+const ts = (d: Date): Json =>
+  d.getTime() >= RELATIVE_FROM ? { $relativeTimestamp: relativeSpec(d) } : { $timestamp: d.toISOString() };
+/** The same instant as milliseconds (timeline `epoc`), relative where `ts` is. */
+const epoc = (d: Date): Json =>
+  d.getTime() >= RELATIVE_FROM ? { $relativeMillis: relativeSpec(d) } : d.getTime();
 let microClock = 1_765_000_000_000_000;
 const uploadPath = (uid: string, ext: string) => {
   microClock += 7_919_113;
@@ -757,7 +772,7 @@ cases.forEach((spec, index) => {
         related_doc: (thread.thread_file as Json) ?? "",
         document_name: `${thread.topic_type}: ${thread.thread_content}`,
         thread_ref: ref(tpath),
-        epoc: when.getTime(),
+        epoc: epoc(when),
       });
       // the student's notice of the new thread
       if (current)
@@ -845,7 +860,7 @@ cases.forEach((spec, index) => {
             document_name:
               "Request Additional Info: Good progress. Please also update the table of contents.",
             thread_ref: ref(tpath),
-            epoc: awhen.getTime(),
+            epoc: epoc(awhen),
             reply_uid: aid,
           });
           todos.push({
@@ -963,7 +978,7 @@ cases.forEach((spec, index) => {
       user_applied: person.ref,
       related_doc: "",
       document_name: stage === "Proposal" ? "Last and Approved Proposal" : "Last and Approved Thesis",
-      epoc: when.getTime(),
+      epoc: epoc(when),
     });
     if (!isFinished && stage === (spec.stage === "proposal" ? "Proposal" : "Thesis")) {
       todos.push({
@@ -1193,6 +1208,7 @@ const news: Doc[] = [
     news_content:
       "The defence schedule for this semester is on the faculty board. Please check the room and the panel of your students.",
     post_date: ts(days(-3)),
+    date_due: ts(days(9)),
     featured_image: addBanner(amelia.uid, "news_defence.jpg", "Defence Schedule", "#a8dadc"),
   },
   {
@@ -1202,6 +1218,7 @@ const news: Doc[] = [
     news_content:
       "The library has renewed the licence of the similarity checker. Students upload their chapters through the library portal.",
     post_date: ts(days(-10)),
+    date_due: ts(days(20)),
     featured_image: addBanner(amelia.uid, "news_checker.jpg", "Similarity Checker", "#f1faee"),
   },
   {
@@ -1210,6 +1227,7 @@ const news: Doc[] = [
     news_title: "Best Thesis Award 2025/2026",
     news_content: "Nominations for the best thesis award are open until the end of the month.",
     post_date: ts(days(-21)),
+    date_due: ts(days(10)),
     featured_image: addBanner(budi.uid, "news_award.jpg", "Best Thesis Award", "#ffd166"),
   },
   {
@@ -1218,6 +1236,7 @@ const news: Doc[] = [
     news_title: "Faculty Research Day",
     news_content: "Twelve students presented their research at the faculty research day.",
     post_date: ts(days(-45)),
+    date_due: ts(days(-46)),
     featured_image: addBanner(citra.uid, "news_research.jpg", "Research Day", "#cdb4db"),
   },
   {
