@@ -198,6 +198,13 @@ test("a full-screen photo closes when pinched below a third; a smaller pinch lea
   const view = page.getByRole("dialog", { name: "Image" });
   await page.locator('[aria-label="Show photo"]').click();
   await expect(view).toBeVisible();
+  // The 256 x 256 photo is drawn fitted to the screen: as wide as the 390 px screen, square.
+  const drawn = await view.locator("img").evaluate((img: HTMLImageElement) => {
+    const box = img.getBoundingClientRect();
+    const scale = Math.min(box.width / img.naturalWidth, box.height / img.naturalHeight);
+    return { width: Math.round(img.naturalWidth * scale), height: Math.round(img.naturalHeight * scale) };
+  });
+  expect(drawn).toEqual({ width: 390, height: 390 });
   await pinch(0.5);
   await page.waitForTimeout(500);
   await expect(view).toBeVisible();

@@ -23,6 +23,29 @@ async function signIn(page: Page, email: string) {
   await page.waitForURL(/\/homePageAdviser/, { timeout: 15_000 });
 }
 
+/** A one-page A4 landscape PDF with one line of text. */
+function landscapePdf(line: string): Uint8Array {
+  const text = `BT /F1 24 Tf 72 500 Td (${line}) Tj ET`;
+  const objects = [
+    "<< /Type /Catalog /Pages 2 0 R >>",
+    "<< /Type /Pages /Kids [3 0 R] /Count 1 >>",
+    "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 842 595] /Resources << /Font << /F1 4 0 R >> >> /Contents 5 0 R >>",
+    "<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>",
+    `<< /Length ${text.length} >>\nstream\n${text}\nendstream`,
+  ];
+  let out = "%PDF-1.4\n";
+  const offsets: number[] = [];
+  objects.forEach((body, i) => {
+    offsets.push(out.length);
+    out += `${i + 1} 0 obj\n${body}\nendobj\n`;
+  });
+  const xref = out.length;
+  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const o of offsets) out += `${o.toString().padStart(10, "0")} 00000 n \n`;
+  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return new TextEncoder().encode(out);
+}
+
 const ts = (iso: string) => ({ $timestamp: new Date(iso).toISOString() });
 const set = (path: string, data: Record<string, unknown>) => ({ op: "set", path, data });
 
@@ -248,6 +271,11 @@ test("an event opens with its related PDF, a news post with its page", async ({ 
   const me = await newLecturer(admin, "Dr. Post Test");
   const pdf = readFileSync(new URL("../seed/demo/files/counselling_guide.pdf", import.meta.url));
   const url = await admin.putFile(`users/${me.uid}/uploads/1700000000000001.pdf`, pdf, "application/pdf");
+  const landscapeUrl = await admin.putFile(
+    `users/${me.uid}/uploads/1700000000000002.pdf`,
+    landscapePdf("Landscape page"),
+    "application/pdf",
+  );
   const soon = new Date(Date.now() + 86_400_000 * 2);
   await admin.commit([
     set(`news_update/${me.tag}ev`, {
@@ -282,6 +310,23 @@ test("an event opens with its related PDF, a news post with its page", async ({ 
   const sheet = page.getByTestId("related-document-sheet");
   await expect(sheet.getByTestId("related-document-viewer")).toHaveAttribute("data-url", url);
   await expect(sheet.locator("canvas").first()).toBeVisible({ timeout: 15_000 });
+  await sheet.getByRole("button", { name: "Close" }).click();
+
+  // A landscape page shows whole in the sheet's box, and its text can be read and found.
+  await admin.commit([{ op: "update", path: `news_update/${me.tag}ev`, data: { attachment: landscapeUrl } }]);
+  await page.getByRole("button", { name: "Related Document" }).click();
+  const canvas = sheet.locator("canvas").first();
+  await expect(canvas).toBeVisible({ timeout: 15_000 });
+  await expect(sheet.locator(".react-pdf__Page__textContent")).toContainText("Landscape page");
+  const viewer = await sheet.getByRole("document", { name: "PDF document" }).boundingBox();
+  const drawn = await canvas.boundingBox();
+  expect(viewer && drawn).toBeTruthy();
+  if (viewer && drawn) {
+    expect(drawn.width).toBeLessThanOrEqual(viewer.width + 1);
+    expect(drawn.height).toBeLessThanOrEqual(viewer.height + 1);
+    expect(drawn.width).toBeGreaterThan(viewer.width - 2);
+    expect(drawn.x).toBeGreaterThanOrEqual(viewer.x - 1);
+  }
   await sheet.getByRole("button", { name: "Close" }).click();
   await expect(sheet).toHaveCount(0);
 

@@ -138,9 +138,10 @@ export function showExpandedImage(options: { src: string; tag?: string; alt?: st
           <img
             src={options.src}
             alt={options.alt ?? ""}
+            // Fills the box with the whole image: scaled up or down to the screen's width or height.
             style={{
-              maxWidth: "100%",
-              maxHeight: "100%",
+              width: "100%",
+              height: "100%",
               objectFit: "contain",
               viewTransitionName: heroName,
             }}

@@ -1,5 +1,8 @@
-import { useEffect, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { Document, Page, pdfjs } from "react-pdf";
+import "react-pdf/dist/Page/AnnotationLayer.css";
+import "react-pdf/dist/Page/TextLayer.css";
+import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
 import { Spinner } from "./vantle_widgets";
 
 pdfjs.GlobalWorkerOptions.workerSrc = new URL(
@@ -61,6 +64,72 @@ function useDownloaded(url: string): Omit<Downloaded, "url"> {
   return state.url === url ? state : { file: null, failed: false };
 }
 
+/** The box's width as laid out (a viewer without a given width takes its container's). */
+function useBoxWidth(given: number | undefined): [React.RefObject<HTMLDivElement | null>, number] {
+  const ref = useRef<HTMLDivElement>(null);
+  const [measured, setMeasured] = useState(0);
+  useEffect(() => {
+    const el = ref.current;
+    if (given !== undefined || !el) return;
+    setMeasured(el.clientWidth);
+    const observer = new ResizeObserver(() => setMeasured(el.clientWidth));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [given]);
+  return [ref, given ?? measured];
+}
+
+/** Scales a page of the given size so that it shows whole inside the box. */
+export function fitPage(page: { width: number; height: number }, box: { width: number; height: number }) {
+  if (page.width <= 0 || page.height <= 0 || box.width <= 0 || box.height <= 0) return null;
+  const scale = Math.min(box.width / page.width, box.height / page.height);
+  return { width: page.width * scale, height: page.height * scale };
+}
+
+/** One page, fitted to the box and zoomable by pinch or double tap; the list scrolls while unzoomed. */
+function FittedPage({
+  pageNumber,
+  box,
+  spinner,
+}: {
+  pageNumber: number;
+  box: { width: number; height: number };
+  spinner: ReactNode;
+}) {
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const [zoomed, setZoomed] = useState(false);
+  const fitted = size ? fitPage(size, box) : null;
+  return (
+    <TransformWrapper
+      minScale={1}
+      maxScale={4}
+      wheel={{ disabled: true }}
+      panning={{ disabled: !zoomed }}
+      onTransform={(_ref, state) => setZoomed(state.scale > 1.01)}
+    >
+      <TransformComponent
+        wrapperStyle={{ width: box.width, height: box.height }}
+        contentStyle={{
+          width: box.width,
+          height: box.height,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        <Page
+          pageNumber={pageNumber}
+          // Until the page's own size is known it is laid out by the box's height; then by the
+          // width that makes it fit both sides of the box.
+          {...(fitted ? { width: fitted.width } : { height: box.height })}
+          onLoadSuccess={(page) => setSize({ width: page.originalWidth, height: page.originalHeight })}
+          loading={spinner}
+        />
+      </TransformComponent>
+    </TransformWrapper>
+  );
+}
+
 const centred = { display: "flex", alignItems: "center", justifyContent: "center", height: "100%" } as const;
 
 export default function VantlePdfViewerImpl({
@@ -76,6 +145,7 @@ export default function VantlePdfViewerImpl({
 }) {
   const { file, failed } = useDownloaded(networkPath);
   const [pages, setPages] = useState(0);
+  const [boxRef, boxWidth] = useBoxWidth(width);
 
   const spinner = (
     <div style={centred}>
@@ -85,6 +155,7 @@ export default function VantlePdfViewerImpl({
 
   return (
     <div
+      ref={boxRef}
       role="document"
       aria-label="PDF document"
       style={{ width: width ?? "100%", height, overflow: "hidden", position: "relative" }}
@@ -126,14 +197,9 @@ export default function VantlePdfViewerImpl({
                   animation: "vt-fade-in 1s",
                 }}
               >
-                <Page
-                  pageNumber={i + 1}
-                  // Fitted to the box's height, so each page shows whole.
-                  height={height}
-                  renderTextLayer={false}
-                  renderAnnotationLayer={false}
-                  loading={spinner}
-                />
+                {boxWidth > 0 ? (
+                  <FittedPage pageNumber={i + 1} box={{ width: boxWidth, height }} spinner={spinner} />
+                ) : null}
               </div>
             ))}
           </div>
