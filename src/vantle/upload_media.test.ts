@@ -70,7 +70,9 @@ describe("type checks by the first bytes", () => {
   test.each([
     ["users/u/uploads/1.png", true, []],
     ["users/u/uploads/1.JPG", true, []],
-    ["users/u/uploads/1.webp", true, []],
+    ["users/u/uploads/1.gif", true, []],
+    ["users/u/uploads/1.webp", false, ["hide", "Invalid file format: image/webp"]],
+    ["users/u/uploads/1.bmp", false, ["hide", "Invalid file format: image/bmp"]],
     ["users/u/uploads/1.mp4", false, ["hide", "Invalid file format: video/mp4"]],
     ["users/u/uploads/1.pdf", false, ["hide", "Invalid file format: application/pdf"]],
     ["users/u/uploads/1.bin", false, ["hide", "Invalid file format: null"]],
@@ -103,6 +105,37 @@ describe("upload messages", () => {
     vi.spyOn(console, "log").mockImplementation(() => undefined);
     expect(await media.uploadWithMessages(kind, "users/u/uploads/1.png", bytes("x"))).toBeUndefined();
     expect(snacks).toEqual(["hide", `[spinner] ${busy}`, "hide", "hide", failed]);
+  });
+});
+
+describe("picking a photo", () => {
+  function pick(file: File) {
+    const click = vi.spyOn(HTMLInputElement.prototype, "click").mockImplementation(function (
+      this: HTMLInputElement,
+    ) {
+      Object.defineProperty(this, "files", { value: [file] });
+      this.dispatchEvent(new Event("change"));
+    });
+    return media.selectMedia({ mediaSource: "photoGallery" }).finally(() => click.mockRestore());
+  }
+
+  // What a picked file leads to, by its first bytes, then by its name where the bytes say nothing.
+  test.each([
+    [
+      "a WebP named .png",
+      bytes("RIFF", [1, 2, 3, 4], "WEBPVP8 "),
+      "me.png",
+      "Invalid file format: image/webp",
+    ],
+    ["a BMP", bytes("BM", [0, 0, 0, 0]), "scan.bmp", "Invalid file format: image/bmp"],
+    ["a video named .jpg", bytes([0, 0, 0, 0x18], "ftypmp42"), "clip.jpg", "Invalid file format: video/mp4"],
+    ["unknown bytes without a known extension", bytes("???"), "photo.xyz", "Invalid file format: null"],
+    ["unknown bytes without an extension", bytes("???"), "photo", "Invalid file format: null"],
+  ])("%s is refused as %s", async (_label, data, name, shown) => {
+    const picked = await pick(new File([data], name));
+    expect(picked).toHaveLength(1);
+    expect(media.validateFileFormat(picked?.[0].storagePath ?? "")).toBe(false);
+    expect(snacks.at(-1)).toBe(shown);
   });
 });
 

@@ -43,7 +43,7 @@ export function sniffContentType(bytes: Uint8Array): string | undefined {
   return undefined;
 }
 
-const PHOTO_TYPES = new Set(["image/png", "image/jpeg", "image/gif", "image/webp"]);
+const PHOTO_TYPES = new Set(["image/png", "image/jpeg", "image/gif"]);
 
 let lastMicros = 0;
 function nowMicros(): number {
@@ -219,7 +219,8 @@ async function scaleImage(file: Blob, type: string): Promise<Uint8Array> {
 
 /**
  * One photo from the rear camera or the gallery, scaled to at most 150 px wide. The path's
- * extension is that of the bytes' real type, so `validateFileFormat` rejects a video or HEIC photo.
+ * extension is that of the bytes' real type (or, for content we do not recognise, the name's), so
+ * `validateFileFormat` rejects a video, a WebP or HEIC photo, or a BMP.
  */
 export async function selectMedia({
   mediaSource = MediaSource.camera,
@@ -230,9 +231,13 @@ export async function selectMedia({
   if (!file) return undefined;
   let bytes = await readBytes(file);
   const type = sniffContentType(bytes);
-  if (type && PHOTO_TYPES.has(type)) {
-    bytes = await scaleImage(file, type);
+  if (!type) {
+    // Content we do not recognise keeps the name's extension, so the refusal can name its type.
+    return [
+      { storagePath: storagePath(currentUid(), file.name.includes(".") ? file.name : "upload"), bytes },
+    ];
   }
+  if (PHOTO_TYPES.has(type)) bytes = await scaleImage(file, type);
   // A browser without that encoder hands back PNG: the path follows what came out.
   return [{ storagePath: pathForType(currentUid(), sniffContentType(bytes)), bytes }];
 }
