@@ -399,3 +399,38 @@ test("a post that cannot be read shows the empty state", async ({ page, admin })
   await page.getByRole("button", { name: "Close" }).click();
   await expect(page).toHaveURL(/\/homePageAdviser$/);
 });
+
+test("event titles of up to 60 characters show whole; longer ones are cut at 60", async ({ page, admin }) => {
+  const me = await newLecturer(admin, "Dr. Title Test");
+  const soon = (h: number) => ({
+    $timestamp: new Date(Date.now() + 86_400_000 + h * 3_600_000).toISOString(),
+  });
+  const sixty = `${me.tag} Workshop on writing the methods chapter well`.padEnd(60, "x").slice(0, 60);
+  const longer = `${sixty}yz and more words`;
+  await admin.commit(
+    [sixty, longer].map((title, i) =>
+      set(`news_update/${me.tag}t${i}`, {
+        news_type: "Event",
+        news_title: title,
+        author: me.ref,
+        post_date: ts("2026-01-05T09:00:00Z"),
+        date_begin: soon(i),
+        date_due: soon(i + 1),
+      }),
+    ),
+  );
+  await signIn(page, me.email);
+  const shown = async (i: number) => {
+    const title = page.getByTestId("event-card").filter({ hasText: me.tag }).nth(i).locator("span").last();
+    await expect(title).toBeVisible();
+    return title.evaluate((el) => {
+      const card = el.closest('[data-testid="event-card"]')?.getBoundingClientRect();
+      const box = el.getBoundingClientRect();
+      // Drawn whole: nothing clipped inside the title, and the title inside its card.
+      const whole = el.scrollHeight <= el.clientHeight + 1 && !!card && box.bottom <= card.bottom + 0.5;
+      return { text: el.textContent, whole };
+    });
+  };
+  expect(await shown(0)).toEqual({ text: sixty, whole: true });
+  expect(await shown(1)).toEqual({ text: `${sixty}…`, whole: true });
+});

@@ -88,7 +88,7 @@ function EventCard({ record }: { record: NewsUpdateRecord }) {
         <span style={{ fontSize: 11 }}>{fmt(begin, dateHanyaBulanTahun)}</span>
         <span style={{ fontSize: 11 }}>{fmt(begin, (d) => dateTimeFormat("jm", d))}</span>
       </div>
-      <div style={{ flex: 1, minWidth: 0, padding: 8, display: "flex", flexDirection: "column", gap: 2 }}>
+      <div style={{ flex: 1, minWidth: 0, padding: 8, display: "flex", flexDirection: "column", gap: 1 }}>
         <span style={{ ...small, fontWeight: 600 }}>To</span>
         <span style={{ ...small, display: "flex", alignItems: "center", gap: 4 }}>
           <VtIcon name="calendar_today" size={14} color={theme.primaryColor} />
@@ -104,10 +104,8 @@ function EventCard({ record }: { record: NewsUpdateRecord }) {
             fontSize: 12,
             fontWeight: 600,
             color: theme.primaryText,
-            overflow: "hidden",
-            display: "-webkit-box",
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: "vertical",
+            lineHeight: 1.2,
+            overflowWrap: "anywhere",
           }}
         >
           {cardTitle(record.newsTitle)}
