@@ -434,3 +434,42 @@ test("event titles of up to 60 characters show whole; longer ones are cut at 60"
   expect(await shown(0)).toEqual({ text: sixty, whole: true });
   expect(await shown(1)).toEqual({ text: `${sixty}…`, whole: true });
 });
+
+test("roster rows are built a little before they scroll into view", async ({ page, admin }) => {
+  const me = await newLecturer(admin, "Dr. Scroll Test");
+  const other = await newLecturer(admin, "Dr. Scroll Other");
+  await admin.commit(
+    Array.from({ length: 14 }, (_, i) =>
+      caseWrites(`${me.tag}s${i}`, `Scroll Student ${i}`, {
+        adviserone_ref: me.ref,
+        advisertwo_ref: other.ref,
+        assign_proposal_doc: true,
+        prop_approve_first: false,
+        submission_date: ts(`2026-03-${String(i + 1).padStart(2, "0")}T00:00:00Z`),
+      }),
+    ).flat(),
+  );
+  await signIn(page, me.email);
+  await page.getByRole("button", { name: "Active Proposal Counseling" }).click();
+  await expect(page.getByTestId("student-name").first()).toBeVisible();
+  // Every row whose top lies within 200 px below the visible part of its scroller is built.
+  const unbuilt = async () =>
+    page.getByRole("tabpanel").evaluate((panel) => {
+      let scroller: Element = panel;
+      for (let p: Element | null = panel.querySelector('[data-testid="case-row"]'); p; p = p.parentElement) {
+        const o = getComputedStyle(p).overflowY;
+        if (o === "auto" || o === "scroll") {
+          scroller = p;
+          break;
+        }
+      }
+      const bottom = scroller.getBoundingClientRect().bottom;
+      return [...panel.querySelectorAll('[data-testid="case-row"]')].filter(
+        (row) => row.getBoundingClientRect().top < bottom + 200 && row.childElementCount === 0,
+      ).length;
+    });
+  await expect.poll(unbuilt).toBe(0);
+  await page.getByTestId("case-row").nth(3).scrollIntoViewIfNeeded();
+  await page.mouse.wheel(0, 600);
+  await expect.poll(unbuilt).toBe(0);
+});
