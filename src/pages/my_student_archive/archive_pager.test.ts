@@ -81,6 +81,18 @@ describe("ArchivePager", () => {
     expect(src.live).toHaveLength(2);
   });
 
+  test("a page of only undecodable documents goes on to the next page by itself", async () => {
+    const src = fakeSource();
+    const pager = new ArchivePager(src.fetch);
+    pager.requestPage();
+    src.calls[0].resolve({ ...src.page([]), lastDocument: "bad25" });
+    await settle();
+    expect(src.calls.map((c) => c.cursor)).toEqual([undefined, "bad25"]);
+    src.calls[1].resolve(src.page(["a"]));
+    await settle();
+    expect(show(pager.state.rows ?? [])).toBe("a0");
+  });
+
   test("an empty first page leaves an empty, complete list", async () => {
     const src = fakeSource();
     const pager = new ArchivePager(src.fetch);

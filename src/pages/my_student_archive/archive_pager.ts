@@ -97,6 +97,8 @@ export class ArchivePager<T extends Row, C> {
             : undefined,
         );
         this.emit();
+        // A page whose documents all failed to decode adds no row that could ask for the next one.
+        if (page.items.length === 0 && this.cursor !== undefined) this.requestPage();
       },
       () => {
         // A failed page leaves the list as it stands, still waiting for that page: no retry of our own.
