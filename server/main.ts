@@ -67,6 +67,16 @@ function signingSecret(dataDir: string, given?: string): string {
   return secret;
 }
 
+/**
+ * Hashed build assets never change under their name: a year, immutable. Everything else (the page,
+ * unhashed files of public/) is checked before each use.
+ */
+export function cacheControlFor(path: string): string {
+  return /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.br|\.gz)?$/.test(path)
+    ? "public, max-age=31536000, immutable"
+    : "no-cache";
+}
+
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const dataDir = resolve(opts.dataDir);
   mkdirSync(dataDir, { recursive: true });
@@ -105,7 +115,15 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   const serveApp = opts.serveApp ?? false;
   if (serveApp) {
-    await app.register(fastifyStatic, { root: DIST_DIR, index: ["index.html"], wildcard: true });
+    await app.register(fastifyStatic, {
+      root: DIST_DIR,
+      index: ["index.html"],
+      wildcard: true,
+      // The build writes .br and .gz beside each text asset; they go out as they are.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header("Cache-Control", cacheControlFor(path)),
+    });
   }
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split("?")[0];
@@ -113,7 +131,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     // Routes of the app have no file extension; a missing asset stays a 404.
     const route = !path.slice(path.lastIndexOf("/") + 1).includes(".");
     if (serveApp && !ours && route && (req.method === "GET" || req.method === "HEAD")) {
-      return reply.type("text/html").sendFile("index.html");
+      return reply.type("text/html").header("Cache-Control", "no-cache").sendFile("index.html");
     }
     reply.status(404).send({ error: { code: "not-found", message: `No route ${req.method} ${path}` } });
   });

@@ -17,7 +17,6 @@ import { getApp } from "./platform/app";
 import { AppStateNotifier, createRouter, RouterView, type VtRouter } from "./vantle/nav/nav";
 import { appRoutes } from "./vantle/nav/routes";
 import { ModalLayersHost } from "./vantle/vantle_util";
-import "./vantle/vantle_tokens.css";
 import "./vantle/vantle.css";
 
 function makeRouter(): VtRouter {
