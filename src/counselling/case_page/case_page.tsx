@@ -36,7 +36,7 @@ export function navigate(nav: Navigator, to: Navigation) {
 
 const rowButton = {
   height: 46,
-  width: 400,
+  width: "infinity",
   color: "var(--vt-primary-color)",
   textStyle: { color: "var(--vt-primary-btn-text)", fontSize: 16, fontWeight: 600 },
   borderRadius: 23,
