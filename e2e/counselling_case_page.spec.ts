@@ -107,6 +107,11 @@ test("first adviser's proposal case: own threads and drafts, one draft per tap, 
   await page.getByRole("button", { name: "The Proposal Information" }).click();
   await expect(page.getByTestId("case-info")).toContainText(c.student.name);
   await expect(page.getByTestId("adviser-second")).toContainText(c.second.name);
+  await page.getByRole("button", { name: "Proposal Counseling in Process" }).click();
+  await page.waitForURL(
+    `/proposalHistoryFirst?processRef=${c.caseId}&studentRef=${c.student.uid}&adviserOneRef=${c.first.uid}`,
+  );
+  await page.goBack();
 
   // The student replies and closes his task: the count rises, edit and delete go, without reload.
   const student = await clientOf(clientAs, c.student);
