@@ -1,6 +1,8 @@
-import { PlaceholderPage } from "../../vantle/placeholder_page";
+import { CasePage } from "../../counselling/case_page/case_page";
+import { casePageDescriptors } from "../../counselling/case_page/descriptor";
+import { variants } from "../../counselling/variant";
 import type { CaseArgs } from "../page_args";
 
 export function AdvOneTheThreadListWidget(args: CaseArgs) {
-  return <PlaceholderPage name="AdvOneTheThreadList" args={{ ...args }} />;
+  return <CasePage variant={variants.thesisFirst} descriptor={casePageDescriptors.thesisFirst} {...args} />;
 }

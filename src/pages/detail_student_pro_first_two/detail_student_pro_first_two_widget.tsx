@@ -1,6 +1,14 @@
-import { PlaceholderPage } from "../../vantle/placeholder_page";
+import { otherThreadsDescriptors } from "../../counselling/other_threads/descriptor";
+import { OtherThreadsPage } from "../../counselling/other_threads/other_threads_page";
+import { variants } from "../../counselling/variant";
 import type { CaseArgs } from "../page_args";
 
 export function DetailStudentProFirstTwoWidget(args: CaseArgs) {
-  return <PlaceholderPage name="DetailStudentProFirstTwo" args={{ ...args }} />;
+  return (
+    <OtherThreadsPage
+      variant={variants.proposalFirst}
+      descriptor={otherThreadsDescriptors.proposalFirst}
+      {...args}
+    />
+  );
 }

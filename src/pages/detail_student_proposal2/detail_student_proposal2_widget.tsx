@@ -1,6 +1,10 @@
-import { PlaceholderPage } from "../../vantle/placeholder_page";
+import { CasePage } from "../../counselling/case_page/case_page";
+import { casePageDescriptors } from "../../counselling/case_page/descriptor";
+import { variants } from "../../counselling/variant";
 import type { CaseArgs } from "../page_args";
 
 export function DetailStudentProposal2Widget(args: CaseArgs) {
-  return <PlaceholderPage name="DetailStudentProposal2" args={{ ...args }} />;
+  return (
+    <CasePage variant={variants.proposalSecond} descriptor={casePageDescriptors.proposalSecond} {...args} />
+  );
 }

@@ -1,0 +1,273 @@
+import { useReducer } from "react";
+import { currentUserDocumentIfCurrent, currentUserReference, currentUserUid } from "../../auth/auth_util";
+import { CounselingThreadRecord } from "../../backend/schema/counseling_thread_record";
+import { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
+import { UsersRecord } from "../../backend/schema/users_record";
+import { useStream } from "../../backend/use_stream";
+import { openDeleteThreadDraft, openThreadDelete } from "../../components/counselling_sheets";
+import { EmptyState } from "../../components/empty_state";
+import { refParams } from "../../components/route_params";
+import { type DocumentReference, doc } from "../../platform/firestore";
+import { type Navigator, useNavigator } from "../../vantle/nav/nav";
+import { showOkDialog, showSnackBar } from "../../vantle/vantle_util";
+import { LoadingIndicator, VtButtonWidget } from "../../vantle/vantle_widgets";
+import { commitWrites, errorText } from "../runner";
+import type { CounsellingVariant } from "../variant";
+import {
+  approvalNavigation,
+  gateState,
+  type Navigation,
+  newDraftThreadWrites,
+  OUTSTANDING_MESSAGE,
+} from "./actions";
+import { CaseFrame, WaitingPage } from "./case_frame";
+import { CaseInfoBlock } from "./case_info_block";
+import styles from "./case_page.module.css";
+import type { CasePageDescriptor } from "./descriptor";
+import { roleThreads, scopeKey, scopeOf, type ThreadScope, unsolvedRoleThreads } from "./queries";
+import { useOnce } from "./reads";
+import { DraftThreadCard, OwnThreadControls, PublishedThreadCard } from "./thread_cards";
+
+export function navigate(nav: Navigator, to: Navigation) {
+  const opts = { queryParameters: refParams(to.params) };
+  if (to.mode === "go") nav.goNamed(to.route, opts);
+  else nav.pushNamed(to.route, opts);
+}
+
+const rowButton = {
+  height: 46,
+  width: "infinity",
+  color: "var(--vt-primary-color)",
+  textStyle: { color: "var(--vt-primary-btn-text)", fontSize: 16, fontWeight: 600 },
+  borderRadius: 23,
+} as const;
+
+export interface CasePageProps {
+  variant: CounsellingVariant;
+  descriptor: CasePageDescriptor;
+  processRef?: DocumentReference;
+}
+
+/** The role's desk for one student's case: the case, the role's own threads and drafts, and the gate. */
+export function CasePage({ variant, descriptor, processRef }: CasePageProps) {
+  const { data: caseRecord } = useStream(
+    () => (processRef ? ProcessSubmissionRecord.getDocument(processRef) : null),
+    [processRef?.path],
+  );
+  if (!processRef || !caseRecord) return <WaitingPage />;
+  return (
+    <CaseContent variant={variant} descriptor={descriptor} processRef={processRef} caseRecord={caseRecord} />
+  );
+}
+
+function CaseContent({
+  variant,
+  descriptor,
+  processRef,
+  caseRecord,
+}: {
+  variant: CounsellingVariant;
+  descriptor: CasePageDescriptor;
+  processRef: DocumentReference;
+  caseRecord: ProcessSubmissionRecord;
+}) {
+  const nav = useNavigator();
+  const [builds, rebuild] = useReducer((n: number) => n + 1, 0);
+  const studentRef = caseRecord.studentRef;
+  const student = useOnce(
+    () => (studentRef ? UsersRecord.getDocumentOnce(studentRef) : Promise.resolve(null)),
+    [studentRef?.path, builds],
+  );
+  const scope = scopeOf(variant, "own", caseRecord, processRef);
+  const caseRef = caseRecord.vtRef ?? processRef;
+
+  const postThread = async () => {
+    const user = currentUserReference();
+    if (!user) {
+      showSnackBar(errorText(new Error("Nobody is signed in")));
+      return;
+    }
+    const threadRef = doc(CounselingThreadRecord.collection);
+    const writes = newDraftThreadWrites(variant, descriptor, {
+      caseRecord,
+      processRef,
+      user: { ref: user, uid: currentUserUid(), auth: currentUserDocumentIfCurrent()?.auth ?? "" },
+      threadRef,
+      now: new Date(),
+    });
+    try {
+      await commitWrites(writes);
+    } catch (error) {
+      showSnackBar(errorText(error));
+      return;
+    }
+    nav.pushNamed(variant.routes.threadPost, {
+      queryParameters: refParams({ processRef: caseRef, threadRef }),
+    });
+  };
+
+  const showsGate = gateState(variant, caseRecord, undefined).kind !== "hidden";
+
+  return (
+    <CaseFrame
+      title={descriptor.title}
+      back={descriptor.back}
+      rows={
+        <>
+          <div className={styles.row}>
+            <VtButtonWidget text="Post A New Counseling  Thread" onPressed={postThread} options={rowButton} />
+          </div>
+          {showsGate ? (
+            <ApprovalRow
+              variant={variant}
+              descriptor={descriptor}
+              processRef={processRef}
+              caseRecord={caseRecord}
+              scope={scope}
+            />
+          ) : null}
+        </>
+      }
+    >
+      {student === undefined ? (
+        <LoadingIndicator />
+      ) : (
+        <>
+          <CaseInfoBlock
+            title={descriptor.infoTitle}
+            caseRecord={caseRecord}
+            student={student}
+            processRef={caseRef}
+            onSheetClosed={rebuild}
+            onProposalStatus={
+              descriptor.proposalStatusOpensHistory
+                ? () =>
+                    nav.pushNamed(variant.routes.history, {
+                      queryParameters: refParams({
+                        processRef: caseRef,
+                        studentRef: caseRecord.studentRef,
+                        adviserOneRef: caseRecord.adviseroneRef,
+                      }),
+                    })
+                : undefined
+            }
+          />
+          <h2 className={styles.heading}>{descriptor.listHeading}</h2>
+          <OwnThreadList
+            variant={variant}
+            scope={scope}
+            processRef={processRef}
+            caseRef={caseRef}
+            studentRef={studentRef}
+            onSheetClosed={rebuild}
+          />
+        </>
+      )}
+    </CaseFrame>
+  );
+}
+
+function OwnThreadList({
+  variant,
+  scope,
+  processRef,
+  caseRef,
+  studentRef,
+  onSheetClosed,
+}: {
+  variant: CounsellingVariant;
+  scope: ThreadScope | undefined;
+  processRef: DocumentReference;
+  caseRef: DocumentReference;
+  studentRef: DocumentReference | undefined;
+  onSheetClosed: () => void;
+}) {
+  const nav = useNavigator();
+  const { data } = useStream(
+    () => (scope ? roleThreads(scope, { publishedOnly: false, order: "desc" }) : null),
+    [scopeKey(scope)],
+  );
+  // A case without the role's adviser has no threads of that role.
+  const threads = scope ? data : [];
+  if (threads === undefined) return <LoadingIndicator />;
+  if (threads.length === 0) return <EmptyState />;
+  const push = (route: string, threadRef: DocumentReference) =>
+    nav.pushNamed(route, { queryParameters: refParams({ processRef, threadRef }) });
+  return (
+    <div className={styles.list}>
+      {threads.map((thread) => {
+        const threadRef = thread.vtRef;
+        if (!threadRef) return null;
+        if (thread.isDraft) {
+          return (
+            <DraftThreadCard
+              key={threadRef.path}
+              thread={thread}
+              onContinue={() => push(variant.routes.threadPost, threadRef)}
+              onDelete={async () => {
+                await openDeleteThreadDraft(threadRef);
+                onSheetClosed();
+              }}
+            />
+          );
+        }
+        return (
+          <PublishedThreadCard
+            key={threadRef.path}
+            thread={thread}
+            solvedColor="var(--vt-primary-color)"
+            onOpen={() => push(variant.routes.threadPage, threadRef)}
+            controls={
+              <OwnThreadControls
+                thread={thread}
+                studentRef={studentRef}
+                onEdit={() => push(variant.routes.threadEdit, threadRef)}
+                onDelete={async () => {
+                  await openThreadDelete(variant.id, { threadRef, processRef: caseRef, studentRef });
+                  onSheetClosed();
+                }}
+              />
+            }
+          />
+        );
+      })}
+    </div>
+  );
+}
+
+function ApprovalRow({
+  variant,
+  descriptor,
+  processRef,
+  caseRecord,
+  scope,
+}: {
+  variant: CounsellingVariant;
+  descriptor: CasePageDescriptor;
+  processRef: DocumentReference;
+  caseRecord: ProcessSubmissionRecord;
+  scope: ThreadScope | undefined;
+}) {
+  const nav = useNavigator();
+  const { data } = useStream(() => (scope ? unsolvedRoleThreads(scope) : null), [scopeKey(scope)]);
+  const gate = gateState(variant, caseRecord, scope ? data : []);
+  return (
+    <div className={styles.row}>
+      {gate.kind === "waiting" ? (
+        <LoadingIndicator />
+      ) : (
+        <VtButtonWidget
+          text={descriptor.approveLabel}
+          options={rowButton}
+          onPressed={async () => {
+            if (gate.kind === "blocked") {
+              await showOkDialog({ message: OUTSTANDING_MESSAGE });
+              return;
+            }
+            navigate(nav, approvalNavigation(variant, descriptor, processRef, caseRecord));
+          }}
+        />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,175 @@
+import type { ReactNode } from "react";
+import type { CounselingThreadRecord } from "../../backend/schema/counseling_thread_record";
+import { useStream } from "../../backend/use_stream";
+import { RoundIconButton } from "../../components/page_chrome";
+import { backgroundTap } from "../../components/tap_target";
+import type { DocumentReference } from "../../platform/firestore";
+import { singularToPlural } from "../../vantle/custom_functions";
+import { VtIcon, type VtIconName } from "../../vantle/vantle_icons";
+import { dateTimeFormat } from "../../vantle/vantle_util";
+import { LoadingIndicator } from "../../vantle/vantle_widgets";
+import styles from "./case_page.module.css";
+import { publishedReplies, studentOpenThreadTask } from "./queries";
+
+/** The number of the thread's published replies, live. */
+function ResponseCount({ threadRef }: { threadRef: DocumentReference }) {
+  const { data } = useStream(() => publishedReplies(threadRef), [threadRef.path]);
+  if (data === undefined) return <LoadingIndicator />;
+  return <span data-testid="response-count">{singularToPlural(data.length, "Response")}</span>;
+}
+
+function IconButton({
+  label,
+  icon,
+  size,
+  color,
+  onPress,
+}: {
+  label: string;
+  icon: VtIconName;
+  size: number;
+  color: string;
+  onPress: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={styles.iconButton}
+      aria-label={label}
+      onClick={(e) => {
+        e.stopPropagation();
+        onPress();
+      }}
+    >
+      <VtIcon name={icon} size={size} color={color} />
+    </button>
+  );
+}
+
+/**
+ * A published thread: its state, type, title and date, the open arrow, and a footer with the
+ * response count, "Edited" and `controls` at its end.
+ */
+export function PublishedThreadCard({
+  thread,
+  solvedColor,
+  onOpen,
+  controls,
+}: {
+  thread: CounselingThreadRecord;
+  solvedColor: string;
+  onOpen: () => void;
+  controls?: ReactNode;
+}) {
+  const ref = thread.vtRef;
+  return (
+    <article className={styles.card} data-testid="thread-card" {...backgroundTap(onOpen)}>
+      <div className={styles.cardMain}>
+        {thread.solved ? (
+          <VtIcon name="check_circle" size={30} color={solvedColor} />
+        ) : (
+          <VtIcon name="announcement" size={30} color="var(--vt-secondary-color)" />
+        )}
+        <div className={styles.cardText}>
+          <span className={styles.cardType}>{thread.topicType}</span>
+          <span className={styles.cardTitle}>{thread.topicTitle}</span>
+          <span
+            className={styles.cardDate}
+          >{`Posted on: ${dateTimeFormat("yMMMd", thread.threadDate)}`}</span>
+        </div>
+        <RoundIconButton
+          label="Open"
+          icon="arrow_forward"
+          size={40}
+          iconSize={20}
+          onClick={(e) => {
+            e.stopPropagation();
+            onOpen();
+          }}
+        />
+      </div>
+      <div className={styles.cardFooter}>
+        <VtIcon name="chat_bubble_outline" size={16} color="var(--vt-primary-color)" />
+        {ref ? <ResponseCount threadRef={ref} /> : null}
+        {thread.isEdited ? <span className={styles.edited}>Edited</span> : null}
+        {controls}
+      </div>
+    </article>
+  );
+}
+
+/**
+ * Edit and delete of an own published thread: offered only while it is unsolved and the student
+ * still holds its open task.
+ */
+export function OwnThreadControls({
+  thread,
+  studentRef,
+  onEdit,
+  onDelete,
+}: {
+  thread: CounselingThreadRecord;
+  studentRef: DocumentReference | undefined;
+  onEdit: () => void;
+  onDelete: () => void;
+}) {
+  const threadRef = thread.vtRef;
+  const asks = !thread.solved && studentRef !== undefined && threadRef !== undefined;
+  const { data } = useStream(
+    () => (asks && studentRef && threadRef ? studentOpenThreadTask(studentRef, threadRef) : null),
+    [asks, studentRef?.path, threadRef?.path],
+  );
+  if (!asks) return null;
+  if (data === undefined) return <LoadingIndicator />;
+  if (data.length === 0) return null;
+  return (
+    <>
+      <IconButton label="Edit" icon="edit" size={20} color="var(--vt-primary-color)" onPress={onEdit} />
+      <IconButton
+        label="Delete"
+        icon="delete_forever"
+        size={24}
+        color="var(--vt-secondary-color)"
+        onPress={onDelete}
+      />
+    </>
+  );
+}
+
+/** A draft: continued by a tap anywhere but its delete icon. */
+export function DraftThreadCard({
+  thread,
+  onContinue,
+  onDelete,
+}: {
+  thread: CounselingThreadRecord;
+  onContinue: () => void;
+  onDelete: () => void;
+}) {
+  return (
+    <article className={styles.card} data-testid="draft-card" {...backgroundTap(onContinue)}>
+      <div className={styles.cardMain}>
+        <VtIcon name="announcement" size={30} color="var(--vt-gray200)" />
+        <div className={styles.cardText}>
+          <span className={styles.draftHint}>
+            Please modify to publish or remove if you will not use this draft.
+          </span>
+          <span
+            className={styles.cardDate}
+          >{`Created on: ${dateTimeFormat("yMMMd", thread.threadDate)}`}</span>
+        </div>
+      </div>
+      <div className={styles.cardFooter}>
+        <span className={styles.draftLabel}>DRAFT (NOT PUBLISHED YET)</span>
+        <IconButton label="Edit" icon="edit" size={24} color="var(--vt-gray-icon)" onPress={onContinue} />
+        <IconButton
+          label="Delete"
+          icon="delete_forever"
+          size={24}
+          color="var(--vt-gray-icon)"
+          onPress={onDelete}
+        />
+      </div>
+    </article>
+  );
+}

@@ -1,0 +1,56 @@
+import type { NavMode } from "../case_page/descriptor";
+import type { VariantId } from "../variant";
+
+/** What the four read-only pages of the other adviser's threads do differently. */
+export interface OtherThreadsDescriptor {
+  readonly title: string;
+  readonly infoTitle: string;
+  readonly listHeading: string;
+  readonly back: { readonly route: string; readonly mode: NavMode };
+  /** `thread_date` order of the list. */
+  readonly order: "desc" | "asc";
+  /** Whether the case follows its document, or is read once per build (again after a sheet closes). */
+  readonly caseRead: "live" | "once";
+}
+
+const table: Record<VariantId, OtherThreadsDescriptor> = {
+  proposalFirst: {
+    title: "The Proposal Detail",
+    infoTitle: "The Proposal Information",
+    listHeading: "The Counseling Thread",
+    back: { route: "MyStudentProposal", mode: "go" },
+    order: "desc",
+    caseRead: "live",
+  },
+  proposalSecond: {
+    title: "The Proposal Detail",
+    infoTitle: "The Proposal Information",
+    listHeading: "The Counseling Thread",
+    back: { route: "MyStudentProposal", mode: "go" },
+    order: "desc",
+    caseRead: "live",
+  },
+  thesisFirst: {
+    title: "The Thesis Detail",
+    infoTitle: "The Thesis Information",
+    listHeading: "The Other Adviser's  Counseling ",
+    back: { route: "AdvOneTheList", mode: "go" },
+    order: "asc",
+    caseRead: "once",
+  },
+  thesisSecond: {
+    title: "Detail Proposal",
+    infoTitle: "Submission Information",
+    listHeading: "The Other Adviser's  Counseling ",
+    back: { route: "AdvOneTheList", mode: "go" },
+    order: "asc",
+    caseRead: "once",
+  },
+};
+
+export const otherThreadsDescriptors: Readonly<Record<VariantId, OtherThreadsDescriptor>> = Object.freeze({
+  proposalFirst: Object.freeze(table.proposalFirst),
+  proposalSecond: Object.freeze(table.proposalSecond),
+  thesisFirst: Object.freeze(table.thesisFirst),
+  thesisSecond: Object.freeze(table.thesisSecond),
+});

@@ -1,0 +1,125 @@
+import { useReducer } from "react";
+import { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
+import { UsersRecord } from "../../backend/schema/users_record";
+import { useStream } from "../../backend/use_stream";
+import { EmptyState } from "../../components/empty_state";
+import { refParams } from "../../components/route_params";
+import type { DocumentReference } from "../../platform/firestore";
+import { useNavigator } from "../../vantle/nav/nav";
+import { LoadingIndicator } from "../../vantle/vantle_widgets";
+import { CaseFrame, WaitingPage } from "../case_page/case_frame";
+import { CaseInfoBlock } from "../case_page/case_info_block";
+import styles from "../case_page/case_page.module.css";
+import { roleThreads, scopeKey, scopeOf } from "../case_page/queries";
+import { useOnce } from "../case_page/reads";
+import { PublishedThreadCard } from "../case_page/thread_cards";
+import type { CounsellingVariant } from "../variant";
+import type { OtherThreadsDescriptor } from "./descriptor";
+
+export interface OtherThreadsPageProps {
+  variant: CounsellingVariant;
+  descriptor: OtherThreadsDescriptor;
+  processRef?: DocumentReference;
+}
+
+/**
+ * The other adviser's published threads of the case in the variant's stage, read-only: the page
+ * writes nothing, and its threads open read-only too.
+ */
+export function OtherThreadsPage({ variant, descriptor, processRef }: OtherThreadsPageProps) {
+  const [builds, rebuild] = useReducer((n: number) => n + 1, 0);
+  const live = descriptor.caseRead === "live";
+  const { data: liveCase } = useStream(
+    () => (live && processRef ? ProcessSubmissionRecord.getDocument(processRef) : null),
+    [live, processRef?.path],
+  );
+  const onceCase = useOnce(
+    () => (!live && processRef ? ProcessSubmissionRecord.getDocumentOnce(processRef) : null),
+    [live, processRef?.path, builds],
+  );
+  const caseRecord = live ? liveCase : onceCase;
+  if (!processRef || !caseRecord) return <WaitingPage />;
+  return (
+    <OtherThreadsContent
+      variant={variant}
+      descriptor={descriptor}
+      processRef={processRef}
+      caseRecord={caseRecord}
+      builds={builds}
+      rebuild={rebuild}
+    />
+  );
+}
+
+function OtherThreadsContent({
+  variant,
+  descriptor,
+  processRef,
+  caseRecord,
+  builds,
+  rebuild,
+}: {
+  variant: CounsellingVariant;
+  descriptor: OtherThreadsDescriptor;
+  processRef: DocumentReference;
+  caseRecord: ProcessSubmissionRecord;
+  builds: number;
+  rebuild: () => void;
+}) {
+  const nav = useNavigator();
+  const studentRef = caseRecord.studentRef;
+  const student = useOnce(
+    () => (studentRef ? UsersRecord.getDocumentOnce(studentRef) : Promise.resolve(null)),
+    [studentRef?.path, builds],
+  );
+  const scope = scopeOf(variant, "other", caseRecord, processRef);
+  const { data } = useStream(
+    () => (scope ? roleThreads(scope, { publishedOnly: true, order: descriptor.order }) : null),
+    [scopeKey(scope), descriptor.order],
+  );
+  // A case without the other adviser has no threads of that role.
+  const threads = scope ? data : [];
+
+  return (
+    <CaseFrame title={descriptor.title} back={descriptor.back}>
+      {student === undefined ? (
+        <LoadingIndicator />
+      ) : (
+        <>
+          <CaseInfoBlock
+            title={descriptor.infoTitle}
+            caseRecord={caseRecord}
+            student={student}
+            processRef={processRef}
+            onSheetClosed={rebuild}
+          />
+          <h2 className={styles.heading}>{descriptor.listHeading}</h2>
+          {threads === undefined ? (
+            <LoadingIndicator />
+          ) : threads.length === 0 ? (
+            <EmptyState />
+          ) : (
+            <div className={styles.list}>
+              {threads.map((thread) => {
+                const threadRef = thread.vtRef;
+                if (!threadRef) return null;
+                return (
+                  <PublishedThreadCard
+                    key={threadRef.path}
+                    thread={thread}
+                    solvedColor="var(--vt-solved-blue)"
+                    onOpen={() =>
+                      nav.pushNamed(variant.routes.otherThread, {
+                        queryParameters: refParams({ processRef, threadRef }),
+                      })
+                    }
+                  />
+                );
+              })}
+            </div>
+          )}
+        </>
+      )}
+    </CaseFrame>
+  );
+}
