@@ -1,6 +1,15 @@
-import { PlaceholderPage } from "../../vantle/placeholder_page";
+import { threadComposerDescriptors } from "../../counselling/thread_composer/descriptor";
+import { ThreadFormPage } from "../../counselling/thread_composer/thread_form_page";
+import { variants } from "../../counselling/variant";
 import type { CaseThreadArgs } from "../page_args";
 
 export function AdvOneTheThreadPostWidget(args: CaseThreadArgs) {
-  return <PlaceholderPage name="AdvOneTheThreadPost" args={{ ...args }} />;
+  return (
+    <ThreadFormPage
+      variant={variants.thesisFirst}
+      descriptor={threadComposerDescriptors.thesisFirst}
+      mode="compose"
+      {...args}
+    />
+  );
 }

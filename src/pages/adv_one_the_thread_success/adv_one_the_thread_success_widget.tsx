@@ -1,6 +1,10 @@
-import { PlaceholderPage } from "../../vantle/placeholder_page";
+import { successPageDescriptors } from "../../counselling/success_page/descriptor";
+import { SuccessPage } from "../../counselling/success_page/success_page";
+import { variants } from "../../counselling/variant";
 import type { CaseArgs } from "../page_args";
 
 export function AdvOneTheThreadSuccessWidget(args: CaseArgs) {
-  return <PlaceholderPage name="AdvOneTheThreadSuccess" args={{ ...args }} />;
+  return (
+    <SuccessPage variant={variants.thesisFirst} descriptor={successPageDescriptors.thesisFirst} {...args} />
+  );
 }

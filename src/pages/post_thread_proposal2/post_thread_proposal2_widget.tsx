@@ -1,6 +1,15 @@
-import { PlaceholderPage } from "../../vantle/placeholder_page";
+import { threadComposerDescriptors } from "../../counselling/thread_composer/descriptor";
+import { ThreadFormPage } from "../../counselling/thread_composer/thread_form_page";
+import { variants } from "../../counselling/variant";
 import type { CaseThreadArgs } from "../page_args";
 
 export function PostThreadProposal2Widget(args: CaseThreadArgs) {
-  return <PlaceholderPage name="PostThreadProposal2" args={{ ...args }} />;
+  return (
+    <ThreadFormPage
+      variant={variants.proposalSecond}
+      descriptor={threadComposerDescriptors.proposalSecond}
+      mode="compose"
+      {...args}
+    />
+  );
 }

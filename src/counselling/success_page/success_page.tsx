@@ -1,0 +1,99 @@
+import { useEffect, useRef } from "react";
+import { refParams } from "../../components/route_params";
+import type { DocumentReference } from "../../platform/firestore";
+import { useNavigator, usePageVisible } from "../../vantle/nav/nav";
+import {
+  AnimationInfo,
+  AnimationState,
+  AnimationTrigger,
+  animated,
+  Curves,
+  usePageLoadAnimations,
+} from "../../vantle/vantle_animations";
+import { VtIcon } from "../../vantle/vantle_icons";
+import { VantleTheme } from "../../vantle/vantle_theme";
+import { type VtButtonOptions, VtButtonWidget } from "../../vantle/vantle_widgets";
+import type { CounsellingVariant } from "../variant";
+import { SUCCESS_RETURN_MS, type SuccessPageDescriptor } from "./descriptor";
+import css from "./success_page.module.css";
+
+/**
+ * The confirmation after a thread is published or edited: a check mark that drops in, "Home" and
+ * "Back", and a return to the case page by itself unless the lecturer has left first.
+ */
+export function SuccessPage({
+  variant,
+  descriptor,
+  processRef,
+}: {
+  variant: CounsellingVariant;
+  descriptor: SuccessPageDescriptor;
+  processRef?: DocumentReference;
+}) {
+  const theme = VantleTheme.of();
+  const nav = useNavigator();
+  const visible = usePageVisible();
+  const left = useRef(false);
+  const animations = usePageLoadAnimations(() => ({
+    containerOnPageLoadAnimation: new AnimationInfo({
+      trigger: AnimationTrigger.onPageLoad,
+      curve: Curves.elasticOut,
+      duration: 600,
+      fadeIn: true,
+      initialState: new AnimationState({ offset: { x: 0, y: -75 }, opacity: 0 }),
+      finalState: new AnimationState({ offset: { x: 0, y: 0 }, opacity: 1 }),
+    }),
+  }));
+  const caseParams = { queryParameters: refParams({ processRef }) };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the return is planned once, at the first frame
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      if (!left.current) nav.goNamed(variant.routes.casePage, caseParams);
+    }, SUCCESS_RETURN_MS);
+    return () => clearTimeout(timer);
+  }, []);
+
+  // Covered by a page pushed over it, the page has been left: no return later.
+  useEffect(() => {
+    if (!visible) left.current = true;
+  }, [visible]);
+
+  const button: VtButtonOptions = {
+    width: 150,
+    height: 40,
+    color: theme.primaryColor,
+    textStyle: { fontFamily: "Work Sans", fontSize: 14, fontWeight: 600, color: theme.primaryBtnText },
+    borderRadius: 20,
+  };
+  const go = (mode: "push" | "go", route: string, params?: typeof caseParams) => {
+    left.current = true;
+    if (mode === "push") nav.pushNamed(route, params);
+    else nav.goNamed(route, params);
+  };
+
+  return (
+    <div className={css.page} data-page-title="Success">
+      {animated(
+        <div className={css.mark} role="img" aria-label="Done">
+          <VtIcon name="check" size={60} />
+        </div>,
+        [animations.containerOnPageLoadAnimation],
+      )}
+      <div className={css.buttons}>
+        <VtButtonWidget
+          text="Home"
+          icon={<VtIcon name="arrow_back" size={20} />}
+          options={button}
+          onPressed={() => go(descriptor.homeNav, "HomePageAdviser")}
+        />
+        <VtButtonWidget
+          text="Back"
+          icon={<VtIcon name="arrow_forward" size={20} />}
+          options={button}
+          onPressed={() => go(descriptor.backNav, variant.routes.casePage, caseParams)}
+        />
+      </div>
+    </div>
+  );
+}

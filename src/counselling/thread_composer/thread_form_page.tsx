@@ -1,0 +1,473 @@
+import { type ReactNode, useId, useReducer, useState } from "react";
+import { AuthUserStreamWidget, currentUserPhoto, currentUserReference } from "../../auth/auth_util";
+import { CounselingThreadRecord } from "../../backend/schema/counseling_thread_record";
+import { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
+import { ProcessTimelineRecord } from "../../backend/schema/process_timeline_record";
+import { TodoRecord } from "../../backend/schema/todo_record";
+import { useStream } from "../../backend/use_stream";
+import { CirclePhoto } from "../../components/circle_photo";
+import { openAttachThred, openThreadContent } from "../../components/counselling_sheets";
+import { RoundIconButton } from "../../components/page_chrome";
+import { refParams } from "../../components/route_params";
+import { type DocumentReference, doc, FirestoreError } from "../../platform/firestore";
+import { type Navigator, useNavigator } from "../../vantle/nav/nav";
+import { type ChipData, type ChipStyle, VantleChoiceChips } from "../../vantle/vantle_choice_chips";
+import { VtIcon, type VtIconName } from "../../vantle/vantle_icons";
+import { VantleTheme } from "../../vantle/vantle_theme";
+import { showDateTimePicker, showSnackBar } from "../../vantle/vantle_util";
+import { LoadingIndicator, type VtButtonOptions, VtButtonWidget } from "../../vantle/vantle_widgets";
+import { commitInTransaction, commitWrites, errorText } from "../runner";
+import type { CounsellingVariant } from "../variant";
+import { planEdit, planPublish, planSaveDraft, type ThreadForm } from "./actions";
+import { COMPOSER_ATTACH_HEIGHT, type NavMode, type ThreadComposerDescriptor } from "./descriptor";
+import { firstThreadTask, ownTimelineEntries } from "./queries";
+import css from "./thread_form_page.module.css";
+
+export type ThreadFormMode = "compose" | "edit";
+
+/** The texts of the two pages; the same for every stage and role. */
+const texts = {
+  compose: {
+    title: "Post A Thread",
+    content: "Write Thread Content",
+    date: "Select Date",
+    attach: "Attach File",
+  },
+  edit: {
+    title: "Edit Current Thread",
+    content: "Edit Thread Content",
+    date: "Edit Date",
+    attach: "Edit Attchment",
+  },
+} as const;
+
+const icon = (name: VtIconName) => <VtIcon name={name} size={18} />;
+const typeIcons: Readonly<Record<string, VtIconName>> = {
+  Revision: "build_circle",
+  Brainstorming: "bubble_chart",
+  Approval: "assignment_turned_in",
+};
+const scopeOptions: readonly ChipData[] = [
+  { label: "Specific", iconData: icon("speed") },
+  { label: "General", iconData: icon("assignment_outlined") },
+];
+const chapterOptions: readonly ChipData[] = [
+  { label: "Chapter 1", iconData: icon("filter_1") },
+  { label: "Chapter 2", iconData: icon("filter_2") },
+  { label: "Chapter 3", iconData: icon("filter_3") },
+  { label: "Others", iconData: icon("analytics") },
+];
+
+const selectedChip: ChipStyle = {
+  backgroundColor: "var(--vt-primary-color)",
+  textStyle: { fontFamily: "Work Sans", fontSize: 14, fontWeight: 500, color: "var(--vt-primary-btn-text)" },
+  iconColor: "var(--vt-primary-btn-text)",
+  iconSize: 18,
+  elevation: 2,
+};
+const unselectedChip: ChipStyle = {
+  backgroundColor: "var(--vt-secondary-background)",
+  textStyle: { fontFamily: "Work Sans", fontSize: 14, fontWeight: 500, color: "var(--vt-gray600)" },
+  iconColor: "var(--vt-gray600)",
+  iconSize: 18,
+  elevation: 2,
+};
+
+function leave(
+  nav: Navigator,
+  mode: NavMode | "pop",
+  route: string,
+  processRef: DocumentReference | undefined,
+) {
+  if (mode === "pop" && nav.canPop()) return nav.pop();
+  const opts = { queryParameters: refParams({ processRef }) };
+  if (mode === "push") nav.pushNamed(route, opts);
+  else nav.goNamed(route, opts);
+}
+
+function signedInLecturer(): DocumentReference {
+  const me = currentUserReference();
+  if (!me) throw new FirestoreError("unauthenticated", "Nobody is signed in");
+  return me;
+}
+
+export interface ThreadFormPageProps {
+  variant: CounsellingVariant;
+  descriptor: ThreadComposerDescriptor;
+  mode: ThreadFormMode;
+  processRef?: DocumentReference;
+  threadRef?: DocumentReference;
+}
+
+/**
+ * The composer of a draft thread ("Save Draft", "Publish Now") and the editor of a published one
+ * ("Edit"): chips, pages, content, attachment and date over the live case and thread.
+ */
+export function ThreadFormPage(props: ThreadFormPageProps) {
+  const { processRef, mode } = props;
+  const caseRead = useStream(
+    () => (processRef ? ProcessSubmissionRecord.getDocument(processRef) : null),
+    [processRef?.path],
+  );
+  const caseRecord = caseRead.data;
+  if (!caseRecord || !processRef) {
+    return (
+      <div className={css.page}>
+        <div className={css.centre}>
+          <LoadingIndicator />
+        </div>
+      </div>
+    );
+  }
+  return (
+    // A tap outside the page fields blurs them by itself in the browser, closing the keyboard.
+    <div className={css.page} data-page-title={texts[mode].title}>
+      <Header {...props} />
+      <ThreadFormBody {...props} processRef={processRef} caseRecord={caseRecord} />
+    </div>
+  );
+}
+
+function Header({ variant, descriptor, mode, processRef }: ThreadFormPageProps) {
+  const nav = useNavigator();
+  const photo = currentUserPhoto();
+  const back = mode === "compose" ? descriptor.composerBack : descriptor.editorBack;
+  return (
+    <header className={css.header}>
+      <RoundIconButton
+        label="Back"
+        icon="arrow_back"
+        size={46}
+        onClick={() => leave(nav, back, variant.routes.casePage, processRef)}
+      />
+      <h1 className={css.title}>{texts[mode].title}</h1>
+      <AuthUserStreamWidget>
+        <CirclePhoto url={photo} size={46} />
+      </AuthUserStreamWidget>
+    </header>
+  );
+}
+
+interface BodyProps extends ThreadFormPageProps {
+  processRef: DocumentReference;
+  caseRecord: ProcessSubmissionRecord;
+}
+
+/** The chip values, the page fields and the date: the page's own until an action writes them. */
+interface FormState {
+  threadType?: string;
+  scope?: string;
+  chapter?: string;
+  pageFrom?: string;
+  pageTo?: string;
+  chosenDate?: Date;
+}
+
+function ThreadFormBody(props: BodyProps) {
+  const { mode, threadRef } = props;
+  const threadRead = useStream(
+    () => (threadRef ? CounselingThreadRecord.getDocument(threadRef) : null),
+    [threadRef?.path],
+  );
+  const thread = threadRead.data;
+  if (!thread || !threadRef) {
+    return (
+      <div className={css.centre}>
+        <LoadingIndicator />
+      </div>
+    );
+  }
+  return <ThreadFormLoaded key={mode} {...props} threadRef={threadRef} thread={thread} />;
+}
+
+function ThreadFormLoaded({
+  variant,
+  descriptor,
+  mode,
+  processRef,
+  threadRef,
+  caseRecord,
+  thread,
+}: BodyProps & { threadRef: DocumentReference; thread: CounselingThreadRecord }) {
+  const theme = VantleTheme.of();
+  const nav = useNavigator();
+  const t = texts[mode];
+  const composing = mode === "compose";
+  // The first version of the thread fills the form once; later versions do not move it.
+  const [first] = useState(thread);
+  const [state, setState] = useState<FormState>({});
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const update = (patch: Partial<FormState>) => setState((s) => ({ ...s, ...patch }));
+  const fromId = useId();
+  const toId = useId();
+
+  const form: ThreadForm = {
+    threadType: state.threadType ?? first.topicType,
+    scope: state.scope ?? first.generalOrSpecific,
+    chapter: state.chapter ?? first.specificChapter,
+    pageFrom: state.pageFrom ?? first.pageFrom,
+    pageTo: state.pageTo ?? first.pageTo,
+    chosenDate: state.chosenDate,
+  };
+
+  const typeOptions: ChipData[] = descriptor.threadTypes.map((label) => ({
+    label,
+    iconData: icon(typeIcons[label] ?? "build_circle"),
+  }));
+
+  const sideButton: VtButtonOptions = {
+    width: 240,
+    height: 36,
+    color: theme.primaryColor,
+    textStyle: { fontFamily: "Work Sans", fontSize: 14, fontWeight: 500, color: theme.primaryBtnText },
+    borderRadius: 20,
+  };
+
+  const chooseDate = async () => {
+    const picked = await showDateTimePicker({ mode: "date" });
+    if (picked) update({ chosenDate: picked });
+  };
+
+  const chips = (
+    label: string,
+    options: readonly ChipData[],
+    value: string | undefined,
+    key: keyof FormState,
+  ) => (
+    <>
+      <p className={css.label}>{label}</p>
+      <VantleChoiceChips
+        label={label}
+        options={options}
+        initiallySelected={[value ?? ""]}
+        initialized={state[key] !== undefined}
+        onChanged={([v]) => update({ [key]: v ?? "" })}
+        selectedChipStyle={selectedChip}
+        unselectedChipStyle={unselectedChip}
+      />
+    </>
+  );
+
+  return (
+    <div className={css.body}>
+      <div className={`${css.card} ${composing ? css.rounded : ""}`}>
+        {chips("Thread Type", typeOptions, form.threadType, "threadType")}
+        {chips("Scope", scopeOptions, form.scope, "scope")}
+        {chips("Chapter", chapterOptions, form.chapter, "chapter")}
+        <div className={css.pages}>
+          <label className={css.pageField} htmlFor={fromId}>
+            From page
+            <input
+              id={fromId}
+              className={css.pageInput}
+              inputMode={composing ? "numeric" : "text"}
+              value={form.pageFrom}
+              onChange={(e) => update({ pageFrom: e.target.value })}
+            />
+          </label>
+          <label className={css.pageField} htmlFor={toId}>
+            To Page
+            <input
+              id={toId}
+              className={css.pageInput}
+              inputMode={composing ? "numeric" : "text"}
+              value={form.pageTo}
+              onChange={(e) => update({ pageTo: e.target.value })}
+            />
+          </label>
+        </div>
+        <ActionRow done={composing && thread.threadContent !== ""} doneLabel="Content written">
+          <VtButtonWidget
+            text={t.content}
+            icon={<VtIcon name="edit" size={18} />}
+            options={sideButton}
+            onPressed={async () => {
+              await openThreadContent(threadRef);
+              rebuild();
+            }}
+          />
+        </ActionRow>
+        <ActionRow done={composing && state.chosenDate !== undefined} doneLabel="Date chosen">
+          <VtButtonWidget
+            text={t.date}
+            icon={<VtIcon name="calendar_today" size={18} />}
+            options={sideButton}
+            onPressed={chooseDate}
+          />
+        </ActionRow>
+        <ActionRow done={composing && thread.threadFile !== ""} doneLabel="File attached">
+          <VtButtonWidget
+            text={t.attach}
+            icon={<VtIcon name="attach_file" size={18} />}
+            options={sideButton}
+            onPressed={async () => {
+              const height = composing ? COMPOSER_ATTACH_HEIGHT : descriptor.editorAttachHeight;
+              await openAttachThred(threadRef, height === undefined ? {} : { height });
+              rebuild();
+            }}
+          />
+        </ActionRow>
+      </div>
+      <div className={`${css.bar} ${composing ? css.barRounded : ""}`}>
+        {composing ? (
+          <ComposerBar
+            variant={variant}
+            descriptor={descriptor}
+            processRef={processRef}
+            threadRef={threadRef}
+            caseRecord={caseRecord}
+            form={form}
+            nav={nav}
+          />
+        ) : (
+          <VtButtonWidget
+            text="Edit"
+            icon={<VtIcon name="send" size={15} />}
+            options={barButton(theme, 220)}
+            onPressed={async () => {
+              try {
+                await commitWrites(planEdit(descriptor, form, thread, threadRef, new Date()));
+              } catch (e) {
+                showSnackBar(errorText(e));
+                return;
+              }
+              const adviserRef =
+                descriptor.editAdviserRef === "lecturer"
+                  ? currentUserReference()
+                  : descriptor.editAdviserRef === "caseFirstAdviser"
+                    ? caseRecord.adviseroneRef
+                    : undefined;
+              nav.goNamed(variant.routes.success, {
+                queryParameters: refParams({ processRef, adviserRef }),
+              });
+            }}
+          />
+        )}
+      </div>
+    </div>
+  );
+}
+
+function barButton(theme: VantleTheme, width?: number): VtButtonOptions {
+  return {
+    width,
+    height: 46,
+    color: theme.primaryColor,
+    textStyle: { fontFamily: "Work Sans", fontSize: 16, fontWeight: 600, color: theme.primaryBtnText },
+    borderRadius: 23,
+  };
+}
+
+function ActionRow({ done, doneLabel, children }: { done: boolean; doneLabel: string; children: ReactNode }) {
+  return (
+    <div className={css.actionRow}>
+      {children}
+      {done ? (
+        <span className={css.mark} role="img" aria-label={doneLabel}>
+          <VtIcon name="check_circle" size={36} />
+        </span>
+      ) : null}
+    </div>
+  );
+}
+
+function ComposerBar({
+  variant,
+  descriptor,
+  processRef,
+  threadRef,
+  caseRecord,
+  form,
+  nav,
+}: {
+  variant: CounsellingVariant;
+  descriptor: ThreadComposerDescriptor;
+  processRef: DocumentReference;
+  threadRef: DocumentReference;
+  caseRecord: ProcessSubmissionRecord;
+  form: ThreadForm;
+  nav: Navigator;
+}) {
+  const theme = VantleTheme.of();
+  const lecturer = currentUserReference();
+  const task = useStream(
+    () => (lecturer ? firstThreadTask(lecturer, processRef, descriptor.taskIsThesis) : null),
+    [lecturer?.path, processRef.path, descriptor.taskIsThesis],
+  );
+  const entries = useStream(
+    () => (lecturer ? ownTimelineEntries(processRef, lecturer) : null),
+    [lecturer?.path, processRef.path],
+  );
+
+  const saveDraft = async () => {
+    try {
+      await commitWrites(planSaveDraft(form, threadRef, new Date()));
+    } catch (e) {
+      showSnackBar(errorText(e));
+      return;
+    }
+    leave(nav, descriptor.saveDraftNav, variant.routes.casePage, processRef);
+  };
+
+  const publish = async (taskRef: DocumentReference | undefined, ownEntries: number) => {
+    try {
+      const me = signedInLecturer();
+      const timelineRef = doc(ProcessTimelineRecord.collection);
+      await commitInTransaction(async (tx) => {
+        // Fresh reads: a thread published meanwhile is refused, and the begin of counselling
+        // follows the case as it is now.
+        const [threadSnap, caseSnap] = [await tx.get(threadRef), await tx.get(processRef)];
+        if (!threadSnap.exists()) throw new FirestoreError("not-found", "The thread no longer exists");
+        if (!caseSnap.exists()) throw new FirestoreError("not-found", "The case no longer exists");
+        const writes = planPublish(variant, descriptor, {
+          form,
+          now: new Date(),
+          processRef,
+          threadRef,
+          thread: CounselingThreadRecord.fromSnapshot(threadSnap),
+          caseRecord: ProcessSubmissionRecord.fromSnapshot(caseSnap),
+          lecturer: me,
+          task: taskRef,
+          ownEntries,
+          timelineRef,
+          newTodoRef: (user) => TodoRecord.createDoc(user),
+        });
+        return { writes, result: undefined };
+      });
+    } catch (e) {
+      showSnackBar(errorText(e));
+      return;
+    }
+    const adviserRef =
+      descriptor.publishAdviserRef === "lecturer"
+        ? currentUserReference()
+        : caseRecord[variant.adviserRefProp];
+    nav.goNamed(variant.routes.success, { queryParameters: refParams({ processRef, adviserRef }) });
+  };
+
+  const ready = task.data !== undefined && entries.data !== undefined;
+  return (
+    <>
+      <div className={css.half}>
+        <VtButtonWidget
+          text="Save Draft"
+          icon={<VtIcon name="save" size={18} />}
+          options={barButton(theme)}
+          onPressed={saveDraft}
+        />
+      </div>
+      <div className={css.half}>
+        {ready ? (
+          <VtButtonWidget
+            text="Publish Now"
+            icon={<VtIcon name="send" size={18} />}
+            options={barButton(theme)}
+            onPressed={() => publish(task.data?.[0]?.vtRef, entries.data?.length ?? 0)}
+          />
+        ) : (
+          <LoadingIndicator />
+        )}
+      </div>
+    </>
+  );
+}
