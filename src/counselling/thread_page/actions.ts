@@ -1,7 +1,7 @@
 import type { CounselingThreadRecord } from "../../backend/schema/counseling_thread_record";
 import { createThreadReplyRecordData, ThreadReplyRecord } from "../../backend/schema/thread_reply_record";
-import type { DocumentReference } from "../../platform/firestore";
 import { refParams } from "../../components/route_params";
+import type { DocumentReference } from "../../platform/firestore";
 import { referenceToString } from "../../vantle/custom_functions";
 import { type CounsellingWrite, commitInTransaction, setWrite } from "../runner";
 import type { ThreadPageDescriptor } from "./descriptor";

@@ -1,8 +1,4 @@
-import {
-  queryThreadReplyRecord,
-  queryThreadReplyRecordOnce,
-  queryTodoRecord,
-} from "../../backend/backend";
+import { queryThreadReplyRecord, queryThreadReplyRecordOnce, queryTodoRecord } from "../../backend/backend";
 import { CounselingThreadRecord } from "../../backend/schema/counseling_thread_record";
 import { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
 import type { ThreadReplyRecord } from "../../backend/schema/thread_reply_record";
