@@ -7,6 +7,7 @@ import { useStream } from "../../backend/use_stream";
 import { CirclePhoto } from "../../components/circle_photo";
 import { openDetailReply, openDetailThread } from "../../components/counselling_sheets";
 import { RoundIconButton } from "../../components/page_chrome";
+import { backgroundTap } from "../../components/tap_target";
 import type { DocumentReference } from "../../platform/firestore";
 import { pageFromTo } from "../../vantle/custom_functions";
 import { showExpandedImage } from "../../vantle/vantle_expanded_image_view";
@@ -128,7 +129,7 @@ export function ThreadPanel({
       </button>
       {open ? (
         // A tap on the unfolded card folds it (the header's button does the same for keyboards).
-        <div className={css.panelBody} data-testid="thread-card" onClick={() => setOpen(false)}>
+        <div className={css.panelBody} data-testid="thread-card" {...backgroundTap(() => setOpen(false))}>
           {author ? (
             <ThreadCard thread={thread} author={author} onOpenDetail={openDetail} />
           ) : (
