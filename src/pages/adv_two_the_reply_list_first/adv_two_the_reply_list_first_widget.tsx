@@ -1,6 +1,14 @@
-import { PlaceholderPage } from "../../vantle/placeholder_page";
+import { otherThreadDescriptors } from "../../counselling/thread_page/descriptor";
+import { OtherThreadPage } from "../../counselling/thread_page/other_thread_page";
+import { variants } from "../../counselling/variant";
 import type { CaseThreadArgs } from "../page_args";
 
 export function AdvTwoTheReplyListFirstWidget(args: CaseThreadArgs) {
-  return <PlaceholderPage name="AdvTwoTheReplyListFirst" args={{ ...args }} />;
+  return (
+    <OtherThreadPage
+      variant={variants.thesisSecond}
+      descriptor={otherThreadDescriptors.thesisSecond}
+      {...args}
+    />
+  );
 }

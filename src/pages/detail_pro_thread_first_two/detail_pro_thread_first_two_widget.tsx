@@ -1,6 +1,14 @@
-import { PlaceholderPage } from "../../vantle/placeholder_page";
+import { otherThreadDescriptors } from "../../counselling/thread_page/descriptor";
+import { OtherThreadPage } from "../../counselling/thread_page/other_thread_page";
+import { variants } from "../../counselling/variant";
 import type { CaseThreadArgs } from "../page_args";
 
 export function DetailProThreadFirstTwoWidget(args: CaseThreadArgs) {
-  return <PlaceholderPage name="DetailProThreadFirstTwo" args={{ ...args }} />;
+  return (
+    <OtherThreadPage
+      variant={variants.proposalFirst}
+      descriptor={otherThreadDescriptors.proposalFirst}
+      {...args}
+    />
+  );
 }

@@ -1,6 +1,10 @@
-import { PlaceholderPage } from "../../vantle/placeholder_page";
+import { threadPageDescriptors } from "../../counselling/thread_page/descriptor";
+import { ThreadPage } from "../../counselling/thread_page/thread_page";
+import { variants } from "../../counselling/variant";
 import type { CaseThreadArgs } from "../page_args";
 
 export function DetailProposalThreadWidget(args: CaseThreadArgs) {
-  return <PlaceholderPage name="DetailProposalThread" args={{ ...args }} />;
+  return (
+    <ThreadPage variant={variants.proposalFirst} descriptor={threadPageDescriptors.proposalFirst} {...args} />
+  );
 }

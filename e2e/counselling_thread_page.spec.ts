@@ -1,0 +1,379 @@
+import type { Page } from "@playwright/test";
+import { collection, doc, getDocs, query, setDoc, Timestamp, where } from "../src/platform";
+import {
+  type CaseFixture,
+  clientOf,
+  makeCase,
+  type Person,
+  set,
+  signIn,
+  ts,
+} from "./support/counselling_fixture";
+import { type Admin, type Client, expect, test } from "./support/fixtures";
+
+type Role = "first" | "second";
+
+/** A published thread of `role`'s adviser on the case, as the composer leaves it. */
+async function arrangeThread(
+  admin: Admin,
+  fx: CaseFixture,
+  opts: { role: Role; stage: "Proposal" | "Thesis"; title: string },
+) {
+  const id = `th-${fx.caseId}-${opts.role}`;
+  const author = opts.role === "first" ? fx.first : fx.second;
+  await admin.commit([
+    set(`counseling_thread/${id}`, {
+      author: author.ref,
+      process_ref: fx.caseRef,
+      first_or_second: opts.role === "first" ? "First" : "Second",
+      proposal_or_thesis: opts.stage,
+      isDraft: false,
+      solved: false,
+      thread_status: "Open",
+      topic_type: "Revision",
+      topic_title: opts.title,
+      thread_content: "Please rework the research question.",
+      specific_chapter: "Chapter 1",
+      page_from: "3",
+      page_to: "7",
+      thread_uid: id,
+      thread_date: ts(new Date(Date.now() - 3_600_000)),
+      stakeholder_refs: [author.ref],
+    }),
+  ]);
+  return id;
+}
+
+/** The student's client posts a published reply to the thread. */
+async function studentReplies(student: Client, fx: CaseFixture, threadId: string, text: string, extra = {}) {
+  const ref = doc(collection(student.db, `counseling_thread/${threadId}/thread_reply`));
+  await setDoc(ref, {
+    author: doc(student.db, `users/${fx.student.uid}`),
+    process_ref: doc(student.db, fx.casePath),
+    thread_ref: doc(student.db, `counseling_thread/${threadId}`),
+    reply: text,
+    type_reply: "Question",
+    isDraft: false,
+    isReplied: false,
+    date_reply: Timestamp.now(),
+    reply_uid: ref.id,
+    ...extra,
+  });
+  return ref.id;
+}
+
+async function answersTo(client: Client, threadId: string, replyUid: string) {
+  const snap = await getDocs(
+    query(
+      collection(client.db, `counseling_thread/${threadId}/thread_reply`),
+      where("reply_from_uid", "==", replyUid),
+    ),
+  );
+  return snap.docs.map((d) => ({ id: d.id, ...(d.data() as Record<string, unknown>) }));
+}
+
+function cardOf(page: Page, text: string) {
+  return page.getByTestId("reply-card").filter({ hasText: text });
+}
+
+test("own thread: a student's reply arrives live; one draft answer per tap, listed under Draft", async ({
+  page,
+  admin,
+  clientAs,
+}) => {
+  const fx = await makeCase(admin);
+  const threadId = await arrangeThread(admin, fx, { role: "first", stage: "Proposal", title: "Chapter one" });
+  await admin.commit([
+    set(`users/${fx.student.uid}/todo/open-${threadId}`, {
+      isThread: true,
+      thread_ref: { $ref: `counseling_thread/${threadId}` },
+      isDone: false,
+      date_sent: ts(new Date()),
+      subject: "A new counseling thread has been posted by the First Adviser.",
+    }),
+  ]);
+  const student = await clientOf(clientAs, fx.student);
+  await signIn(page, fx.first);
+  await page.goto(`/detailProposalThread?processRef=${fx.caseId}&threadRef=${threadId}`);
+
+  await expect(page.getByRole("heading", { name: "The Counseling Thread" })).toBeVisible();
+  await expect(page.getByText("Revision")).toBeVisible();
+  await expect(page.getByText("Chapter one")).toBeVisible();
+  await expect(page.getByText("Page 3 - 7")).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Thread Response" })).toBeVisible();
+  await expect(page.getByTestId("thread-banner")).toHaveText("Waiting for the student's response. ");
+  const replyTab = page.getByRole("tab", { name: "Reply" });
+  await expect(replyTab).toHaveAttribute("aria-selected", "true");
+  await expect(page.getByRole("tabpanel").getByTestId("empty-state")).toBeVisible();
+
+  const replyUid = await studentReplies(student, fx, threadId, "Is a survey enough?");
+  const card = cardOf(page, "Is a survey enough?");
+  await expect(card).toBeVisible();
+  await expect(card).toHaveAttribute("data-kind", "student");
+  await expect(card).toContainText(fx.student.name);
+
+  // Two taps in a row make one draft and land on the composer with its id.
+  const answer = card.getByRole("button", { name: "Reply", exact: true });
+  await expect(answer).toHaveAttribute("data-drafted", "false");
+  await answer.dblclick();
+  await page.waitForURL(/\/postReplyProposalFirst\?/);
+  const params = new URL(page.url()).searchParams;
+  const drafts = await answersTo(student, threadId, replyUid);
+  expect(drafts).toHaveLength(1);
+  const [draft] = drafts;
+  expect(params.get("replyUID")).toBe(draft.id);
+  expect(params.get("replyRef")).toBe(draft.id);
+  expect(params.get("replyfromUID")).toBe(replyUid);
+  expect(params.get("replyofreplyRef")).toBe(replyUid);
+  expect(params.get("threadRef")).toBe(threadId);
+  expect(params.get("processRef")).toBe(fx.caseId);
+  expect(draft).toMatchObject({
+    reply_uid: draft.id,
+    isDraft: true,
+    isThesis: false,
+    type_reply: "Affirmation",
+    author_auth: "Lecturer",
+    uid_author: fx.first.uid,
+    thread_uid: threadId,
+    isReplied: false,
+    isFirstReply: false,
+  });
+  expect(draft).not.toHaveProperty("reply");
+
+  // Back on the thread, the icon continues that draft and the Draft tab lists it.
+  await page.goBack();
+  await expect(answer).toHaveAttribute("data-drafted", "true");
+  await page.getByRole("tab", { name: "Draft" }).click();
+  const draftCard = page.getByTestId("draft-card");
+  await expect(draftCard).toHaveCount(1);
+  await expect(draftCard).toContainText(" DRAFT (NOT PUBLISHED YET)");
+  await expect(draftCard).toContainText("Please modify to publish or remove if you will not use this draft.");
+  await draftCard.getByRole("button", { name: "Edit" }).click();
+  await page.waitForURL(/\/postReplyProposalFirst\?/);
+  expect(new URL(page.url()).searchParams.get("replyUID")).toBe(draft.id);
+  await page.goBack();
+  await replyTab.click();
+  await answer.click();
+  await page.waitForURL(/\/postReplyProposalFirst\?/);
+  expect(new URL(page.url()).searchParams.get("replyUID")).toBe(draft.id);
+  expect(await answersTo(student, threadId, replyUid)).toHaveLength(1);
+
+  // A reply already answered, without a draft, is refused with the dialog and nothing is written.
+  await page.goBack();
+  const answeredUid = await studentReplies(student, fx, threadId, "Thanks, done.", { isReplied: true });
+  await cardOf(page, "Thanks, done.").getByRole("button", { name: "Reply", exact: true }).click();
+  await expect(page.getByRole("dialog")).toContainText("You have replied this subject.");
+  await page.getByRole("button", { name: "Ok" }).click();
+  expect(await answersTo(student, threadId, answeredUid)).toHaveLength(0);
+  await expect(page).toHaveURL(/\/detailProposalThread\?/);
+
+  // Solved: no controls that change the thread, the closed line, an empty Draft tab.
+  await admin.commit([
+    {
+      op: "update",
+      path: `counseling_thread/${threadId}`,
+      data: { solved: true, thread_status: "Closed" },
+    },
+  ]);
+  await expect(page.getByText("Solved", { exact: true })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Mark As Solved" })).toHaveCount(0);
+  await expect(page.getByTestId("thread-banner")).toContainText("This thread is closed");
+  await expect(page.getByRole("button", { name: "Reply", exact: true })).toHaveCount(0);
+  await page.getByRole("tab", { name: "Draft" }).click();
+  await expect(page.getByTestId("draft-card")).toHaveCount(0);
+});
+
+test("own thread: the lecturer's answer gets the own layer; Replied once the student answered it", async ({
+  page,
+  admin,
+}) => {
+  const fx = await makeCase(admin);
+  const threadId = await arrangeThread(admin, fx, { role: "first", stage: "Proposal", title: "Own replies" });
+  const reply = (id: string, data: Record<string, unknown>) =>
+    set(`counseling_thread/${threadId}/thread_reply/${id}`, {
+      thread_ref: { $ref: `counseling_thread/${threadId}` },
+      isDraft: false,
+      type_reply: "Affirmation",
+      ...data,
+    });
+  await admin.commit([
+    reply("a1", {
+      author: fx.first.ref,
+      reply: "Open answer",
+      date_reply: ts("2026-03-01T10:00:00Z"),
+      reply_uid: "a1",
+    }),
+    reply("a2", {
+      author: fx.first.ref,
+      reply: "Answered answer",
+      isReplied: true,
+      isEdited: true,
+      date_reply: ts("2026-03-02T10:00:00Z"),
+      reply_uid: "a2",
+    }),
+    reply("x1", {
+      author: { $ref: "users/somebody-else" },
+      reply: "Stranger",
+      date_reply: ts("2026-03-03T10:00:00Z"),
+    }),
+  ]);
+  await signIn(page, fx.first);
+  await page.goto(`/detailProposalThread?processRef=${fx.caseId}&threadRef=${threadId}`);
+  const cards = page.getByTestId("reply-card");
+  await expect(cards).toHaveCount(3);
+  // Newest first; a stranger's reply is an empty card.
+  await expect(cards.nth(0)).toHaveAttribute("data-kind", "other");
+  await expect(cards.nth(0)).toHaveText("");
+  const answered = cards.nth(1);
+  await expect(answered).toContainText("Replied");
+  await expect(answered).toContainText("Edited");
+  await expect(answered.getByRole("button", { name: "Edit" })).toHaveCount(0);
+  const open = cards.nth(2);
+  await expect(open).toHaveAttribute("data-kind", "own");
+  await open.getByRole("button", { name: "Edit" }).click();
+  await page.waitForURL(/\/editPostReplyAdvOne\?/);
+  const params = new URL(page.url()).searchParams;
+  expect(params.get("replyRef")).toBe("a1");
+  expect(params.get("replyUID")).toBe("a1");
+  expect(params.get("threadRef")).toBe(threadId);
+  expect(params.get("processRef")).toBe(fx.caseId);
+
+  // "Back" replaces the thread page by the case page on this variant.
+  await page.goBack();
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.waitForURL(/\/detailStudentProposal\?processRef=/);
+});
+
+test("read-only: the other adviser's thread follows a new reply live", async ({ page, admin, clientAs }) => {
+  const fx = await makeCase(admin);
+  const threadId = await arrangeThread(admin, fx, {
+    role: "second",
+    stage: "Proposal",
+    title: "Second's view",
+  });
+  const student = await clientOf(clientAs, fx.student);
+  await signIn(page, fx.first);
+  await page.goto(`/detailProThreadFirstTwo?processRef=${fx.caseId}&threadRef=${threadId}`);
+  await expect(page.getByRole("heading", { name: "The Thread Response" })).toBeVisible();
+  await expect(page.getByText("Second's view")).toBeVisible();
+  await expect(page.getByTestId("empty-state")).toBeVisible();
+  const long = "x".repeat(101);
+  await studentReplies(student, fx, threadId, long);
+  const card = page.getByTestId("reply-card");
+  await expect(card).toHaveCount(1);
+  await expect(card).toContainText(`${"x".repeat(100)}…`);
+  // Nothing here writes: no answer, edit, delete or solve controls.
+  for (const name of ["Reply", "Edit", "Delete", "Mark As Solved"]) {
+    await expect(page.getByRole("button", { name, exact: true })).toHaveCount(0);
+  }
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.waitForURL(/\/detailStudentProFirstTwo\?processRef=/);
+});
+
+const ownPages = [
+  {
+    id: "proposalSecond",
+    role: "second",
+    stage: "Proposal",
+    path: "detailProposal2",
+    composer: "postReplyProposal2",
+    heading: "The Thread Response",
+    thesis: false,
+  },
+  {
+    id: "thesisFirst",
+    role: "first",
+    stage: "Thesis",
+    path: "thesisReplyFirstList",
+    composer: "thesisReplyFirstPost",
+    heading: "Thread Response",
+    thesis: true,
+  },
+  {
+    id: "thesisSecond",
+    role: "second",
+    stage: "Thesis",
+    path: "thesisReplyTwoList",
+    composer: "thesisReplyTwoPost",
+    heading: "The Thread Response",
+    thesis: true,
+  },
+] as const;
+
+for (const v of ownPages) {
+  test(`own thread of ${v.id}: the answer icon makes its draft and opens its composer`, async ({
+    page,
+    admin,
+    clientAs,
+  }) => {
+    const fx = await makeCase(admin, { thesis: v.stage === "Thesis" });
+    const lecturer: Person = v.role === "first" ? fx.first : fx.second;
+    const threadId = await arrangeThread(admin, fx, {
+      role: v.role,
+      stage: v.stage,
+      title: `${v.id} thread`,
+    });
+    const student = await clientOf(clientAs, fx.student);
+    await signIn(page, lecturer);
+    await page.goto(`/${v.path}?processRef=${fx.caseId}&threadRef=${threadId}`);
+    await expect(page.getByRole("heading", { name: v.heading, exact: true })).toBeVisible();
+    const replyUid = await studentReplies(student, fx, threadId, "Student asks");
+    await cardOf(page, "Student asks").getByRole("button", { name: "Reply", exact: true }).dblclick();
+    await page.waitForURL(new RegExp(`/${v.composer}\\?`));
+    const drafts = await answersTo(student, threadId, replyUid);
+    expect(drafts).toHaveLength(1);
+    expect(drafts[0]).toMatchObject({
+      reply_uid: drafts[0].id,
+      isThesis: v.thesis,
+      uid_author: lecturer.uid,
+    });
+    expect(new URL(page.url()).searchParams.get("replyUID")).toBe(drafts[0].id);
+  });
+}
+
+const readOnlyThesis = [
+  {
+    id: "thesisFirst",
+    viewer: "first",
+    author: "second",
+    path: "advOneTheReplyListTwo",
+    title: "The Counseling Thread",
+  },
+  {
+    id: "thesisSecond",
+    viewer: "second",
+    author: "first",
+    path: "advTwoTheReplyListFirst",
+    title: "Counseling Thread",
+  },
+] as const;
+
+for (const v of readOnlyThesis) {
+  test(`read-only thread of ${v.id}: oldest first, read again when the page is built again`, async ({
+    page,
+    admin,
+    clientAs,
+  }) => {
+    const fx = await makeCase(admin, { thesis: true });
+    const threadId = await arrangeThread(admin, fx, {
+      role: v.author,
+      stage: "Thesis",
+      title: "Other thesis",
+    });
+    const student = await clientOf(clientAs, fx.student);
+    await studentReplies(student, fx, threadId, "Older reply");
+    await signIn(page, v.viewer === "first" ? fx.first : fx.second);
+    await page.goto(`/${v.path}?processRef=${fx.caseId}&threadRef=${threadId}`);
+    await expect(page.getByRole("heading", { name: v.title, exact: true })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "The Other Adviser's Counseling" })).toBeVisible();
+    await expect(page.getByTestId("reply-card")).toHaveCount(1);
+    await studentReplies(student, fx, threadId, "Newer reply");
+    // The list is not live here: it is read again once a sheet opened from the page has closed.
+    await page.getByTestId("reply-card").first().click();
+    await page.keyboard.press("Escape");
+    const cards = page.getByTestId("reply-card");
+    await expect(cards).toHaveCount(2);
+    await expect(cards.nth(0)).toContainText("Older reply");
+    await expect(cards.nth(1)).toContainText("Newer reply");
+  });
+}

@@ -1,0 +1,167 @@
+import { useState } from "react";
+import type { CounselingThreadRecord } from "../../backend/schema/counseling_thread_record";
+import type { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
+import type { ThreadReplyRecord } from "../../backend/schema/thread_reply_record";
+import { useStream } from "../../backend/use_stream";
+import { BottomNavBar } from "../../components/bottom_nav_bar";
+import { EmptyState } from "../../components/empty_state";
+import { refParams } from "../../components/route_params";
+import type { DocumentReference } from "../../platform/firestore";
+import { useNavigator } from "../../vantle/nav/nav";
+import { LoadingIndicator } from "../../vantle/vantle_widgets";
+import type { CounsellingVariant } from "../variant";
+import type { OtherThreadDescriptor } from "./descriptor";
+import {
+  caseOnce,
+  caseStream,
+  publishedReplies,
+  publishedRepliesOnce,
+  threadOnce,
+  threadStream,
+} from "./queries";
+import css from "./thread_page.module.css";
+import {
+  Centred,
+  DateLine,
+  openReply,
+  ReplyAuthorBlock,
+  ThreadHeader,
+  ThreadPanel,
+  useOnce,
+  useUser,
+} from "./thread_parts";
+
+interface Props {
+  variant: CounsellingVariant;
+  descriptor: OtherThreadDescriptor;
+  processRef?: DocumentReference;
+  threadRef?: DocumentReference;
+}
+
+/** One thread of the other adviser with its published replies; nothing here writes. */
+export function OtherThreadPage({ variant, descriptor, processRef, threadRef }: Props) {
+  const nav = useNavigator();
+  // Bumped when a sheet closes: the page is built again, and its one-shot reads are made again.
+  const [build, setBuild] = useState(0);
+  const rebuilt = () => setBuild((b) => b + 1);
+  const live = descriptor.threadLive;
+  const caseLive = useStream(
+    () => (live && processRef ? caseStream(processRef) : null),
+    [live, processRef?.path],
+  ).data;
+  const caseRead = useOnce<ProcessSubmissionRecord>(
+    () => (!live && processRef ? caseOnce(processRef) : null),
+    [live, processRef?.path, build],
+  );
+  const caseRecord = live ? caseLive : caseRead;
+  const threadLive = useStream(
+    () => (live && threadRef ? threadStream(threadRef) : null),
+    [live, threadRef?.path],
+  ).data;
+  const threadRead = useOnce<CounselingThreadRecord>(
+    () => (!live && threadRef && caseRecord ? threadOnce(threadRef) : null),
+    [live, threadRef?.path, build, caseRecord === undefined],
+  );
+  const thread = live ? threadLive : threadRead;
+
+  const back = () => {
+    const options = { queryParameters: refParams({ processRef }) };
+    if (descriptor.back === "go") nav.goNamed(variant.routes.otherList, options);
+    else nav.pushNamed(variant.routes.otherList, options);
+  };
+
+  if (!caseRecord) return <Centred />;
+  return (
+    <div className={css.page} data-page-title={descriptor.title}>
+      {thread && threadRef ? (
+        <>
+          <ThreadHeader title={descriptor.title} onBack={back} />
+          <main className={css.main}>
+            <OtherThreadPanel thread={thread} threadRef={threadRef} onSheetClosed={rebuilt} />
+            <div className={css.responseRow}>
+              <h2 className={css.responseHeading}>{descriptor.heading}</h2>
+            </div>
+            <section aria-label={descriptor.heading} className={css.tabPanel}>
+              <OtherReplies descriptor={descriptor} thread={thread} build={build} onSheetClosed={rebuilt} />
+            </section>
+          </main>
+          <BottomNavBar />
+        </>
+      ) : (
+        <Centred />
+      )}
+    </div>
+  );
+}
+
+function OtherThreadPanel({
+  thread,
+  threadRef,
+  onSheetClosed,
+}: {
+  thread: CounselingThreadRecord;
+  threadRef: DocumentReference;
+  onSheetClosed: () => void;
+}) {
+  const author = useUser(thread.author);
+  return (
+    <ThreadPanel
+      thread={thread}
+      threadRef={threadRef}
+      author={author}
+      closedLockColor="var(--vt-secondary-color)"
+      onSheetClosed={onSheetClosed}
+    />
+  );
+}
+
+function OtherReplies({
+  descriptor,
+  thread,
+  build,
+  onSheetClosed,
+}: {
+  descriptor: OtherThreadDescriptor;
+  thread: CounselingThreadRecord;
+  build: number;
+  onSheetClosed: () => void;
+}) {
+  const parent = thread.vtRef;
+  const live = descriptor.repliesLive;
+  const streamed = useStream(
+    () => (live && parent ? publishedReplies(parent, descriptor.replyOrder) : null),
+    [live, parent?.path, descriptor.replyOrder],
+  ).data;
+  // Read again at every build: after a sheet, and whenever a newer thread record arrives.
+  const read = useOnce<ThreadReplyRecord[]>(
+    () => (!live && parent ? publishedRepliesOnce(parent, descriptor.replyOrder) : null),
+    [live, parent?.path, descriptor.replyOrder, build, thread],
+  );
+  const replies = live ? streamed : read;
+  if (!replies) return <LoadingIndicator />;
+  if (replies.length === 0) return <EmptyState />;
+  return (
+    <>
+      {replies.map((reply) => (
+        <article
+          key={reply.vtRef?.path}
+          className={css.replyCard}
+          data-testid="reply-card"
+          onClick={openReply(reply, 540, onSheetClosed)}
+        >
+          <div className={css.plainBox}>
+            <ReplyAuthorBlock
+              reply={reply}
+              textMax={100}
+              textHeight={descriptor.replyTextSheetHeight}
+              expandHeight={descriptor.replyExpandSheetHeight}
+              photoZoom={descriptor.photoOpensImage}
+              onSheetClosed={onSheetClosed}
+            />
+            <DateLine reply={reply} />
+          </div>
+        </article>
+      ))}
+    </>
+  );
+}
