@@ -309,17 +309,29 @@ test("first adviser's proposal answer: send once with every side document, refus
   expect(s.todos).toHaveLength(1);
 });
 
-test("Save Draft keeps the answer a draft and the rest untouched", async ({ page, admin, clientAs }) => {
+test("Save Draft keeps the answer a draft with the chosen date, and the rest untouched", async ({
+  page,
+  admin,
+  clientAs,
+}) => {
   const v = proposalFirst;
   const a = await arrange(admin, v, { task: true, earlierEntries: 0 });
   const lecturer = await clientOf(clientAs, a.me);
   await signIn(page, a.me);
   await page.goto(composerUrl(v, a));
   await page.getByLabel("Reply", { exact: true }).fill("A first thought");
+  await expect(page.getByRole("img", { name: "Date chosen" })).toHaveCount(0);
+  await page.getByRole("button", { name: "Select Date" }).click();
+  const picker = page.getByRole("dialog");
+  await picker.locator('input[type="date"]').fill("2026-05-04");
+  await picker.getByRole("button", { name: /^(OK|Done)$/ }).click();
+  await expect(page.getByRole("img", { name: "Date chosen" })).toBeVisible();
   await page.getByRole("button", { name: "Save Draft" }).click();
   await expect(page).toHaveURL(threadPageUrl(v, a));
   const s = await stored(lecturer, a);
   expect(s.answer).toMatchObject({ isDraft: true, reply: "A first thought", type_reply: "Affirmation" });
+  // The chosen day, at midnight where the lecturer is.
+  expect(s.answer.date_reply.toDate().getTime()).toBe(new Date(2026, 4, 4).getTime());
   expect([s.task.isDone, s.studentReply.isReplied, s.case[v.counter], s.timeline.length]).toEqual([
     false,
     false,
