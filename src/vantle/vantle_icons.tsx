@@ -75,6 +75,11 @@ const paths = {
   reply: "M10 9V5l-7 7 7 7v-4.1c5 0 8.5 1.6 11 5.1-1-5-4-10-11-11Z",
   open_in_full: "M21 11V3h-8l3.3 3.3-10 10L3 13v8h8l-3.3-3.3 10-10Z",
   arrow_drop_down: "m7 10 5 5 5-5Z",
+  architecture:
+    "M6.4 20.9 11 8.3a3 3 0 1 1 2 0l4.6 12.6-1.9.7-1.8-5h-3.8l-1.8 5Zm4.4-6.3h2.4L12 11.3ZM12 4.6a1.2 1.2 0 1 0 0 2.4 1.2 1.2 0 0 0 0-2.4ZM11 1h2v2h-2Z",
+  question_answer:
+    "M21 6h-2v9H6v2c0 .6.4 1 1 1h11l4 4V7c0-.6-.4-1-1-1Zm-4 6V3c0-.6-.4-1-1-1H3c-.6 0-1 .4-1 1v14l4-4h10c.6 0 1-.4 1-1Z",
+  file_download: "M19 9h-4V3H9v6H5l7 7Zm-14 9v2h14v-2Z",
 } as const;
 
 export type VtIconName = keyof typeof paths;

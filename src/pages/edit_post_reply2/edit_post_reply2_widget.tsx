@@ -1,6 +1,14 @@
-import { PlaceholderPage } from "../../vantle/placeholder_page";
+import { replyComposerDescriptors } from "../../counselling/reply_composer/descriptor";
+import { ReplyEditorPage } from "../../counselling/reply_composer/reply_editor_page";
+import { variants } from "../../counselling/variant";
 import type { ReplyArgs } from "../page_args";
 
 export function EditPostReply2Widget(args: ReplyArgs) {
-  return <PlaceholderPage name="EditPostReply2" args={{ ...args }} />;
+  return (
+    <ReplyEditorPage
+      variant={variants.proposalSecond}
+      descriptor={replyComposerDescriptors.proposalSecond}
+      {...args}
+    />
+  );
 }

@@ -1,6 +1,14 @@
-import { PlaceholderPage } from "../../vantle/placeholder_page";
+import { replyComposerDescriptors } from "../../counselling/reply_composer/descriptor";
+import { ReplyComposerPage } from "../../counselling/reply_composer/reply_composer_page";
+import { variants } from "../../counselling/variant";
 import type { ReplyArgs } from "../page_args";
 
 export function ThesisReplyFirstPostWidget(args: ReplyArgs) {
-  return <PlaceholderPage name="ThesisReplyFirstPost" args={{ ...args }} />;
+  return (
+    <ReplyComposerPage
+      variant={variants.thesisFirst}
+      descriptor={replyComposerDescriptors.thesisFirst}
+      {...args}
+    />
+  );
 }

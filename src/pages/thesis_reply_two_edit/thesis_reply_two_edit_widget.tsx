@@ -1,6 +1,14 @@
-import { PlaceholderPage } from "../../vantle/placeholder_page";
+import { replyComposerDescriptors } from "../../counselling/reply_composer/descriptor";
+import { ReplyEditorPage } from "../../counselling/reply_composer/reply_editor_page";
+import { variants } from "../../counselling/variant";
 import type { ReplyArgs } from "../page_args";
 
 export function ThesisReplyTwoEditWidget(args: ReplyArgs) {
-  return <PlaceholderPage name="ThesisReplyTwoEdit" args={{ ...args }} />;
+  return (
+    <ReplyEditorPage
+      variant={variants.thesisSecond}
+      descriptor={replyComposerDescriptors.thesisSecond}
+      {...args}
+    />
+  );
 }

@@ -1,0 +1,244 @@
+import { useEffect, useMemo, useReducer, useState } from "react";
+import { currentUserReference } from "../../auth/auth_util";
+import { CounselingThreadRecord } from "../../backend/schema/counseling_thread_record";
+import { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
+import type { ThreadReplyRecord } from "../../backend/schema/thread_reply_record";
+import { useStream } from "../../backend/use_stream";
+import { EmptyState } from "../../components/empty_state";
+import { refParams } from "../../components/route_params";
+import type { ReplyArgs } from "../../pages/page_args";
+import type { DocumentReference } from "../../platform/firestore";
+import { useNavigator } from "../../vantle/nav/nav";
+import { VtIcon } from "../../vantle/vantle_icons";
+import { showSnackBar } from "../../vantle/vantle_util";
+import { LoadingIndicator, VtButtonWidget } from "../../vantle/vantle_widgets";
+import { errorText } from "../runner";
+import type { CounsellingVariant } from "../variant";
+import { saveDraft, sendNow } from "./actions";
+import { AnsweredReplyQuote } from "./answered_reply_quote";
+import type { ReplyComposerDescriptor } from "./descriptor";
+import { ownTaskForReply, ownTimelineCount, replyByUid } from "./queries";
+import {
+  AttachRow,
+  barButton,
+  css,
+  DateRow,
+  Heading,
+  MessageField,
+  ReplyHeader,
+  ReplyPage,
+  ReplyTypeChips,
+  Waiting,
+} from "./reply_form";
+
+type Lookup<T> = { state: "loading" } | { state: "done"; value: T };
+
+/** A one-shot read made again on every `key`; the last answer stays while a new read runs, a failure keeps waiting. */
+function useOnce<T>(read: (() => Promise<T>) | undefined, key: readonly unknown[]): Lookup<T> {
+  const [result, setResult] = useState<Lookup<T>>({ state: "loading" });
+  useEffect(() => {
+    if (!read) return undefined;
+    let live = true;
+    read().then(
+      (value) => live && setResult({ state: "done", value }),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+    // biome-ignore lint/correctness/useExhaustiveDependencies: the caller's key decides when to read again
+  }, key);
+  return result;
+}
+
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** "Post A Reply": the lecturer's answer to one reply of the student, saved as a draft or sent. */
+export function ReplyComposerPage({
+  variant,
+  descriptor,
+  processRef,
+  threadRef,
+  replyUID,
+}: ReplyArgs & { variant: CounsellingVariant; descriptor: ReplyComposerDescriptor }) {
+  const nav = useNavigator();
+  const caseStream = useStream(
+    () => (processRef ? ProcessSubmissionRecord.getDocument(processRef) : null),
+    [processRef?.path],
+  );
+  const answers = useStream(
+    () => (threadRef && replyUID ? replyByUid(threadRef, replyUID) : null),
+    [threadRef?.path, replyUID],
+  );
+  const threadStream = useStream(
+    () => (threadRef ? CounselingThreadRecord.getDocument(threadRef) : null),
+    [threadRef?.path],
+  );
+
+  const toThread = () =>
+    nav.goNamed(variant.routes.threadPage, { queryParameters: refParams({ processRef, threadRef }) });
+
+  const caseRecord = caseStream.data;
+  const answer = answers.data?.[0];
+  const thread = threadStream.data;
+
+  if (!processRef || !threadRef || !replyUID) return <Missing onBack={toThread} />;
+  if (!caseRecord) return <ReplyPage>{<Waiting />}</ReplyPage>;
+  if (answers.data === undefined) return <ReplyPage>{<Waiting />}</ReplyPage>;
+  if (!answer?.vtRef) return <Missing onBack={toThread} />;
+  if (!thread) return <ReplyPage>{<Waiting />}</ReplyPage>;
+
+  return (
+    <ComposerForm
+      // A new answer document is a new form.
+      key={answer.vtRef.path}
+      variant={variant}
+      descriptor={descriptor}
+      processRef={processRef}
+      threadRef={threadRef}
+      caseRecord={caseRecord}
+      answer={answer}
+      answerRef={answer.vtRef}
+      thread={thread}
+      onLeave={toThread}
+    />
+  );
+}
+
+function Missing({ onBack }: { onBack: () => void }) {
+  return (
+    <ReplyPage>
+      <ReplyHeader title="Post A Reply" onBack={onBack} />
+      <div className={css.centre}>
+        <EmptyState />
+      </div>
+    </ReplyPage>
+  );
+}
+
+function ComposerForm({
+  variant,
+  descriptor,
+  processRef,
+  threadRef,
+  caseRecord,
+  answer,
+  answerRef,
+  thread,
+  onLeave,
+}: {
+  variant: CounsellingVariant;
+  descriptor: ReplyComposerDescriptor;
+  processRef: DocumentReference;
+  threadRef: DocumentReference;
+  caseRecord: ProcessSubmissionRecord;
+  answer: ThreadReplyRecord;
+  answerRef: DocumentReference;
+  thread: CounselingThreadRecord;
+  onLeave: () => void;
+}) {
+  const [chosenDate, setChosenDate] = useState<Date | undefined>(undefined);
+  const [replyType, setReplyType] = useState<string | undefined>(undefined);
+  // Taken from the draft once; later changes of the stored draft do not reach the field.
+  const [message, setMessage] = useState(answer.reply);
+  const [build, rebuild] = useReducer((n: number) => n + 1, 0);
+  const me = currentUserReference();
+
+  // The one-shot reads are made again whenever the form is drawn anew.
+  // (A chip pick or a confirmed date draws it anew as well; typing does not.)
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a fresh key per drawing of the form
+  const readKey = useMemo(() => ({}), [build, caseRecord, answer, thread, replyType, chosenDate]);
+  const task = useOnce(
+    me ? () => ownTaskForReply(me, answer.replyFromUid, thread.vtRef ?? threadRef) : undefined,
+    [me?.path, readKey],
+  );
+  const timeline = useOnce(me ? () => ownTimelineCount(processRef, me) : undefined, [me?.path, readKey]);
+
+  const form = () => ({ replyType, message, date: chosenDate ?? new Date() });
+
+  const onSaveDraft = async () => {
+    try {
+      await saveDraft(answerRef, form());
+    } catch (e) {
+      showSnackBar(errorText(e));
+      return;
+    }
+    if (descriptor.saveDraftDelayMs > 0) await delay(descriptor.saveDraftDelayMs);
+    onLeave();
+  };
+
+  const onSendNow = async () => {
+    if (!me || task.state !== "done" || timeline.state !== "done") return;
+    try {
+      await sendNow({
+        variant,
+        descriptor,
+        processRef,
+        threadRef,
+        caseRecord,
+        threadUid: thread.threadUid,
+        answerRef,
+        taskRef: task.value,
+        timelineCount: timeline.value,
+        form: form(),
+        me,
+      });
+    } catch (e) {
+      showSnackBar(errorText(e));
+      return;
+    }
+    onLeave();
+  };
+
+  return (
+    <ReplyPage>
+      <ReplyHeader title="Post A Reply" onBack={onLeave} />
+      <div className={css.backdrop}>
+        <div className={css.card}>
+          <AnsweredReplyQuote threadRef={threadRef} answeredUid={answer.replyFromUid} readKey={readKey} />
+          <Heading>{descriptor.composerTypeHeading}</Heading>
+          <ReplyTypeChips
+            label={descriptor.composerTypeHeading}
+            chosen={replyType}
+            stored={answer.typeReply}
+            onChanged={setReplyType}
+          />
+          <Heading>{descriptor.composerMessageHeading}</Heading>
+          <MessageField value={message} onChange={setMessage} />
+          <AttachRow replyRef={answerRef} attached={answer.attachReply !== ""} onClosed={rebuild} />
+          <DateRow chosen={chosenDate !== undefined} onChosen={setChosenDate} />
+        </div>
+        <div className={css.bar}>
+          {task.state === "done" ? (
+            <>
+              <div className={css.barHalf}>
+                <VtButtonWidget
+                  text="Save Draft"
+                  icon={<VtIcon name="save" size={15} color="var(--vt-primary-btn-text)" />}
+                  options={barButton}
+                  onPressed={onSaveDraft}
+                />
+              </div>
+              <div className={css.barHalf}>
+                {timeline.state === "done" ? (
+                  <VtButtonWidget
+                    text="Send Now"
+                    icon={<VtIcon name="send" size={15} color="var(--vt-primary-btn-text)" />}
+                    options={barButton}
+                    onPressed={onSendNow}
+                  />
+                ) : (
+                  <LoadingIndicator />
+                )}
+              </div>
+            </>
+          ) : (
+            <div className={css.barCentre}>
+              <LoadingIndicator />
+            </div>
+          )}
+        </div>
+      </div>
+    </ReplyPage>
+  );
+}

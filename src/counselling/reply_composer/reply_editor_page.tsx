@@ -1,0 +1,165 @@
+import { useEffect, useReducer, useState } from "react";
+import { CounselingThreadRecord } from "../../backend/schema/counseling_thread_record";
+import { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
+import type { ThreadReplyRecord } from "../../backend/schema/thread_reply_record";
+import { useStream } from "../../backend/use_stream";
+import { refParams } from "../../components/route_params";
+import type { ReplyArgs } from "../../pages/page_args";
+import type { DocumentReference } from "../../platform/firestore";
+import { useNavigator } from "../../vantle/nav/nav";
+import { VtIcon } from "../../vantle/vantle_icons";
+import { showSnackBar } from "../../vantle/vantle_util";
+import { VtButtonWidget } from "../../vantle/vantle_widgets";
+import { errorText } from "../runner";
+import type { CounsellingVariant } from "../variant";
+import { saveEdit } from "./actions";
+import type { ReplyComposerDescriptor } from "./descriptor";
+import { replyByUid } from "./queries";
+import {
+  AttachRow,
+  barButton,
+  css,
+  DateRow,
+  Heading,
+  MessageField,
+  ReplyHeader,
+  ReplyPage,
+  ReplyTypeChips,
+  Waiting,
+} from "./reply_form";
+
+/**
+ * The thread under the form: followed live, or read once each time the levels above it deliver
+ * (the last one read stays shown meanwhile); a failed read keeps waiting.
+ */
+function useThread(
+  threadRef: DocumentReference | undefined,
+  live: boolean,
+  readKey: readonly unknown[],
+): CounselingThreadRecord | undefined {
+  const stream = useStream(
+    () => (live && threadRef ? CounselingThreadRecord.getDocument(threadRef) : null),
+    [live, threadRef?.path],
+  );
+  const [once, setOnce] = useState<CounselingThreadRecord | undefined>(undefined);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: every new value above reads the thread again
+  useEffect(() => {
+    if (live || !threadRef) return undefined;
+    let active = true;
+    CounselingThreadRecord.getDocumentOnce(threadRef).then(
+      (t) => active && setOnce(t),
+      () => {},
+    );
+    return () => {
+      active = false;
+    };
+  }, [live, threadRef?.path, ...readKey]);
+  return live ? stream.data : once;
+}
+
+/** "Edit A Reply": a sent answer's type, text and date, saved with `isEdited`. */
+export function ReplyEditorPage({
+  variant,
+  descriptor,
+  processRef,
+  threadRef,
+  replyUID,
+}: ReplyArgs & { variant: CounsellingVariant; descriptor: ReplyComposerDescriptor }) {
+  const nav = useNavigator();
+  const caseStream = useStream(
+    () => (processRef ? ProcessSubmissionRecord.getDocument(processRef) : null),
+    [processRef?.path],
+  );
+  const answers = useStream(
+    () => (threadRef && replyUID ? replyByUid(threadRef, replyUID) : null),
+    [threadRef?.path, replyUID],
+  );
+  const thread = useThread(threadRef, descriptor.editorThreadLive, [caseStream.data, answers.data]);
+
+  const toThread = () =>
+    nav.goNamed(variant.routes.threadPage, { queryParameters: refParams({ processRef, threadRef }) });
+
+  if (!caseStream.data) return <ReplyPage>{<Waiting />}</ReplyPage>;
+  if (answers.data === undefined) return <ReplyPage>{<Waiting />}</ReplyPage>;
+  const answer = answers.data[0];
+  // No such reply under the thread: an empty page, left by the system's back.
+  if (!answer?.vtRef) return <ReplyPage>{null}</ReplyPage>;
+  if (!thread) return <ReplyPage>{<Waiting />}</ReplyPage>;
+  return (
+    <EditorForm
+      key={answer.vtRef.path}
+      descriptor={descriptor}
+      answer={answer}
+      answerRef={answer.vtRef}
+      onBack={toThread}
+      onSaved={() =>
+        nav.goNamed(variant.routes.threadPage, {
+          queryParameters: refParams({
+            processRef: caseStream.data?.vtRef ?? processRef,
+            threadRef: thread.vtRef ?? threadRef,
+          }),
+        })
+      }
+    />
+  );
+}
+
+function EditorForm({
+  descriptor,
+  answer,
+  answerRef,
+  onBack,
+  onSaved,
+}: {
+  descriptor: ReplyComposerDescriptor;
+  answer: ThreadReplyRecord;
+  answerRef: DocumentReference;
+  onBack: () => void;
+  onSaved: () => void;
+}) {
+  const [chosenDate, setChosenDate] = useState<Date | undefined>(undefined);
+  const [replyType, setReplyType] = useState<string | undefined>(undefined);
+  const [message, setMessage] = useState(answer.reply);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  const onSave = async () => {
+    try {
+      await saveEdit(answerRef, { replyType, message, date: chosenDate ?? new Date() });
+    } catch (e) {
+      showSnackBar(errorText(e));
+      return;
+    }
+    onSaved();
+  };
+
+  return (
+    <ReplyPage>
+      <ReplyHeader title={descriptor.editorTitle} onBack={onBack} />
+      <div className={css.backdrop}>
+        <div className={css.card}>
+          <Heading>{descriptor.editorTypeHeading}</Heading>
+          <ReplyTypeChips
+            label={descriptor.editorTypeHeading}
+            chosen={replyType}
+            stored={answer.typeReply}
+            onChanged={setReplyType}
+          />
+          <Heading>{descriptor.editorMessageHeading}</Heading>
+          <MessageField value={message} onChange={setMessage} />
+          <AttachRow replyRef={answerRef} attached={answer.attachReply !== ""} onClosed={rebuild} />
+          <DateRow chosen={chosenDate !== undefined} onChosen={setChosenDate} />
+        </div>
+        <div className={css.bar}>
+          <div className={css.barCentre}>
+            <VtButtonWidget
+              text="Save"
+              icon={<VtIcon name="save" size={15} color="var(--vt-primary-btn-text)" />}
+              options={{ ...barButton, width: 260 }}
+              onPressed={onSave}
+            />
+          </div>
+        </div>
+      </div>
+    </ReplyPage>
+  );
+}

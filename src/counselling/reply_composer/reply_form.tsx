@@ -1,0 +1,206 @@
+import { type MouseEvent, type ReactNode, useId } from "react";
+import { AuthUserStreamWidget, currentUserPhoto } from "../../auth/auth_util";
+import { CirclePhoto } from "../../components/circle_photo";
+import { openAttachReply } from "../../components/counselling_sheets";
+import type { DocumentReference } from "../../platform/firestore";
+import { type ChipStyle, VantleChoiceChips } from "../../vantle/vantle_choice_chips";
+import { VtIcon } from "../../vantle/vantle_icons";
+import { VantleTheme } from "../../vantle/vantle_theme";
+import { showDateTimePicker } from "../../vantle/vantle_util";
+import { LoadingIndicator, VtButtonWidget } from "../../vantle/vantle_widgets";
+import css from "./reply_composer.module.css";
+
+/** A tap on the page outside a text field closes the keyboard. */
+export function blurOnBackgroundTap(e: MouseEvent) {
+  const target = e.target as HTMLElement;
+  if (target.closest("textarea, input")) return;
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active.matches("textarea, input")) active.blur();
+}
+
+export function ReplyPage({ children }: { children: ReactNode }) {
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: a tap beside the fields only closes the keyboard
+    <div className={css.page} onClick={blurOnBackgroundTap}>
+      {children}
+    </div>
+  );
+}
+
+export function Waiting() {
+  return (
+    <div className={css.centre}>
+      <LoadingIndicator />
+    </div>
+  );
+}
+
+export function ReplyHeader({ title, onBack }: { title: string; onBack: () => void }) {
+  const photo = currentUserPhoto();
+  return (
+    <header className={css.header}>
+      <button type="button" className={css.back} aria-label="Back" onClick={onBack}>
+        <VtIcon name="arrow_back" size={24} color="var(--vt-primary-background)" />
+      </button>
+      <h1 className={css.title}>{title}</h1>
+      <AuthUserStreamWidget>
+        <CirclePhoto url={photo} size={46} alt="Your photo" />
+      </AuthUserStreamWidget>
+    </header>
+  );
+}
+
+export function Heading({ children }: { children: ReactNode }) {
+  return <h2 className={css.heading}>{children}</h2>;
+}
+
+function chipStyles(): { selected: ChipStyle; unselected: ChipStyle } {
+  const theme = VantleTheme.of();
+  return {
+    selected: {
+      backgroundColor: theme.primaryColor,
+      textStyle: { ...theme.bodyText1, color: "var(--vt-primary-btn-text)", fontSize: 14 },
+      iconColor: "var(--vt-primary-btn-text)",
+      iconSize: 18,
+      elevation: 2,
+    },
+    unselected: {
+      backgroundColor: "var(--vt-secondary-background)",
+      textStyle: { ...theme.bodyText1, color: theme.primaryColor, fontSize: 14 },
+      iconColor: theme.primaryColor,
+      iconSize: 18,
+      elevation: 2,
+    },
+  };
+}
+
+export const REPLY_TYPES = ["Approved", "Request Additional Info"] as const;
+
+/**
+ * The type chips. They start on the chosen type, else the stored one; until a type has been chosen
+ * they report that start once, after their first frame, so the page holds the stored type as its own.
+ */
+export function ReplyTypeChips({
+  chosen,
+  stored,
+  label,
+  onChanged,
+}: {
+  chosen: string | undefined;
+  stored: string;
+  label: string;
+  onChanged: (value: string) => void;
+}) {
+  const styles = chipStyles();
+  return (
+    <VantleChoiceChips
+      label={label}
+      initiallySelected={[chosen ?? stored]}
+      initialized={chosen !== undefined}
+      options={[
+        { label: REPLY_TYPES[0], iconData: <VtIcon name="architecture" size={18} /> },
+        { label: REPLY_TYPES[1], iconData: <VtIcon name="question_answer" size={18} /> },
+      ]}
+      onChanged={(values) => {
+        const value = values[0];
+        if (value !== undefined) onChanged(value);
+      }}
+      selectedChipStyle={styles.selected}
+      unselectedChipStyle={styles.unselected}
+      chipSpacing={10}
+      rowSpacing={0}
+    />
+  );
+}
+
+export function MessageField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
+  const id = useId();
+  return (
+    <div className={css.fieldBox}>
+      <textarea
+        id={id}
+        className={css.field}
+        value={value}
+        placeholder="Write Something ..."
+        rows={2}
+        onChange={(e) => onChange(e.target.value)}
+      />
+      <label htmlFor={id} className={css.fieldLabel}>
+        Reply
+      </label>
+    </div>
+  );
+}
+
+function CheckMark({ shown, label }: { shown: boolean; label: string }) {
+  if (!shown) return null;
+  return (
+    <span className={css.check} role="img" aria-label={label}>
+      <VtIcon name="check_circle" size={32} color="var(--vt-primary-color)" />
+    </span>
+  );
+}
+
+const sideButton = {
+  textStyle: { fontFamily: "Work Sans", fontSize: 14, color: "var(--vt-primary-btn-text)" },
+  width: 240,
+  height: 36,
+  color: "var(--vt-primary-color)",
+  borderRadius: 20,
+  elevation: 2,
+} as const;
+
+/** "Attach File" (the attach sheet, 320 high, on the reply) with its mark while a file is stored. */
+export function AttachRow({
+  replyRef,
+  attached,
+  onClosed,
+}: {
+  replyRef: DocumentReference;
+  attached: boolean;
+  onClosed: () => void;
+}) {
+  return (
+    <div className={css.sideRow}>
+      <VtButtonWidget
+        text="Attach File"
+        icon={<VtIcon name="attach_file" size={20} color="var(--vt-primary-btn-text)" />}
+        options={sideButton}
+        onPressed={async () => {
+          await openAttachReply(replyRef, { height: 320 });
+          onClosed();
+        }}
+      />
+      <CheckMark shown={attached} label="File attached" />
+    </div>
+  );
+}
+
+/** "Select Date" with its mark while a date is chosen (the date itself is not shown). */
+export function DateRow({ chosen, onChosen }: { chosen: boolean; onChosen: (date: Date) => void }) {
+  return (
+    <div className={css.sideRow}>
+      <VtButtonWidget
+        text="Select Date"
+        icon={<VtIcon name="calendar_today" size={20} color="var(--vt-primary-btn-text)" />}
+        options={sideButton}
+        onPressed={async () => {
+          const picked = await showDateTimePicker({ mode: "date" });
+          if (picked) onChosen(picked);
+        }}
+      />
+      <CheckMark shown={chosen} label="Date chosen" />
+    </div>
+  );
+}
+
+export const barButton = {
+  textStyle: { fontFamily: "Work Sans", fontSize: 14, fontWeight: 600, color: "var(--vt-primary-btn-text)" },
+  width: 130,
+  height: 46,
+  color: "var(--vt-primary-color)",
+  borderRadius: 23,
+  elevation: 2,
+} as const;
+
+export { css };
