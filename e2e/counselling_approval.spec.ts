@@ -364,3 +364,36 @@ test("thesis, first adviser without his count document: no approval offered", as
   await expect(page.getByRole("progressbar")).toHaveCount(0);
   await expect(page.getByRole("button", { name: "Approve Now" })).toHaveCount(0);
 });
+
+for (const [id, path, history, other] of [
+  ["proposalSecond", "approveProp2", "proposalHistoryTwo", "proposalFirst"],
+  ["thesisSecond", "approveThesis2", "ThesisHistory2", "thesisFirst"],
+] as const) {
+  test(`${id}: the second adviser approves on the page after the first; his timeline leaves the first's out`, async ({
+    page,
+    admin,
+    clientAs,
+  }) => {
+    const thesis = id === "thesisSecond";
+    const c = await readyCase(admin, thesis);
+    const first = await clientOf(clientAs, c.first);
+    expect((await approveAs(first, other, c)).completed).toBe(false);
+
+    await signIn(page, c.second);
+    await page.goto(`/${path}?processRef=${c.caseId}&studentRef=${c.caseId}&adviserRef=${c.first.uid}`);
+    await sign(page);
+    await page.getByRole("button", { name: "Approve Now" }).click();
+    await page.waitForURL(new RegExp(`/${history}\\?`));
+    await expect(page.getByText("The Second Adviser", { exact: true })).toBeVisible();
+    const cards = page.getByRole("list", { name: "Timeline" }).getByRole("listitem");
+    await expect(cards).toHaveCount(1);
+    await expect(cards.first()).toContainText(approvalDescriptors[id].activity);
+    await expect(cards.first()).toContainText("Signed");
+
+    const done = await read(first, c.casePath);
+    expect(done[thesis ? "both_thesis_approve" : "both_prop_approve"]).toBe(true);
+    expect(done[thesis ? "thesis_signature_two" : "proposal_signature_two"]).toMatch(/signature_/);
+    expect((await read(first, `users/${c.student.uid}`))[thesis ? "thesis_end" : "proposal_end"]).toBe(true);
+    expect(await list(first, `users/${c.second.uid}/todo`, "isNotiftoPartner", true)).toHaveLength(0);
+  });
+}
