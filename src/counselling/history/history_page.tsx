@@ -32,7 +32,7 @@ function useOnce<T>(read: (() => Promise<T>) | undefined, key: unknown): T | und
 }
 
 function Waiting({ value, children }: { value: unknown; children: () => ReactNode }) {
-  return value === undefined ? <LoadingIndicator /> : <>{children()}</>;
+  return value === undefined ? <LoadingIndicator /> : children();
 }
 
 function EntryCard({ entry }: { entry: ProcessTimelineRecord }) {
