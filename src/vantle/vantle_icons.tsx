@@ -80,6 +80,8 @@ const paths = {
   question_answer:
     "M21 6h-2v9H6v2c0 .6.4 1 1 1h11l4 4V7c0-.6-.4-1-1-1Zm-4 6V3c0-.6-.4-1-1-1H3c-.6 0-1 .4-1 1v14l4-4h10c.6 0 1-.4 1-1Z",
   file_download: "M19 9h-4V3H9v6H5l7 7Zm-14 9v2h14v-2Z",
+  check_box:
+    "M19 3H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2V5a2 2 0 0 0-2-2Zm-9 13.4-4.2-4.2 1.4-1.4 2.8 2.8 6.8-6.8 1.4 1.4Z",
 } as const;
 
 export type VtIconName = keyof typeof paths;

@@ -1,6 +1,15 @@
-import { PlaceholderPage } from "../../vantle/placeholder_page";
+import { ApprovalPage } from "../../counselling/approval/approval_page";
+import { approvalDescriptors } from "../../counselling/approval/descriptor";
+import { variants } from "../../counselling/variant";
 import type { ApprovalSecondArgs } from "../page_args";
 
-export function ApproveThesis2Widget(args: ApprovalSecondArgs) {
-  return <PlaceholderPage name="ApproveThesis2" args={{ ...args }} />;
+// The student and the adviser come from the case and the signed-in user, not from the route.
+export function ApproveThesis2Widget({ processRef }: ApprovalSecondArgs) {
+  return (
+    <ApprovalPage
+      variant={variants.thesisSecond}
+      descriptor={approvalDescriptors.thesisSecond}
+      processRef={processRef}
+    />
+  );
 }

@@ -1,6 +1,15 @@
-import { PlaceholderPage } from "../../vantle/placeholder_page";
+import { ApprovalPage } from "../../counselling/approval/approval_page";
+import { approvalDescriptors } from "../../counselling/approval/descriptor";
+import { variants } from "../../counselling/variant";
 import type { ApprovalFirstArgs } from "../page_args";
 
-export function ApproveThesisFirstWidget(args: ApprovalFirstArgs) {
-  return <PlaceholderPage name="ApproveThesisFirst" args={{ ...args }} />;
+// The student and the adviser come from the case and the signed-in user, not from the route.
+export function ApproveThesisFirstWidget({ processRef }: ApprovalFirstArgs) {
+  return (
+    <ApprovalPage
+      variant={variants.thesisFirst}
+      descriptor={approvalDescriptors.thesisFirst}
+      processRef={processRef}
+    />
+  );
 }

@@ -1,6 +1,15 @@
-import { PlaceholderPage } from "../../vantle/placeholder_page";
+import { historyDescriptors } from "../../counselling/history/descriptor";
+import { HistoryPage } from "../../counselling/history/history_page";
+import { variants } from "../../counselling/variant";
 import type { CaseArgs } from "../page_args";
 
-export function ProposalHistoryTwoWidget(args: CaseArgs) {
-  return <PlaceholderPage name="ProposalHistoryTwo" args={{ ...args }} />;
+// The student and the adviser shown are the case's own, whatever the route carries.
+export function ProposalHistoryTwoWidget({ processRef }: CaseArgs) {
+  return (
+    <HistoryPage
+      variant={variants.proposalSecond}
+      descriptor={historyDescriptors.proposalSecond}
+      processRef={processRef}
+    />
+  );
 }

@@ -1,6 +1,15 @@
-import { PlaceholderPage } from "../../vantle/placeholder_page";
+import { historyDescriptors } from "../../counselling/history/descriptor";
+import { HistoryPage } from "../../counselling/history/history_page";
+import { variants } from "../../counselling/variant";
 import type { CaseArgs } from "../page_args";
 
-export function ThesisHistory2Widget(args: CaseArgs) {
-  return <PlaceholderPage name="ThesisHistory2" args={{ ...args }} />;
+// The student and the adviser shown are the case's own, whatever the route carries.
+export function ThesisHistory2Widget({ processRef }: CaseArgs) {
+  return (
+    <HistoryPage
+      variant={variants.thesisSecond}
+      descriptor={historyDescriptors.thesisSecond}
+      processRef={processRef}
+    />
+  );
 }

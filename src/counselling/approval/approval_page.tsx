@@ -1,0 +1,213 @@
+import { type PointerEvent, useEffect, useReducer, useRef, useState } from "react";
+import { currentUserReference, currentUserUid } from "../../auth/auth_util";
+import { uploadData } from "../../backend/firebase_storage/storage";
+import { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
+import { refParams } from "../../components/route_params";
+import { type DocumentReference, getDocs, getFirestore } from "../../platform/firestore";
+import { useNavigator } from "../../vantle/nav/nav";
+import { showUploadMessage, signatureStoragePath } from "../../vantle/upload_media";
+import { VtIcon } from "../../vantle/vantle_icons";
+import { hideCurrentSnackBar, showDateTimePicker, showSnackBar } from "../../vantle/vantle_util";
+import { LoadingIndicator, type VtButtonOptions, VtButtonWidget } from "../../vantle/vantle_widgets";
+import { errorText } from "../runner";
+import type { CounsellingVariant } from "../variant";
+import { approvalRefusal, approveCase } from "./actions";
+import styles from "./approval_page.module.css";
+import type { ApprovalDescriptor } from "./descriptor";
+import { countDocQuery } from "./queries";
+import { SignatureCanvas, type SignatureHandle } from "./signature_canvas";
+
+const button = (width: number, height: number): VtButtonOptions => ({
+  width,
+  height,
+  color: "var(--vt-primary-color)",
+  textStyle: { fontFamily: "Work Sans", fontSize: 14, color: "var(--vt-primary-btn-text)" },
+  borderRadius: 20,
+});
+
+type Gate = { kind: "loading" } | { kind: "offer" } | { kind: "none"; note?: string };
+
+/** What stands in place of "Approve Now": the button only for the case's adviser of the role, once. */
+function useGate(
+  variant: CounsellingVariant,
+  d: ApprovalDescriptor,
+  theCase: ProcessSubmissionRecord | undefined,
+): Gate {
+  const [gate, setGate] = useState<Gate>({ kind: "loading" });
+  useEffect(() => {
+    if (!theCase?.vtRef) return undefined;
+    const me = currentUserReference();
+    const refusal = approvalRefusal(variant, theCase, me);
+    if (refusal || !me) {
+      setGate({ kind: "none", note: refusal });
+      return undefined;
+    }
+    const needs = d.countDocs?.ownRequired ? d.countDocs.own : undefined;
+    if (!needs) {
+      setGate({ kind: "offer" });
+      return undefined;
+    }
+    let live = true;
+    getDocs(countDocQuery(me, needs, theCase.vtRef)).then(
+      (snap) => live && setGate(snap.empty ? { kind: "none" } : { kind: "offer" }),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [variant, d, theCase]);
+  return gate;
+}
+
+/** Approving a stage of a case with a signature drawn on the screen. */
+export function ApprovalPage({
+  variant,
+  descriptor: d,
+  processRef,
+}: {
+  variant: CounsellingVariant;
+  descriptor: ApprovalDescriptor;
+  processRef?: DocumentReference;
+}) {
+  const nav = useNavigator();
+  const [build, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [theCase, setCase] = useState<ProcessSubmissionRecord | undefined>(undefined);
+  const [chosenDate, setChosenDate] = useState<Date | undefined>(undefined);
+  const pad = useRef<SignatureHandle | null>(null);
+  const gate = useGate(variant, d, theCase);
+
+  // Each build reads the case again; the last one read stays shown meanwhile.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a rebuild reads the case anew
+  useEffect(() => {
+    if (!processRef) return undefined;
+    let live = true;
+    ProcessSubmissionRecord.getDocumentOnce(processRef).then(
+      (record) => live && setCase(record),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [processRef, build]);
+
+  if (!theCase || !processRef) {
+    return (
+      <div className={styles.loading}>
+        <LoadingIndicator />
+      </div>
+    );
+  }
+
+  const move = (how: "go" | "push") => (how === "go" ? nav.goNamed : nav.pushNamed);
+
+  const approve = async () => {
+    const bytes = pad.current?.toPng();
+    if (!bytes) return;
+    const me = currentUserReference();
+    if (!me) return;
+    showUploadMessage("Uploading signature...", { showLoading: true });
+    let url: string | undefined;
+    try {
+      url = await uploadData(signatureStoragePath(currentUserUid()), bytes);
+    } catch (error) {
+      hideCurrentSnackBar();
+      showSnackBar(errorText(error));
+      return;
+    }
+    hideCurrentSnackBar();
+    if (!url) {
+      showUploadMessage("Failed to upload signature");
+      return;
+    }
+    try {
+      const outcome = await approveCase(getFirestore(), variant, d, {
+        caseRef: processRef,
+        userRef: me,
+        signatureUrl: url,
+        chosenDate,
+      });
+      showUploadMessage("Success!");
+      move(d.historyBy)(variant.routes.history, {
+        queryParameters: refParams({
+          processRef,
+          studentRef: outcome.studentRef,
+          adviserOneRef: me,
+        }),
+      });
+    } catch (error) {
+      showSnackBar(errorText(error));
+      rebuild();
+    }
+  };
+
+  const pickDate = async () => {
+    const picked = await showDateTimePicker({ initial: new Date(), mode: "date", title: "Select Date" });
+    if (picked) {
+      setChosenDate(picked);
+      rebuild();
+    }
+  };
+
+  const blurOnBackground = (e: PointerEvent<HTMLDivElement>) => {
+    const target = e.target as HTMLElement;
+    if (!target.closest("button, input, canvas, a")) (document.activeElement as HTMLElement | null)?.blur?.();
+  };
+
+  return (
+    <div className={styles.page} onPointerDown={blurOnBackground}>
+      <div className={styles.card}>
+        <h1 className={styles.title}>Approval Confirmation</h1>
+        <p className={styles.warning}>{d.warning}</p>
+        <div className={styles.dateRow}>
+          <VtButtonWidget
+            text="Select Date"
+            icon={<VtIcon name="calendar_today" size={20} />}
+            onPressed={pickDate}
+            options={button(240, 36)}
+          />
+          {chosenDate ? (
+            <span role="img" aria-label="Date chosen">
+              <VtIcon name="check_circle" size={32} color="var(--vt-primary-color)" />
+            </span>
+          ) : null}
+        </div>
+        <div className={styles.signRow}>
+          <span>Sign Here</span>
+          <button
+            type="button"
+            className={styles.clear}
+            onClick={() => {
+              pad.current?.clear();
+              rebuild();
+            }}
+          >
+            Clear
+          </button>
+        </div>
+        <div className={styles.padBox}>
+          <SignatureCanvas handle={pad} width={260} height={110} />
+        </div>
+        <div className={styles.buttons}>
+          <div className={`${styles.half} ${styles.left}`}>
+            <VtButtonWidget
+              text="Cancel"
+              onPressed={() =>
+                move(d.cancelBy)(variant.routes.casePage, { queryParameters: refParams({ processRef }) })
+              }
+              options={button(130, 40)}
+            />
+          </div>
+          <div className={`${styles.half} ${styles.right}`}>
+            {gate.kind === "loading" ? (
+              <LoadingIndicator />
+            ) : gate.kind === "offer" ? (
+              <VtButtonWidget text="Approve Now" onPressed={approve} options={button(130, 40)} />
+            ) : gate.note ? (
+              <p className={styles.note}>{gate.note}</p>
+            ) : null}
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,136 @@
+import { type ReactNode, useEffect, useState } from "react";
+import { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
+import type { ProcessTimelineRecord } from "../../backend/schema/process_timeline_record";
+import { UsersRecord } from "../../backend/schema/users_record";
+import type { DocumentReference } from "../../platform/firestore";
+import { useNavigator } from "../../vantle/nav/nav";
+import { VtIcon } from "../../vantle/vantle_icons";
+import { dateTimeFormat } from "../../vantle/vantle_util";
+import { LoadingIndicator, VtIconButton } from "../../vantle/vantle_widgets";
+import type { CounsellingVariant } from "../variant";
+import type { HistoryDescriptor } from "./descriptor";
+import styles from "./history_page.module.css";
+import { caseTimelineOnce, shownEntries } from "./queries";
+
+/** A one-shot read; undefined until it arrives, and for good when it fails (the spinner stays). */
+function useOnce<T>(read: (() => Promise<T>) | undefined, key: unknown): T | undefined {
+  const [value, setValue] = useState<T | undefined>(undefined);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key names what is read
+  useEffect(() => {
+    setValue(undefined);
+    if (!read) return undefined;
+    let live = true;
+    read().then(
+      (v) => live && setValue(v),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [key]);
+  return value;
+}
+
+function Waiting({ value, children }: { value: unknown; children: () => ReactNode }) {
+  return value === undefined ? <LoadingIndicator /> : children();
+}
+
+function EntryCard({ entry }: { entry: ProcessTimelineRecord }) {
+  return (
+    <li className={styles.card}>
+      <VtIcon name="check_box" size={24} color="var(--vt-primary-color)" />
+      <div>
+        <div className={styles.when}>
+          <span>{dateTimeFormat("yMMMd", entry.dateActivity)}</span>
+          <span>{dateTimeFormat("Hm", entry.dateActivity)}</span>
+        </div>
+        <div className={styles.activity}>{entry.activity || "Not written"}</div>
+        <div className={styles.documentName}>{entry.documentName || "Noted"}</div>
+      </div>
+    </li>
+  );
+}
+
+/** A case's approval timeline as one adviser sees it, read once; it writes nothing. */
+export function HistoryPage({
+  variant,
+  descriptor: d,
+  processRef,
+}: {
+  variant: CounsellingVariant;
+  descriptor: HistoryDescriptor;
+  processRef?: DocumentReference;
+}) {
+  const nav = useNavigator();
+  const theCase = useOnce(
+    processRef ? () => ProcessSubmissionRecord.getDocumentOnce(processRef) : undefined,
+    processRef?.path,
+  );
+  const studentRef = theCase?.studentRef;
+  const adviserRef = theCase?.[variant.adviserRefProp];
+  const student = useOnce(
+    studentRef ? () => UsersRecord.getDocumentOnce(studentRef) : undefined,
+    studentRef?.path,
+  );
+  const adviser = useOnce(
+    adviserRef ? () => UsersRecord.getDocumentOnce(adviserRef) : undefined,
+    adviserRef?.path,
+  );
+  const entries = useOnce(processRef ? () => caseTimelineOnce(processRef) : undefined, processRef?.path);
+
+  if (!theCase) {
+    return (
+      <div className={styles.loading}>
+        <LoadingIndicator />
+      </div>
+    );
+  }
+  const approvedOn = theCase[variant.approveDateProp] as Date | undefined;
+  const signature = theCase[variant.signatureProp] as string;
+  return (
+    <div className={styles.page}>
+      <div className={styles.closeRow}>
+        <VtIconButton
+          label="Close"
+          icon={<VtIcon name="close" size={32} color="var(--vt-gray-icon)" />}
+          onPressed={() => nav.goNamed("HomePageAdviser")}
+        />
+      </div>
+      <h1 className={styles.title}>{d.title}</h1>
+      <div className={styles.student}>
+        <Waiting value={student}>
+          {() => (
+            <>
+              <div className={styles.strong}>{student?.displayName}</div>
+              <div>{student?.idnumber}</div>
+            </>
+          )}
+        </Waiting>
+      </div>
+      {entries === undefined ? (
+        <div className={styles.timeline}>
+          <LoadingIndicator />
+        </div>
+      ) : (
+        <ul className={styles.timeline} aria-label="Timeline">
+          {shownEntries(variant, d, theCase, entries).map((entry) => (
+            <EntryCard key={entry.vtRef?.path} entry={entry} />
+          ))}
+        </ul>
+      )}
+      <div className={styles.approval}>
+        {approvedOn ? <div className={styles.approvalDate}>{dateTimeFormat("yMMMd", approvedOn)}</div> : null}
+        <div className={styles.strong}>{d.adviserLabel}</div>
+        <Waiting value={adviser}>
+          {() => (
+            <>
+              <div className={styles.strong}>{adviser?.displayName}</div>
+              <div>NIDN: {adviser?.idnumber || d.nidnWhenEmpty}</div>
+            </>
+          )}
+        </Waiting>
+        {signature ? <img className={styles.signature} src={signature} alt="Signature" /> : null}
+      </div>
+    </div>
+  );
+}
