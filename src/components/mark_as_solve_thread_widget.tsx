@@ -1,11 +1,10 @@
 import { useEffect, useState } from "react";
-import { currentUserReference } from "../auth/auth_util";
 import { CounselingThreadRecord } from "../backend/schema/counseling_thread_record";
 import { createTodoRecordData } from "../backend/schema/todo_record";
 import { useStream } from "../backend/use_stream";
 import { errorText } from "../counselling/runner";
 import { closeThread } from "../counselling/sheets/actions";
-import { inboxTodosOfThread, openThreadTodos } from "../counselling/sheets/queries";
+import { inboxTodosOfThread, openThreadTodos, signedInUser } from "../counselling/sheets/queries";
 import { type DocumentReference, updateDoc } from "../platform/firestore";
 import { VtIcon } from "../vantle/vantle_icons";
 import { VantleTheme } from "../vantle/vantle_theme";
@@ -58,7 +57,7 @@ export function MarkAsSolveThreadWidget({
   const closeNow = async () => {
     try {
       // Both inboxes are cleared together with the closing: all of it, or nothing.
-      const me = currentUserReference();
+      const me = signedInUser();
       const inboxes = [me, studentRef].filter((r): r is DocumentReference => !!r);
       const todos = (await Promise.all(inboxes.map((i) => inboxTodosOfThread(i, thread.threadUid)))).flat();
       await closeThread(threadRef, todos);

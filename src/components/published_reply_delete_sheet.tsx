@@ -1,11 +1,10 @@
 import { useEffect, useState } from "react";
-import { currentUserReference } from "../auth/auth_util";
 import { ProcessSubmissionRecord } from "../backend/schema/process_submission_record";
 import { useStream } from "../backend/use_stream";
 import { errorText } from "../counselling/runner";
 import { deletePublishedReply } from "../counselling/sheets/actions";
 import type { ReplyDeleteDescriptor } from "../counselling/sheets/descriptors";
-import { answerTimelineEntry, draftResponse, replyTodo } from "../counselling/sheets/queries";
+import { answerTimelineEntry, draftResponse, replyTodo, signedInUser } from "../counselling/sheets/queries";
 import type { CounsellingVariant } from "../counselling/variant";
 import type { DocumentReference } from "../platform/firestore";
 import { showSnackBar } from "../vantle/vantle_util";
@@ -50,7 +49,7 @@ export function PublishedReplyDeleteSheet({
       const theCase = await ProcessSubmissionRecord.getDocumentOnce(processRef);
       const caseRef = theCase.vtRef ?? processRef;
       const [task, notice] = await Promise.all([
-        replyTodo(currentUserReference() ?? undefined, threadRef, replyFromUid),
+        replyTodo(signedInUser(), threadRef, replyFromUid),
         replyTodo(replyFromUserRef, threadRef, replyUid),
       ]);
       if (!live) return;

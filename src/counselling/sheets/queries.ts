@@ -7,10 +7,17 @@ import {
 import type { ThreadReplyRecord } from "../../backend/schema/thread_reply_record";
 import { TodoRecord } from "../../backend/schema/todo_record";
 import type { Stream } from "../../backend/stream";
-import { type DocumentReference, getDocs, query, where } from "../../platform/firestore";
+import { getAuth } from "../../platform/auth";
+import { type DocumentReference, doc, getDocs, getFirestore, query, where } from "../../platform/firestore";
 import type { ReplyDeleteDescriptor } from "./descriptors";
 
 // The lookups of the counselling sheets. Each gives the document it found, or undefined.
+
+/** The signed-in lecturer's user document, the parent of his inbox. */
+export function signedInUser(): DocumentReference | undefined {
+  const uid = getAuth().currentUser?.uid;
+  return uid ? doc(getFirestore(), "users", uid) : undefined;
+}
 
 /** The student's to-do of a thread (open or done). */
 export async function studentThreadTodo(
