@@ -82,6 +82,11 @@ const paths = {
   file_download: "M19 9h-4V3H9v6H5l7 7Zm-14 9v2h14v-2Z",
   check_box:
     "M19 3H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2V5a2 2 0 0 0-2-2Zm-9 13.4-4.2-4.2 1.4-1.4 2.8 2.8 6.8-6.8 1.4 1.4Z",
+  notifications_paused_outlined:
+    "M12 22a2.2 2.2 0 0 0 2.2-2.2H9.8A2.2 2.2 0 0 0 12 22Zm6.5-6.2V11c0-3.3-1.8-6-4.8-6.7V3.6a1.7 1.7 0 0 0-3.4 0v.7C7.3 5 5.5 7.7 5.5 11v4.8L3.6 17.7v1h16.8v-1Zm-1.8.9H7.3V11c0-2.7 2-4.8 4.7-4.8s4.7 2.1 4.7 4.8ZM9.6 9.2h4.8v1.5l-2.8 3.4h2.8v1.5H9.6v-1.5l2.8-3.4H9.6Z",
+  info_outline:
+    "M11 7h2v2h-2Zm0 4h2v6h-2Zm1-9a10 10 0 1 0 0 20 10 10 0 0 0 0-20Zm0 18a8 8 0 1 1 0-16 8 8 0 0 1 0 16Z",
+  download: "M19 9.5h-4V3H9v6.5H5l7 7Zm-14 9V20.5h14v-2Z",
 } as const;
 
 export type VtIconName = keyof typeof paths;

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useId, useRef, useSyncExternalStore } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useId, useRef, useSyncExternalStore } from "react";
 import { toast } from "sonner";
 import { Drawer } from "vaul";
 import { formatDate, formatRelative } from "./date_format";
@@ -56,13 +56,25 @@ export function hideCurrentSnackBar(): void {
 }
 
 // Modal layers (bottom sheets and dialogs) are kept in one list that the overlay host renders.
+export type LayerRole = "dialog" | "alertdialog";
+
+/**
+ * The box of a sheet: a height in px (never taller than the screen), "screen" for the full screen
+ * height, or left out for a sheet as high as its content (at most 92 % of the screen).
+ */
+export type SheetHeight = number | "screen";
+
 interface Layer {
   id: number;
   kind: "sheet" | "dialog";
   label: string;
+  role: LayerRole;
   render: (close: (value?: unknown) => void) => ReactNode;
   resolve: (value: unknown) => void;
   backdrop?: string;
+  height?: SheetHeight;
+  /** Where the focus was when the layer opened; it goes back there on close. */
+  opener: HTMLElement | null;
 }
 
 let layers: Layer[] = [];
@@ -74,49 +86,69 @@ function setLayers(next: Layer[]): void {
   for (const l of [...layerListeners]) l();
 }
 
+function activeElement(): HTMLElement | null {
+  if (typeof document === "undefined") return null;
+  const el = document.activeElement;
+  return el instanceof HTMLElement && el !== document.body ? el : null;
+}
+
 function closeLayer(id: number, value: unknown): void {
   const layer = layers.find((l) => l.id === id);
   if (!layer) return;
   setLayers(layers.filter((l) => l.id !== id));
   layer.resolve(value);
+  const opener = layer.opener;
+  // After the layer's own focus handling has run on unmount.
+  if (opener) setTimeout(() => opener.isConnected && opener.focus());
 }
 
-/** Opens a modal bottom sheet, a named dialog; resolves with the value it was closed with. */
-export function showModalBottomSheet<T>(
-  render: (close: (value?: T) => void) => ReactNode,
-  options: { label: string; backdrop?: string } = { label: "Sheet" },
-): Promise<T | undefined> {
+function openLayer<T>(layer: Omit<Layer, "id" | "resolve" | "opener">): Promise<T | undefined> {
   return new Promise((resolve) => {
     setLayers([
       ...layers,
-      {
-        id: nextLayerId++,
-        kind: "sheet",
-        label: options.label,
-        backdrop: options.backdrop,
-        render: render as Layer["render"],
-        resolve: resolve as (value: unknown) => void,
-      },
+      { ...layer, id: nextLayerId++, opener: activeElement(), resolve: resolve as (value: unknown) => void },
     ]);
+  });
+}
+
+export interface SheetOptions {
+  /** The accessible name of the sheet. */
+  label: string;
+  /** The colour behind the sheet (default: the theme's trans50). */
+  backdrop?: string;
+  height?: SheetHeight;
+  /** "alertdialog" for a confirmation. */
+  role?: LayerRole;
+}
+
+/**
+ * Opens a modal bottom sheet; resolves with the value it was closed with (none when it was closed by
+ * the backdrop, a downward drag or Escape).
+ */
+export function showModalBottomSheet<T>(
+  render: (close: (value?: T) => void) => ReactNode,
+  options: SheetOptions = { label: "Sheet" },
+): Promise<T | undefined> {
+  return openLayer<T>({
+    kind: "sheet",
+    label: options.label,
+    role: options.role ?? "dialog",
+    backdrop: options.backdrop,
+    height: options.height,
+    render: render as Layer["render"],
   });
 }
 
 /** Opens a modal dialog with custom content; resolves with the value it was closed with. */
 export function showDialog<T>(
   render: (close: (value?: T) => void) => ReactNode,
-  options: { label: string },
+  options: { label: string; role?: LayerRole },
 ): Promise<T | undefined> {
-  return new Promise((resolve) => {
-    setLayers([
-      ...layers,
-      {
-        id: nextLayerId++,
-        kind: "dialog",
-        label: options.label,
-        render: render as Layer["render"],
-        resolve: resolve as (value: unknown) => void,
-      },
-    ]);
+  return openLayer<T>({
+    kind: "dialog",
+    label: options.label,
+    role: options.role ?? "dialog",
+    render: render as Layer["render"],
   });
 }
 
@@ -126,7 +158,7 @@ const dialogButton = {
   padding: "0 12px",
   border: "none",
   background: "transparent",
-  color: "#1C777B",
+  color: "var(--vt-primary-color)",
   fontFamily: "Work Sans",
   fontSize: 15,
   fontWeight: 600,
@@ -178,40 +210,66 @@ export async function showConfirmDialog({
         </div>
       </div>
     ),
-    { label: title ?? message },
+    { label: title ?? message, role: "alertdialog" },
   );
   return result === true;
 }
 
-/** Lets the user pick a date and time; resolves with the choice, or none when dismissed. */
+/** The picker's range unless the caller gives another: 1 January 2000 to 31 December 2049. */
+export const PICKER_FIRST_DATE = new Date(2000, 0, 1);
+export const PICKER_LAST_DATE = new Date(2049, 11, 31, 23, 59);
+
+const two = (n: number) => String(n).padStart(2, "0");
+const dayText = (d: Date) =>
+  `${String(d.getFullYear()).padStart(4, "0")}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+const inputText = (d: Date, mode: "date" | "datetime") =>
+  mode === "date" ? dayText(d) : `${dayText(d)}T${two(d.getHours())}:${two(d.getMinutes())}`;
+
+/**
+ * Lets the user pick a date (and time); resolves with the choice, or none when cancelled or dismissed.
+ * The preselected date is moved into the range.
+ */
 export async function showDateTimePicker({
   initial,
   mode = "datetime",
   title = "Select date",
+  firstDate = PICKER_FIRST_DATE,
+  lastDate = PICKER_LAST_DATE,
 }: {
   initial?: Date | null;
   mode?: "date" | "datetime";
   title?: string;
+  firstDate?: Date;
+  lastDate?: Date;
 } = {}): Promise<Date | undefined> {
-  const start = initial ?? new Date();
-  const two = (n: number) => String(n).padStart(2, "0");
-  const day = `${start.getFullYear()}-${two(start.getMonth() + 1)}-${two(start.getDate())}`;
-  const initialText = mode === "date" ? day : `${day}T${two(start.getHours())}:${two(start.getMinutes())}`;
+  const wanted = initial ?? new Date();
+  const start = new Date(Math.min(Math.max(wanted.getTime(), firstDate.getTime()), lastDate.getTime()));
   return showDialog<Date>(
-    (close) => <DateTimePickerBody initial={initialText} mode={mode} title={title} close={close} />,
-    {
-      label: title,
-    },
+    (close) => (
+      <DateTimePickerBody
+        initial={inputText(start, mode)}
+        min={inputText(firstDate, mode)}
+        max={mode === "date" ? dayText(lastDate) : inputText(lastDate, mode)}
+        mode={mode}
+        title={title}
+        close={close}
+      />
+    ),
+    { label: title },
   );
 }
 
 function DateTimePickerBody({
   initial,
+  min,
+  max,
   mode,
   title,
   close,
 }: {
   initial: string;
+  min: string;
+  max: string;
   mode: "date" | "datetime";
   title: string;
   close: (value?: Date) => void;
@@ -228,6 +286,9 @@ function DateTimePickerBody({
         ref={input}
         type={mode === "date" ? "date" : "datetime-local"}
         defaultValue={initial}
+        min={min}
+        max={max}
+        required
         style={{ fontSize: 16, padding: 8, width: "100%", boxSizing: "border-box" }}
       />
       <div style={{ display: "flex", justifyContent: "flex-end", gap: 8, marginTop: 16 }}>
@@ -238,13 +299,20 @@ function DateTimePickerBody({
           type="button"
           style={dialogButton}
           onClick={() => {
-            const text = input.current?.value ?? "";
-            if (!text) return close();
+            const el = input.current;
+            if (!el) return close();
+            // A typed date outside the range is refused, and the field says why.
+            if (!el.checkValidity()) {
+              el.reportValidity?.();
+              return;
+            }
+            const text = el.value;
             const date = mode === "date" ? new Date(`${text}T00:00`) : new Date(text);
-            close(Number.isNaN(date.getTime()) ? undefined : date);
+            if (Number.isNaN(date.getTime())) return;
+            close(date);
           }}
         >
-          OK
+          Done
         </button>
       </div>
     </div>
@@ -261,19 +329,33 @@ function useLayers(): Layer[] {
   );
 }
 
+function sheetBox(height: SheetHeight | undefined): CSSProperties {
+  if (height === undefined) return { maxHeight: "92dvh" };
+  if (height === "screen") return { height: "100dvh", maxHeight: "100dvh" };
+  return { height: `min(${height}px, 100dvh)`, maxHeight: "100dvh" };
+}
+
 function SheetLayer({ layer }: { layer: Layer }) {
+  const boxed = layer.height !== undefined;
   return (
     <Drawer.Root
       open
+      autoFocus
       onOpenChange={(open) => {
         if (!open) closeLayer(layer.id, undefined);
       }}
     >
       <Drawer.Portal>
         <Drawer.Overlay
-          style={{ position: "fixed", inset: 0, background: layer.backdrop ?? "#00000080", zIndex: 40 }}
+          style={{
+            position: "fixed",
+            inset: 0,
+            background: layer.backdrop ?? "var(--vt-trans50)",
+            zIndex: 40,
+          }}
         />
         <Drawer.Content
+          role={layer.role}
           aria-label={layer.label}
           aria-describedby={undefined}
           style={{
@@ -281,7 +363,7 @@ function SheetLayer({ layer }: { layer: Layer }) {
             left: 0,
             right: 0,
             bottom: 0,
-            maxHeight: "92dvh",
+            ...sheetBox(layer.height),
             display: "flex",
             flexDirection: "column",
             outline: "none",
@@ -289,7 +371,15 @@ function SheetLayer({ layer }: { layer: Layer }) {
           }}
         >
           <Drawer.Title style={visuallyHidden}>{layer.label}</Drawer.Title>
-          <div style={{ overflowY: "auto" }}>{layer.render((value) => closeLayer(layer.id, value))}</div>
+          <div
+            style={
+              boxed
+                ? { flex: 1, minHeight: 0, display: "flex", flexDirection: "column", overflowY: "auto" }
+                : { overflowY: "auto" }
+            }
+          >
+            {layer.render((value) => closeLayer(layer.id, value))}
+          </div>
         </Drawer.Content>
       </Drawer.Portal>
     </Drawer.Root>
@@ -311,16 +401,12 @@ export const visuallyHidden = {
 function DialogLayer({ layer }: { layer: Layer }) {
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    const previous = document.activeElement as HTMLElement | null;
     box.current?.focus();
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === "Escape") closeLayer(layer.id, undefined);
+      if (e.key === "Escape" && layers.at(-1)?.id === layer.id) closeLayer(layer.id, undefined);
     };
     window.addEventListener("keydown", onKey);
-    return () => {
-      window.removeEventListener("keydown", onKey);
-      previous?.focus?.();
-    };
+    return () => window.removeEventListener("keydown", onKey);
   }, [layer.id]);
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: a tap beside the dialog closes it; Escape does the same
@@ -329,7 +415,7 @@ function DialogLayer({ layer }: { layer: Layer }) {
       style={{
         position: "fixed",
         inset: 0,
-        background: "#00000080",
+        background: "var(--vt-trans50)",
         zIndex: 50,
         display: "flex",
         alignItems: "center",
@@ -340,21 +426,22 @@ function DialogLayer({ layer }: { layer: Layer }) {
         if (e.target === e.currentTarget) closeLayer(layer.id, undefined);
       }}
     >
+      {/* biome-ignore lint/a11y/useAriaPropsSupportedByRole: the role is dialog or alertdialog, both modal */}
       <div
         ref={box}
-        role="dialog"
+        role={layer.role}
         aria-modal="true"
         aria-label={layer.label}
         tabIndex={-1}
         style={{
-          background: "#FFFFFF",
+          background: "var(--vt-secondary-background)",
           borderRadius: 8,
           padding: 24,
           width: "100%",
           maxWidth: 340,
-          boxShadow: "0 8px 24px #00000040",
+          boxShadow: "0 8px 24px var(--vt-trans50)",
           fontFamily: "Work Sans",
-          color: "#191918",
+          color: "var(--vt-primary-text)",
           outline: "none",
         }}
       >

@@ -1,0 +1,56 @@
+import { ProcessSubmissionRecord } from "../backend/schema/process_submission_record";
+import { mapStream } from "../backend/stream";
+import { useStream } from "../backend/use_stream";
+import type { DocumentReference } from "../platform/firestore";
+import { VtIcon } from "../vantle/vantle_icons";
+import { VantlePdfViewer } from "../vantle/vantle_pdf_viewer";
+import { VantleTheme } from "../vantle/vantle_theme";
+import { launchURL } from "../vantle/vantle_util";
+import { VtButtonWidget } from "../vantle/vantle_widgets";
+import s from "./counselling_sheets.module.css";
+import { CloseIcon, primaryButton, SheetSpinner } from "./sheet_parts";
+
+/** One document of a student's case as a PDF, with "Download". */
+export function CaseDocumentSheet({
+  processRef,
+  urlOf,
+  horizontalScroll,
+  close,
+}: {
+  processRef: DocumentReference;
+  urlOf: (c: ProcessSubmissionRecord) => string;
+  horizontalScroll: boolean;
+  close: () => void;
+}) {
+  const theme = VantleTheme.of();
+  const { data: url } = useStream(
+    () => mapStream(ProcessSubmissionRecord.getDocument(processRef), urlOf),
+    [processRef.path],
+  );
+  if (url === undefined) return <SheetSpinner />;
+  return (
+    <div className={s.docPanel}>
+      <div className={s.docHeader}>
+        <VtButtonWidget
+          text="Download"
+          icon={<VtIcon name="download" size={15} color={theme.primaryBtnText} />}
+          options={primaryButton(120, 36, 12)}
+          onPressed={async () => {
+            // An address that cannot be opened (none included) leaves the sheet open.
+            try {
+              await launchURL(url);
+            } catch (e) {
+              console.log(String(e));
+              return;
+            }
+            close();
+          }}
+        />
+        <CloseIcon onClose={close} size={32} />
+      </div>
+      <div className={s.docBody} data-testid="case-document" data-url={url}>
+        <VantlePdfViewer networkPath={url} height={500} horizontalScroll={horizontalScroll} />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,13 @@
+import { threadDeleteDescriptors } from "../counselling/sheets/descriptors";
+import { variants } from "../counselling/variant";
+import { type PublishedThreadDeleteProps, PublishedThreadDeleteSheet } from "./published_thread_delete_sheet";
+
+export function DelThesisThreadTwoWidget(props: PublishedThreadDeleteProps) {
+  return (
+    <PublishedThreadDeleteSheet
+      variant={variants.thesisSecond}
+      descriptor={threadDeleteDescriptors.thesisSecond}
+      {...props}
+    />
+  );
+}

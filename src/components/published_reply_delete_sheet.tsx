@@ -1,0 +1,110 @@
+import { useEffect, useState } from "react";
+import { ProcessSubmissionRecord } from "../backend/schema/process_submission_record";
+import { useStream } from "../backend/use_stream";
+import { errorText } from "../counselling/runner";
+import { deletePublishedReply } from "../counselling/sheets/actions";
+import type { ReplyDeleteDescriptor } from "../counselling/sheets/descriptors";
+import { answerTimelineEntry, draftResponse, replyTodo, signedInUser } from "../counselling/sheets/queries";
+import type { CounsellingVariant } from "../counselling/variant";
+import type { DocumentReference } from "../platform/firestore";
+import { showSnackBar } from "../vantle/vantle_util";
+import s from "./counselling_sheets.module.css";
+import { ConfirmCard, ConfirmLayer, KeepTap, SheetButton, SheetSpinner } from "./sheet_parts";
+
+export interface PublishedReplyDeleteProps {
+  replyRef: DocumentReference;
+  processRef: DocumentReference;
+  replyFromUserRef: DocumentReference | undefined;
+  replyFromRef: DocumentReference | undefined;
+  threadRef: DocumentReference;
+  replyUid: string;
+  replyFromUid: string;
+  close: () => void;
+}
+
+interface Lookups {
+  caseRef: DocumentReference;
+  task: DocumentReference | null;
+  notice: DocumentReference | null;
+  timeline?: DocumentReference | null;
+}
+
+/** The published-reply delete family: "Delete Confirmation", then the answer and its traces go. */
+export function PublishedReplyDeleteSheet({
+  variant,
+  descriptor,
+  replyRef,
+  processRef,
+  replyFromUserRef,
+  replyFromRef,
+  threadRef,
+  replyUid,
+  replyFromUid,
+  close,
+}: PublishedReplyDeleteProps & { variant: CounsellingVariant; descriptor: ReplyDeleteDescriptor }) {
+  const [found, setFound] = useState<Lookups>();
+  useEffect(() => {
+    let live = true;
+    (async () => {
+      const theCase = await ProcessSubmissionRecord.getDocumentOnce(processRef);
+      const caseRef = theCase.vtRef ?? processRef;
+      const [task, notice] = await Promise.all([
+        replyTodo(signedInUser(), threadRef, replyFromUid),
+        replyTodo(replyFromUserRef, threadRef, replyUid),
+      ]);
+      if (!live) return;
+      const base = { caseRef, task: task ?? null, notice: notice ?? null };
+      setFound(base);
+      const timeline = await answerTimelineEntry(descriptor, { threadRef, caseRef, replyUid });
+      if (live) setFound({ ...base, timeline: timeline ?? null });
+    })().catch((e) => console.log(`Delete lookups of ${replyRef.path} failed: ${e}`));
+    return () => {
+      live = false;
+    };
+  }, [processRef, threadRef, replyFromUserRef, replyUid, replyFromUid, replyRef, descriptor]);
+  const { data: drafts } = useStream(() => draftResponse(threadRef, replyUid), [threadRef.path, replyUid]);
+
+  if (!found) {
+    return (
+      <ConfirmLayer close={close}>
+        <SheetSpinner />
+      </ConfirmLayer>
+    );
+  }
+  const del = async () => {
+    try {
+      await deletePublishedReply(variant, {
+        replyRef,
+        caseRef: found.caseRef,
+        draft: drafts?.[0]?.vtRef,
+        notice: found.notice ?? undefined,
+        answeredReply: replyFromRef,
+        task: found.task ?? undefined,
+        timeline: found.timeline ?? undefined,
+      });
+    } catch (e) {
+      showSnackBar(errorText(e));
+      return;
+    }
+    close();
+  };
+  const waiting = found.timeline === undefined || drafts === undefined;
+  const offered = found.timeline !== null || descriptor.offerWithoutTimeline;
+  return (
+    <ConfirmLayer close={close}>
+      <ConfirmCard>
+        <h2 className={s.question}>Delete Confirmation</h2>
+        <p className={s.warning}>After deleting, your data and related subdata could not be recovered.</p>
+        <div className={s.buttons}>
+          {waiting ? (
+            <SheetSpinner />
+          ) : offered ? (
+            <KeepTap>
+              <SheetButton text="Delete" onPressed={del} />
+            </KeepTap>
+          ) : null}
+        </div>
+      </ConfirmCard>
+    </ConfirmLayer>
+  );
+}

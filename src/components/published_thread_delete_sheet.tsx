@@ -1,0 +1,96 @@
+import { useEffect, useState } from "react";
+import { CounselingThreadRecord } from "../backend/schema/counseling_thread_record";
+import { errorText } from "../counselling/runner";
+import { deletePublishedThread } from "../counselling/sheets/actions";
+import type { ThreadDeleteDescriptor } from "../counselling/sheets/descriptors";
+import { studentThreadTodo, threadPublicationEntry } from "../counselling/sheets/queries";
+import type { CounsellingVariant } from "../counselling/variant";
+import type { DocumentReference } from "../platform/firestore";
+import { getRouter } from "../vantle/nav/nav";
+import { showSnackBar } from "../vantle/vantle_util";
+import s from "./counselling_sheets.module.css";
+import { refParams } from "./route_params";
+import { ConfirmCard, ConfirmLayer, KeepTap, SheetButton, SheetSpinner } from "./sheet_parts";
+
+export interface PublishedThreadDeleteProps {
+  threadRef: DocumentReference;
+  processRef: DocumentReference;
+  studentRef: DocumentReference | undefined;
+  close: () => void;
+}
+
+interface Lookups {
+  thread?: boolean;
+  todo?: DocumentReference | null;
+  timeline?: DocumentReference | null;
+}
+
+/** The published-thread delete family: "Delete Confirmation", then the thread and what announced it go. */
+export function PublishedThreadDeleteSheet({
+  variant,
+  descriptor,
+  threadRef,
+  processRef,
+  studentRef,
+  close,
+}: PublishedThreadDeleteProps & { variant: CounsellingVariant; descriptor: ThreadDeleteDescriptor }) {
+  const [found, setFound] = useState<Lookups>({});
+  useEffect(() => {
+    let live = true;
+    (async () => {
+      await CounselingThreadRecord.getDocumentOnce(threadRef);
+      if (!live) return;
+      setFound({ thread: true });
+      const todo = (await studentThreadTodo(studentRef, threadRef)) ?? null;
+      if (!live) return;
+      setFound({ thread: true, todo });
+      const timeline = (await threadPublicationEntry(threadRef)) ?? null;
+      if (live) setFound({ thread: true, todo, timeline });
+    })().catch((e) => console.log(`Delete lookups of ${threadRef.path} failed: ${e}`));
+    return () => {
+      live = false;
+    };
+  }, [threadRef, studentRef]);
+
+  if (!found.thread || found.todo === undefined) {
+    return (
+      <ConfirmLayer close={close}>
+        <SheetSpinner />
+      </ConfirmLayer>
+    );
+  }
+  const del = async () => {
+    try {
+      await deletePublishedThread(variant, {
+        threadRef,
+        caseRef: processRef,
+        todo: found.todo ?? undefined,
+        timeline: found.timeline ?? undefined,
+      });
+    } catch (e) {
+      showSnackBar(errorText(e));
+      return;
+    }
+    if (descriptor.after.kind === "goToCasePage") {
+      // The go replaces the location and closes the sheet with every other layer.
+      getRouter().goNamed(descriptor.after.route, { queryParameters: refParams({ processRef }) });
+    } else close();
+  };
+  return (
+    <ConfirmLayer close={close}>
+      <ConfirmCard>
+        <h2 className={s.question}>Delete Confirmation</h2>
+        <p className={s.warning}>After deleting, your data and related subdata could not be recovered.</p>
+        <div className={s.buttons}>
+          {found.timeline === undefined ? (
+            <SheetSpinner />
+          ) : (
+            <KeepTap>
+              <SheetButton text="Delete" onPressed={del} />
+            </KeepTap>
+          )}
+        </div>
+      </ConfirmCard>
+    </ConfirmLayer>
+  );
+}

@@ -1,0 +1,88 @@
+import type { MouseEvent, ReactNode } from "react";
+import { VtIcon, type VtIconName } from "../vantle/vantle_icons";
+import { VantleTheme } from "../vantle/vantle_theme";
+import { LoadingIndicator, type VtButtonOptions, VtButtonWidget } from "../vantle/vantle_widgets";
+import s from "./counselling_sheets.module.css";
+import { backgroundTap } from "./tap_target";
+
+// Pieces that the counselling sheets share.
+
+export function SheetSpinner() {
+  return (
+    <div className={s.centre}>
+      <LoadingIndicator />
+    </div>
+  );
+}
+
+export function CloseIcon({ onClose, size = 30 }: { onClose: () => void; size?: number }) {
+  const theme = VantleTheme.of();
+  return (
+    <button type="button" className={s.iconButton} aria-label="Close" onClick={onClose}>
+      <VtIcon name="close" size={size} color={theme.grayIcon} />
+    </button>
+  );
+}
+
+/** The labelled buttons of the sheets: white text on the primary colour, round ends. */
+export function primaryButton(width: number, height = 40, fontSize = 14): VtButtonOptions {
+  const theme = VantleTheme.of();
+  return {
+    textStyle: { ...theme.bodyText1, fontSize, color: theme.primaryBtnText },
+    height,
+    width,
+    color: theme.primaryColor,
+    borderRadius: height / 2,
+  };
+}
+
+export function SheetButton({
+  text,
+  icon,
+  width = 130,
+  onPressed,
+}: {
+  text: string;
+  icon?: VtIconName;
+  width?: number;
+  onPressed: () => unknown;
+}) {
+  const theme = VantleTheme.of();
+  return (
+    <VtButtonWidget
+      text={text}
+      icon={icon ? <VtIcon name={icon} size={15} color={theme.primaryBtnText} /> : undefined}
+      onPressed={onPressed}
+      options={primaryButton(width)}
+    />
+  );
+}
+
+/**
+ * The clear layer of a confirmation sheet: a tap anywhere on it closes the sheet, the card included,
+ * except on the controls wrapped in `KeepTap`.
+ */
+export function ConfirmLayer({ close, children }: { close: () => void; children: ReactNode }) {
+  return (
+    <div className={s.layer} {...backgroundTap(() => close())}>
+      {children}
+    </div>
+  );
+}
+
+export function KeepTap({ children }: { children: ReactNode }) {
+  return (
+    <span
+      style={{ display: "inline-flex" }}
+      {...backgroundTap((e: MouseEvent) => {
+        e.stopPropagation();
+      })}
+    >
+      {children}
+    </span>
+  );
+}
+
+export function ConfirmCard({ children }: { children: ReactNode }) {
+  return <div className={s.card}>{children}</div>;
+}

@@ -1,0 +1,62 @@
+import { fileDelete } from "../../custom_code/actions/file_delete";
+import { getAuth } from "../../platform/auth";
+import { type DocumentReference, deleteField, updateDoc } from "../../platform/firestore";
+import { getStorage, ref } from "../../platform/storage";
+import { selectFile, uploadWithMessages } from "../../vantle/upload_media";
+
+/** The two attachment sheets: which key holds the document's PDF, and the pause before a file delete. */
+export interface AttachmentFamily {
+  readonly key: "thread_file" | "attach_reply";
+  readonly fileDeleteDelayMs: number;
+}
+
+export const threadAttachment: AttachmentFamily = Object.freeze({
+  key: "thread_file",
+  fileDeleteDelayMs: 1000,
+});
+export const replyAttachment: AttachmentFamily = Object.freeze({ key: "attach_reply", fileDeleteDelayMs: 0 });
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Whether the URL names a file under the signed-in user's own uploads. */
+export function isOwnFile(url: string): boolean {
+  const uid = getAuth().currentUser?.uid;
+  if (!uid || url === "") return false;
+  try {
+    return ref(getStorage(), url).fullPath.startsWith(`users/${uid}/`);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Picks a PDF, uploads it and stores its URL ("Success!" once it is stored). The file it replaces
+ * goes afterwards, when it is the lecturer's own. Resolves with the new URL, or none.
+ */
+export async function attachPdf(
+  family: AttachmentFamily,
+  docRef: DocumentReference,
+  storedUrl: string,
+): Promise<string | undefined> {
+  const picked = await selectFile({ allowedExtensions: ["pdf"] });
+  if (!picked) return undefined;
+  const url = await uploadWithMessages("file", picked.storagePath, picked.bytes, async (newUrl) => {
+    await updateDoc(docRef, { [family.key]: newUrl });
+  });
+  if (url && storedUrl !== "" && storedUrl !== url && isOwnFile(storedUrl)) await fileDelete(storedUrl);
+  return url;
+}
+
+/**
+ * The document stops naming the file first, so no client is left with a dangling URL; then the file
+ * goes (an orphan file harms nobody, so the file delete's outcome is not looked at).
+ */
+export async function removePdf(
+  family: AttachmentFamily,
+  docRef: DocumentReference,
+  storedUrl: string,
+): Promise<void> {
+  await updateDoc(docRef, { [family.key]: deleteField() });
+  if (family.fileDeleteDelayMs > 0) await sleep(family.fileDeleteDelayMs);
+  await fileDelete(storedUrl);
+}
