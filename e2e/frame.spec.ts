@@ -88,11 +88,14 @@ test("an adviser passes the gate to the home page; a reload of a deep page stays
   await page.goto("/blank");
   await expect(page).toHaveURL(/\/homePageAdviser$/, { timeout: 15_000 });
 
+  await admin.commit([
+    { op: "set", path: "process_submission/case-7", data: { adviserone_ref: { $ref: `users/${uid}` } } },
+  ]);
   await page.goto("/detailStudentProposal?processRef=case-7");
-  await expect(page.getByText("process_submission/case-7")).toBeVisible();
+  await expect(page.getByText("The Proposal Detail")).toBeVisible();
   await page.reload();
   await expect(page).toHaveURL(/\/detailStudentProposal\?processRef=case-7$/);
-  await expect(page.getByText("process_submission/case-7")).toBeVisible();
+  await expect(page.getByText("The Proposal Detail")).toBeVisible();
 });
 
 test("an account that is not an adviser is signed out back to the login page", async ({ page, admin }) => {

@@ -245,7 +245,13 @@ test("archive pages in 25s as the list scrolls and follows a live change", async
     await expect(rows).toHaveCount(30, { timeout: 1000 });
     await expect(page.getByTestId("archive-more")).toHaveCount(0, { timeout: 1000 });
   }).toPass({ timeout: 15_000 });
-  await expect(page.getByTestId("student-case-card").last()).toContainText("Archived 29");
+  // Rows are built as they come near the view: the end of the list, once scrolled to.
+  await expect(async () => {
+    await panel.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(page.getByTestId("student-case-card").last()).toContainText("Archived 29", {
+      timeout: 1000,
+    });
+  }).toPass({ timeout: 10_000 });
 });
 
 test("profile photo upload shows the new photo", async ({ page, admin }) => {
