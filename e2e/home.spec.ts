@@ -375,6 +375,11 @@ test("profile save writes phone and address; log out ends on the login page", as
   const me = await newLecturer(admin, "Dr. Save Test");
   await signIn(page, me.email);
   await page.getByRole("button", { name: "Menu" }).click();
+  // The menu's sheet may grow to the whole screen height.
+  const sheetMax = await page
+    .getByRole("dialog", { name: "Menu" })
+    .evaluate((el) => getComputedStyle(el).maxHeight);
+  expect(sheetMax).toBe("844px");
   await page.getByRole("button", { name: "Edit Profile" }).click();
   await expect(page).toHaveURL(/\/profile$/);
   await page.getByLabel("Phone Number").fill("+62 811 2233");

@@ -2,6 +2,7 @@ import { type CSSProperties, type ReactNode, useEffect, useId, useRef, useSyncEx
 import { toast } from "sonner";
 import { Drawer } from "vaul";
 import { formatDate, formatRelative } from "./date_format";
+import { Spinner } from "./vantle_widgets";
 
 export { formatPattern } from "./date_format";
 
@@ -47,8 +48,11 @@ export function showSnackBar(
   options: { duration?: number; loading?: boolean } = {},
 ): void {
   const duration = options.duration ?? 4000;
-  if (options.loading) toast.loading(content, { id: snackBarId, duration });
-  else toast(content, { id: snackBarId, duration });
+  // A spinner as the icon, not the library's loading kind: that one never times out, and a result
+  // that never comes must not leave "Uploading file..." up for good.
+  if (options.loading) {
+    toast(content, { id: snackBarId, duration, icon: <Spinner size={14} color="var(--vt-primary-color)" /> });
+  } else toast(content, { id: snackBarId, duration, icon: null });
 }
 
 export function hideCurrentSnackBar(): void {
@@ -60,7 +64,7 @@ export type LayerRole = "dialog" | "alertdialog";
 
 /**
  * The box of a sheet: a height in px (never taller than the screen), "screen" for the full screen
- * height, or left out for a sheet as high as its content (at most 92 % of the screen).
+ * height, or left out for a sheet as high as its content (at most the whole screen).
  */
 export type SheetHeight = number | "screen";
 
@@ -330,7 +334,7 @@ function useLayers(): Layer[] {
 }
 
 function sheetBox(height: SheetHeight | undefined): CSSProperties {
-  if (height === undefined) return { maxHeight: "92dvh" };
+  if (height === undefined) return { maxHeight: "100dvh" };
   if (height === "screen") return { height: "100dvh", maxHeight: "100dvh" };
   return { height: `min(${height}px, 100dvh)`, maxHeight: "100dvh" };
 }
