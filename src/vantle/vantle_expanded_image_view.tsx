@@ -68,7 +68,7 @@ export function VantleExpandedImageView({
       aria-modal="true"
       aria-label="Image"
       data-tag={useHeroAnimation ? tag : undefined}
-      style={{ position: "fixed", inset: 0, background: "#000000", zIndex: 30 }}
+      style={{ position: "fixed", inset: 0, background: "var(--vt-image-view-background)", zIndex: 30 }}
     >
       <div
         style={{
@@ -113,14 +113,14 @@ export function VantleExpandedImageView({
             padding: 0,
             border: "none",
             background: "transparent",
-            color: "#FFFFFF",
+            color: "var(--vt-primary-btn-text)",
             display: "flex",
             alignItems: "center",
             justifyContent: "center",
             cursor: "pointer",
           }}
         >
-          <VtIcon name="close" size={32} color="#FFFFFF" />
+          <VtIcon name="close" size={32} color="var(--vt-primary-btn-text)" />
         </button>
       </div>
     </div>

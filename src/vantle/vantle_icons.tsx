@@ -112,7 +112,7 @@ export function VtIcon({
       data-icon={name}
       style={{ flex: "none", display: "block", ...style }}
     >
-      <path d={paths[name]} fill={color} />
+      <path d={paths[name]} style={{ fill: color }} />
     </svg>
   );
 }

@@ -65,7 +65,7 @@ function EventCard({ record }: { record: NewsUpdateRecord }) {
         display: "flex",
         borderRadius: 12,
         overflow: "hidden",
-        background: "#FFFFFF",
+        background: "var(--vt-secondary-background)",
         cursor: "pointer",
         boxShadow: "0 1px 4px #0000001f",
       }}
@@ -75,7 +75,7 @@ function EventCard({ record }: { record: NewsUpdateRecord }) {
           width: 90,
           flex: "none",
           background: theme.primaryColor,
-          color: "#FFFFFF",
+          color: "var(--vt-primary-btn-text)",
           display: "flex",
           flexDirection: "column",
           alignItems: "center",
@@ -128,7 +128,7 @@ function NewsCard({ record }: { record: NewsUpdateRecord }) {
         width: 200,
         borderRadius: 12,
         overflow: "hidden",
-        background: "#FFFFFF",
+        background: "var(--vt-secondary-background)",
         boxShadow: "0 1px 4px #0000001f",
       }}
     >
