@@ -9,6 +9,8 @@ import {
   createRouter,
   maxLivePagesBeneath,
   RouterView,
+  useArrivalAction,
+  usePageState,
   VtParameters,
   type VtRoute,
 } from "./nav";
@@ -90,10 +92,11 @@ describe("the page stack", () => {
 
   test(`at most ${maxLivePagesBeneath} pages stay alive beneath the top; deeper ones are rebuilt`, () => {
     const router = startSignedIn();
-    for (let i = 1; i <= 8; i++) act(() => router.push(`/item?n=${i}`));
+    const depth = maxLivePagesBeneath + 3;
+    for (let i = 1; i <= depth; i++) act(() => router.push(`/item?n=${i}`));
     expect(document.querySelectorAll(".vt-page")).toHaveLength(maxLivePagesBeneath + 1);
     expect(screen.queryByText(/^Item 2 /)).toBeNull();
-    for (let i = 0; i < 6; i++) act(() => router.pop());
+    for (let i = 0; i < depth - 2; i++) act(() => router.pop());
     expect(router.canPop()).toBe(true);
     expect(screen.getByRole("button", { name: "Item 2 0" })).toBeTruthy();
     expect(mounts.filter((m) => m === "Item 2")).toHaveLength(2);
@@ -102,7 +105,7 @@ describe("the page stack", () => {
   test("a go replaces the stack", () => {
     const router = startSignedIn();
     act(() => router.push("/item?n=1"));
-    act(() => router.goNamed("Item", { queryParameters: { n: "9" } }));
+    act(() => router.go("/item?n=9"));
     expect(document.querySelectorAll(".vt-page")).toHaveLength(1);
     expect(router.canPop()).toBe(false);
     expect(window.location.search).toBe("?n=9");
@@ -208,9 +211,93 @@ test("a page that fails to render is contained; the pages beneath stay", () => {
   notifier.update(signedIn);
   notifier.showSplashImage = false;
   render(<RouterView router={router} />);
-  act(() => router.pushNamed("Broken"));
+  act(() => router.push("/broken"));
   expect(screen.getByRole("alert").textContent).toBe("This page could not be shown.");
   act(() => router.pop());
   expect(screen.getByRole("button", { name: "Item 0 0" })).toBeTruthy();
   errors.mockRestore();
+});
+
+describe("Back through a deep stack", () => {
+  const arrivals: string[] = [];
+
+  /** Pushes the first item on arrival, as the gate pushes the home page. */
+  function Gate() {
+    const nav = useArrivalNav();
+    useArrivalAction(() => {
+      arrivals.push("gate");
+      nav.push("/item?n=1");
+    });
+    return <Counter name="Gate" />;
+  }
+  let useArrivalNav = () => ({ push: (_: string) => {} });
+
+  function Tabbed({ n }: { n: string }) {
+    const [tab, setTab] = usePageState("tab", 0);
+    useState(() => mounts.push(`Tabs ${n}`));
+    return (
+      <button type="button" onClick={() => setTab(tab + 1)}>
+        Tabs {n} tab {tab}
+      </button>
+    );
+  }
+
+  const deepRoutes: VtRoute[] = [
+    ...routes,
+    { name: "Gate", path: "gate", requireAuth: true, builder: () => <Gate /> },
+    {
+      name: "Tabs",
+      path: "tabs",
+      requireAuth: true,
+      builder: (p) => <Tabbed n={p.getParam<string>("n", ParamType.String) ?? ""} />,
+    },
+  ];
+
+  async function back() {
+    await act(async () => {
+      window.history.back();
+      await new Promise((r) => window.addEventListener("popstate", r, { once: true }));
+    });
+  }
+
+  test.each([
+    ["a stack of 8, all alive", 8],
+    ["a stack deeper than the live window", maxLivePagesBeneath + 4],
+  ])("%s walks back to the start without repeating the gate's push", async (_label, depth) => {
+    vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame"] });
+    arrivals.length = 0;
+    window.history.replaceState(null, "", "/gate");
+    configureSessionForTests({ source: () => () => {}, openDocument: () => ({ listen: () => () => {} }) });
+    const notifier = new AppStateNotifier();
+    const router = createRouter(notifier, deepRoutes, () => null);
+    useArrivalNav = () => router;
+    notifier.update(signedIn);
+    notifier.showSplashImage = false;
+    render(<RouterView router={router} />);
+    act(() => vi.advanceTimersToNextFrame());
+    expect(arrivals).toEqual(["gate"]);
+    // Gate, item 1, a page with a chosen tab, then more pages up to the depth.
+    act(() => router.push("/tabs?n=x"));
+    const tabbed = screen.getByRole("button", { name: "Tabs x tab 0" });
+    fireEvent.click(tabbed);
+    fireEvent.click(tabbed);
+    for (let i = 4; i <= depth; i++) act(() => router.push(`/tabs?n=${i}`));
+    expect(router.entries).toHaveLength(depth);
+    vi.useRealTimers();
+
+    const seen: string[] = [];
+    while (router.canPop()) {
+      await back();
+      const shown = document.querySelector(".vt-page:not([hidden])")?.textContent ?? "";
+      seen.push(shown);
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    expect(seen).toContain("Tabs x tab 2");
+    expect(seen.at(-1)).toBe("Gate 0");
+    expect(seen.at(-2)).toBe("Item 1 0");
+    expect(router.entries).toHaveLength(1);
+    expect(arrivals).toEqual(["gate"]);
+    const rebuilt = depth > maxLivePagesBeneath + 1;
+    expect(mounts.filter((m) => m === "Gate")).toHaveLength(rebuilt ? 2 : 1);
+  });
 });

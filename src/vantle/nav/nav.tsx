@@ -3,6 +3,7 @@ import {
   createContext,
   type ReactNode,
   Suspense,
+  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -168,14 +169,21 @@ interface Entry {
   /** A sign-in redirect waits for the user document; the splash stays up. */
   wait: boolean;
   scrollTop: number;
+  /** The page's one-time arrival actions have run; a rebuild of the entry does not run them again. */
+  arrived: boolean;
+  /** State a page keeps across a rebuild of its entry (the selected tab). */
+  saved: Map<string, unknown>;
 }
 
 export interface QueryOptions {
   queryParameters?: Record<string, string>;
 }
 
-/** Pages kept alive beneath the top one; deeper pages are rebuilt when shown again. */
-export const maxLivePagesBeneath = 5;
+/**
+ * Pages kept alive beneath the top one; deeper pages are rebuilt when shown again. The deepest road
+ * (gate, dashboard, roster, case, thread, answer composer, full-screen image) stays well inside it.
+ */
+export const maxLivePagesBeneath = 10;
 
 let keyCounter = 0;
 function newKey(): string {
@@ -314,7 +322,16 @@ export class VtRouter {
   }
 
   private makeEntry(location: string, transition: Entry["transition"], key = newKey()): Entry {
-    return { key, location, route: "unknown", transition, wait: false, scrollTop: 0 };
+    return {
+      key,
+      location,
+      route: "unknown",
+      transition,
+      wait: false,
+      scrollTop: 0,
+      arrived: false,
+      saved: new Map(),
+    };
   }
 
   /** Builds the page of an entry for its location (the builder reads its parameters now). */
@@ -397,6 +414,8 @@ export class VtRouter {
       transition: options.fade === false ? "slide" : "fade",
       wait: false,
       scrollTop: 0,
+      arrived: false,
+      saved: new Map(),
     };
     this.stack = [...this.stack, entry];
     window.history.pushState({ vtKey: entry.key }, "", entry.location);
@@ -483,6 +502,7 @@ export function getRouter(): VtRouter {
 
 const RouterContext = createContext<VtRouter | null>(null);
 const PageVisibleContext = createContext(true);
+const PageEntryContext = createContext<Entry | null>(null);
 
 export interface Navigator {
   pushNamed(name: string, opts?: QueryOptions): void;
@@ -533,6 +553,46 @@ export function useMounted(): { readonly current: boolean } {
 /** False while the page is kept alive beneath another one. */
 export function usePageVisible(): boolean {
   return useContext(PageVisibleContext);
+}
+
+/**
+ * Runs `action` once per page visit, after the page's first frame. A page rebuilt from beneath
+ * (Back into a stack deeper than the live window) keeps its visit and does not run it again.
+ * Outside the router it runs once per mount.
+ */
+export function useArrivalAction(action: () => void): void {
+  const entry = useContext(PageEntryContext);
+  const latest = useRef(action);
+  useLayoutEffect(() => {
+    latest.current = action;
+  });
+  useEffect(() => {
+    if (entry?.arrived) return undefined;
+    let ran = false;
+    const frame = requestAnimationFrame(() => {
+      if (entry?.arrived || ran) return;
+      ran = true;
+      if (entry) entry.arrived = true;
+      latest.current();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [entry]);
+}
+
+/** Like useState, but the value stays with the page visit when the page is rebuilt from beneath. */
+export function usePageState<T>(key: string, initial: T): [T, (value: T) => void] {
+  const entry = useContext(PageEntryContext);
+  const [value, setValue] = useState<T>(() =>
+    entry?.saved.has(key) ? (entry.saved.get(key) as T) : initial,
+  );
+  const set = useCallback(
+    (next: T) => {
+      entry?.saved.set(key, next);
+      setValue(next);
+    },
+    [entry, key],
+  );
+  return [value, set];
 }
 
 /** The logo on the primary colour, shown while the app starts. */
@@ -620,11 +680,13 @@ function PageFrame({ entry, visible, content }: { entry: Entry; visible: boolean
       style={{ outline: "none" }}
       data-route={typeof entry.route === "object" ? entry.route.name : entry.route}
     >
-      <PageVisibleContext.Provider value={visible}>
-        <PageErrorBoundary>
-          <Suspense fallback={null}>{content}</Suspense>
-        </PageErrorBoundary>
-      </PageVisibleContext.Provider>
+      <PageEntryContext.Provider value={entry}>
+        <PageVisibleContext.Provider value={visible}>
+          <PageErrorBoundary>
+            <Suspense fallback={null}>{content}</Suspense>
+          </PageErrorBoundary>
+        </PageVisibleContext.Provider>
+      </PageEntryContext.Provider>
     </div>
   );
 }
