@@ -7,6 +7,7 @@ import type { User } from "../../platform/auth";
 import {
   AppStateNotifier,
   createRouter,
+  getRouter,
   maxLivePagesBeneath,
   RouterView,
   useArrivalAction,
@@ -218,30 +219,28 @@ test("a page that fails to render is contained; the pages beneath stay", () => {
   errors.mockRestore();
 });
 
+const arrivals: string[] = [];
+
+/** Pushes the first item on arrival, as the gate pushes the home page. */
+function Gate() {
+  useArrivalAction(() => {
+    arrivals.push("gate");
+    getRouter().push("/item?n=1");
+  });
+  return <Counter name="Gate" />;
+}
+
+function Tabbed({ n }: { n: string }) {
+  const [tab, setTab] = usePageState("tab", 0);
+  useState(() => mounts.push(`Tabs ${n}`));
+  return (
+    <button type="button" onClick={() => setTab(tab + 1)}>
+      Tabs {n} tab {tab}
+    </button>
+  );
+}
+
 describe("Back through a deep stack", () => {
-  const arrivals: string[] = [];
-
-  /** Pushes the first item on arrival, as the gate pushes the home page. */
-  function Gate() {
-    const nav = useArrivalNav();
-    useArrivalAction(() => {
-      arrivals.push("gate");
-      nav.push("/item?n=1");
-    });
-    return <Counter name="Gate" />;
-  }
-  let useArrivalNav = () => ({ push: (_: string) => {} });
-
-  function Tabbed({ n }: { n: string }) {
-    const [tab, setTab] = usePageState("tab", 0);
-    useState(() => mounts.push(`Tabs ${n}`));
-    return (
-      <button type="button" onClick={() => setTab(tab + 1)}>
-        Tabs {n} tab {tab}
-      </button>
-    );
-  }
-
   const deepRoutes: VtRoute[] = [
     ...routes,
     { name: "Gate", path: "gate", requireAuth: true, builder: () => <Gate /> },
@@ -270,7 +269,6 @@ describe("Back through a deep stack", () => {
     configureSessionForTests({ source: () => () => {}, openDocument: () => ({ listen: () => () => {} }) });
     const notifier = new AppStateNotifier();
     const router = createRouter(notifier, deepRoutes, () => null);
-    useArrivalNav = () => router;
     notifier.update(signedIn);
     notifier.showSplashImage = false;
     render(<RouterView router={router} />);
