@@ -29,12 +29,17 @@ vi.mock("../backend/schema/users_record", () => ({
     }),
   },
 }));
-vi.mock("../vantle/nav/nav", () => ({
-  useNavigator: () => ({
-    pushNamed: (name: string, opts?: unknown) => pushes.push({ name, opts }),
-    pushWidget: () => {},
-  }),
-}));
+vi.mock("../vantle/nav/nav", async () => {
+  const { refParams } = await import("../vantle/nav/route_params");
+  return {
+    useNavigator: () => ({
+      pushNamed: (name: string, opts?: unknown) => pushes.push({ name, opts }),
+      pushNamedRefs: (name: string, refs: Record<string, DocumentReference>) =>
+        pushes.push({ name, opts: { queryParameters: refParams(refs) } }),
+      pushWidget: () => {},
+    }),
+  };
+});
 vi.mock("../vantle/nav/serialization_util", () => ({
   ParamType: { DocumentReference: "DocumentReference" },
   serializeParam: (ref: { id: string }) => ref.id,
@@ -56,7 +61,7 @@ function renderCard(record: Partial<ProcessSubmissionRecord>, arrowOnly = false)
       countedAdviserField="adviserone_ref"
       dateField="submission_date"
       openRoute="DetailStudentProposal"
-      openParams={{ processRef: caseRef, threadRef: undefined }}
+      openParams={{ processRef: caseRef }}
       arrowOnly={arrowOnly}
       photoZoom={false}
     />,

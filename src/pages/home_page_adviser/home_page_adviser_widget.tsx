@@ -15,7 +15,7 @@ import { MenuProfilWidget } from "../../components/menu_profil_widget";
 import { backgroundTap, tapTarget } from "../../components/tap_target";
 import { query, where } from "../../platform/firestore";
 import { morethanNineNine } from "../../vantle/custom_functions";
-import { useNavigator } from "../../vantle/nav/nav";
+import { type PlainRoute, useNavigator } from "../../vantle/nav/nav";
 import { VtIcon, type VtIconName } from "../../vantle/vantle_icons";
 import { VantleTheme } from "../../vantle/vantle_theme";
 import { maybeHandleOverflow, showModalBottomSheet, valueOrDefault } from "../../vantle/vantle_util";
@@ -27,7 +27,7 @@ import { NotificationPanel } from "./notification_panel";
 interface Shortcut {
   label: string;
   icon: VtIconName;
-  route?: string;
+  route?: PlainRoute;
 }
 
 const shortcuts: readonly Shortcut[] = [
@@ -89,6 +89,9 @@ function OpenTaskBadge({ count, onTap }: { count: number | undefined; onTap: () 
 export function HomePageAdviserWidget() {
   const theme = VantleTheme.of();
   const nav = useNavigator();
+  const openShortcut = ({ route }: Shortcut) => {
+    if (route) nav.pushNamed(route);
+  };
   // Every build renews the regions' queries, as every tap on the panel controls rebuilds the page.
   const [build, rebuild] = useReducer((n: number) => n + 1, 0);
   const appState = VtAppState();
@@ -226,7 +229,7 @@ export function HomePageAdviserWidget() {
                 <button
                   type="button"
                   aria-label={s.label}
-                  onClick={s.route ? () => nav.pushNamed(s.route as string) : undefined}
+                  onClick={s.route ? () => openShortcut(s) : undefined}
                   style={{
                     width: 56,
                     height: 56,

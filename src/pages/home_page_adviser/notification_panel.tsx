@@ -9,7 +9,7 @@ import { VtIcon } from "../../vantle/vantle_icons";
 import { VantleTheme } from "../../vantle/vantle_theme";
 import { dateTimeFormat } from "../../vantle/vantle_util";
 import { LoadingIndicator } from "../../vantle/vantle_widgets";
-import { todoTarget } from "./todo_route";
+import { opensThread, todoTarget } from "./todo_route";
 
 /** The open tasks of the inbox, oldest first; a tap opens the page the task concerns. */
 export function NotificationPanel({
@@ -50,7 +50,9 @@ export function NotificationPanel({
           data-testid="todo-item"
           {...tapTarget((e) => {
             e.stopPropagation();
-            nav.pushNamed(target.route, { queryParameters: refParams(target.params) });
+            if (opensThread(target)) {
+              nav.pushNamed(target.route, { queryParameters: refParams(target.params) });
+            } else nav.pushNamed(target.route, { queryParameters: refParams(target.params) });
           })}
           style={{
             display: "flex",

@@ -12,6 +12,7 @@ import {
   query,
   where,
 } from "../../platform/firestore";
+import type { RoutesWith } from "../../vantle/nav/routes";
 import { LoadingIndicator } from "../../vantle/vantle_widgets";
 import { ArchivePager } from "./archive_pager";
 
@@ -26,7 +27,7 @@ function firstAdviserPage(me: DocumentReference | null | undefined, cursor: Docu
   });
 }
 
-function ArchiveCard({ record, route }: { record: ProcessSubmissionRecord; route: string }) {
+function ArchiveCard({ record, route }: { record: ProcessSubmissionRecord; route: RoutesWith<"history"> }) {
   const me = currentUserReference();
   return (
     <StudentCaseCard

@@ -15,7 +15,7 @@ import {
   VtParameters,
   type VtRoute,
 } from "./nav";
-import { appRoutes, readParams } from "./routes";
+import { appRoutes, loadPage, readParams, routeNames } from "./routes";
 import { ParamType } from "./serialization_util";
 
 const mounts: string[] = [];
@@ -137,6 +137,16 @@ describe("the route table", () => {
       if (["MyStudentArchive", "ThesisHistory2"].includes(r.name)) continue;
       expect(r.path).toBe(r.name[0].toLowerCase() + r.name.slice(1));
     }
+  });
+
+  test("every route's page module loads and names its page after the route", async () => {
+    expect(routeNames).toEqual(appRoutes.map((r) => r.name));
+    const missing: string[] = [];
+    for (const name of routeNames) {
+      const page = await loadPage(name);
+      if (typeof page !== "function") missing.push(name);
+    }
+    expect(missing).toEqual([]);
   });
 
   function visit(query: Record<string, string>) {

@@ -20,6 +20,8 @@ import {
 import type { VuriziZoviserFirebaseUser } from "../../auth/firebase_user_provider";
 import { closeAllModalLayers } from "../vantle_util";
 import { resolveLocation, type UserDocKnowledge } from "./resolve_location";
+import { type RefParamsOf, refParams } from "./route_params";
+import type { RouteName, RouteQuery, RoutesWith } from "./route_table";
 import { deserializeParam, type ParamType, withoutNulls } from "./serialization_util";
 
 export { withoutNulls };
@@ -175,9 +177,13 @@ interface Entry {
   saved: Map<string, unknown>;
 }
 
-export interface QueryOptions {
-  queryParameters?: Record<string, string>;
+/** A route's query parameters, exactly its own: a name it does not read fails the type check. */
+export interface QueryOptions<R extends RouteName, Q = RouteQuery<R>> {
+  queryParameters?: Q & RouteQuery<R> & { readonly [K in Exclude<keyof Q, keyof RouteQuery<R>>]: never };
 }
+
+/** Routes without parameters: the targets of the sign-in flow's go and push. */
+export type PlainRoute = RoutesWith<"none">;
 
 /**
  * Pages kept alive beneath the top one; deeper pages are rebuilt when shown again. The deepest road
@@ -202,7 +208,7 @@ function splitLocation(location: string): { path: string; query: Record<string, 
   return { path, query };
 }
 
-function buildLocation(path: string, query?: Record<string, string>): string {
+function buildLocation(path: string, query?: Readonly<Record<string, string | undefined>>): string {
   const search = new URLSearchParams(withoutNulls(query ?? {})).toString();
   return search ? `${path}?${search}` : path;
 }
@@ -281,10 +287,10 @@ export class VtRouter {
     for (const l of [...this.listeners]) l();
   }
 
-  locationOf(name: string, options?: QueryOptions): string {
+  locationOf(name: string, queryParameters?: Readonly<Record<string, string | undefined>>): string {
     const route = this.byName.get(name);
     if (!route) throw new Error(`No route named "${name}"`);
-    return buildLocation(`/${route.path}`, options?.queryParameters);
+    return buildLocation(`/${route.path}`, queryParameters);
   }
 
   private match(path: string): VtRoute | "root" | "unknown" {
@@ -381,8 +387,8 @@ export class VtRouter {
     this.emit();
   }
 
-  goNamed(name: string, options?: QueryOptions): void {
-    this.go(this.locationOf(name, options));
+  goNamed<R extends RouteName, Q>(name: R, options?: QueryOptions<R, Q>): void {
+    this.go(this.locationOf(name, options?.queryParameters));
   }
 
   go(location: string): void {
@@ -392,8 +398,13 @@ export class VtRouter {
     this.emit();
   }
 
-  pushNamed(name: string, options?: QueryOptions): void {
-    this.push(this.locationOf(name, options));
+  pushNamed<R extends RouteName, Q>(name: R, options?: QueryOptions<R, Q>): void {
+    this.push(this.locationOf(name, options?.queryParameters));
+  }
+
+  /** Pushes `name` with references as its parameters (for code that holds the route as a type parameter). */
+  pushNamedRefs<R extends RouteName>(name: R, refs: RefParamsOf<R>): void {
+    this.push(this.locationOf(name, refParams(refs)));
   }
 
   push(location: string): void {
@@ -456,12 +467,12 @@ export class VtRouter {
     this.notifier.updateNotifyOnAuthChange(false);
   }
 
-  goNamedAuth(name: string, mounted: boolean): void {
+  goNamedAuth(name: PlainRoute, mounted: boolean): void {
     if (!mounted || this.shouldRedirect) return;
     this.goNamed(name);
   }
 
-  pushNamedAuth(name: string, mounted: boolean): void {
+  pushNamedAuth(name: PlainRoute, mounted: boolean): void {
     if (!mounted || this.shouldRedirect) return;
     this.pushNamed(name);
   }
@@ -505,13 +516,17 @@ const PageVisibleContext = createContext(true);
 const PageEntryContext = createContext<Entry | null>(null);
 
 export interface Navigator {
-  pushNamed(name: string, opts?: QueryOptions): void;
-  goNamed(name: string, opts?: QueryOptions): void;
+  /** Opens route `name` above the current page; see routes.tsx for the parameters it takes. */
+  pushNamed<R extends RouteName, Q>(name: R, opts?: QueryOptions<R, Q>): void;
+  /** Replaces the whole stack with route `name`. */
+  goNamed<R extends RouteName, Q>(name: R, opts?: QueryOptions<R, Q>): void;
+  /** Like pushNamed with refParams, for a route that is a type parameter of the caller. */
+  pushNamedRefs<R extends RouteName>(name: R, refs: RefParamsOf<R>): void;
   pop(): void;
   canPop(): boolean;
   prepareAuthEvent(): void;
-  goNamedAuth(name: string, mounted: boolean): void;
-  pushNamedAuth(name: string, mounted: boolean): void;
+  goNamedAuth(name: PlainRoute, mounted: boolean): void;
+  pushNamedAuth(name: PlainRoute, mounted: boolean): void;
   pushWidget(element: ReactNode, options?: { fade?: boolean }): void;
   readonly shouldRedirect: boolean;
 }
@@ -520,6 +535,7 @@ function navigatorOf(router: VtRouter): Navigator {
   return {
     pushNamed: (name, opts) => router.pushNamed(name, opts),
     goNamed: (name, opts) => router.goNamed(name, opts),
+    pushNamedRefs: (name, refs) => router.pushNamedRefs(name, refs),
     pop: () => router.pop(),
     canPop: () => router.canPop(),
     prepareAuthEvent: () => router.prepareAuthEvent(),
