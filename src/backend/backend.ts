@@ -11,6 +11,7 @@ import {
   type Query,
   type QuerySnapshot,
   query,
+  queryKey,
   setDoc,
   startAfter,
 } from "../platform/firestore";
@@ -25,7 +26,7 @@ import { ThreadReplyRecord } from "./schema/thread_reply_record";
 import { TodoRecord } from "./schema/todo_record";
 import { createUsersRecordData, UsersRecord } from "./schema/users_record";
 import { describeCollection, safeGet } from "./schema/util/record_fields";
-import { makeStream, mapStream, type Stream } from "./stream";
+import { identityOf, makeStream, mapStream, type Stream } from "./stream";
 
 export type QueryBuilder = (q: Query) => Query;
 
@@ -55,6 +56,15 @@ function snapshots(q: Query, label: string): Stream<QuerySnapshot> {
   );
 }
 
+/** The key of a decoded live query; none for a query that cannot be sent (its listener reports why). */
+function streamKey(q: Query, family: object): string | undefined {
+  try {
+    return `query:${identityOf(family)}:${queryKey(q)}`;
+  } catch {
+    return undefined;
+  }
+}
+
 export interface QueryOptions {
   queryBuilder?: QueryBuilder;
   limit?: number;
@@ -70,7 +80,11 @@ export function queryCollection<T>(
   let q = queryBuilder ? queryBuilder(collection) : collection;
   if (singleRecord) q = query(q, limitTo(1));
   else if (limit > 0) q = query(q, limitTo(limit));
-  return mapStream(snapshots(q, describeCollection(collection)), (snap) => decodeSnapshot(snap, family));
+  return mapStream(
+    snapshots(q, describeCollection(collection)),
+    (snap) => decodeSnapshot(snap, family),
+    streamKey(q, family),
+  );
 }
 
 export async function queryCollectionOnce<T>(
@@ -98,8 +112,10 @@ export function queryCollectionPage<T>(
   let q = queryBuilder ? queryBuilder(collection) : collection;
   q = query(q, limitTo(PAGE_SIZE));
   if (nextPageMarker) q = query(q, startAfter(nextPageMarker));
-  const liveItems = mapStream(snapshots(q, describeCollection(collection)), (snap) =>
-    decodeSnapshot(snap, family),
+  const liveItems = mapStream(
+    snapshots(q, describeCollection(collection)),
+    (snap) => decodeSnapshot(snap, family),
+    streamKey(q, family),
   );
   return new Promise((resolve, reject) => {
     let settled = false;

@@ -66,3 +66,29 @@ test("an error keeps the last value beside it; no stream means nothing is listen
   const none = renderHook(() => useStream<number>(() => null, []));
   expect(none.result.current).toEqual({ data: undefined, error: undefined });
 });
+
+test("a rebuilt stream with the held one's key keeps the subscription; a new key replaces it", () => {
+  let subscriptions = 0;
+  let open = 0;
+  const keyed = (key: string) =>
+    makeStream<string>((onData) => {
+      subscriptions += 1;
+      open += 1;
+      onData(key);
+      return () => {
+        open -= 1;
+      };
+    }, key);
+  const { result, rerender, unmount } = renderHook(
+    ({ key, build }) => useStream(() => keyed(key), [key, build]),
+    {
+      initialProps: { key: "q1", build: 0 },
+    },
+  );
+  for (let build = 1; build <= 5; build++) rerender({ key: "q1", build });
+  expect([result.current.data, subscriptions, open]).toEqual(["q1", 1, 1]);
+  rerender({ key: "q2", build: 6 });
+  expect([result.current.data, subscriptions, open]).toEqual(["q2", 2, 1]);
+  unmount();
+  expect(open).toBe(0);
+});

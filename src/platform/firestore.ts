@@ -542,6 +542,11 @@ function effectiveOrder(s: QueryState): QueryState["orderBy"] {
   return [...s.orderBy, ...implied.map((field) => ({ field, dir }))];
 }
 
+/** Equal for queries that select, order and cut the same documents: path, filters, order, limit, cursor. */
+export function queryKey(q: Query<unknown>): string {
+  return JSON.stringify(wireQuery(q));
+}
+
 function wireQuery(q: Query<unknown>): WireQuery {
   const s = q._state;
   const order = effectiveOrder(s);
