@@ -138,7 +138,7 @@ export class LiveChannel {
 
   #release(id: number, member: { readonly handlers: LiveHandlers }): void {
     const entry = this.#entries.get(id);
-    if (!entry || !entry.handlers.delete(member) || entry.handlers.size > 0) return;
+    if (!entry?.handlers.delete(member) || entry.handlers.size > 0) return;
     this.#remove(id);
     this.#pending.delete(id);
     if (this.#authed) this.#send({ t: "unlisten", id });
