@@ -7,14 +7,10 @@ type Listener<T> = (value: T) => void;
 const threadQueries: { filters: unknown[]; push: Listener<unknown[]> }[] = [];
 const pushes: { name: string; opts?: unknown }[] = [];
 
-vi.mock("../platform/firestore", () => ({
-  query: (_q: unknown, ...constraints: unknown[]) => constraints,
-  where: (field: string, op: string, value: unknown) => [field, op, value],
-}));
 vi.mock("../backend/backend", () => ({
-  queryCounselingThreadRecord: ({ queryBuilder }: { queryBuilder: (q: unknown) => unknown[] }) => ({
+  queryCounselingThreadRecord: ({ where }: { where: unknown[] }) => ({
     listen(onData: Listener<unknown[]>) {
-      threadQueries.push({ filters: queryBuilder({}), push: onData });
+      threadQueries.push({ filters: where, push: onData });
       return () => {};
     },
   }),

@@ -2,7 +2,7 @@ import { queryCounselingThreadRecord } from "../backend/backend";
 import type { ProcessSubmissionRecord } from "../backend/schema/process_submission_record";
 import { UsersRecord } from "../backend/schema/users_record";
 import { useStream } from "../backend/use_stream";
-import { type DocumentReference, query, where } from "../platform/firestore";
+import type { DocumentReference } from "../platform/firestore";
 import { singularToPlural } from "../vantle/custom_functions";
 import { useNavigator } from "../vantle/nav/nav";
 import type { RoutesWith } from "../vantle/nav/routes";
@@ -41,14 +41,12 @@ export function countedAdviser(record: ProcessSubmissionRecord, field: CountedAd
 /** The published threads of one adviser on one case in one stage. */
 export function threadCountQuery(stage: string, processRef: DocumentReference, author: DocumentReference) {
   return queryCounselingThreadRecord({
-    queryBuilder: (q) =>
-      query(
-        q,
-        where("proposal_or_thesis", "==", stage),
-        where("process_ref", "==", processRef),
-        where("isDraft", "==", false),
-        where("author", "==", author),
-      ),
+    where: [
+      ["proposal_or_thesis", "==", stage],
+      ["process_ref", "==", processRef],
+      ["isDraft", "==", false],
+      ["author", "==", author],
+    ],
   });
 }
 

@@ -7,13 +7,12 @@ import {
   currentUserReference,
   getCurrentUserDocument,
 } from "../../auth/auth_util";
-import { queryTodoRecord } from "../../backend/backend";
+import { queryOpenTodos } from "../../backend/backend";
 import { useStream } from "../../backend/use_stream";
 import { BottomNavBar } from "../../components/bottom_nav_bar";
 import { CirclePhoto } from "../../components/circle_photo";
 import { MenuProfilWidget } from "../../components/menu_profil_widget";
 import { backgroundTap, tapTarget } from "../../components/tap_target";
-import { query, where } from "../../platform/firestore";
 import { morethanNineNine } from "../../vantle/custom_functions";
 import { type PlainRoute, useNavigator } from "../../vantle/nav/nav";
 import { VtIcon, type VtIconName } from "../../vantle/vantle_icons";
@@ -116,13 +115,7 @@ export function HomePageAdviserWidget() {
   const auth = valueOrDefault(getCurrentUserDocument()?.auth, "");
   const photo = currentUserPhoto();
 
-  const { data: openTasks } = useStream(
-    () =>
-      me
-        ? queryTodoRecord({ parent: me, queryBuilder: (q) => query(q, where("isDone", "==", false)) })
-        : null,
-    [me?.path, build],
-  );
+  const { data: openTasks } = useStream(() => (me ? queryOpenTodos(me) : null), [me?.path, build]);
 
   const openMenu = async () => {
     await showModalBottomSheet((close) => <MenuProfilWidget close={() => close()} />, {
