@@ -1,5 +1,5 @@
-import { useEffect, useReducer } from "react";
-import { VtAppState } from "../../app_state";
+import { useReducer } from "react";
+import { useVtAppState } from "../../app_state";
 import {
   AuthUserStreamWidget,
   currentUserDisplayName,
@@ -93,22 +93,13 @@ export function HomePageAdviserWidget() {
   };
   // Every build renews the regions' queries, as every tap on the panel controls rebuilds the page.
   const [build, rebuild] = useReducer((n: number) => n + 1, 0);
-  const appState = VtAppState();
+  // The persisted flag may still be loading when the page first builds; the page follows it.
+  const appState = useVtAppState();
   const open = appState.openNotif;
   const setOpen = (value: boolean) => {
     appState.openNotif = value;
     rebuild();
   };
-
-  // The persisted flag may still be loading when the page first builds.
-  useEffect(() => {
-    let live = true;
-    const shown = appState.openNotif;
-    appState.loaded.then(() => live && appState.openNotif !== shown && rebuild());
-    return () => {
-      live = false;
-    };
-  }, [appState]);
 
   const me = currentUserReference();
   const name = maybeHandleOverflow(currentUserDisplayName(), 15, "…");

@@ -10,7 +10,6 @@ import {
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
 } from "react";
 import {
   currentUserDocumentIfCurrent,
@@ -18,6 +17,7 @@ import {
   subscribeUserDocumentState,
 } from "../../auth/auth_util";
 import type { VuriziZoviserFirebaseUser } from "../../auth/firebase_user_provider";
+import { createStore, useStore } from "../store";
 import { closeAllModalLayers } from "../vantle_util";
 import { resolveLocation, type UserDocKnowledge } from "./resolve_location";
 import { type RefParamsOf, refParams } from "./route_params";
@@ -34,7 +34,7 @@ export class AppStateNotifier {
   showSplashImage = true;
   redirectLocation: string | null = null;
   notifyOnAuthChange = true;
-  private readonly listeners = new Set<Listener>();
+  private readonly changes = createStore(0);
 
   get loggedIn(): boolean {
     return this.user?.loggedIn ?? false;
@@ -45,12 +45,11 @@ export class AppStateNotifier {
   }
 
   addListener(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.subscribe(listener);
   }
 
   notifyListeners(): void {
-    for (const l of [...this.listeners]) l();
+    this.changes.update((n) => n + 1);
   }
 
   update(user: VuriziZoviserFirebaseUser): void {
@@ -215,10 +214,10 @@ function buildLocation(path: string, query?: Readonly<Record<string, string | un
 
 export class VtRouter {
   private stack: Entry[] = [];
-  private readonly listeners = new Set<Listener>();
+  /** Counts the router's changes; RouterView renders on each. */
+  readonly changes = createStore(0);
   private readonly byName = new Map<string, VtRoute>();
   private readonly byPath = new Map<string, VtRoute>();
-  private version = 0;
   private started = false;
 
   constructor(
@@ -274,17 +273,15 @@ export class VtRouter {
   }
 
   subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.subscribe(listener);
   }
 
   getVersion(): number {
-    return this.version;
+    return this.changes.get();
   }
 
   private emit(): void {
-    this.version += 1;
-    for (const l of [...this.listeners]) l();
+    this.changes.update((n) => n + 1);
   }
 
   locationOf(name: string, queryParameters?: Readonly<Record<string, string | undefined>>): string {
@@ -709,10 +706,7 @@ function PageFrame({ entry, visible, content }: { entry: Entry; visible: boolean
 
 /** Shows the router's pages: the top one, with a few kept alive (hidden) beneath it. */
 export function RouterView({ router }: { router: VtRouter }) {
-  useSyncExternalStore(
-    (cb) => router.subscribe(cb),
-    () => router.getVersion(),
-  );
+  useStore(router.changes);
   useEffect(() => router.start(), [router]);
   const entries = router.entries;
   const live = entries.slice(-(maxLivePagesBeneath + 1));
