@@ -38,13 +38,15 @@ test("subscribes once per deps, keeps the last value across a change of deps, an
     },
   );
   expect(result.current.data).toBeUndefined();
+  // StrictMode subscribes, drops and subscribes again on mount; one stays open.
+  const mountSubscriptions = a.subscriptions;
   a.emit("first");
   rerender({ key: "a" });
   rerender({ key: "a" });
-  expect([result.current.data, a.subscriptions]).toEqual(["first", 1]);
+  expect([result.current.data, a.subscriptions, a.open]).toEqual(["first", mountSubscriptions, 1]);
 
   rerender({ key: "b" });
-  expect([result.current.data, a.open, b.subscriptions]).toEqual(["first", 0, 1]);
+  expect([result.current.data, a.open, b.subscriptions, b.open]).toEqual(["first", 0, 1, 1]);
   b.emit("second");
   expect(result.current.data).toBe("second");
   unmount();
@@ -85,10 +87,11 @@ test("a rebuilt stream with the held one's key keeps the subscription; a new key
       initialProps: { key: "q1", build: 0 },
     },
   );
+  const mountSubscriptions = subscriptions;
   for (let build = 1; build <= 5; build++) rerender({ key: "q1", build });
-  expect([result.current.data, subscriptions, open]).toEqual(["q1", 1, 1]);
+  expect([result.current.data, subscriptions, open]).toEqual(["q1", mountSubscriptions, 1]);
   rerender({ key: "q2", build: 6 });
-  expect([result.current.data, subscriptions, open]).toEqual(["q2", 2, 1]);
+  expect([result.current.data, subscriptions, open]).toEqual(["q2", mountSubscriptions + 1, 1]);
   unmount();
   expect(open).toBe(0);
 });

@@ -4,14 +4,19 @@ import type { ProcessSubmissionRecord } from "../backend/schema/process_submissi
 import type { DocumentReference } from "../platform/firestore";
 
 type Listener<T> = (value: T) => void;
-const threadQueries: { filters: unknown[]; push: Listener<unknown[]> }[] = [];
+const threadQueries: { filters: unknown[]; push: Listener<unknown[]>; open: boolean }[] = [];
+/** The thread queries still listened to. */
+const openQueries = () => threadQueries.filter((q) => q.open);
 const pushes: { name: string; opts?: unknown }[] = [];
 
 vi.mock("../backend/backend", () => ({
   queryCounselingThreadRecord: ({ where }: { where: unknown[] }) => ({
     listen(onData: Listener<unknown[]>) {
-      threadQueries.push({ filters: where, push: onData });
-      return () => {};
+      const entry = { filters: where, push: onData, open: true };
+      threadQueries.push(entry);
+      return () => {
+        entry.open = false;
+      };
     },
   }),
 }));
@@ -73,8 +78,8 @@ beforeEach(() => {
 describe("StudentCaseCard thread count", () => {
   test("counts the counted adviser's published threads of the stage on this case, live", () => {
     renderCard({ adviseroneRef: adviserOne });
-    expect(threadQueries).toHaveLength(1);
-    expect(threadQueries[0].filters).toEqual([
+    expect(openQueries()).toHaveLength(1);
+    expect(openQueries()[0].filters).toEqual([
       ["proposal_or_thesis", "==", "Proposal"],
       ["process_ref", "==", caseRef],
       ["isDraft", "==", false],
@@ -87,7 +92,7 @@ describe("StudentCaseCard thread count", () => {
       [1, "1 Thread"],
       [3, "3 Threads"],
     ] as const) {
-      act(() => threadQueries[0].push(new Array(n).fill({})));
+      act(() => openQueries()[0].push(new Array(n).fill({})));
       expect(label.textContent).toBe(text);
     }
   });

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { configureSessionForTests } from "../../auth/auth_util";
 import { VuriziZoviserFirebaseUser } from "../../auth/firebase_user_provider";
@@ -19,10 +19,21 @@ import { appRoutes, loadPage, readParams, routeNames } from "./routes";
 import { ParamType } from "./serialization_util";
 
 const mounts: string[] = [];
+const mounted = new WeakSet<object>();
+
+/** Records one mount per component instance (StrictMode runs initialisers and effects twice). */
+function useMountRecord(name: string) {
+  const [instance] = useState(() => ({}));
+  useEffect(() => {
+    if (mounted.has(instance)) return;
+    mounted.add(instance);
+    mounts.push(name);
+  }, [instance, name]);
+}
 
 function Counter({ name }: { name: string }) {
   const [n, setN] = useState(0);
-  useState(() => mounts.push(name));
+  useMountRecord(name);
   return (
     <button type="button" onClick={() => setN(n + 1)}>
       {name} {n}
@@ -242,7 +253,7 @@ function Gate() {
 
 function Tabbed({ n }: { n: string }) {
   const [tab, setTab] = usePageState("tab", 0);
-  useState(() => mounts.push(`Tabs ${n}`));
+  useMountRecord(`Tabs ${n}`);
   return (
     <button type="button" onClick={() => setTab(tab + 1)}>
       Tabs {n} tab {tab}
