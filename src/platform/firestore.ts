@@ -1,10 +1,6 @@
 // The document store client: references and queries are made locally; reads and writes go over HTTP,
 // live documents and queries over the app's WebSocket.
 
-import { _getService, getApp, type PlatformApp } from "./app";
-import { type Auth, getAuth } from "./auth";
-import { isHttpError } from "./http";
-import { LiveChannel } from "./live";
 import {
   ArrayRemoveTransform,
   ArrayUnionTransform,
@@ -31,7 +27,11 @@ import {
   type WireWrite,
   type WriteMap,
   type WriteValue,
-} from "./wire";
+} from "../../shared/wire";
+import { _getService, getApp, type PlatformApp } from "./app";
+import { type Auth, getAuth } from "./auth";
+import { isHttpError } from "./http";
+import { LiveChannel } from "./live";
 
 // biome-ignore lint/suspicious/noExplicitAny: document data is open-ended, as in the hosted SDK
 export type DocumentData = { [field: string]: any };

@@ -2,9 +2,9 @@
 // first, listeners multiplexed by id, re-established (re-auth, re-listen) after a drop. Identical
 // targets share one server listener, counted by reference; a late joiner gets the last result at once.
 
+import type { WireQuery, WireSnapshot } from "../../shared/wire";
 import type { Auth } from "./auth";
 import { onIdTokenChanged } from "./auth";
-import type { WireQuery, WireSnapshot } from "./wire";
 
 export type ListenTarget = { t: "listenDoc"; path: string } | { t: "listenQuery"; query: WireQuery };
 
