@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { type MapValue, TimestampValue } from "../src/platform/wire";
+import { type MapValue, TimestampValue } from "../shared/wire";
 import { checkDocWrite, checkFileWrite } from "./access";
 
 const me = { uid: "u1" };

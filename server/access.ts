@@ -1,6 +1,6 @@
 // Access rules of the back end. Every request is already signed in when it gets here; the admin API
 // bypasses these rules.
-import type { MapValue } from "../src/platform/wire";
+import type { MapValue } from "../shared/wire";
 import { valuesEqual } from "./values";
 
 export type Caller = { uid: string; email?: string | null } | "admin";

@@ -2,7 +2,7 @@
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from "node:crypto";
 import type Database from "better-sqlite3";
 import { jwtVerify, SignJWT } from "jose";
-import { autoId, checkId, type WireSession, type WireUser } from "../src/platform/wire";
+import { autoId, checkId, type WireSession, type WireUser } from "../shared/wire";
 import { ApiError, invalidArg } from "./errors";
 
 export const ISSUER = "vurizizov-backend";

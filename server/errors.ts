@@ -1,4 +1,4 @@
-import { WireError } from "../src/platform/wire";
+import { WireError } from "../shared/wire";
 
 export const STATUS: Record<string, number> = {
   "invalid-argument": 400,

@@ -1,7 +1,7 @@
 // The HTTP interface: authentication, documents, files and the admin API.
 import { timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { checkDocumentPath, checkId, WireError } from "../src/platform/wire";
+import { checkDocumentPath, checkId, WireError } from "../shared/wire";
 import { checkFileWrite } from "./access";
 import type { Accounts, NewAccount } from "./accounts";
 import { ApiError, invalidArg, toApiError } from "./errors";

@@ -23,7 +23,9 @@ function newestMtime(path: string): number {
 export async function buildAppIfStale(log = true): Promise<void> {
   const built = join(DIST_DIR, "index.html");
   const builtAt = existsSync(built) ? statSync(built).mtimeMs : 0;
-  const sources = ["src", "public", "index.html", "vite.config.ts", "package.json"].map((p) => join(ROOT, p));
+  const sources = ["src", "shared", "public", "index.html", "vite.config.ts", "package.json"].map((p) =>
+    join(ROOT, p),
+  );
   if (builtAt > 0 && Math.max(...sources.map(newestMtime)) <= builtAt) return;
   if (log) console.log("Building the app…");
   const { build } = await import("vite");

@@ -1,6 +1,6 @@
 import Database from "better-sqlite3";
 import { beforeAll, describe, expect, test } from "vitest";
-import { DoubleValue, GeoValue, RefValue, TimestampValue, timestampFromIso } from "../src/platform/wire";
+import { DoubleValue, GeoValue, RefValue, TimestampValue, timestampFromIso } from "../shared/wire";
 import { type Doc, Store } from "./store";
 
 const ts = (ms: number) => ({ $timestamp: new Date(ms).toISOString() });

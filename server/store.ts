@@ -27,7 +27,7 @@ import {
   type Value,
   type WriteMap,
   type WriteValue,
-} from "../src/platform/wire";
+} from "../shared/wire";
 import { type Caller, checkDocWrite } from "./access";
 import { ApiError, invalidArg } from "./errors";
 import {

@@ -7,7 +7,7 @@ import {
   RefValue,
   TimestampValue,
   type Value,
-} from "../src/platform/wire";
+} from "../shared/wire";
 
 // Kind ranks in the store's cross-kind order (bytes have no kind here, so there is a gap).
 export const RANK_NULL = 0;

@@ -10,7 +10,7 @@ import {
   IncrementTransform,
   RefValue,
   TimestampValue,
-} from "../src/platform/wire";
+} from "../shared/wire";
 
 describe("tagged values", () => {
   test.each([

@@ -1,3 +1,5 @@
+import { createStore, useStore } from "./vantle/store";
+
 /** The key-value preferences store: values kept as JSON text in the browser's local storage. */
 export interface Preferences {
   getBool(key: string): boolean | undefined;
@@ -41,11 +43,15 @@ class VtAppStateImpl {
   filterProposalStatus = "";
   filterThesisStatus = "";
   readonly loaded: Promise<void>;
+  /** Counts the changes that components follow (the persisted values arriving, the panel flag). */
+  readonly changes = createStore(0);
 
   constructor(obtain: () => Promise<Preferences>) {
-    this.loaded = this.initializePersistedState(obtain).catch(() => {
-      // Values that could not be read keep their defaults.
-    });
+    this.loaded = this.initializePersistedState(obtain)
+      .catch(() => {
+        // Values that could not be read keep their defaults.
+      })
+      .then(() => this.changes.update((n) => n + 1));
   }
 
   async initializePersistedState(obtain: () => Promise<Preferences>): Promise<void> {
@@ -64,6 +70,7 @@ class VtAppStateImpl {
 
   set openNotif(value: boolean) {
     this._openNotif = value;
+    this.changes.update((n) => n + 1);
     // Written in the background; a failed write is not reported.
     this.prefs?.setBool("vt_openNotif", value).catch(() => {});
   }
@@ -75,6 +82,13 @@ export type VtAppState = VtAppStateImpl;
 export function VtAppState(): VtAppState {
   instance ??= new VtAppStateImpl(async () => localPreferences());
   return instance;
+}
+
+/** The app state; the calling component renders again when one of its followed values changes. */
+export function useVtAppState(): VtAppState {
+  const state = VtAppState();
+  useStore(state.changes);
+  return state;
 }
 
 /** A fresh app state over the given store, for tests. */

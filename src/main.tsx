@@ -5,7 +5,7 @@ import "@fontsource/work-sans/600.css";
 import "@fontsource/work-sans/700.css";
 import "@fontsource/work-sans/900.css";
 import "@fontsource/montserrat/600.css";
-import { useEffect, useState } from "react";
+import { StrictMode, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { Toaster } from "sonner";
 import { VtAppState } from "./app_state";
@@ -60,7 +60,16 @@ function main(): void {
   VtAppState();
   const root = document.getElementById("root");
   if (!root) throw new Error("No root element");
-  createRoot(root).render(<MyApp />);
+  // Development builds run twice what should be idempotent (effects, state initialisers) to show faults.
+  createRoot(root).render(
+    import.meta.env.DEV ? (
+      <StrictMode>
+        <MyApp />
+      </StrictMode>
+    ) : (
+      <MyApp />
+    ),
+  );
 }
 
 main();

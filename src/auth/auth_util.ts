@@ -3,8 +3,14 @@ import { maybeCreateUser } from "../backend/backend";
 import { UsersRecord } from "../backend/schema/users_record";
 import { AuthError, signOut as authSignOut, getAuth, type User } from "../platform/auth";
 import { type DocumentReference, doc, getFirestore } from "../platform/firestore";
+import { createStore, derivedStore } from "../vantle/store";
 import { hideCurrentSnackBar, showSnackBar } from "../vantle/vantle_util";
-import { type AuthStateSource, defaultAuthStateSource, getCurrentUser } from "./firebase_user_provider";
+import {
+  type AuthStateSource,
+  currentUser,
+  defaultAuthStateSource,
+  getCurrentUser,
+} from "./firebase_user_provider";
 
 export type { UsersRecord } from "../backend/schema/users_record";
 
@@ -23,10 +29,15 @@ export interface UserDocumentState {
 /** How long a sign-in waits for its user document before deciding without it. */
 export const userDocumentTimeLimitMs = 5000;
 
-let currentUserDocument: UsersRecord | undefined;
-let documentState: UserDocumentState = { uid: "", status: "none" };
+interface Session {
+  /** The last record of the signed-in user's document (it may still be an earlier user's). */
+  readonly document: UsersRecord | undefined;
+  readonly state: UserDocumentState;
+}
+
+const signedOut: Session = { document: undefined, state: { uid: "", status: "none" } };
+const session = createStore<Session>(signedOut);
 const valueListeners = new Set<(value: UsersRecord | undefined) => void>();
-const stateListeners = new Set<() => void>();
 let stopChain: (() => void) | null = null;
 let source: AuthStateSource = defaultAuthStateSource;
 let openDocument: (ref: DocumentReference) => {
@@ -34,28 +45,25 @@ let openDocument: (ref: DocumentReference) => {
 } = (ref) => UsersRecord.getDocument(ref);
 
 export function getCurrentUserDocument(): UsersRecord | undefined {
-  return currentUserDocument;
+  return session.get().document;
 }
 
 export function getUserDocumentState(): UserDocumentState {
-  return documentState;
+  return session.get().state;
 }
 
 /** Called on every change of the held document or of its state. */
 export function subscribeUserDocumentState(listener: () => void): () => void {
-  stateListeners.add(listener);
-  return () => stateListeners.delete(listener);
+  return session.subscribe(listener);
 }
 
 function setState(next: UserDocumentState): void {
-  documentState = next;
-  for (const l of [...stateListeners]) l();
+  session.update((s) => ({ ...s, state: next }));
 }
 
-function emit(value: UsersRecord | undefined): void {
-  currentUserDocument = value;
+function emit(value: UsersRecord | undefined, state: UserDocumentState): void {
+  session.set({ document: value, state });
   for (const l of [...valueListeners]) l(value);
-  for (const l of [...stateListeners]) l();
 }
 
 function startChain(): void {
@@ -69,24 +77,23 @@ function startChain(): void {
     clearTimeout(limit);
     const uid = user?.uid ?? "";
     if (uid === "") {
-      documentState = { uid: "", status: "none" };
-      emit(undefined);
+      emit(undefined, { uid: "", status: "none" });
       return;
     }
     setState({ uid, status: "pending" });
     limit = setTimeout(() => {
-      if (documentState.uid === uid && documentState.status === "pending")
-        setState({ uid, status: "missing" });
+      const { state } = session.get();
+      if (state.uid === uid && state.status === "pending") setState({ uid, status: "missing" });
     }, userDocumentTimeLimitMs);
     inner = openDocument(doc(getFirestore(), "users", uid)).listen(
       (record) => {
         clearTimeout(limit);
-        documentState = { uid, status: "held" };
-        emit(record);
+        emit(record, { uid, status: "held" });
       },
       () => {
         // A missing, undecodable or refused document yields no value; the stream goes on.
-        if (documentState.uid === uid && documentState.status === "pending") {
+        const { state } = session.get();
+        if (state.uid === uid && state.status === "pending") {
           clearTimeout(limit);
           setState({ uid, status: "missing" });
         }
@@ -122,7 +129,8 @@ export function waitForUserDocument(): Promise<void> {
     const settled = () => {
       const uid = currentUserUid();
       // Nobody signed in: nothing to wait for. A state of another uid is stale: the chain catches up.
-      return uid === "" || (documentState.uid === uid && documentState.status !== "pending");
+      const { state } = session.get();
+      return uid === "" || (state.uid === uid && state.status !== "pending");
     };
     const finish = () => {
       stop();
@@ -140,8 +148,9 @@ export function waitForUserDocument(): Promise<void> {
 /** The held document when it belongs to the signed-in user. */
 export function currentUserDocumentIfCurrent(): UsersRecord | undefined {
   const uid = currentUserUid();
-  if (uid === "" || documentState.uid !== uid || documentState.status !== "held") return undefined;
-  return currentUserDocument;
+  const { document, state } = session.get();
+  if (uid === "" || state.uid !== uid || state.status !== "held") return undefined;
+  return document;
 }
 
 export function currentUserReference(): DocumentReference | null {
@@ -154,29 +163,64 @@ export function currentUserUid(): string {
 }
 
 export function currentUserDisplayName(): string {
+  const currentUserDocument = getCurrentUserDocument();
   if (currentUserDocument) return currentUserDocument.displayName;
   return getCurrentUser()?.user?.displayName ?? "";
 }
 
 export function currentUserPhoto(): string {
+  const currentUserDocument = getCurrentUserDocument();
   if (currentUserDocument) return currentUserDocument.photoUrl;
   return getCurrentUser()?.user?.photoURL ?? "";
 }
 
 export function currentPhoneNumber(): string {
+  const currentUserDocument = getCurrentUserDocument();
   if (currentUserDocument) return currentUserDocument.phoneNumber;
   return getCurrentUser()?.user?.phoneNumber ?? "";
 }
 
 /** The held user document; the calling component renders again whenever it changes. */
 export function useCurrentUserDocument(): UsersRecord | undefined {
-  return useSyncExternalStore(
-    (cb) => {
-      startChain();
-      return subscribeUserDocumentState(cb);
-    },
-    () => currentUserDocument,
-  );
+  return useSyncExternalStore((cb) => {
+    startChain();
+    return subscribeUserDocumentState(cb);
+  }, getCurrentUserDocument);
+}
+
+/** The signed-in user as components see him. */
+export interface SessionUser {
+  /** The account; null while nobody is signed in (or before the first authentication state). */
+  readonly user: User | null;
+  /** "" while nobody is signed in. */
+  readonly uid: string;
+  /** `users/<uid>`, or null while nobody is signed in. */
+  readonly reference: DocumentReference | null;
+  /** His user document once it has arrived; never an earlier user's. */
+  readonly document: UsersRecord | undefined;
+  readonly documentStatus: UserDocumentStatus;
+}
+
+const sessionUser = derivedStore<SessionUser>([session, currentUser], () => {
+  const user = currentUser.get()?.user ?? null;
+  const uid = user?.uid ?? "";
+  const { state } = session.get();
+  const current = uid !== "" && state.uid === uid;
+  return {
+    user,
+    uid,
+    reference: uid === "" ? null : doc(getFirestore(), "users", uid),
+    document: current && state.status === "held" ? session.get().document : undefined,
+    documentStatus: uid === "" ? "none" : current ? state.status : "pending",
+  };
+});
+
+/** The signed-in user and his user document; the component renders again when either changes. */
+export function useSessionUser(): SessionUser {
+  return useSyncExternalStore((cb) => {
+    startChain();
+    return sessionUser.subscribe(cb);
+  }, sessionUser.get);
 }
 
 /** Renders its children again on every value of the user-document stream. */
@@ -223,8 +267,7 @@ export function configureSessionForTests(options: {
 }): void {
   stopChain?.();
   stopChain = null;
-  currentUserDocument = undefined;
-  documentState = { uid: "", status: "none" };
+  session.set(signedOut);
   valueListeners.clear();
   if (options.source) source = options.source;
   if (options.openDocument) openDocument = options.openDocument;

@@ -1,4 +1,5 @@
 import { getAuth, onAuthStateChanged, type User } from "../platform/auth";
+import { createStore } from "../vantle/store";
 
 export class VuriziZoviserFirebaseUser {
   constructor(readonly user: User | null) {}
@@ -12,15 +13,15 @@ export type AuthStateSource = (next: (user: User | null) => void) => () => void;
 
 export const defaultAuthStateSource: AuthStateSource = (next) => onAuthStateChanged(getAuth(), next);
 
-let current: VuriziZoviserFirebaseUser | null = null;
-
 /** The wrapper last delivered by the user stream; none until the first one. */
+export const currentUser = createStore<VuriziZoviserFirebaseUser | null>(null);
+
 export function getCurrentUser(): VuriziZoviserFirebaseUser | null {
-  return current;
+  return currentUser.get();
 }
 
 export function loggedIn(): boolean {
-  return current?.loggedIn ?? false;
+  return currentUser.get()?.loggedIn ?? false;
 }
 
 export interface UserStream {
@@ -44,7 +45,7 @@ export function vuriziZoviserFirebaseUserStream(
         if (!pending) return;
         const wrapper = new VuriziZoviserFirebaseUser(pending.user);
         pending = null;
-        current = wrapper;
+        currentUser.set(wrapper);
         onData(wrapper);
       };
       const stop = source((user) => {
@@ -70,5 +71,5 @@ export function vuriziZoviserFirebaseUserStream(
 
 /** Forgets the delivered user; for tests that start the session anew. */
 export function resetCurrentUserForTests(): void {
-  current = null;
+  currentUser.set(null);
 }

@@ -13,6 +13,7 @@ import {
   getUserDocumentState,
   type UsersRecord,
   userDocumentTimeLimitMs,
+  useSessionUser,
 } from "./auth_util";
 import {
   getCurrentUser,
@@ -314,4 +315,39 @@ describe("the router over the session", () => {
     expect(where()).toBe("/login");
     expect(shown()).toBe("page Login");
   });
+});
+
+function SessionLine() {
+  const { uid, reference, document, documentStatus } = useSessionUser();
+  return (
+    <p data-testid="session">
+      {[uid || "-", reference?.path ?? "-", document?.displayName ?? "-", documentStatus].join(" ")}
+    </p>
+  );
+}
+
+test("the session hook gives the signed-in user and only his own document", async () => {
+  vi.setSystemTime(0);
+  const auth = fakeAuth();
+  const docs = fakeDocuments();
+  configureSessionForTests({ source: auth.source, openDocument: docs.openDocument });
+  const stop = vuriziZoviserFirebaseUserStream(auth.source).listen(() => {});
+  render(<SessionLine />);
+  const line = () => screen.getByTestId("session").textContent;
+  expect(line()).toBe("- - - none");
+
+  await act(async () => auth.report(fakeUser("u1")));
+  expect(line()).toBe("u1 users/u1 - pending");
+  act(() => docs.arrive("u1", { displayName: "Dr. One" }));
+  expect(line()).toBe("u1 users/u1 Dr. One held");
+
+  // Another user: the first one's document is never shown as his.
+  await act(async () => auth.report(fakeUser("u2")));
+  expect(line()).toBe("u2 users/u2 - pending");
+  act(() => docs.arrive("u2", { displayName: "Dr. Two" }));
+  expect(line()).toBe("u2 users/u2 Dr. Two held");
+
+  await act(async () => auth.report(null));
+  expect(line()).toBe("- - - none");
+  stop();
 });

@@ -122,7 +122,7 @@ describe("live and one-shot queries", () => {
       queryTodoRecord({ parent: lecturerRef, queryBuilder: open, limit: 25, singleRecord: true }),
       () => true,
     );
-    expect(single.map((t) => t.subject)).toEqual(["task 0"]);
+    expect(single?.subject).toBe("task 0");
 
     // The student's client raises a task in the lecturer's inbox; the open list shows it.
     const next = until(all, (list) => list.length === 5, "five");
@@ -142,7 +142,10 @@ describe("live and one-shot queries", () => {
     const everywhere = await until(queryTodoRecord({ queryBuilder: open }), (l) => l.length === 6, "six");
     expect(everywhere.map((t) => t.vtRef?.path)).toContain("users/stud/todo/s1");
     const once = await queryTodoRecordOnce({ parent: lecturerRef, queryBuilder: open });
-    expect(once.map((t) => t.subject)).toEqual(["task 0"]);
+    expect(once?.subject).toBe("task 0");
+    expect(
+      await queryTodoRecordOnce({ parent: lecturerRef, where: [["subject", "==", "none such"]] }),
+    ).toBeNull();
     log.mockRestore();
   });
 
@@ -186,7 +189,7 @@ describe("live and one-shot queries", () => {
       queryUsersRecord({ queryBuilder: (q) => query(q, where("isAdviser", "==", true)) }),
       () => true,
     );
-    expect(found).toHaveLength(1);
+    expect(["xa", "xb", "xc"]).toContain(found?.uid);
 
     const ref = doc(getFirestore(), "users/later");
     const events: string[] = [];

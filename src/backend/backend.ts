@@ -8,11 +8,15 @@ import {
   getFirestore,
   limit as limitTo,
   onSnapshot,
+  orderBy,
   type Query,
   type QuerySnapshot,
   query,
+  queryKey,
   setDoc,
   startAfter,
+  type WhereFilterOp,
+  where,
 } from "../platform/firestore";
 import { AcademicYearRecord } from "./schema/academic_year_record";
 import { CounselingThreadRecord } from "./schema/counseling_thread_record";
@@ -24,10 +28,40 @@ import { ProcessTimelineRecord } from "./schema/process_timeline_record";
 import { ThreadReplyRecord } from "./schema/thread_reply_record";
 import { TodoRecord } from "./schema/todo_record";
 import { createUsersRecordData, UsersRecord } from "./schema/users_record";
-import { describeCollection, safeGet } from "./schema/util/record_fields";
-import { makeStream, mapStream, type Stream } from "./stream";
+import { describeCollection, type FieldTable, safeGet } from "./schema/util/record_fields";
+import { identityOf, makeStream, mapStream, type Stream } from "./stream";
 
+/** A platform-layer edit of a query, for what `where` and `orderBy` below cannot say. */
 export type QueryBuilder = (q: Query) => Query;
+
+/** The stored keys of a record family's field table. */
+export type StoredKey<F extends FieldTable> = F[number][0];
+type KeysOf<Family> = Family extends { readonly fields: infer F extends FieldTable } ? StoredKey<F> : never;
+
+/** One filter on a stored key of the record family `K` names. */
+export type Filter<K extends string> = readonly [field: K, op: WhereFilterOp, value: unknown];
+export type Order<K extends string> = readonly [field: K, dir?: "asc" | "desc"];
+
+/**
+ * What a query helper selects. Field keys are checked against the family's field table:
+ * `queryTodoRecord({ parent: me, where: [["isDone", "==", false]], orderBy: [["date_sent", "asc"]] })`.
+ */
+export interface Selection<K extends string> {
+  where?: readonly Filter<K>[];
+  orderBy?: readonly Order<K>[];
+  /** Applied after `where` and `orderBy`. */
+  queryBuilder?: QueryBuilder;
+}
+
+function selected<K extends string>(q: Query, selection: Selection<K>): Query {
+  let out = q;
+  const constraints = [
+    ...(selection.where ?? []).map(([field, op, value]) => where(field, op, value)),
+    ...(selection.orderBy ?? []).map(([field, dir]) => orderBy(field, dir ?? "asc")),
+  ];
+  if (constraints.length) out = query(out, ...constraints);
+  return selection.queryBuilder ? selection.queryBuilder(out) : out;
+}
 
 /** What the query helpers need of a record family. */
 interface Decoder<T> {
@@ -55,10 +89,28 @@ function snapshots(q: Query, label: string): Stream<QuerySnapshot> {
   );
 }
 
+/** The key of a decoded live query; none for a query that cannot be sent (its listener reports why). */
+function streamKey(q: Query, family: object): string | undefined {
+  try {
+    return `query:${identityOf(family)}:${queryKey(q)}`;
+  } catch {
+    return undefined;
+  }
+}
+
 export interface QueryOptions {
   queryBuilder?: QueryBuilder;
   limit?: number;
   singleRecord?: boolean;
+}
+
+/** The one record of a list of at most one, or null: what the single-record helpers give. */
+function firstOf<T>(stream: Stream<T[]>): Stream<T | null> {
+  return mapStream(
+    stream,
+    (list) => list[0] ?? null,
+    stream.key === undefined ? undefined : `first:${stream.key}`,
+  );
 }
 
 /** Live list; a failing listener is logged and swallowed, so the stream has no error events. */
@@ -70,7 +122,11 @@ export function queryCollection<T>(
   let q = queryBuilder ? queryBuilder(collection) : collection;
   if (singleRecord) q = query(q, limitTo(1));
   else if (limit > 0) q = query(q, limitTo(limit));
-  return mapStream(snapshots(q, describeCollection(collection)), (snap) => decodeSnapshot(snap, family));
+  return mapStream(
+    snapshots(q, describeCollection(collection)),
+    (snap) => decodeSnapshot(snap, family),
+    streamKey(q, family),
+  );
 }
 
 export async function queryCollectionOnce<T>(
@@ -98,8 +154,10 @@ export function queryCollectionPage<T>(
   let q = queryBuilder ? queryBuilder(collection) : collection;
   q = query(q, limitTo(PAGE_SIZE));
   if (nextPageMarker) q = query(q, startAfter(nextPageMarker));
-  const liveItems = mapStream(snapshots(q, describeCollection(collection)), (snap) =>
-    decodeSnapshot(snap, family),
+  const liveItems = mapStream(
+    snapshots(q, describeCollection(collection)),
+    (snap) => decodeSnapshot(snap, family),
+    streamKey(q, family),
   );
   return new Promise((resolve, reject) => {
     let settled = false;
@@ -127,198 +185,242 @@ export function queryCollectionPage<T>(
 }
 
 type Parent = DocumentReference | null | undefined;
+type Sel<Family> = Selection<KeysOf<Family>>;
+const build =
+  <K extends string>(selection: Selection<K>): QueryBuilder =>
+  (q) =>
+    selected(q, selection);
 
 // Users
 
-export function queryUsersRecord({ queryBuilder }: { queryBuilder?: QueryBuilder }): Stream<UsersRecord[]> {
-  return queryCollection(UsersRecord.collection, UsersRecord, { queryBuilder, singleRecord: true });
+/** One user (or none) that the selection finds. */
+export function queryUsersRecord(selection: Sel<typeof UsersRecord> = {}): Stream<UsersRecord | null> {
+  return firstOf(
+    queryCollection(UsersRecord.collection, UsersRecord, {
+      queryBuilder: build(selection),
+      singleRecord: true,
+    }),
+  );
 }
 
 // Cases
 
-export function queryProcessSubmissionRecord({
-  queryBuilder,
-}: {
-  queryBuilder?: QueryBuilder;
-}): Stream<ProcessSubmissionRecord[]> {
-  return queryCollection(ProcessSubmissionRecord.collection, ProcessSubmissionRecord, { queryBuilder });
+export function queryProcessSubmissionRecord(
+  selection: Sel<typeof ProcessSubmissionRecord> = {},
+): Stream<ProcessSubmissionRecord[]> {
+  return queryCollection(ProcessSubmissionRecord.collection, ProcessSubmissionRecord, {
+    queryBuilder: build(selection),
+  });
 }
 
 export function queryProcessSubmissionRecordPage({
-  queryBuilder,
   nextPageMarker,
-}: {
-  queryBuilder?: QueryBuilder;
+  ...selection
+}: Sel<typeof ProcessSubmissionRecord> & {
   nextPageMarker?: DocumentSnapshot | null;
 }): Promise<VtFirestorePage<ProcessSubmissionRecord>> {
   return queryCollectionPage(ProcessSubmissionRecord.collection, ProcessSubmissionRecord, {
-    queryBuilder,
+    queryBuilder: build(selection),
     nextPageMarker,
   });
 }
 
 // Threads and replies
 
-export function queryCounselingThreadRecord({
-  queryBuilder,
-}: {
-  queryBuilder?: QueryBuilder;
-}): Stream<CounselingThreadRecord[]> {
-  return queryCollection(CounselingThreadRecord.collection, CounselingThreadRecord, { queryBuilder });
+export function queryCounselingThreadRecord(
+  selection: Sel<typeof CounselingThreadRecord> = {},
+): Stream<CounselingThreadRecord[]> {
+  return queryCollection(CounselingThreadRecord.collection, CounselingThreadRecord, {
+    queryBuilder: build(selection),
+  });
 }
 
+type ReplyOptions = Sel<typeof ThreadReplyRecord> & { parent?: Parent };
+
+export function queryThreadReplyRecord(
+  options: ReplyOptions & { singleRecord: true },
+): Stream<ThreadReplyRecord | null>;
+export function queryThreadReplyRecord(
+  options?: ReplyOptions & { singleRecord?: false },
+): Stream<ThreadReplyRecord[]>;
 export function queryThreadReplyRecord({
   parent,
-  queryBuilder,
   singleRecord = false,
-}: {
-  parent?: Parent;
-  queryBuilder?: QueryBuilder;
-  singleRecord?: boolean;
-}): Stream<ThreadReplyRecord[]> {
-  return queryCollection(ThreadReplyRecord.collection(parent), ThreadReplyRecord, {
-    queryBuilder,
+  ...selection
+}: ReplyOptions & { singleRecord?: boolean } = {}):
+  | Stream<ThreadReplyRecord[]>
+  | Stream<ThreadReplyRecord | null> {
+  const list = queryCollection(ThreadReplyRecord.collection(parent), ThreadReplyRecord, {
+    queryBuilder: build(selection),
     singleRecord,
   });
+  return singleRecord ? firstOf(list) : list;
 }
 
-export function queryThreadReplyRecordOnce({
+export function queryThreadReplyRecordOnce(
+  options: ReplyOptions & { singleRecord: true },
+): Promise<ThreadReplyRecord | null>;
+export function queryThreadReplyRecordOnce(
+  options?: ReplyOptions & { singleRecord?: false },
+): Promise<ThreadReplyRecord[]>;
+export async function queryThreadReplyRecordOnce({
   parent,
-  queryBuilder,
   singleRecord = false,
-}: {
-  parent?: Parent;
-  queryBuilder?: QueryBuilder;
-  singleRecord?: boolean;
-}): Promise<ThreadReplyRecord[]> {
-  return queryCollectionOnce(ThreadReplyRecord.collection(parent), ThreadReplyRecord, {
-    queryBuilder,
+  ...selection
+}: ReplyOptions & { singleRecord?: boolean } = {}): Promise<ThreadReplyRecord[] | ThreadReplyRecord | null> {
+  const list = await queryCollectionOnce(ThreadReplyRecord.collection(parent), ThreadReplyRecord, {
+    queryBuilder: build(selection),
     singleRecord,
   });
+  return singleRecord ? (list[0] ?? null) : list;
 }
 
 // To-do inbox
 
+type TodoOptions = Sel<typeof TodoRecord> & { parent?: Parent; limit?: number };
+
 /** Without a parent this searches every user's inbox. */
+export function queryTodoRecord(options: TodoOptions & { singleRecord: true }): Stream<TodoRecord | null>;
+export function queryTodoRecord(options?: TodoOptions & { singleRecord?: false }): Stream<TodoRecord[]>;
 export function queryTodoRecord({
   parent,
-  queryBuilder,
   limit = -1,
   singleRecord = false,
-}: {
-  parent?: Parent;
-  queryBuilder?: QueryBuilder;
-  limit?: number;
-  singleRecord?: boolean;
-}): Stream<TodoRecord[]> {
-  return queryCollection(TodoRecord.collection(parent), TodoRecord, { queryBuilder, limit, singleRecord });
+  ...selection
+}: TodoOptions & { singleRecord?: boolean } = {}): Stream<TodoRecord[]> | Stream<TodoRecord | null> {
+  const list = queryCollection(TodoRecord.collection(parent), TodoRecord, {
+    queryBuilder: build(selection),
+    limit,
+    singleRecord,
+  });
+  return singleRecord ? firstOf(list) : list;
 }
 
-export function queryTodoRecordOnce({
+/** The first task (or none) that the selection finds. */
+export async function queryTodoRecordOnce({
   parent,
-  queryBuilder,
-}: {
-  parent?: Parent;
-  queryBuilder?: QueryBuilder;
-}): Promise<TodoRecord[]> {
-  return queryCollectionOnce(TodoRecord.collection(parent), TodoRecord, { queryBuilder, singleRecord: true });
+  ...selection
+}: Sel<typeof TodoRecord> & { parent?: Parent } = {}): Promise<TodoRecord | null> {
+  const list = await queryCollectionOnce(TodoRecord.collection(parent), TodoRecord, {
+    queryBuilder: build(selection),
+    singleRecord: true,
+  });
+  return list[0] ?? null;
+}
+
+/** The open tasks of a lecturer's inbox (the badge counts them). */
+export function queryOpenTodos(me: DocumentReference): Stream<TodoRecord[]> {
+  return queryTodoRecord({ parent: me, where: [["isDone", "==", false]] });
+}
+
+/** The open tasks of a lecturer's inbox, oldest first (the task panel lists them). */
+export function queryOpenTodosOldestFirst(me: DocumentReference): Stream<TodoRecord[]> {
+  return queryTodoRecord({ parent: me, where: [["isDone", "==", false]], orderBy: [["date_sent", "asc"]] });
 }
 
 // Timeline
 
-export function queryProcessTimelineRecordOnce({
-  queryBuilder,
+type TimelineOptions = Sel<typeof ProcessTimelineRecord>;
+
+export function queryProcessTimelineRecordOnce(
+  options: TimelineOptions & { singleRecord: true },
+): Promise<ProcessTimelineRecord | null>;
+export function queryProcessTimelineRecordOnce(
+  options?: TimelineOptions & { singleRecord?: false },
+): Promise<ProcessTimelineRecord[]>;
+export async function queryProcessTimelineRecordOnce({
   singleRecord = false,
-}: {
-  queryBuilder?: QueryBuilder;
-  singleRecord?: boolean;
-}): Promise<ProcessTimelineRecord[]> {
-  return queryCollectionOnce(ProcessTimelineRecord.collection, ProcessTimelineRecord, {
-    queryBuilder,
+  ...selection
+}: TimelineOptions & { singleRecord?: boolean } = {}): Promise<
+  ProcessTimelineRecord[] | ProcessTimelineRecord | null
+> {
+  const list = await queryCollectionOnce(ProcessTimelineRecord.collection, ProcessTimelineRecord, {
+    queryBuilder: build(selection),
     singleRecord,
   });
+  return singleRecord ? (list[0] ?? null) : list;
 }
 
 // News
 
 export function queryNewsUpdateRecord({
-  queryBuilder,
   limit = -1,
-}: {
-  queryBuilder?: QueryBuilder;
-  limit?: number;
-}): Stream<NewsUpdateRecord[]> {
-  return queryCollection(NewsUpdateRecord.collection, NewsUpdateRecord, { queryBuilder, limit });
+  ...selection
+}: Sel<typeof NewsUpdateRecord> & { limit?: number } = {}): Stream<NewsUpdateRecord[]> {
+  return queryCollection(NewsUpdateRecord.collection, NewsUpdateRecord, {
+    queryBuilder: build(selection),
+    limit,
+  });
 }
 
-export function queryNewsUpdateRecordOnce({
-  queryBuilder,
-}: {
-  queryBuilder?: QueryBuilder;
-}): Promise<NewsUpdateRecord[]> {
-  return queryCollectionOnce(NewsUpdateRecord.collection, NewsUpdateRecord, { queryBuilder });
+export function queryNewsUpdateRecordOnce(
+  selection: Sel<typeof NewsUpdateRecord> = {},
+): Promise<NewsUpdateRecord[]> {
+  return queryCollectionOnce(NewsUpdateRecord.collection, NewsUpdateRecord, {
+    queryBuilder: build(selection),
+  });
 }
 
 // Per-semester counts
 
+type CountOptions<Family> = Sel<Family> & { parent?: Parent };
+
 export function queryCountPersemesterFirstRecord({
   parent,
-  queryBuilder,
-}: {
-  parent?: Parent;
-  queryBuilder?: QueryBuilder;
-}): Stream<CountPersemesterFirstRecord[]> {
+  ...selection
+}: CountOptions<typeof CountPersemesterFirstRecord> = {}): Stream<CountPersemesterFirstRecord[]> {
   return queryCollection(CountPersemesterFirstRecord.collection(parent), CountPersemesterFirstRecord, {
-    queryBuilder,
+    queryBuilder: build(selection),
   });
 }
 
-export function queryCountPersemesterFirstRecordOnce({
+/** The first count document (or none) that the selection finds. */
+export async function queryCountPersemesterFirstRecordOnce({
   parent,
-  queryBuilder,
-}: {
-  parent?: Parent;
-  queryBuilder?: QueryBuilder;
-}): Promise<CountPersemesterFirstRecord[]> {
-  return queryCollectionOnce(CountPersemesterFirstRecord.collection(parent), CountPersemesterFirstRecord, {
-    queryBuilder,
-    singleRecord: true,
-  });
+  ...selection
+}: CountOptions<typeof CountPersemesterFirstRecord> = {}): Promise<CountPersemesterFirstRecord | null> {
+  const list = await queryCollectionOnce(
+    CountPersemesterFirstRecord.collection(parent),
+    CountPersemesterFirstRecord,
+    {
+      queryBuilder: build(selection),
+      singleRecord: true,
+    },
+  );
+  return list[0] ?? null;
 }
 
 export function queryCountPersemesterSecondRecord({
   parent,
-  queryBuilder,
-}: {
-  parent?: Parent;
-  queryBuilder?: QueryBuilder;
-}): Stream<CountPersemesterSecondRecord[]> {
+  ...selection
+}: CountOptions<typeof CountPersemesterSecondRecord> = {}): Stream<CountPersemesterSecondRecord[]> {
   return queryCollection(CountPersemesterSecondRecord.collection(parent), CountPersemesterSecondRecord, {
-    queryBuilder,
+    queryBuilder: build(selection),
   });
 }
 
-export function queryCountPersemesterSecondRecordOnce({
+/** The first count document (or none) that the selection finds. */
+export async function queryCountPersemesterSecondRecordOnce({
   parent,
-  queryBuilder,
-}: {
-  parent?: Parent;
-  queryBuilder?: QueryBuilder;
-}): Promise<CountPersemesterSecondRecord[]> {
-  return queryCollectionOnce(CountPersemesterSecondRecord.collection(parent), CountPersemesterSecondRecord, {
-    queryBuilder,
-    singleRecord: true,
-  });
+  ...selection
+}: CountOptions<typeof CountPersemesterSecondRecord> = {}): Promise<CountPersemesterSecondRecord | null> {
+  const list = await queryCollectionOnce(
+    CountPersemesterSecondRecord.collection(parent),
+    CountPersemesterSecondRecord,
+    { queryBuilder: build(selection), singleRecord: true },
+  );
+  return list[0] ?? null;
 }
 
 // Academic years
 
-export function queryAcademicYearRecord({
-  queryBuilder,
-}: {
-  queryBuilder?: QueryBuilder;
-}): Stream<AcademicYearRecord[]> {
-  return queryCollection(AcademicYearRecord.collection, AcademicYearRecord, { queryBuilder, limit: 8 });
+export function queryAcademicYearRecord(
+  selection: Sel<typeof AcademicYearRecord> = {},
+): Stream<AcademicYearRecord[]> {
+  return queryCollection(AcademicYearRecord.collection, AcademicYearRecord, {
+    queryBuilder: build(selection),
+    limit: 8,
+  });
 }
 
 /** Makes the signed-in account's user document at its first sign-in; an existing one is left alone. */

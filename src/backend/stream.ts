@@ -1,12 +1,33 @@
 /** A cold stream: nothing happens until `listen`; the returned function cancels that one subscription. */
 export interface Stream<T> {
   listen(onData: (value: T) => void, onError?: (error: unknown) => void): () => void;
+  /**
+   * Equal for two streams that deliver the same values (same document or query, same decoding):
+   * a component that builds an equal stream again keeps the subscription it has.
+   */
+  readonly key?: string;
+}
+
+const identities = new WeakMap<object, number>();
+let lastIdentity = 0;
+
+/** A number that stands for one object (a decoder) in stream keys. */
+export function identityOf(value: object): number {
+  let id = identities.get(value);
+  if (id === undefined) {
+    lastIdentity += 1;
+    id = lastIdentity;
+    identities.set(value, id);
+  }
+  return id;
 }
 
 export function makeStream<T>(
   subscribe: (onData: (value: T) => void, onError: (error: unknown) => void) => () => void,
+  key?: string,
 ): Stream<T> {
   return {
+    key,
     listen(onData, onError) {
       let active = true;
       const stop = subscribe(
@@ -26,18 +47,21 @@ export function makeStream<T>(
   };
 }
 
-export function mapStream<A, B>(source: Stream<A>, f: (value: A) => B): Stream<B> {
-  return makeStream((onData, onError) =>
-    source.listen((value) => {
-      let mapped: B;
-      try {
-        mapped = f(value);
-      } catch (error) {
-        onError(error);
-        return;
-      }
-      onData(mapped);
-    }, onError),
+/** With `key`, the caller vouches that equal keys map equal sources alike. */
+export function mapStream<A, B>(source: Stream<A>, f: (value: A) => B, key?: string): Stream<B> {
+  return makeStream(
+    (onData, onError) =>
+      source.listen((value) => {
+        let mapped: B;
+        try {
+          mapped = f(value);
+        } catch (error) {
+          onError(error);
+          return;
+        }
+        onData(mapped);
+      }, onError),
+    key,
   );
 }
 

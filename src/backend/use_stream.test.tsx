@@ -38,13 +38,15 @@ test("subscribes once per deps, keeps the last value across a change of deps, an
     },
   );
   expect(result.current.data).toBeUndefined();
+  // StrictMode subscribes, drops and subscribes again on mount; one stays open.
+  const mountSubscriptions = a.subscriptions;
   a.emit("first");
   rerender({ key: "a" });
   rerender({ key: "a" });
-  expect([result.current.data, a.subscriptions]).toEqual(["first", 1]);
+  expect([result.current.data, a.subscriptions, a.open]).toEqual(["first", mountSubscriptions, 1]);
 
   rerender({ key: "b" });
-  expect([result.current.data, a.open, b.subscriptions]).toEqual(["first", 0, 1]);
+  expect([result.current.data, a.open, b.subscriptions, b.open]).toEqual(["first", 0, 1, 1]);
   b.emit("second");
   expect(result.current.data).toBe("second");
   unmount();
@@ -65,4 +67,31 @@ test("an error keeps the last value beside it; no stream means nothing is listen
   expect([result.current.data, String(result.current.error)]).toEqual([1, "Error: gone"]);
   const none = renderHook(() => useStream<number>(() => null, []));
   expect(none.result.current).toEqual({ data: undefined, error: undefined });
+});
+
+test("a rebuilt stream with the held one's key keeps the subscription; a new key replaces it", () => {
+  let subscriptions = 0;
+  let open = 0;
+  const keyed = (key: string) =>
+    makeStream<string>((onData) => {
+      subscriptions += 1;
+      open += 1;
+      onData(key);
+      return () => {
+        open -= 1;
+      };
+    }, key);
+  const { result, rerender, unmount } = renderHook(
+    ({ key, build }) => useStream(() => keyed(key), [key, build]),
+    {
+      initialProps: { key: "q1", build: 0 },
+    },
+  );
+  const mountSubscriptions = subscriptions;
+  for (let build = 1; build <= 5; build++) rerender({ key: "q1", build });
+  expect([result.current.data, subscriptions, open]).toEqual(["q1", mountSubscriptions, 1]);
+  rerender({ key: "q2", build: 6 });
+  expect([result.current.data, subscriptions, open]).toEqual(["q2", mountSubscriptions + 1, 1]);
+  unmount();
+  expect(open).toBe(0);
 });

@@ -1,4 +1,5 @@
 import { currentUserReference } from "../auth/auth_util";
+import type { RoutesWith } from "../vantle/nav/routes";
 import { type CaseFilter, LiveCaseTab } from "./case_list_tab";
 import { ListPageFrame, type ListTab } from "./list_page_frame";
 import { type CaseDateField, type CountedAdviserField, StudentCaseCard } from "./student_case_card";
@@ -9,7 +10,7 @@ export interface ActiveCaseTab {
   readonly counted: CountedAdviserField;
   readonly dateField: CaseDateField;
   /** The page a card opens, with the case as `processRef`. */
-  readonly route: string;
+  readonly route: RoutesWith<"case">;
   readonly photoZoom: boolean;
 }
 

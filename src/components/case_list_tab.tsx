@@ -1,18 +1,20 @@
 import type { ReactNode } from "react";
-import { queryProcessSubmissionRecord } from "../backend/backend";
+import { queryProcessSubmissionRecord, type StoredKey } from "../backend/backend";
 import type { ProcessSubmissionRecord } from "../backend/schema/process_submission_record";
 import { makeStream, type Stream } from "../backend/stream";
 import { useStream } from "../backend/use_stream";
-import { type DocumentReference, orderBy, query, where } from "../platform/firestore";
+import type { DocumentReference } from "../platform/firestore";
 import { CenteredSpinner, EmptyState } from "./empty_state";
 import { LazyMount } from "./lazy_mount";
+
+type CaseKey = StoredKey<(typeof ProcessSubmissionRecord)["fields"]>;
 
 export interface CaseFilter {
   /** The field that must hold the signed-in lecturer. */
   readonly adviserField: "adviserone_ref" | "advisertwo_ref";
   /** Further equality filters on stored booleans. */
-  readonly flags: readonly (readonly [string, boolean])[];
-  readonly order: readonly [string, "asc" | "desc"];
+  readonly flags: readonly (readonly [CaseKey, boolean])[];
+  readonly order: readonly [CaseKey, "asc" | "desc"];
 }
 
 const nothing: Stream<ProcessSubmissionRecord[]> = makeStream((onData) => {
@@ -24,13 +26,11 @@ const nothing: Stream<ProcessSubmissionRecord[]> = makeStream((onData) => {
 export function caseListQuery(filter: CaseFilter, me: DocumentReference | null | undefined) {
   if (!me) return nothing;
   return queryProcessSubmissionRecord({
-    queryBuilder: (q) =>
-      query(
-        q,
-        where(filter.adviserField, "==", me),
-        ...filter.flags.map(([field, value]) => where(field, "==", value)),
-        orderBy(filter.order[0], filter.order[1]),
-      ),
+    where: [
+      [filter.adviserField, "==", me],
+      ...filter.flags.map(([field, value]) => [field, "==", value] as const),
+    ],
+    orderBy: [filter.order],
   });
 }
 

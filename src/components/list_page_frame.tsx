@@ -1,5 +1,6 @@
-import { type ReactNode, useRef, useState } from "react";
+import { type ReactNode, useRef } from "react";
 import { AuthUserStreamWidget, currentUserPhoto } from "../auth/auth_util";
+import { usePageState } from "../vantle/nav/nav";
 import { VantleTheme } from "../vantle/vantle_theme";
 import { BottomNavBar } from "./bottom_nav_bar";
 import { CirclePhoto } from "./circle_photo";
@@ -14,7 +15,8 @@ export interface ListTab {
 /** Header, tab bar with tab view, and the bottom bar shared by the rosters and the archive. */
 export function ListPageFrame({ title, tabs }: { title: string; tabs: readonly ListTab[] }) {
   const theme = VantleTheme.of();
-  const [selected, setSelected] = useState(0);
+  // The tab survives a rebuild of the page from beneath.
+  const [selected, setSelected] = usePageState("tab", 0);
   const swipeStart = useRef<{ x: number; y: number } | null>(null);
   const photo = currentUserPhoto();
   const current = tabs[Math.min(selected, tabs.length - 1)];
@@ -84,7 +86,7 @@ export function ListPageFrame({ title, tabs }: { title: string; tabs: readonly L
             if (!start) return;
             const dx = e.clientX - start.x;
             if (Math.abs(dx) < 60 || Math.abs(dx) < 2 * Math.abs(e.clientY - start.y)) return;
-            setSelected((s) => Math.max(0, Math.min(tabs.length - 1, s + (dx < 0 ? 1 : -1))));
+            setSelected(Math.max(0, Math.min(tabs.length - 1, selected + (dx < 0 ? 1 : -1))));
           }}
           style={{
             flex: 1,

@@ -4,18 +4,19 @@ import type { ProcessSubmissionRecord } from "../backend/schema/process_submissi
 import type { DocumentReference } from "../platform/firestore";
 
 type Listener<T> = (value: T) => void;
-const threadQueries: { filters: unknown[]; push: Listener<unknown[]> }[] = [];
+const threadQueries: { filters: unknown[]; push: Listener<unknown[]>; open: boolean }[] = [];
+/** The thread queries still listened to. */
+const openQueries = () => threadQueries.filter((q) => q.open);
 const pushes: { name: string; opts?: unknown }[] = [];
 
-vi.mock("../platform/firestore", () => ({
-  query: (_q: unknown, ...constraints: unknown[]) => constraints,
-  where: (field: string, op: string, value: unknown) => [field, op, value],
-}));
 vi.mock("../backend/backend", () => ({
-  queryCounselingThreadRecord: ({ queryBuilder }: { queryBuilder: (q: unknown) => unknown[] }) => ({
+  queryCounselingThreadRecord: ({ where }: { where: unknown[] }) => ({
     listen(onData: Listener<unknown[]>) {
-      threadQueries.push({ filters: queryBuilder({}), push: onData });
-      return () => {};
+      const entry = { filters: where, push: onData, open: true };
+      threadQueries.push(entry);
+      return () => {
+        entry.open = false;
+      };
     },
   }),
 }));
@@ -29,12 +30,17 @@ vi.mock("../backend/schema/users_record", () => ({
     }),
   },
 }));
-vi.mock("../vantle/nav/nav", () => ({
-  useNavigator: () => ({
-    pushNamed: (name: string, opts?: unknown) => pushes.push({ name, opts }),
-    pushWidget: () => {},
-  }),
-}));
+vi.mock("../vantle/nav/nav", async () => {
+  const { refParams } = await import("../vantle/nav/route_params");
+  return {
+    useNavigator: () => ({
+      pushNamed: (name: string, opts?: unknown) => pushes.push({ name, opts }),
+      pushNamedRefs: (name: string, refs: Record<string, DocumentReference>) =>
+        pushes.push({ name, opts: { queryParameters: refParams(refs) } }),
+      pushWidget: () => {},
+    }),
+  };
+});
 vi.mock("../vantle/nav/serialization_util", () => ({
   ParamType: { DocumentReference: "DocumentReference" },
   serializeParam: (ref: { id: string }) => ref.id,
@@ -56,7 +62,7 @@ function renderCard(record: Partial<ProcessSubmissionRecord>, arrowOnly = false)
       countedAdviserField="adviserone_ref"
       dateField="submission_date"
       openRoute="DetailStudentProposal"
-      openParams={{ processRef: caseRef, threadRef: undefined }}
+      openParams={{ processRef: caseRef }}
       arrowOnly={arrowOnly}
       photoZoom={false}
     />,
@@ -72,8 +78,8 @@ beforeEach(() => {
 describe("StudentCaseCard thread count", () => {
   test("counts the counted adviser's published threads of the stage on this case, live", () => {
     renderCard({ adviseroneRef: adviserOne });
-    expect(threadQueries).toHaveLength(1);
-    expect(threadQueries[0].filters).toEqual([
+    expect(openQueries()).toHaveLength(1);
+    expect(openQueries()[0].filters).toEqual([
       ["proposal_or_thesis", "==", "Proposal"],
       ["process_ref", "==", caseRef],
       ["isDraft", "==", false],
@@ -86,7 +92,7 @@ describe("StudentCaseCard thread count", () => {
       [1, "1 Thread"],
       [3, "3 Threads"],
     ] as const) {
-      act(() => threadQueries[0].push(new Array(n).fill({})));
+      act(() => openQueries()[0].push(new Array(n).fill({})));
       expect(label.textContent).toBe(text);
     }
   });

@@ -2,9 +2,10 @@ import { queryCounselingThreadRecord } from "../backend/backend";
 import type { ProcessSubmissionRecord } from "../backend/schema/process_submission_record";
 import { UsersRecord } from "../backend/schema/users_record";
 import { useStream } from "../backend/use_stream";
-import { type DocumentReference, query, where } from "../platform/firestore";
+import type { DocumentReference } from "../platform/firestore";
 import { singularToPlural } from "../vantle/custom_functions";
 import { useNavigator } from "../vantle/nav/nav";
+import type { RoutesWith } from "../vantle/nav/routes";
 import { showExpandedImage } from "../vantle/vantle_expanded_image_view";
 import { VtIcon } from "../vantle/vantle_icons";
 import { VantleTheme } from "../vantle/vantle_theme";
@@ -13,19 +14,22 @@ import { LoadingIndicator } from "../vantle/vantle_widgets";
 import { CirclePhoto } from "./circle_photo";
 import { CenteredSpinner } from "./empty_state";
 import { RoundIconButton } from "./page_chrome";
-import { refParams } from "./route_params";
+import type { RefParamsOf } from "./route_params";
 import { backgroundTap, tapTarget } from "./tap_target";
 
 export type CountedAdviserField = "adviserone_ref" | "advisertwo_ref";
 export type CaseDateField = "submission_date" | "date_thesis_uploaded";
 
-export interface StudentCaseCardProps {
+/** The pages a case card opens: a case page, or a history page of the archive. */
+export type CaseCardRoute = RoutesWith<"case"> | RoutesWith<"history">;
+
+export interface StudentCaseCardProps<R extends CaseCardRoute = CaseCardRoute> {
   processRecord: ProcessSubmissionRecord;
   threadStage: "Proposal" | "Thesis";
   countedAdviserField: CountedAdviserField;
   dateField: CaseDateField;
-  openRoute: string;
-  openParams: Readonly<Record<string, DocumentReference | null | undefined>>;
+  openRoute: R;
+  openParams: RefParamsOf<R>;
   arrowOnly: boolean;
   photoZoom: boolean;
 }
@@ -37,14 +41,12 @@ export function countedAdviser(record: ProcessSubmissionRecord, field: CountedAd
 /** The published threads of one adviser on one case in one stage. */
 export function threadCountQuery(stage: string, processRef: DocumentReference, author: DocumentReference) {
   return queryCounselingThreadRecord({
-    queryBuilder: (q) =>
-      query(
-        q,
-        where("proposal_or_thesis", "==", stage),
-        where("process_ref", "==", processRef),
-        where("isDraft", "==", false),
-        where("author", "==", author),
-      ),
+    where: [
+      ["proposal_or_thesis", "==", stage],
+      ["process_ref", "==", processRef],
+      ["isDraft", "==", false],
+      ["author", "==", author],
+    ],
   });
 }
 
@@ -69,7 +71,7 @@ function ThreadCountLabel({
   return <>{singularToPlural(data.length, "Thread")}</>;
 }
 
-export function StudentCaseCard(props: StudentCaseCardProps) {
+export function StudentCaseCard<R extends CaseCardRoute>(props: StudentCaseCardProps<R>) {
   const {
     processRecord,
     threadStage,
@@ -98,7 +100,7 @@ export function StudentCaseCard(props: StudentCaseCardProps) {
   const photoUrl = student.data?.photoUrl ?? "";
   const date =
     dateField === "submission_date" ? processRecord.submissionDate : processRecord.dateThesisUploaded;
-  const open = () => nav.pushNamed(openRoute, { queryParameters: refParams(openParams) });
+  const open = () => nav.pushNamedRefs(openRoute, openParams);
   const cardTap = arrowOnly ? undefined : open;
 
   return (

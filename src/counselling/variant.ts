@@ -1,4 +1,5 @@
 import type { ProcessSubmissionRecord } from "../backend/schema/process_submission_record";
+import type { RoutesWith } from "../vantle/nav/route_table";
 
 /**
  * What every counselling page of one stage and adviser role shares: the case keys of the role, the
@@ -13,19 +14,19 @@ type CaseProp = keyof ProcessSubmissionRecord;
 
 export interface VariantRoutes {
   /** The case page with the role's own threads. */
-  readonly casePage: string;
-  readonly threadPost: string;
-  readonly threadEdit: string;
-  readonly success: string;
+  readonly casePage: RoutesWith<"case">;
+  readonly threadPost: RoutesWith<"caseThread">;
+  readonly threadEdit: RoutesWith<"caseThread">;
+  readonly success: RoutesWith<"success">;
   /** One own thread with the student's replies. */
-  readonly threadPage: string;
-  readonly replyPost: string;
-  readonly replyEdit: string;
+  readonly threadPage: RoutesWith<"caseThread">;
+  readonly replyPost: RoutesWith<"replyComposer">;
+  readonly replyEdit: RoutesWith<"replyEditor">;
   /** The other adviser's threads, read-only. */
-  readonly otherList: string;
-  readonly otherThread: string;
-  readonly approve: string;
-  readonly history: string;
+  readonly otherList: RoutesWith<"case">;
+  readonly otherThread: RoutesWith<"caseThread">;
+  readonly approve: RoutesWith<"approvalFirst" | "approvalSecond">;
+  readonly history: RoutesWith<"history">;
 }
 
 export interface CounsellingVariant {

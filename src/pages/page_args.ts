@@ -1,21 +1,8 @@
-import type { DocumentReference } from "../platform/firestore";
+import type { ParamArgs } from "../vantle/nav/route_table";
 
-// The named arguments that the route table hands to the counselling pages.
-export interface CaseArgs {
-  processRef?: DocumentReference;
-}
-export interface CaseThreadArgs extends CaseArgs {
-  threadRef?: DocumentReference;
-}
-export interface ReplyArgs extends CaseThreadArgs {
-  replyRef?: DocumentReference;
-  replyUID?: string;
-}
-export interface ApprovalFirstArgs extends CaseArgs {
-  studentRef?: DocumentReference;
-  adviserOneRef?: DocumentReference;
-}
-export interface ApprovalSecondArgs extends CaseArgs {
-  studentRef?: DocumentReference;
-  adviserRef?: DocumentReference;
-}
+// The named arguments that the route table hands to the counselling pages, one per parameter set.
+export type CaseArgs = ParamArgs<"case">;
+export type CaseThreadArgs = ParamArgs<"caseThread">;
+export type ReplyArgs = ParamArgs<"replyComposer">;
+export type ApprovalFirstArgs = ParamArgs<"approvalFirst">;
+export type ApprovalSecondArgs = ParamArgs<"approvalSecond">;

@@ -1,8 +1,8 @@
 // E-mail/password sign-in against the back end, with the session kept (and refreshed) on the client.
 
+import type { WireSession, WireUser } from "../../shared/wire";
 import { _getService, getApp, type PlatformApp } from "./app";
 import { type HttpError, isHttpError, type RequestOptions, request } from "./http";
-import type { WireSession, WireUser } from "./wire";
 
 export interface User {
   readonly uid: string;

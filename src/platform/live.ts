@@ -1,9 +1,10 @@
 // One WebSocket per app for live documents and queries: opened on the first listener, authenticated
-// first, listeners multiplexed by id, re-established (re-auth, re-listen) after a drop.
+// first, listeners multiplexed by id, re-established (re-auth, re-listen) after a drop. Identical
+// targets share one server listener, counted by reference; a late joiner gets the last result at once.
 
+import type { WireQuery, WireSnapshot } from "../../shared/wire";
 import type { Auth } from "./auth";
 import { onIdTokenChanged } from "./auth";
-import type { WireQuery, WireSnapshot } from "./wire";
 
 export type ListenTarget = { t: "listenDoc"; path: string } | { t: "listenQuery"; query: WireQuery };
 
@@ -13,11 +14,22 @@ export interface LiveHandlers {
   onError(code: string, message: string): void;
 }
 
+type Delivery = { t: "doc"; doc: WireSnapshot } | { t: "query"; docs: WireSnapshot[] };
+
 interface Entry {
   target: ListenTarget;
-  handlers: LiveHandlers;
+  key: string;
+  /** One object per listen call, so the same handlers may listen twice. */
+  handlers: Set<{ readonly handlers: LiveHandlers }>;
+  /** The latest result, for listeners that join later. */
+  last?: Delivery;
   /** Set once the server refused it for a stale token and it was sent again after a re-auth. */
   retried?: boolean;
+}
+
+function deliver(handlers: LiveHandlers, delivery: Delivery): void {
+  if (delivery.t === "doc") handlers.onDoc?.(delivery.doc);
+  else handlers.onQuery?.(delivery.docs);
 }
 
 interface SocketLike {
@@ -61,6 +73,7 @@ export class LiveChannel {
   readonly #url: string;
   readonly #auth: Auth;
   readonly #entries = new Map<number, Entry>();
+  readonly #byKey = new Map<string, number>();
   /** Listeners to (re)send once the server has accepted our token. */
   readonly #pending = new Set<number>();
   #nextId = 1;
@@ -86,10 +99,31 @@ export class LiveChannel {
     this.#unsubscribeAuth = onIdTokenChanged(auth, (user) => this.#tokenChanged(user?.uid ?? null));
   }
 
+  /** Listeners held on the server: one per distinct target. */
+  get serverListenerCount(): number {
+    return this.#entries.size;
+  }
+
   listen(target: ListenTarget, handlers: LiveHandlers): () => void {
     if (this.#closed) throw new Error("This client was terminated");
+    const key = JSON.stringify(target);
+    const member = { handlers };
+    const shared = this.#byKey.get(key);
+    const sharedEntry = shared === undefined ? undefined : this.#entries.get(shared);
+    if (shared !== undefined && sharedEntry) {
+      sharedEntry.handlers.add(member);
+      const last = sharedEntry.last;
+      if (last) {
+        // Asynchronously, as a first result always is; a newer one may have arrived meanwhile.
+        queueMicrotask(() => {
+          if (sharedEntry.handlers.has(member) && sharedEntry.last === last) deliver(handlers, last);
+        });
+      }
+      return () => this.#release(shared, member);
+    }
     const id = this.#nextId++;
-    this.#entries.set(id, { target, handlers });
+    this.#entries.set(id, { target, key, handlers: new Set([member]) });
+    this.#byKey.set(key, id);
     if (this.#idle) {
       clearTimeout(this.#idle);
       this.#idle = null;
@@ -99,18 +133,31 @@ export class LiveChannel {
       this.#pending.add(id);
       this.#connect();
     }
-    return () => {
-      this.#pending.delete(id);
-      if (!this.#entries.delete(id)) return;
-      if (this.#authed) this.#send({ t: "unlisten", id });
-      if (this.#entries.size === 0) this.#scheduleIdleClose();
-    };
+    return () => this.#release(id, member);
+  }
+
+  #release(id: number, member: { readonly handlers: LiveHandlers }): void {
+    const entry = this.#entries.get(id);
+    if (!entry?.handlers.delete(member) || entry.handlers.size > 0) return;
+    this.#remove(id);
+    this.#pending.delete(id);
+    if (this.#authed) this.#send({ t: "unlisten", id });
+    if (this.#entries.size === 0) this.#scheduleIdleClose();
+  }
+
+  #remove(id: number): Entry | undefined {
+    const entry = this.#entries.get(id);
+    if (!entry) return undefined;
+    this.#entries.delete(id);
+    if (this.#byKey.get(entry.key) === id) this.#byKey.delete(entry.key);
+    return entry;
   }
 
   close(): void {
     this.#closed = true;
     this.#unsubscribeAuth();
     this.#entries.clear();
+    this.#byKey.clear();
     this.#pending.clear();
     for (const t of [this.#retry, this.#idle]) if (t) clearTimeout(t);
     this.#retry = this.#idle = null;
@@ -124,8 +171,9 @@ export class LiveChannel {
   #failAll(code: string, message: string): void {
     const entries = [...this.#entries.values()];
     this.#entries.clear();
+    this.#byKey.clear();
     this.#pending.clear();
-    for (const e of entries) e.handlers.onError(code, message);
+    for (const e of entries) for (const m of [...e.handlers]) m.handlers.onError(code, message);
   }
 
   async #connect(): Promise<void> {
@@ -202,11 +250,16 @@ export class LiveChannel {
         this.#pending.clear();
         return;
       case "doc":
-        entry?.handlers.onDoc?.(msg.doc as WireSnapshot);
+      case "query": {
+        if (!entry) return;
+        const delivery: Delivery =
+          msg.t === "doc"
+            ? { t: "doc", doc: msg.doc as WireSnapshot }
+            : { t: "query", docs: msg.docs as WireSnapshot[] };
+        entry.last = delivery;
+        for (const m of [...entry.handlers]) if (entry.handlers.has(m)) deliver(m.handlers, delivery);
         return;
-      case "query":
-        entry?.handlers.onQuery?.(msg.docs as WireSnapshot[]);
-        return;
+      }
       case "error": {
         const code = typeof msg.code === "string" ? msg.code : "internal";
         const message = typeof msg.message === "string" ? msg.message : code;
@@ -216,8 +269,8 @@ export class LiveChannel {
           this.#pending.add(msg.id as number);
           this.#reauth();
         } else if (entry) {
-          this.#entries.delete(msg.id as number);
-          entry.handlers.onError(code, message);
+          this.#remove(msg.id as number);
+          for (const m of [...entry.handlers]) m.handlers.onError(code, message);
         } else if (msg.id === undefined && code === "unauthenticated") {
           // The token was refused: reconnect once with a fresh one, then give up.
           this.#authFailures++;

@@ -538,6 +538,38 @@ describe("live", () => {
     expect(rec.errors).toEqual([]);
   });
 
+  test("identical live queries share one server listener; each keeps its own handle", async () => {
+    const dbA = getFirestore(a);
+    await setDoc(doc(getFirestore(b), "shared/s1"), { open: true, n: 1 });
+    const live = dbA._live;
+    const before = live.serverListenerCount;
+    const open = () => query(collection(dbA, "shared"), where("open", "==", true), orderBy("n"));
+    const first = recorder<QuerySnapshot>();
+    const stopFirst = onSnapshot(open(), first.push, first.fail);
+    await first.next((s) => ids(s).join() === "s1");
+    // A second, equal query joins the listener and gets the current result without a round trip.
+    const second = recorder<QuerySnapshot>();
+    const stopSecond = onSnapshot(open(), second.push, second.fail);
+    await second.next((s) => ids(s).join() === "s1", 0, 500);
+    const other = recorder<QuerySnapshot>();
+    const stopOther = onSnapshot(query(collection(dbA, "shared"), orderBy("n")), other.push, other.fail);
+    await other.next((s) => ids(s).join() === "s1");
+    expect(live.serverListenerCount - before).toBe(2);
+
+    stopFirst();
+    expect(live.serverListenerCount - before).toBe(2);
+    await setDoc(doc(getFirestore(b), "shared/s2"), { open: true, n: 2 });
+    await second.next((s) => ids(s).join() === "s1,s2");
+    const firstCount = first.values.length;
+    stopSecond();
+    stopOther();
+    expect(live.serverListenerCount).toBe(before);
+    await setDoc(doc(getFirestore(b), "shared/s3"), { open: true, n: 3 });
+    await new Promise((r) => setTimeout(r, 200));
+    expect(first.values.length).toBe(firstCount);
+    expect([...first.errors, ...second.errors, ...other.errors]).toEqual([]);
+  });
+
   test("a live document gives its current state, then every change, missing included", async () => {
     const rec = recorder<DocumentSnapshot>();
     const stop = onSnapshot(doc(getFirestore(a), "live/d1"), rec.push, rec.fail);

@@ -1,3 +1,4 @@
+import { configure } from "@testing-library/react";
 import { vi } from "vitest";
 
 // jsdom has no matchMedia; several UI libraries ask for it on mount.
@@ -28,3 +29,6 @@ vi.mock("react-pdf", () => ({
   Page: () => null,
   pdfjs: { GlobalWorkerOptions: {} },
 }));
+
+// Components render under StrictMode in tests, as in development.
+configure({ reactStrictMode: true });

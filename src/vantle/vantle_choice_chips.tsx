@@ -45,13 +45,17 @@ export function VantleChoiceChips({
 
   useEffect(() => {
     // A caller without a value of its own learns the default once, after the first frame.
+    // Marked when it has run, not when it was scheduled: a remount (StrictMode) cancels the frame.
     if (reported.current) return;
-    reported.current = true;
     const { initialized: init, values, onChanged: report } = first.current;
     if (!init && values.length > 0) {
-      const frame = requestAnimationFrame(() => report([...values]));
+      const frame = requestAnimationFrame(() => {
+        reported.current = true;
+        report([...values]);
+      });
       return () => cancelAnimationFrame(frame);
     }
+    reported.current = true;
   }, []);
 
   const pick = (label: string) => {

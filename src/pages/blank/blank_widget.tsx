@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useSyncExternalStore } from "react";
+import { lazy, Suspense, useCallback, useSyncExternalStore } from "react";
 import {
   currentUserDocumentIfCurrent,
   currentUserUid,
@@ -8,7 +8,7 @@ import {
   waitForUserDocument,
 } from "../../auth/auth_util";
 import { loggedIn } from "../../auth/firebase_user_provider";
-import { SplashScreen, useMounted, useNavigator } from "../../vantle/nav/nav";
+import { SplashScreen, useArrivalAction, useMounted, useNavigator } from "../../vantle/nav/nav";
 import { VantleTheme } from "../../vantle/vantle_theme";
 
 const VantleLottie = lazy(() => import("../../vantle/vantle_lottie"));
@@ -43,13 +43,10 @@ export function BlankWidget() {
     nav.pushNamedAuth("HomePageAdviser", mounted.current);
   }, [nav, mounted]);
 
-  useEffect(() => {
-    // Once per page instance, after its first frame.
-    const frame = requestAnimationFrame(() => {
-      gate().catch((error) => console.error(error));
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [gate]);
+  // Once per visit: a gate rebuilt beneath a deep stack must not push the home page again.
+  useArrivalAction(() => {
+    gate().catch((error) => console.error(error));
+  });
 
   if (waiting) return <SplashScreen />;
 

@@ -6,7 +6,7 @@ import {
 } from "../../backend/backend";
 import type { Stream } from "../../backend/stream";
 import { useStream } from "../../backend/use_stream";
-import { type DocumentReference, orderBy, type Query, query, where } from "../../platform/firestore";
+import type { DocumentReference } from "../../platform/firestore";
 import { VtIcon, type VtIconName } from "../../vantle/vantle_icons";
 import { VantleTheme } from "../../vantle/vantle_theme";
 import { LoadingIndicator } from "../../vantle/vantle_widgets";
@@ -18,14 +18,14 @@ import {
 } from "./completion_figures";
 
 function countQuery(role: AdviserRole, me: DocumentReference, filter: CountFilter): Stream<unknown[]> {
-  const queryBuilder = (q: Query) => {
-    let out = query(q, ...filter.filters.map(([field, value]) => where(field, "==", value)));
-    if (filter.order) out = query(out, orderBy(filter.order[0], filter.order[1]));
-    return out;
+  const selection = {
+    parent: me,
+    where: filter.filters.map(([field, value]) => [field, "==", value] as const),
+    orderBy: filter.order ? [filter.order] : [],
   };
   return role === "first"
-    ? queryCountPersemesterFirstRecord({ parent: me, queryBuilder })
-    : queryCountPersemesterSecondRecord({ parent: me, queryBuilder });
+    ? queryCountPersemesterFirstRecord(selection)
+    : queryCountPersemesterSecondRecord(selection);
 }
 
 /** The live number of count documents of one figure; undefined until the first delivery. */
@@ -253,10 +253,7 @@ function YearCard({ adviser: role, me, year, build }: RoleProps & { year: string
 }
 
 function YearStrip({ adviser: role, me, build }: RoleProps) {
-  const { data: years } = useStream(
-    () => queryAcademicYearRecord({ queryBuilder: (q) => query(q, orderBy("year", "desc")) }),
-    [build],
-  );
+  const { data: years } = useStream(() => queryAcademicYearRecord({ orderBy: [["year", "desc"]] }), [build]);
   if (years === undefined) {
     return (
       <div style={{ height: 60, display: "flex", alignItems: "center", justifyContent: "center" }}>

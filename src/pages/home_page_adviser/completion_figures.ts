@@ -16,10 +16,13 @@ export function completionFigure(finished: number, total: number): CompletionFig
 
 export type AdviserRole = "first" | "second";
 
+/** The stored keys that both count families have. */
+type CountKey = "isFinish" | "year" | "yearint";
+
 export interface CountFilter {
   /** Equality filters, in the order they are applied. */
-  readonly filters: readonly (readonly [string, string | boolean])[];
-  readonly order?: readonly [string, "asc" | "desc"];
+  readonly filters: readonly (readonly [CountKey, string | boolean])[];
+  readonly order?: readonly [CountKey, "asc" | "desc"];
 }
 
 /** Filters and order of one counter figure; `year` is absent for the all-time figures. */

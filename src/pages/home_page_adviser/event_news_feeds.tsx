@@ -3,7 +3,6 @@ import type { NewsUpdateRecord } from "../../backend/schema/news_update_record";
 import { useStream } from "../../backend/use_stream";
 import { refParams } from "../../components/route_params";
 import { tapTarget } from "../../components/tap_target";
-import { orderBy, query, where } from "../../platform/firestore";
 import { dateHanyaBulanTahun, dateHanyaTanggal } from "../../vantle/custom_functions";
 import { useNavigator } from "../../vantle/nav/nav";
 import { VtIcon } from "../../vantle/vantle_icons";
@@ -188,8 +187,11 @@ export function EventFeed({ build }: { build: number }) {
     // The cut-off is the moment of this build.
     const now = new Date();
     return queryNewsUpdateRecord({
-      queryBuilder: (q) =>
-        query(q, where("news_type", "==", "Event"), where("date_due", ">", now), orderBy("date_due", "asc")),
+      where: [
+        ["news_type", "==", "Event"],
+        ["date_due", ">", now],
+      ],
+      orderBy: [["date_due", "asc"]],
       limit: 15,
     });
   }, [build]);
@@ -206,7 +208,8 @@ export function NewsFeed({ build }: { build: number }) {
   const { data } = useStream(
     () =>
       queryNewsUpdateRecord({
-        queryBuilder: (q) => query(q, where("news_type", "==", "News"), orderBy("post_date", "desc")),
+        where: [["news_type", "==", "News"]],
+        orderBy: [["post_date", "desc"]],
         limit: 15,
       }),
     [build],

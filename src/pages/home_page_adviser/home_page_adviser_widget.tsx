@@ -1,5 +1,5 @@
-import { useEffect, useReducer } from "react";
-import { VtAppState } from "../../app_state";
+import { useReducer } from "react";
+import { useVtAppState } from "../../app_state";
 import {
   AuthUserStreamWidget,
   currentUserDisplayName,
@@ -7,15 +7,14 @@ import {
   currentUserReference,
   getCurrentUserDocument,
 } from "../../auth/auth_util";
-import { queryTodoRecord } from "../../backend/backend";
+import { queryOpenTodos } from "../../backend/backend";
 import { useStream } from "../../backend/use_stream";
 import { BottomNavBar } from "../../components/bottom_nav_bar";
 import { CirclePhoto } from "../../components/circle_photo";
 import { MenuProfilWidget } from "../../components/menu_profil_widget";
 import { backgroundTap, tapTarget } from "../../components/tap_target";
-import { query, where } from "../../platform/firestore";
 import { morethanNineNine } from "../../vantle/custom_functions";
-import { useNavigator } from "../../vantle/nav/nav";
+import { type PlainRoute, useNavigator } from "../../vantle/nav/nav";
 import { VtIcon, type VtIconName } from "../../vantle/vantle_icons";
 import { VantleTheme } from "../../vantle/vantle_theme";
 import { maybeHandleOverflow, showModalBottomSheet, valueOrDefault } from "../../vantle/vantle_util";
@@ -27,7 +26,7 @@ import { NotificationPanel } from "./notification_panel";
 interface Shortcut {
   label: string;
   icon: VtIconName;
-  route?: string;
+  route?: PlainRoute;
 }
 
 const shortcuts: readonly Shortcut[] = [
@@ -89,37 +88,25 @@ function OpenTaskBadge({ count, onTap }: { count: number | undefined; onTap: () 
 export function HomePageAdviserWidget() {
   const theme = VantleTheme.of();
   const nav = useNavigator();
+  const openShortcut = ({ route }: Shortcut) => {
+    if (route) nav.pushNamed(route);
+  };
   // Every build renews the regions' queries, as every tap on the panel controls rebuilds the page.
   const [build, rebuild] = useReducer((n: number) => n + 1, 0);
-  const appState = VtAppState();
+  // The persisted flag may still be loading when the page first builds; the page follows it.
+  const appState = useVtAppState();
   const open = appState.openNotif;
   const setOpen = (value: boolean) => {
     appState.openNotif = value;
     rebuild();
   };
 
-  // The persisted flag may still be loading when the page first builds.
-  useEffect(() => {
-    let live = true;
-    const shown = appState.openNotif;
-    appState.loaded.then(() => live && appState.openNotif !== shown && rebuild());
-    return () => {
-      live = false;
-    };
-  }, [appState]);
-
   const me = currentUserReference();
   const name = maybeHandleOverflow(currentUserDisplayName(), 15, "…");
   const auth = valueOrDefault(getCurrentUserDocument()?.auth, "");
   const photo = currentUserPhoto();
 
-  const { data: openTasks } = useStream(
-    () =>
-      me
-        ? queryTodoRecord({ parent: me, queryBuilder: (q) => query(q, where("isDone", "==", false)) })
-        : null,
-    [me?.path, build],
-  );
+  const { data: openTasks } = useStream(() => (me ? queryOpenTodos(me) : null), [me?.path, build]);
 
   const openMenu = async () => {
     await showModalBottomSheet((close) => <MenuProfilWidget close={() => close()} />, {
@@ -226,7 +213,7 @@ export function HomePageAdviserWidget() {
                 <button
                   type="button"
                   aria-label={s.label}
-                  onClick={s.route ? () => nav.pushNamed(s.route as string) : undefined}
+                  onClick={s.route ? () => openShortcut(s) : undefined}
                   style={{
                     width: 56,
                     height: 56,

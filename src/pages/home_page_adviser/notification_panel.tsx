@@ -1,15 +1,15 @@
-import { queryTodoRecord } from "../../backend/backend";
+import { queryOpenTodosOldestFirst } from "../../backend/backend";
 import { useStream } from "../../backend/use_stream";
 import { EmptyState } from "../../components/empty_state";
 import { refParams } from "../../components/route_params";
 import { backgroundTap, tapTarget } from "../../components/tap_target";
-import { type DocumentReference, orderBy, query, where } from "../../platform/firestore";
+import type { DocumentReference } from "../../platform/firestore";
 import { useNavigator } from "../../vantle/nav/nav";
 import { VtIcon } from "../../vantle/vantle_icons";
 import { VantleTheme } from "../../vantle/vantle_theme";
 import { dateTimeFormat } from "../../vantle/vantle_util";
 import { LoadingIndicator } from "../../vantle/vantle_widgets";
-import { todoTarget } from "./todo_route";
+import { opensThread, todoTarget } from "./todo_route";
 
 /** The open tasks of the inbox, oldest first; a tap opens the page the task concerns. */
 export function NotificationPanel({
@@ -21,16 +21,7 @@ export function NotificationPanel({
 }) {
   const theme = VantleTheme.of();
   const nav = useNavigator();
-  const { data } = useStream(
-    () =>
-      me
-        ? queryTodoRecord({
-            parent: me,
-            queryBuilder: (q) => query(q, where("isDone", "==", false), orderBy("date_sent", "asc")),
-          })
-        : null,
-    [me?.path],
-  );
+  const { data } = useStream(() => (me ? queryOpenTodosOldestFirst(me) : null), [me?.path]);
   let content: React.ReactNode;
   if (data === undefined) {
     content = (
@@ -50,7 +41,9 @@ export function NotificationPanel({
           data-testid="todo-item"
           {...tapTarget((e) => {
             e.stopPropagation();
-            nav.pushNamed(target.route, { queryParameters: refParams(target.params) });
+            if (opensThread(target)) {
+              nav.pushNamed(target.route, { queryParameters: refParams(target.params) });
+            } else nav.pushNamed(target.route, { queryParameters: refParams(target.params) });
           })}
           style={{
             display: "flex",

@@ -5,13 +5,8 @@ import type { ProcessSubmissionRecord } from "../../backend/schema/process_submi
 import { CaseList, LiveCaseTab } from "../../components/case_list_tab";
 import { ListPageFrame } from "../../components/list_page_frame";
 import { StudentCaseCard } from "../../components/student_case_card";
-import {
-  type DocumentReference,
-  type DocumentSnapshot,
-  orderBy,
-  query,
-  where,
-} from "../../platform/firestore";
+import type { DocumentReference, DocumentSnapshot } from "../../platform/firestore";
+import type { RoutesWith } from "../../vantle/nav/routes";
 import { LoadingIndicator } from "../../vantle/vantle_widgets";
 import { ArchivePager } from "./archive_pager";
 
@@ -21,12 +16,13 @@ function firstAdviserPage(me: DocumentReference | null | undefined, cursor: Docu
   // Nobody signed in: an empty page, so the list ends instead of querying without its filter.
   if (!me) return Promise.resolve({ items: [] as Row[], liveItems: null, lastDocument: undefined });
   return queryProcessSubmissionRecordPage({
-    queryBuilder: (q) => query(q, where("adviserone_ref", "==", me), orderBy("submission_date", "desc")),
+    where: [["adviserone_ref", "==", me]],
+    orderBy: [["submission_date", "desc"]],
     nextPageMarker: cursor ?? null,
   });
 }
 
-function ArchiveCard({ record, route }: { record: ProcessSubmissionRecord; route: string }) {
+function ArchiveCard({ record, route }: { record: ProcessSubmissionRecord; route: RoutesWith<"history"> }) {
   const me = currentUserReference();
   return (
     <StudentCaseCard

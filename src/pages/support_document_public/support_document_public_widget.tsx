@@ -4,7 +4,6 @@ import type { NewsUpdateRecord } from "../../backend/schema/news_update_record";
 import { InfoPageFrame } from "../../components/info_page_frame";
 import { tapTarget } from "../../components/tap_target";
 import { RelatedDocumentLink } from "../../components/upload_content_doc_widget";
-import { query, where } from "../../platform/firestore";
 import { VtIcon } from "../../vantle/vantle_icons";
 import { VantleTheme } from "../../vantle/vantle_theme";
 import { maybeHandleOverflow } from "../../vantle/vantle_util";
@@ -74,7 +73,10 @@ export function SupportDocumentPublicWidget() {
   useEffect(() => {
     let live = true;
     queryNewsUpdateRecordOnce({
-      queryBuilder: (q) => query(q, where("news_type", "==", "Help"), where("isYt", "==", false)),
+      where: [
+        ["news_type", "==", "Help"],
+        ["isYt", "==", false],
+      ],
     }).then(
       (list) => live && setPosts(list),
       // A failed read shows the spinner again; the next build reads anew.

@@ -1,7 +1,6 @@
 import { queryNewsUpdateRecord } from "../../backend/backend";
 import { useStream } from "../../backend/use_stream";
 import { InfoPageFrame } from "../../components/info_page_frame";
-import { query, where } from "../../platform/firestore";
 import { VantleTheme } from "../../vantle/vantle_theme";
 import { LoadingIndicator } from "../../vantle/vantle_widgets";
 import { VantleYoutubePlayer } from "../../vantle/vantle_youtube_player";
@@ -11,10 +10,7 @@ export const DEFAULT_TUTORIAL_VIDEO = "https://www.youtube.com/watch?v=aqz-KE-bp
 
 export function VideoTutorialPublicWidget() {
   const theme = VantleTheme.of();
-  const { data: posts } = useStream(
-    () => queryNewsUpdateRecord({ queryBuilder: (q) => query(q, where("isYt", "==", true)) }),
-    [],
-  );
+  const { data: posts } = useStream(() => queryNewsUpdateRecord({ where: [["isYt", "==", true]] }), []);
   return (
     <InfoPageFrame title="Video Tutorial">
       {posts === undefined ? (

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { configureSessionForTests } from "../../auth/auth_util";
 import { VuriziZoviserFirebaseUser } from "../../auth/firebase_user_provider";
@@ -7,19 +7,33 @@ import type { User } from "../../platform/auth";
 import {
   AppStateNotifier,
   createRouter,
+  getRouter,
   maxLivePagesBeneath,
   RouterView,
+  useArrivalAction,
+  usePageState,
   VtParameters,
   type VtRoute,
 } from "./nav";
-import { appRoutes, readParams } from "./routes";
+import { appRoutes, loadPage, readParams, routeNames } from "./routes";
 import { ParamType } from "./serialization_util";
 
 const mounts: string[] = [];
+const mounted = new WeakSet<object>();
+
+/** Records one mount per component instance (StrictMode runs initialisers and effects twice). */
+function useMountRecord(name: string) {
+  const [instance] = useState(() => ({}));
+  useEffect(() => {
+    if (mounted.has(instance)) return;
+    mounted.add(instance);
+    mounts.push(name);
+  }, [instance, name]);
+}
 
 function Counter({ name }: { name: string }) {
   const [n, setN] = useState(0);
-  useState(() => mounts.push(name));
+  useMountRecord(name);
   return (
     <button type="button" onClick={() => setN(n + 1)}>
       {name} {n}
@@ -90,10 +104,11 @@ describe("the page stack", () => {
 
   test(`at most ${maxLivePagesBeneath} pages stay alive beneath the top; deeper ones are rebuilt`, () => {
     const router = startSignedIn();
-    for (let i = 1; i <= 8; i++) act(() => router.push(`/item?n=${i}`));
+    const depth = maxLivePagesBeneath + 3;
+    for (let i = 1; i <= depth; i++) act(() => router.push(`/item?n=${i}`));
     expect(document.querySelectorAll(".vt-page")).toHaveLength(maxLivePagesBeneath + 1);
     expect(screen.queryByText(/^Item 2 /)).toBeNull();
-    for (let i = 0; i < 6; i++) act(() => router.pop());
+    for (let i = 0; i < depth - 2; i++) act(() => router.pop());
     expect(router.canPop()).toBe(true);
     expect(screen.getByRole("button", { name: "Item 2 0" })).toBeTruthy();
     expect(mounts.filter((m) => m === "Item 2")).toHaveLength(2);
@@ -102,7 +117,7 @@ describe("the page stack", () => {
   test("a go replaces the stack", () => {
     const router = startSignedIn();
     act(() => router.push("/item?n=1"));
-    act(() => router.goNamed("Item", { queryParameters: { n: "9" } }));
+    act(() => router.go("/item?n=9"));
     expect(document.querySelectorAll(".vt-page")).toHaveLength(1);
     expect(router.canPop()).toBe(false);
     expect(window.location.search).toBe("?n=9");
@@ -133,6 +148,16 @@ describe("the route table", () => {
       if (["MyStudentArchive", "ThesisHistory2"].includes(r.name)) continue;
       expect(r.path).toBe(r.name[0].toLowerCase() + r.name.slice(1));
     }
+  });
+
+  test("every route's page module loads and names its page after the route", async () => {
+    expect(routeNames).toEqual(appRoutes.map((r) => r.name));
+    const missing: string[] = [];
+    for (const name of routeNames) {
+      const page = await loadPage(name);
+      if (typeof page !== "function") missing.push(name);
+    }
+    expect(missing).toEqual([]);
   });
 
   function visit(query: Record<string, string>) {
@@ -208,9 +233,90 @@ test("a page that fails to render is contained; the pages beneath stay", () => {
   notifier.update(signedIn);
   notifier.showSplashImage = false;
   render(<RouterView router={router} />);
-  act(() => router.pushNamed("Broken"));
+  act(() => router.push("/broken"));
   expect(screen.getByRole("alert").textContent).toBe("This page could not be shown.");
   act(() => router.pop());
   expect(screen.getByRole("button", { name: "Item 0 0" })).toBeTruthy();
   errors.mockRestore();
+});
+
+const arrivals: string[] = [];
+
+/** Pushes the first item on arrival, as the gate pushes the home page. */
+function Gate() {
+  useArrivalAction(() => {
+    arrivals.push("gate");
+    getRouter().push("/item?n=1");
+  });
+  return <Counter name="Gate" />;
+}
+
+function Tabbed({ n }: { n: string }) {
+  const [tab, setTab] = usePageState("tab", 0);
+  useMountRecord(`Tabs ${n}`);
+  return (
+    <button type="button" onClick={() => setTab(tab + 1)}>
+      Tabs {n} tab {tab}
+    </button>
+  );
+}
+
+describe("Back through a deep stack", () => {
+  const deepRoutes: VtRoute[] = [
+    ...routes,
+    { name: "Gate", path: "gate", requireAuth: true, builder: () => <Gate /> },
+    {
+      name: "Tabs",
+      path: "tabs",
+      requireAuth: true,
+      builder: (p) => <Tabbed n={p.getParam<string>("n", ParamType.String) ?? ""} />,
+    },
+  ];
+
+  async function back() {
+    await act(async () => {
+      window.history.back();
+      await new Promise((r) => window.addEventListener("popstate", r, { once: true }));
+    });
+  }
+
+  test.each([
+    ["a stack of 8, all alive", 8],
+    ["a stack deeper than the live window", maxLivePagesBeneath + 4],
+  ])("%s walks back to the start without repeating the gate's push", async (_label, depth) => {
+    vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame"] });
+    arrivals.length = 0;
+    window.history.replaceState(null, "", "/gate");
+    configureSessionForTests({ source: () => () => {}, openDocument: () => ({ listen: () => () => {} }) });
+    const notifier = new AppStateNotifier();
+    const router = createRouter(notifier, deepRoutes, () => null);
+    notifier.update(signedIn);
+    notifier.showSplashImage = false;
+    render(<RouterView router={router} />);
+    act(() => vi.advanceTimersToNextFrame());
+    expect(arrivals).toEqual(["gate"]);
+    // Gate, item 1, a page with a chosen tab, then more pages up to the depth.
+    act(() => router.push("/tabs?n=x"));
+    const tabbed = screen.getByRole("button", { name: "Tabs x tab 0" });
+    fireEvent.click(tabbed);
+    fireEvent.click(tabbed);
+    for (let i = 4; i <= depth; i++) act(() => router.push(`/tabs?n=${i}`));
+    expect(router.entries).toHaveLength(depth);
+    vi.useRealTimers();
+
+    const seen: string[] = [];
+    while (router.canPop()) {
+      await back();
+      const shown = document.querySelector(".vt-page:not([hidden])")?.textContent ?? "";
+      seen.push(shown);
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    expect(seen).toContain("Tabs x tab 2");
+    expect(seen.at(-1)).toBe("Gate 0");
+    expect(seen.at(-2)).toBe("Item 1 0");
+    expect(router.entries).toHaveLength(1);
+    expect(arrivals).toEqual(["gate"]);
+    const rebuilt = depth > maxLivePagesBeneath + 1;
+    expect(mounts.filter((m) => m === "Gate")).toHaveLength(rebuilt ? 2 : 1);
+  });
 });

@@ -13,7 +13,7 @@ import {
   type Query,
   Timestamp,
 } from "../../../platform/firestore";
-import { makeStream, type Stream } from "../../stream";
+import { identityOf, makeStream, type Stream } from "../../stream";
 
 /** Key under which every read hands the document's own reference to the decoder. */
 export const DOCUMENT_REFERENCE_FIELD = "Document__Reference__Field";
@@ -301,21 +301,23 @@ export function documentStream<T>(
   ref: DocumentReference,
   fromSnapshot: (s: DocumentSnapshot) => T,
 ): Stream<T> {
-  return makeStream((onData, onError) =>
-    onSnapshot(
-      ref,
-      (snapshot: DocumentSnapshot) => {
-        let record: T;
-        try {
-          record = fromSnapshot(snapshot);
-        } catch (error) {
-          onError(error);
-          return;
-        }
-        onData(record);
-      },
-      onError,
-    ),
+  return makeStream(
+    (onData, onError) =>
+      onSnapshot(
+        ref,
+        (snapshot: DocumentSnapshot) => {
+          let record: T;
+          try {
+            record = fromSnapshot(snapshot);
+          } catch (error) {
+            onError(error);
+            return;
+          }
+          onData(record);
+        },
+        onError,
+      ),
+    `doc:${identityOf(fromSnapshot)}:${ref.path}`,
   );
 }
 
