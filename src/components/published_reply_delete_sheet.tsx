@@ -76,7 +76,7 @@ export function PublishedReplyDeleteSheet({
       await deletePublishedReply(variant, {
         replyRef,
         caseRef: found.caseRef,
-        draft: drafts?.[0]?.vtRef,
+        draft: drafts?.vtRef,
         notice: found.notice ?? undefined,
         answeredReply: replyFromRef,
         task: found.task ?? undefined,

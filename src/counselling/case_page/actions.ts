@@ -3,6 +3,7 @@ import { createCounselingThreadRecordData } from "../../backend/schema/counselin
 import type { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
 import type { DocumentReference } from "../../platform/firestore";
 import { referenceToString } from "../../vantle/custom_functions";
+import type { RouteName } from "../../vantle/nav/route_table";
 import { type CounsellingWrite, setWrite } from "../runner";
 import type { CounsellingVariant } from "../variant";
 import type { CasePageDescriptor, NavMode } from "./descriptor";
@@ -94,7 +95,7 @@ export const OUTSTANDING_MESSAGE =
 
 export interface Navigation {
   readonly mode: NavMode;
-  readonly route: string;
+  readonly route: RouteName;
   readonly params: Readonly<Record<string, DocumentReference | undefined>>;
 }
 

@@ -5,6 +5,7 @@ import { CirclePhoto } from "../../components/circle_photo";
 import { RoundIconButton } from "../../components/page_chrome";
 import { backgroundTap } from "../../components/tap_target";
 import { useNavigator } from "../../vantle/nav/nav";
+import type { RouteName } from "../../vantle/nav/route_table";
 import { LoadingIndicator } from "../../vantle/vantle_widgets";
 import styles from "./case_page.module.css";
 import type { NavMode } from "./descriptor";
@@ -37,7 +38,7 @@ export function CaseFrame({
   children,
 }: {
   title: string;
-  back: { readonly route: string; readonly mode: NavMode };
+  back: { readonly route: RouteName; readonly mode: NavMode };
   rows?: ReactNode;
   children: ReactNode;
 }) {

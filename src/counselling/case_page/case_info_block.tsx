@@ -28,7 +28,7 @@ function Person({ user, photoSize }: { user: UsersRecord; photoSize: number }) {
 function AdviserCard({ uid, testId }: { uid: string; testId: string }) {
   const { data } = useStream(() => userByUid(uid), [uid]);
   if (data === undefined) return <LoadingIndicator />;
-  const user = data[0];
+  const user = data;
   if (!user) return null;
   return (
     <div data-testid={testId}>

@@ -9,6 +9,7 @@ import { EmptyState } from "../../components/empty_state";
 import { refParams } from "../../components/route_params";
 import { type DocumentReference, doc } from "../../platform/firestore";
 import { type Navigator, useNavigator } from "../../vantle/nav/nav";
+import type { RouteName, RouteQuery } from "../../vantle/nav/route_table";
 import { showOkDialog, showSnackBar } from "../../vantle/vantle_util";
 import { LoadingIndicator, VtButtonWidget } from "../../vantle/vantle_widgets";
 import { commitWrites, errorText } from "../runner";
@@ -29,7 +30,8 @@ import { useOnce } from "./reads";
 import { DraftThreadCard, OwnThreadControls, PublishedThreadCard } from "./thread_cards";
 
 export function navigate(nav: Navigator, to: Navigation) {
-  const opts = { queryParameters: refParams(to.params) };
+  // The route is one of several the descriptor names; its parameters are that route's.
+  const opts = { queryParameters: refParams(to.params) as RouteQuery<RouteName> };
   if (to.mode === "go") nav.goNamed(to.route, opts);
   else nav.pushNamed(to.route, opts);
 }
@@ -191,7 +193,7 @@ function OwnThreadList({
   const threads = scope ? data : [];
   if (threads === undefined) return <LoadingIndicator />;
   if (threads.length === 0) return <EmptyState />;
-  const push = (route: string, threadRef: DocumentReference) =>
+  const push = (route: RouteName, threadRef: DocumentReference) =>
     nav.pushNamed(route, { queryParameters: refParams({ processRef, threadRef }) });
   return (
     <div className={styles.list}>

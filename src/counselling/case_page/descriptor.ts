@@ -1,3 +1,4 @@
+import type { RouteName } from "../../vantle/nav/route_table";
 import type { VariantId } from "../variant";
 
 /** How a page leaves for another route: on top of itself, or in place of the whole stack. */
@@ -12,7 +13,7 @@ export interface CasePageDescriptor {
   /** Header of the collapsible case block. */
   readonly infoTitle: string;
   readonly listHeading: string;
-  readonly back: { readonly route: string; readonly mode: NavMode };
+  readonly back: { readonly route: RouteName; readonly mode: NavMode };
   readonly approveLabel: string;
   readonly approveMode: NavMode;
   /** The approval page's parameter that carries the case's adviser of the role. */

@@ -121,7 +121,7 @@ export function OwnThreadControls({
   );
   if (!asks) return null;
   if (data === undefined) return <LoadingIndicator />;
-  if (data.length === 0) return null;
+  if (data === null) return null;
   return (
     <>
       <IconButton label="Edit" icon="edit" size={20} color="var(--vt-primary-color)" onPress={onEdit} />

@@ -1,3 +1,4 @@
+import type { RouteName } from "../../vantle/nav/route_table";
 import type { NavMode } from "../case_page/descriptor";
 import type { VariantId } from "../variant";
 
@@ -6,7 +7,7 @@ export interface OtherThreadsDescriptor {
   readonly title: string;
   readonly infoTitle: string;
   readonly listHeading: string;
-  readonly back: { readonly route: string; readonly mode: NavMode };
+  readonly back: { readonly route: RouteName; readonly mode: NavMode };
   /** `thread_date` order of the list. */
   readonly order: "desc" | "asc";
   /** Whether the case follows its document, or is read once per build (again after a sheet closes). */

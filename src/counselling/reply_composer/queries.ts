@@ -9,7 +9,7 @@ import type { Stream } from "../../backend/stream";
 import { type DocumentReference, query, where } from "../../platform/firestore";
 
 /** The reply of the thread with the text id `replyUid`, live, at most one. */
-export function replyByUid(threadRef: DocumentReference, replyUid: string): Stream<ThreadReplyRecord[]> {
+export function replyByUid(threadRef: DocumentReference, replyUid: string): Stream<ThreadReplyRecord | null> {
   return queryThreadReplyRecord({
     parent: threadRef,
     queryBuilder: (q) => query(q, where("reply_uid", "==", replyUid)),
@@ -27,7 +27,7 @@ export async function replyByUidOnce(
     queryBuilder: (q) => query(q, where("reply_uid", "==", replyUid)),
     singleRecord: true,
   });
-  return found[0];
+  return found ?? undefined;
 }
 
 /** The lecturer's own task about the answered reply in this thread, done or not. */
@@ -41,7 +41,7 @@ export async function ownTaskForReply(
     queryBuilder: (q) =>
       query(q, where("reply_uid", "==", answeredReplyUid), where("thread_ref", "==", threadRef)),
   });
-  return found[0]?.vtRef;
+  return found?.vtRef;
 }
 
 /** How many timeline entries of the case the lecturer has made (threads, answers and approvals). */

@@ -79,7 +79,7 @@ export function ReplyComposerPage({
     nav.goNamed(variant.routes.threadPage, { queryParameters: refParams({ processRef, threadRef }) });
 
   const caseRecord = caseStream.data;
-  const answer = answers.data?.[0];
+  const answer = answers.data ?? undefined;
   const thread = threadStream.data;
 
   if (!processRef || !threadRef || !replyUID) return <Missing onBack={toThread} />;

@@ -81,7 +81,7 @@ export function ReplyEditorPage({
 
   if (!caseStream.data) return <ReplyPage>{<Waiting />}</ReplyPage>;
   if (answers.data === undefined) return <ReplyPage>{<Waiting />}</ReplyPage>;
-  const answer = answers.data[0];
+  const answer = answers.data ?? undefined;
   // No such reply under the thread: an empty page, left by the system's back.
   if (!answer?.vtRef) return <ReplyPage>{null}</ReplyPage>;
   if (!thread) return <ReplyPage>{<Waiting />}</ReplyPage>;

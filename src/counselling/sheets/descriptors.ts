@@ -1,3 +1,4 @@
+import type { RouteName } from "../../vantle/nav/route_table";
 import type { VariantId } from "../variant";
 
 /**
@@ -12,7 +13,7 @@ export interface ThreadDeleteDescriptor {
     | "AdvOneTheThreadDelWidget"
     | "DelThesisThreadTwoWidget";
   /** After the deletes: close the sheet, or go (replacing the location) to the case's route. */
-  readonly after: { readonly kind: "close" } | { readonly kind: "goToCasePage"; readonly route: string };
+  readonly after: { readonly kind: "close" } | { readonly kind: "goToCasePage"; readonly route: RouteName };
 }
 
 /** How the members of the published-reply delete family differ, besides the role's counter. */

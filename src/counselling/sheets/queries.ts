@@ -25,7 +25,7 @@ export async function studentThreadTodo(
   threadRef: DocumentReference,
 ): Promise<DocumentReference | undefined> {
   if (!studentRef) return undefined;
-  const [todo] = await queryTodoRecordOnce({
+  const todo = await queryTodoRecordOnce({
     parent: studentRef,
     queryBuilder: (q) => query(q, where("isThread", "==", true), where("thread_ref", "==", threadRef)),
   });
@@ -52,7 +52,7 @@ export async function replyTodo(
   replyUid: string,
 ): Promise<DocumentReference | undefined> {
   if (!inbox || replyUid === "") return undefined;
-  const [todo] = await queryTodoRecordOnce({
+  const todo = await queryTodoRecordOnce({
     parent: inbox,
     queryBuilder: (q) => query(q, where("thread_ref", "==", threadRef), where("reply_uid", "==", replyUid)),
   });
@@ -65,7 +65,7 @@ export async function answerTimelineEntry(
   where_: { threadRef: DocumentReference; caseRef: DocumentReference; replyUid: string },
 ): Promise<DocumentReference | undefined> {
   if (where_.replyUid === "") return undefined;
-  const [entry] = await queryProcessTimelineRecordOnce({
+  const entry = await queryProcessTimelineRecordOnce({
     singleRecord: true,
     queryBuilder: (q) =>
       descriptor.timelineBy === "thread"
@@ -76,7 +76,10 @@ export async function answerTimelineEntry(
 }
 
 /** Live: a draft answer to the answer `replyUid`, at most one. */
-export function draftResponse(threadRef: DocumentReference, replyUid: string): Stream<ThreadReplyRecord[]> {
+export function draftResponse(
+  threadRef: DocumentReference,
+  replyUid: string,
+): Stream<ThreadReplyRecord | null> {
   return queryThreadReplyRecord({
     parent: threadRef,
     singleRecord: true,

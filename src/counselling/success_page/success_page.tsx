@@ -2,6 +2,7 @@ import { useEffect, useRef } from "react";
 import { refParams } from "../../components/route_params";
 import type { DocumentReference } from "../../platform/firestore";
 import { useNavigator, usePageVisible } from "../../vantle/nav/nav";
+import type { RouteName } from "../../vantle/nav/route_table";
 import {
   AnimationInfo,
   AnimationState,
@@ -66,7 +67,7 @@ export function SuccessPage({
     textStyle: { fontFamily: "Work Sans", fontSize: 14, fontWeight: 600, color: theme.primaryBtnText },
     borderRadius: 20,
   };
-  const go = (mode: "push" | "go", route: string, params?: typeof caseParams) => {
+  const go = (mode: "push" | "go", route: RouteName, params?: typeof caseParams) => {
     left.current = true;
     if (mode === "push") nav.pushNamed(route, params);
     else nav.goNamed(route, params);

@@ -6,13 +6,13 @@ import { type DocumentReference, query, where } from "../../platform/firestore";
 
 /**
  * The lecturer's open first-thread task for the case (put into his inbox by the administration);
- * a list of at most one.
+ * at most one.
  */
 export function firstThreadTask(
   lecturer: DocumentReference,
   processRef: DocumentReference,
   isThesis: boolean,
-): Stream<TodoRecord[]> {
+): Stream<TodoRecord | null> {
   return queryTodoRecord({
     parent: lecturer,
     queryBuilder: (q) =>

@@ -11,6 +11,7 @@ import { RoundIconButton } from "../../components/page_chrome";
 import { refParams } from "../../components/route_params";
 import { type DocumentReference, doc, FirestoreError } from "../../platform/firestore";
 import { type Navigator, useNavigator } from "../../vantle/nav/nav";
+import type { RouteName } from "../../vantle/nav/route_table";
 import { type ChipData, type ChipStyle, VantleChoiceChips } from "../../vantle/vantle_choice_chips";
 import { VtIcon, type VtIconName } from "../../vantle/vantle_icons";
 import { VantleTheme } from "../../vantle/vantle_theme";
@@ -76,7 +77,7 @@ const unselectedChip: ChipStyle = {
 function leave(
   nav: Navigator,
   mode: NavMode | "pop",
-  route: string,
+  route: RouteName,
   processRef: DocumentReference | undefined,
 ) {
   if (mode === "pop" && nav.canPop()) return nav.pop();
@@ -462,7 +463,7 @@ function ComposerBar({
             text="Publish Now"
             icon={<VtIcon name="send" size={18} />}
             options={barButton(theme)}
-            onPressed={() => publish(task.data?.[0]?.vtRef, entries.data?.length ?? 0)}
+            onPressed={() => publish(task.data?.vtRef, entries.data?.length ?? 0)}
           />
         ) : (
           <LoadingIndicator />

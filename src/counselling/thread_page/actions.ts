@@ -3,6 +3,7 @@ import { createThreadReplyRecordData, ThreadReplyRecord } from "../../backend/sc
 import { refParams } from "../../components/route_params";
 import type { DocumentReference } from "../../platform/firestore";
 import { referenceToString } from "../../vantle/custom_functions";
+import type { RouteQuery, RoutesWith } from "../../vantle/nav/route_table";
 import { type CounsellingWrite, commitInTransaction, setWrite } from "../runner";
 import type { ThreadPageDescriptor } from "./descriptor";
 
@@ -17,7 +18,7 @@ export interface ComposerParams {
 }
 
 /** The query parameters of a composer visit (unset references left out). */
-export function composerQuery(p: ComposerParams): Record<string, string> {
+export function composerQuery(p: ComposerParams): RouteQuery<RoutesWith<"replyComposer">> {
   return {
     ...refParams({
       processRef: p.processRef,

@@ -7,6 +7,12 @@ import { UsersRecord } from "../../backend/schema/users_record";
 import { makeStream, type Stream } from "../../backend/stream";
 import { type DocumentReference, orderBy, query, where } from "../../platform/firestore";
 
+const none = <T>(): Stream<T | null> =>
+  makeStream((onData) => {
+    onData(null);
+    return () => {};
+  });
+
 const nothing = <T>(): Stream<T[]> =>
   makeStream((onData) => {
     onData([]);
@@ -60,8 +66,8 @@ export function draftAnswerTo(thread: DocumentReference, replyUid: string) {
 export function studentOpenThreadTask(
   student: DocumentReference | undefined,
   thread: DocumentReference,
-): Stream<TodoRecord[]> {
-  if (!student) return nothing<TodoRecord>();
+): Stream<TodoRecord | null> {
+  if (!student) return none<TodoRecord>();
   return queryTodoRecord({
     parent: student,
     singleRecord: true,

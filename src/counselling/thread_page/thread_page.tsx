@@ -292,8 +292,8 @@ function AnswerIcon({
     () => (thread.vtRef ? draftAnswerTo(thread.vtRef, reply.replyUid) : null),
     [thread.vtRef?.path, reply.replyUid],
   ).data;
-  if (!lookup) return <LoadingIndicator />;
-  const draft = lookup[0];
+  if (lookup === undefined) return <LoadingIndicator />;
+  const draft = lookup ?? undefined;
   const open = (params: ComposerParams) =>
     nav.pushNamed(variant.routes.replyPost, { queryParameters: composerQuery(params) });
 
@@ -442,7 +442,7 @@ function Banner({
               This thread is closed
             </span>
           ) : null}
-          {task.length > 0 ? (
+          {task !== null ? (
             <span className={css.waitingLine}>{"Waiting for the student's response. "}</span>
           ) : null}
         </>
