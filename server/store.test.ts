@@ -172,10 +172,10 @@ describe("writes", () => {
   });
 
   test.each([
-    [100, 0, true],
-    [101, 0, false],
-    [50, 50, true],
-    [50, 51, false],
+    [20, 0, true],
+    [21, 0, false],
+    [20, 80, true],
+    [20, 81, false],
   ])("an update under a %i-part field path with a value %i levels deep: stored %s", (parts, levels, ok) => {
     const db = new Database(":memory:");
     const s = new Store(db);
