@@ -4,7 +4,7 @@ import { SignJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { ISSUER } from "./accounts";
 import { adminTokenFor } from "./start";
-import { paths, type TestServer, testServer, WsClient } from "./test_support";
+import { JWT_SECRET, paths, type TestServer, testServer, WsClient } from "./test_support";
 
 let s: TestServer;
 let alice: { uid: string; idToken: string; refreshToken: string };
@@ -71,7 +71,7 @@ describe("accounts", () => {
   });
 
   test("a token with our key but another algorithm or issuer, or unsigned, is refused", async () => {
-    const key = new TextEncoder().encode("test-secret");
+    const key = new TextEncoder().encode(JWT_SECRET);
     const claims = { sub: alice.uid, email: "alice@example.org" };
     const signed = (alg: string, issuer: string) =>
       new SignJWT(claims).setProtectedHeader({ alg }).setIssuer(issuer).setExpirationTime("1h").sign(key);
@@ -85,7 +85,10 @@ describe("accounts", () => {
   });
 
   test("a token signed with another key or expired is refused; refresh gives a fresh one", async () => {
-    const other = await testServer({ jwtSecret: "another-secret", idTokenTtlSeconds: 2 });
+    const other = await testServer({
+      jwtSecret: "another-signing-key-of-at-least-32-bytes",
+      idTokenTtlSeconds: 2,
+    });
     try {
       const u = await other.user("carol@example.org");
       expect((await s.api("GET", "/api/auth/me", undefined, u.idToken)).status).toBe(401);
