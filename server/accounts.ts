@@ -138,24 +138,39 @@ function optText(v: unknown, what: string): string | null {
   return v;
 }
 
+export interface AccountsOptions {
+  /** The clock (ms), injected by tests. */
+  now?: () => number;
+  /** Entries of the failure tables kept while they lock nothing. */
+  maxTracked?: number;
+  /** Failed sign-ins from one address before it is refused for the window. */
+  maxSourceFailures?: number;
+}
+
 export class Accounts {
   private readonly key: Uint8Array;
   /** Checked against when the e-mail is unknown, so timing tells nothing about which e-mails exist. */
   private readonly dummyHash = hashPassword(randomBytes(16).toString("hex"));
   /** Recent failed sign-ins by e-mail, known or not (so that a refusal tells nothing either). */
-  private readonly failures = new FailureTable(MAX_TRACKED, MAX_FAILURES);
+  private readonly failures: FailureTable;
   /** Recent failed sign-ins by source address. */
-  private readonly sourceFailures = new FailureTable(MAX_TRACKED, MAX_SOURCE_FAILURES);
+  private readonly sourceFailures: FailureTable;
   private readonly revokeListeners = new Set<(uid: string) => void>();
+  private readonly now: () => number;
 
-  /** @param now the clock (ms), injected by tests. */
   constructor(
     private readonly db: Database.Database,
     secret: string,
     private readonly ttlSeconds: number,
-    private readonly now: () => number = Date.now,
+    opts: AccountsOptions = {},
   ) {
     this.key = new TextEncoder().encode(secret);
+    this.now = opts.now ?? Date.now;
+    this.failures = new FailureTable(opts.maxTracked ?? MAX_TRACKED, MAX_FAILURES);
+    this.sourceFailures = new FailureTable(
+      opts.maxTracked ?? MAX_TRACKED,
+      opts.maxSourceFailures ?? MAX_SOURCE_FAILURES,
+    );
     migrate(db);
   }
 

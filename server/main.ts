@@ -45,6 +45,7 @@ export interface ServerOptions {
   /** Limits of one WebSocket connection (tests make them small). */
   wsMaxListeners?: number;
   wsMaxBufferedBytes?: number;
+  wsMaxListenerBytes?: number;
   /** The clock (ms) of accounts and the live channel, injected by tests. */
   now?: () => number;
 }
@@ -145,7 +146,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   let files: Files;
   try {
     store = new Store(db, { log: logError });
-    accounts = new Accounts(db, signingSecret(dataDir, opts.jwtSecret), ttl, now);
+    accounts = new Accounts(db, signingSecret(dataDir, opts.jwtSecret), ttl, { now });
     files = new Files(db, dataDir, () => baseUrl);
   } catch (e) {
     db.close();
@@ -158,6 +159,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     heartbeatMs: opts.heartbeatMs ?? 15000,
     maxListeners: opts.wsMaxListeners,
     maxBufferedBytes: opts.wsMaxBufferedBytes,
+    maxListenerBytes: opts.wsMaxListenerBytes,
     now,
     log: logError,
   });
