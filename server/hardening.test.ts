@@ -266,7 +266,7 @@ describe("files", () => {
     fetch(`${s.url}/api/files/upload?path=users/${alice.uid}/${name}`, {
       method: "POST",
       headers: { authorization: `Bearer ${token}`, "content-type": "video/mp4" },
-      body: bytes,
+      body: new Uint8Array(bytes),
     }).then(async (r) => ({ status: r.status, body: await r.json() }));
 
   test("ranges: 206 with Content-Range, a suffix, 416 beyond the end, the whole file otherwise", async () => {
@@ -303,7 +303,7 @@ describe("files", () => {
         fetch(`${h.url}/api/files/upload?path=users/${u.uid}/${name}`, {
           method: "POST",
           headers: { authorization: `Bearer ${u.idToken}` },
-          body: Buffer.alloc(n),
+          body: new Uint8Array(n),
         }).then(async (r) => [r.status, (await r.json()).error?.code]);
       expect(await put("a", 900)).toEqual([200, undefined]);
       expect(await put("b", 700)).toEqual([413, "resource-exhausted"]);
