@@ -229,6 +229,7 @@ export function violation(schema: Schema, v: unknown, at = ""): string | null {
 export function checkMessage(msg: Record<string, unknown>): void {
   const schema =
     typeof msg.t === "string" && Object.hasOwn(WS_SCHEMAS, msg.t) ? WS_SCHEMAS[msg.t] : undefined;
+  if (msg.t === undefined) throw invalidArg("t is required");
   if (!schema) throw invalidArg(`t: unknown message type ${JSON.stringify(String(msg.t)).slice(0, 80)}`);
   const e = violation(schema, msg);
   if (e) throw invalidArg(e);

@@ -145,6 +145,7 @@ export function parseWrite(raw: unknown, where = "write"): ParsedWrite {
   }
   const path = checkDocPath(w.path, `${where}.path`);
   if (op === "delete") return { op, path };
+  if (w.data === undefined) throw invalidArg(`${where}.data is required`);
   if (w.merge !== undefined && typeof w.merge !== "boolean")
     throw invalidArg(`${where}.merge must be a boolean`);
   if (op === "update") {
