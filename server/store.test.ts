@@ -361,6 +361,27 @@ describe("live queries", () => {
   );
 });
 
+test("a write that neither touches a member nor matches does not re-run a live query", () => {
+  const s = new Store(new Database(":memory:"));
+  const write = (w: unknown[]) => s.commit(s.parseWrites(w), undefined, "admin");
+  write([{ op: "set", path: "r/in", data: { k: 1 } }]);
+  let runs = 0;
+  const run = s.runQuery.bind(s);
+  s.runQuery = (q) => {
+    runs++;
+    return run(q);
+  };
+  const seen: number[] = [];
+  s.listenQuery(s.parseQuery({ collection: "r", where: [{ field: "k", op: "==", value: 1 }] }), (d) =>
+    seen.push(d.length),
+  );
+  for (let i = 0; i < 50; i++) write([{ op: "set", path: `r/out${i}`, data: { k: 2 } }]);
+  expect([runs, seen]).toEqual([1, [1]]);
+  write([{ op: "set", path: "r/new", data: { k: 1 } }]); // now matches
+  write([{ op: "update", path: "r/in", data: { k: 3 } }]); // a member leaves
+  expect([runs, seen]).toEqual([3, [1, 2, 1]]);
+});
+
 describe("limited queries walk an index that follows every write", () => {
   test("the same answers as a full scan, through random writes, deletes and cursors", () => {
     const s = new Store(new Database(":memory:"), 0);

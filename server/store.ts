@@ -16,9 +16,9 @@ import { ApiError, invalidArg } from "./errors";
 import { checkPathLimits, LIMITS } from "./limits";
 import { migrate } from "./migrations";
 import { compareEntries, type IndexEntry, lowerBound } from "./store/indexes";
-import { Listeners } from "./store/listeners";
+import { type Change, Listeners } from "./store/listeners";
 import { parseQuery, parseWrites } from "./store/parse";
-import { runQuery } from "./store/query";
+import { candidate, runQuery } from "./store/query";
 import { type Doc, type ParsedWrite, parentOf, type Query } from "./store/types";
 import { applyWrite } from "./store/writes";
 import { comparePaths, getField, withinDepth } from "./values";
@@ -292,13 +292,18 @@ export class Store {
         }
       }
     })();
+    const changes = staged.map((s) => ({
+      path: s.path,
+      before: this.docs.get(s.path)?.data ?? null,
+      after: s.data,
+    }));
     for (const s of staged) {
       this.unreadable.delete(s.path);
       if (s.data && s.json !== null)
         this.put({ path: s.path, ...parentOf(s.path), data: s.data, json: s.json, updateTime: iso });
       else this.drop(s.path);
     }
-    this.listeners.notify(staged.map((s) => s.path));
+    this.listeners.notify(changes);
     return iso;
   }
 
@@ -350,10 +355,14 @@ export class Store {
 
   /** Calls `emit` with the full result now and after every change of it. */
   listenQuery(q: Query, emit: (docs: Doc[]) => void): () => void {
+    let members = new Set<string>();
     const run = () => {
       const docs = this.runQuery(q);
+      members = new Set(docs.map((d) => d.path));
       return { sig: sigOf(docs), emit: () => emit(docs) };
     };
-    return this.listeners.add([q.group ? `g:${q.collection}` : `c:${q.collection}`], run);
+    const affected = (changes: Change[]) =>
+      changes.some((c) => members.has(c.path) || (c.after !== null && candidate(q, c.path, c.after)));
+    return this.listeners.add([q.group ? `g:${q.collection}` : `c:${q.collection}`], run, affected);
   }
 }

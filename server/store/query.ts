@@ -1,8 +1,8 @@
 // The query engine: filters, ordering, limits and cursors over documents held in memory.
-import type { Value } from "../../src/platform/wire";
+import type { MapValue, Value } from "../../src/platform/wire";
 import { comparePaths, compareValues, getField, rank } from "../values";
 import { type IndexEntry, lowerBound, upperBound } from "./indexes";
-import type { Doc, Filter, Query } from "./types";
+import { type Doc, type Filter, parentOf, type Query } from "./types";
 
 function sameKindEqual(a: Value, b: Value): boolean {
   return rank(a) === rank(b) && compareValues(a, b) === 0;
@@ -33,6 +33,15 @@ export function matches(f: Filter, v: Value | undefined): boolean {
     default:
       return c >= 0;
   }
+}
+
+/** Whether a document of this path and data could be in the query's result (limit aside). */
+export function candidate(q: Query, path: string, data: MapValue): boolean {
+  const { collection, collectionId } = parentOf(path);
+  if (q.group ? collectionId !== q.collection : collection !== q.collection) return false;
+  for (const f of q.filters) if (!matches(f, getField(data, f.field))) return false;
+  for (const o of q.order) if (getField(data, o.field) === undefined) return false;
+  return true;
 }
 
 /**
