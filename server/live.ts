@@ -217,12 +217,14 @@ export class Live {
         let un: () => void;
         if (msg.t === "listenDoc") {
           const path = msg.path as string;
-          un = this.store.listenDoc(path, (doc) =>
-            send(c, `{"t":"doc","id":${id},"doc":${snapshotJson(path, doc)}}`),
+          un = this.store.listenDoc(
+            path,
+            (doc) => send(c, `{"t":"doc","id":${id},"doc":${snapshotJson(path, doc)}}`),
+            caller.uid,
           );
         } else {
           const q = this.store.parseQuery(msg.query);
-          un = this.store.listenQuery(q, (docs) => send(c, queryMessage(id, docs)));
+          un = this.store.listenQuery(q, (docs) => send(c, queryMessage(id, docs)), caller.uid);
         }
         c.listeners.set(id, { un, bytes });
         c.listenerBytes += bytes;

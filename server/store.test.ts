@@ -382,6 +382,24 @@ test("a write that neither touches a member nor matches does not re-run a live q
   expect([runs, seen]).toEqual([3, [1, 2, 1]]);
 });
 
+test("one owner's many listeners get a budget of re-runs per turn; the rest follow, others at once", async () => {
+  const s = new Store(new Database(":memory:"), { rerunsPerTurn: 2 });
+  const q = s.parseQuery({ collection: "b" });
+  const seen = new Map<string, number>();
+  const listen = (name: string, owner: string) =>
+    s.listenQuery(q, (docs) => seen.set(name, docs.length), owner);
+  for (let i = 0; i < 10; i++) listen(`hog${i}`, "hog");
+  listen("other", "other");
+  const stopped = listen("hog-gone", "hog");
+  s.commit(s.parseWrites([{ op: "set", path: "b/1", data: {} }]), undefined, "admin");
+  const now = [...seen].filter(([, n]) => n === 1).map(([k]) => k);
+  expect(now.sort()).toEqual(["hog0", "hog1", "other"]);
+  stopped();
+  for (let i = 0; i < 6; i++) await new Promise((r) => setImmediate(r));
+  expect([...seen].filter(([, n]) => n === 1).length).toBe(11);
+  expect(seen.get("hog-gone")).toBe(0);
+});
+
 describe("limited queries walk an index that follows every write", () => {
   test("the same answers as a full scan, through random writes, deletes and cursors", () => {
     const s = new Store(new Database(":memory:"), 0);

@@ -60,6 +60,8 @@ export interface StoreOptions {
    */
   indexFrom?: number;
   log?: (msg: string, detail?: unknown) => void;
+  /** Re-runs of one owner's live listeners done at once after a commit. */
+  rerunsPerTurn?: number;
 }
 
 export class Store {
@@ -82,7 +84,7 @@ export class Store {
     const opts = typeof options === "number" ? { indexFrom: options } : options;
     this.indexFrom = opts.indexFrom ?? 500;
     const log = opts.log ?? ((msg: string, detail?: unknown) => console.error(msg, detail ?? ""));
-    this.listeners = new Listeners(log);
+    this.listeners = new Listeners(log, opts.rerunsPerTurn);
     migrate(db);
     this.upsert = db.prepare(
       `INSERT INTO docs (path, collection, collection_id, data, update_time) VALUES (?, ?, ?, ?, ?)
@@ -342,19 +344,19 @@ export class Store {
 
   // ------------------------------------------------------------------ live listeners
 
-  /** Calls `emit` with the current document now and after every change to it. */
-  listenDoc(path: string, emit: (doc: Doc | undefined) => void): () => void {
+  /** Calls `emit` with the current document now and after every change to it; `owner` is whose. */
+  listenDoc(path: string, emit: (doc: Doc | undefined) => void, owner = ""): () => void {
     checkPathLimits(path, "path");
     checkDocumentPath(path);
     const run = () => {
       const doc = this.docs.get(path);
       return { sig: doc ? doc.updateTime : "", emit: () => emit(doc) };
     };
-    return this.listeners.add([`d:${path}`], run);
+    return this.listeners.add([`d:${path}`], run, undefined, owner);
   }
 
-  /** Calls `emit` with the full result now and after every change of it. */
-  listenQuery(q: Query, emit: (docs: Doc[]) => void): () => void {
+  /** Calls `emit` with the full result now and after every change of it; `owner` is whose. */
+  listenQuery(q: Query, emit: (docs: Doc[]) => void, owner = ""): () => void {
     let members = new Set<string>();
     const run = () => {
       const docs = this.runQuery(q);
@@ -363,6 +365,6 @@ export class Store {
     };
     const affected = (changes: Change[]) =>
       changes.some((c) => members.has(c.path) || (c.after !== null && candidate(q, c.path, c.after)));
-    return this.listeners.add([q.group ? `g:${q.collection}` : `c:${q.collection}`], run, affected);
+    return this.listeners.add([q.group ? `g:${q.collection}` : `c:${q.collection}`], run, affected, owner);
   }
 }

@@ -16,16 +16,28 @@ export interface Listener {
   run: () => { sig: string; emit: () => void };
   /** Whether a commit's changes can alter the result; without it, every change re-runs it. */
   affected?: (changes: Change[]) => boolean;
+  /** Whose listener it is: re-runs are budgeted per owner. */
+  owner: string;
+  closed: boolean;
 }
+
+/** Re-runs of one owner's listeners done at once after a commit; the rest follow in later turns. */
+export const RERUNS_PER_TURN = 256;
 
 export class Listeners {
   private readonly byKey = new Map<string, Set<Listener>>();
+  /** Listeners whose re-run waits for a later turn, by owner, in arrival order. */
+  private readonly pending = new Map<string, Set<Listener>>();
+  private scheduled = false;
 
-  constructor(private readonly log: (msg: string, e: unknown) => void) {}
+  constructor(
+    private readonly log: (msg: string, e: unknown) => void,
+    private readonly perTurn = RERUNS_PER_TURN,
+  ) {}
 
-  add(keys: string[], run: Listener["run"], affected?: Listener["affected"]): () => void {
+  add(keys: string[], run: Listener["run"], affected?: Listener["affected"], owner = ""): () => void {
     const first = run();
-    const l: Listener = { keys, sig: first.sig, run, affected };
+    const l: Listener = { keys, sig: first.sig, run, affected, owner, closed: false };
     for (const k of keys) {
       let set = this.byKey.get(k);
       if (!set) {
@@ -36,6 +48,8 @@ export class Listeners {
     }
     first.emit();
     return () => {
+      l.closed = true;
+      this.pending.get(owner)?.delete(l);
       for (const k of keys) {
         const set = this.byKey.get(k);
         set?.delete(l);
@@ -57,18 +71,69 @@ export class Listeners {
         }
       }
     }
+    // One owner's many listeners must not hold up everyone else: each owner gets a budget of
+    // re-runs now; the rest run in later turns of the event loop (against the state then, which
+    // is at least as new).
+    const used = new Map<string, number>();
     for (const [l, mine] of hit) {
       try {
         // A query is re-run only when a change touches a member or a document that now matches.
         if (l.affected && !l.affected(mine)) continue;
-        const r = l.run();
-        if (r.sig !== l.sig) {
-          l.sig = r.sig;
-          r.emit();
-        }
       } catch (e) {
         this.log("listener failed", e);
+        continue;
       }
+      const n = used.get(l.owner) ?? 0;
+      const queued = this.pending.get(l.owner);
+      if (n >= this.perTurn || queued?.size) {
+        this.defer(l);
+        continue;
+      }
+      used.set(l.owner, n + 1);
+      this.rerun(l);
+    }
+  }
+
+  private rerun(l: Listener): void {
+    if (l.closed) return;
+    try {
+      const r = l.run();
+      if (r.sig !== l.sig) {
+        l.sig = r.sig;
+        r.emit();
+      }
+    } catch (e) {
+      this.log("listener failed", e);
+    }
+  }
+
+  private defer(l: Listener): void {
+    let set = this.pending.get(l.owner);
+    if (!set) {
+      set = new Set();
+      this.pending.set(l.owner, set);
+    }
+    set.add(l);
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => this.drain());
+  }
+
+  /** One turn: up to the budget of each waiting owner's re-runs. */
+  private drain(): void {
+    this.scheduled = false;
+    for (const [owner, set] of [...this.pending]) {
+      let n = 0;
+      for (const l of set) {
+        if (n++ >= this.perTurn) break;
+        set.delete(l);
+        this.rerun(l);
+      }
+      if (set.size === 0) this.pending.delete(owner);
+    }
+    if (this.pending.size && !this.scheduled) {
+      this.scheduled = true;
+      setImmediate(() => this.drain());
     }
   }
 }
