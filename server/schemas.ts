@@ -98,7 +98,8 @@ export const SCHEMAS = {
   upload: { querystring: obj({ path: storagePath }, ["path"]) },
   metadata: { body: obj({ path: storagePath }, ["path"]) },
   deleteFile: { body: obj({ path: storagePath, downloadURL: text(8192, 1) }) },
-  download: { querystring: obj({ token: text(256) }) },
+  // A download URL may be handed on with parameters of its own (a cache-buster, say): only the token counts.
+  download: { querystring: { ...obj({ token: text(256) }), additionalProperties: true } },
   newAccount: {
     body: obj(
       {
