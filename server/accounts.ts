@@ -4,6 +4,7 @@ import type Database from "better-sqlite3";
 import { jwtVerify, SignJWT } from "jose";
 import { autoId, checkId, type WireSession, type WireUser } from "../shared/wire";
 import { ApiError, invalidArg } from "./errors";
+import { migrate } from "./migrations";
 
 export const ISSUER = "vurizizov-backend";
 export const INVALID_CREDENTIAL = "The supplied auth credential is incorrect, malformed or has expired.";
@@ -45,6 +46,7 @@ interface AccountRow {
   photo_url: string | null;
   phone_number: string | null;
   password_hash: string;
+  tokens_valid_after: number;
 }
 
 export interface NewAccount {
@@ -57,9 +59,75 @@ export interface NewAccount {
 }
 
 /** Failed sign-ins per e-mail before it is refused for the rest of the window. */
-const MAX_FAILURES = 10;
-const FAILURE_WINDOW_MS = 15 * 60 * 1000;
+export const MAX_FAILURES = 10;
+export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
+/** Failed sign-ins per source address before that address is refused for the rest of the window. */
+export const MAX_SOURCE_FAILURES = 100;
+/**
+ * When an e-mail is locked by failures from other addresses, an address that has not failed for it
+ * may try once per this period, so that a stranger cannot lock the owner out.
+ */
+export const FOREIGN_BACKOFF_MS = 30 * 1000;
+/** Entries kept while they lock nothing; entries that lock are never evicted. */
 const MAX_TRACKED = 10_000;
+
+interface Failures {
+  count: number;
+  since: number;
+  /** Failures by source address (e-mail entries only). */
+  sources: Map<string, number>;
+  /** Last attempt let through from an address that is not among `sources`. */
+  lastForeign: number;
+}
+
+/** Failure counts in a window; locked entries stay, others are evicted oldest first. */
+class FailureTable {
+  private readonly entries = new Map<string, Failures>();
+
+  constructor(
+    private readonly max: number,
+    private readonly limit: number,
+  ) {}
+
+  get(key: string, now: number): Failures | undefined {
+    const f = this.entries.get(key);
+    if (f && now - f.since > FAILURE_WINDOW_MS) {
+      this.entries.delete(key);
+      return undefined;
+    }
+    return f;
+  }
+
+  locked(f: Failures | undefined): boolean {
+    return !!f && f.count >= this.limit;
+  }
+
+  add(key: string, now: number, source?: string): void {
+    let f = this.get(key, now);
+    if (!f) {
+      if (this.entries.size >= this.max) this.evict(now);
+      f = { count: 0, since: now, sources: new Map(), lastForeign: 0 };
+      this.entries.set(key, f);
+    }
+    f.count++;
+    if (source !== undefined && (f.sources.size < 64 || f.sources.has(source))) {
+      f.sources.set(source, (f.sources.get(source) ?? 0) + 1);
+    }
+  }
+
+  delete(key: string): void {
+    this.entries.delete(key);
+  }
+
+  /** Drops expired and non-locking entries, oldest first, until there is room. */
+  private evict(now: number): void {
+    for (const [k, f] of this.entries) {
+      if (this.entries.size < this.max) return;
+      if (now - f.since > FAILURE_WINDOW_MS || f.count < this.limit) this.entries.delete(k);
+    }
+    // Every entry locks: the table grows (bounded by the per-source limit times the sources).
+  }
+}
 
 const sha256 = (s: string) => createHash("sha256").update(s).digest("hex");
 const EMAIL_RE = /^[^\s@]+@[^\s@]+$/;
@@ -70,34 +138,62 @@ function optText(v: unknown, what: string): string | null {
   return v;
 }
 
+export interface AccountsOptions {
+  /** The clock (ms), injected by tests. */
+  now?: () => number;
+  /** Entries of the failure tables kept while they lock nothing. */
+  maxTracked?: number;
+  /** Failed sign-ins from one address before it is refused for the window. */
+  maxSourceFailures?: number;
+}
+
 export class Accounts {
   private readonly key: Uint8Array;
   /** Checked against when the e-mail is unknown, so timing tells nothing about which e-mails exist. */
   private readonly dummyHash = hashPassword(randomBytes(16).toString("hex"));
   /** Recent failed sign-ins by e-mail, known or not (so that a refusal tells nothing either). */
-  private readonly failures = new Map<string, { count: number; since: number }>();
+  private readonly failures: FailureTable;
+  /** Recent failed sign-ins by source address. */
+  private readonly sourceFailures: FailureTable;
+  private readonly revokeListeners = new Set<(uid: string) => void>();
+  private readonly now: () => number;
 
   constructor(
     private readonly db: Database.Database,
     secret: string,
     private readonly ttlSeconds: number,
+    opts: AccountsOptions = {},
   ) {
     this.key = new TextEncoder().encode(secret);
-    db.exec(`CREATE TABLE IF NOT EXISTS accounts (
-      uid TEXT PRIMARY KEY,
-      email TEXT NOT NULL UNIQUE,
-      display_name TEXT,
-      photo_url TEXT,
-      phone_number TEXT,
-      password_hash TEXT NOT NULL,
-      created_at INTEGER NOT NULL
+    this.now = opts.now ?? Date.now;
+    this.failures = new FailureTable(opts.maxTracked ?? MAX_TRACKED, MAX_FAILURES);
+    this.sourceFailures = new FailureTable(
+      opts.maxTracked ?? MAX_TRACKED,
+      opts.maxSourceFailures ?? MAX_SOURCE_FAILURES,
     );
-    CREATE TABLE IF NOT EXISTS refresh_tokens (
-      token_hash TEXT PRIMARY KEY,
-      uid TEXT NOT NULL,
-      created_at INTEGER NOT NULL
-    )`);
+    migrate(db);
   }
+
+  /** Calls `fn` with the uid whenever the sessions of an account end (its ID tokens stop working). */
+  onRevoke(fn: (uid: string) => void): () => void {
+    this.revokeListeners.add(fn);
+    return () => this.revokeListeners.delete(fn);
+  }
+
+  /** Ends every session of an account: refresh tokens revoked, older ID tokens refused. */
+  revokeSessions(uid: string): void {
+    this.db.transaction(() => {
+      this.db.prepare("UPDATE accounts SET tokens_valid_after = ? WHERE uid = ?").run(this.now(), uid);
+      this.db.prepare("DELETE FROM refresh_tokens WHERE uid = ?").run(uid);
+    })();
+    for (const fn of this.revokeListeners) fn(uid);
+  }
+
+  private get validAfter(): Database.Statement {
+    this.#validAfter ??= this.db.prepare("SELECT tokens_valid_after FROM accounts WHERE uid = ?");
+    return this.#validAfter;
+  }
+  #validAfter: Database.Statement | undefined;
 
   get count(): number {
     return (this.db.prepare("SELECT COUNT(*) AS n FROM accounts").get() as { n: number }).n;
@@ -136,7 +232,7 @@ export class Accounts {
           `INSERT INTO accounts (uid, email, display_name, photo_url, phone_number, password_hash, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(uid, email, ...profile, hash, Date.now());
+        .run(uid, email, ...profile, hash, this.now());
     } catch (e) {
       // Another request created the same account while this one hashed its password.
       if (String((e as { code?: unknown }).code).startsWith("SQLITE_CONSTRAINT")) {
@@ -154,11 +250,9 @@ export class Accounts {
     const row = who.uid ? this.byUid(who.uid) : who.email ? this.byEmail(who.email) : undefined;
     if (!row) throw new ApiError("not-found", "No such account");
     const hash = await hashPassword(password);
-    this.db.transaction(() => {
-      this.db.prepare("UPDATE accounts SET password_hash = ? WHERE uid = ?").run(hash, row.uid);
-      // A new password ends every session of the account.
-      this.db.prepare("DELETE FROM refresh_tokens WHERE uid = ?").run(row.uid);
-    })();
+    this.db.prepare("UPDATE accounts SET password_hash = ? WHERE uid = ?").run(hash, row.uid);
+    // A new password ends every session of the account.
+    this.revokeSessions(row.uid);
   }
 
   list(): WireUser[] {
@@ -170,39 +264,41 @@ export class Accounts {
     return row ? toUser(row) : null;
   }
 
-  async signIn(email: unknown, password: unknown): Promise<WireSession> {
+  /** `source` is the caller's address; failures are counted per e-mail and per source. */
+  async signIn(email: unknown, password: unknown, source = ""): Promise<WireSession> {
     const bad = new ApiError("auth/invalid-credential", INVALID_CREDENTIAL, 400);
-    if (typeof email !== "string" || typeof password !== "string") throw bad;
-    // Hashed, so that long texts sent as e-mails take no more room than short ones.
-    const key = sha256(email.trim().toLowerCase());
-    const now = Date.now();
-    const seen = this.failures.get(key);
-    if (seen && now - seen.since > FAILURE_WINDOW_MS) this.failures.delete(key);
-    else if (seen && seen.count >= MAX_FAILURES) {
-      throw new ApiError(
+    const tooMany = () =>
+      new ApiError(
         "auth/too-many-requests",
         "Too many failed sign-in attempts for this account. Try again later.",
         429,
       );
+    const now = this.now();
+    // A flood from one address is refused before any password is hashed.
+    if (this.sourceFailures.locked(this.sourceFailures.get(source, now))) throw tooMany();
+    if (typeof email !== "string" || typeof password !== "string") throw bad;
+    // Hashed, so that long texts sent as e-mails take no more room than short ones.
+    const key = sha256(email.trim().toLowerCase());
+    const seen = this.failures.get(key, now);
+    if (this.failures.locked(seen) && seen) {
+      // Addresses that failed for this e-mail wait out the window; others get a short back-off.
+      if (seen.sources.has(source) || now - seen.lastForeign < FOREIGN_BACKOFF_MS) throw tooMany();
+      seen.lastForeign = now;
     }
     const row = this.byEmail(email);
     const ok = row
       ? await verifyPassword(password, row.password_hash)
       : await verifyPassword(password, await this.dummyHash).then(() => false);
     if (!ok || !row) {
-      const f = this.failures.get(key);
-      if (f) f.count++;
-      else {
-        if (this.failures.size >= MAX_TRACKED) this.failures.delete(this.failures.keys().next().value!);
-        this.failures.set(key, { count: 1, since: now });
-      }
+      this.failures.add(key, now, source);
+      this.sourceFailures.add(source, now);
       throw bad;
     }
     this.failures.delete(key);
     const refreshToken = randomBytes(32).toString("base64url");
     this.db
       .prepare("INSERT INTO refresh_tokens (token_hash, uid, created_at) VALUES (?, ?, ?)")
-      .run(sha256(refreshToken), row.uid, Date.now());
+      .run(sha256(refreshToken), row.uid, now);
     return this.session(row, refreshToken);
   }
 
@@ -224,12 +320,15 @@ export class Accounts {
   }
 
   private async session(row: AccountRow, refreshToken: string): Promise<WireSession> {
-    const idToken = await new SignJWT({ email: row.email })
+    // `iat` has whole seconds; the issue time in ms tells a token from one session that ended in
+    // the same second.
+    const issuedMs = Math.max(this.now(), row.tokens_valid_after + 1);
+    const idToken = await new SignJWT({ email: row.email, iat_ms: issuedMs })
       .setProtectedHeader({ alg: "HS256", typ: "JWT" })
       .setIssuer(ISSUER)
       .setSubject(row.uid)
-      .setIssuedAt()
-      .setExpirationTime(Math.floor(Date.now() / 1000) + this.ttlSeconds)
+      .setIssuedAt(Math.floor(issuedMs / 1000))
+      .setExpirationTime(Math.floor(this.now() / 1000) + this.ttlSeconds)
       .sign(this.key);
     return { idToken, refreshToken, expiresIn: this.ttlSeconds, user: toUser(row) };
   }
@@ -239,18 +338,29 @@ export class Accounts {
     if (typeof idToken !== "string" || idToken.length === 0) {
       throw new ApiError("unauthenticated", "A valid ID token is required");
     }
+    let payload: Awaited<ReturnType<typeof jwtVerify>>["payload"];
     try {
-      const { payload } = await jwtVerify(idToken, this.key, { algorithms: ["HS256"], issuer: ISSUER });
+      ({ payload } = await jwtVerify(idToken, this.key, {
+        algorithms: ["HS256"],
+        issuer: ISSUER,
+        currentDate: new Date(this.now()),
+      }));
       if (typeof payload.sub !== "string" || typeof payload.exp !== "number") throw new Error("claims");
-      return {
-        uid: payload.sub,
-        email: typeof payload.email === "string" ? payload.email : null,
-        exp: payload.exp,
-      };
     } catch (e) {
       const expired = (e as { code?: string }).code === "ERR_JWT_EXPIRED";
       throw new ApiError("unauthenticated", expired ? "The ID token has expired" : "The ID token is invalid");
     }
+    const row = this.validAfter.get(payload.sub) as { tokens_valid_after: number } | undefined;
+    const issued = typeof payload.iat_ms === "number" ? payload.iat_ms : (payload.iat ?? 0) * 1000;
+    if (!row) throw new ApiError("unauthenticated", "The account no longer exists");
+    if (row.tokens_valid_after > 0 && issued <= row.tokens_valid_after) {
+      throw new ApiError("unauthenticated", "The session has ended; sign in again");
+    }
+    return {
+      uid: payload.sub,
+      email: typeof payload.email === "string" ? payload.email : null,
+      exp: payload.exp,
+    };
   }
 }
 

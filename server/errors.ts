@@ -24,10 +24,10 @@ export class ApiError extends Error {
   }
 }
 
+/** Our errors as they are; anything else is an internal error whose message is not shown. */
 export function toApiError(e: unknown): ApiError {
   if (e instanceof ApiError) return e;
   if (e instanceof WireError) return new ApiError(e.code, e.message);
-  if (e instanceof TypeError) return new ApiError("invalid-argument", e.message);
   return new ApiError("internal", "Internal error");
 }
 

@@ -1,9 +1,11 @@
 // The file store: bytes on disk under random internal names, metadata and download tokens in SQLite.
 import { randomBytes, timingSafeEqual } from "node:crypto";
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, readdirSync, rmSync } from "node:fs";
+import { open, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
 import type Database from "better-sqlite3";
 import { ApiError, invalidArg } from "./errors";
+import { migrate } from "./migrations";
 
 export interface FileMeta {
   path: string;
@@ -42,6 +44,14 @@ export function normalizeContentType(ct: unknown): string {
   return CONTENT_TYPE_RE.test(base) ? base : "application/octet-stream";
 }
 
+/** Limits of one upload: its size, and (for a user's upload) the room left of his quota. */
+export interface PutLimits {
+  maxBytes: number;
+  /** The storage prefix whose files count against `quotaBytes`. */
+  quotaPrefix?: string;
+  quotaBytes?: number;
+}
+
 export class Files {
   private readonly dir: string;
 
@@ -51,15 +61,21 @@ export class Files {
     private readonly baseUrl: () => string,
   ) {
     this.dir = join(dataDir, "files");
-    mkdirSync(this.dir, { recursive: true });
-    db.exec(`CREATE TABLE IF NOT EXISTS files (
-      path TEXT PRIMARY KEY,
-      blob TEXT NOT NULL,
-      content_type TEXT NOT NULL,
-      size INTEGER NOT NULL,
-      token TEXT NOT NULL,
-      created_at INTEGER NOT NULL
-    )`);
+    mkdirSync(this.dir, { recursive: true, mode: 0o700 });
+    chmodSync(this.dir, 0o700);
+    // An upload cut short by a crash leaves its temporary file; nothing refers to it.
+    for (const name of readdirSync(this.dir)) {
+      if (name.endsWith(".tmp")) rmSync(join(this.dir, name), { force: true });
+    }
+    migrate(db);
+  }
+
+  /** Bytes stored under a storage prefix. */
+  usage(prefix: string): number {
+    const r = this.db
+      .prepare("SELECT COALESCE(SUM(size), 0) AS n FROM files WHERE substr(path, 1, length(?)) = ?")
+      .get(prefix, prefix) as { n: number };
+    return r.n;
   }
 
   downloadURL(path: string, token: string): string {
@@ -79,14 +95,59 @@ export class Files {
     return this.db.prepare("SELECT * FROM files WHERE path = ?").get(path) as FileRow | undefined;
   }
 
-  /** Stores bytes at a path, replacing what was there (its download URL stays the same). */
-  put(path: string, bytes: Buffer, contentType: unknown): FileMeta {
+  /**
+   * Stores bytes at a path, replacing what was there (its download URL stays the same). The bytes are
+   * streamed to a temporary file, flushed, and renamed into place; on any failure the temporary file
+   * is removed and nothing is stored.
+   */
+  async put(
+    path: string,
+    source: AsyncIterable<Buffer | Uint8Array> | Buffer,
+    contentType: unknown,
+    limits: PutLimits = { maxBytes: Number.POSITIVE_INFINITY },
+  ): Promise<FileMeta> {
     checkStoragePath(path);
     const ct = normalizeContentType(contentType);
     const blob = randomBytes(16).toString("hex");
     const tmp = join(this.dir, `${blob}.tmp`);
-    writeFileSync(tmp, bytes, { flush: true });
-    renameSync(tmp, join(this.dir, blob));
+    const tooLarge = () => new ApiError("resource-exhausted", `The upload exceeds ${limits.maxBytes} bytes`);
+    const overQuota = () =>
+      new ApiError(
+        "resource-exhausted",
+        `The upload exceeds the storage quota of ${limits.quotaBytes} bytes`,
+      );
+    // Room left of the quota, counting the file this upload replaces as free.
+    const room = (): number => {
+      if (limits.quotaPrefix === undefined || limits.quotaBytes === undefined)
+        return Number.POSITIVE_INFINITY;
+      return limits.quotaBytes - this.usage(limits.quotaPrefix) + (this.row(path)?.size ?? 0);
+    };
+    let size = 0;
+    const fh = await open(tmp, "wx", 0o600);
+    try {
+      try {
+        for await (const chunk of Buffer.isBuffer(source) ? [source] : source) {
+          size += chunk.length;
+          if (size > limits.maxBytes) throw tooLarge();
+          if (size > room()) throw overQuota();
+          await fh.write(chunk);
+        }
+        await fh.sync();
+      } finally {
+        await fh.close();
+      }
+      // Checked again with the upload complete: another upload may have taken the room meanwhile.
+      if (size > room()) throw overQuota();
+      await rename(tmp, join(this.dir, blob));
+    } catch (e) {
+      await rm(tmp, { force: true });
+      throw e;
+    }
+    // From here on synchronous: no other request sees a half-done replacement.
+    if (size > room()) {
+      rmSync(join(this.dir, blob), { force: true });
+      throw overQuota();
+    }
     const old = this.row(path);
     const token = old?.token ?? randomBytes(24).toString("base64url");
     this.db
@@ -95,9 +156,11 @@ export class Files {
          ON CONFLICT(path) DO UPDATE SET blob = excluded.blob, content_type = excluded.content_type,
            size = excluded.size, created_at = excluded.created_at`,
       )
-      .run(path, blob, ct, bytes.length, token, Date.now());
+      .run(path, blob, ct, size, token, Date.now());
     if (old) rmSync(join(this.dir, old.blob), { force: true });
-    return this.meta(this.row(path)!);
+    const row = this.row(path);
+    if (!row) throw new ApiError("internal", "The file vanished while it was stored");
+    return this.meta(row);
   }
 
   metadata(path: string): FileMeta {
@@ -108,16 +171,20 @@ export class Files {
 
   /**
    * A download, when the token matches. `version` names these bytes (a new upload to the path gets
-   * another); `bytes()` reads them.
+   * another); `file` holds them.
    */
-  read(path: string, token: unknown): { bytes(): Buffer; contentType: string; version: string } | null {
+  read(
+    path: string,
+    token: unknown,
+  ): { file: string; size: number; contentType: string; version: string } | null {
     const r = this.row(path);
     if (!r || typeof token !== "string") return null;
     const a = Buffer.from(token);
     const b = Buffer.from(r.token);
     if (a.length !== b.length || !timingSafeEqual(a, b)) return null;
     return {
-      bytes: () => readFileSync(join(this.dir, r.blob)),
+      file: join(this.dir, r.blob),
+      size: r.size,
       contentType: r.content_type,
       version: r.blob,
     };

@@ -4,7 +4,7 @@ import { SignJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { ISSUER } from "./accounts";
 import { adminTokenFor } from "./start";
-import { paths, type TestServer, testServer, WsClient } from "./test_support";
+import { JWT_SECRET, paths, type TestServer, testServer, WsClient } from "./test_support";
 
 let s: TestServer;
 let alice: { uid: string; idToken: string; refreshToken: string };
@@ -71,7 +71,7 @@ describe("accounts", () => {
   });
 
   test("a token with our key but another algorithm or issuer, or unsigned, is refused", async () => {
-    const key = new TextEncoder().encode("test-secret");
+    const key = new TextEncoder().encode(JWT_SECRET);
     const claims = { sub: alice.uid, email: "alice@example.org" };
     const signed = (alg: string, issuer: string) =>
       new SignJWT(claims).setProtectedHeader({ alg }).setIssuer(issuer).setExpirationTime("1h").sign(key);
@@ -85,12 +85,17 @@ describe("accounts", () => {
   });
 
   test("a token signed with another key or expired is refused; refresh gives a fresh one", async () => {
-    const other = await testServer({ jwtSecret: "another-secret", idTokenTtlSeconds: 2 });
+    let clock = Date.now();
+    const other = await testServer({
+      jwtSecret: "another-signing-key-of-at-least-32-bytes",
+      idTokenTtlSeconds: 60,
+      now: () => clock,
+    });
     try {
       const u = await other.user("carol@example.org");
       expect((await s.api("GET", "/api/auth/me", undefined, u.idToken)).status).toBe(401);
       expect((await other.api("GET", "/api/auth/me", undefined, u.idToken)).status).toBe(200);
-      await new Promise((r) => setTimeout(r, 2200));
+      clock += 61_000;
       const expired = await other.api("GET", "/api/auth/me", undefined, u.idToken);
       expect(expired.body.error).toEqual({ code: "unauthenticated", message: "The ID token has expired" });
       const refreshed = await other.api("POST", "/api/auth/refresh", { refreshToken: u.refreshToken });
@@ -483,7 +488,8 @@ describe("heartbeat and restart", () => {
   });
 
   test("a connection whose token expired without a fresh auth is closed; one that re-authenticates stays", async () => {
-    const h = await testServer({ idTokenTtlSeconds: 2, heartbeatMs: 200 });
+    let clock = Date.now();
+    const h = await testServer({ idTokenTtlSeconds: 60, heartbeatMs: 100, now: () => clock });
     try {
       const u = await h.user("hal@example.org");
       const stale = await WsClient.open(h.url, u.idToken);
@@ -494,16 +500,15 @@ describe("heartbeat and restart", () => {
         freshClosed = true;
       });
       for (const c of [stale, fresh]) c.send({ t: "listenDoc", id: 1, path: "exp/d" });
-      const started = Date.now();
-      while (Date.now() - started < 3000) {
-        await new Promise((r) => setTimeout(r, 300));
-        const r = await h.api("POST", "/api/auth/refresh", { refreshToken: u.refreshToken });
-        fresh.send({ t: "auth", idToken: r.body.idToken });
-      }
+      // Half-way through the token's life the fresh connection re-authenticates; then both expire.
+      clock += 30_000;
+      const r = await h.api("POST", "/api/auth/refresh", { refreshToken: u.refreshToken });
+      fresh.send({ t: "auth", idToken: r.body.idToken });
+      await fresh.next((m) => m.t === "authed");
+      clock += 31_000;
       expect(await staleClosed).toBe(4001);
       const next = fresh.next((m) => m.t === "doc" && m.doc.exists);
-      const token = (await h.api("POST", "/api/auth/refresh", { refreshToken: u.refreshToken })).body.idToken;
-      await h.commit(token, [{ op: "set", path: "exp/d", data: {} }]);
+      await h.commit(r.body.idToken, [{ op: "set", path: "exp/d", data: {} }]);
       await next;
       expect(freshClosed).toBe(false);
       fresh.close();

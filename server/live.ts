@@ -3,21 +3,32 @@ import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
 import type { Accounts } from "./accounts";
-import { toApiError } from "./errors";
+import { ApiError, toApiError } from "./errors";
+import { LIMITS } from "./limits";
+import { checkMessage } from "./schemas";
 import { type Doc, type Store, snapshotJson } from "./store";
 
 export interface LiveOptions {
   heartbeatMs: number;
   /** Open listeners one connection may hold. */
   maxListeners?: number;
+  /** Open listeners one user may hold over all his connections. */
+  maxListenersPerUser?: number;
+  /** Bytes of paths and queries that one connection's listeners may hold. */
+  maxListenerBytes?: number;
   /** Unsent bytes a connection may queue; a client that reads slower than that is dropped. */
   maxBufferedBytes?: number;
+  /** The clock (ms), injected by tests. */
+  now?: () => number;
+  log?: (msg: string, detail?: unknown) => void;
 }
 
 interface Conn {
   ws: WebSocket;
   caller: { uid: string; exp: number } | null;
-  listeners: Map<number, () => void>;
+  /** Each listener's cancel and the bytes its path or query took. */
+  listeners: Map<number, { un: () => void; bytes: number }>;
+  listenerBytes: number;
   alive: boolean;
   /** Heartbeat periods passed without a successful auth. */
   unauthedPeriods: number;
@@ -29,22 +40,43 @@ interface Conn {
 export class Live {
   private readonly wss = new WebSocketServer({
     noServer: true,
-    maxPayload: 4 * 1024 * 1024,
+    maxPayload: LIMITS.wsMessageBytes,
     perMessageDeflate: false,
   });
   private readonly conns = new Set<Conn>();
+  /** Open listeners per user over all connections. */
+  private readonly perUser = new Map<string, number>();
   private readonly timer: NodeJS.Timeout;
   private readonly maxListeners: number;
+  private readonly maxListenersPerUser: number;
+  private readonly maxListenerBytes: number;
   private readonly maxBufferedBytes: number;
+  private readonly now: () => number;
+  private readonly log: (msg: string, detail?: unknown) => void;
+  private readonly stopRevokes: () => void;
 
   constructor(
     private readonly store: Store,
     private readonly accounts: Accounts,
     opts: LiveOptions,
   ) {
-    this.maxListeners = opts.maxListeners ?? 1000;
+    this.maxListeners = opts.maxListeners ?? LIMITS.listenersPerSocket;
+    this.maxListenersPerUser = opts.maxListenersPerUser ?? LIMITS.listenersPerUser;
+    this.maxListenerBytes = opts.maxListenerBytes ?? LIMITS.listenerBytesPerSocket;
     this.maxBufferedBytes = opts.maxBufferedBytes ?? 64 * 1024 * 1024;
+    this.now = opts.now ?? Date.now;
+    this.log = opts.log ?? ((msg, detail) => console.error(msg, detail ?? ""));
     this.wss.on("connection", (ws) => this.onConnection(ws));
+    // Ended sessions end their connections at once, not at the token's expiry.
+    this.stopRevokes = accounts.onRevoke((uid) => {
+      for (const c of this.conns) {
+        if (c.caller?.uid === uid) {
+          this.unlistenAll(c);
+          c.caller = null;
+          c.ws.close(4001, "The session has ended");
+        }
+      }
+    });
     // A connection that answered neither our ping frame nor sent anything for a whole period is dead.
     this.timer = setInterval(() => {
       for (const c of this.conns) {
@@ -59,7 +91,7 @@ export class Live {
         }
         // Nor does one whose token expired a period ago without a fresh `auth`: a revoked session
         // would otherwise keep its listeners. Clients re-authenticate before expiry, or reconnect.
-        if (c.caller && c.caller.exp * 1000 + opts.heartbeatMs < Date.now()) {
+        if (c.caller && c.caller.exp * 1000 + opts.heartbeatMs < this.now()) {
           c.ws.close(4001, "The ID token has expired");
           continue;
         }
@@ -80,6 +112,7 @@ export class Live {
   }
 
   close(): void {
+    this.stopRevokes();
     clearInterval(this.timer);
     for (const c of this.conns) c.ws.terminate();
     this.wss.close();
@@ -90,6 +123,7 @@ export class Live {
       ws,
       caller: null,
       listeners: new Map(),
+      listenerBytes: 0,
       alive: true,
       unauthedPeriods: 0,
       queue: Promise.resolve(),
@@ -115,15 +149,18 @@ export class Live {
         return;
       }
       c.queue = c.queue
-        .then(() => this.onMessage(c, msg))
+        .then(() => {
+          checkMessage(msg);
+          return this.onMessage(c, msg);
+        })
         .catch((e) => {
           const err = toApiError(e);
+          if (err.code === "internal") this.log("WebSocket message failed", e);
           sendError(c, typeof msg.id === "number" ? msg.id : undefined, err.code, err.message);
         });
     });
     ws.on("close", () => {
-      for (const un of c.listeners.values()) un();
-      c.listeners.clear();
+      this.unlistenAll(c);
       this.conns.delete(c);
     });
     ws.on("error", () => ws.terminate());
@@ -147,12 +184,9 @@ export class Live {
         }
         return;
       }
-      case "unlisten": {
-        const un = typeof msg.id === "number" ? c.listeners.get(msg.id) : undefined;
-        un?.();
-        c.listeners.delete(msg.id as number);
+      case "unlisten":
+        this.unlisten(c, msg.id as number);
         return;
-      }
       case "listenDoc":
       case "listenQuery": {
         const id = msg.id;
@@ -160,28 +194,41 @@ export class Live {
           sendError(c, undefined, "invalid-argument", "A listener needs a numeric id");
           return;
         }
-        if (!c.caller || c.caller.exp * 1000 <= Date.now()) {
+        const caller = c.caller;
+        if (!caller || caller.exp * 1000 <= this.now()) {
           sendError(c, id, "unauthenticated", "A valid ID token is required");
           return;
         }
-        c.listeners.get(id)?.();
-        c.listeners.delete(id);
+        this.unlisten(c, id);
         if (c.ws.readyState !== c.ws.OPEN) return;
+        // What a listener holds: its path, or its query as sent (a fair measure of its parsed form).
+        const bytes =
+          msg.t === "listenDoc" ? (msg.path as string).length * 2 : JSON.stringify(msg.query).length * 2;
+        const full = (what: string) => new ApiError("resource-exhausted", what);
         if (c.listeners.size >= this.maxListeners) {
-          sendError(c, id, "resource-exhausted", `A connection holds at most ${this.maxListeners} listeners`);
-          return;
+          throw full(`A connection holds at most ${this.maxListeners} listeners`);
+        }
+        if ((this.perUser.get(caller.uid) ?? 0) >= this.maxListenersPerUser) {
+          throw full(`A user holds at most ${this.maxListenersPerUser} listeners`);
+        }
+        if (c.listenerBytes + bytes > this.maxListenerBytes) {
+          throw full(`The listeners of a connection hold at most ${this.maxListenerBytes} bytes`);
         }
         let un: () => void;
         if (msg.t === "listenDoc") {
           const path = msg.path as string;
-          un = this.store.listenDoc(path, (doc) =>
-            send(c, `{"t":"doc","id":${id},"doc":${snapshotJson(path, doc)}}`),
+          un = this.store.listenDoc(
+            path,
+            (doc) => send(c, `{"t":"doc","id":${id},"doc":${snapshotJson(path, doc)}}`),
+            caller.uid,
           );
         } else {
           const q = this.store.parseQuery(msg.query);
-          un = this.store.listenQuery(q, (docs) => send(c, queryMessage(id, docs)));
+          un = this.store.listenQuery(q, (docs) => send(c, queryMessage(id, docs)), caller.uid);
         }
-        c.listeners.set(id, un);
+        c.listeners.set(id, { un, bytes });
+        c.listenerBytes += bytes;
+        this.perUser.set(caller.uid, (this.perUser.get(caller.uid) ?? 0) + 1);
         return;
       }
       default:
@@ -189,9 +236,21 @@ export class Live {
     }
   }
 
+  private unlisten(c: Conn, id: number): void {
+    const l = c.listeners.get(id);
+    if (!l) return;
+    l.un();
+    c.listeners.delete(id);
+    c.listenerBytes -= l.bytes;
+    if (c.caller) {
+      const n = (this.perUser.get(c.caller.uid) ?? 1) - 1;
+      if (n > 0) this.perUser.set(c.caller.uid, n);
+      else this.perUser.delete(c.caller.uid);
+    }
+  }
+
   private unlistenAll(c: Conn): void {
-    for (const un of c.listeners.values()) un();
-    c.listeners.clear();
+    for (const id of [...c.listeners.keys()]) this.unlisten(c, id);
   }
 }
 

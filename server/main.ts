@@ -1,6 +1,6 @@
 // The embedded back end: document store, accounts, file store, HTTP and WebSocket on one port.
 import { randomBytes } from "node:crypto";
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import fastifyStatic from "@fastify/static";
@@ -8,7 +8,9 @@ import Database from "better-sqlite3";
 import Fastify from "fastify";
 import { Accounts } from "./accounts";
 import { Files } from "./files";
-import { registerRoutes } from "./http";
+import { registerRoutes, schemaError } from "./http";
+import { appHeaders } from "./http/headers";
+import { LIMITS } from "./limits";
 import { Live } from "./live";
 import { importSeed, loadSeedFile } from "./seed";
 import { Store } from "./store";
@@ -16,12 +18,17 @@ import { Store } from "./store";
 export const DEFAULT_SEED = fileURLToPath(new URL("../seed/demo/seed.json", import.meta.url));
 export const DIST_DIR = fileURLToPath(new URL("../dist", import.meta.url));
 
+/** Keys shorter than this are refused: a short key can be guessed, and every token forged with it. */
+export const MIN_KEY_BYTES = 32;
+/** Written at the first start; a data directory that holds it was initialised before. */
+export const MARKER_FILE = "initialised";
+
 export interface ServerOptions {
   dataDir: string;
   /** 0 picks a free port; default 8080. */
   port?: number;
   host?: string;
-  /** "none", a seed file's path, or undefined for the demo seed. Loaded only into an empty store. */
+  /** "none", a seed file's path, or undefined for the demo seed. Loaded only into a new data directory. */
   seed?: string;
   /** Enables the admin API. */
   adminToken?: string;
@@ -30,12 +37,17 @@ export interface ServerOptions {
   jwtSecret?: string;
   idTokenTtlSeconds?: number;
   maxUploadBytes?: number;
+  /** Bytes one user may store under his prefix; default 1 GiB. */
+  quotaBytes?: number;
   /** The origin that download URLs name; default the server's own URL. */
   publicUrl?: string;
   heartbeatMs?: number;
   /** Limits of one WebSocket connection (tests make them small). */
   wsMaxListeners?: number;
   wsMaxBufferedBytes?: number;
+  wsMaxListenerBytes?: number;
+  /** The clock (ms) of accounts and the live channel, injected by tests. */
+  now?: () => number;
 }
 
 export interface RunningServer {
@@ -54,17 +66,41 @@ function envInt(name: string): number | undefined {
   return n;
 }
 
+/** Refuses a key of fewer than MIN_KEY_BYTES bytes, naming where it came from. */
+export function checkKey(key: string, source: string): string {
+  if (Buffer.byteLength(key) < MIN_KEY_BYTES) {
+    throw new Error(
+      `${source} is shorter than ${MIN_KEY_BYTES} bytes; use a longer random key (for example \`openssl rand -hex 32\`), or remove it to have one generated`,
+    );
+  }
+  return key;
+}
+
 /** The signing key: given, from JWT_SECRET, or generated once into the data directory. */
 function signingSecret(dataDir: string, given?: string): string {
-  if (given) return given;
-  if (process.env.JWT_SECRET) return process.env.JWT_SECRET;
+  if (given) return checkKey(given, "The signing key (jwtSecret)");
+  if (process.env.JWT_SECRET) return checkKey(process.env.JWT_SECRET, "JWT_SECRET");
   const file = join(dataDir, "jwt.key");
   // An empty file (a first start cut short while writing it) counts as none: an empty key signs nothing.
   const kept = existsSync(file) ? readFileSync(file, "utf8").trim() : "";
-  if (kept) return kept;
+  if (kept) return checkKey(kept, `The key file ${file}`);
   const secret = randomBytes(32).toString("hex");
   writeFileSync(file, `${secret}\n`, { mode: 0o600 });
   return secret;
+}
+
+/** Opens the store with owner-only modes: it holds password hashes and every document. */
+function openDatabase(dataDir: string): Database.Database {
+  const file = join(dataDir, "store.sqlite");
+  closeSync(openSync(file, "a", 0o600));
+  // SQLite gives its -wal and -shm files the database file's mode.
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
+  const db = new Database(file);
+  db.pragma("journal_mode = WAL");
+  // FULL: every acknowledged commit is on disk before the answer goes out.
+  db.pragma("synchronous = FULL");
+  db.pragma("busy_timeout = 5000");
+  return db;
 }
 
 /**
@@ -79,41 +115,77 @@ export function cacheControlFor(path: string): string {
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const dataDir = resolve(opts.dataDir);
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
   const log = opts.log ?? false;
-  const db = new Database(join(dataDir, "store.sqlite"));
-  db.pragma("journal_mode = WAL");
-  // FULL: every acknowledged commit is on disk before the answer goes out.
-  db.pragma("synchronous = FULL");
-  db.pragma("busy_timeout = 5000");
+  const marker = join(dataDir, MARKER_FILE);
+  const storeFile = join(dataDir, "store.sqlite");
+  const initialised = existsSync(marker);
+  if (initialised && !existsSync(storeFile)) {
+    throw new Error(
+      `The data directory ${dataDir} was used before, but its store.sqlite is missing. Restore store.sqlite ` +
+        `(with its -wal file, if any) from a backup; or, to start afresh with the seed, move the directory ` +
+        `away or delete its file "${MARKER_FILE}".`,
+    );
+  }
+  const app = Fastify({
+    // On for `npm start`, silent in tests; errors are logged with the request id.
+    logger: { level: log ? "info" : "silent" },
+    bodyLimit: LIMITS.bodyBytes,
+    // A shutdown does not wait for idle keep-alive connections of clients that went quiet.
+    forceCloseConnections: true,
+    // Map keys are plain data: "__proto__" is a key like any other (decoded into null-prototype maps).
+    onProtoPoisoning: "ignore",
+    onConstructorPoisoning: "ignore",
+    // Types are checked, never coerced; extra fields are refused, not dropped.
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
+    },
+    schemaErrorFormatter: schemaError,
+  });
+  const logError = (msg: string, detail?: unknown) => app.log.error({ detail }, msg);
 
+  const db = openDatabase(dataDir);
+  const now = opts.now ?? Date.now;
   const ttl = opts.idTokenTtlSeconds ?? envInt("ID_TOKEN_TTL_SECONDS") ?? 3600;
   const maxUploadBytes = opts.maxUploadBytes ?? envInt("MAX_UPLOAD_BYTES") ?? 25 * 1024 * 1024;
+  const quotaBytes = opts.quotaBytes ?? envInt("QUOTA_BYTES") ?? 1024 * 1024 * 1024;
   let baseUrl = opts.publicUrl ?? process.env.PUBLIC_URL?.replace(/\/+$/, "") ?? "";
-  const store = new Store(db);
-  const accounts = new Accounts(db, signingSecret(dataDir, opts.jwtSecret), ttl);
-  const files = new Files(db, dataDir, () => baseUrl);
+  let store: Store;
+  let accounts: Accounts;
+  let files: Files;
+  try {
+    store = new Store(db, { log: logError });
+    accounts = new Accounts(db, signingSecret(dataDir, opts.jwtSecret), ttl, { now });
+    files = new Files(db, dataDir, () => baseUrl);
+  } catch (e) {
+    db.close();
+    await app.close();
+    throw e;
+  }
+  // A directory whose store already holds something was initialised before this marker existed.
+  const fresh = !initialised && store.size === 0 && accounts.count === 0 && files.count === 0;
   const live = new Live(store, accounts, {
     heartbeatMs: opts.heartbeatMs ?? 15000,
     maxListeners: opts.wsMaxListeners,
     maxBufferedBytes: opts.wsMaxBufferedBytes,
+    maxListenerBytes: opts.wsMaxListenerBytes,
+    now,
+    log: logError,
   });
 
-  const app = Fastify({
-    logger: false,
-    bodyLimit: 32 * 1024 * 1024,
-    // Map keys are plain data: "__proto__" is a key like any other (decoded into null-prototype maps).
-    onProtoPoisoning: "ignore",
-    onConstructorPoisoning: "ignore",
-  });
   let ready!: () => void;
   const seeding = new Promise<void>((r) => {
     ready = r;
   });
   app.addHook("onRequest", async () => seeding);
-  registerRoutes(app, { store, accounts, files, adminToken: opts.adminToken, maxUploadBytes });
-
   const serveApp = opts.serveApp ?? false;
+  app.addHook(
+    "onSend",
+    appHeaders(() => baseUrl),
+  );
+  registerRoutes(app, { store, accounts, files, adminToken: opts.adminToken, maxUploadBytes, quotaBytes });
+
   if (serveApp) {
     await app.register(fastifyStatic, {
       root: DIST_DIR,
@@ -142,7 +214,13 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   });
 
   const host = opts.host ?? "127.0.0.1";
-  await app.listen({ port: opts.port ?? 8080, host });
+  try {
+    await app.listen({ port: opts.port ?? 8080, host });
+  } catch (e) {
+    live.close();
+    db.close();
+    throw e;
+  }
   const addr = app.server.address();
   const port = typeof addr === "object" && addr ? addr.port : (opts.port ?? 8080);
   const shownHost =
@@ -150,10 +228,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const url = `http://${shownHost}:${port}`;
   if (!baseUrl) baseUrl = url;
 
-  // First start into an empty store: load the seed.
+  // First start into a new data directory: load the seed.
   let seeded: string[] | null = null;
   try {
-    if (opts.seed !== "none" && store.size === 0 && accounts.count === 0) {
+    if (opts.seed !== "none" && fresh) {
       const file = opts.seed ? resolve(opts.seed) : DEFAULT_SEED;
       if (!existsSync(file)) {
         if (opts.seed) throw new Error(`The seed file ${opts.seed} does not exist`);
@@ -175,6 +253,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     db.close();
     throw e;
   }
+  // Written once the first start has done its work: from now on a missing store is an error.
+  if (!initialised) writeFileSync(marker, `${new Date(now()).toISOString()}\n`, { mode: 0o600 });
   ready();
 
   let closed = false;

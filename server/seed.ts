@@ -127,7 +127,7 @@ export async function importSeed(
     counts.accounts++;
   }
   for (const f of files) {
-    ctx.files.put(f.path, f.bytes, f.contentType ?? guessType(f.path));
+    await ctx.files.put(f.path, f.bytes, f.contentType ?? guessType(f.path));
     counts.files++;
   }
   const urls = new Map<string, string>();

@@ -3,7 +3,7 @@ import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { DIST_DIR, startServer } from "./main";
+import { checkKey, DIST_DIR, startServer } from "./main";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 
@@ -34,13 +34,13 @@ export async function buildAppIfStale(log = true): Promise<void> {
 
 /** ADMIN_TOKEN, or a token generated once into the data directory (read by `npm run admin`). */
 export function adminTokenFor(dataDir: string): string {
-  if (process.env.ADMIN_TOKEN) return process.env.ADMIN_TOKEN;
+  if (process.env.ADMIN_TOKEN) return checkKey(process.env.ADMIN_TOKEN, "ADMIN_TOKEN");
   const file = join(dataDir, "admin.token");
   // An empty file would turn the admin API off; it counts as none.
   const kept = existsSync(file) ? readFileSync(file, "utf8").trim() : "";
-  if (kept) return kept;
-  mkdirSync(dataDir, { recursive: true });
-  const token = randomBytes(24).toString("base64url");
+  if (kept) return checkKey(kept, `The admin token file ${file}`);
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const token = randomBytes(32).toString("base64url");
   writeFileSync(file, `${token}\n`, { mode: 0o600 });
   return token;
 }

@@ -172,10 +172,10 @@ describe("writes", () => {
   });
 
   test.each([
-    [100, 0, true],
-    [101, 0, false],
-    [50, 50, true],
-    [50, 51, false],
+    [20, 0, true],
+    [21, 0, false],
+    [20, 80, true],
+    [20, 81, false],
   ])("an update under a %i-part field path with a value %i levels deep: stored %s", (parts, levels, ok) => {
     const db = new Database(":memory:");
     const s = new Store(db);
@@ -359,6 +359,45 @@ describe("live queries", () => {
       }
     },
   );
+});
+
+test("a write that neither touches a member nor matches does not re-run a live query", () => {
+  const s = new Store(new Database(":memory:"));
+  const write = (w: unknown[]) => s.commit(s.parseWrites(w), undefined, "admin");
+  write([{ op: "set", path: "r/in", data: { k: 1 } }]);
+  let runs = 0;
+  const run = s.runQuery.bind(s);
+  s.runQuery = (q) => {
+    runs++;
+    return run(q);
+  };
+  const seen: number[] = [];
+  s.listenQuery(s.parseQuery({ collection: "r", where: [{ field: "k", op: "==", value: 1 }] }), (d) =>
+    seen.push(d.length),
+  );
+  for (let i = 0; i < 50; i++) write([{ op: "set", path: `r/out${i}`, data: { k: 2 } }]);
+  expect([runs, seen]).toEqual([1, [1]]);
+  write([{ op: "set", path: "r/new", data: { k: 1 } }]); // now matches
+  write([{ op: "update", path: "r/in", data: { k: 3 } }]); // a member leaves
+  expect([runs, seen]).toEqual([3, [1, 2, 1]]);
+});
+
+test("one owner's many listeners get a budget of re-runs per turn; the rest follow, others at once", async () => {
+  const s = new Store(new Database(":memory:"), { rerunsPerTurn: 2 });
+  const q = s.parseQuery({ collection: "b" });
+  const seen = new Map<string, number>();
+  const listen = (name: string, owner: string) =>
+    s.listenQuery(q, (docs) => seen.set(name, docs.length), owner);
+  for (let i = 0; i < 10; i++) listen(`hog${i}`, "hog");
+  listen("other", "other");
+  const stopped = listen("hog-gone", "hog");
+  s.commit(s.parseWrites([{ op: "set", path: "b/1", data: {} }]), undefined, "admin");
+  const now = [...seen].filter(([, n]) => n === 1).map(([k]) => k);
+  expect(now.sort()).toEqual(["hog0", "hog1", "other"]);
+  stopped();
+  for (let i = 0; i < 6; i++) await new Promise((r) => setImmediate(r));
+  expect([...seen].filter(([, n]) => n === 1).length).toBe(11);
+  expect(seen.get("hog-gone")).toBe(0);
 });
 
 describe("limited queries walk an index that follows every write", () => {

@@ -9,7 +9,8 @@ import { type RunningServer, type ServerOptions, startServer } from "./main";
 // biome-ignore lint/suspicious/noExplicitAny: test and benchmark code reads arbitrary JSON
 type Json = any;
 
-export const ADMIN = "test-admin-token";
+export const ADMIN = "test-admin-token-of-at-least-32-bytes";
+export const JWT_SECRET = "test-signing-key-of-at-least-32-bytes";
 
 export interface TestServer extends RunningServer {
   dataDir: string;
@@ -30,7 +31,7 @@ export async function testServer(extra: Partial<ServerOptions> = {}): Promise<Te
     port: 0,
     seed: "none",
     adminToken: ADMIN,
-    jwtSecret: "test-secret",
+    jwtSecret: JWT_SECRET,
     ...extra,
   };
   let running = await startServer(opts).catch((e) => {

@@ -165,13 +165,6 @@ export function getField(data: MapValue, field: string): Value | undefined {
   return cur;
 }
 
-export function checkFieldPath(field: unknown): string[] {
-  if (typeof field !== "string" || field.length === 0) throw new TypeError("empty field path");
-  const segs = field.split(".");
-  if (segs.some((s) => s.length === 0)) throw new TypeError(`invalid field path "${field}"`);
-  return segs;
-}
-
 /** Whether no value lies more than `max` levels of maps and arrays below `v`. */
 export function withinDepth(v: Value, max: number): boolean {
   if (max < 0) return false;

@@ -1,0 +1,57 @@
+// Documents over HTTP: read, query, commit.
+import type { FastifyInstance } from "fastify";
+import { checkId, WireError } from "../../shared/wire";
+import type { Caller } from "../access";
+import { invalidArg } from "../errors";
+import { checkPathLimits } from "../limits";
+import { SCHEMAS } from "../schemas";
+import { parseReads, snapshotJson } from "../store";
+import { checkDocPath } from "../store/parse";
+import { caller, type HttpContext } from "./context";
+
+type Body = Record<string, unknown>;
+
+export function commitBody(ctx: HttpContext, body: unknown, who: Caller): { updateTime: string } {
+  const b = body as Body;
+  const writes = ctx.store.parseWrites(b.writes);
+  const reads = parseReads(b.reads);
+  return { updateTime: ctx.store.commit(writes, reads, who) };
+}
+
+export function docRoutes(ctx: HttpContext) {
+  const { store } = ctx;
+  return async (app: FastifyInstance) => {
+    app.get("/api/docs/*", async (req, reply) => {
+      await caller(ctx, req);
+      const path = checkDocPath(pathFromUrl(req.url, "/api/docs/"));
+      reply.type("application/json");
+      return `{"doc":${snapshotJson(path, store.get(path))}}`;
+    });
+    app.post("/api/query", { schema: SCHEMAS.query }, async (req, reply) => {
+      await caller(ctx, req);
+      const q = store.parseQuery((req.body as Body).query);
+      const docs = store.runQuery(q);
+      reply.type("application/json");
+      return `{"docs":[${docs.map((d) => snapshotJson(d.path, d)).join(",")}]}`;
+    });
+    app.post("/api/commit", { schema: SCHEMAS.commit }, async (req) => {
+      const who = await caller(ctx, req);
+      return commitBody(ctx, req.body, who);
+    });
+  };
+}
+
+/** The document path after `prefix` in a request URL, each segment percent-decoded. */
+function pathFromUrl(url: string, prefix: string): string {
+  const raw = url.slice(prefix.length).split("?")[0];
+  checkPathLimits(raw, "The path");
+  try {
+    const segs = raw.split("/").map((s) => decodeURIComponent(s));
+    // A segment that decodes to something holding "/" is refused rather than re-split.
+    for (const s of segs) checkId(s);
+    return segs.join("/");
+  } catch (e) {
+    if (e instanceof WireError) throw e;
+    throw invalidArg("Malformed path");
+  }
+}

@@ -1,0 +1,187 @@
+// Parsing of queries and writes from tagged JSON, with every limit checked before the work it bounds.
+import {
+  ArrayRemoveTransform,
+  ArrayUnionTransform,
+  checkCollectionPath,
+  checkDocumentPath,
+  checkId,
+  DeleteTransform,
+  decodeValue,
+  decodeWriteData,
+  encodeValue,
+  isMapValue,
+  type Value,
+  type WriteMap,
+  type WriteValue,
+} from "../../shared/wire";
+import { invalidArg } from "../errors";
+import { checkFieldPath, checkPathLimits, checkWellFormed, LIMITS } from "../limits";
+import { compareStrings, getField } from "../values";
+import type { Doc, Filter, Op, Order, ParsedWrite, Query } from "./types";
+
+const OPS = new Set<Op>(["==", "!=", "<", "<=", ">", ">=", "array-contains", "in"]);
+const INEQUALITIES = new Set<Op>(["!=", "<", "<=", ">", ">="]);
+
+export function checkDocPath(path: unknown, what = "path"): string {
+  checkPathLimits(path, what);
+  checkDocumentPath(path as string);
+  return path as string;
+}
+
+function asArray(v: unknown, what: string, max: number): unknown[] {
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v)) throw invalidArg(`${what} must be an array`);
+  if (v.length > max) throw invalidArg(`${what} holds at most ${max} terms`);
+  return v;
+}
+
+function asObject(v: unknown, what: string): Record<string, unknown> {
+  if (!v || typeof v !== "object" || Array.isArray(v)) throw invalidArg(`${what} must be an object`);
+  return v as Record<string, unknown>;
+}
+
+/** Keys of maps anywhere in a value must be well-formed; returns the value. */
+function checkKeys(v: Value | WriteValue, where: string): void {
+  if (Array.isArray(v)) {
+    for (const e of v) checkKeys(e, where);
+  } else if (isMapValue(v)) {
+    for (const k of Object.keys(v)) {
+      checkWellFormed(k, `A map key in ${where}`);
+      checkKeys((v as WriteMap)[k], where);
+    }
+  } else if (v instanceof ArrayUnionTransform || v instanceof ArrayRemoveTransform) {
+    const tag = v instanceof ArrayUnionTransform ? "$arrayUnion" : "$arrayRemove";
+    let bytes = 0;
+    for (const e of v.elements) {
+      // The result is an array: an element that is an array could not be stored nor read back.
+      if (Array.isArray(e)) throw invalidArg(`${where}: ${tag} cannot hold an array directly`);
+      checkKeys(e, where);
+      bytes += JSON.stringify(encodeValue(e)).length;
+      if (bytes > LIMITS.docBytes) {
+        throw invalidArg(`${where}: the elements of ${tag} exceed the document limit of 1 MiB`);
+      }
+    }
+  }
+}
+
+/** Parses a query; `get` reads the cursor document when the cursor leaves out ordered values. */
+export function parseQuery(raw: unknown, get: (path: string) => Doc | undefined): Query {
+  const q = asObject(raw, "query");
+  const group = q.group === true;
+  if (q.group !== undefined && typeof q.group !== "boolean")
+    throw invalidArg("query.group must be a boolean");
+  if (typeof q.collection !== "string") throw invalidArg("query.collection must be a text");
+  checkPathLimits(q.collection, "query.collection");
+  if (group) checkId(q.collection);
+  else checkCollectionPath(q.collection);
+  const where = asArray(q.where, "query.where", LIMITS.filters);
+  const orderBy = asArray(q.orderBy, "query.orderBy", LIMITS.orderings);
+  const filters: Filter[] = [];
+  where.forEach((raw, i) => {
+    const { field, op, value } = asObject(raw, `query.where[${i}]`);
+    checkFieldPath(field, `query.where[${i}].field`);
+    if (!OPS.has(op as Op)) throw invalidArg(`query.where[${i}].op: unknown filter operator ${String(op)}`);
+    if (value === undefined) throw invalidArg(`query.where[${i}].value is required`);
+    const v = decodeValue(value);
+    checkKeys(v, `query.where[${i}].value`);
+    if (op === "in" && (!Array.isArray(v) || v.length > 30)) {
+      throw invalidArg(`query.where[${i}].value: an 'in' filter takes an array of at most 30 values`);
+    }
+    filters.push({ field: field as string, op: op as Op, value: v });
+  });
+  const order: Order[] = [];
+  orderBy.forEach((raw, i) => {
+    const { field, dir } = asObject(raw, `query.orderBy[${i}]`);
+    checkFieldPath(field, `query.orderBy[${i}].field`);
+    if (dir !== undefined && dir !== "asc" && dir !== "desc")
+      throw invalidArg(`query.orderBy[${i}].dir: unknown direction ${String(dir)}`);
+    order.push({ field: field as string, dir: dir === "desc" ? -1 : 1 });
+  });
+  const pathDir: 1 | -1 = order.length ? order[order.length - 1].dir : 1;
+  const implicit = [...new Set(filters.filter((f) => INEQUALITIES.has(f.op)).map((f) => f.field))].filter(
+    (f) => !order.some((o) => o.field === f),
+  );
+  implicit.sort(compareStrings);
+  for (const field of implicit) order.push({ field, dir: pathDir });
+  let limit: number | null = null;
+  if (q.limit !== undefined && q.limit !== null) {
+    if (!Number.isSafeInteger(q.limit) || (q.limit as number) < 0)
+      throw invalidArg("query.limit must be an integer ≥ 0");
+    limit = q.limit as number;
+  }
+  let cursor: Query["cursor"] = null;
+  if (q.startAfter !== undefined && q.startAfter !== null) {
+    const c = asObject(q.startAfter, "query.startAfter");
+    const path = checkDocPath(c.path, "query.startAfter.path");
+    const values = asArray(c.values, "query.startAfter.values", LIMITS.orderings + LIMITS.filters).map((v) =>
+      decodeValue(v),
+    );
+    if (values.length > order.length)
+      throw invalidArg("query.startAfter has more values than the query orders by");
+    if (values.length < order.length) {
+      const at = get(path);
+      for (let i = values.length; i < order.length; i++) {
+        const v = at ? getField(at.data, order[i].field) : undefined;
+        if (v === undefined) throw invalidArg("query.startAfter lacks a value of an ordered field");
+        values.push(v);
+      }
+    }
+    cursor = { values, path };
+  }
+  return { collection: q.collection, group, filters, order, pathDir, limit, cursor };
+}
+
+export function parseWrites(raw: unknown, max: number = LIMITS.writes): ParsedWrite[] {
+  if (!Array.isArray(raw)) throw invalidArg("writes must be an array");
+  if (raw.length > max) throw invalidArg(`A commit holds at most ${max} writes`);
+  return raw.map((w, i) => parseWrite(w, `writes[${i}]`));
+}
+
+export function parseWrite(raw: unknown, where = "write"): ParsedWrite {
+  const w = asObject(raw, where);
+  const op = w.op;
+  if (op !== "set" && op !== "update" && op !== "create" && op !== "delete") {
+    throw invalidArg(`${where}.op: unknown write op ${String(op)}`);
+  }
+  const path = checkDocPath(w.path, `${where}.path`);
+  if (op === "delete") return { op, path };
+  if (w.data === undefined) throw invalidArg(`${where}.data is required`);
+  if (w.merge !== undefined && typeof w.merge !== "boolean")
+    throw invalidArg(`${where}.merge must be a boolean`);
+  if (op === "update") {
+    // Field paths are bounded before the data is decoded or any map built from them.
+    for (const k of Object.keys(asObject(w.data, `${where}.data`))) checkFieldPath(k, `${where}.data key`);
+  }
+  const data = decodeWriteData(w.data);
+  checkKeys(data, `${where}.data`);
+  const merge = op === "set" && w.merge === true;
+  if (op === "update") {
+    const keys = Object.keys(data);
+    const sorted = [...keys].sort();
+    for (let i = 1; i < sorted.length; i++) {
+      if (sorted[i].startsWith(`${sorted[i - 1]}.`))
+        throw invalidArg(`${where}.data: field ${sorted[i - 1]} is written twice`);
+    }
+  } else if (!merge && containsDelete(data)) {
+    throw invalidArg(`${where}: a field delete is allowed only in an update or a merging set`);
+  }
+  return { op, path, data, merge };
+}
+
+function containsDelete(m: WriteMap): boolean {
+  return Object.values(m).some(
+    (v) => v instanceof DeleteTransform || (isMapValue(v) && containsDelete(v as WriteMap)),
+  );
+}
+
+export function parseReads(raw: unknown): { path: string; updateTime: string | null }[] | undefined {
+  if (raw === undefined || raw === null) return undefined;
+  return asArray(raw, "reads", LIMITS.reads).map((r, i) => {
+    const { path, updateTime } = asObject(r, `reads[${i}]`);
+    checkDocPath(path, `reads[${i}].path`);
+    if (updateTime !== null && updateTime !== undefined && typeof updateTime !== "string") {
+      throw invalidArg(`reads[${i}].updateTime must be a text or null`);
+    }
+    return { path: path as string, updateTime: (updateTime as string | undefined) ?? null };
+  });
+}
