@@ -1,5 +1,6 @@
-import { describe, expect, test } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import { initializeApp } from "./app";
+import { querySnapshotFromWire } from "./docstore/snapshots";
 import {
   collection,
   collectionGroup,
@@ -92,4 +93,22 @@ describe("storage references", () => {
       expect(() => storageRef(storage, url)).toThrow(StorageError);
     },
   );
+});
+
+describe("query results from the wire", () => {
+  test("a document that cannot be decoded is left out (and logged); the rest arrive", () => {
+    const logged: string[] = [];
+    const log = vi.spyOn(console, "log").mockImplementation((m: string) => void logged.push(m));
+    try {
+      const snap = querySnapshotFromWire(collection(db, "things"), [
+        { path: "things/a", exists: true, data: { n: 1 }, updateTime: "2026-01-01T00:00:00.000000Z" },
+        { path: "things/bad", exists: true, data: { when: { $timestamp: 42 } } },
+        { path: "things/c", exists: true, data: { n: 3 } },
+      ]);
+      expect(snap.docs.map((d) => d.id)).toEqual(["a", "c"]);
+      expect(logged.join("\n")).toContain("things/bad");
+    } finally {
+      log.mockRestore();
+    }
+  });
 });

@@ -91,20 +91,26 @@ export function snapshotFromWire<T>(ref: DocumentReference<T>, w: WireSnapshot):
   }
 }
 
+/** A document that cannot be decoded is logged and left out; it never fails the whole result. */
 export function querySnapshotFromWire<T>(q: Query<T>, docs: WireSnapshot[]): QuerySnapshot<T> {
-  try {
-    const out = docs.map(
-      (w) =>
-        new QueryDocumentSnapshot<T>(
-          new DocumentReference<T>(q.firestore, w.path, q.converter),
-          decodeData(w.data ?? {}),
-          w.updateTime ?? null,
-        ),
+  const out: QueryDocumentSnapshot<T>[] = [];
+  for (const w of docs) {
+    let data: MapValue;
+    try {
+      data = decodeData(w.data ?? {});
+    } catch (e) {
+      console.log(`Error serializing doc ${w.path}:\n${e instanceof Error ? e.message : String(e)}`);
+      continue;
+    }
+    out.push(
+      new QueryDocumentSnapshot<T>(
+        new DocumentReference<T>(q.firestore, w.path, q.converter),
+        data,
+        w.updateTime ?? null,
+      ),
     );
-    return new QuerySnapshot(q, out);
-  } catch (e) {
-    throw toFirestoreError(e);
   }
+  return new QuerySnapshot(q, out);
 }
 
 export function docPath(path: string): string {
