@@ -267,6 +267,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       closed = true;
       live.close();
       await app.close();
+      store.flush();
       db.close();
     },
   };
