@@ -23,7 +23,7 @@ import { parseQuery, parseWrites } from "./store/parse";
 import { candidate, indexedQuery, lastWalked, type Plan, plan, scanQuery } from "./store/query";
 import { type Doc, type ParsedWrite, parentOf, type Query } from "./store/types";
 import { applyWrite } from "./store/writes";
-import { comparePaths, getField, withinDepth } from "./values";
+import { comparePaths, withinDepth } from "./values";
 
 export { parseReads } from "./store/parse";
 export { matches } from "./store/query";

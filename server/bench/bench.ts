@@ -238,7 +238,7 @@ async function writers(): Promise<void> {
 
 // ---------------------------------------------------------------- the collection at scale
 
-const CASES_PER_AUTHOR = 4;
+const _CASES_PER_AUTHOR = 4;
 /** A thread-shaped document, about a dozen fields; about ten threads per case. */
 function thread(k: number): Json {
   const kase = Math.floor(k / 10);

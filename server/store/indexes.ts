@@ -3,7 +3,6 @@
 import {
   DoubleValue,
   GeoValue,
-  isMapValue,
   type MapValue,
   RefValue,
   TimestampValue,
