@@ -1,5 +1,5 @@
 // E-mail and password accounts, ID tokens (JWT, HS256) and refresh tokens.
-import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from "node:crypto";
+import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual, webcrypto } from "node:crypto";
 import type Database from "better-sqlite3";
 import { jwtVerify, SignJWT } from "jose";
 import { autoId, checkId, type WireSession, type WireUser } from "../shared/wire";
@@ -148,7 +148,8 @@ export interface AccountsOptions {
 }
 
 export class Accounts {
-  private readonly key: Uint8Array;
+  /** Imported once: importing it on every request costs more than the check itself. */
+  private readonly key: Promise<webcrypto.CryptoKey>;
   /** Checked against when the e-mail is unknown, so timing tells nothing about which e-mails exist. */
   private readonly dummyHash = hashPassword(randomBytes(16).toString("hex"));
   /** Recent failed sign-ins by e-mail, known or not (so that a refusal tells nothing either). */
@@ -164,7 +165,13 @@ export class Accounts {
     private readonly ttlSeconds: number,
     opts: AccountsOptions = {},
   ) {
-    this.key = new TextEncoder().encode(secret);
+    this.key = webcrypto.subtle.importKey(
+      "raw",
+      new TextEncoder().encode(secret),
+      { name: "HMAC", hash: "SHA-256" },
+      false,
+      ["sign", "verify"],
+    );
     this.now = opts.now ?? Date.now;
     this.failures = new FailureTable(opts.maxTracked ?? MAX_TRACKED, MAX_FAILURES);
     this.sourceFailures = new FailureTable(
@@ -329,7 +336,7 @@ export class Accounts {
       .setSubject(row.uid)
       .setIssuedAt(Math.floor(issuedMs / 1000))
       .setExpirationTime(Math.floor(this.now() / 1000) + this.ttlSeconds)
-      .sign(this.key);
+      .sign(await this.key);
     return { idToken, refreshToken, expiresIn: this.ttlSeconds, user: toUser(row) };
   }
 
@@ -340,7 +347,7 @@ export class Accounts {
     }
     let payload: Awaited<ReturnType<typeof jwtVerify>>["payload"];
     try {
-      ({ payload } = await jwtVerify(idToken, this.key, {
+      ({ payload } = await jwtVerify(idToken, await this.key, {
         algorithms: ["HS256"],
         issuer: ISSUER,
         currentDate: new Date(this.now()),

@@ -10,6 +10,7 @@ export const STATUS: Record<string, number> = {
   "failed-precondition": 412,
   "resource-exhausted": 413,
   internal: 500,
+  unavailable: 503,
 };
 
 /** An error that reaches the caller with its code and message. */

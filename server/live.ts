@@ -254,13 +254,20 @@ export class Live {
   }
 }
 
+/** Encoded results: everyone holding one query gets the same array, encoded once. */
+const encoded = new WeakMap<Doc[], string>();
+
 function queryMessage(id: number, docs: Doc[]): string {
-  let s = `{"t":"query","id":${id},"docs":[`;
-  for (let i = 0; i < docs.length; i++) {
-    if (i) s += ",";
-    s += snapshotJson(docs[i].path, docs[i]);
+  let body = encoded.get(docs);
+  if (body === undefined) {
+    body = "";
+    for (let i = 0; i < docs.length; i++) {
+      if (i) body += ",";
+      body += snapshotJson(docs[i].path, docs[i]);
+    }
+    encoded.set(docs, body);
   }
-  return `${s}]}`;
+  return `{"t":"query","id":${id},"docs":[${body}]}`;
 }
 
 function send(c: Conn, text: string): void {

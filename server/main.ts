@@ -155,7 +155,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   let accounts: Accounts;
   let files: Files;
   try {
-    store = new Store(db, { log: logError });
+    const budgetMb = envInt("MEMORY_BUDGET_MB");
+    store = new Store(db, {
+      log: logError,
+      memoryBudgetBytes: budgetMb === undefined ? undefined : budgetMb * 1024 * 1024,
+    });
     accounts = new Accounts(db, signingSecret(dataDir, opts.jwtSecret), ttl, { now });
     files = new Files(db, dataDir, () => baseUrl);
   } catch (e) {
@@ -267,6 +271,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       closed = true;
       live.close();
       await app.close();
+      store.flush();
       db.close();
     },
   };

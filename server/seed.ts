@@ -133,7 +133,10 @@ export async function importSeed(
   const urls = new Map<string, string>();
   for (const f of ctx.files.list("")) urls.set(f.path, f.downloadURL);
   const writes = writesWith(urls);
-  if (writes.length) ctx.store.commit(writes, undefined, "admin");
+  if (writes.length) {
+    ctx.store.commit(writes, undefined, "admin");
+    await ctx.store.durable();
+  }
   counts.documents = writes.length;
   return counts;
 }

@@ -119,7 +119,12 @@ describe("collection groups", () => {
 
 describe("writes", () => {
   const fresh = () => new Store(new Database(":memory:"));
-  const write = (s: Store, w: unknown[]) => s.commit(s.parseWrites(w), undefined, "admin");
+  // Written through at once: these tests read the table back with another store.
+  const write = (s: Store, w: unknown[]) => {
+    const t = s.commit(s.parseWrites(w), undefined, "admin");
+    s.flush();
+    return t;
+  };
   const data = (s: Store, path: string) => s.get(path)?.data;
 
   test("transforms: increment keeps integers, union has no duplicates, delete removes the key", () => {
@@ -331,10 +336,15 @@ describe("access through every write form", () => {
 describe("live queries", () => {
   test.each([0, 500])(
     "a limited result follows docs that leave it or enter from beyond it (index from %i)",
-    (from) => {
+    async (from) => {
       const s = new Store(new Database(":memory:"), from);
-      const write = (w: unknown[]) => s.commit(s.parseWrites(w), undefined, "admin");
-      write(["a", "b", "c", "d"].map((id, i) => ({ op: "set", path: `l/${id}`, data: { n: i, on: true } })));
+      const write = async (w: unknown[]) => {
+        s.commit(s.parseWrites(w), undefined, "admin");
+        await s.settled();
+      };
+      await write(
+        ["a", "b", "c", "d"].map((id, i) => ({ op: "set", path: `l/${id}`, data: { n: i, on: true } })),
+      );
       const seen: string[][] = [];
       const q = s.parseQuery({
         collection: "l",
@@ -353,7 +363,7 @@ describe("live queries", () => {
       ];
       for (const [w, expected] of steps) {
         const before = seen.length;
-        write(w);
+        await write(w);
         if (expected) expect(seen.slice(before)).toEqual([expected]);
         else expect(seen.length).toBe(before);
       }
@@ -361,10 +371,13 @@ describe("live queries", () => {
   );
 });
 
-test("a write that neither touches a member nor matches does not re-run a live query", () => {
+test("a write that neither touches a member nor matches does not re-run a live query", async () => {
   const s = new Store(new Database(":memory:"));
-  const write = (w: unknown[]) => s.commit(s.parseWrites(w), undefined, "admin");
-  write([{ op: "set", path: "r/in", data: { k: 1 } }]);
+  const write = async (w: unknown[]) => {
+    s.commit(s.parseWrites(w), undefined, "admin");
+    await s.settled();
+  };
+  await write([{ op: "set", path: "r/in", data: { k: 1 } }]);
   let runs = 0;
   const run = s.runQuery.bind(s);
   s.runQuery = (q) => {
@@ -375,23 +388,30 @@ test("a write that neither touches a member nor matches does not re-run a live q
   s.listenQuery(s.parseQuery({ collection: "r", where: [{ field: "k", op: "==", value: 1 }] }), (d) =>
     seen.push(d.length),
   );
-  for (let i = 0; i < 50; i++) write([{ op: "set", path: `r/out${i}`, data: { k: 2 } }]);
+  for (let i = 0; i < 50; i++) await write([{ op: "set", path: `r/out${i}`, data: { k: 2 } }]);
   expect([runs, seen]).toEqual([1, [1]]);
-  write([{ op: "set", path: "r/new", data: { k: 1 } }]); // now matches
-  write([{ op: "update", path: "r/in", data: { k: 3 } }]); // a member leaves
+  await write([{ op: "set", path: "r/new", data: { k: 1 } }]); // now matches
+  await write([{ op: "update", path: "r/in", data: { k: 3 } }]); // a member leaves
   expect([runs, seen]).toEqual([3, [1, 2, 1]]);
 });
 
 test("one owner's many listeners get a budget of re-runs per turn; the rest follow, others at once", async () => {
   const s = new Store(new Database(":memory:"), { rerunsPerTurn: 2 });
-  const q = s.parseQuery({ collection: "b" });
   const seen = new Map<string, number>();
+  // Distinct queries: holders of one same query share its single re-run.
+  let n = 0;
   const listen = (name: string, owner: string) =>
-    s.listenQuery(q, (docs) => seen.set(name, docs.length), owner);
+    s.listenQuery(
+      s.parseQuery({ collection: "b", limit: 100 + n++ }),
+      (docs) => seen.set(name, docs.length),
+      owner,
+    );
   for (let i = 0; i < 10; i++) listen(`hog${i}`, "hog");
   listen("other", "other");
   const stopped = listen("hog-gone", "hog");
   s.commit(s.parseWrites([{ op: "set", path: "b/1", data: {} }]), undefined, "admin");
+  await s.durable();
+  await new Promise((r) => setImmediate(r));
   const now = [...seen].filter(([, n]) => n === 1).map(([k]) => k);
   expect(now.sort()).toEqual(["hog0", "hog1", "other"]);
   stopped();

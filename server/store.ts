@@ -1,5 +1,6 @@
 // The document store: SQLite for durability, every document also held decoded in memory so that
 // queries and live listeners run without touching the disk. Its parts live in `store/`.
+import { getHeapStatistics } from "node:v8";
 import type Database from "better-sqlite3";
 import {
   checkDocumentPath,
@@ -10,18 +11,19 @@ import {
   TimestampValue,
   timestampFromIso,
   timestampToIso,
+  type Value,
 } from "../shared/wire";
 import { type Caller, checkDocWrite } from "./access";
 import { ApiError, invalidArg } from "./errors";
 import { checkPathLimits, LIMITS } from "./limits";
 import { migrate } from "./migrations";
-import { compareEntries, type IndexEntry, lowerBound } from "./store/indexes";
-import { type Change, Listeners } from "./store/listeners";
+import { eqKey, GroupIndex } from "./store/indexes";
+import { type Change, type Filing, type Listener, Listeners } from "./store/listeners";
 import { parseQuery, parseWrites } from "./store/parse";
-import { candidate, runQuery } from "./store/query";
+import { candidate, indexedQuery, lastWalked, type Plan, plan, scanQuery } from "./store/query";
 import { type Doc, type ParsedWrite, parentOf, type Query } from "./store/types";
 import { applyWrite } from "./store/writes";
-import { comparePaths, getField, withinDepth } from "./values";
+import { comparePaths, withinDepth } from "./values";
 
 export { parseReads } from "./store/parse";
 export { matches } from "./store/query";
@@ -62,6 +64,31 @@ export interface StoreOptions {
   log?: (msg: string, detail?: unknown) => void;
   /** Re-runs of one owner's live listeners done at once after a commit. */
   rerunsPerTurn?: number;
+  /**
+   * Bytes the documents held in memory may take, by estimate; a write that would pass it is refused
+   * (deletes are not). Default: three quarters of the heap's limit.
+   */
+  memoryBudgetBytes?: number;
+}
+
+/** What one document held in memory costs, by estimate: its JSON text, its decoded form, its entries. */
+export function docCost(path: string, json: string): number {
+  return 3 * json.length + 4 * path.length + 400;
+}
+
+/** Writes waiting for one transaction and one flush; acknowledged together once durable. */
+interface Group {
+  rows: { path: string; json: string | null; iso: string }[];
+  /** Per commit: its changes and each path's document before it, to undo the group if it fails. */
+  commits: { changes: Change[]; before: (Doc | undefined)[] }[];
+  waiters: { resolve: () => void; reject: (e: unknown) => void }[];
+}
+
+/** A live query shared by everyone who holds the same one: run once, its result sent to each. */
+interface Watch {
+  listener: Listener;
+  docs: Doc[];
+  emits: Set<(docs: Doc[]) => void>;
 }
 
 export class Store {
@@ -69,13 +96,21 @@ export class Store {
   private readonly collections = new Map<string, Map<string, Doc>>();
   private readonly groups = new Map<string, Set<string>>();
   private readonly listeners: Listeners;
-  /** Sorted indexes by scope ("c:<collection>" or "g:<collection id>") and field, built on first use. */
-  private readonly indexes = new Map<string, Map<string, IndexEntry[]>>();
+  /** Group indexes by scope ("c:<collection>" or "g:<collection id>") and plan, built on first use. */
+  private readonly indexes = new Map<string, Map<string, GroupIndex>>();
+  private readonly watches = new Map<string, Watch>();
   private readonly unreadable = new Map<string, UnreadableRow>();
   private lastMicros = 0;
   private readonly upsert: Database.Statement;
   private readonly remove: Database.Statement;
   private readonly indexFrom: number;
+  private readonly log: (msg: string, detail?: unknown) => void;
+  private readonly budget: number;
+  private bytes = 0;
+  /** The group being gathered; flushed on the next turn of the event loop. */
+  private group: Group | null = null;
+  /** Documents examined by the last query (for tests of the planner). */
+  examined = 0;
 
   constructor(
     private readonly db: Database.Database,
@@ -84,6 +119,8 @@ export class Store {
     const opts = typeof options === "number" ? { indexFrom: options } : options;
     this.indexFrom = opts.indexFrom ?? 500;
     const log = opts.log ?? ((msg: string, detail?: unknown) => console.error(msg, detail ?? ""));
+    this.log = log;
+    this.budget = opts.memoryBudgetBytes ?? Math.floor(getHeapStatistics().heap_size_limit * 0.75);
     this.listeners = new Listeners(log, opts.rerunsPerTurn);
     migrate(db);
     this.upsert = db.prepare(
@@ -135,53 +172,60 @@ export class Store {
 
   // ------------------------------------------------------------------ indexes
 
-  private index(scope: string, field: string): IndexEntry[] {
-    let byField = this.indexes.get(scope);
-    if (!byField) {
-      byField = new Map();
-      this.indexes.set(scope, byField);
-    }
-    let entries = byField.get(field);
-    if (!entries) {
-      entries = [];
-      const colls = scope.startsWith("g:")
-        ? [...(this.groups.get(scope.slice(2)) ?? [])]
-        : this.collections.has(scope.slice(2))
-          ? [scope.slice(2)]
-          : [];
-      for (const c of colls) {
-        for (const doc of this.collections.get(c)?.values() ?? []) {
-          const key = getField(doc.data, field);
-          if (key !== undefined) entries.push({ key, doc });
-        }
+  private scopeDocs(scope: string): Map<string, Doc>[] {
+    const out: Map<string, Doc>[] = [];
+    if (scope.startsWith("g:")) {
+      for (const c of this.groups.get(scope.slice(2)) ?? []) {
+        const coll = this.collections.get(c);
+        if (coll) out.push(coll);
       }
-      entries.sort(compareEntries);
-      byField.set(field, entries);
+    } else {
+      const coll = this.collections.get(scope.slice(2));
+      if (coll) out.push(coll);
     }
-    return entries;
+    return out;
+  }
+
+  private index(scope: string, p: Plan): GroupIndex {
+    let byPlan = this.indexes.get(scope);
+    if (!byPlan) {
+      byPlan = new Map();
+      this.indexes.set(scope, byPlan);
+    }
+    const id = `${p.fields.join("\u0000")}|${p.sort ?? ""}`;
+    let index = byPlan.get(id);
+    if (!index) {
+      const sources = this.scopeDocs(scope);
+      index = GroupIndex.build(
+        p.fields,
+        p.sort,
+        (function* () {
+          for (const s of sources) yield* s.values();
+        })(),
+      );
+      byPlan.set(id, index);
+    }
+    return index;
   }
 
   private reindex(old: Doc | undefined, neu: Doc | undefined): void {
     const some = old ?? neu;
-    if (!some) return;
+    if (!some || this.indexes.size === 0) return;
     for (const scope of [`c:${some.collection}`, `g:${some.collectionId}`]) {
-      const byField = this.indexes.get(scope);
-      if (!byField) continue;
-      for (const [field, entries] of byField) {
-        const was = old && getField(old.data, field);
-        if (old && was !== undefined) {
-          const i = lowerBound(entries, was, old.path);
-          if (entries[i]?.doc.path === old.path) entries.splice(i, 1);
-        }
-        const key = neu && getField(neu.data, field);
-        if (neu && key !== undefined)
-          entries.splice(lowerBound(entries, key, neu.path), 0, { key, doc: neu });
+      const byPlan = this.indexes.get(scope);
+      if (!byPlan) continue;
+      for (const index of byPlan.values()) {
+        if (old) index.delete(old);
+        if (neu) index.add(neu);
       }
     }
   }
 
   private put(doc: Doc): void {
-    this.reindex(this.docs.get(doc.path), doc);
+    const old = this.docs.get(doc.path);
+    this.reindex(old, doc);
+    if (old) this.bytes -= docCost(old.path, old.json);
+    this.bytes += docCost(doc.path, doc.json);
     this.docs.set(doc.path, doc);
     let coll = this.collections.get(doc.collection);
     if (!coll) {
@@ -201,6 +245,7 @@ export class Store {
     const doc = this.docs.get(path);
     if (!doc) return;
     this.reindex(doc, undefined);
+    this.bytes -= docCost(doc.path, doc.json);
     this.docs.delete(path);
     const coll = this.collections.get(doc.collection);
     coll?.delete(path);
@@ -233,7 +278,8 @@ export class Store {
 
   /**
    * Applies the writes atomically. `reads` (a transaction's) must still hold their update times.
-   * Returns the commit's update time.
+   * Returns the commit's update time. The commit is seen at once by later commits and reads, and
+   * written to disk with the others of its turn: `durable()` tells when; listeners hear of it after.
    */
   commit(
     writes: ParsedWrite[],
@@ -256,8 +302,10 @@ export class Store {
       after.set(w.path, applyWrite(w, prev, ts));
     }
     const staged: { path: string; data: MapValue | null; json: string | null }[] = [];
+    let grows = 0;
     for (const [path, data] of after) {
-      const before = this.docs.get(path)?.data ?? null;
+      const prior = this.docs.get(path);
+      const before = prior?.data ?? null;
       if (before === null && data === null && !this.unreadable.has(path)) continue;
       if (caller !== "admin") {
         const denial = checkDocWrite(caller, path, before, data);
@@ -281,32 +329,94 @@ export class Store {
             `The document ${path} would not be readable: ${e instanceof Error ? e.message : String(e)}`,
           );
         }
+        grows += docCost(path, json) - (prior ? docCost(prior.path, prior.json) : 0);
       }
       staged.push({ path, data, json });
     }
-    this.db.transaction(() => {
-      for (const s of staged) {
-        if (s.data && s.json !== null) {
-          const p = parentOf(s.path);
-          this.upsert.run(s.path, p.collection, p.collectionId, s.json, iso);
-        } else {
-          this.remove.run(s.path);
-        }
-      }
-    })();
-    const changes = staged.map((s) => ({
-      path: s.path,
-      before: this.docs.get(s.path)?.data ?? null,
-      after: s.data,
-    }));
+    // A store that outgrows its memory cannot start again; refuse growth before that, not deletes.
+    if (grows > 0 && this.bytes + grows > this.budget) {
+      throw new ApiError(
+        "resource-exhausted",
+        "The store has reached its memory budget; delete documents or raise MEMORY_BUDGET_MB",
+      );
+    }
+    const group = this.gather();
+    const changes: Change[] = [];
+    const before: (Doc | undefined)[] = [];
     for (const s of staged) {
+      const prior = this.docs.get(s.path);
+      before.push(prior);
+      changes.push({ path: s.path, before: prior?.data ?? null, after: s.data });
+      group.rows.push({ path: s.path, json: s.json, iso });
       this.unreadable.delete(s.path);
       if (s.data && s.json !== null)
         this.put({ path: s.path, ...parentOf(s.path), data: s.data, json: s.json, updateTime: iso });
       else this.drop(s.path);
     }
-    this.listeners.notify(changes);
+    group.commits.push({ changes, before });
     return iso;
+  }
+
+  /** Resolves once every commit made so far is on disk; rejects if writing it failed. */
+  durable(): Promise<void> {
+    const g = this.group;
+    if (!g) return Promise.resolve();
+    return new Promise((resolve, reject) => g.waiters.push({ resolve, reject }));
+  }
+
+  /** Writes the waiting group now (before the database closes). */
+  flush(): void {
+    const g = this.group;
+    if (!g) return;
+    this.group = null;
+    try {
+      this.db.transaction(() => {
+        for (const r of g.rows) {
+          if (r.json !== null) {
+            const p = parentOf(r.path);
+            this.upsert.run(r.path, p.collection, p.collectionId, r.json, r.iso);
+          } else {
+            this.remove.run(r.path);
+          }
+        }
+      })();
+    } catch (e) {
+      // Nothing of the group was acknowledged nor sent to listeners: undo it in memory too.
+      this.log("A group of commits could not be written and is undone", e);
+      for (let i = g.commits.length - 1; i >= 0; i--) {
+        const c = g.commits[i];
+        for (let j = c.changes.length - 1; j >= 0; j--) {
+          const prior = c.before[j];
+          if (prior) this.put(prior);
+          else this.drop(c.changes[j].path);
+        }
+      }
+      const err = new ApiError("unavailable", "The commit could not be written; try again");
+      for (const w of g.waiters) w.reject(err);
+      return;
+    }
+    for (const w of g.waiters) w.resolve();
+    // Listeners hear after the writers' answers are on their way, in commit order.
+    const changes = g.commits.flatMap((c) => c.changes);
+    setImmediate(() => this.listeners.notify(changes));
+  }
+
+  private gather(): Group {
+    if (this.group) return this.group;
+    const g: Group = { rows: [], commits: [], waiters: [] };
+    this.group = g;
+    // Commits that arrive in this turn join the group; it is written once they are all in.
+    setImmediate(() => {
+      if (this.group === g) this.flush();
+    });
+    return g;
+  }
+
+  /** Resolves once every commit so far is durable and its listeners have been told. */
+  async settled(): Promise<void> {
+    await this.durable();
+    await new Promise((r) => setImmediate(r));
+    while (this.listeners.busy) await new Promise((r) => setImmediate(r));
   }
 
   // ------------------------------------------------------------------ queries
@@ -316,21 +426,27 @@ export class Store {
   }
 
   runQuery(q: Query): Doc[] {
-    const sources: Map<string, Doc>[] = [];
-    if (q.group) {
-      for (const c of this.groups.get(q.collection) ?? []) {
-        const coll = this.collections.get(c);
-        if (coll) sources.push(coll);
-      }
-    } else {
-      const c = this.collections.get(q.collection);
-      if (c) sources.push(c);
-    }
-    let candidates = 0;
-    for (const src of sources) candidates += src.size;
-    const useIndex = q.limit !== null && q.order.length > 0 && candidates >= this.indexFrom;
     const scope = q.group ? `g:${q.collection}` : `c:${q.collection}`;
-    return runQuery(q, sources, useIndex ? () => this.index(scope, q.order[0].field) : null);
+    const p = plan(q);
+    if (p) {
+      const built = this.indexes.get(scope)?.has(`${p.fields.join("\u0000")}|${p.sort ?? ""}`);
+      if (built || this.scopeSize(q) >= this.indexFrom) {
+        const index = this.index(scope, p);
+        const out = indexedQuery(q, p, index);
+        this.examined = lastWalked();
+        return out;
+      }
+    }
+    const out = scanQuery(q, this.scopeDocs(scope));
+    this.examined = lastWalked();
+    return out;
+  }
+
+  private scopeSize(q: Query): number {
+    if (!q.group) return this.collections.get(q.collection)?.size ?? 0;
+    let n = 0;
+    for (const c of this.groups.get(q.collection) ?? []) n += this.collections.get(c)?.size ?? 0;
+    return n;
   }
 
   /** Documents at or under a collection path (all with no prefix), for export. */
@@ -352,19 +468,72 @@ export class Store {
       const doc = this.docs.get(path);
       return { sig: doc ? doc.updateTime : "", emit: () => emit(doc) };
     };
-    return this.listeners.add([`d:${path}`], run, undefined, owner);
+    const l = this.listeners.add({ key: `d:${path}` }, run, undefined, owner);
+    return () => this.listeners.remove(l);
   }
 
-  /** Calls `emit` with the full result now and after every change of it; `owner` is whose. */
+  /**
+   * Calls `emit` with the full result now and after every change of it; `owner` is whose. Everyone
+   * who holds the same query shares one run of it, and gets the same result array.
+   */
   listenQuery(q: Query, emit: (docs: Doc[]) => void, owner = ""): () => void {
-    let members = new Set<string>();
-    const run = () => {
-      const docs = this.runQuery(q);
-      members = new Set(docs.map((d) => d.path));
-      return { sig: sigOf(docs), emit: () => emit(docs) };
+    const key = queryKey(q);
+    let w = this.watches.get(key);
+    if (w) {
+      w.emits.add(emit);
+      emit(w.docs);
+    } else {
+      let members = new Set<string>();
+      const watch: Watch = { listener: undefined as unknown as Listener, docs: [], emits: new Set([emit]) };
+      const run = () => {
+        const docs = this.runQuery(q);
+        members = new Set(docs.map((d) => d.path));
+        return {
+          sig: sigOf(docs),
+          emit: () => {
+            watch.docs = docs;
+            for (const e of watch.emits) {
+              try {
+                e(docs);
+              } catch (err) {
+                this.log("listener failed", err);
+              }
+            }
+          },
+        };
+      };
+      const affected = (changes: Change[]) =>
+        changes.some((c) => members.has(c.path) || (c.after !== null && candidate(q, c.path, c.after)));
+      const scope = q.group ? `g:${q.collection}` : `c:${q.collection}`;
+      const eq = q.filters.find((f) => f.op === "==");
+      const filing: Filing = eq
+        ? { key: scope, eq: { field: eq.field, value: eqKey(eq.value) } }
+        : { key: scope };
+      this.watches.set(key, watch);
+      watch.listener = this.listeners.add(filing, run, affected, owner);
+      w = watch;
+    }
+    const held = w;
+    return () => {
+      held.emits.delete(emit);
+      if (held.emits.size === 0) {
+        this.listeners.remove(held.listener);
+        if (this.watches.get(key) === held) this.watches.delete(key);
+      }
     };
-    const affected = (changes: Change[]) =>
-      changes.some((c) => members.has(c.path) || (c.after !== null && candidate(q, c.path, c.after)));
-    return this.listeners.add([q.group ? `g:${q.collection}` : `c:${q.collection}`], run, affected, owner);
   }
+}
+
+/** A text that two queries share exactly when they ask the same. */
+function queryKey(q: Query): string {
+  const v = (x: Value) => eqKey(x);
+  return JSON.stringify([
+    q.collection,
+    q.group,
+    q.filters.map((f) => [f.field, f.op, f.op === "in" ? (f.value as Value[]).map(v) : v(f.value)]),
+    q.order.map((o) => [o.field, o.dir]),
+    q.pathDir,
+    q.limit,
+    q.cursor ? [q.cursor.values.map(v), q.cursor.path] : null,
+  ]);
 }

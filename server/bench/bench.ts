@@ -1,8 +1,9 @@
-// `npm run bench`: live-query latency, query time as a collection grows, and write throughput,
-// against a back end in its own process, over loopback.
+// `npm run bench`: live fan-out, acknowledgements, concurrent writers, seeding, the app's query shapes
+// as a collection grows, updates under listeners, memory and restart, against a back end in its own
+// process, over loopback. `BENCH_SIZES=1000,10000,100000,300000,1000000` picks the sizes.
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
@@ -10,7 +11,7 @@ import { fileURLToPath } from "node:url";
 import WebSocket from "ws";
 
 // Protocol messages and answers are read loosely here.
-// biome-ignore lint/suspicious/noExplicitAny: test and benchmark code reads arbitrary JSON
+// biome-ignore lint/suspicious/noExplicitAny: benchmark code reads arbitrary JSON
 type Json = any;
 
 const ADMIN = randomBytes(16).toString("hex");
@@ -21,8 +22,7 @@ interface Backend {
   dir: string;
 }
 
-async function startBackend(): Promise<Backend> {
-  const dir = mkdtempSync(join(tmpdir(), "vz-bench-"));
+async function startBackend(dir = mkdtempSync(join(tmpdir(), "vz-bench-"))): Promise<Backend> {
   const child = spawn(
     process.execPath,
     ["--import", "tsx", fileURLToPath(new URL("./serve.ts", import.meta.url)), dir, ADMIN],
@@ -35,11 +35,17 @@ async function startBackend(): Promise<Backend> {
   return { url: JSON.parse(line).url, child, dir };
 }
 
-async function stopBackend(b: Backend): Promise<void> {
+async function stopBackend(b: Backend, keep = false): Promise<void> {
   const exited = new Promise((r) => b.child.once("exit", r));
   b.child.stdin!.end();
   await exited;
-  rmSync(b.dir, { recursive: true, force: true });
+  if (!keep) rmSync(b.dir, { recursive: true, force: true });
+}
+
+function rssMb(b: Backend): number {
+  const status = readFileSync(`/proc/${b.child.pid}/status`, "utf8");
+  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+  return kb / 1024;
 }
 
 async function post(b: Backend, path: string, body: unknown, token: string): Promise<Json> {
@@ -54,23 +60,24 @@ async function post(b: Backend, path: string, body: unknown, token: string): Pro
 }
 
 function pct(xs: number[], p: number): number {
+  if (xs.length === 0) return Number.NaN;
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
 }
 
-const ms = (x: number) => x.toFixed(2);
+const ms = (x: number) => (x < 10 ? x.toFixed(2) : x.toFixed(0));
+const sleep = (t: number) => new Promise((r) => setTimeout(r, t));
 
 async function session(b: Backend, email: string): Promise<string> {
   await post(b, "/api/admin/accounts", { email, password: "bench-password" }, ADMIN).catch(() => undefined);
   return (await post(b, "/api/auth/signIn", { email, password: "bench-password" }, "")).idToken;
 }
 
-// ---------------------------------------------------------------- live latency
-
+/** A connection holding the given live queries (ids 1, 2, …); `onQuery` sees every later result. */
 async function openClient(
   b: Backend,
   token: string,
-  id: number,
+  queries: Json[],
   onQuery: (m: Json) => void,
 ): Promise<WebSocket> {
   const ws = new WebSocket(`${b.url.replace(/^http/, "ws")}/ws`, { perMessageDeflate: false });
@@ -78,187 +85,345 @@ async function openClient(
     ws.once("open", resolve);
     ws.once("error", reject);
   });
-  let pending = 3;
+  let pending = queries.length;
   const subscribed = new Promise<void>((resolve) => {
     ws.on("message", (raw) => {
       const m = JSON.parse(raw.toString());
-      if (m.t === "authed" || m.t === "ping") return;
+      if (m.t === "error") throw new Error(JSON.stringify(m));
+      if (m.t !== "query") return;
       if (pending > 0) {
         if (--pending === 0) resolve();
         return;
       }
-      if (m.t === "query" && m.id === 1) onQuery(m);
+      onQuery(m);
     });
   });
   ws.send(JSON.stringify({ t: "auth", idToken: token }));
-  // A few live queries each: the shared board (touched by every write), the client's own document,
-  // and a collection nobody writes to during the run.
-  ws.send(
-    JSON.stringify({
-      t: "listenQuery",
-      id: 1,
-      query: {
-        collection: "board",
-        where: [{ field: "open", op: "==", value: true }],
-        orderBy: [{ field: "n", dir: "desc" }],
-        limit: 20,
-      },
-    }),
-  );
-  ws.send(JSON.stringify({ t: "listenDoc", id: 2, path: `people/p${id}` }));
-  ws.send(JSON.stringify({ t: "listenQuery", id: 3, query: { collection: `people/p${id}/todo` } }));
+  queries.forEach((query, i) => {
+    ws.send(JSON.stringify({ t: "listenQuery", id: i + 1, query }));
+  });
   await subscribed;
   return ws;
 }
 
-async function liveLatency(b: Backend, clients: number, writes = 40): Promise<{ p50: number; p95: number }> {
-  const token = await session(b, "reader@bench.example");
-  const writer = await session(b, "writer@bench.example");
-  await post(
-    b,
-    "/api/commit",
-    {
-      writes: Array.from({ length: 30 }, (_, i) => ({
-        op: "set",
-        path: `board/d${i}`,
-        data: { open: true, n: i },
-      })),
-    },
-    writer,
-  );
-  const samples: number[] = [];
-  let sentAt = 0;
-  let expect = -1;
-  let got = 0;
-  let done: () => void = () => {};
-  const sockets = await Promise.all(
-    Array.from({ length: clients }, (_, i) =>
-      openClient(b, token, i, (m) => {
-        if (m.docs[0]?.data?.n !== expect) return;
-        samples.push(performance.now() - sentAt);
-        if (++got === clients) done();
-      }),
-    ),
-  );
-  for (let w = 0; w < writes; w++) {
-    expect = 1000 + w;
-    got = 0;
-    const all = new Promise<void>((r) => {
-      done = r;
-    });
-    sentAt = performance.now();
+type Row = [string, string, string];
+const rows: Row[] = [];
+function row(measure: string, result: string, target: string): void {
+  rows.push([measure, result, target]);
+  console.error(`  ${measure}: ${result}`);
+}
+
+// ---------------------------------------------------------------- live fan-out
+
+const ROOMS = 10;
+const roomQuery = (k: number) => ({
+  collection: "msgs",
+  where: [{ field: "room", op: "==", value: k }],
+  orderBy: [{ field: "n", dir: "desc" }],
+  limit: 20,
+});
+
+const FANOUT_TARGETS: Record<number, [string, string]> = {
+  1000: ["p50 ≤ 5 ms, p95 ≤ 25 ms", "p50 ≤ 5 ms"],
+  2000: ["p50 ≤ 10 ms, p95 ≤ 40 ms", "p50 ≤ 5 ms"],
+};
+
+async function fanout(clients: number, writes = 40): Promise<void> {
+  const b = await startBackend();
+  try {
+    const reader = await session(b, "reader@bench.example");
+    const writer = await session(b, "writer@bench.example");
     await post(
       b,
       "/api/commit",
-      { writes: [{ op: "update", path: "board/d0", data: { n: expect } }] },
+      {
+        writes: Array.from({ length: ROOMS * 5 }, (_, i) => ({
+          op: "set",
+          path: `msgs/m${i}`,
+          data: { room: i % ROOMS, n: i },
+        })),
+      },
       writer,
     );
-    await Promise.race([all, new Promise((r) => setTimeout(r, 2000))]);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  for (const s of sockets) s.close();
-  return { p50: pct(samples, 50), p95: pct(samples, 95) };
-}
-
-// ---------------------------------------------------------------- query time
-
-async function queryTimes(b: Backend): Promise<[number, number][]> {
-  const token = await session(b, "query@bench.example");
-  const out: [number, number][] = [];
-  let have = 0;
-  for (const size of [1_000, 10_000, 100_000]) {
-    while (have < size) {
-      const n = Math.min(500, size - have);
-      const writes = Array.from({ length: n }, (_, i) => {
-        const k = have + i;
-        return {
-          op: "set",
-          path: `cases/c${k}`,
-          data: {
-            status: k % 3 === 0 ? "open" : "closed",
-            created: k,
-            title: `Case ${k}`,
-            owner: `u${k % 50}`,
-          },
-        };
+    const samples: number[] = [];
+    const acks: number[] = [];
+    let sentAt = 0;
+    let expect = -1;
+    let waiting = 0;
+    let done: () => void = () => {};
+    const sockets: WebSocket[] = [];
+    const perRoom = new Array(ROOMS).fill(0);
+    // Opened in slices: a thousand handshakes at once would measure the accept queue.
+    for (let i = 0; i < clients; i += 100) {
+      const slice = Array.from({ length: Math.min(100, clients - i) }, (_, j) => {
+        const room = (i + j) % ROOMS;
+        perRoom[room]++;
+        return openClient(b, reader, [roomQuery(room)], (m) => {
+          if (m.docs[0]?.data?.n !== expect) return;
+          samples.push(performance.now() - sentAt);
+          if (--waiting === 0) done();
+        });
       });
-      await post(b, "/api/admin/commit", { writes }, ADMIN);
-      have += n;
+      sockets.push(...(await Promise.all(slice)));
     }
-    const q = {
-      query: {
-        collection: "cases",
-        where: [{ field: "status", op: "==", value: "open" }],
-        orderBy: [{ field: "created", dir: "desc" }],
-        limit: 25,
-      },
-    };
-    for (let i = 0; i < 5; i++) await post(b, "/api/query", q, token);
-    const times: number[] = [];
-    for (let i = 0; i < 40; i++) {
-      const t = performance.now();
-      const r = await post(b, "/api/query", q, token);
-      times.push(performance.now() - t);
-      if (r.docs.length !== 25) throw new Error("unexpected result size");
+    for (let w = 0; w < writes; w++) {
+      const room = w % ROOMS;
+      expect = 100000 + w;
+      waiting = perRoom[room];
+      const all = new Promise<void>((r) => {
+        done = r;
+      });
+      sentAt = performance.now();
+      await post(
+        b,
+        "/api/commit",
+        { writes: [{ op: "set", path: `msgs/m${room}`, data: { room, n: expect } }] },
+        writer,
+      );
+      acks.push(performance.now() - sentAt);
+      if (waiting > 0) await Promise.race([all, sleep(3000)]);
+      await sleep(5);
     }
-    out.push([size, pct(times, 50)]);
-  }
-  return out;
-}
-
-// ---------------------------------------------------------------- writes per second
-
-async function writeRates(b: Backend): Promise<{ single: number; batched: number }> {
-  const token = await session(b, "writes@bench.example");
-  const nSingle = 1000;
-  let t = performance.now();
-  for (let i = 0; i < nSingle; i++) {
-    await post(b, "/api/commit", { writes: [{ op: "set", path: `w/s${i}`, data: { i } }] }, token);
-  }
-  const single = nSingle / ((performance.now() - t) / 1000);
-  const batches = 40;
-  t = performance.now();
-  for (let k = 0; k < batches; k++) {
-    const writes = Array.from({ length: 500 }, (_, i) => ({ op: "set", path: `w/b${k}-${i}`, data: { i } }));
-    await post(b, "/api/commit", { writes }, token);
-  }
-  const batched = (batches * 500) / ((performance.now() - t) / 1000);
-  return { single, batched };
-}
-
-async function main(): Promise<void> {
-  const rows: string[][] = [];
-  for (const n of [1, 50, 200]) {
-    const b = await startBackend();
-    try {
-      const r = await liveLatency(b, n);
-      rows.push([
-        `live snapshot after another client's write, ${n} client(s) x 3 listeners`,
-        `p50 ${ms(r.p50)} ms`,
-        `p95 ${ms(r.p95)} ms`,
-      ]);
-    } finally {
-      await stopBackend(b);
-    }
-  }
-  const b = await startBackend();
-  try {
-    for (const [size, p50] of await queryTimes(b)) {
-      rows.push([
-        `query ==, orderBy desc, limit 25 on ${size.toLocaleString("en")} docs`,
-        `p50 ${ms(p50)} ms`,
-        "(HTTP round trip)",
-      ]);
-    }
-    const w = await writeRates(b);
-    rows.push(["writes, one per commit (sequential)", `${Math.round(w.single)} /s`, ""]);
-    rows.push(["writes, 500 per batch", `${Math.round(w.batched)} /s`, ""]);
+    for (const s of sockets) s.close();
+    const [t1, t2] = FANOUT_TARGETS[clients] ?? ["", ""];
+    row(
+      `write → other clients' snapshot, C = ${clients.toLocaleString("en")} (one query room == k, 10 rooms)`,
+      `p50 ${ms(pct(samples, 50))} ms, p95 ${ms(pct(samples, 95))} ms`,
+      t1,
+    );
+    row(
+      `the writer's acknowledgement, C = ${clients.toLocaleString("en")}`,
+      `p50 ${ms(pct(acks, 50))} ms`,
+      t2,
+    );
   } finally {
     await stopBackend(b);
   }
-  const width = [0, 1, 2].map((i) => Math.max(...rows.map((r) => r[i].length)));
+}
+
+// ---------------------------------------------------------------- concurrent writers
+
+async function writers(): Promise<void> {
+  const b = await startBackend();
+  try {
+    const token = await session(b, "writes@bench.example");
+    for (const n of [1, 8, 32]) {
+      let count = 0;
+      const until = performance.now() + 2000;
+      const t = performance.now();
+      await Promise.all(
+        Array.from({ length: n }, async (_, w) => {
+          for (let i = 0; performance.now() < until; i++) {
+            await post(
+              b,
+              "/api/commit",
+              { writes: [{ op: "set", path: `w/${n}-${w}-${i}`, data: { i } }] },
+              token,
+            );
+            count++;
+          }
+        }),
+      );
+      const rate = count / ((performance.now() - t) / 1000);
+      row(
+        `single-document commits, ${n} concurrent writer(s)`,
+        `${Math.round(rate).toLocaleString("en")} /s`,
+        n === 32 ? "≥ 5,000/s, each durable when acknowledged" : "",
+      );
+    }
+  } finally {
+    await stopBackend(b);
+  }
+}
+
+// ---------------------------------------------------------------- the collection at scale
+
+const _CASES_PER_AUTHOR = 4;
+/** A thread-shaped document, about a dozen fields; about ten threads per case. */
+function thread(k: number): Json {
+  const kase = Math.floor(k / 10);
+  return {
+    uidAuthor: `u${kase % 997}`,
+    author: { $ref: `users/u${kase % 997}` },
+    process_ref: { $ref: `process_submission/p${kase}` },
+    proposal_or_thesis: k % 2 === 0 ? "proposal" : "thesis",
+    first_or_second: k % 3 === 0 ? "second" : "first",
+    isDraft: k % 7 === 0,
+    solved: k % 5 === 0,
+    isThread: true,
+    date_sent: { $timestamp: new Date(Date.UTC(2015, 0, 1) + k * 60000).toISOString() },
+    title: `Thread ${k}`,
+    body: `A question about chapter ${k % 12} of the thesis, and what the adviser thinks of it.`,
+    reply_count: k % 9,
+  };
+}
+
+function shapes(k: number): [string, string, Json][] {
+  const kase = Math.floor(k / 10);
+  const ref = { $ref: `process_submission/p${kase}` };
+  return [
+    [
+      "`uidAuthor ==` + order by date + limit 25",
+      "≤ 5 ms",
+      {
+        collection: "threads",
+        where: [{ field: "uidAuthor", op: "==", value: `u${kase % 997}` }],
+        orderBy: [{ field: "date_sent", dir: "desc" }],
+        limit: 25,
+      },
+    ],
+    [
+      "one case's threads: `process_ref ==` + order + limit 25",
+      "≤ 5 ms",
+      {
+        collection: "threads",
+        where: [{ field: "process_ref", op: "==", value: ref }],
+        orderBy: [{ field: "date_sent", dir: "desc" }],
+        limit: 25,
+      },
+    ],
+    [
+      "an equality that matches nothing",
+      "≤ 5 ms",
+      {
+        collection: "threads",
+        where: [{ field: "process_ref", op: "==", value: { $ref: "process_submission/none" } }],
+      },
+    ],
+    [
+      "the case card's thread count (four equalities, no order, no limit)",
+      "≤ 5 ms",
+      {
+        collection: "threads",
+        where: [
+          { field: "proposal_or_thesis", op: "==", value: k % 2 === 0 ? "proposal" : "thesis" },
+          { field: "process_ref", op: "==", value: ref },
+          { field: "isDraft", op: "==", value: false },
+          { field: "author", op: "==", value: { $ref: `users/u${kase % 997}` } },
+        ],
+      },
+    ],
+  ];
+}
+
+async function atScale(sizes: number[]): Promise<void> {
+  const b = await startBackend();
+  let restartAt = 0;
+  try {
+    const token = await session(b, "query@bench.example");
+    let have = 0;
+    for (const size of sizes) {
+      // Seeding in batches of 500; the rate over the last stretch before this size.
+      const from = have;
+      const stretch = Math.max(500, Math.floor((size - from) / 5));
+      let t = 0;
+      while (have < size) {
+        if (size - have <= stretch && t === 0) t = performance.now();
+        const n = Math.min(500, size - have);
+        const writes = Array.from({ length: n }, (_, i) => ({
+          op: "set",
+          path: `threads/t${have + i}`,
+          data: thread(have + i),
+        }));
+        await post(b, "/api/admin/commit", { writes }, ADMIN);
+        have += n;
+      }
+      const rate = (size - Math.max(from, size - stretch)) / ((performance.now() - t) / 1000);
+      row(
+        `seeding an indexed collection, batches of 500, at ${size.toLocaleString("en")}`,
+        `${Math.round(rate).toLocaleString("en")} docs/s`,
+        "≥ 20,000 docs/s",
+      );
+      for (const [name, target, _] of shapes(0)) {
+        const times: number[] = [];
+        for (let i = 0; i < 30; i++) {
+          const q = shapes(Math.floor(Math.random() * size)).find(([n]) => n === name)![2];
+          const t0 = performance.now();
+          await post(b, "/api/query", { query: q }, token);
+          if (i >= 5) times.push(performance.now() - t0);
+        }
+        row(`${name}, ${size.toLocaleString("en")} docs`, `p50 ${ms(pct(times, 50))} ms`, target);
+      }
+      // An update under 10 listeners of each shape: the write's acknowledgement and every delivery.
+      for (const [name, _, q] of shapes(size - 1)) {
+        const got: number[] = [];
+        let sentAt = 0;
+        const sockets = await Promise.all(
+          Array.from({ length: 10 }, () =>
+            openClient(b, token, [q], () => got.push(performance.now() - sentAt)),
+          ),
+        );
+        const times: number[] = [];
+        for (let i = 0; i < 5; i++) {
+          got.length = 0;
+          sentAt = performance.now();
+          const data = { ...thread(size - 1), reply_count: 100 + i };
+          await post(
+            b,
+            "/api/commit",
+            { writes: [{ op: "set", path: `threads/t${size - 1}`, data }] },
+            token,
+          );
+          const ack = performance.now() - sentAt;
+          const deadline = performance.now() + 3000;
+          const expectDeliveries = name.includes("nothing") ? 0 : 10;
+          while (got.length < expectDeliveries && performance.now() < deadline) await sleep(1);
+          times.push(Math.max(ack, ...got));
+          await sleep(5);
+        }
+        for (const s of sockets) s.close();
+        row(
+          `one update while 10 listeners hold: ${name}, ${size.toLocaleString("en")} docs`,
+          `p50 ${ms(pct(times, 50))} ms`,
+          "≤ 10 ms",
+        );
+      }
+      row(
+        `server memory (RSS), ${size.toLocaleString("en")} docs`,
+        `${Math.round(rssMb(b))} MB`,
+        size >= 1e6 ? "≤ 1.5 GB" : "",
+      );
+    }
+    restartAt = have;
+  } finally {
+    await stopBackend(b, true);
+  }
+  // Restart: from spawning the process to the first answered query.
+  const t = performance.now();
+  const again = await startBackend(b.dir);
+  try {
+    const token = await session(again, "query@bench.example");
+    const q = shapes(0)[0][2];
+    for (;;) {
+      const res = await fetch(`${again.url}/api/query`, {
+        method: "POST",
+        headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+        body: JSON.stringify({ query: q }),
+      });
+      if (res.ok) break;
+      await sleep(20);
+    }
+    row(
+      `restart to the first answered query, ${restartAt.toLocaleString("en")} docs`,
+      `${ms((performance.now() - t) / 1000)} s`,
+      "≤ 10 s at 1M",
+    );
+  } finally {
+    await stopBackend(again);
+  }
+}
+
+async function main(): Promise<void> {
+  const sizes = (process.env.BENCH_SIZES ?? "1000,10000,100000,300000").split(",").map(Number);
+  const cs = (process.env.BENCH_CLIENTS ?? "1,50,200,1000,2000").split(",").map(Number);
+  for (const n of cs) await fanout(n);
+  await writers();
+  await atScale(sizes);
+  const width = [0, 1, 2].map((i) =>
+    Math.max(...[...rows, ["measure", "result", "target"]].map((r) => r[i].length)),
+  );
   const line = (r: string[]) => `| ${r.map((c, i) => c.padEnd(width[i])).join(" | ")} |`;
-  console.log(line(["measure", "result", ""]));
+  console.log(line(["measure", "result", "target"]));
   console.log(`|${width.map((w) => "-".repeat(w + 2)).join("|")}|`);
   for (const r of rows) console.log(line(r));
 }

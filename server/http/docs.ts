@@ -11,11 +11,18 @@ import { caller, type HttpContext } from "./context";
 
 type Body = Record<string, unknown>;
 
-export function commitBody(ctx: HttpContext, body: unknown, who: Caller): { updateTime: string } {
+/** Answers once the commit is durable; its listeners hear of it after that. */
+export async function commitBody(
+  ctx: HttpContext,
+  body: unknown,
+  who: Caller,
+): Promise<{ updateTime: string }> {
   const b = body as Body;
   const writes = ctx.store.parseWrites(b.writes);
   const reads = parseReads(b.reads);
-  return { updateTime: ctx.store.commit(writes, reads, who) };
+  const updateTime = ctx.store.commit(writes, reads, who);
+  await ctx.store.durable();
+  return { updateTime };
 }
 
 export function docRoutes(ctx: HttpContext) {
@@ -24,15 +31,20 @@ export function docRoutes(ctx: HttpContext) {
     app.get("/api/docs/*", async (req, reply) => {
       await caller(ctx, req);
       const path = checkDocPath(pathFromUrl(req.url, "/api/docs/"));
+      const body = `{"doc":${snapshotJson(path, store.get(path))}}`;
+      // What is answered is on disk first: a read never shows a write that a crash could still undo.
+      await store.durable();
       reply.type("application/json");
-      return `{"doc":${snapshotJson(path, store.get(path))}}`;
+      return body;
     });
     app.post("/api/query", { schema: SCHEMAS.query }, async (req, reply) => {
       await caller(ctx, req);
       const q = store.parseQuery((req.body as Body).query);
       const docs = store.runQuery(q);
+      const body = `{"docs":[${docs.map((d) => snapshotJson(d.path, d)).join(",")}]}`;
+      await store.durable();
       reply.type("application/json");
-      return `{"docs":[${docs.map((d) => snapshotJson(d.path, d)).join(",")}]}`;
+      return body;
     });
     app.post("/api/commit", { schema: SCHEMAS.commit }, async (req) => {
       const who = await caller(ctx, req);

@@ -1,6 +1,10 @@
-// Live listeners by key ("d:<path>", "c:<collection>", "g:<collection id>"), re-run after commits.
+// Live listeners, re-run after commits. A document listener is found by its path; a query listener
+// by its scope ("c:<collection>" or "g:<collection id>") and, when it has one, by the value of an
+// equality filter, so that a write reaches only the listeners its old or new values can satisfy.
 
 import type { MapValue } from "../../shared/wire";
+import { getField } from "../values";
+import { eqKey } from "./indexes";
 import { parentOf } from "./types";
 
 /** One document of a commit, before and after (null: absent). */
@@ -10,8 +14,14 @@ export interface Change {
   after: MapValue | null;
 }
 
+/** Where a listener is filed: a key ("d:<path>" or a scope), and for a scope an equality's field and value. */
+export interface Filing {
+  key: string;
+  eq?: { field: string; value: string };
+}
+
 export interface Listener {
-  keys: string[];
+  filing: Filing;
   sig: string;
   run: () => { sig: string; emit: () => void };
   /** Whether a commit's changes can alter the result; without it, every change re-runs it. */
@@ -24,8 +34,15 @@ export interface Listener {
 /** Re-runs of one owner's listeners done at once after a commit; the rest follow in later turns. */
 export const RERUNS_PER_TURN = 256;
 
+/** A scope's listeners: those without an equality, and those by equality field and value. */
+interface Scope {
+  all: Set<Listener>;
+  byField: Map<string, Map<string, Set<Listener>>>;
+}
+
 export class Listeners {
-  private readonly byKey = new Map<string, Set<Listener>>();
+  private readonly byPath = new Map<string, Set<Listener>>();
+  private readonly scopes = new Map<string, Scope>();
   /** Listeners whose re-run waits for a later turn, by owner, in arrival order. */
   private readonly pending = new Map<string, Set<Listener>>();
   private scheduled = false;
@@ -35,42 +52,111 @@ export class Listeners {
     private readonly perTurn = RERUNS_PER_TURN,
   ) {}
 
-  add(keys: string[], run: Listener["run"], affected?: Listener["affected"], owner = ""): () => void {
-    const first = run();
-    const l: Listener = { keys, sig: first.sig, run, affected, owner, closed: false };
-    for (const k of keys) {
-      let set = this.byKey.get(k);
-      if (!set) {
-        set = new Set();
-        this.byKey.set(k, set);
-      }
-      set.add(l);
+  get count(): number {
+    let n = 0;
+    for (const s of this.byPath.values()) n += s.size;
+    for (const sc of this.scopes.values()) {
+      n += sc.all.size;
+      for (const m of sc.byField.values()) for (const s of m.values()) n += s.size;
     }
-    first.emit();
-    return () => {
-      l.closed = true;
-      this.pending.get(owner)?.delete(l);
-      for (const k of keys) {
-        const set = this.byKey.get(k);
-        set?.delete(l);
-        if (set && set.size === 0) this.byKey.delete(k);
-      }
-    };
+    return n;
   }
 
-  /** Re-runs every listener that the changed paths may concern; emits those whose result changed. */
-  notify(changes: Change[]): void {
-    const hit = new Map<Listener, Change[]>();
-    for (const change of changes) {
-      const { collection, collectionId } = parentOf(change.path);
-      for (const key of [`d:${change.path}`, `c:${collection}`, `g:${collectionId}`]) {
-        for (const l of this.byKey.get(key) ?? []) {
-          const mine = hit.get(l);
-          if (mine) mine.push(change);
-          else hit.set(l, [change]);
+  add(filing: Filing, run: Listener["run"], affected?: Listener["affected"], owner = ""): Listener {
+    const first = run();
+    const l: Listener = { filing, sig: first.sig, run, affected, owner, closed: false };
+    this.file(l);
+    first.emit();
+    return l;
+  }
+
+  remove(l: Listener): void {
+    l.closed = true;
+    this.pending.get(l.owner)?.delete(l);
+    const { key, eq } = l.filing;
+    if (key.startsWith("d:")) {
+      const set = this.byPath.get(key);
+      set?.delete(l);
+      if (set?.size === 0) this.byPath.delete(key);
+      return;
+    }
+    const sc = this.scopes.get(key);
+    if (!sc) return;
+    if (!eq) sc.all.delete(l);
+    else {
+      const byValue = sc.byField.get(eq.field);
+      const set = byValue?.get(eq.value);
+      set?.delete(l);
+      if (set?.size === 0) byValue?.delete(eq.value);
+      if (byValue?.size === 0) sc.byField.delete(eq.field);
+    }
+    if (sc.all.size === 0 && sc.byField.size === 0) this.scopes.delete(key);
+  }
+
+  private file(l: Listener): void {
+    const { key, eq } = l.filing;
+    if (key.startsWith("d:")) {
+      let set = this.byPath.get(key);
+      if (!set) {
+        set = new Set();
+        this.byPath.set(key, set);
+      }
+      set.add(l);
+      return;
+    }
+    let sc = this.scopes.get(key);
+    if (!sc) {
+      sc = { all: new Set(), byField: new Map() };
+      this.scopes.set(key, sc);
+    }
+    if (!eq) {
+      sc.all.add(l);
+      return;
+    }
+    let byValue = sc.byField.get(eq.field);
+    if (!byValue) {
+      byValue = new Map();
+      sc.byField.set(eq.field, byValue);
+    }
+    let set = byValue.get(eq.value);
+    if (!set) {
+      set = new Set();
+      byValue.set(eq.value, set);
+    }
+    set.add(l);
+  }
+
+  /** The listeners a change may concern: by its path, its scopes, and its old and new values. */
+  private collect(change: Change, hit: Map<Listener, Change[]>): void {
+    const add = (set: Set<Listener> | undefined) => {
+      if (!set) return;
+      for (const l of set) {
+        const mine = hit.get(l);
+        if (!mine) hit.set(l, [change]);
+        else if (mine[mine.length - 1] !== change) mine.push(change);
+      }
+    };
+    add(this.byPath.get(`d:${change.path}`));
+    if (this.scopes.size === 0) return;
+    const { collection, collectionId } = parentOf(change.path);
+    for (const key of [`c:${collection}`, `g:${collectionId}`]) {
+      const sc = this.scopes.get(key);
+      if (!sc) continue;
+      add(sc.all);
+      for (const [field, byValue] of sc.byField) {
+        for (const data of [change.before, change.after]) {
+          const v = data && getField(data, field);
+          if (v !== undefined && v !== null) add(byValue.get(eqKey(v)));
+          else if (v === null && data) add(byValue.get(eqKey(null)));
         }
       }
     }
+  }
+
+  /** Re-runs every listener that the changes may concern; emits those whose result changed. */
+  notify(changes: Change[]): void {
+    const hit = new Map<Listener, Change[]>();
+    for (const change of changes) this.collect(change, hit);
     // One owner's many listeners must not hold up everyone else: each owner gets a budget of
     // re-runs now; the rest run in later turns of the event loop (against the state then, which
     // is at least as new).
@@ -92,6 +178,11 @@ export class Listeners {
       used.set(l.owner, n + 1);
       this.rerun(l);
     }
+  }
+
+  /** Whether re-runs wait for a later turn. */
+  get busy(): boolean {
+    return this.pending.size > 0;
   }
 
   private rerun(l: Listener): void {

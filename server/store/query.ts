@@ -1,7 +1,9 @@
-// The query engine: filters, ordering, limits and cursors over documents held in memory.
+// The query engine: filters, ordering, limits and cursors over documents held in memory, read
+// from a scan or from a group index that the planner picks.
 import type { MapValue, Value } from "../../shared/wire";
 import { comparePaths, compareValues, getField, rank } from "../values";
-import { type IndexEntry, lowerBound, upperBound } from "./indexes";
+import type { GroupIndex, SortedList } from "./indexes";
+import { groupKeyOf } from "./indexes";
 import { type Doc, type Filter, parentOf, type Query } from "./types";
 
 function sameKindEqual(a: Value, b: Value): boolean {
@@ -44,72 +46,176 @@ export function candidate(q: Query, path: string, data: MapValue): boolean {
   return true;
 }
 
+/** How a query is answered: the group index's equality fields and sorted field, or a scan. */
+export interface Plan {
+  /** The equality fields (sorted, each once) whose group is read; empty for a whole-scope index. */
+  fields: string[];
+  /** The sorted field walked: the first ordered one, or null for path order. */
+  sort: string | null;
+}
+
 /**
- * Runs a query over `sources`. With a limit and an ordering, `index` (when given) is the first
- * ordered field's index, walked from the cursor on until the result is full.
+ * Picks the index for a query: the group of all its equalities, walked in the order of its first
+ * ordered field (or by path). A query with neither equalities, an order nor a limit scans.
  */
-export function runQuery(q: Query, sources: Map<string, Doc>[], index: (() => IndexEntry[]) | null): Doc[] {
-  const { filters, order, pathDir, limit, cursor } = q;
-  if (limit === 0) return [];
-  const nOrder = order.length;
-  type Row = { doc: Doc; keys: Value[] };
-  const cmp = (a: Row, b: Row): number => {
-    for (let i = 0; i < nOrder; i++) {
+export function plan(q: Query): Plan | null {
+  const fields: string[] = [];
+  for (const f of q.filters) if (f.op === "==" && !fields.includes(f.field)) fields.push(f.field);
+  fields.sort();
+  const sort = q.order.length ? q.order[0].field : null;
+  if (fields.length === 0 && sort === null && q.limit === null) return null;
+  return { fields, sort };
+}
+
+/** The values of a query's equalities for the plan's fields, in the plan's order. */
+export function planValues(q: Query, p: Plan): Value[] {
+  return p.fields.map((field) => (q.filters.find((f) => f.op === "==" && f.field === field) as Filter).value);
+}
+
+interface Row {
+  doc: Doc;
+  keys: Value[];
+}
+
+let walked = 0;
+/** Documents the last query examined: what the planner saved shows here. */
+export function lastWalked(): number {
+  return walked;
+}
+
+/** One run of a query: the result so far, kept in order and cut to the limit. */
+class Run {
+  readonly rows: Row[] = [];
+  private readonly cursorRow: Row | null;
+
+  constructor(readonly q: Query) {
+    this.cursorRow = q.cursor ? { doc: { path: q.cursor.path } as Doc, keys: q.cursor.values } : null;
+    walked = 0;
+  }
+
+  cmp(a: Row, b: Row): number {
+    const { order } = this.q;
+    for (let i = 0; i < order.length; i++) {
       const c = compareValues(a.keys[i], b.keys[i]);
       if (c !== 0) return c * order[i].dir;
     }
-    return comparePaths(a.doc.path, b.doc.path) * pathDir;
-  };
-  const cursorRow: Row | null = cursor ? { doc: { path: cursor.path } as Doc, keys: cursor.values } : null;
-  const rowOf = (doc: Doc): Row | null => {
-    for (const f of filters) if (!matches(f, getField(doc.data, f.field))) return null;
-    const keys: Value[] = new Array(nOrder);
-    for (let i = 0; i < nOrder; i++) {
+    return comparePaths(a.doc.path, b.doc.path) * this.q.pathDir;
+  }
+
+  rowOf(doc: Doc): Row | null {
+    const { filters, order } = this.q;
+    for (let i = 0; i < filters.length; i++) {
+      const f = filters[i];
+      if (!matches(f, getField(doc.data, f.field))) return null;
+    }
+    const keys: Value[] = new Array(order.length);
+    for (let i = 0; i < order.length; i++) {
       const v = getField(doc.data, order[i].field);
       if (v === undefined) return null;
       keys[i] = v;
     }
     return { doc, keys };
-  };
-  const rows: Row[] = [];
+  }
+
   /** Offers a document to the result, which keeps the `limit` best rows in order. */
-  const offer = (doc: Doc): void => {
-    const row = rowOf(doc);
+  offer(doc: Doc, sorted: boolean): void {
+    walked++;
+    const row = this.rowOf(doc);
     if (!row) return;
-    if (cursorRow && cmp(row, cursorRow) <= 0) return;
-    if (limit === null) {
+    if (this.cursorRow && this.cmp(row, this.cursorRow) <= 0) return;
+    const { rows } = this;
+    const { limit } = this.q;
+    if (limit === null || sorted) {
       rows.push(row);
       return;
     }
     if (rows.length === limit) {
-      if (cmp(row, rows[limit - 1]) >= 0) return;
+      if (this.cmp(row, rows[limit - 1]) >= 0) return;
       rows.pop();
     }
     let lo = 0;
     let hi = rows.length;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
-      if (cmp(rows[mid], row) < 0) lo = mid + 1;
+      if (this.cmp(rows[mid], row) < 0) lo = mid + 1;
       else hi = mid;
     }
     rows.splice(lo, 0, row);
-  };
-  if (limit !== null && nOrder > 0 && index) {
-    // Walk the first ordered field's index from the cursor on, and stop once the result is full
-    // and the walk has passed the last kept value.
-    const entries = index();
-    const dir = order[0].dir;
-    let i: number;
-    if (dir === 1) i = cursor ? lowerBound(entries, cursor.values[0]) : 0;
-    else i = (cursor ? upperBound(entries, cursor.values[0]) : entries.length) - 1;
-    for (; i >= 0 && i < entries.length; i += dir) {
-      const e = entries[i];
-      if (rows.length === limit && compareValues(e.key, rows[limit - 1].keys[0]) * dir > 0) break;
-      offer(e.doc);
-    }
-    return rows.map((r) => r.doc);
   }
-  for (const src of sources) for (const doc of src.values()) offer(doc);
-  if (limit === null) rows.sort(cmp);
-  return rows.map((r) => r.doc);
+
+  docs(): Doc[] {
+    const out: Doc[] = new Array(this.rows.length);
+    for (let i = 0; i < out.length; i++) out[i] = this.rows[i].doc;
+    return out;
+  }
+}
+
+/** Runs a query over every document of `sources`. */
+export function scanQuery(q: Query, sources: Map<string, Doc>[]): Doc[] {
+  walked = 0;
+  if (q.limit === 0) return [];
+  const run = new Run(q);
+  for (const src of sources) for (const doc of src.values()) run.offer(doc, false);
+  if (q.limit === null) run.rows.sort((a, b) => run.cmp(a, b));
+  return run.docs();
+}
+
+/**
+ * Runs a query from its plan's index: one lookup finds the group of its equalities, which is walked
+ * in order from the cursor (or the range's start) until the result is full.
+ */
+export function indexedQuery(q: Query, p: Plan, index: GroupIndex): Doc[] {
+  walked = 0;
+  if (q.limit === 0) return [];
+  const list = index.groups.get(groupKeyOf(planValues(q, p)));
+  if (!list) return [];
+  const run = new Run(q);
+  const { order, limit, cursor } = q;
+  // The walk's direction is the first order's, or the path order's when there is none.
+  const dir = order.length ? order[0].dir : q.pathDir;
+  // With at most one ordered field the walk meets rows in their final order.
+  const sorted = order.length <= 1;
+  let from: Value | undefined;
+  let until: Filter | undefined;
+  if (p.sort !== null) {
+    for (const f of q.filters) {
+      if (f.field !== p.sort) continue;
+      const starts = dir === 1 ? f.op === ">" || f.op === ">=" : f.op === "<" || f.op === "<=";
+      const ends = dir === 1 ? f.op === "<" || f.op === "<=" : f.op === ">" || f.op === ">=";
+      if (starts) from = f.value;
+      if (ends) until = f;
+    }
+  }
+  const pos = cursor
+    ? order.length
+      ? list.seek(dir, cursor.values[0], null)
+      : list.seek(dir, null, cursor.path)
+    : from !== undefined
+      ? list.seek(dir, from, null)
+      : list.end(dir);
+  walk(run, list, pos, dir, limit, sorted, until);
+  if (limit === null && !sorted) run.rows.sort((a, b) => run.cmp(a, b));
+  return run.docs();
+}
+
+function walk(
+  run: Run,
+  list: SortedList,
+  pos: ReturnType<SortedList["end"]>,
+  dir: 1 | -1,
+  limit: number | null,
+  sorted: boolean,
+  until: Filter | undefined,
+): void {
+  const { rows } = run;
+  for (let e = list.next(pos, dir); e; e = list.next(pos, dir)) {
+    if (limit !== null && rows.length >= limit) {
+      // Full: what follows cannot come before the last kept row, unless it ties on the walked key.
+      if (sorted || compareValues(e.key, rows[limit - 1].keys[0]) * dir > 0) break;
+    }
+    // Past the range's end every later entry is too: keys only grow in the walk's direction.
+    if (until && !matches(until, e.key) && compareValues(e.key, until.value) * dir >= 0) break;
+    run.offer(e.doc, sorted);
+  }
+  if (limit !== null && rows.length > limit) rows.length = limit;
 }

@@ -29,6 +29,8 @@ export {
   terminate,
 } from "./docstore/references";
 export {
+  type DocumentChange,
+  type DocumentChangeType,
   DocumentSnapshot,
   QueryDocumentSnapshot,
   QuerySnapshot,

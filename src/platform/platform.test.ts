@@ -522,14 +522,21 @@ describe("live", () => {
       rec.fail,
     );
     returned = true;
-    await rec.next((s) => ids(s).join() === "l1");
+    // Each snapshot's changes, applied in order, turn the previous list into its own.
+    const changes = (s: QuerySnapshot) =>
+      s.docChanges().map((c) => `${c.type} ${c.doc.id} ${c.oldIndex}>${c.newIndex}`);
+    expect(changes(await rec.next((s) => ids(s).join() === "l1"))).toEqual(["added l1 -1>0"]);
     await setDoc(doc(dbB, "live/l2"), { open: true, n: 0 }); // joins, first in order
-    await rec.next((s) => ids(s).join() === "l2,l1");
+    expect(changes(await rec.next((s) => ids(s).join() === "l2,l1"))).toEqual(["added l2 -1>0"]);
     await updateDoc(doc(dbB, "live/l1"), { note: "x" }); // a field of a member
     const changed = await rec.next((s) => s.docs[1]?.get("note") === "x");
     expect(ids(changed)).toEqual(["l2", "l1"]);
+    expect(changes(changed)).toEqual(["modified l1 1>1"]);
+    await updateDoc(doc(dbB, "live/l1"), { n: -1 }); // moves ahead of l2
+    expect(changes(await rec.next((s) => ids(s).join() === "l1,l2"))).toEqual(["modified l1 1>0"]);
     await updateDoc(doc(dbB, "live/l2"), { open: false }); // leaves
-    await rec.next((s) => ids(s).join() === "l1");
+    const left = await rec.next((s) => ids(s).join() === "l1", rec.values.length);
+    expect(changes(left)).toEqual(["removed l2 1>-1"]);
     const count = rec.values.length;
     stop();
     await setDoc(doc(dbB, "live/l3"), { open: true, n: 9 });

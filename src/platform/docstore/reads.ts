@@ -76,6 +76,7 @@ export function onSnapshot<T>(
   };
   const onWireError = (code: string, message: string) => fail(new FirestoreError(code, message));
   const db = target.firestore;
+  let previous: QuerySnapshot<T> | null = null;
   const stop =
     target instanceof DocumentReference
       ? db._live.listen(
@@ -84,7 +85,14 @@ export function onSnapshot<T>(
         )
       : db._live.listen(
           { t: "listenQuery", query: wireQuery(target) },
-          { onQuery: (docs) => deliver(() => querySnapshotFromWire(target, docs)), onError: onWireError },
+          {
+            onQuery: (docs) =>
+              deliver(() => {
+                previous = querySnapshotFromWire(target, docs, previous);
+                return previous;
+              }),
+            onError: onWireError,
+          },
         );
   return () => {
     active = false;

@@ -61,15 +61,36 @@ export class QueryDocumentSnapshot<T = DocumentData> extends DocumentSnapshot<T>
   }
 }
 
+export type DocumentChangeType = "added" | "modified" | "removed";
+
+/** One change from the previous snapshot; applied in order, they turn its list into this one. */
+export interface DocumentChange<T = DocumentData> {
+  readonly type: DocumentChangeType;
+  readonly doc: QueryDocumentSnapshot<T>;
+  /** Index in the list before this change; -1 for an added document. */
+  readonly oldIndex: number;
+  /** Index in the list after this change; -1 for a removed document. */
+  readonly newIndex: number;
+}
+
 export class QuerySnapshot<T = DocumentData> {
   readonly query: Query<T>;
   readonly docs: QueryDocumentSnapshot<T>[];
   readonly metadata: SnapshotMetadata = METADATA;
+  private readonly previous: QuerySnapshot<T> | null;
+  private changes: DocumentChange<T>[] | null = null;
 
-  /** @internal */
-  constructor(q: Query<T>, docs: QueryDocumentSnapshot<T>[]) {
+  /** @internal `previous`: the listener's last snapshot, which the changes are relative to. */
+  constructor(q: Query<T>, docs: QueryDocumentSnapshot<T>[], previous: QuerySnapshot<T> | null = null) {
     this.query = q;
     this.docs = docs;
+    this.previous = previous;
+  }
+
+  /** The changes since the listener's previous snapshot: everything is added in the first. */
+  docChanges(): DocumentChange<T>[] {
+    if (!this.changes) this.changes = diff(this.previous?.docs ?? [], this.docs);
+    return this.changes;
   }
   get size(): number {
     return this.docs.length;
@@ -82,6 +103,34 @@ export class QuerySnapshot<T = DocumentData> {
   }
 }
 
+function diff<T>(before: QueryDocumentSnapshot<T>[], after: QueryDocumentSnapshot<T>[]): DocumentChange<T>[] {
+  const out: DocumentChange<T>[] = [];
+  const now = new Map(after.map((d) => [d.ref.path, d]));
+  const was = new Map(before.map((d) => [d.ref.path, d]));
+  // The list as the changes so far leave it.
+  const list = before.map((d) => d.ref.path);
+  for (const d of before) {
+    if (now.has(d.ref.path)) continue;
+    const oldIndex = list.indexOf(d.ref.path);
+    list.splice(oldIndex, 1);
+    out.push({ type: "removed", doc: d, oldIndex, newIndex: -1 });
+  }
+  after.forEach((d, newIndex) => {
+    const prior = was.get(d.ref.path);
+    if (!prior) {
+      list.splice(newIndex, 0, d.ref.path);
+      out.push({ type: "added", doc: d, oldIndex: -1, newIndex });
+      return;
+    }
+    if (prior._updateTime === d._updateTime) return;
+    const oldIndex = list.indexOf(d.ref.path);
+    list.splice(oldIndex, 1);
+    list.splice(newIndex, 0, d.ref.path);
+    out.push({ type: "modified", doc: d, oldIndex, newIndex });
+  });
+  return out;
+}
+
 export function snapshotFromWire<T>(ref: DocumentReference<T>, w: WireSnapshot): DocumentSnapshot<T> {
   try {
     const data = w.exists && w.data ? decodeData(w.data) : undefined;
@@ -92,7 +141,11 @@ export function snapshotFromWire<T>(ref: DocumentReference<T>, w: WireSnapshot):
 }
 
 /** A document that cannot be decoded is logged and left out; it never fails the whole result. */
-export function querySnapshotFromWire<T>(q: Query<T>, docs: WireSnapshot[]): QuerySnapshot<T> {
+export function querySnapshotFromWire<T>(
+  q: Query<T>,
+  docs: WireSnapshot[],
+  previous: QuerySnapshot<T> | null = null,
+): QuerySnapshot<T> {
   const out: QueryDocumentSnapshot<T>[] = [];
   for (const w of docs) {
     let data: MapValue;
@@ -110,7 +163,7 @@ export function querySnapshotFromWire<T>(q: Query<T>, docs: WireSnapshot[]): Que
       ),
     );
   }
-  return new QuerySnapshot(q, out);
+  return new QuerySnapshot(q, out, previous);
 }
 
 export function docPath(path: string): string {

@@ -1,0 +1,237 @@
+// Live fan-out, the planner's indexes and group commit, against fresh queries and a plain scan.
+import Database from "better-sqlite3";
+import { describe, expect, test } from "vitest";
+import { timestampFromIso } from "../shared/wire";
+import { ApiError } from "./errors";
+import { type Doc, Store } from "./store";
+import { APP_QUERY_SHAPES } from "./store/shapes";
+import { comparePaths } from "./values";
+
+const paths = (docs: Doc[]) => docs.map((d) => d.path);
+const nanos = (iso: string) => {
+  const t = timestampFromIso(iso);
+  return BigInt(t.seconds) * 1_000_000_000n + BigInt(t.nanoseconds);
+};
+
+function rng(seed: number) {
+  return (n: number) => {
+    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+    return (seed >>> 8) % n;
+  };
+}
+
+test("paths compare segment by segment, as split segments would", () => {
+  const bySegments = (a: string, b: string) => {
+    const as = a.split("/");
+    const bs = b.split("/");
+    for (let i = 0; i < Math.min(as.length, bs.length); i++) {
+      const x = [...as[i]].map((c) => c.codePointAt(0) ?? 0);
+      const y = [...bs[i]].map((c) => c.codePointAt(0) ?? 0);
+      for (let j = 0; j < Math.min(x.length, y.length); j++) if (x[j] !== y[j]) return x[j] < y[j] ? -1 : 1;
+      if (x.length !== y.length) return x.length < y.length ? -1 : 1;
+    }
+    return Math.sign(as.length - bs.length);
+  };
+  const rnd = rng(3);
+  const parts = ["a", "b", "a.", "a-", "a b", "ab", "\u{1F600}", "\uFFFD", "a/b", ""];
+  for (let i = 0; i < 3000; i++) {
+    const p = () => `c/${parts[rnd(parts.length)]}${parts[rnd(parts.length)]}x`;
+    const a = p();
+    const b = rnd(5) ? p() : a;
+    expect([a, b, comparePaths(a, b)]).toEqual([a, b, bySegments(a, b)]);
+  }
+});
+
+describe("live queries after a random stream of writes", () => {
+  // Queries of every kind the planner treats differently: equality groups with and without order,
+  // ranges, limits, cursors, `in`, path order, a collection group.
+  const QUERIES: Record<string, unknown>[] = [
+    {
+      collection: "r",
+      where: [{ field: "room", op: "==", value: 1 }],
+      orderBy: [{ field: "n", dir: "desc" }],
+      limit: 3,
+    },
+    {
+      collection: "r",
+      where: [
+        { field: "room", op: "==", value: 2 },
+        { field: "on", op: "==", value: true },
+      ],
+    },
+    {
+      collection: "r",
+      where: [
+        { field: "n", op: ">=", value: 3 },
+        { field: "n", op: "<", value: 8 },
+      ],
+      limit: 4,
+    },
+    {
+      collection: "r",
+      where: [{ field: "room", op: "==", value: 0 }],
+      orderBy: [
+        { field: "n", dir: "asc" },
+        { field: "on", dir: "desc" },
+      ],
+      limit: 2,
+    },
+    { collection: "r", orderBy: [{ field: "n", dir: "desc" }], limit: 5 },
+    { collection: "r", limit: 3 },
+    { collection: "r", where: [{ field: "room", op: "in", value: [0, 2] }], orderBy: [{ field: "n" }] },
+    {
+      collection: "r",
+      where: [{ field: "on", op: "==", value: false }],
+      orderBy: [{ field: "n" }],
+      startAfter: { values: [4], path: "r/d5" },
+    },
+    { collection: "r", group: true, where: [{ field: "room", op: "==", value: 1 }] },
+    { collection: "r", where: [{ field: "room", op: "==", value: null }] },
+  ];
+
+  test("every listener's last result equals a fresh query and a plain scan; snapshots come in commit order", async () => {
+    const rnd = rng(11);
+    // Indexed from the first document, and a twin that always scans, for reference.
+    const s = new Store(new Database(":memory:"), 0);
+    const scan = new Store(new Database(":memory:"), Number.POSITIVE_INFINITY);
+    const parsed = QUERIES.map((q) => s.parseQuery(q));
+    const last: string[][] = parsed.map(() => []);
+    /** Per listener, the newest version of each document it was sent: none may go back. */
+    const versions = parsed.map(() => new Map<string, bigint>());
+    let wentBack = 0;
+    const times: string[] = [];
+    // Two holders of each query: the second shares the first's runs.
+    const twin: string[][] = parsed.map(() => []);
+    parsed.forEach((q, i) => {
+      s.listenQuery(q, (docs) => {
+        last[i] = paths(docs);
+        for (const d of docs) {
+          if ((versions[i].get(d.path) ?? 0n) > nanos(d.updateTime)) wentBack++;
+          versions[i].set(d.path, nanos(d.updateTime));
+        }
+      });
+      s.listenQuery(
+        q,
+        (docs) => {
+          twin[i] = paths(docs);
+        },
+        "other",
+      );
+    });
+    const value = () => [rnd(10), { $double: rnd(10) / 2 }, null, "x"][rnd(rnd(4) ? 1 : 4)];
+    for (let round = 0; round < 150; round++) {
+      const n = rnd(4) ? 1 : 1 + rnd(5);
+      const writes = Array.from({ length: n }, () => {
+        const path = rnd(6) ? `r/d${rnd(25)}` : `x/${rnd(2)}/r/d${rnd(5)}`;
+        const k = rnd(10);
+        if (k === 0) return { op: "delete", path };
+        if (k < 4 && s.get(path))
+          return { op: "update", path, data: rnd(2) ? { n: value() } : { room: rnd(3) } };
+        const data: Record<string, unknown> = { room: rnd(4) === 0 ? null : rnd(3), on: rnd(2) === 0 };
+        if (rnd(6)) data.n = value();
+        return { op: "set", path, data };
+      });
+      const ws = s.parseWrites(writes);
+      times.push(s.commit(ws, undefined, "admin"));
+      scan.commit(scan.parseWrites(writes), undefined, "admin");
+      // Half the time several commits share one group and one fan-out.
+      if (rnd(2)) continue;
+      await s.settled();
+      parsed.forEach((q, i) => {
+        const fresh = paths(s.runQuery(q));
+        expect([i, last[i]]).toEqual([i, fresh]);
+        expect([i, twin[i]]).toEqual([i, fresh]);
+        expect([i, fresh]).toEqual([i, paths(scan.runQuery(scan.parseQuery(QUERIES[i])))]);
+      });
+    }
+    expect(times.map(nanos)).toEqual(times.map(nanos).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
+    expect(wentBack).toBe(0);
+  });
+});
+
+describe("the app's query shapes are answered from an index", () => {
+  test.each(APP_QUERY_SHAPES.map((s) => [s.name, s] as const))("%s", (_, shape) => {
+    const s = new Store(new Database(":memory:"));
+    // A few thousand documents of which a handful match; the rest differ in one equality each.
+    const writes = [];
+    for (let i = 0; i < 3000; i++)
+      writes.push({ op: "set", path: `${shape.collection}/d${i}`, data: shape.other(i) });
+    for (let i = 0; i < 4; i++)
+      writes.push({ op: "set", path: `${shape.collection}/m${i}`, data: shape.match(i) });
+    s.commit(s.parseWritesUnbounded(writes), undefined, "admin");
+    const q = s.parseQuery(shape.query);
+    const got = s.runQuery(q);
+    expect(got.length).toBe(Math.min(4, q.limit ?? 4));
+    expect(s.examined).toBeLessThanOrEqual(4);
+    // A value nobody holds costs one lookup.
+    s.runQuery(s.parseQuery(shape.none));
+    expect(s.examined).toBe(0);
+  });
+});
+
+describe("group commit", () => {
+  test("commits of one turn are written in one transaction, acknowledged before their listeners hear", async () => {
+    const db = new Database(":memory:");
+    const s = new Store(db);
+    const transaction = db.transaction.bind(db);
+    let transactions = 0;
+    db.transaction = ((fn: () => void) => {
+      transactions++;
+      return transaction(fn);
+    }) as typeof db.transaction;
+    const events: string[] = [];
+    s.listenQuery(s.parseQuery({ collection: "g" }), (docs) => events.push(`emit ${docs.length}`));
+    for (let i = 0; i < 20; i++) {
+      s.commit(s.parseWrites([{ op: "set", path: `g/${i}`, data: { i } }]), undefined, "admin");
+      s.durable().then(() => events.push("ack"));
+    }
+    await s.settled();
+    expect(transactions).toBe(1);
+    expect(db.prepare("SELECT count(*) AS n FROM docs").get()).toEqual({ n: 20 });
+    expect(events).toEqual(["emit 0", ...Array(20).fill("ack"), "emit 20"]);
+  });
+
+  test("a group that cannot be written is refused to every writer and undone, and no listener hears of it", async () => {
+    const db = new Database(":memory:");
+    const s = new Store(db);
+    s.commit(s.parseWrites([{ op: "set", path: "g/kept", data: { v: 1 } }]), undefined, "admin");
+    await s.settled();
+    const seen: number[] = [];
+    s.listenQuery(s.parseQuery({ collection: "g", where: [{ field: "v", op: "==", value: 1 }] }), (d) =>
+      seen.push(d.length),
+    );
+    s.commit(s.parseWrites([{ op: "update", path: "g/kept", data: { v: 2 } }]), undefined, "admin");
+    s.commit(s.parseWrites([{ op: "set", path: "g/new", data: { v: 1 } }]), undefined, "admin");
+    db.exec("DROP TABLE docs");
+    await expect(s.durable()).rejects.toMatchObject({ code: "unavailable" });
+    expect([
+      s.get("g/kept")?.data.v,
+      s.get("g/new"),
+      paths(s.runQuery(s.parseQuery({ collection: "g" }))),
+    ]).toEqual([1, undefined, ["g/kept"]]);
+    await new Promise((r) => setImmediate(r));
+    expect(seen).toEqual([1]);
+  });
+});
+
+test("writes that would pass the memory budget are refused; deletes still go through", async () => {
+  const s = new Store(new Database(":memory:"), { memoryBudgetBytes: 20_000 });
+  const write = (w: unknown[]) => s.commit(s.parseWrites(w), undefined, "admin");
+  const big = "x".repeat(2000);
+  let refusedAt = -1;
+  for (let i = 0; i < 20 && refusedAt < 0; i++) {
+    try {
+      write([{ op: "set", path: `m/${i}`, data: { big } }]);
+    } catch (e) {
+      expect(e).toBeInstanceOf(ApiError);
+      expect((e as ApiError).code).toBe("resource-exhausted");
+      refusedAt = i;
+    }
+  }
+  expect(refusedAt).toBeGreaterThan(0);
+  expect(s.get(`m/${refusedAt}`)).toBeUndefined();
+  write([{ op: "delete", path: "m/0" }]);
+  write([{ op: "set", path: `m/${refusedAt}`, data: { big } }]);
+  await s.durable();
+  expect(s.size).toBe(refusedAt);
+});

@@ -1,0 +1,157 @@
+// A sorted list of index entries kept in bounded chunks: an insert or a removal binary-searches the
+// chunk and shifts at most one chunk, so growing the list stays logarithmic in practice (a chunk
+// split shifts the short chunk list once per CHUNK inserts).
+import type { Value } from "../../shared/wire";
+import { comparePaths, compareValues } from "../values";
+import type { Doc } from "./types";
+
+export interface IndexEntry {
+  /** The sorted field's value; null in a list sorted by path alone. */
+  key: Value;
+  doc: Doc;
+}
+
+const CHUNK = 256;
+
+/** Entry order: by key, then by path. */
+export function compareEntry(e: IndexEntry, key: Value, path: string): number {
+  return compareValues(e.key, key) || comparePaths(e.doc.path, path);
+}
+
+/** Where a walk stands: a chunk and a position in it. */
+export interface Position {
+  chunk: number;
+  at: number;
+}
+
+export class SortedList {
+  private chunks: IndexEntry[][] = [];
+  size = 0;
+
+  /** Builds from entries in any order. */
+  static of(entries: IndexEntry[]): SortedList {
+    entries.sort((a, b) => compareEntry(a, b.key, b.doc.path));
+    const list = new SortedList();
+    for (let i = 0; i < entries.length; i += CHUNK) list.chunks.push(entries.slice(i, i + CHUNK));
+    list.size = entries.length;
+    return list;
+  }
+
+  /** The first chunk whose last entry is not before (key, path); chunks.length when none. */
+  private chunkFor(key: Value, path: string): number {
+    const { chunks } = this;
+    let lo = 0;
+    let hi = chunks.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      const c = chunks[mid];
+      if (compareEntry(c[c.length - 1], key, path) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  insert(e: IndexEntry): void {
+    const { chunks } = this;
+    this.size++;
+    if (chunks.length === 0) {
+      chunks.push([e]);
+      return;
+    }
+    let ci = this.chunkFor(e.key, e.doc.path);
+    if (ci === chunks.length) ci--;
+    const c = chunks[ci];
+    c.splice(within(c, e.key, e.doc.path), 0, e);
+    if (c.length > 2 * CHUNK) chunks.splice(ci + 1, 0, c.splice(CHUNK));
+  }
+
+  /** Removes the entry of this key and path; false when there is none. */
+  remove(key: Value, path: string): boolean {
+    const { chunks } = this;
+    const ci = this.chunkFor(key, path);
+    if (ci === chunks.length) return false;
+    const c = chunks[ci];
+    const i = within(c, key, path);
+    if (i >= c.length || c[i].doc.path !== path) return false;
+    c.splice(i, 1);
+    this.size--;
+    if (c.length === 0) chunks.splice(ci, 1);
+    return true;
+  }
+
+  /**
+   * The first position not before (key, path) when walking up, or the last not after it when
+   * walking down. A path of null stands for before every path (up) or after every path (down).
+   */
+  seek(dir: 1 | -1, key: Value, path: string | null): Position {
+    const { chunks } = this;
+    if (dir === 1) {
+      const ci = this.chunkFor(key, path ?? "");
+      if (ci === chunks.length) return { chunk: ci, at: 0 };
+      return { chunk: ci, at: within(chunks[ci], key, path ?? "") };
+    }
+    // Walking down: the last entry not after (key, path).
+    let lo = 0;
+    let hi = chunks.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (after(chunks[mid][0], key, path)) hi = mid;
+      else lo = mid + 1;
+    }
+    const ci = lo - 1;
+    if (ci < 0) return { chunk: -1, at: -1 };
+    const c = chunks[ci];
+    let l = 0;
+    let h = c.length;
+    while (l < h) {
+      const mid = (l + h) >> 1;
+      if (after(c[mid], key, path)) h = mid;
+      else l = mid + 1;
+    }
+    return { chunk: ci, at: l - 1 };
+  }
+
+  /** The first (up) or last (down) position. */
+  end(dir: 1 | -1): Position {
+    if (dir === 1) return { chunk: 0, at: 0 };
+    const ci = this.chunks.length - 1;
+    return { chunk: ci, at: ci < 0 ? -1 : this.chunks[ci].length - 1 };
+  }
+
+  /** The entry at `p`, moving `p` one step in `dir`; undefined past the end. */
+  next(p: Position, dir: 1 | -1): IndexEntry | undefined {
+    const { chunks } = this;
+    if (p.chunk < 0 || p.chunk >= chunks.length) return undefined;
+    let c = chunks[p.chunk];
+    if (p.at >= c.length) {
+      if (++p.chunk >= chunks.length) return undefined;
+      p.at = 0;
+      c = chunks[p.chunk];
+    } else if (p.at < 0) {
+      if (--p.chunk < 0) return undefined;
+      c = chunks[p.chunk];
+      p.at = c.length - 1;
+    }
+    const e = c[p.at];
+    p.at += dir;
+    return e;
+  }
+}
+
+function within(c: IndexEntry[], key: Value, path: string): number {
+  let lo = 0;
+  let hi = c.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (compareEntry(c[mid], key, path) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** Whether `e` comes after (key, path); a null path stands after every path of that key. */
+function after(e: IndexEntry, key: Value, path: string | null): boolean {
+  const c = compareValues(e.key, key);
+  if (c !== 0) return c > 0;
+  return path !== null && comparePaths(e.doc.path, path) > 0;
+}
