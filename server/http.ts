@@ -2,7 +2,7 @@
 import { timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { checkDocumentPath, checkId, WireError } from "../src/platform/wire";
-import { checkFileWrite } from "./access";
+import { authorizeGet, authorizeQuery, checkFileWrite } from "./access";
 import type { Accounts, NewAccount } from "./accounts";
 import { ApiError, invalidArg, toApiError } from "./errors";
 import { checkStoragePath, type Files, pathFromDownloadURL } from "./files";
@@ -74,16 +74,18 @@ export function registerRoutes(app: FastifyInstance, ctx: HttpContext): void {
 
   // ---------------------------------------------------------------- documents
   app.get("/api/docs/*", async (req, reply) => {
-    await caller(req);
+    const who = await caller(req);
     const path = pathFromUrl(req.url, "/api/docs/");
     checkDocumentPath(path);
+    authorizeGet(store, who, path);
     reply.type("application/json");
     return `{"doc":${snapshotJson(path, store.get(path))}}`;
   });
   app.post("/api/query", async (req, reply) => {
-    await caller(req);
+    const who = await caller(req);
     const q = store.parseQuery(((req.body ?? {}) as Record<string, unknown>).query);
     const docs = store.runQuery(q);
+    authorizeQuery(store, who, q, docs);
     reply.type("application/json");
     return `{"docs":[${docs.map((d) => snapshotJson(d.path, d)).join(",")}]}`;
   });

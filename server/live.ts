@@ -2,8 +2,9 @@
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
+import { authorizeGet, authorizeQuery, guardEmit } from "./access";
 import type { Accounts } from "./accounts";
-import { toApiError } from "./errors";
+import { type ApiError, toApiError } from "./errors";
 import { type Doc, type Store, snapshotJson } from "./store";
 
 export interface LiveOptions {
@@ -172,14 +173,38 @@ export class Live {
           return;
         }
         let un: () => void;
+        const who = c.caller;
+        // A listener whose result turns unreadable ends with the refusal.
+        const end = (e: ApiError) => {
+          sendError(c, id, e.code, e.message);
+          queueMicrotask(() => {
+            if (c.listeners.get(id) !== un) return;
+            un();
+            c.listeners.delete(id);
+          });
+        };
         if (msg.t === "listenDoc") {
           const path = msg.path as string;
-          un = this.store.listenDoc(path, (doc) =>
-            send(c, `{"t":"doc","id":${id},"doc":${snapshotJson(path, doc)}}`),
+          authorizeGet(this.store, who, path);
+          un = this.store.listenDoc(
+            path,
+            guardEmit(
+              () => authorizeGet(this.store, who, path),
+              (doc) => send(c, `{"t":"doc","id":${id},"doc":${snapshotJson(path, doc)}}`),
+              end,
+            ),
           );
         } else {
           const q = this.store.parseQuery(msg.query);
-          un = this.store.listenQuery(q, (docs) => send(c, queryMessage(id, docs)));
+          authorizeQuery(this.store, who, q, this.store.runQuery(q));
+          un = this.store.listenQuery(
+            q,
+            guardEmit(
+              (docs) => authorizeQuery(this.store, who, q, docs),
+              (docs) => send(c, queryMessage(id, docs)),
+              end,
+            ),
+          );
         }
         c.listeners.set(id, un);
         return;
