@@ -11,7 +11,7 @@ import {
   timestampFromIso,
   timestampToIso,
 } from "../shared/wire";
-import { type Caller, checkDocWrite } from "./access";
+import { authorizeWrite, type Caller } from "./access";
 import { ApiError, invalidArg } from "./errors";
 import { checkPathLimits, LIMITS } from "./limits";
 import { migrate } from "./migrations";
@@ -259,10 +259,9 @@ export class Store {
     for (const [path, data] of after) {
       const before = this.docs.get(path)?.data ?? null;
       if (before === null && data === null && !this.unreadable.has(path)) continue;
-      if (caller !== "admin") {
-        const denial = checkDocWrite(caller, path, before, data);
-        if (denial) throw new ApiError("permission-denied", denial);
-      }
+      authorizeWrite(this, caller, path, before, data, (p) =>
+        after.has(p) ? (after.get(p) ?? null) : (this.docs.get(p)?.data ?? null),
+      );
       let json: string | null = null;
       // Dotted update paths can nest deeper than decoded data may; such a document could not be read back.
       if (data && !withinDepth(data, MAX_DEPTH)) {

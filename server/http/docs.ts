@@ -1,7 +1,7 @@
 // Documents over HTTP: read, query, commit.
 import type { FastifyInstance } from "fastify";
 import { checkId, WireError } from "../../shared/wire";
-import type { Caller } from "../access";
+import { authorizeGet, authorizeQuery, type Caller } from "../access";
 import { invalidArg } from "../errors";
 import { checkPathLimits } from "../limits";
 import { SCHEMAS } from "../schemas";
@@ -22,15 +22,17 @@ export function docRoutes(ctx: HttpContext) {
   const { store } = ctx;
   return async (app: FastifyInstance) => {
     app.get("/api/docs/*", async (req, reply) => {
-      await caller(ctx, req);
+      const who = await caller(ctx, req);
       const path = checkDocPath(pathFromUrl(req.url, "/api/docs/"));
+      authorizeGet(store, who, path);
       reply.type("application/json");
       return `{"doc":${snapshotJson(path, store.get(path))}}`;
     });
     app.post("/api/query", { schema: SCHEMAS.query }, async (req, reply) => {
-      await caller(ctx, req);
+      const who = await caller(ctx, req);
       const q = store.parseQuery((req.body as Body).query);
       const docs = store.runQuery(q);
+      authorizeQuery(store, who, q, docs);
       reply.type("application/json");
       return `{"docs":[${docs.map((d) => snapshotJson(d.path, d)).join(",")}]}`;
     });

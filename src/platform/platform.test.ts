@@ -136,6 +136,10 @@ beforeAll(async () => {
       displayName: uid,
     });
   }
+  // The protocol tests arrange data anywhere; the access rules have tests of their own.
+  await admin("/api/admin/commit", {
+    writes: [{ op: "set", path: "users/alice", merge: true, data: { isAdmin: true } }],
+  });
 });
 
 afterAll(async () => {
