@@ -315,6 +315,17 @@ describe("writes: role x operation x document", () => {
     ],
     ["changing a thread's author", [upd(THREAD, { author: ref("users/a2") })], ["ad"], ["a1"]],
     ["deleting a thread", [del(THREAD)], ["a1"], ["a2", "s1"]],
+    [
+      "deleting a published thread with its entry and the student's to-do of it",
+      [
+        del("process_timeline/e1"),
+        del("users/s1/todo/n1"),
+        upd(CASE, { count_thread_first: inc(-1) }),
+        del(THREAD),
+      ],
+      ["a1"],
+      ["a2", "s1", "l9"],
+    ],
     // replies
     [
       "a student's reply",

@@ -169,9 +169,17 @@ function isPartyOf(env: Env, casePath: string | null, who: Who): boolean {
   return casePath !== null && rolesOn(env.get(casePath), who.ref).size > 0;
 }
 
-/** The case of a thread as stored (or as it will stand, for a thread made in the same commit). */
+/**
+ * The case of a thread as it will stand after the commit (a thread made in the same commit), else
+ * as stored (a thread deleted in the same commit, with the to-dos that announced it). A thread's
+ * `process_ref` never changes, so the two never disagree.
+ */
 function caseOfThread(env: Env, threadPath: string | null): string | null {
-  return threadPath ? casePathOf(field(env.getAfter(threadPath), "process_ref")) : null;
+  if (!threadPath) return null;
+  return (
+    casePathOf(field(env.getAfter(threadPath), "process_ref")) ??
+    casePathOf(field(env.get(threadPath), "process_ref"))
+  );
 }
 
 function threadReadable(who: Who, env: Env, threadPath: string | null): boolean {
