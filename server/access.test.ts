@@ -49,6 +49,7 @@ const FIXTURE: Record<string, Record<string, unknown>> = {
   "users/a2/count_persemester_second/k": { process_ref: ref(CASE), isFinish: false },
   "news_update/p1": { news_title: "Hi", attachment: "u" },
   "academic_year/y": { year: "2026" },
+  "things/t1": { v: 1 },
 };
 
 let store: Store;
@@ -103,6 +104,9 @@ describe("reads: role x document", () => {
     ["users/a2/count_persemester_second/k", ["a1", "a2", "ad"]],
     ["news_update/p1", ["s1", "a1", "a2", "l9", "s9", "x", "ad"]],
     ["academic_year/y", ["s1", "a1", "a2", "l9", "s9", "x", "ad"]],
+    // Outside the app's collections: the administration only.
+    ["things/t1", ["ad"]],
+    ["things/missing", ["ad"]],
   ])("%s is read by %j only", (path, allowed) => {
     for (const who of ["s1", "a1", "a2", "l9", "s9", "x", "ad"] as Who[]) {
       expect(reads(who, path), `${who} reads ${path}`).toBe(allowed.includes(who));
@@ -171,6 +175,8 @@ describe("queries", () => {
       ["l9", "s1"],
     ],
     ["news", { collection: "news_update" }, ["x", "s9"], []],
+    ["a collection no rule covers", { collection: "things" }, ["ad"], ["a1", "s1", "x"]],
+    ["a collection group no rule covers", { collection: "notes", group: true }, ["ad"], ["a1", "x"]],
   ])("%s", (_name, query, allowed, refused) => {
     for (const who of allowed) expect(queries(who, query), `${who} may`).toBe(true);
     for (const who of refused) expect(queries(who, query), `${who} may not`).toBe(false);
@@ -452,6 +458,16 @@ describe("writes: role x operation x document", () => {
     ["a post's title", [upd("news_update/p1", { news_title: "x" })], ["ad"], ["a1"]],
     ["deleting a post", [del("news_update/p1")], ["ad"], ["a1", "l9"]],
     ["an academic year", [setDoc("academic_year/z", { year: "2027" })], ["ad"], ["a1"]],
+    // Outside the app's collections
+    ["a document no rule covers", [setDoc("things/n", { v: 1 })], ["ad"], ["a1", "s1", "x"]],
+    ["changing a document no rule covers", [upd("things/t1", { v: 2 })], ["ad"], ["a1", "x"]],
+    ["deleting a document no rule covers", [del("things/t1")], ["ad"], ["a1", "x"]],
+    [
+      "an unknown sub-collection of one's own user document",
+      [setDoc("users/a1/notes/n", {})],
+      ["ad"],
+      ["a1"],
+    ],
   ])("%s", (_name, w, allowed, refused) => {
     for (const who of refused) expect(writes(who, w), `${who} may not`).toBe(false);
     for (const who of allowed) {

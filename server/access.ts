@@ -46,9 +46,12 @@ function refuse(op: Operation, path: string, who: Who, reason: string): ApiError
 
 const isAdmin = (who: Who) => who.user?.isAdmin === true;
 
+/** Paths outside the app's collections belong to the administration alone. */
+const NO_RULE = "no rule covers this path; only the administration may reach it";
+
 function readVerdict(who: Who, env: Env, path: string, doc: MapValue | null): Verdict {
   const rules = rulesForDoc(path);
-  if (!rules) return null;
+  if (!rules) return NO_RULE;
   // A missing document tells nothing beyond its absence; its id is unguessable.
   if (doc === null) return null;
   return rules.get(who, env, path, doc);
@@ -82,7 +85,7 @@ export function authorizeQuery(
   const env = envOf(store);
   const name = q.group ? `the group ${q.collection}` : q.collection;
   const rules = rulesForCollection(q.collection, q.group);
-  const why = rules ? rules.list(who, env, q) : null;
+  const why = rules ? rules.list(who, env, q) : NO_RULE;
   if (why) throw refuse("list", name, who, why);
   for (const d of docs) {
     const denied = readVerdict(who, env, d.path, d.data);
@@ -107,7 +110,7 @@ export function authorizeWrite(
   if (isAdmin(who)) return;
   const op: Operation = before === null ? "create" : afterDoc === null ? "delete" : "update";
   const rules = rulesForDoc(path);
-  const why = rules ? rules[op](who, envOf(store, after), path, before, afterDoc) : null;
+  const why = rules ? rules[op](who, envOf(store, after), path, before, afterDoc) : NO_RULE;
   if (why) throw refuse(op, path, who, why);
 }
 

@@ -38,6 +38,7 @@ beforeAll(async () => {
       set(`users/${uids.s1}/todo/n1`, { thread_ref: { $ref: THREAD }, isDone: false }),
       set(`users/${uids.a1}/todo/n2`, { process_ref: { $ref: CASE }, isDone: false }),
       set("news_update/p1", { news_title: "Hello" }),
+      set("things/t1", { v: 1 }),
     ],
   });
   expect(r.status).toBe(200);
@@ -143,4 +144,47 @@ describe("the parties", () => {
     expect([m.t, m.code]).toEqual(["error", "permission-denied"]);
     ws.close();
   });
+});
+
+describe("paths outside the app's collections", () => {
+  test.each(["a1", "s1", "stranger"])(
+    "are refused to %s: read, query, live document, live query and write",
+    async (who) => {
+      const denied = (r: { status: number; body: { error?: { code: string; message: string } } }) => [
+        r.status,
+        r.body.error?.code,
+      ];
+      const got = await s.api("GET", "/api/docs/things/t1", undefined, tokens[who]);
+      expect(denied(got)).toEqual([403, "permission-denied"]);
+      expect(got.body.error?.message).toContain("get on things/t1");
+      for (const query of [{ collection: "things" }, { collection: "things", group: true }]) {
+        const r = await s.api("POST", "/api/query", { query }, tokens[who]);
+        expect(denied(r), JSON.stringify(query)).toEqual([403, "permission-denied"]);
+      }
+      for (const w of [
+        { op: "set", path: "things/new", data: { v: 2 } },
+        { op: "update", path: "things/t1", data: { v: 2 } },
+        { op: "delete", path: "things/t1" },
+        // A sub-collection that no rule names, even under the caller's own user document.
+        { op: "set", path: `users/${uids[who]}/notes/n`, data: {} },
+      ]) {
+        const r = await s.commit(tokens[who], [w]);
+        expect(denied(r), JSON.stringify(w)).toEqual([403, "permission-denied"]);
+        expect(r.body.error?.message).toContain(w.path);
+      }
+      const ws = await WsClient.open(s.url, tokens[who]);
+      for (const [id, m] of [
+        [1, { t: "listenDoc", id: 1, path: "things/t1" }],
+        [2, { t: "listenQuery", id: 2, query: { collection: "things" } }],
+      ] as const) {
+        const answer = ws.next((x) => x.id === id);
+        ws.send(m);
+        const a = await answer;
+        expect([a.t, a.code]).toEqual(["error", "permission-denied"]);
+      }
+      ws.close();
+      const stored = await s.admin("GET", "/api/admin/export?prefix=things");
+      expect(stored.body.documents).toEqual({ "things/t1": { v: 1 } });
+    },
+  );
 });

@@ -60,9 +60,13 @@ function pct(xs: number[], p: number): number {
 
 const ms = (x: number) => x.toFixed(2);
 
+/** A signed-in administrator: the bench's collections are scratch ones, which the access rules leave to them. */
 async function session(b: Backend, email: string): Promise<string> {
   await post(b, "/api/admin/accounts", { email, password: "bench-password" }, ADMIN).catch(() => undefined);
-  return (await post(b, "/api/auth/signIn", { email, password: "bench-password" }, "")).idToken;
+  const signedIn = await post(b, "/api/auth/signIn", { email, password: "bench-password" }, "");
+  const mark = { op: "set", path: `users/${signedIn.user.uid}`, merge: true, data: { isAdmin: true } };
+  await post(b, "/api/admin/commit", { writes: [mark] }, ADMIN);
+  return signedIn.idToken;
 }
 
 // ---------------------------------------------------------------- live latency
