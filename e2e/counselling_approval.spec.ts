@@ -295,7 +295,7 @@ for (const thesis of [false, true]) {
     expect(studentTodos).toHaveLength(1);
     // The one partner notice left by the earlier approval is gone with the completing one.
     expect(await list(first, `users/${c.first.uid}/todo`, "isNotiftoPartner", true)).toHaveLength(0);
-    expect(await list(first, `users/${c.second.uid}/todo`, "isNotiftoPartner", true)).toHaveLength(0);
+    expect(await list(second, `users/${c.second.uid}/todo`, "isNotiftoPartner", true)).toHaveLength(0);
     expect(await list(first, "process_timeline", "process_ref", caseRef)).toHaveLength(2);
     if (thesis) {
       expect((await read(first, `users/${c.first.uid}/count_persemester_first/${c.caseId}`)).isFinish).toBe(
@@ -394,6 +394,8 @@ for (const [id, path, history, other] of [
     expect(done[thesis ? "both_thesis_approve" : "both_prop_approve"]).toBe(true);
     expect(done[thesis ? "thesis_signature_two" : "proposal_signature_two"]).toMatch(/signature_/);
     expect((await read(first, `users/${c.student.uid}`))[thesis ? "thesis_end" : "proposal_end"]).toBe(true);
-    expect(await list(first, `users/${c.second.uid}/todo`, "isNotiftoPartner", true)).toHaveLength(0);
+    // Each inbox is read by its owner.
+    const second = await clientOf(clientAs, c.second);
+    expect(await list(second, `users/${c.second.uid}/todo`, "isNotiftoPartner", true)).toHaveLength(0);
   });
 }

@@ -198,8 +198,13 @@ async function stored(client: Client, a: Arranged) {
       where("reply_uid", "==", "a1"),
     ),
   );
+  // Another user's inbox is read by the thread it concerns.
   const studentTodos = await getDocs(
-    query(collection(client.db, `users/${a.c.student.uid}/todo`), where("reply_uid", "==", "a1")),
+    query(
+      collection(client.db, `users/${a.c.student.uid}/todo`),
+      where("thread_ref", "==", doc(client.db, a.threadPath)),
+      where("reply_uid", "==", "a1"),
+    ),
   );
   return {
     answer: await data(`${a.threadPath}/thread_reply/a1`),

@@ -88,6 +88,19 @@ async function setUp(
 
 const threadPath = (fx: CaseFixture, name: string) => `counseling_thread/${fx.caseId}-${name}`;
 
+/** A thread of the first adviser on the case, with the keys his composer gives it. */
+const firstThread = (fx: CaseFixture, name: string, data: Record<string, unknown>) =>
+  set(threadPath(fx, name), {
+    author: fx.first.ref,
+    uidAuthor: fx.first.uid,
+    process_ref: fx.caseRef,
+    first_or_second: "First",
+    isFirst: true,
+    proposal_or_thesis: "Proposal",
+    thread_uid: `${fx.caseId}-${name}`,
+    ...data,
+  });
+
 test("attach and remove a thread's PDF; the dialog is named, Escape closes it and focus returns", async ({
   sheets: page,
   admin,
@@ -95,7 +108,7 @@ test("attach and remove a thread's PDF; the dialog is named, Escape closes it an
 }) => {
   const { fx, me } = await setUp(admin, clientAs, page);
   const thread = threadPath(fx, "attach");
-  await admin.commit([set(thread, { isDraft: true, author: fx.first.ref, thread_uid: "attach" })]);
+  await admin.commit([firstThread(fx, "attach", { isDraft: true })]);
 
   await open(page, "openAttachThred", { $ref: thread }, { height: 325 });
   const dialog = page.getByRole("dialog", { name: "Thread attachment" });
@@ -139,7 +152,11 @@ test("write a thread's content", async ({ sheets: page, admin, clientAs }) => {
   const { fx, me } = await setUp(admin, clientAs, page);
   const thread = threadPath(fx, "content");
   await admin.commit([
-    set(thread, { isDraft: true, topic_title: "Old title", thread_date: ts("2026-03-05T14:07:00") }),
+    firstThread(fx, "content", {
+      isDraft: true,
+      topic_title: "Old title",
+      thread_date: ts("2026-03-05T14:07:00"),
+    }),
   ]);
   await open(page, "openThreadContent", { $ref: thread });
   const dialog = page.getByRole("dialog", { name: "Counseling Content" });
@@ -165,24 +182,27 @@ test("mark solved with open to-dos in two inboxes, then close", async ({ sheets:
   const { fx, me } = await setUp(admin, clientAs, page);
   const thread = threadPath(fx, "solve");
   const t = { $ref: thread };
+  const uid = `${fx.caseId}-solve`;
   await admin.commit([
-    set(thread, { isDraft: false, thread_uid: "solve-uid", thread_status: "Open", solved: false }),
+    firstThread(fx, "solve", { isDraft: false, thread_status: "Open", solved: false }),
     set(`users/${fx.student.uid}/todo/s1`, {
+      from_user_ref: fx.first.ref,
       thread_ref: t,
-      thread_uid: "solve-uid",
+      thread_uid: uid,
       isDone: false,
       isStudent: true,
       subject: "Answer the thread",
       date_sent: ts("2026-03-01T10:00:00Z"),
     }),
     set(`users/${fx.second.uid}/todo/p1`, {
+      from_user_ref: fx.first.ref,
       thread_ref: t,
-      thread_uid: "solve-uid",
+      thread_uid: uid,
       isDone: false,
       subject: "Partner notice",
       date_sent: ts("2026-03-02T10:00:00Z"),
     }),
-    set(`users/${fx.first.uid}/todo/own`, { thread_ref: t, thread_uid: "solve-uid", isDone: true }),
+    set(`users/${fx.first.uid}/todo/own`, { thread_ref: t, thread_uid: uid, isDone: true }),
   ]);
   await open(page, "openMarkAsSolveThread", t, fx.student.ref);
   const dialog = page.getByRole("alertdialog", { name: "Change The Thread Status" });
@@ -212,7 +232,7 @@ test("delete a draft; a tap on the card closes without deleting", async ({
 }) => {
   const { fx, me } = await setUp(admin, clientAs, page);
   const draft = threadPath(fx, "draft");
-  await admin.commit([set(draft, { isDraft: true })]);
+  await admin.commit([firstThread(fx, "draft", { isDraft: true })]);
   await open(page, "openDeleteThreadDraft", { $ref: draft });
   const dialog = page.getByRole("alertdialog", { name: "Delete This Draft?" });
   await dialog.getByText("Delete This Draft?").last().click();
@@ -236,21 +256,41 @@ test("delete a published thread and a published answer with every side document"
   const t: Ref = { $ref: thread };
   const other = threadPath(fx, "other");
   const o: Ref = { $ref: other };
+  const entry = { process_ref: fx.caseRef, user_applied: fx.first.ref, student_ref: fx.student.ref };
+  const reply = { process_ref: fx.caseRef, thread_ref: o, isDraft: false };
   await admin.commit([
-    set(thread, { isDraft: false, thread_uid: "pub" }),
-    set(`process_timeline/${fx.caseId}-pub`, { thread_ref: t, process_ref: fx.caseRef, epoc: 2 }),
-    set(`users/${fx.student.uid}/todo/pub`, { thread_ref: t, isThread: true, isDone: false }),
-    set(other, { isDraft: false, thread_uid: "other" }),
-    set(`${other}/thread_reply/student`, { reply_uid: "s1", isReplied: true, isDraft: false }),
-    set(`${other}/thread_reply/answer`, { reply_uid: "a1", reply_from_uid: "s1", isDraft: false }),
-    set(`users/${fx.first.uid}/todo/task`, { thread_ref: o, reply_uid: "s1", isDone: true }),
-    set(`users/${fx.student.uid}/todo/notice`, { thread_ref: o, reply_uid: "a1", isDone: false }),
-    set(`process_timeline/${fx.caseId}-ans`, {
-      thread_ref: o,
-      process_ref: fx.caseRef,
-      reply_uid: "a1",
-      epoc: 3,
+    firstThread(fx, "pub", { isDraft: false }),
+    set(`process_timeline/${fx.caseId}-pub`, { ...entry, thread_ref: t, epoc: 2 }),
+    set(`users/${fx.student.uid}/todo/pub`, {
+      from_user_ref: fx.first.ref,
+      thread_ref: t,
+      isThread: true,
+      isDone: false,
     }),
+    firstThread(fx, "other", { isDraft: false }),
+    set(`${other}/thread_reply/student`, {
+      ...reply,
+      author: fx.student.ref,
+      uid_author: fx.student.uid,
+      reply_uid: "s1",
+      isReplied: true,
+    }),
+    set(`${other}/thread_reply/answer`, {
+      ...reply,
+      author: fx.first.ref,
+      uid_author: fx.first.uid,
+      reply_uid: "a1",
+      reply_from_uid: "s1",
+      reply_from_ref: { $ref: `${other}/thread_reply/student` },
+    }),
+    set(`users/${fx.first.uid}/todo/task`, { thread_ref: o, reply_uid: "s1", isDone: true }),
+    set(`users/${fx.student.uid}/todo/notice`, {
+      from_user_ref: fx.first.ref,
+      thread_ref: o,
+      reply_uid: "a1",
+      isDone: false,
+    }),
+    set(`process_timeline/${fx.caseId}-ans`, { ...entry, thread_ref: o, reply_uid: "a1", epoc: 3 }),
   ]);
 
   await open(page, "openThreadDelete", "proposalFirst", {

@@ -229,8 +229,10 @@ test("proposal first adviser: publish a draft, every side document once, then a 
   await expect(page).toHaveURL(new RegExp(`/${v.compose}\\?`));
   expect((await read(me, fx.casePath)).count_thread_first).toBe(1);
   expect(await list(me, `users/${fx.student.uid}/todo`, "thread_uid", threadId)).toHaveLength(1);
-  const again = await list(me, "process_timeline", "user_applied", doc(me.db, `users/${fx.first.uid}`));
-  expect(again.filter((e) => e.thread_ref?.id === threadId)).toHaveLength(1);
+  const again = await list(me, "process_timeline", "process_ref", doc(me.db, fx.casePath));
+  expect(
+    again.filter((e) => e.thread_ref?.id === threadId && e.user_applied?.path === `users/${fx.first.uid}`),
+  ).toHaveLength(1);
 });
 
 test("proposal first adviser: Save Draft keeps the draft and stores the form", async ({
@@ -371,9 +373,9 @@ for (const v of variants.slice(1)) {
     expect(thread.stakeholder_refs.map((r: { path: string }) => r.path)).toContain(
       `users/${stakeholder.uid}`,
     );
-    const entries = (
-      await list(me, "process_timeline", "user_applied", doc(me.db, `users/${who.uid}`))
-    ).filter((e) => e.thread_ref?.id === threadId);
+    const entries = (await list(me, "process_timeline", "process_ref", doc(me.db, fx.casePath))).filter(
+      (e) => e.thread_ref?.id === threadId && e.user_applied?.path === `users/${who.uid}`,
+    );
     expect(entries).toHaveLength(1);
     expect(entries[0].activity).toBe(d.activity);
     expect(entries[0].document_name).toBe("Brainstorming (Read chapter two)");

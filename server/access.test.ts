@@ -1,55 +1,569 @@
-import { describe, expect, test } from "vitest";
-import { type MapValue, TimestampValue } from "../shared/wire";
-import { checkDocWrite, checkFileWrite } from "./access";
+import Database from "better-sqlite3";
+import { beforeEach, describe, expect, test } from "vitest";
+import { authorizeGet, authorizeQuery, checkFileWrite } from "./access";
+import { Store } from "./store";
 
-const me = { uid: "u1" };
-const m = (o: Record<string, unknown>) => Object.assign(Object.create(null), o) as MapValue;
-const now = TimestampValue.fromMillis(0);
-const firstSignIn = m({
-  email: "a@b.c",
-  display_name: "A",
-  photo_url: "",
-  uid: "u1",
-  created_time: now,
-  phone_number: "1",
+// One case: student s1, first adviser a1, second adviser a2. Outsiders: lecturer l9 (on no case),
+// student s9 (of another case), stranger x (no user document), admin ad.
+const ref = (p: string) => ({ $ref: p });
+const CASE = "process_submission/c1";
+const THREAD = "counseling_thread/t1";
+const REPLY = `${THREAD}/thread_reply/r1`;
+const FIXTURE: Record<string, Record<string, unknown>> = {
+  "users/a1": { uid: "a1", isAdviser: true, count_tfa: 3, count_fa_all: 1 },
+  "users/a2": { uid: "a2", isAdviser: true },
+  "users/l9": { uid: "l9", isAdviser: true },
+  "users/s1": { uid: "s1", isStudent: true, Address: "home" },
+  "users/s9": { uid: "s9", isStudent: true },
+  "users/ad": { uid: "ad", isAdmin: true },
+  [CASE]: {
+    "student-ref": ref("users/s1"),
+    adviserone_ref: ref("users/a1"),
+    advisertwo_ref: ref("users/a2"),
+    uid_student: "s1",
+    count_thread_first: 2,
+    prop_approve_sec: true,
+    thes_counsel_approve_sec: true,
+  },
+  "process_submission/c9": { "student-ref": ref("users/s9"), adviserone_ref: ref("users/l9") },
+  [THREAD]: {
+    author: ref("users/a1"),
+    uidAuthor: "a1",
+    process_ref: ref(CASE),
+    first_or_second: "First",
+    isFirst: true,
+    thread_uid: "t1",
+  },
+  [REPLY]: { author: ref("users/s1"), uid_author: "s1", thread_ref: ref(THREAD), reply_uid: "r1" },
+  [`${THREAD}/thread_reply/d1`]: {
+    author: ref("users/s1"),
+    uid_author: "s1",
+    isDraft: true,
+    reply_from_ref: ref(`${THREAD}/thread_reply/ans`),
+  },
+  [`${THREAD}/thread_reply/ans`]: { author: ref("users/a1"), uid_author: "a1" },
+  "users/s1/todo/n1": { thread_ref: ref(THREAD), thread_uid: "t1", isDone: false },
+  "users/a1/todo/task": { reply_uid: "r1", isDone: false },
+  "users/s1/todo/byuid": { thread_uid: "t1" },
+  "process_timeline/e1": { process_ref: ref(CASE), user_applied: ref("users/a1"), thread_ref: ref(THREAD) },
+  "users/a2/count_persemester_second/k": { process_ref: ref(CASE), isFinish: false },
+  "news_update/p1": { news_title: "Hi", attachment: "u" },
+  "academic_year/y": { year: "2026" },
+  "things/t1": { v: 1 },
+};
+
+let store: Store;
+beforeEach(() => {
+  store = new Store(new Database(":memory:"), 0);
+  store.commit(
+    store.parseWrites(Object.entries(FIXTURE).map(([path, data]) => ({ op: "set", path, data }))),
+    undefined,
+    "admin",
+  );
 });
 
-describe("document writes", () => {
+type Who = "s1" | "a1" | "a2" | "l9" | "s9" | "x" | "ad";
+const OUTSIDERS: Who[] = ["l9", "s9", "x"];
+
+function writes(who: Who, w: unknown[]): boolean {
+  try {
+    store.commit(store.parseWrites(w), undefined, { uid: who, email: null });
+    return true;
+  } catch (e) {
+    expect((e as { code: string }).code).toBe("permission-denied");
+    return false;
+  }
+}
+const can = (fn: () => void) => {
+  try {
+    fn();
+    return true;
+  } catch {
+    return false;
+  }
+};
+const reads = (who: Who, path: string) => can(() => authorizeGet(store, { uid: who }, path));
+const queries = (who: Who, query: Record<string, unknown>) =>
+  can(() => {
+    const q = store.parseQuery(query);
+    authorizeQuery(store, { uid: who }, q, store.runQuery(q));
+  });
+const eq = (field: string, value: unknown) => ({ field, op: "==", value });
+
+describe("reads: role x document", () => {
   test.each([
-    ["own user document with the first-sign-in keys", "users/u1", null, firstSignIn, true],
-    ["own user document with fewer keys", "users/u1", null, m({ uid: "u1", created_time: now }), true],
-    ["own user document with another key", "users/u1", null, m({ uid: "u1", auth: "x" }), false],
-    ["own user document with a role flag", "users/u1", null, m({ uid: "u1", isAdviser: true }), false],
-    ["own user document naming another uid", "users/u1", null, m({ uid: "u2" }), false],
-    ["another user's document", "users/u2", null, m({ uid: "u2" }), false],
-    ["update of own fields", "users/u1", m({ isAdviser: true, a: 1 }), m({ isAdviser: true, a: 2 }), true],
-    [
-      "another user's end-of-stage flag",
-      "users/u2",
-      m({ isStudent: true }),
-      m({ isStudent: true, proposal_end: true }),
-      true,
-    ],
-    ["setting isAdviser", "users/u1", m({ a: 1 }), m({ a: 1, isAdviser: true }), false],
-    ["clearing isAdmin", "users/u1", m({ isAdmin: true }), m({}), false],
-    ["changing isStudent", "users/u2", m({ isStudent: true }), m({ isStudent: false }), false],
-    ["deleting a document with a role flag", "users/u1", m({ isAdviser: true }), null, false],
-    ["role flag names elsewhere", "process_submission/p1", null, m({ isAdviser: true }), true],
-    ["a user's sub-collection", "users/u2/todo/t1", null, m({ isDone: false }), true],
-  ])("%s", (_name, path, before, after, allowed) => {
-    expect(checkDocWrite(me, path, before, after) === null).toBe(allowed);
+    [CASE, ["s1", "a1", "a2", "ad"]],
+    [THREAD, ["s1", "a1", "a2", "ad"]],
+    [REPLY, ["s1", "a1", "a2", "ad"]],
+    ["process_timeline/e1", ["s1", "a1", "a2", "ad"]],
+    ["users/s1/todo/n1", ["s1", "a1", "a2", "ad"]],
+    ["users/s1/todo/byuid", ["s1", "a1", "a2", "ad"]],
+    ["users/a1/todo/task", ["a1", "ad"]],
+    ["users/s1", ["s1", "a1", "a2", "ad"]],
+    ["users/a1", ["s1", "a1", "a2", "l9", "s9", "x", "ad"]],
+    ["users/a2/count_persemester_second/k", ["a1", "a2", "ad"]],
+    ["news_update/p1", ["s1", "a1", "a2", "l9", "s9", "x", "ad"]],
+    ["academic_year/y", ["s1", "a1", "a2", "l9", "s9", "x", "ad"]],
+    // Outside the app's collections: the administration only.
+    ["things/t1", ["ad"]],
+    ["things/missing", ["ad"]],
+  ])("%s is read by %j only", (path, allowed) => {
+    for (const who of ["s1", "a1", "a2", "l9", "s9", "x", "ad"] as Who[]) {
+      expect(reads(who, path), `${who} reads ${path}`).toBe(allowed.includes(who));
+    }
+  });
+
+  test("a refusal names the operation and the path", () => {
+    expect(() => authorizeGet(store, { uid: "l9" }, CASE)).toThrow(
+      /permission.*get on process_submission\/c1/i,
+    );
   });
 });
+
+describe("queries", () => {
+  const mine = (who: Who) => ({
+    collection: "process_submission",
+    where: [eq("adviserone_ref", ref(`users/${who}`))],
+  });
+  test.each<[string, Record<string, unknown>, Who[], Who[]]>([
+    ["own cases by adviser ref", mine("a1"), ["a1"], []],
+    ["someone else's cases", mine("a1"), [], ["l9", "s9", "x", "a2"]],
+    ["all cases", { collection: "process_submission" }, ["ad"], ["a1", "l9"]],
+    [
+      "a roster tab: own cases as second adviser, by flags, in order",
+      {
+        collection: "process_submission",
+        where: [eq("advisertwo_ref", ref("users/a2")), eq("proposal_begin", true)],
+        orderBy: [{ field: "submission_date", dir: "desc" }],
+      },
+      ["a2"],
+      ["a1", "l9", "s1"],
+    ],
+    [
+      "threads of a case",
+      { collection: "counseling_thread", where: [eq("process_ref", ref(CASE))] },
+      ["s1", "a1", "a2"],
+      OUTSIDERS,
+    ],
+    ["all threads", { collection: "counseling_thread" }, ["ad"], ["a1"]],
+    [
+      "a roster card's count of an adviser's published threads",
+      {
+        collection: "counseling_thread",
+        where: [
+          eq("proposal_or_thesis", "Proposal"),
+          eq("process_ref", ref(CASE)),
+          eq("isDraft", false),
+          eq("author", ref("users/a1")),
+        ],
+      },
+      ["a1", "a2"],
+      OUTSIDERS,
+    ],
+    [
+      "threads by author alone",
+      { collection: "counseling_thread", where: [eq("author", ref("users/a1"))] },
+      ["ad"],
+      ["a1", "s1"],
+    ],
+    ["replies of a thread", { collection: `${THREAD}/thread_reply` }, ["s1", "a1", "a2"], OUTSIDERS],
+    ["all replies", { collection: "thread_reply", group: true }, ["ad"], ["a1"]],
+    ["own inbox", { collection: "users/l9/todo" }, ["l9"], []],
+    ["another inbox, whole", { collection: "users/s1/todo" }, ["ad"], ["a1", "l9"]],
+    [
+      "student's inbox by thread",
+      { collection: "users/s1/todo", where: [eq("thread_ref", ref(THREAD))] },
+      ["a1", "a2"],
+      OUTSIDERS,
+    ],
+    [
+      "every inbox by thread (mark-as-solved)",
+      { collection: "todo", group: true, where: [eq("thread_ref", ref(THREAD))] },
+      ["a1", "a2", "s1"],
+      OUTSIDERS,
+    ],
+    [
+      "student's inbox by thread_uid (bulk delete)",
+      { collection: "users/s1/todo", where: [eq("thread_uid", "t1")] },
+      ["a1"],
+      OUTSIDERS,
+    ],
+    ["every inbox, unfiltered", { collection: "todo", group: true }, ["ad"], ["a1", "s1"]],
+    [
+      "timeline of a case",
+      { collection: "process_timeline", where: [eq("process_ref", ref(CASE))] },
+      ["s1", "a1"],
+      OUTSIDERS,
+    ],
+    [
+      "a thread's entry within its case (the delete sheets)",
+      {
+        collection: "process_timeline",
+        where: [eq("process_ref", ref(CASE)), eq("thread_ref", ref(THREAD)), eq("reply_uid", "")],
+      },
+      ["a1", "a2", "s1"],
+      OUTSIDERS,
+    ],
+    [
+      "timeline by thread alone",
+      { collection: "process_timeline", where: [eq("thread_ref", ref(THREAD))] },
+      ["ad"],
+      ["a1", "s1"],
+    ],
+    [
+      "timeline by the lecturer alone",
+      { collection: "process_timeline", where: [eq("user_applied", ref("users/a1"))] },
+      ["ad"],
+      ["a1"],
+    ],
+    ["adviser by uid", { collection: "users", where: [eq("uid", "a2")] }, ["s1", "l9", "x"], []],
+    ["student by uid", { collection: "users", where: [eq("uid", "s1")] }, ["s1", "a1", "a2"], OUTSIDERS],
+    ["all users", { collection: "users" }, ["ad"], ["a1", "x"]],
+    [
+      "partner's count document",
+      { collection: "users/a2/count_persemester_second", where: [eq("process_ref", ref(CASE))] },
+      ["a1"],
+      ["l9", "s1"],
+    ],
+    [
+      "own count documents (the home counters)",
+      { collection: "users/a2/count_persemester_second", where: [eq("isFinish", false)] },
+      ["a2"],
+      ["a1", "l9"],
+    ],
+    ["news", { collection: "news_update" }, ["x", "s9"], []],
+    [
+      "academic years, newest first",
+      { collection: "academic_year", orderBy: [{ field: "year", dir: "desc" }] },
+      ["x", "s1", "a1"],
+      [],
+    ],
+    ["a collection no rule covers", { collection: "things" }, ["ad"], ["a1", "s1", "x"]],
+    ["a collection group no rule covers", { collection: "notes", group: true }, ["ad"], ["a1", "x"]],
+  ])("%s", (_name, query, allowed, refused) => {
+    for (const who of allowed) expect(queries(who, query), `${who} may`).toBe(true);
+    for (const who of refused) expect(queries(who, query), `${who} may not`).toBe(false);
+  });
+});
+
+const upd = (path: string, data: Record<string, unknown>) => ({ op: "update", path, data });
+const setDoc = (path: string, data: Record<string, unknown>) => ({ op: "set", path, data });
+const del = (path: string) => ({ op: "delete", path });
+const inc = (n: number) => ({ $increment: n });
+
+describe("writes: role x operation x document", () => {
+  test.each<[string, unknown[], Who[], Who[]]>([
+    // users
+    ["own first sign-in document", [setDoc("users/x", { uid: "x", email: null })], ["x"], []],
+    ["another's first sign-in document", [setDoc("users/s9", { uid: "s9" })], [], ["x", "a1"]],
+    [
+      "own photo, phone and address",
+      [upd("users/s1", { photo_url: "p", phone_number: "1", Address: "a" })],
+      ["s1"],
+      ["a1", "l9"],
+    ],
+    ["own role flag", [upd("users/a1", { isAdmin: true })], ["ad"], ["a1"]],
+    ["own auth, uid or email", [upd("users/a1", { auth: "Dean" })], ["ad"], ["a1"]],
+    [
+      "approval counters -1 and +1 in one write",
+      [upd("users/a1", { count_tfa: inc(-1), count_fa_all: inc(1) })],
+      ["a1"],
+      ["a2", "s1"],
+    ],
+    ["a counter by 2", [upd("users/a1", { count_tfa: inc(2) })], ["ad"], ["a1"]],
+    [
+      "the student's thesis end once both approved",
+      [
+        upd(CASE, { thes_counsel_approve_first: true, both_thesis_approve: true }),
+        upd("users/s1", { thesis_end: true }),
+      ],
+      ["a1"],
+      ["l9"],
+    ],
+    [
+      "the student's thesis end before both approved",
+      [upd("users/s1", { thesis_end: true })],
+      ["ad"],
+      ["a1", "s1"],
+    ],
+    // cases
+    [
+      "first adviser's approval keys",
+      [upd(CASE, { prop_approve_first: true, proposal_signature_one: "u" })],
+      ["a1"],
+      ["a2", "s1", "l9", "x"],
+    ],
+    [
+      "second adviser's begin keys",
+      [upd(CASE, { prop_counsel_sec_begin: true, count_thread_second: inc(1) })],
+      ["a2"],
+      ["a1", "s1"],
+    ],
+    [
+      "both approved with both flags",
+      [upd(CASE, { prop_approve_first: true, both_prop_approve: true })],
+      ["a1"],
+      [],
+    ],
+    [
+      "both approved without the second",
+      [upd(CASE, { both_thesis_approve: true, prop_approve_first: true, prop_approve_sec: false })],
+      ["ad"],
+      ["a1", "a2"],
+    ],
+    ["counter by -1", [upd(CASE, { count_thread_first: inc(-1) })], ["a1"], ["a2"]],
+    ["counter by 2", [upd(CASE, { count_thread_first: inc(2) })], ["ad"], ["a1"]],
+    [
+      "student's submission keys",
+      [upd(CASE, { latest_docs: "u", isThesisUploaded: true })],
+      ["s1"],
+      ["a1", "s9"],
+    ],
+    ["a party of the case", [upd(CASE, { adviserone_ref: ref("users/l9") })], ["ad"], ["a1", "l9", "s1"]],
+    ["an administrative key", [upd(CASE, { assign_proposal_doc: false })], ["ad"], ["s1", "a1"]],
+    ["deleting a case", [del(CASE)], ["ad"], ["a1", "s1"]],
+    // threads
+    [
+      "a thread of one's own role",
+      [
+        setDoc("counseling_thread/n", {
+          author: ref("users/a2"),
+          uidAuthor: "a2",
+          process_ref: ref(CASE),
+          first_or_second: "Second",
+          isFirst: false,
+        }),
+      ],
+      ["a2"],
+      [],
+    ],
+    [
+      "a thread under another's name",
+      [
+        setDoc("counseling_thread/n", {
+          author: ref("users/a1"),
+          uidAuthor: "a1",
+          process_ref: ref(CASE),
+          first_or_second: "First",
+        }),
+      ],
+      ["a1"],
+      ["a2", "l9"],
+    ],
+    [
+      "a thread of the other role",
+      [
+        setDoc("counseling_thread/n", {
+          author: ref("users/a2"),
+          uidAuthor: "a2",
+          process_ref: ref(CASE),
+          first_or_second: "First",
+        }),
+      ],
+      ["ad"],
+      ["a2"],
+    ],
+    [
+      "a thread on a case one is no party of",
+      [
+        setDoc("counseling_thread/n", {
+          author: ref("users/l9"),
+          uidAuthor: "l9",
+          process_ref: ref(CASE),
+          first_or_second: "First",
+        }),
+      ],
+      [],
+      ["l9"],
+    ],
+    [
+      "closing a thread",
+      [upd(THREAD, { solved: true, thread_status: "Closed" })],
+      ["a1"],
+      ["a2", "s1", "l9"],
+    ],
+    ["changing a thread's author", [upd(THREAD, { author: ref("users/a2") })], ["ad"], ["a1"]],
+    ["deleting a thread", [del(THREAD)], ["a1"], ["a2", "s1"]],
+    [
+      "deleting a published thread with its entry and the student's to-do of it",
+      [
+        del("process_timeline/e1"),
+        del("users/s1/todo/n1"),
+        upd(CASE, { count_thread_first: inc(-1) }),
+        del(THREAD),
+      ],
+      ["a1"],
+      ["a2", "s1", "l9"],
+    ],
+    // replies
+    [
+      "a student's reply",
+      [
+        setDoc(`${THREAD}/thread_reply/n`, {
+          author: ref("users/s1"),
+          uid_author: "s1",
+          thread_ref: ref(THREAD),
+        }),
+      ],
+      ["s1"],
+      ["s9"],
+    ],
+    [
+      "a reply under another's name",
+      [setDoc(`${THREAD}/thread_reply/n`, { author: ref("users/s1"), uid_author: "s1" })],
+      ["s1"],
+      ["a1", "a2"],
+    ],
+    ["marking another's reply replied", [upd(REPLY, { isReplied: true })], ["a1", "a2"], ["l9", "x"]],
+    ["editing another's reply", [upd(REPLY, { reply: "hacked" })], ["s1"], ["a1"]],
+    [
+      "deleting the student's draft answer to one's answer",
+      [del(`${THREAD}/thread_reply/d1`)],
+      ["a1", "s1"],
+      ["a2", "l9"],
+    ],
+    ["deleting another's sent reply", [del(REPLY)], ["s1"], ["a1"]],
+    // to-dos
+    [
+      "a notice in the student's inbox",
+      [setDoc("users/s1/todo/n", { from_user_ref: ref("users/a1"), process_ref: ref(CASE), isDone: false })],
+      ["a1"],
+      ["l9"],
+    ],
+    [
+      "a notice in a stranger's inbox",
+      [setDoc("users/s9/todo/n", { from_user_ref: ref("users/a1"), process_ref: ref(CASE) })],
+      ["ad"],
+      ["a1"],
+    ],
+    [
+      "a to-do from someone else",
+      [setDoc("users/s1/todo/n", { from_user_ref: ref("users/a2"), process_ref: ref(CASE) })],
+      ["a2"],
+      ["a1"],
+    ],
+    [
+      "the student's to-do in an adviser's inbox",
+      [setDoc("users/a1/todo/n", { from_user_ref: ref("users/s1"), thread_ref: ref(THREAD) })],
+      ["s1"],
+      ["s9"],
+    ],
+    [
+      "done and reopened in one's own inbox, no case named",
+      [upd("users/a1/todo/task", { isDone: true })],
+      ["a1"],
+      ["a2", "s1"],
+    ],
+    [
+      "deactivating a to-do of the thread in another inbox",
+      [upd("users/s1/todo/n1", { isDone: true })],
+      ["a1", "a2"],
+      ["l9", "x"],
+    ],
+    ["rewriting another inbox's to-do", [upd("users/s1/todo/n1", { subject: "x" })], ["s1"], ["a1"]],
+    [
+      "bulk delete by thread_uid in the student's inbox",
+      [del("users/s1/todo/byuid"), del("users/s1/todo/n1")],
+      ["a1"],
+      ["l9", "s9"],
+    ],
+    ["deleting another inbox's to-do of no case", [del("users/a1/todo/task")], ["a1"], ["a2", "s1"]],
+    // timeline
+    [
+      "an own timeline entry",
+      [
+        setDoc("process_timeline/n", {
+          process_ref: ref(CASE),
+          user_applied: ref("users/a2"),
+          student_ref: ref("users/s1"),
+        }),
+      ],
+      ["a2"],
+      ["a1", "l9"],
+    ],
+    [
+      "a timeline entry naming another student",
+      [
+        setDoc("process_timeline/n", {
+          process_ref: ref(CASE),
+          user_applied: ref("users/a1"),
+          student_ref: ref("users/s9"),
+        }),
+      ],
+      ["ad"],
+      ["a1"],
+    ],
+    ["changing a timeline entry", [upd("process_timeline/e1", { activity: "x" })], ["ad"], ["a1"]],
+    ["deleting one's timeline entry", [del("process_timeline/e1")], ["a1"], ["a2", "s1"]],
+    // per-semester counts
+    [
+      "finishing the partner's count once both approved",
+      [
+        upd(CASE, { thes_counsel_approve_first: true, both_thesis_approve: true }),
+        upd("users/a2/count_persemester_second/k", { isFinish: true }),
+      ],
+      ["a1"],
+      ["l9", "s1"],
+    ],
+    [
+      "finishing a count before both approved",
+      [upd("users/a2/count_persemester_second/k", { isFinish: true })],
+      ["ad"],
+      ["a1", "a2"],
+    ],
+    // news and years
+    [
+      "a post's attachment",
+      [upd("news_update/p1", { attachment: { $delete: true } })],
+      ["a1", "l9"],
+      ["s1", "x"],
+    ],
+    ["a post's title", [upd("news_update/p1", { news_title: "x" })], ["ad"], ["a1"]],
+    ["deleting a post", [del("news_update/p1")], ["ad"], ["a1", "l9"]],
+    ["an academic year", [setDoc("academic_year/z", { year: "2027" })], ["ad"], ["a1"]],
+    // Outside the app's collections
+    ["a document no rule covers", [setDoc("things/n", { v: 1 })], ["ad"], ["a1", "s1", "x"]],
+    ["changing a document no rule covers", [upd("things/t1", { v: 2 })], ["ad"], ["a1", "x"]],
+    ["deleting a document no rule covers", [del("things/t1")], ["ad"], ["a1", "x"]],
+    [
+      "an unknown sub-collection of one's own user document",
+      [setDoc("users/a1/notes/n", {})],
+      ["ad"],
+      ["a1"],
+    ],
+  ])("%s", (_name, w, allowed, refused) => {
+    for (const who of refused) expect(writes(who, w), `${who} may not`).toBe(false);
+    for (const who of allowed) {
+      beforeEachReset();
+      expect(writes(who, w), `${who} may`).toBe(true);
+    }
+  });
+
+  test("a refused write in a batch leaves every write of it unwritten", () => {
+    expect(writes("a1", [upd(CASE, { count_thread_first: inc(1) }), upd("users/s1", { Address: "x" })])).toBe(
+      false,
+    );
+    expect(store.get(CASE)?.data.count_thread_first).toBe(2);
+  });
+});
+
+function beforeEachReset() {
+  store = new Store(new Database(":memory:"), 0);
+  store.commit(
+    store.parseWrites(Object.entries(FIXTURE).map(([path, data]) => ({ op: "set", path, data }))),
+    undefined,
+    "admin",
+  );
+}
 
 describe("file writes", () => {
   test.each([
     ["users/u1/uploads/1.pdf", true],
-    ["users/u1/x", true],
     ["users/u1/", false],
     ["users/u2/uploads/1.pdf", false],
     ["users/u10/uploads/1.pdf", false],
     ["other/u1/1.pdf", false],
   ])("%s", (path, allowed) => {
-    expect(checkFileWrite(me, path) === null).toBe(allowed);
+    expect(checkFileWrite({ uid: "u1" }, path) === null).toBe(allowed);
   });
 });

@@ -1,54 +1,140 @@
-// Access rules of the back end. Every request is already signed in when it gets here; the admin API
-// bypasses these rules.
-import type { MapValue } from "../shared/wire";
-import { valuesEqual } from "./values";
+// Access rules of the back end: who may read, query, listen to and write which document. The rules
+// themselves are tables per collection in `rules/table.ts`; this module applies them at the request
+// paths. Every request is already signed in when it gets here; the admin API bypasses these rules,
+// and so does a caller whose user document has `isAdmin` true.
+import { checkDocumentPath, type MapValue, type Value } from "../shared/wire";
+import { ApiError, toApiError } from "./errors";
+import type { Env, Verdict, Who } from "./rules/env";
+import { rulesForCollection, rulesForDoc } from "./rules/table";
+import type { Doc, Query, Store } from "./store";
+
+export { FIRST_SIGN_IN_KEYS, ROLE_FLAGS } from "./rules/table";
 
 export type Caller = { uid: string; email?: string | null } | "admin";
+export type Operation = "get" | "list" | "create" | "update" | "delete";
 
-/** The keys a user may put into his own `users` document when the app creates it at first sign-in. */
-export const FIRST_SIGN_IN_KEYS = new Set([
-  "email",
-  "display_name",
-  "photo_url",
-  "uid",
-  "created_time",
-  "phone_number",
-]);
+function whoOf(store: Store, caller: { uid: string; email?: string | null }): Who {
+  const ref = `users/${caller.uid}`;
+  return { uid: caller.uid, email: caller.email ?? null, ref, user: store.get(ref)?.data ?? null };
+}
 
-/** Role flags: kept by the administration only. */
-export const ROLE_FLAGS = ["isAdviser", "isAdmin", "isStudent"] as const;
+function envOf(store: Store, after?: (path: string) => MapValue | null): Env {
+  const get = (path: string) => store.get(path)?.data ?? null;
+  return {
+    get,
+    getAfter: after ?? get,
+    find(collection, field, value: Value) {
+      const q: Query = {
+        collection,
+        group: false,
+        filters: [{ field, op: "==", value }],
+        order: [],
+        pathDir: 1,
+        limit: null,
+        cursor: null,
+      };
+      return store.runQuery(q).map((d) => ({ path: d.path, data: d.data }));
+    },
+  };
+}
 
-function sameField(a: MapValue | null, b: MapValue | null, key: string): boolean {
-  const x = a && Object.hasOwn(a, key) ? a[key] : undefined;
-  const y = b && Object.hasOwn(b, key) ? b[key] : undefined;
-  if (x === undefined || y === undefined) return x === y;
-  return valuesEqual(x, y);
+function refuse(op: Operation, path: string, who: Who, reason: string): ApiError {
+  const message = `Missing or insufficient permissions: ${op} on ${path}: ${reason}`;
+  console.warn(`permission-denied (uid ${who.uid}): ${op} on ${path}: ${reason}`);
+  return new ApiError("permission-denied", message);
+}
+
+const isAdmin = (who: Who) => who.user?.isAdmin === true;
+
+/** Paths outside the app's collections belong to the administration alone. */
+const NO_RULE = "no rule covers this path; only the administration may reach it";
+
+function readVerdict(who: Who, env: Env, path: string, doc: MapValue | null): Verdict {
+  const rules = rulesForDoc(path);
+  if (!rules) return NO_RULE;
+  // A missing document tells nothing beyond its absence; its id is unguessable.
+  if (doc === null) return null;
+  return rules.get(who, env, path, doc);
+}
+
+/** Throws `permission-denied` unless the caller may read the document at `path`. */
+export function authorizeGet(
+  store: Store,
+  caller: { uid: string; email?: string | null },
+  path: string,
+): void {
+  checkDocumentPath(path);
+  const who = whoOf(store, caller);
+  if (isAdmin(who)) return;
+  const why = readVerdict(who, envOf(store), path, store.get(path)?.data ?? null);
+  if (why) throw refuse("get", path, who, why);
 }
 
 /**
- * Decides a change of one document from `before` to `after` (null: absent).
- * Returns null when allowed, else the reason.
+ * Throws `permission-denied` unless the caller may run the query: its constraints must pass the
+ * collection's list rule, and every document of its result must pass the get rule.
  */
-export function checkDocWrite(
-  caller: { uid: string },
+export function authorizeQuery(
+  store: Store,
+  caller: { uid: string; email?: string | null },
+  q: Query,
+  docs: readonly Doc[],
+): void {
+  const who = whoOf(store, caller);
+  if (isAdmin(who)) return;
+  const env = envOf(store);
+  const name = q.group ? `the group ${q.collection}` : q.collection;
+  const rules = rulesForCollection(q.collection, q.group);
+  const why = rules ? rules.list(who, env, q) : NO_RULE;
+  if (why) throw refuse("list", name, who, why);
+  for (const d of docs) {
+    const denied = readVerdict(who, env, d.path, d.data);
+    if (denied) throw refuse("list", name, who, `the result holds ${d.path}, which the caller may not read`);
+  }
+}
+
+/**
+ * Decides one document's change within a commit; `after` gives any document as the whole commit
+ * leaves it. Throws `permission-denied` when refused.
+ */
+export function authorizeWrite(
+  store: Store,
+  caller: Caller,
   path: string,
   before: MapValue | null,
-  after: MapValue | null,
-): string | null {
-  const segs = path.split("/");
-  if (segs.length === 2 && segs[0] === "users") {
-    for (const flag of ROLE_FLAGS) {
-      if (!sameField(before, after, flag)) return `Only the administration may change ${flag}`;
+  afterDoc: MapValue | null,
+  after: (path: string) => MapValue | null,
+): void {
+  if (caller === "admin") return;
+  const who = whoOf(store, caller);
+  if (isAdmin(who)) return;
+  const op: Operation = before === null ? "create" : afterDoc === null ? "delete" : "update";
+  const rules = rulesForDoc(path);
+  const why = rules ? rules[op](who, envOf(store, after), path, before, afterDoc) : NO_RULE;
+  if (why) throw refuse(op, path, who, why);
+}
+
+/**
+ * Wraps a live listener's emit: each new result is checked again, and one the caller may not read
+ * ends the listener with the refusal instead of reaching him.
+ */
+export function guardEmit<T>(
+  check: (v: T) => void,
+  emit: (v: T) => void,
+  end: (e: ApiError) => void,
+): (v: T) => void {
+  let ended = false;
+  return (v) => {
+    if (ended) return;
+    try {
+      check(v);
+    } catch (e) {
+      ended = true;
+      end(toApiError(e));
+      return;
     }
-    if (before === null && after !== null) {
-      if (segs[1] !== caller.uid) return "A user document can only be created by its own user";
-      for (const key of Object.keys(after)) {
-        if (!FIRST_SIGN_IN_KEYS.has(key)) return `A new user document may not hold ${key}`;
-      }
-      if (Object.hasOwn(after, "uid") && after.uid !== caller.uid) return "uid must be the user's own";
-    }
-  }
-  return null;
+    emit(v);
+  };
 }
 
 /** Uploads and deletes of files: only under `users/<caller's uid>/`. */

@@ -8,7 +8,7 @@ let u: { uid: string; idToken: string; refreshToken: string };
 
 beforeAll(async () => {
   s = await testServer();
-  u = await s.user("bad@example.org");
+  u = await s.adminUser("bad@example.org");
 });
 afterAll(() => s.destroy());
 

@@ -26,7 +26,12 @@ test("every write acknowledged before a kill -9 is there after the restart", asy
         headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
         body: JSON.stringify(body),
       });
-    await post("/api/admin/accounts", { email: "k@example.org", password: "password1" }, ADMIN);
+    const account = await (
+      await post("/api/admin/accounts", { email: "k@example.org", password: "password1" }, ADMIN)
+    ).json();
+    // The writes go to a scratch collection, which the access rules leave to administrators.
+    const mark = { op: "set", path: `users/${account.uid}`, merge: true, data: { isAdmin: true } };
+    await post("/api/admin/commit", { writes: [mark] }, ADMIN);
     const session = await (
       await post("/api/auth/signIn", { email: "k@example.org", password: "password1" }, "")
     ).json();

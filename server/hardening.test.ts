@@ -12,7 +12,7 @@ let alice: { uid: string; idToken: string; refreshToken: string };
 
 beforeAll(async () => {
   s = await testServer({ maxUploadBytes: 1000, quotaBytes: 1500 });
-  alice = await s.user("alice@example.org");
+  alice = await s.adminUser("alice@example.org");
 });
 afterAll(() => s.destroy());
 
@@ -77,7 +77,7 @@ describe("every stored value is readable back", () => {
   test("a row that cannot be decoded is skipped at start, logged and exported; the rest is served", async () => {
     const h = await testServer();
     try {
-      const u = await h.user("p@example.org");
+      const u = await h.adminUser("p@example.org");
       await h.commit(u.idToken, [
         { op: "set", path: "p/good", data: { n: 1 } },
         { op: "set", path: "p/bad", data: { n: 2 } },
@@ -190,7 +190,7 @@ describe("limits are checked before the work they bound", () => {
   test("a socket's listeners may hold only so many bytes of paths and queries", async () => {
     const h = await testServer({ wsMaxListenerBytes: 64 * 1024 });
     try {
-      const u = await h.user("l@example.org");
+      const u = await h.adminUser("l@example.org");
       const c = await WsClient.open(h.url, u.idToken);
       const seg = (c: string) => c.repeat(1400);
       const path = (i: number) => `l/${i}${seg("a")}/s/${seg("b")}/t/${seg("c")}/u/${seg("d")}`;
@@ -223,7 +223,7 @@ describe("ids and field names are well-formed Unicode", () => {
     expect(field.status).toBe(400);
     const h = await testServer();
     try {
-      const u = await h.user("s@example.org");
+      const u = await h.adminUser("s@example.org");
       expect(
         (await h.commit(u.idToken, [{ op: "set", path: "t/a\ud83d\ude00", data: { "k\ud83d\ude00": 1 } }]))
           .status,

@@ -12,8 +12,8 @@ let bob: { uid: string; idToken: string; refreshToken: string };
 
 beforeAll(async () => {
   s = await testServer({ maxUploadBytes: 1000 });
-  alice = await s.user("alice@example.org");
-  bob = await s.user("bob@example.org");
+  alice = await s.adminUser("alice@example.org");
+  bob = await s.adminUser("bob@example.org");
 });
 afterAll(() => s.destroy());
 
@@ -152,19 +152,20 @@ describe("documents over HTTP", () => {
         404,
         "not-found",
       ],
-      [
-        [
-          { op: "set", path: "bad/x", data: {} },
-          { op: "create", path: `users/${bob.uid}`, data: {} },
-        ],
-        403,
-        "permission-denied",
-      ],
     ];
     for (const [writes, status, code] of cases) {
       const r = await s.commit(alice.idToken, writes);
       expect([r.status, r.body.error.code], JSON.stringify(writes).slice(0, 80)).toEqual([status, code]);
     }
+    // A plain user's batch with one write the access rules refuse: the allowed one is not kept either.
+    const quinn = await s.user("quinn@example.org");
+    const refused = await s.commit(quinn.idToken, [
+      { op: "set", path: `users/${quinn.uid}`, data: { display_name: "Quinn" } },
+      { op: "create", path: "users/someone-else", data: {} },
+    ]);
+    expect([refused.status, refused.body.error.code]).toEqual([403, "permission-denied"]);
+    const kept = await s.api("GET", `/api/docs/users/${quinn.uid}`, undefined, quinn.idToken);
+    expect(kept.body.doc.exists).toBe(false);
     const q = await s.api("POST", "/api/query", { query: { collection: "bad" } }, alice.idToken);
     expect(q.body.docs).toEqual([]);
     for (const path of ["c", "c%2Fd", "c/%2E%2E", "c/%ZZ"]) {
@@ -199,20 +200,22 @@ describe("documents over HTTP", () => {
   });
 
   test("a user's first-sign-in document, but no role flag", async () => {
-    const own = `users/${alice.uid}`;
-    const create = await s.commit(alice.idToken, [
+    // A plain user: the access rules decide.
+    const pat = await s.user("pat@example.org");
+    const own = `users/${pat.uid}`;
+    const create = await s.commit(pat.idToken, [
       {
         op: "set",
         path: own,
         data: {
-          uid: alice.uid,
-          email: "alice@example.org",
+          uid: pat.uid,
+          email: "pat@example.org",
           created_time: { $timestamp: new Date().toISOString() },
         },
       },
     ]);
     expect(create.status).toBe(200);
-    const flag = await s.commit(alice.idToken, [{ op: "update", path: own, data: { isAdviser: true } }]);
+    const flag = await s.commit(pat.idToken, [{ op: "update", path: own, data: { isAdviser: true } }]);
     expect(flag.body.error.code).toBe("permission-denied");
     expect(
       (
@@ -222,9 +225,9 @@ describe("documents over HTTP", () => {
       ).status,
     ).toBe(200);
     expect(
-      (await s.commit(alice.idToken, [{ op: "update", path: own, data: { photo_url: "p" } }])).status,
+      (await s.commit(pat.idToken, [{ op: "update", path: own, data: { photo_url: "p" } }])).status,
     ).toBe(200);
-    const doc = (await s.api("GET", `/api/docs/${own}`, undefined, alice.idToken)).body.doc;
+    const doc = (await s.api("GET", `/api/docs/${own}`, undefined, pat.idToken)).body.doc;
     expect(doc.data).toMatchObject({ isAdviser: true, photo_url: "p" });
   });
 
@@ -469,7 +472,7 @@ describe("heartbeat and restart", () => {
     try {
       const anonymous = await WsClient.open(h.url);
       const anonymousClosed = new Promise((r) => anonymous.ws.once("close", (code) => r(code)));
-      const u = await h.user("eve@example.org");
+      const u = await h.adminUser("eve@example.org");
       const c = await WsClient.open(h.url, u.idToken, { autoPong: false });
       await c.next((m) => m.t === "ping");
       const closed = new Promise((r) => c.ws.once("close", r));
@@ -491,7 +494,7 @@ describe("heartbeat and restart", () => {
     let clock = Date.now();
     const h = await testServer({ idTokenTtlSeconds: 60, heartbeatMs: 100, now: () => clock });
     try {
-      const u = await h.user("hal@example.org");
+      const u = await h.adminUser("hal@example.org");
       const stale = await WsClient.open(h.url, u.idToken);
       const fresh = await WsClient.open(h.url, u.idToken);
       const staleClosed = new Promise((r) => stale.ws.once("close", (code) => r(code)));
@@ -520,7 +523,7 @@ describe("heartbeat and restart", () => {
   test("a connection's listeners and unsent bytes are bounded", async () => {
     const h = await testServer({ wsMaxListeners: 2, wsMaxBufferedBytes: 512 * 1024 });
     try {
-      const u = await h.user("gus@example.org");
+      const u = await h.adminUser("gus@example.org");
       const c = await WsClient.open(h.url, u.idToken);
       // One message larger than the backlog limit still arrives.
       await h.commit(u.idToken, [{ op: "set", path: "big/d", data: { pad: "x".repeat(900_000) } }]);
@@ -553,7 +556,7 @@ describe("heartbeat and restart", () => {
         true,
         adminToken,
       ]);
-      const u = await r.user("frank@example.org");
+      const u = await r.adminUser("frank@example.org");
       await r.commit(u.idToken, [{ op: "set", path: "keep/a", data: { v: { $double: 2 } } }]);
       await r.restart();
       const doc = (await r.api("GET", "/api/docs/keep/a", undefined, u.idToken)).body.doc;

@@ -2,6 +2,7 @@
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
+import { authorizeGet, authorizeQuery, guardEmit } from "./access";
 import type { Accounts } from "./accounts";
 import { ApiError, toApiError } from "./errors";
 import { LIMITS } from "./limits";
@@ -215,16 +216,38 @@ export class Live {
           throw full(`The listeners of a connection hold at most ${this.maxListenerBytes} bytes`);
         }
         let un: () => void;
+        const who = caller;
+        // A listener whose result turns unreadable ends with the refusal.
+        const end = (e: ApiError) => {
+          sendError(c, id, e.code, e.message);
+          queueMicrotask(() => {
+            if (c.listeners.get(id)?.un === un) this.unlisten(c, id);
+          });
+        };
         if (msg.t === "listenDoc") {
           const path = msg.path as string;
+          authorizeGet(this.store, who, path);
           un = this.store.listenDoc(
             path,
-            (doc) => send(c, `{"t":"doc","id":${id},"doc":${snapshotJson(path, doc)}}`),
+            guardEmit(
+              () => authorizeGet(this.store, who, path),
+              (doc) => send(c, `{"t":"doc","id":${id},"doc":${snapshotJson(path, doc)}}`),
+              end,
+            ),
             caller.uid,
           );
         } else {
           const q = this.store.parseQuery(msg.query);
-          un = this.store.listenQuery(q, (docs) => send(c, queryMessage(id, docs)), caller.uid);
+          authorizeQuery(this.store, who, q, this.store.runQuery(q));
+          un = this.store.listenQuery(
+            q,
+            guardEmit(
+              (docs) => authorizeQuery(this.store, who, q, docs),
+              (docs) => send(c, queryMessage(id, docs)),
+              end,
+            ),
+            caller.uid,
+          );
         }
         c.listeners.set(id, { un, bytes });
         c.listenerBytes += bytes;

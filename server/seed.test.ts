@@ -35,7 +35,7 @@ test("a first start loads the seed once: accounts, files, documents with file UR
     const user = (await s.api("GET", "/api/docs/users/lect1", undefined, token)).body.doc.data;
     expect(user.isAdviser).toBe(true);
     expect(await (await fetch(user.photo_url)).text()).toBe("%PDF-guide");
-    await s.commit(token, [{ op: "delete", path: "news_update/n1" }]);
+    await s.admin("POST", "/api/admin/commit", { writes: [{ op: "delete", path: "news_update/n1" }] });
     await s.restart();
     expect(s.seeded).toBeNull();
     expect((await s.api("GET", "/api/docs/news_update/n1", undefined, token)).body.doc.exists).toBe(false);

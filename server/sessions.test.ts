@@ -33,7 +33,8 @@ describe("sessions end", () => {
       const other = await s.user(`other-${Date.now()}@example.org`);
       const ws = await WsClient.open(s.url, u.idToken);
       const bystander = await WsClient.open(s.url, other.idToken);
-      ws.send({ t: "listenDoc", id: 1, path: "e/d" });
+      // The user's own document, which any signed-in user may listen to.
+      ws.send({ t: "listenDoc", id: 1, path: `users/${u.user.uid}` });
       await ws.next((m) => m.t === "doc");
       const closed = new Promise((r) => ws.ws.once("close", (code) => r(code)));
       const started = Date.now();

@@ -13,7 +13,7 @@ import {
   timestampToIso,
   type Value,
 } from "../shared/wire";
-import { type Caller, checkDocWrite } from "./access";
+import { authorizeWrite, type Caller } from "./access";
 import { ApiError, invalidArg } from "./errors";
 import { checkPathLimits, LIMITS } from "./limits";
 import { migrate } from "./migrations";
@@ -307,10 +307,9 @@ export class Store {
       const prior = this.docs.get(path);
       const before = prior?.data ?? null;
       if (before === null && data === null && !this.unreadable.has(path)) continue;
-      if (caller !== "admin") {
-        const denial = checkDocWrite(caller, path, before, data);
-        if (denial) throw new ApiError("permission-denied", denial);
-      }
+      authorizeWrite(this, caller, path, before, data, (p) =>
+        after.has(p) ? (after.get(p) ?? null) : (this.docs.get(p)?.data ?? null),
+      );
       let json: string | null = null;
       // Dotted update paths can nest deeper than decoded data may; such a document could not be read back.
       if (data && !withinDepth(data, MAX_DEPTH)) {

@@ -19,6 +19,14 @@ export interface TestServer extends RunningServer {
   admin(method: string, path: string, body?: unknown): Promise<{ status: number; body: Json }>;
   /** Creates an account and signs it in. */
   user(email: string, password?: string): Promise<{ uid: string; idToken: string; refreshToken: string }>;
+  /**
+   * The same, with `isAdmin` on the account's user document: for protocol tests that read and write
+   * scratch collections, which the access rules leave to administrators.
+   */
+  adminUser(
+    email: string,
+    password?: string,
+  ): Promise<{ uid: string; idToken: string; refreshToken: string }>;
   commit(token: string, writes: unknown[], reads?: unknown[]): Promise<{ status: number; body: Json }>;
   restart(extra?: Partial<ServerOptions>): Promise<void>;
   destroy(): Promise<void>;
@@ -71,6 +79,15 @@ export async function testServer(extra: Partial<ServerOptions> = {}): Promise<Te
       if (created.status !== 200) throw new Error(JSON.stringify(created.body));
       const r = await api("POST", "/api/auth/signIn", { email, password });
       return { uid: r.body.user.uid, idToken: r.body.idToken, refreshToken: r.body.refreshToken };
+    },
+    async adminUser(email, password) {
+      const u = await s.user(email, password);
+      const data = { isAdmin: true };
+      const marked = await s.admin("POST", "/api/admin/commit", {
+        writes: [{ op: "set", path: `users/${u.uid}`, merge: true, data }],
+      });
+      if (marked.status !== 200) throw new Error(JSON.stringify(marked.body));
+      return u;
     },
     commit: (token, writes, reads) => api("POST", "/api/commit", { writes, reads }, token),
     close: () => running.close(),

@@ -68,9 +68,13 @@ function pct(xs: number[], p: number): number {
 const ms = (x: number) => (x < 10 ? x.toFixed(2) : x.toFixed(0));
 const sleep = (t: number) => new Promise((r) => setTimeout(r, t));
 
+/** A signed-in administrator: the bench's collections are scratch ones, which the access rules leave to them. */
 async function session(b: Backend, email: string): Promise<string> {
   await post(b, "/api/admin/accounts", { email, password: "bench-password" }, ADMIN).catch(() => undefined);
-  return (await post(b, "/api/auth/signIn", { email, password: "bench-password" }, "")).idToken;
+  const signedIn = await post(b, "/api/auth/signIn", { email, password: "bench-password" }, "");
+  const mark = { op: "set", path: `users/${signedIn.user.uid}`, merge: true, data: { isAdmin: true } };
+  await post(b, "/api/admin/commit", { writes: [mark] }, ADMIN);
+  return signedIn.idToken;
 }
 
 /** A connection holding the given live queries (ids 1, 2, …); `onQuery` sees every later result. */

@@ -1,7 +1,7 @@
 // Documents over HTTP: read, query, commit.
 import type { FastifyInstance } from "fastify";
 import { checkId, WireError } from "../../shared/wire";
-import type { Caller } from "../access";
+import { authorizeGet, authorizeQuery, type Caller } from "../access";
 import { invalidArg } from "../errors";
 import { checkPathLimits } from "../limits";
 import { SCHEMAS } from "../schemas";
@@ -29,8 +29,9 @@ export function docRoutes(ctx: HttpContext) {
   const { store } = ctx;
   return async (app: FastifyInstance) => {
     app.get("/api/docs/*", async (req, reply) => {
-      await caller(ctx, req);
+      const who = await caller(ctx, req);
       const path = checkDocPath(pathFromUrl(req.url, "/api/docs/"));
+      authorizeGet(store, who, path);
       const body = `{"doc":${snapshotJson(path, store.get(path))}}`;
       // What is answered is on disk first: a read never shows a write that a crash could still undo.
       await store.durable();
@@ -38,9 +39,10 @@ export function docRoutes(ctx: HttpContext) {
       return body;
     });
     app.post("/api/query", { schema: SCHEMAS.query }, async (req, reply) => {
-      await caller(ctx, req);
+      const who = await caller(ctx, req);
       const q = store.parseQuery((req.body as Body).query);
       const docs = store.runQuery(q);
+      authorizeQuery(store, who, q, docs);
       const body = `{"docs":[${docs.map((d) => snapshotJson(d.path, d)).join(",")}]}`;
       await store.durable();
       reply.type("application/json");

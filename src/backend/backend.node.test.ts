@@ -80,6 +80,15 @@ beforeAll(async () => {
   });
   await admin("/api/admin/accounts", { uid: "stud", email: "stud@test.example", password: "pw-stud-1" });
   await admin("/api/admin/accounts", { uid: "fresh", email: "fresh@test.example", password: "pw-fresh-1" });
+  // These tests arrange data through the clients; the access rules have tests of their own.
+  await admin("/api/admin/commit", {
+    writes: ["lect", "stud"].map((uid) => ({
+      op: "set",
+      path: `users/${uid}`,
+      merge: true,
+      data: { isAdmin: true },
+    })),
+  });
   initializeApp({ baseUrl: server.url, persistence: "memory" });
   await signInWithEmailAndPassword(getAuth(), "lect@test.example", "pw-lect-1");
   student = initializeApp({ baseUrl: server.url, persistence: "memory" }, "student");

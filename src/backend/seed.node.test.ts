@@ -29,7 +29,7 @@ import { TodoRecord } from "./schema/todo_record";
 import { UsersRecord } from "./schema/users_record";
 
 const seed = JSON.parse(readFileSync(DEFAULT_SEED, "utf8")) as {
-  accounts: { email: string; password: string }[];
+  accounts: { uid: string; email: string; password: string }[];
   documents: Record<string, unknown>;
 };
 const FAMILIES: Record<string, { decode(s: DocumentSnapshot): unknown; top: boolean }> = {
@@ -51,13 +51,26 @@ const FAMILIES: Record<string, { decode(s: DocumentSnapshot): unknown; top: bool
   },
 };
 
+const ADMIN_TOKEN = "seed-test-admin";
 let server: RunningServer;
 let dataDir: string;
+let adminApp: ReturnType<typeof initializeApp>;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "seed-test-"));
-  server = await startServer({ dataDir, port: 0, log: false });
+  server = await startServer({ dataDir, port: 0, log: false, adminToken: ADMIN_TOKEN });
   initializeApp({ baseUrl: server.url, persistence: "memory" });
+  // Only an administrator may read every document; the demo lecturer reads his own share below.
+  const reader = seed.accounts[2];
+  await fetch(`${server.url}/api/admin/commit`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${ADMIN_TOKEN}`, "content-type": "application/json" },
+    body: JSON.stringify({
+      writes: [{ op: "update", path: `users/${reader.uid}`, data: { isAdmin: true } }],
+    }),
+  });
+  adminApp = initializeApp({ baseUrl: server.url, persistence: "memory" }, "seed-admin");
+  await signInWithEmailAndPassword(getAuth(adminApp), reader.email, reader.password);
   const demo = seed.accounts[0];
   await signInWithEmailAndPassword(getAuth(), demo.email, demo.password);
 }, 60_000);
@@ -73,7 +86,7 @@ test("the first start prints the demo lecturer's sign-in", () => {
 });
 
 test("every seeded document decodes through its record type", async () => {
-  const db = getFirestore();
+  const db = getFirestore(adminApp);
   const expected = new Map<string, number>();
   for (const path of Object.keys(seed.documents)) {
     const segments = path.split("/");

@@ -44,13 +44,13 @@ export function PublishedThreadDeleteSheet({
       const todo = (await studentThreadTodo(studentRef, threadRef)) ?? null;
       if (!live) return;
       setFound({ thread: true, todo });
-      const timeline = (await threadPublicationEntry(threadRef)) ?? null;
+      const timeline = (await threadPublicationEntry(threadRef, processRef)) ?? null;
       if (live) setFound({ thread: true, todo, timeline });
     })().catch((e) => console.log(`Delete lookups of ${threadRef.path} failed: ${e}`));
     return () => {
       live = false;
     };
-  }, [threadRef, studentRef]);
+  }, [threadRef, processRef, studentRef]);
 
   if (!found.thread || found.todo === undefined) {
     return (

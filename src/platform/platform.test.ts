@@ -136,6 +136,15 @@ beforeAll(async () => {
       displayName: uid,
     });
   }
+  // The protocol tests arrange data anywhere; the access rules have tests of their own.
+  await admin("/api/admin/commit", {
+    writes: ["alice", "bob"].map((uid) => ({
+      op: "set",
+      path: `users/${uid}`,
+      merge: true,
+      data: { isAdmin: true },
+    })),
+  });
 });
 
 afterAll(async () => {
@@ -226,15 +235,16 @@ describe("auth", () => {
         if (u) tokens.push(auth._session!.idToken);
       });
       const rec = recorder<DocumentSnapshot>();
-      onSnapshot(doc(getFirestore(app), "ttl/d"), rec.push, rec.fail);
+      // The user's own document: a plain user may listen to it and write its first sign-in keys.
+      onSnapshot(doc(getFirestore(app), "users/carol"), rec.push, rec.fail);
       await rec.next((d) => !d.exists());
       await new Promise((r) => setTimeout(r, 4000)); // past the first token's expiry
       expect(new Set(tokens).size).toBeGreaterThan(1);
       const writer = initializeApp({ baseUrl: short.url, persistence: "memory" }, `ttl-${++n}`);
       apps.push(writer);
       await signInWithEmailAndPassword(getAuth(writer), "carol@test.example", PASSWORD);
-      await setDoc(doc(getFirestore(writer), "ttl/d"), { v: 1 });
-      await rec.next((d) => d.get("v") === 1);
+      await setDoc(doc(getFirestore(writer), "users/carol"), { display_name: "Carol" });
+      await rec.next((d) => d.get("display_name") === "Carol");
       expect(rec.errors).toEqual([]);
       await deleteApp(app);
       await deleteApp(writer);

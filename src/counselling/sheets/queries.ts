@@ -34,13 +34,15 @@ export async function studentThreadTodo(
 
 /**
  * The thread's own publication entry: it points to the thread and names no reply (each sent answer
- * writes an entry with the same `thread_ref` and its `reply_uid`).
+ * writes an entry with the same `thread_ref` and its `reply_uid`). The case narrows the query to
+ * entries the caller may read; every entry of the thread carries it.
  */
 export async function threadPublicationEntry(
   threadRef: DocumentReference,
+  caseRef: DocumentReference,
 ): Promise<DocumentReference | undefined> {
   const entries = await queryProcessTimelineRecordOnce({
-    queryBuilder: (q) => query(q, where("thread_ref", "==", threadRef)),
+    queryBuilder: (q) => query(q, where("process_ref", "==", caseRef), where("thread_ref", "==", threadRef)),
   });
   return entries.find((e) => e.replyUid === "")?.vtRef;
 }
@@ -59,7 +61,10 @@ export async function replyTodo(
   return todo?.vtRef;
 }
 
-/** The timeline entry that sending the answer `replyUid` appended, found the member's way. */
+/**
+ * The timeline entry that sending the answer `replyUid` appended, found the member's way, always
+ * within the case, so that the query selects only entries the caller may read.
+ */
 export async function answerTimelineEntry(
   descriptor: ReplyDeleteDescriptor,
   where_: { threadRef: DocumentReference; caseRef: DocumentReference; replyUid: string },
@@ -69,7 +74,12 @@ export async function answerTimelineEntry(
     singleRecord: true,
     queryBuilder: (q) =>
       descriptor.timelineBy === "thread"
-        ? query(q, where("thread_ref", "==", where_.threadRef), where("reply_uid", "==", where_.replyUid))
+        ? query(
+            q,
+            where("process_ref", "==", where_.caseRef),
+            where("thread_ref", "==", where_.threadRef),
+            where("reply_uid", "==", where_.replyUid),
+          )
         : query(q, where("process_ref", "==", where_.caseRef), where("reply_uid", "==", where_.replyUid)),
   });
   return entry?.vtRef;

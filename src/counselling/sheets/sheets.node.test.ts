@@ -6,15 +6,7 @@ import { type RunningServer, startServer } from "../../../server/main";
 import { uploadData } from "../../backend/firebase_storage/storage";
 import { initializeApp } from "../../platform/app";
 import { getAuth, signInWithEmailAndPassword, signOut } from "../../platform/auth";
-import {
-  type DocumentReference,
-  doc,
-  getDoc,
-  getFirestore,
-  increment,
-  Timestamp,
-  writeBatch,
-} from "../../platform/firestore";
+import { type DocumentReference, doc, getDoc, getFirestore, increment } from "../../platform/firestore";
 import { ref as fileRef, getMetadata, getStorage } from "../../platform/storage";
 import { type CounsellingWrite, commitWrites, deleteWrite, setWrite, updateWrite } from "../runner";
 import { type VariantId, variantIds, variants } from "../variant";
@@ -54,6 +46,9 @@ beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "sheets-test-"));
   server = await startServer({ dataDir, port: 0, seed: "none", adminToken, log: false });
   await admin("/api/admin/accounts", { uid: "lect", email: "lect@sheets.example", password: "pw-lect-1" });
+  await admin("/api/admin/commit", {
+    writes: [{ op: "set", path: "users/lect", data: { uid: "lect", isAdviser: true } }],
+  });
   initializeApp({ baseUrl: server.url, persistence: "memory" });
   await signInWithEmailAndPassword(getAuth(), "lect@sheets.example", "pw-lect-1");
 });
@@ -170,40 +165,92 @@ describe("the delete families' write lists", () => {
 });
 
 describe("against the back end", () => {
+  // The administration arranges what the other parties' clients would have written: a case with
+  // `lect` as the adviser of the role, his threads and answers, the student's replies and inboxes.
+  const tag = (path: string) => ({ $ref: path });
+  const put = (path: string, data: Record<string, unknown>) => ({ op: "set", path, data });
+  const arrange = (writes: unknown[]) => admin("/api/admin/commit", { writes });
+  type Role = "First" | "Second";
+  const roleOf = (counter: string): Role => (counter === "count_thread_first" ? "First" : "Second");
+
+  /** A case of the student with `lect` as its adviser of the role; the other adviser is someone else. */
+  const caseDoc = (student: string, role: Role, counters: number) => ({
+    "student-ref": tag(`users/${student}`),
+    adviserone_ref: tag(role === "First" ? "users/lect" : "users/partner"),
+    advisertwo_ref: tag(role === "Second" ? "users/lect" : "users/partner"),
+    count_thread_first: counters,
+    count_thread_second: counters,
+  });
+  /** The keys that make a thread `lect`'s own, of his role on the case. */
+  const lectThread = (casePath: string, role: Role) => ({
+    author: tag("users/lect"),
+    uidAuthor: "lect",
+    process_ref: tag(casePath),
+    first_or_second: role,
+    isFirst: role === "First",
+  });
+  const byLect = { author: tag("users/lect"), uid_author: "lect" };
+
+  /** A new case with `lect` as first adviser; the keys his own client gives a thread of it. */
+  async function ownThreadKeys() {
+    const casePath = `process_submission/own${++made}`;
+    await arrange([put(casePath, caseDoc(`ostudent${made}`, "First", 0))]);
+    return {
+      author: r("users/lect"),
+      uidAuthor: "lect",
+      process_ref: r(casePath),
+      first_or_second: "First",
+      isFirst: true,
+    };
+  }
+
   test("a batch with a failing write leaves nothing written", async () => {
+    const keys = await ownThreadKeys();
     const kept = r("counseling_thread/atomic-kept");
-    await commitWrites([setWrite(kept, { topic_title: "before" })]);
+    const created = r("counseling_thread/atomic-new");
+    await commitWrites([setWrite(kept, { ...keys, topic_title: "before" })]);
     await expect(
       commitWrites([
         updateWrite(kept, { topic_title: "after" }),
-        setWrite(r("counseling_thread/atomic-new"), { topic_title: "new" }),
+        setWrite(created, { ...keys, topic_title: "new" }),
         updateWrite(r("counseling_thread/atomic-missing"), { solved: true }),
       ]),
     ).rejects.toThrow();
     expect((await data(kept))?.topic_title).toBe("before");
-    expect((await getDoc(r("counseling_thread/atomic-new"))).exists()).toBe(false);
+    expect((await getDoc(created)).exists()).toBe(false);
   });
 
   /** A published thread with its publication entry, an answer's entry, the student's to-do and a counter. */
   async function publishedThread(counter: "count_thread_first" | "count_thread_second") {
     const n = ++made;
-    const caseRef = r(`process_submission/case${n}`);
-    const threadRef = r(`counseling_thread/thread${n}`);
-    const studentRef = r(`users/student${n}`);
-    const b = writeBatch(db());
-    b.set(caseRef, { count_thread_first: 7, count_thread_second: 7 });
-    b.set(threadRef, { isDraft: false, thread_uid: `thread${n}`, process_ref: caseRef });
-    b.set(r(`process_timeline/pub${n}`), { thread_ref: threadRef, process_ref: caseRef, epoc: 2 });
-    b.set(r(`process_timeline/ans${n}`), {
-      thread_ref: threadRef,
-      process_ref: caseRef,
-      reply_uid: "a1",
-      epoc: 3,
-    });
-    b.set(r(`users/student${n}/todo/t${n}`), { thread_ref: threadRef, isThread: true, isDone: true });
-    b.set(r(`counseling_thread/thread${n}/thread_reply/a1`), { reply_uid: "a1", isDraft: false });
-    await b.commit();
-    return { n, caseRef, threadRef, studentRef, counter };
+    const role = roleOf(counter);
+    const casePath = `process_submission/case${n}`;
+    const threadPath = `counseling_thread/thread${n}`;
+    const entry = {
+      thread_ref: tag(threadPath),
+      process_ref: tag(casePath),
+      user_applied: tag("users/lect"),
+    };
+    await arrange([
+      put(casePath, caseDoc(`student${n}`, role, 7)),
+      put(threadPath, { ...lectThread(casePath, role), isDraft: false, thread_uid: `thread${n}` }),
+      put(`process_timeline/pub${n}`, { ...entry, epoc: 2 }),
+      put(`process_timeline/ans${n}`, { ...entry, reply_uid: "a1", epoc: 3 }),
+      put(`users/student${n}/todo/t${n}`, {
+        thread_ref: tag(threadPath),
+        from_user_ref: tag("users/lect"),
+        isThread: true,
+        isDone: true,
+      }),
+      put(`${threadPath}/thread_reply/a1`, {
+        ...byLect,
+        process_ref: tag(casePath),
+        thread_ref: tag(threadPath),
+        reply_uid: "a1",
+        isDraft: false,
+      }),
+    ]);
+    return { n, caseRef: r(casePath), threadRef: r(threadPath), studentRef: r(`users/student${n}`), counter };
   }
 
   test.each(variantIds)(
@@ -215,7 +262,7 @@ describe("against the back end", () => {
         threadRef,
         caseRef,
         todo: await studentThreadTodo(studentRef, threadRef),
-        timeline: await threadPublicationEntry(threadRef),
+        timeline: await threadPublicationEntry(threadRef, caseRef),
       };
       expect(found.timeline?.path).toBe(`process_timeline/pub${n}`);
       expect(await deletePublishedThread(variant, found)).toBe(true);
@@ -244,35 +291,50 @@ describe("against the back end", () => {
     expect((await data(caseRef))?.count_thread_first).toBe(6);
   });
 
-  async function sentAnswer() {
+  /** `lect`'s sent answer "a1" to the student's reply "s1", and the student's draft answering it. */
+  async function sentAnswer(role: Role) {
     const n = ++made;
-    const caseRef = r(`process_submission/rcase${n}`);
-    const threadRef = r(`counseling_thread/rthread${n}`);
-    const replies = `counseling_thread/rthread${n}/thread_reply`;
-    const b = writeBatch(db());
-    b.set(caseRef, { count_thread_first: 3, count_thread_second: 3 });
-    b.set(threadRef, { isDraft: false });
-    b.set(r(`${replies}/student`), { reply_uid: "s1", isReplied: true, isDraft: false });
-    b.set(r(`${replies}/answer`), { reply_uid: "a1", reply_from_uid: "s1", isDraft: false });
-    b.set(r(`${replies}/draft`), { reply_uid: "d1", reply_from_uid: "a1", isDraft: true });
-    b.set(r(`users/lect/todo/task${n}`), { thread_ref: threadRef, reply_uid: "s1", isDone: true });
-    b.set(r(`users/rstudent${n}/todo/notice`), { thread_ref: threadRef, reply_uid: "a1", isDone: false });
-    b.set(r(`process_timeline/rans${n}`), {
-      thread_ref: threadRef,
-      process_ref: caseRef,
-      reply_uid: "a1",
-      epoc: 4,
-      date_activity: Timestamp.now(),
-    });
-    await b.commit();
-    return { n, caseRef, threadRef, replies, studentRef: r(`users/rstudent${n}`) };
+    const casePath = `process_submission/rcase${n}`;
+    const threadPath = `counseling_thread/rthread${n}`;
+    const replies = `${threadPath}/thread_reply`;
+    const student = `rstudent${n}`;
+    const byStudent = { author: tag(`users/${student}`), uid_author: student };
+    await arrange([
+      put(casePath, caseDoc(student, role, 3)),
+      put(threadPath, { ...lectThread(casePath, role), isDraft: false }),
+      put(`${replies}/student`, { ...byStudent, reply_uid: "s1", isReplied: true, isDraft: false }),
+      put(`${replies}/answer`, { ...byLect, reply_uid: "a1", reply_from_uid: "s1", isDraft: false }),
+      put(`${replies}/draft`, {
+        ...byStudent,
+        reply_uid: "d1",
+        reply_from_uid: "a1",
+        reply_from_ref: tag(`${replies}/answer`),
+        isDraft: true,
+      }),
+      put(`users/lect/todo/task${n}`, { thread_ref: tag(threadPath), reply_uid: "s1", isDone: true }),
+      put(`users/${student}/todo/notice`, {
+        thread_ref: tag(threadPath),
+        from_user_ref: tag("users/lect"),
+        reply_uid: "a1",
+        isDone: false,
+      }),
+      put(`process_timeline/rans${n}`, {
+        thread_ref: tag(threadPath),
+        process_ref: tag(casePath),
+        user_applied: tag("users/lect"),
+        reply_uid: "a1",
+        epoc: 4,
+        date_activity: { $timestamp: new Date().toISOString() },
+      }),
+    ]);
+    return { n, caseRef: r(casePath), threadRef: r(threadPath), replies, studentRef: r(`users/${student}`) };
   }
 
   test.each(variantIds)(
     "deleting a sent answer (%s) takes back what sending it did",
     async (id: VariantId) => {
       const variant = variants[id];
-      const { n, caseRef, threadRef, replies, studentRef } = await sentAnswer();
+      const { n, caseRef, threadRef, replies, studentRef } = await sentAnswer(roleOf(variant.counterKey));
       const timeline = await answerTimelineEntry(replyDeleteDescriptors[id], {
         threadRef,
         caseRef,
@@ -305,11 +367,10 @@ describe("against the back end", () => {
   );
 
   test("an answer whose answered reply is gone, and an empty reply id, skip those steps", async () => {
-    const { caseRef, threadRef, replies, studentRef } = await sentAnswer();
+    const { caseRef, threadRef, replies, studentRef } = await sentAnswer("Second");
     expect(await replyTodo(studentRef, threadRef, "")).toBeUndefined();
-    await writeBatch(db())
-      .delete(r(`${replies}/student`))
-      .commit();
+    // The student took his reply back meanwhile.
+    await arrange([{ op: "delete", path: `${replies}/student` }]);
     await deletePublishedReply(variants.thesisSecond, {
       replyRef: r(`${replies}/answer`),
       caseRef,
@@ -321,9 +382,13 @@ describe("against the back end", () => {
   });
 
   test("a draft is deleted only while it is still a draft", async () => {
+    const keys = await ownThreadKeys();
     const draft = r("counseling_thread/still-draft");
     const published = r("counseling_thread/now-published");
-    await commitWrites([setWrite(draft, { isDraft: true }), setWrite(published, { isDraft: false })]);
+    await commitWrites([
+      setWrite(draft, { ...keys, isDraft: true }),
+      setWrite(published, { ...keys, isDraft: false }),
+    ]);
     expect(await deleteDraft(draft)).toBe(true);
     expect(await deleteDraft(published)).toBe(false);
     expect((await getDoc(draft)).exists()).toBe(false);
@@ -345,8 +410,9 @@ describe("against the back end", () => {
   test("removing an attachment removes the key, then the file", async () => {
     const url = await uploadData("users/lect/uploads/1.pdf", new TextEncoder().encode("%PDF-1.4 test"));
     if (!url) throw new Error("no URL");
+    const keys = await ownThreadKeys();
     const threadRef = r("counseling_thread/with-file");
-    await commitWrites([setWrite(threadRef, { thread_file: url, topic_title: "kept" })]);
+    await commitWrites([setWrite(threadRef, { ...keys, thread_file: url, topic_title: "kept" })]);
     await removePdf({ ...threadAttachment, fileDeleteDelayMs: 0 }, threadRef, url);
     const stored = await data(threadRef);
     expect(stored && "thread_file" in stored).toBe(false);

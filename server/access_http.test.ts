@@ -1,0 +1,190 @@
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { type TestServer, testServer, WsClient } from "./test_support";
+
+// A case of student s1 with advisers a1 and a2; outsiders: lecturer l9 on no case, student s9 of
+// another case, and a stranger account without a user document.
+let s: TestServer;
+const tokens: Record<string, string> = {};
+const uids: Record<string, string> = {};
+const ref = (who: string) => ({ $ref: `users/${uids[who]}` });
+const CASE = "process_submission/c1";
+const THREAD = "counseling_thread/t1";
+
+beforeAll(async () => {
+  s = await testServer();
+  for (const who of ["s1", "a1", "a2", "l9", "s9", "stranger"]) {
+    const u = await s.user(`${who}@example.org`);
+    tokens[who] = u.idToken;
+    uids[who] = u.uid;
+  }
+  const set = (path: string, data: unknown) => ({ op: "set", path, data });
+  const r = await s.admin("POST", "/api/admin/commit", {
+    writes: [
+      set(`users/${uids.a1}`, { uid: uids.a1, isAdviser: true }),
+      set(`users/${uids.a2}`, { uid: uids.a2, isAdviser: true }),
+      set(`users/${uids.l9}`, { uid: uids.l9, isAdviser: true }),
+      set(`users/${uids.s1}`, { uid: uids.s1, isStudent: true, phone_number: "private" }),
+      set(`users/${uids.s9}`, { uid: uids.s9, isStudent: true }),
+      set(CASE, { "student-ref": ref("s1"), adviserone_ref: ref("a1"), advisertwo_ref: ref("a2") }),
+      set("process_submission/c9", { "student-ref": ref("s9"), adviserone_ref: ref("l9") }),
+      set(THREAD, {
+        author: ref("a1"),
+        uidAuthor: uids.a1,
+        process_ref: { $ref: CASE },
+        first_or_second: "First",
+      }),
+      set(`${THREAD}/thread_reply/r1`, { author: ref("s1"), uid_author: uids.s1, reply: "hi" }),
+      set("process_timeline/e1", { process_ref: { $ref: CASE }, user_applied: ref("a1"), epoc: 5 }),
+      set(`users/${uids.s1}/todo/n1`, { thread_ref: { $ref: THREAD }, isDone: false }),
+      set(`users/${uids.a1}/todo/n2`, { process_ref: { $ref: CASE }, isDone: false }),
+      set("news_update/p1", { news_title: "Hello" }),
+      set("things/t1", { v: 1 }),
+    ],
+  });
+  expect(r.status).toBe(200);
+});
+afterAll(() => s?.destroy());
+
+const OUTSIDERS = ["l9", "s9", "stranger"];
+const docs = () => [
+  CASE,
+  THREAD,
+  `${THREAD}/thread_reply/r1`,
+  "process_timeline/e1",
+  `users/${uids.s1}/todo/n1`,
+  `users/${uids.a1}/todo/n2`,
+  `users/${uids.s1}`,
+];
+const queries = () => [
+  { collection: "process_submission", where: [{ field: "adviserone_ref", op: "==", value: ref("a1") }] },
+  { collection: "counseling_thread", where: [{ field: "process_ref", op: "==", value: { $ref: CASE } }] },
+  { collection: `${THREAD}/thread_reply` },
+  { collection: "process_timeline", where: [{ field: "process_ref", op: "==", value: { $ref: CASE } }] },
+  { collection: "todo", group: true, where: [{ field: "thread_ref", op: "==", value: { $ref: THREAD } }] },
+  { collection: `users/${uids.a1}/todo` },
+  { collection: "users", where: [{ field: "uid", op: "==", value: uids.s1 }] },
+  { collection: "users" },
+];
+const writes = () => [
+  { op: "update", path: `users/${uids.a1}`, data: { display_name: "renamed" } },
+  { op: "update", path: `users/${uids.l9}`, data: { isAdmin: true } },
+  { op: "update", path: CASE, data: { adviserone_ref: ref("l9") } },
+  { op: "update", path: CASE, data: { prop_approve_first: true } },
+  { op: "update", path: THREAD, data: { solved: true } },
+  { op: "delete", path: `users/${uids.a1}/todo/n2` },
+  { op: "set", path: "counseling_thread/fake", data: { author: ref("a1"), process_ref: { $ref: CASE } } },
+  {
+    op: "set",
+    path: "process_timeline/fake",
+    data: { process_ref: { $ref: CASE }, user_applied: ref("a1") },
+  },
+  { op: "delete", path: "news_update/p1" },
+];
+
+describe.each(OUTSIDERS)("%s", (who) => {
+  test("is refused every read and query of the case's documents over HTTP, by name", async () => {
+    for (const path of docs()) {
+      const r = await s.api("GET", `/api/docs/${path}`, undefined, tokens[who]);
+      expect([r.status, r.body.error?.code], path).toEqual([403, "permission-denied"]);
+      expect(r.body.error.message).toContain(`get on ${path}`);
+    }
+    for (const query of queries()) {
+      const r = await s.api("POST", "/api/query", { query }, tokens[who]);
+      expect([r.status, r.body.error?.code], JSON.stringify(query)).toEqual([403, "permission-denied"]);
+      expect(r.body.error.message).toMatch(/^Missing or insufficient permissions: list on /);
+    }
+  });
+
+  test("is refused every live document and query", async () => {
+    const ws = await WsClient.open(s.url, tokens[who]);
+    let id = 0;
+    for (const path of docs()) {
+      ws.send({ t: "listenDoc", id: ++id, path });
+      const m = await ws.next((x) => x.id === id);
+      expect([m.t, m.code], path).toEqual(["error", "permission-denied"]);
+    }
+    for (const query of queries()) {
+      ws.send({ t: "listenQuery", id: ++id, query });
+      const m = await ws.next((x) => x.id === id);
+      expect([m.t, m.code], JSON.stringify(query)).toEqual(["error", "permission-denied"]);
+    }
+    ws.close();
+  });
+
+  test("is refused every forbidden write, and nothing of it is stored", async () => {
+    for (const w of writes()) {
+      const r = await s.commit(tokens[who], [w]);
+      expect([r.status, r.body.error?.code], JSON.stringify(w)).toEqual([403, "permission-denied"]);
+      expect(r.body.error.message).toContain(w.path);
+    }
+    const c = await s.admin("GET", "/api/admin/export?prefix=process_submission");
+    expect(c.body.documents[CASE].adviserone_ref).toEqual(ref("a1"));
+  });
+});
+
+describe("the parties", () => {
+  test("read and listen to their case; a listener ends when its result turns unreadable", async () => {
+    for (const who of ["s1", "a1", "a2"]) {
+      for (const path of [CASE, THREAD, `${THREAD}/thread_reply/r1`]) {
+        expect(
+          (await s.api("GET", `/api/docs/${path}`, undefined, tokens[who])).status,
+          `${who} ${path}`,
+        ).toBe(200);
+      }
+    }
+    const ws = await WsClient.open(s.url, tokens.a2);
+    ws.send({ t: "listenDoc", id: 1, path: THREAD });
+    expect((await ws.next((m) => m.id === 1)).t).toBe("doc");
+    // The administration moves the thread to another case: the listener is refused from then on.
+    const ended = ws.next((x) => x.id === 1);
+    await s.admin("POST", "/api/admin/commit", {
+      writes: [{ op: "update", path: THREAD, data: { process_ref: { $ref: "process_submission/c9" } } }],
+    });
+    const m = await ended;
+    expect([m.t, m.code]).toEqual(["error", "permission-denied"]);
+    ws.close();
+  });
+});
+
+describe("paths outside the app's collections", () => {
+  test.each(["a1", "s1", "stranger"])(
+    "are refused to %s: read, query, live document, live query and write",
+    async (who) => {
+      const denied = (r: { status: number; body: { error?: { code: string; message: string } } }) => [
+        r.status,
+        r.body.error?.code,
+      ];
+      const got = await s.api("GET", "/api/docs/things/t1", undefined, tokens[who]);
+      expect(denied(got)).toEqual([403, "permission-denied"]);
+      expect(got.body.error?.message).toContain("get on things/t1");
+      for (const query of [{ collection: "things" }, { collection: "things", group: true }]) {
+        const r = await s.api("POST", "/api/query", { query }, tokens[who]);
+        expect(denied(r), JSON.stringify(query)).toEqual([403, "permission-denied"]);
+      }
+      for (const w of [
+        { op: "set", path: "things/new", data: { v: 2 } },
+        { op: "update", path: "things/t1", data: { v: 2 } },
+        { op: "delete", path: "things/t1" },
+        // A sub-collection that no rule names, even under the caller's own user document.
+        { op: "set", path: `users/${uids[who]}/notes/n`, data: {} },
+      ]) {
+        const r = await s.commit(tokens[who], [w]);
+        expect(denied(r), JSON.stringify(w)).toEqual([403, "permission-denied"]);
+        expect(r.body.error?.message).toContain(w.path);
+      }
+      const ws = await WsClient.open(s.url, tokens[who]);
+      for (const [id, m] of [
+        [1, { t: "listenDoc", id: 1, path: "things/t1" }],
+        [2, { t: "listenQuery", id: 2, query: { collection: "things" } }],
+      ] as const) {
+        const answer = ws.next((x) => x.id === id);
+        ws.send(m);
+        const a = await answer;
+        expect([a.t, a.code]).toEqual(["error", "permission-denied"]);
+      }
+      ws.close();
+      const stored = await s.admin("GET", "/api/admin/export?prefix=things");
+      expect(stored.body.documents).toEqual({ "things/t1": { v: 1 } });
+    },
+  );
+});

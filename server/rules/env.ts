@@ -1,0 +1,87 @@
+// What a rule sees besides the document itself: the caller and a read-only view of the store.
+import { type MapValue, RefValue, type Value } from "../../shared/wire";
+import { getField, valuesEqual } from "../values";
+
+export interface Env {
+  /** A document as stored before the request (null: absent). */
+  get(path: string): MapValue | null;
+  /** A document as it will stand once the commit under decision is written; for reads, as stored. */
+  getAfter(path: string): MapValue | null;
+  /** Documents of one collection whose field equals the value. */
+  find(collection: string, field: string, value: Value): { path: string; data: MapValue }[];
+}
+
+export interface Who {
+  uid: string;
+  email: string | null;
+  /** `users/<uid>` */
+  ref: string;
+  /** The caller's own user document, as stored. */
+  user: MapValue | null;
+}
+
+/** A rule's verdict: null allows, a text refuses and says why. */
+export type Verdict = string | null;
+
+export const PARTY_REF_KEYS = ["student-ref", "adviserone_ref", "advisertwo_ref"] as const;
+export const PARTY_UID_KEYS = ["uid_student", "uidAdviserOne", "uidAdvisorTwo"] as const;
+
+export function field(doc: MapValue | null, key: string): Value | undefined {
+  return doc && Object.hasOwn(doc, key) ? doc[key] : undefined;
+}
+
+export function refPath(v: Value | undefined): string | null {
+  return v instanceof RefValue ? v.path : null;
+}
+
+export function same(a: MapValue | null, b: MapValue | null, key: string): boolean {
+  const x = field(a, key);
+  const y = field(b, key);
+  if (x === undefined || y === undefined) return x === y;
+  return valuesEqual(x, y);
+}
+
+/** Top-level keys whose values differ between the two versions. */
+export function changedKeys(before: MapValue | null, after: MapValue | null): string[] {
+  const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})]);
+  return [...keys].filter((k) => !same(before, after, k));
+}
+
+export type CaseRole = "student" | "first" | "second";
+
+/** The roles a user holds on a case (empty when he is no party or the case is missing). */
+export function rolesOn(caseDoc: MapValue | null, userRef: string): Set<CaseRole> {
+  const out = new Set<CaseRole>();
+  if (!caseDoc) return out;
+  if (refPath(field(caseDoc, "student-ref")) === userRef) out.add("student");
+  if (refPath(field(caseDoc, "adviserone_ref")) === userRef) out.add("first");
+  if (refPath(field(caseDoc, "advisertwo_ref")) === userRef) out.add("second");
+  return out;
+}
+
+export function isAdviserOn(caseDoc: MapValue | null, userRef: string): boolean {
+  const r = rolesOn(caseDoc, userRef);
+  return r.has("first") || r.has("second");
+}
+
+/** The case a reference names, when it names one. */
+export function casePathOf(v: Value | undefined): string | null {
+  const p = refPath(v);
+  return p && /^process_submission\/[^/]+$/.test(p) ? p : null;
+}
+
+export function threadPathOf(v: Value | undefined): string | null {
+  const p = refPath(v);
+  return p && /^counseling_thread\/[^/]+$/.test(p) ? p : null;
+}
+
+/** A thread's path from its text id (`thread_uid`), when the text can be a document id. */
+export function threadPathFromUid(v: Value | undefined): string | null {
+  return typeof v === "string" && v !== "" && v !== "." && v !== ".." && !v.includes("/")
+    ? `counseling_thread/${v}`
+    : null;
+}
+
+export function getIn(doc: MapValue | null, key: string): Value | undefined {
+  return doc ? getField(doc, key) : undefined;
+}
