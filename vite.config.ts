@@ -34,11 +34,37 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Puts the entry's style sheet into the page itself: the first paint (the splash) then waits for no
+ * other request. The sheet is small and travels compressed with the page.
+ */
+function inlineEntryCss(): Plugin {
+  return {
+    name: "vt-inline-entry-css",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        return html.replace(
+          /<link rel="stylesheet"[^>]*?href="\/([^"]+\.css)"[^>]*>/g,
+          (tag, file: string) => {
+            const asset = bundle[file];
+            if (asset?.type !== "asset") return tag;
+            return `<style>${String(asset.source).replaceAll("</style", "<\\/style")}</style>`;
+          },
+        );
+      },
+    },
+  };
+}
+
 // The back end serves the built app; in dev mode Vite proxies the interfaces to it.
 const backend = process.env.BACKEND_URL ?? "http://localhost:8080";
 
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [react(), inlineEntryCss(), precompress()],
   publicDir: "public",
   build: {
     outDir: "dist",

@@ -106,6 +106,10 @@ test("dashboard: counters, badge and the task panel", async ({ page, admin }) =>
   await expect(page.getByTestId(`year-first-${year}`).getByTestId("counts")).toHaveText("2/3");
   await expect(page.getByTestId(`year-second-${year}`).getByTestId("counts")).toHaveText("0/1");
   await expect(page.getByTestId("task-badge")).toHaveText("3");
+  // The badge says its number to a screen reader and is big enough to hit.
+  const badge = page.getByRole("button", { name: "3 open tasks", exact: true });
+  const box = await badge.boundingBox();
+  expect(box && box.width >= 24 && box.height >= 24).toBe(true);
 
   await page.getByRole("button", { name: "Notifications" }).click();
   const items = page.getByTestId("todo-item");
@@ -117,6 +121,7 @@ test("dashboard: counters, badge and the task panel", async ({ page, admin }) =>
   // A task closed elsewhere leaves the badge and the list at once.
   await admin.commit([{ op: "update", path: `${u}/todo/t3`, data: { isDone: true } }]);
   await expect(page.getByTestId("task-badge")).toHaveText("2");
+  await expect(page.getByRole("button", { name: "2 open tasks", exact: true })).toBeVisible();
   await expect(items).toHaveCount(2);
 
   await items.nth(1).click();

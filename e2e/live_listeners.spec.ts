@@ -101,3 +101,31 @@ test("the dashboard keeps its listeners across taps; the panel re-subscribes not
   const kept = [...before.values()].filter((t) => !t.includes('"date_due"'));
   expect([...after.values()].filter((t) => !t.includes('"date_due"')).sort()).toEqual(kept.sort());
 });
+
+test("sign-in to the dashboard: the user document only over the live channel, no query held twice", async ({
+  page,
+  admin,
+}) => {
+  const me = await newLecturer(admin);
+  const frames = recordFrames(page);
+  const reads: string[] = [];
+  page.on("request", (r) => {
+    if (new URL(r.url()).pathname.startsWith("/api/docs/")) reads.push(new URL(r.url()).pathname);
+  });
+  await page.goto("/login");
+  await page.getByLabel("Email Address").fill(me.email);
+  await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
+  await page.getByRole("button", { name: "Sign in" }).click();
+  await page.waitForURL(/\/homePageAdviser/, { timeout: 15_000 });
+  await expect(page.getByTestId("strip-second")).toBeVisible();
+  await settled(page, frames);
+
+  expect(reads).toEqual([]);
+  const listens = frames.sent.filter((f) => f.t !== "unlisten");
+  expect(listens.filter((f) => f.t === "listenDoc" && f.path === `users/${me.uid}`)).toHaveLength(1);
+  // Both adviser strips show the years; they share one listener.
+  expect(listens.filter((f) => frames.targetOf(f).includes('"academic_year"'))).toHaveLength(1);
+  const held = [...frames.active().values()];
+  expect(held.length).toBeGreaterThan(2);
+  expect(new Set(held).size).toBe(held.length);
+});

@@ -6,7 +6,7 @@ test("the app is served compressed, cached by hash, and paints its splash withou
   const page = await fetch(`${backend.url}/`, { headers: { "accept-encoding": "br, gzip" } });
   expect(page.headers.get("cache-control")).toBe("no-cache");
   const html = await page.text();
-  expect(html).toMatch(/<div class="vt-boot-splash"[^>]*><img src="\/assets\/images\/logo\.jpg"/);
+  expect(html).toMatch(/<div [^>]*class="vt-boot-splash"[^>]*><img src="\/assets\/images\/logo\.jpg"/);
   expect(html).toMatch(/<meta\s+name="description"\s+content="[^"]{20,}"/);
   const entry = html.match(/<script type="module" crossorigin src="(\/assets\/index-[^"]+\.js)"/)?.[1];
   expect(entry).toBeTruthy();

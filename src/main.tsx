@@ -33,6 +33,8 @@ function makeRouter(): VtRouter {
 export function MyApp() {
   // Keeps the signed-in user's document current for the whole app.
   useEffect(() => authenticatedUserStream.listen(() => {}), []);
+  // The app now draws its own splash, the same as the page's first one, which can go.
+  useEffect(() => document.getElementById("vt-boot-splash")?.remove(), []);
   const [router] = useState(makeRouter);
   return (
     <>

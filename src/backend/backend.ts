@@ -3,7 +3,6 @@ import {
   type DocumentReference,
   type DocumentSnapshot,
   doc,
-  getDoc,
   getDocs,
   getFirestore,
   limit as limitTo,
@@ -423,10 +422,40 @@ export function queryAcademicYearRecord(
   });
 }
 
+/**
+ * The document's first snapshot from the live channel. The session opens a listener on the user's
+ * document as soon as somebody signs in; reading through the channel joins that listener, where a
+ * separate HTTP read would fetch the same document a second time before any data can follow.
+ */
+function liveSnapshotOnce(ref: DocumentReference): Promise<DocumentSnapshot> {
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    let stop: (() => void) | undefined;
+    const settle = () => {
+      settled = true;
+      stop?.();
+    };
+    stop = onSnapshot(
+      ref,
+      (snapshot) => {
+        if (settled) return;
+        settle();
+        resolve(snapshot);
+      },
+      (error) => {
+        if (settled) return;
+        settle();
+        reject(error);
+      },
+    );
+    if (settled) stop();
+  });
+}
+
 /** Makes the signed-in account's user document at its first sign-in; an existing one is left alone. */
 export async function maybeCreateUser(user: User): Promise<void> {
   const ref = doc(getFirestore(), "users", user.uid);
-  const existing = await getDoc(ref);
+  const existing = await liveSnapshotOnce(ref);
   if (existing.exists()) return;
   await setDoc(
     ref,

@@ -1,4 +1,5 @@
-import { Lottie } from "lottie-react";
+// The light build: svg only and no expression engine, which our animations never use.
+import { LottieLight as Lottie } from "lottie-react";
 
 /** A vector animation from the app's assets, scaled to cover its box, repeated endlessly. */
 export default function VantleLottie({

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useSyncExternalStore } from "react";
+import { lazy, Suspense, useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import {
   currentUserDocumentIfCurrent,
   currentUserUid,
@@ -8,10 +8,37 @@ import {
   waitForUserDocument,
 } from "../../auth/auth_util";
 import { loggedIn } from "../../auth/firebase_user_provider";
-import { SplashScreen, useArrivalAction, useMounted, useNavigator } from "../../vantle/nav/nav";
+import {
+  SplashScreen,
+  useArrivalAction,
+  useMounted,
+  useNavigator,
+  usePageVisible,
+} from "../../vantle/nav/nav";
 import { VantleTheme } from "../../vantle/vantle_theme";
 
 const VantleLottie = lazy(() => import("../../vantle/vantle_lottie"));
+
+/** How long the gate must stay in view before the animation's player is fetched. */
+const playerDelayMs = 300;
+
+/**
+ * True while the page is shown and has stayed so for `playerDelayMs`. An admitted lecturer usually
+ * leaves the gate within a frame: the player, far larger than the rest of the first screen, is then
+ * never fetched, and sign-in and the home page do not wait for it. Covered by another page or left,
+ * the animation is taken down, so it does not go on drawing out of sight.
+ */
+function useShowAnimation(active: boolean): boolean {
+  const visible = usePageVisible();
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    setShown(false);
+    if (!visible || !active) return undefined;
+    const timer = setTimeout(() => setShown(true), playerDelayMs);
+    return () => clearTimeout(timer);
+  }, [visible, active]);
+  return shown && visible && active;
+}
 
 function useWaitingForUserDocument(): boolean {
   return useSyncExternalStore(
@@ -30,6 +57,7 @@ export function BlankWidget() {
   const nav = useNavigator();
   const mounted = useMounted();
   const waiting = useWaitingForUserDocument();
+  const animate = useShowAnimation(!waiting);
 
   const gate = useCallback(async () => {
     // Decide on the user's document, not on the race between sign-in and its first snapshot.
@@ -79,9 +107,13 @@ export function BlankWidget() {
           background: "transparent",
         }}
       >
-        <Suspense fallback={<div style={{ height: 250 }} />}>
-          <VantleLottie src="/assets/lottie_animations/75705-welcome-animation.json" height={250} />
-        </Suspense>
+        {animate ? (
+          <Suspense fallback={<div style={{ height: 250 }} />}>
+            <VantleLottie src="/assets/lottie_animations/75705-welcome-animation.json" height={250} />
+          </Suspense>
+        ) : (
+          <div style={{ height: 250 }} />
+        )}
       </button>
       <button
         type="button"

@@ -49,39 +49,50 @@ function OpenTaskBadge({ count, onTap }: { count: number | undefined; onTap: () 
     );
   }
   if (count === 0) return null;
+  const shown = morethanNineNine(count);
+  // The tap target is a transparent box 24 high around the 22 px disc (which is wider than 24),
+  // so that it is easy to hit while the disc looks as before.
   return (
-    <div
+    <span
+      data-testid="task-badge"
+      {...tapTarget(
+        (e) => {
+          e.stopPropagation();
+          onTap();
+        },
+        `${shown} open ${count === 1 ? "task" : "tasks"}`,
+      )}
       style={{
         position: "absolute",
-        top: -6,
+        top: -7,
         right: -10,
-        minWidth: 22,
-        height: 22,
-        borderRadius: 11,
-        background: theme.secondaryColor,
+        minWidth: 24,
+        height: 24,
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
-        padding: "0 4px",
+        cursor: "pointer",
       }}
     >
       <span
-        data-testid="task-badge"
-        {...tapTarget((e) => {
-          e.stopPropagation();
-          onTap();
-        }, "Open tasks")}
         style={{
+          minWidth: 22,
+          height: 22,
+          borderRadius: 11,
+          background: theme.secondaryColor,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          padding: "0 4px",
           fontFamily: "Work Sans",
           fontSize: 11,
           fontWeight: 600,
           color: "#FFFFFF",
-          cursor: "pointer",
         }}
       >
-        {morethanNineNine(count)}
+        {shown}
       </span>
-    </div>
+    </span>
   );
 }
 
