@@ -2,19 +2,34 @@
 // publish a thread, the student replies, the lecturer answers, solves, reaches the approval gate,
 // approves with a signature and reads the history.
 import type { Page } from "@playwright/test";
+import { approveCase } from "../src/counselling/approval/actions";
+import { approvalDescriptors } from "../src/counselling/approval/descriptor";
+import { type CounsellingVariant, type VariantId, variants } from "../src/counselling/variant";
 import {
   collection,
   type DocumentData,
   doc,
+  ref as fileRef,
   getDoc,
   getDocs,
+  getDownloadURL,
   query,
   setDoc,
   Timestamp,
   updateDoc,
+  uploadBytes,
   where,
 } from "../src/platform";
-import { type CaseFixture, clientOf, makeCase, type Person, set, signIn } from "./support/counselling_fixture";
+import {
+  type CaseFixture,
+  clientOf,
+  makeCase,
+  PASSWORD,
+  type Person,
+  set,
+  signIn,
+  ts,
+} from "./support/counselling_fixture";
 import { type Admin, type Client, expect, test } from "./support/fixtures";
 
 const PDF = Buffer.from("%PDF-1.4\n%%EOF\n");
@@ -28,12 +43,16 @@ const read = async (c: Client, path: string): Promise<DocumentData> =>
 const list = async (c: Client, path: string, ...filters: [string, unknown][]) =>
   (
     await getDocs(
-      query(
-        collection(c.db, path),
-        ...filters.map(([field, value]) => where(field, "==", value)),
-      ),
+      query(collection(c.db, path), ...filters.map(([field, value]) => where(field, "==", value))),
     )
   ).docs.map((d) => ({ id: d.id, ...d.data() }));
+
+/** Collects what a page throws and nobody catches (a render error unmounts the whole app). */
+function uncaught(...pages: Page[]): string[] {
+  const errors: string[] = [];
+  for (const p of pages) p.on("pageerror", (e) => errors.push(`${e.name}: ${e.message}`));
+  return errors;
+}
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/road-${name}.png` });
 
@@ -153,11 +172,15 @@ test("proposal, first adviser: the whole road from the roster to the signed appr
   const me = await clientOf(clientAs, fx.first);
   const student = await clientOf(clientAs, fx.student);
   const caseRef = doc(me.db, fx.casePath);
+  const errors = uncaught(page);
 
   await signIn(page, fx.first);
   await page.getByRole("button", { name: "Active Proposal Counseling" }).click();
   await page.getByRole("tab", { name: "1st Adviser", exact: true }).click();
-  const card = page.getByRole("tabpanel").getByTestId("student-case-card").filter({ hasText: fx.student.name });
+  const card = page
+    .getByRole("tabpanel")
+    .getByTestId("student-case-card")
+    .filter({ hasText: fx.student.name });
   await card.getByRole("button", { name: "Open" }).click();
   await expect(page.getByRole("heading", { name: "The Proposal Detail" })).toBeVisible();
   await expect(page).toHaveURL(new RegExp(`/detailStudentProposal\\?processRef=${fx.caseId}`));
@@ -355,4 +378,202 @@ test("proposal, first adviser: the whole road from the roster to the signed appr
   await expect(cards.last()).toContainText("The Proposal Counseling #1");
   await expect(cards.last()).toContainText("Mar 4, 2031");
   await shot(page, "history");
+  expect(errors).toEqual([]);
 });
+
+/** The path of a route: its name with a lower-case first letter (one route keeps its capital). */
+const pathOf = (route: string) =>
+  route === "ThesisHistory2" ? `/${route}` : `/${route[0].toLowerCase()}${route.slice(1)}`;
+const urlOf = (route: string) => new RegExp(`${pathOf(route)}\\?`);
+
+// The smallest PNG, for the other adviser's approval played by a Node client.
+const PNG = Uint8Array.from(
+  atob("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg=="),
+  (c) => c.charCodeAt(0),
+);
+
+/** The other adviser approves first, through the same action, from his own client. */
+async function otherApproves(client: Client, id: VariantId, fx: CaseFixture) {
+  const up = await uploadBytes(
+    fileRef(client.storage, `users/${client.uid}/uploads/signature_${Date.now()}.png`),
+    PNG,
+    {
+      contentType: "image/png",
+    },
+  );
+  return approveCase(client.db, variants[id], approvalDescriptors[id], {
+    caseRef: doc(client.db, fx.casePath),
+    userRef: doc(client.db, "users", client.uid),
+    signatureUrl: await getDownloadURL(up.ref),
+  });
+}
+
+const others: Record<VariantId, VariantId> = {
+  proposalFirst: "proposalSecond",
+  proposalSecond: "proposalFirst",
+  thesisFirst: "thesisSecond",
+  thesisSecond: "thesisFirst",
+};
+
+for (const id of ["proposalSecond", "thesisFirst", "thesisSecond"] as const) {
+  const v: CounsellingVariant = variants[id];
+  const thesis = v.stage === "Thesis";
+  test(`${id}: the road shortened; the later approval completes the stage once`, async ({
+    page,
+    admin,
+    clientAs,
+    browser,
+  }) => {
+    test.setTimeout(150_000);
+    const year = `year-${id}-${Date.now()}`;
+    // The role's counter one item short of the gate; the other role past it, its threads all solved.
+    const fx = await makeCase(admin, {
+      thesis,
+      fields: {
+        ...OPEN_PROPOSAL,
+        [v.counterKey]: v.counterAbove,
+        [v.role === "First" ? "count_thread_second" : "count_thread_first"]: v.counterAbove + 1,
+      },
+    });
+    const lecturer = v.role === "First" ? fx.first : fx.second;
+    const partner = v.role === "First" ? fx.second : fx.first;
+    const perSemester = (who: Person, role: "first" | "second") =>
+      set(`users/${who.uid}/count_persemester_${role}/${fx.caseId}`, {
+        process_ref: fx.caseRef,
+        isFinish: false,
+        year,
+        yearint: 1,
+      });
+    await admin.commit([
+      set(`academic_year/${year}`, { year }),
+      ...(thesis ? [perSemester(fx.first, "first"), perSemester(fx.second, "second")] : []),
+    ]);
+    await arrangeStartTask(admin, fx, lecturer, thesis);
+    const me = await clientOf(clientAs, lecturer);
+    const student = await clientOf(clientAs, fx.student);
+    const other = await clientOf(clientAs, partner);
+    expect((await otherApproves(other, others[id], fx)).completed).toBe(false);
+
+    await signIn(page, lecturer);
+    // The partner's dashboard, signed in on its own browser, follows the finished count live.
+    const partnerContext = await browser.newContext({ baseURL: new URL(page.url()).origin });
+    const partnerPage = await partnerContext.newPage();
+    await signIn(partnerPage, partner);
+    const partnerRole = v.role === "First" ? "second" : "first";
+    const ownRole = v.role === "First" ? "first" : "second";
+    if (thesis) {
+      await expect(partnerPage.getByTestId(`all-time-${partnerRole}`).getByTestId("counts")).toHaveText(
+        "0/1",
+      );
+    }
+    const dashboard = await page.context().newPage();
+    const errors = uncaught(page, partnerPage, dashboard);
+    await dashboard.goto("/homePageAdviser");
+    if (thesis)
+      await expect(dashboard.getByTestId(`all-time-${ownRole}`).getByTestId("counts")).toHaveText("0/1");
+
+    // One publication passes the gate. (A tab in the background gets no frames: bring ours up.)
+    await page.bringToFront();
+    await page.goto(`${pathOf(v.routes.casePage)}?processRef=${fx.caseId}`);
+    const approveRow = page.getByRole("button", {
+      name: thesis ? "Approve & Sign The Thesis" : "Approve & Sign Proposal",
+    });
+    await expect(page.getByRole("button", { name: "Post A New Counseling Thread" })).toBeVisible();
+    await expect(approveRow).toHaveCount(0);
+    await page.getByRole("button", { name: "Post A New Counseling Thread" }).click();
+    await page.waitForURL(urlOf(v.routes.threadPost));
+    const threadId = new URL(page.url()).searchParams.get("threadRef") ?? "";
+    await page.getByRole("button", { name: "Write Thread Content" }).click();
+    const content = page.getByRole("dialog", { name: "Counseling Content" });
+    await content.getByLabel("Topic Subject").fill(`Topic of ${id}`);
+    await content.getByRole("button", { name: "Save Draft" }).click();
+    await expect(content).toHaveCount(0);
+    await page.getByRole("button", { name: "Publish Now" }).click();
+    await page.waitForURL(urlOf(v.routes.success));
+    await page.waitForURL(urlOf(v.routes.casePage));
+    await expect(approveRow).toBeVisible();
+    await shot(page, `${id}-case`);
+    const notices = await list(student, `users/${fx.student.uid}/todo`, ["thread_uid", threadId]);
+    expect(notices).toHaveLength(1);
+    expect(notices[0]).toMatchObject({ isThread: true, isFirst: v.role === "First", isThesis: thesis });
+    expect((await read(me, fx.casePath))[v.counterKey]).toBe(v.counterAbove + 1);
+
+    // The student replies; the lecturer answers from the thread page.
+    await page.getByText(`Topic of ${id}`).click();
+    await page.waitForURL(urlOf(v.routes.threadPage));
+    await studentReplies(student, fx, lecturer, threadId, `Question on ${id}`, {
+      thesis,
+      first: v.role === "First",
+    });
+    const replyCard = page.getByTestId("reply-card").filter({ hasText: `Question on ${id}` });
+    await replyCard.getByRole("button", { name: "Reply", exact: true }).click();
+    await page.waitForURL(urlOf(v.routes.replyPost));
+    await page.getByRole("textbox", { name: "Reply" }).fill(`Answer on ${id}`);
+    await shot(page, `${id}-reply-composer`);
+    await page.getByRole("button", { name: "Send Now" }).click();
+    await page.waitForURL(urlOf(v.routes.threadPage));
+    await expect(page.getByTestId("reply-card").filter({ hasText: `Answer on ${id}` })).toBeVisible();
+    await shot(page, `${id}-thread`);
+    expect((await read(me, fx.casePath))[v.counterKey]).toBe(v.counterAbove + 2);
+
+    await page.getByRole("button", { name: "Mark As Solved" }).click();
+    const sheet = page.getByRole("alertdialog", { name: "Change The Thread Status" });
+    await sheet.getByRole("button", { name: "Deactivate task" }).click();
+    await sheet.getByRole("button", { name: "Close Now" }).click();
+    await expect(page.getByText("Solved", { exact: true })).toBeVisible();
+
+    // The later approval, on the page.
+    await page.goto(`${pathOf(v.routes.casePage)}?processRef=${fx.caseId}`);
+    await approveRow.click();
+    await page.waitForURL(urlOf(v.routes.approve));
+    await sign(page);
+    await shot(page, `${id}-approval`);
+    await page.getByRole("button", { name: "Approve Now" }).click();
+    await page.waitForURL(urlOf(v.routes.history));
+    await expect(page.getByText("Success!")).toBeVisible();
+    await shot(page, `${id}-history`);
+
+    const done = await read(me, fx.casePath);
+    const studentDoc = await read(me, `users/${fx.student.uid}`);
+    const partnerNotices = await list(me, `users/${lecturer.uid}/todo`, ["isNotiftoPartner", true]);
+    expect(partnerNotices).toHaveLength(0);
+    const studentAdmin = await list(student, `users/${fx.student.uid}/todo`, ["isAdminProcess", true]);
+    if (thesis) {
+      expect(done).toMatchObject({
+        both_thesis_approve: true,
+        thes_counsel_approve_first: true,
+        thes_counsel_approve_sec: true,
+      });
+      expect(studentDoc.thesis_end).toBe(true);
+      expect(studentAdmin.filter((t) => t.isThesisApproved)).toHaveLength(1);
+      for (const [who, role] of [
+        [fx.first, "first"],
+        [fx.second, "second"],
+      ] as const) {
+        expect((await read(me, `users/${who.uid}/count_persemester_${role}/${fx.caseId}`)).isFinish).toBe(
+          true,
+        );
+      }
+      await expect(partnerPage.getByTestId(`all-time-${partnerRole}`).getByTestId("counts")).toHaveText(
+        "1/1",
+      );
+      await expect(dashboard.getByTestId(`all-time-${ownRole}`).getByTestId("counts")).toHaveText("1/1");
+      await shot(partnerPage, `${id}-partner-dashboard`);
+    } else {
+      expect(done).toMatchObject({
+        both_prop_approve: true,
+        prop_approve_first: true,
+        prop_approve_sec: true,
+      });
+      expect(studentDoc.proposal_end).toBe(true);
+      expect(studentAdmin.filter((t) => t.isResearchLetterUpload)).toHaveLength(1);
+    }
+    // A repeat of either approval is refused and completes nothing again.
+    await expect(otherApproves(other, others[id], fx)).rejects.toThrow("already");
+    expect(await list(student, `users/${fx.student.uid}/todo`, ["isAdminProcess", true])).toHaveLength(
+      studentAdmin.length,
+    );
+    expect(errors).toEqual([]);
+    await partnerContext.close();
+  });
+}
