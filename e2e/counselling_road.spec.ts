@@ -1,6 +1,7 @@
 // The whole road of a counselling event through the real pages, one variant after the other:
 // publish a thread, the student replies, the lecturer answers, solves, reaches the approval gate,
 // approves with a signature and reads the history.
+import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { approveCase } from "../src/counselling/approval/actions";
 import { approvalDescriptors } from "../src/counselling/approval/descriptor";
@@ -24,11 +25,9 @@ import {
   type CaseFixture,
   clientOf,
   makeCase,
-  PASSWORD,
   type Person,
   set,
   signIn,
-  ts,
 } from "./support/counselling_fixture";
 import { type Admin, type Client, expect, test } from "./support/fixtures";
 
@@ -577,3 +576,55 @@ for (const id of ["proposalSecond", "thesisFirst", "thesisSecond"] as const) {
     await partnerContext.close();
   });
 }
+
+test("every route of the table shows its own page, none a placeholder", async ({ page, admin }) => {
+  test.setTimeout(120_000);
+  const table = readFileSync(new URL("../src/vantle/nav/routes.tsx", import.meta.url), "utf8");
+  const routes = [...table.matchAll(/route\(\s*"([A-Za-z0-9]+)",\s*"([^"]*)"/g)].map((m) => m[2]);
+  expect(routes).toHaveLength(57);
+  const fx = await makeCase(admin, { fields: OPEN_PROPOSAL });
+  const threadId = `${fx.caseId}-t`;
+  const thread = `counseling_thread/${threadId}`;
+  await admin.commit([
+    set(thread, {
+      author: fx.first.ref,
+      process_ref: fx.caseRef,
+      first_or_second: "First",
+      proposal_or_thesis: "Proposal",
+      isDraft: false,
+      solved: false,
+      topic_type: "Revision",
+      thread_uid: threadId,
+    }),
+    set(`${thread}/thread_reply/s1`, {
+      author: fx.student.ref,
+      process_ref: fx.caseRef,
+      thread_ref: { $ref: thread },
+      reply: "A question",
+      isDraft: false,
+      reply_uid: "s1",
+    }),
+  ]);
+  const errors = uncaught(page);
+  await signIn(page, fx.first);
+  const params = new URLSearchParams({
+    processRef: fx.caseId,
+    threadRef: threadId,
+    replyRef: "s1",
+    replyofreplyRef: "s1",
+    replyofreplyuserRef: fx.student.uid,
+    replyUID: "s1",
+    replyfromUID: "s1",
+    studentRef: fx.student.uid,
+    adviserOneRef: fx.first.uid,
+    adviserRef: fx.first.uid,
+  });
+  for (const path of routes) {
+    await page.goto(`/${path}?${params}`);
+    await expect(page.locator("#root > *").first(), path).toBeAttached();
+    // Give a lazily loaded page its moment; a placeholder would list its route arguments.
+    await page.waitForLoadState("networkidle");
+    await expect(page.getByTestId("route-args"), path).toHaveCount(0);
+  }
+  expect(errors).toEqual([]);
+});
