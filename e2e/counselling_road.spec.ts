@@ -39,7 +39,7 @@ test.use({ actionTimeout: 15_000 });
 
 const read = async (c: Client, path: string): Promise<DocumentData> =>
   (await getDoc(doc(c.db, path))).data() ?? {};
-const list = async (c: Client, path: string, ...filters: [string, unknown][]) =>
+const list = async (c: Client, path: string, ...filters: [string, unknown][]): Promise<DocumentData[]> =>
   (
     await getDocs(
       query(collection(c.db, path), ...filters.map(([field, value]) => where(field, "==", value))),
