@@ -118,6 +118,7 @@ function FittedPage({
         }}
       >
         <Page
+          suspense={false}
           pageNumber={pageNumber}
           // Until the page's own size is known it is laid out by the box's height; then by the
           // width that makes it fit both sides of the box.
@@ -163,7 +164,10 @@ export default function VantlePdfViewerImpl({
       {networkPath === "" || failed ? null : !file ? (
         spinner
       ) : (
+        // Without suspense the renderer reports a broken document through `error` and onLoadError;
+        // with it, the failure is thrown into the tree and takes the whole app down.
         <Document
+          suspense={false}
           file={file}
           options={documentOptions}
           loading={spinner}

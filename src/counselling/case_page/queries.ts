@@ -1,9 +1,4 @@
-import {
-  queryCounselingThreadRecord,
-  queryThreadReplyRecord,
-  queryTodoRecord,
-  queryUsersRecord,
-} from "../../backend/backend";
+import { queryCounselingThreadRecord, queryUsersRecord } from "../../backend/backend";
 import type { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
 import { type DocumentReference, orderBy, query, where } from "../../platform/firestore";
 import type { AdviserRole, CounsellingVariant, Stage } from "../variant";
@@ -43,29 +38,6 @@ export function unsolvedRoleThreads(scope: ThreadScope) {
         where("process_ref", "==", scope.processRef),
         where("first_or_second", "==", scope.role),
         where("author", "==", scope.author),
-      ),
-  });
-}
-
-/** A thread's published replies, whoever wrote them. */
-export function publishedReplies(threadRef: DocumentReference) {
-  return queryThreadReplyRecord({
-    parent: threadRef,
-    queryBuilder: (q) => query(q, where("isDraft", "==", false)),
-  });
-}
-
-/** The student's open task for a thread, at most one. */
-export function studentOpenThreadTask(studentRef: DocumentReference, threadRef: DocumentReference) {
-  return queryTodoRecord({
-    parent: studentRef,
-    singleRecord: true,
-    queryBuilder: (q) =>
-      query(
-        q,
-        where("thread_ref", "==", threadRef),
-        where("isThread", "==", true),
-        where("isDone", "==", false),
       ),
   });
 }

@@ -8,8 +8,8 @@ import { singularToPlural } from "../../vantle/custom_functions";
 import { VtIcon, type VtIconName } from "../../vantle/vantle_icons";
 import { dateTimeFormat } from "../../vantle/vantle_util";
 import { LoadingIndicator } from "../../vantle/vantle_widgets";
+import { publishedReplies, studentOpenThreadTask } from "../queries";
 import styles from "./case_page.module.css";
-import { publishedReplies, studentOpenThreadTask } from "./queries";
 
 /** The number of the thread's published replies, live. */
 function ResponseCount({ threadRef }: { threadRef: DocumentReference }) {
@@ -116,7 +116,10 @@ export function OwnThreadControls({
   const threadRef = thread.vtRef;
   const asks = !thread.solved && studentRef !== undefined && threadRef !== undefined;
   const { data } = useStream(
-    () => (asks && studentRef && threadRef ? studentOpenThreadTask(studentRef, threadRef) : null),
+    () =>
+      asks && studentRef && threadRef
+        ? studentOpenThreadTask(studentRef, threadRef, { oldestFirst: false })
+        : null,
     [asks, studentRef?.path, threadRef?.path],
   );
   if (!asks) return null;

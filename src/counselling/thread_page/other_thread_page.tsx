@@ -9,16 +9,10 @@ import { refParams } from "../../components/route_params";
 import type { DocumentReference } from "../../platform/firestore";
 import { useNavigator } from "../../vantle/nav/nav";
 import { LoadingIndicator } from "../../vantle/vantle_widgets";
+import { publishedReplies, publishedRepliesOnce } from "../queries";
 import type { CounsellingVariant } from "../variant";
 import type { OtherThreadDescriptor } from "./descriptor";
-import {
-  caseOnce,
-  caseStream,
-  publishedReplies,
-  publishedRepliesOnce,
-  threadOnce,
-  threadStream,
-} from "./queries";
+import { caseOnce, caseStream, threadOnce, threadStream } from "./queries";
 import css from "./thread_page.module.css";
 import {
   Centred,

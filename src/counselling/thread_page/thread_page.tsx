@@ -18,6 +18,7 @@ import { useNavigator } from "../../vantle/nav/nav";
 import { VtIcon } from "../../vantle/vantle_icons";
 import { dateTimeFormat, showOkDialog, showSnackBar } from "../../vantle/vantle_util";
 import { LoadingIndicator, VtButtonWidget } from "../../vantle/vantle_widgets";
+import { publishedReplies, studentOpenThreadTask } from "../queries";
 import { errorText } from "../runner";
 import type { CounsellingVariant } from "../variant";
 import {
@@ -28,14 +29,7 @@ import {
   startDraftAnswer,
 } from "./actions";
 import type { ThreadPageDescriptor } from "./descriptor";
-import {
-  caseStream,
-  draftAnswerTo,
-  ownDraftAnswers,
-  publishedReplies,
-  studentOpenThreadTask,
-  threadStream,
-} from "./queries";
+import { caseStream, draftAnswerTo, ownDraftAnswers, threadStream } from "./queries";
 import css from "./thread_page.module.css";
 import {
   Centred,
@@ -427,7 +421,7 @@ function Banner({
   threadRef: DocumentReference;
 }) {
   const task = useStream(
-    () => studentOpenThreadTask(caseRecord.studentRef, threadRef),
+    () => studentOpenThreadTask(caseRecord.studentRef, threadRef, { oldestFirst: true }),
     [caseRecord.studentRef?.path, threadRef.path],
   ).data;
   return (

@@ -1,0 +1,62 @@
+import { queryThreadReplyRecord, queryThreadReplyRecordOnce, queryTodoRecord } from "../backend/backend";
+import type { TodoRecord } from "../backend/schema/todo_record";
+import { makeStream, type Stream } from "../backend/stream";
+import { type DocumentReference, orderBy, type Query, query, where } from "../platform/firestore";
+
+// The queries that more than one kind of counselling page runs on threads, replies and to-dos.
+
+/** A stream of no records, for a query that has nothing to search. */
+export const nothing = <T>(): Stream<T[]> =>
+  makeStream((onData) => {
+    onData([]);
+    return () => {};
+  });
+
+/** The same for a query of at most one record. */
+export const none = <T>(): Stream<T | null> =>
+  makeStream((onData) => {
+    onData(null);
+    return () => {};
+  });
+
+export type ReplyOrder = "asc" | "desc";
+
+// Without an order the replies lacking `date_reply` are not left out (a count takes them all).
+const published = (order: ReplyOrder | undefined) => (q: Query) =>
+  order
+    ? query(q, where("isDraft", "==", false), orderBy("date_reply", order))
+    : query(q, where("isDraft", "==", false));
+
+/** The thread's published replies, whoever wrote them; by `date_reply` when an order is given. */
+export function publishedReplies(thread: DocumentReference, order?: ReplyOrder) {
+  return queryThreadReplyRecord({ parent: thread, queryBuilder: published(order) });
+}
+
+export function publishedRepliesOnce(thread: DocumentReference, order: ReplyOrder) {
+  return queryThreadReplyRecordOnce({ parent: thread, queryBuilder: published(order) });
+}
+
+/**
+ * The student's open notice of the thread, at most one (the oldest, with `oldestFirst`). Without a
+ * student there is no inbox to search (the helper would otherwise search every user's).
+ */
+export function studentOpenThreadTask(
+  student: DocumentReference | undefined,
+  thread: DocumentReference,
+  opts: { oldestFirst: boolean },
+): Stream<TodoRecord | null> {
+  if (!student) return none<TodoRecord>();
+  return queryTodoRecord({
+    parent: student,
+    singleRecord: true,
+    queryBuilder: (q) => {
+      const open = query(
+        q,
+        where("isThread", "==", true),
+        where("thread_ref", "==", thread),
+        where("isDone", "==", false),
+      );
+      return opts.oldestFirst ? query(open, orderBy("date_sent", "asc")) : open;
+    },
+  });
+}
