@@ -1,7 +1,6 @@
 // The whole road of a counselling event through the real pages, one variant after the other:
 // publish a thread, the student replies, the lecturer answers, solves, reaches the approval gate,
 // approves with a signature and reads the history.
-import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { approveCase } from "../src/counselling/approval/actions";
 import { approvalDescriptors } from "../src/counselling/approval/descriptor";
@@ -21,6 +20,7 @@ import {
   uploadBytes,
   where,
 } from "../src/platform";
+import { routeTable } from "../src/vantle/nav/route_table";
 import {
   type CaseFixture,
   clientOf,
@@ -579,8 +579,7 @@ for (const id of ["proposalSecond", "thesisFirst", "thesisSecond"] as const) {
 
 test("every route of the table shows its own page, none a placeholder", async ({ page, admin }) => {
   test.setTimeout(120_000);
-  const table = readFileSync(new URL("../src/vantle/nav/routes.tsx", import.meta.url), "utf8");
-  const routes = [...table.matchAll(/route\(\s*"([A-Za-z0-9]+)",\s*"([^"]*)"/g)].map((m) => m[2]);
+  const routes = Object.values(routeTable).map((r) => r.path);
   expect(routes).toHaveLength(57);
   const fx = await makeCase(admin, { fields: OPEN_PROPOSAL });
   const threadId = `${fx.caseId}-t`;
