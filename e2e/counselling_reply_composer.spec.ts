@@ -290,6 +290,13 @@ test("first adviser's proposal answer: send once with every side document, refus
   expect(s.case[v.counter]).toBe(1);
   expect(s.timeline).toHaveLength(1);
   expect(s.todos).toHaveLength(1);
+  // Nor does "Save Draft" change the sent text behind the editor's back.
+  await page.goto(composerUrl(v, a));
+  await page.getByLabel("Reply", { exact: true }).fill("Overwritten");
+  await page.getByRole("button", { name: "Save Draft" }).click();
+  await expect(page.getByText("Error: This reply has already been sent")).toBeVisible();
+  await expect(page).toHaveURL(new RegExp(`/${v.post}\\?`));
+  expect((await stored(lecturer, a)).answer.reply).toBe("Please add the method section.");
 
   // The editor: the stored text, a new one saved with isEdited, and nothing else written.
   await page.goto(editorUrl(v, a));
@@ -300,6 +307,10 @@ test("first adviser's proposal answer: send once with every side document, refus
   await expect(field).toHaveValue("Please add the method section.");
   await page.screenshot({ path: "test-results/reply-editor.png" });
   await field.fill("Please add the method section and a timeline.");
+  // Today confirmed as the picker opened keeps the time of day, not midnight.
+  await page.getByRole("button", { name: "Select Date" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "Done" }).click();
+  await expect(page.getByRole("img", { name: "Date chosen" })).toBeVisible();
   await page.getByRole("button", { name: "Save" }).click();
   await expect(page).toHaveURL(threadPageUrl(v, a));
   s = await stored(lecturer, a);
@@ -309,6 +320,7 @@ test("first adviser's proposal answer: send once with every side document, refus
     reply: "Please add the method section and a timeline.",
     type_reply: "Approved",
   });
+  expect(Math.abs(s.answer.date_reply.toDate().getTime() - Date.now())).toBeLessThan(120_000);
   expect(s.case[v.counter]).toBe(1);
   expect(s.timeline).toHaveLength(1);
   expect(s.todos).toHaveLength(1);

@@ -232,12 +232,12 @@ describe("Save Draft and the editor's Save", () => {
   test.each([
     {
       name: "Save Draft keeps the draft a draft",
-      writes: saveDraftWrites(answerRef, { replyType: "Approved", message: "m", date }),
+      writes: saveDraftWrites(draft(), { replyType: "Approved", message: "m", date }),
       data: { reply: "m", date_reply: stamp, type_reply: "Approved" },
     },
     {
       name: "Save Draft before the chips reported leaves the type alone",
-      writes: saveDraftWrites(answerRef, { replyType: undefined, message: "", date }),
+      writes: saveDraftWrites(draft(), { replyType: undefined, message: "", date }),
       data: { reply: "", date_reply: stamp },
     },
     {
@@ -247,5 +247,11 @@ describe("Save Draft and the editor's Save", () => {
     },
   ])("$name", ({ writes, data }) => {
     expect(writes).toEqual([{ op: "update", ref: answerRef, data }]);
+  });
+
+  test("Save Draft on an answer that was sent meanwhile is refused, so its text never changes unmarked", () => {
+    expect(() =>
+      saveDraftWrites(draft({ isDraft: false }), { replyType: "Approved", message: "m", date }),
+    ).toThrow(AlreadySentError);
   });
 });

@@ -2,7 +2,14 @@ import type { ProcessSubmissionRecord } from "../../backend/schema/process_submi
 import { createProcessTimelineRecordData } from "../../backend/schema/process_timeline_record";
 import { createThreadReplyRecordData, ThreadReplyRecord } from "../../backend/schema/thread_reply_record";
 import { createTodoRecordData } from "../../backend/schema/todo_record";
-import { collection, type DocumentReference, doc, getFirestore, increment } from "../../platform/firestore";
+import {
+  collection,
+  type DocumentReference,
+  doc,
+  getFirestore,
+  increment,
+  type Transaction,
+} from "../../platform/firestore";
 import { dateToInteger } from "../../vantle/custom_functions";
 import { type CounsellingWrite, commitInTransaction, commitWrites, setWrite, updateWrite } from "../runner";
 import type { CounsellingVariant } from "../variant";
@@ -17,6 +24,13 @@ export interface ReplyForm {
   readonly date: Date;
 }
 
+export class AlreadySentError extends Error {
+  override name = "AlreadySentError";
+  constructor() {
+    super("This reply has already been sent");
+  }
+}
+
 /** The reply fields that the composer's and the editor's buttons write. */
 function formFields(form: ReplyForm): Record<string, unknown> {
   return createThreadReplyRecordData({
@@ -26,8 +40,14 @@ function formFields(form: ReplyForm): Record<string, unknown> {
   });
 }
 
-/** "Save Draft": the form into the draft; the draft stays a draft. */
-export function saveDraftWrites(answerRef: DocumentReference, form: ReplyForm): CounsellingWrite[] {
+/**
+ * "Save Draft": the form into the draft, as stored now; the draft stays a draft. An answer that was
+ * sent meanwhile (a kept address, a second tab) is refused: its text would change without "Edited".
+ */
+export function saveDraftWrites(answer: ThreadReplyRecord, form: ReplyForm): CounsellingWrite[] {
+  const answerRef = answer.vtRef;
+  if (!answerRef) throw new Error("The reply has no reference");
+  if (!answer.isDraft) throw new AlreadySentError();
   return [updateWrite(answerRef, formFields(form))];
 }
 
@@ -36,13 +56,6 @@ export function saveEditWrites(answerRef: DocumentReference, form: ReplyForm): C
   return [
     updateWrite(answerRef, { ...formFields(form), ...createThreadReplyRecordData({ isEdited: true }) }),
   ];
-}
-
-export class AlreadySentError extends Error {
-  override name = "AlreadySentError";
-  constructor() {
-    super("This reply has already been sent");
-  }
 }
 
 /** Everything "Send Now" writes from: the page's reads, with the answer and the lookups read fresh. */
@@ -145,12 +158,16 @@ export type SendRequest = Omit<SendInputs, "answer" | "task" | "answeredReply" |
   readonly taskRef: DocumentReference | undefined;
 };
 
+async function storedAnswer(tx: Transaction, answerRef: DocumentReference): Promise<ThreadReplyRecord> {
+  const snap = await tx.get(answerRef);
+  if (!snap.exists()) throw new Error("This reply no longer exists");
+  return ThreadReplyRecord.fromSnapshot(snap);
+}
+
 /** Sends the answer in one transaction that first checks, on the stored answer, that it is still a draft. */
 export function sendNow(request: SendRequest): Promise<void> {
   return commitInTransaction(async (tx) => {
-    const snap = await tx.get(request.answerRef);
-    if (!snap.exists()) throw new Error("This reply no longer exists");
-    const answer = ThreadReplyRecord.fromSnapshot(snap);
+    const answer = await storedAnswer(tx, request.answerRef);
     const task = request.taskRef && (await tx.get(request.taskRef)).exists() ? request.taskRef : undefined;
     const from = answer.replyFromRef;
     const answeredReply = from && (await tx.get(from)).exists() ? from : undefined;
@@ -159,8 +176,12 @@ export function sendNow(request: SendRequest): Promise<void> {
   });
 }
 
+/** Saves the draft in one transaction that first checks, on the stored answer, that it is still a draft. */
 export function saveDraft(answerRef: DocumentReference, form: ReplyForm): Promise<void> {
-  return commitWrites(saveDraftWrites(answerRef, form));
+  return commitInTransaction(async (tx) => ({
+    writes: saveDraftWrites(await storedAnswer(tx, answerRef), form),
+    result: undefined,
+  }));
 }
 
 export function saveEdit(answerRef: DocumentReference, form: ReplyForm): Promise<void> {

@@ -6,13 +6,13 @@ import {
 } from "../../backend/backend";
 import type { ThreadReplyRecord } from "../../backend/schema/thread_reply_record";
 import type { Stream } from "../../backend/stream";
-import { type DocumentReference, query, where } from "../../platform/firestore";
+import type { DocumentReference } from "../../platform/firestore";
 
 /** The reply of the thread with the text id `replyUid`, live, at most one. */
 export function replyByUid(threadRef: DocumentReference, replyUid: string): Stream<ThreadReplyRecord | null> {
   return queryThreadReplyRecord({
     parent: threadRef,
-    queryBuilder: (q) => query(q, where("reply_uid", "==", replyUid)),
+    where: [["reply_uid", "==", replyUid]],
     singleRecord: true,
   });
 }
@@ -24,7 +24,7 @@ export async function replyByUidOnce(
 ): Promise<ThreadReplyRecord | undefined> {
   const found = await queryThreadReplyRecordOnce({
     parent: threadRef,
-    queryBuilder: (q) => query(q, where("reply_uid", "==", replyUid)),
+    where: [["reply_uid", "==", replyUid]],
     singleRecord: true,
   });
   return found ?? undefined;
@@ -38,8 +38,10 @@ export async function ownTaskForReply(
 ): Promise<DocumentReference | undefined> {
   const found = await queryTodoRecordOnce({
     parent: me,
-    queryBuilder: (q) =>
-      query(q, where("reply_uid", "==", answeredReplyUid), where("thread_ref", "==", threadRef)),
+    where: [
+      ["reply_uid", "==", answeredReplyUid],
+      ["thread_ref", "==", threadRef],
+    ],
   });
   return found?.vtRef;
 }
@@ -47,7 +49,10 @@ export async function ownTaskForReply(
 /** How many timeline entries of the case the lecturer has made (threads, answers and approvals). */
 export async function ownTimelineCount(caseRef: DocumentReference, me: DocumentReference): Promise<number> {
   const found = await queryProcessTimelineRecordOnce({
-    queryBuilder: (q) => query(q, where("process_ref", "==", caseRef), where("user_applied", "==", me)),
+    where: [
+      ["process_ref", "==", caseRef],
+      ["user_applied", "==", me],
+    ],
   });
   return found.length;
 }
