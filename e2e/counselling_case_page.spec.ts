@@ -183,6 +183,12 @@ test("the read-only list follows the other adviser live", async ({ page, admin, 
   await expect(page.getByText("The Counseling Thread", { exact: true })).toBeVisible();
   await expect(page.getByTestId("empty-state")).toBeVisible();
 
+  // The lecturer's photo in the header follows his user record.
+  const photo =
+    "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
+  await admin.commit([update(c.first.ref.$ref, { photo_url: photo })]);
+  await expect(page.locator("header img")).toHaveAttribute("src", photo);
+
   const second = await clientOf(clientAs, c.second);
   const secondRef = doc(second.db, c.second.ref.$ref);
   const caseRef = doc(second.db, c.casePath);
