@@ -107,6 +107,11 @@ test("first adviser's proposal case: own threads and drafts, one draft per tap, 
   await page.getByRole("button", { name: "The Proposal Information" }).click();
   await expect(page.getByTestId("case-info")).toContainText(c.student.name);
   await expect(page.getByTestId("adviser-second")).toContainText(c.second.name);
+  // Each delivery of the case draws the block again and reads the student anew.
+  await admin.commit([update(c.student.ref.$ref, { display_name: "Renamed Student" })]);
+  await admin.commit([update(c.casePath, { academic_year: "2031/2032" })]);
+  await expect(page.getByTestId("case-info")).toContainText("2031/2032");
+  await expect(page.getByTestId("case-info")).toContainText("Renamed Student");
   await page.getByRole("button", { name: "Proposal Counseling in Process" }).click();
   await page.waitForURL(
     `/proposalHistoryFirst?processRef=${c.caseId}&studentRef=${c.student.uid}&adviserOneRef=${c.first.uid}`,
@@ -177,6 +182,12 @@ test("the read-only list follows the other adviser live", async ({ page, admin, 
   await openCase(page, "detailStudentProFirstTwo", c);
   await expect(page.getByText("The Counseling Thread", { exact: true })).toBeVisible();
   await expect(page.getByTestId("empty-state")).toBeVisible();
+
+  // The lecturer's photo in the header follows his user record.
+  const photo =
+    "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
+  await admin.commit([update(c.first.ref.$ref, { photo_url: photo })]);
+  await expect(page.locator("header img")).toHaveAttribute("src", photo);
 
   const second = await clientOf(clientAs, c.second);
   const secondRef = doc(second.db, c.second.ref.$ref);

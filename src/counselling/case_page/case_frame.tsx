@@ -1,5 +1,5 @@
 import type { MouseEvent, ReactNode } from "react";
-import { AuthUserStreamWidget, currentUserPhoto } from "../../auth/auth_util";
+import { currentUserPhoto, useCurrentUserDocument } from "../../auth/auth_util";
 import { BottomNavBar } from "../../components/bottom_nav_bar";
 import { CirclePhoto } from "../../components/circle_photo";
 import { RoundIconButton } from "../../components/page_chrome";
@@ -17,6 +17,15 @@ export function WaitingPage() {
       <LoadingIndicator />
     </div>
   );
+}
+
+/**
+ * The signed-in lecturer's photo, drawn again whenever his user record changes. It subscribes
+ * itself: a wrapper that only re-renders the same child element would leave the photo as it was.
+ */
+function LecturerPhoto() {
+  useCurrentUserDocument();
+  return <CirclePhoto url={currentUserPhoto()} size={46} />;
 }
 
 /** A tap that no control takes moves the keyboard focus away. */
@@ -43,7 +52,6 @@ export function CaseFrame({
   children: ReactNode;
 }) {
   const nav = useNavigator();
-  const photo = currentUserPhoto();
   return (
     <div className={styles.page} data-page-title={title} {...backgroundTap(dropFocus)}>
       <header className={styles.header}>
@@ -54,9 +62,7 @@ export function CaseFrame({
           onClick={() => (back.mode === "go" ? nav.goNamed(back.route) : nav.pushNamed(back.route))}
         />
         <h1 className={styles.title}>{title}</h1>
-        <AuthUserStreamWidget>
-          <CirclePhoto url={photo} size={46} />
-        </AuthUserStreamWidget>
+        <LecturerPhoto />
       </header>
       <main className={styles.body}>{children}</main>
       {rows ? <div className={styles.rows}>{rows}</div> : null}

@@ -76,9 +76,10 @@ function CaseContent({
   const nav = useNavigator();
   const [builds, rebuild] = useReducer((n: number) => n + 1, 0);
   const studentRef = caseRecord.studentRef;
+  // Read once per build of the case content: again for each delivery of the case and after a sheet.
   const student = useOnce(
     () => (studentRef ? UsersRecord.getDocumentOnce(studentRef) : Promise.resolve(null)),
-    [studentRef?.path, builds],
+    [studentRef?.path, builds, caseRecord],
   );
   const scope = scopeOf(variant, "own", caseRecord, processRef);
   const caseRef = caseRecord.vtRef ?? processRef;

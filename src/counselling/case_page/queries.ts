@@ -1,6 +1,6 @@
 import { queryCounselingThreadRecord, queryUsersRecord } from "../../backend/backend";
 import type { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
-import { type DocumentReference, orderBy, query, where } from "../../platform/firestore";
+import type { DocumentReference } from "../../platform/firestore";
 import type { AdviserRole, CounsellingVariant, Stage } from "../variant";
 
 /** The threads of one adviser role on one case in one stage, by the case's adviser of that role. */
@@ -14,37 +14,33 @@ export interface ThreadScope {
 /** The role's threads of the case, drafts among them unless `publishedOnly`, in `thread_date` order. */
 export function roleThreads(scope: ThreadScope, opts: { publishedOnly: boolean; order: "desc" | "asc" }) {
   return queryCounselingThreadRecord({
-    queryBuilder: (q) =>
-      query(
-        q,
-        where("first_or_second", "==", scope.role),
-        where("author", "==", scope.author),
-        where("process_ref", "==", scope.processRef),
-        where("proposal_or_thesis", "==", scope.stage),
-        ...(opts.publishedOnly ? [where("isDraft", "==", false)] : []),
-        orderBy("thread_date", opts.order),
-      ),
+    where: [
+      ["first_or_second", "==", scope.role],
+      ["author", "==", scope.author],
+      ["process_ref", "==", scope.processRef],
+      ["proposal_or_thesis", "==", scope.stage],
+      ...(opts.publishedOnly ? [["isDraft", "==", false] as const] : []),
+    ],
+    orderBy: [["thread_date", opts.order]],
   });
 }
 
 /** The role's unsolved threads of the case, drafts included: exactly the unsolved ones of the list. */
 export function unsolvedRoleThreads(scope: ThreadScope) {
   return queryCounselingThreadRecord({
-    queryBuilder: (q) =>
-      query(
-        q,
-        where("proposal_or_thesis", "==", scope.stage),
-        where("solved", "==", false),
-        where("process_ref", "==", scope.processRef),
-        where("first_or_second", "==", scope.role),
-        where("author", "==", scope.author),
-      ),
+    where: [
+      ["proposal_or_thesis", "==", scope.stage],
+      ["solved", "==", false],
+      ["process_ref", "==", scope.processRef],
+      ["first_or_second", "==", scope.role],
+      ["author", "==", scope.author],
+    ],
   });
 }
 
 /** The user whose `uid` is the given text, at most one. */
 export function userByUid(uid: string) {
-  return queryUsersRecord({ queryBuilder: (q) => query(q, where("uid", "==", uid)) });
+  return queryUsersRecord({ where: [["uid", "==", uid]] });
 }
 
 /** The role's threads of the case are those written by the case's adviser of the role. */

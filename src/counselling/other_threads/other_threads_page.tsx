@@ -68,9 +68,10 @@ function OtherThreadsContent({
 }) {
   const nav = useNavigator();
   const studentRef = caseRecord.studentRef;
+  // Read once per build of the case content: again for each delivery of the case and after a sheet.
   const student = useOnce(
     () => (studentRef ? UsersRecord.getDocumentOnce(studentRef) : Promise.resolve(null)),
-    [studentRef?.path, builds],
+    [studentRef?.path, builds, caseRecord],
   );
   const scope = scopeOf(variant, "other", caseRecord, processRef);
   const { data } = useStream(
