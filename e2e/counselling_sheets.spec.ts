@@ -176,6 +176,10 @@ test("write a thread's content", async ({ sheets: page, admin, clientAs }) => {
   await expect(detail.getByTestId("detail-text")).toHaveText("Rework the method section.");
   await expect(detail).toContainText("Mar 5, 2026");
   await expect(detail.getByRole("button", { name: "Attachment" })).toHaveCount(0);
+  // Deleted elsewhere while shown: the panel gives way to the spinner.
+  await admin.commit([{ op: "delete", path: thread }]);
+  await expect(detail.getByTestId("detail-text")).toHaveCount(0);
+  await expect(detail.getByRole("progressbar")).toBeVisible();
 });
 
 test("mark solved with open to-dos in two inboxes, then close", async ({ sheets: page, admin, clientAs }) => {
@@ -212,6 +216,14 @@ test("mark solved with open to-dos in two inboxes, then close", async ({ sheets:
   await expect(dialog.getByText("For the student")).toBeVisible();
   await expect(dialog.getByText("For the adviser")).toBeVisible();
   await expect(dialog.getByRole("button", { name: "Close Now" })).toHaveCount(0);
+  // Once the sheet has slid in, the card sits at the screen's centre.
+  const card = dialog.getByRole("heading", { name: "Change The Thread Status" }).last().locator("..");
+  await expect
+    .poll(async () => {
+      const b = await card.boundingBox();
+      return b ? Math.round(b.y + b.height / 2) : 0;
+    })
+    .toBe(Math.round((page.viewportSize()?.height ?? 0) / 2));
   await page.screenshot({ path: "test-results/sheets-solve.png" });
   await dialog.getByRole("button", { name: "Deactivate task" }).first().click();
   await expect(dialog.getByRole("button", { name: "Deactivate task" })).toHaveCount(1);

@@ -307,6 +307,14 @@ export async function queryTodoRecordOnce({
   return list[0] ?? null;
 }
 
+/** Every task that the selection finds, read once. */
+export function queryTodoRecordListOnce({
+  parent,
+  ...selection
+}: Sel<typeof TodoRecord> & { parent?: Parent } = {}): Promise<TodoRecord[]> {
+  return queryCollectionOnce(TodoRecord.collection(parent), TodoRecord, { queryBuilder: build(selection) });
+}
+
 /** The open tasks of a lecturer's inbox (the badge counts them). */
 export function queryOpenTodos(me: DocumentReference): Stream<TodoRecord[]> {
   return queryTodoRecord({ parent: me, where: [["isDone", "==", false]] });

@@ -4,11 +4,12 @@ import { useStream } from "../backend/use_stream";
 import { errorText } from "../counselling/runner";
 import { type AttachmentFamily, attachPdf, removePdf } from "../counselling/sheets/attachment";
 import type { DocumentReference } from "../platform/firestore";
+import { VtIcon, type VtIconName } from "../vantle/vantle_icons";
 import { VantlePdfViewer } from "../vantle/vantle_pdf_viewer";
 import { VantleTheme } from "../vantle/vantle_theme";
 import { showSnackBar } from "../vantle/vantle_util";
+import { VtButtonWidget } from "../vantle/vantle_widgets";
 import s from "./counselling_sheets.module.css";
-import { DiscButton } from "./page_chrome";
 import { CloseIcon, SheetButton, SheetSpinner } from "./sheet_parts";
 
 /** The attachment sheet of a thread or a reply: the stored PDF, add and remove, "Attach to Thread". */
@@ -24,10 +25,10 @@ export function AttachmentSheet({
   storedUrl: () => Stream<string>;
   close: () => void;
 }) {
-  const theme = VantleTheme.of();
   const [, setUploadedFileUrl] = useState("");
-  const { data: url } = useStream(storedUrl, [docRef.path]);
-  if (url === undefined) return <SheetSpinner />;
+  const { data: url, error } = useStream(storedUrl, [docRef.path]);
+  // A document that cannot be read, or was deleted meanwhile, leaves only the spinner.
+  if (url === undefined || error !== undefined) return <SheetSpinner />;
 
   const attach = async () => {
     try {
@@ -52,23 +53,19 @@ export function AttachmentSheet({
         </div>
         <div className={s.attachBox}>
           {url !== "" && (
-            <DiscButton
+            <AttachDisc
+              className={s.removeDisc}
               label="Remove the document"
               icon="delete"
-              iconColor={theme.primaryBackground}
               discColor="var(--vt-attach-remove)"
-              size={46}
-              style={{ position: "absolute", top: 0, left: 0, zIndex: 1 }}
               onPressed={remove}
             />
           )}
-          <DiscButton
+          <AttachDisc
+            className={s.addDisc}
             label="Attach a document"
             icon="add"
-            iconColor={theme.primaryBackground}
             discColor="var(--vt-attach-add)"
-            size={46}
-            style={{ position: "absolute", top: 0, left: 50, zIndex: 1 }}
             onPressed={attach}
           />
           <div className={s.preview} data-testid="attachment-preview" data-url={url}>
@@ -78,6 +75,47 @@ export function AttachmentSheet({
         <div className={s.centred}>
           <SheetButton text="Attach to Thread" width={160} onPressed={async () => close()} />
         </div>
+      </div>
+    </div>
+  );
+}
+
+const DISC = 46;
+
+/** A half-transparent disc with its icon; the clear button over it shows its spinner on the disc. */
+function AttachDisc({
+  className,
+  label,
+  icon,
+  discColor,
+  onPressed,
+}: {
+  className: string;
+  label: string;
+  icon: VtIconName;
+  discColor: string;
+  onPressed: () => Promise<void>;
+}) {
+  const theme = VantleTheme.of();
+  return (
+    <div className={className} style={{ width: DISC, height: DISC }}>
+      <div className={s.disc} style={{ background: discColor }}>
+        <VtIcon name={icon} size={30} color={theme.primaryBackground} />
+      </div>
+      <div className={s.discButton}>
+        <VtButtonWidget
+          text=""
+          ariaLabel={label}
+          onPressed={onPressed}
+          options={{
+            textStyle: { color: theme.primaryBackground },
+            height: DISC,
+            width: DISC,
+            color: "transparent",
+            elevation: 0,
+            borderRadius: DISC / 2,
+          }}
+        />
       </div>
     </div>
   );

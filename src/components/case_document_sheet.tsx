@@ -23,11 +23,11 @@ export function CaseDocumentSheet({
   close: () => void;
 }) {
   const theme = VantleTheme.of();
-  const { data: url } = useStream(
+  const { data: url, error } = useStream(
     () => mapStream(ProcessSubmissionRecord.getDocument(processRef), urlOf),
     [processRef.path],
   );
-  if (url === undefined) return <SheetSpinner />;
+  if (url === undefined || error !== undefined) return <SheetSpinner />;
   return (
     <div className={s.docPanel}>
       <div className={s.docHeader}>

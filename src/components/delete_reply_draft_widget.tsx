@@ -11,6 +11,8 @@ export function DeleteReplyDraftWidget({
   replyRef: DocumentReference;
   close: () => void;
 }) {
-  const { data } = useStream(() => ThreadReplyRecord.getDocument(replyRef), [replyRef.path]);
-  return <DraftDeleteSheet draftRef={replyRef} ready={data !== undefined} close={close} />;
+  const { data, error } = useStream(() => ThreadReplyRecord.getDocument(replyRef), [replyRef.path]);
+  return (
+    <DraftDeleteSheet draftRef={replyRef} ready={data !== undefined && error === undefined} close={close} />
+  );
 }

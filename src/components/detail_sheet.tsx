@@ -26,8 +26,8 @@ export function DetailSheet({
   close: () => void;
 }) {
   const theme = VantleTheme.of();
-  const { data } = useStream(read, [docPath]);
-  if (!data) return <SheetSpinner />;
+  const { data, error } = useStream(read, [docPath]);
+  if (!data || error !== undefined) return <SheetSpinner />;
   return (
     <div className={s.foot}>
       <div className={s.panel}>

@@ -18,11 +18,14 @@ export function ThreadContentWidget({
   threadRef: DocumentReference;
   close: () => void;
 }) {
-  const { data: thread } = useStream(() => CounselingThreadRecord.getDocument(threadRef), [threadRef.path]);
+  const { data: thread, error } = useStream(
+    () => CounselingThreadRecord.getDocument(threadRef),
+    [threadRef.path],
+  );
   // The fields take the stored texts once; later versions of the thread leave them as typed.
   const seed = useRef<{ title: string; body: string } | null>(null);
   if (thread && !seed.current) seed.current = { title: thread.topicTitle, body: thread.threadContent };
-  if (!thread || !seed.current) return <SheetSpinner />;
+  if (!thread || !seed.current || error !== undefined) return <SheetSpinner />;
   return <ContentForm threadRef={threadRef} seed={seed.current} close={close} />;
 }
 

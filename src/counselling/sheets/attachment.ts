@@ -40,9 +40,17 @@ export async function attachPdf(
 ): Promise<string | undefined> {
   const picked = await selectFile({ allowedExtensions: ["pdf"] });
   if (!picked) return undefined;
+  let saveError: unknown;
   const url = await uploadWithMessages("file", picked.storagePath, picked.bytes, async (newUrl) => {
-    await updateDoc(docRef, { [family.key]: newUrl });
+    try {
+      await updateDoc(docRef, { [family.key]: newUrl });
+    } catch (e) {
+      saveError = e;
+      throw e;
+    }
   });
+  // The upload went through but the document refused its URL: say why, not just that it failed.
+  if (saveError !== undefined) throw saveError;
   if (url && storedUrl !== "" && storedUrl !== url && isOwnFile(storedUrl)) await fileDelete(storedUrl);
   return url;
 }

@@ -6,7 +6,7 @@ import type { VariantId } from "../variant";
  * comes from the variant.
  */
 export interface ThreadDeleteDescriptor {
-  /** The member's name, also the sheet's accessible name. */
+  /** The member's component name. */
   readonly member:
     | "DeleteProThreadOneWidget"
     | "DeleteProThreadTwoWidget"

@@ -2,13 +2,14 @@ import {
   queryProcessTimelineRecordOnce,
   queryThreadReplyRecord,
   queryTodoRecord,
+  queryTodoRecordListOnce,
   queryTodoRecordOnce,
 } from "../../backend/backend";
 import type { ThreadReplyRecord } from "../../backend/schema/thread_reply_record";
-import { TodoRecord } from "../../backend/schema/todo_record";
+import type { TodoRecord } from "../../backend/schema/todo_record";
 import type { Stream } from "../../backend/stream";
 import { getAuth } from "../../platform/auth";
-import { type DocumentReference, doc, getDocs, getFirestore, query, where } from "../../platform/firestore";
+import { type DocumentReference, doc, getFirestore } from "../../platform/firestore";
 import type { ReplyDeleteDescriptor } from "./descriptors";
 
 // The lookups of the counselling sheets. Each gives the document it found, or undefined.
@@ -27,7 +28,10 @@ export async function studentThreadTodo(
   if (!studentRef) return undefined;
   const todo = await queryTodoRecordOnce({
     parent: studentRef,
-    queryBuilder: (q) => query(q, where("isThread", "==", true), where("thread_ref", "==", threadRef)),
+    where: [
+      ["isThread", "==", true],
+      ["thread_ref", "==", threadRef],
+    ],
   });
   return todo?.vtRef;
 }
@@ -42,7 +46,10 @@ export async function threadPublicationEntry(
   caseRef: DocumentReference,
 ): Promise<DocumentReference | undefined> {
   const entries = await queryProcessTimelineRecordOnce({
-    queryBuilder: (q) => query(q, where("process_ref", "==", caseRef), where("thread_ref", "==", threadRef)),
+    where: [
+      ["process_ref", "==", caseRef],
+      ["thread_ref", "==", threadRef],
+    ],
   });
   return entries.find((e) => e.replyUid === "")?.vtRef;
 }
@@ -56,7 +63,10 @@ export async function replyTodo(
   if (!inbox || replyUid === "") return undefined;
   const todo = await queryTodoRecordOnce({
     parent: inbox,
-    queryBuilder: (q) => query(q, where("thread_ref", "==", threadRef), where("reply_uid", "==", replyUid)),
+    where: [
+      ["thread_ref", "==", threadRef],
+      ["reply_uid", "==", replyUid],
+    ],
   });
   return todo?.vtRef;
 }
@@ -72,15 +82,17 @@ export async function answerTimelineEntry(
   if (where_.replyUid === "") return undefined;
   const entry = await queryProcessTimelineRecordOnce({
     singleRecord: true,
-    queryBuilder: (q) =>
+    where:
       descriptor.timelineBy === "thread"
-        ? query(
-            q,
-            where("process_ref", "==", where_.caseRef),
-            where("thread_ref", "==", where_.threadRef),
-            where("reply_uid", "==", where_.replyUid),
-          )
-        : query(q, where("process_ref", "==", where_.caseRef), where("reply_uid", "==", where_.replyUid)),
+        ? [
+            ["process_ref", "==", where_.caseRef],
+            ["thread_ref", "==", where_.threadRef],
+            ["reply_uid", "==", where_.replyUid],
+          ]
+        : [
+            ["process_ref", "==", where_.caseRef],
+            ["reply_uid", "==", where_.replyUid],
+          ],
   });
   return entry?.vtRef;
 }
@@ -93,7 +105,10 @@ export function draftResponse(
   return queryThreadReplyRecord({
     parent: threadRef,
     singleRecord: true,
-    queryBuilder: (q) => query(q, where("reply_from_uid", "==", replyUid), where("isDraft", "==", true)),
+    where: [
+      ["reply_from_uid", "==", replyUid],
+      ["isDraft", "==", true],
+    ],
   });
 }
 
@@ -101,7 +116,10 @@ export function draftResponse(
 export function openThreadTodos(threadRef: DocumentReference, limit = -1): Stream<TodoRecord[]> {
   return queryTodoRecord({
     limit,
-    queryBuilder: (q) => query(q, where("thread_ref", "==", threadRef), where("isDone", "==", false)),
+    where: [
+      ["thread_ref", "==", threadRef],
+      ["isDone", "==", false],
+    ],
   });
 }
 
@@ -111,6 +129,6 @@ export async function inboxTodosOfThread(
   threadUid: string,
 ): Promise<DocumentReference[]> {
   if (threadUid === "") return [];
-  const snapshot = await getDocs(query(TodoRecord.collection(inbox), where("thread_uid", "==", threadUid)));
-  return snapshot.docs.map((d) => d.ref);
+  const todos = await queryTodoRecordListOnce({ parent: inbox, where: [["thread_uid", "==", threadUid]] });
+  return todos.flatMap((t) => (t.vtRef ? [t.vtRef] : []));
 }
