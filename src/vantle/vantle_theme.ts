@@ -170,6 +170,7 @@ export const themeVar = {
   grayIcon: "var(--vt-gray-icon)",
   gray200: "var(--vt-gray200)",
   white: "var(--vt-white)",
+  black: "var(--vt-black)",
   discMark: "var(--vt-disc-mark)",
   docAdd: "var(--vt-doc-add)",
   docRemove: "var(--vt-doc-remove)",
