@@ -47,8 +47,8 @@ export function MyApp() {
           style: {
             fontFamily: "Work Sans",
             fontSize: 14,
-            background: "#323232",
-            color: "#FFFFFF",
+            background: "var(--vt-snack-bar)",
+            color: "var(--vt-white)",
             border: "none",
           },
         }}

@@ -1,6 +1,8 @@
 import { useNavigator } from "../vantle/nav/nav";
 import { VtIcon, type VtIconName } from "../vantle/vantle_icons";
-import { VantleTheme } from "../vantle/vantle_theme";
+import { themeVar } from "../vantle/vantle_theme";
+import s from "./bottom_nav_bar.module.css";
+import { cx } from "./layout";
 
 function RoundButton({
   icon,
@@ -10,60 +12,30 @@ function RoundButton({
 }: {
   icon: VtIconName;
   label?: string;
-  size: number;
+  size: 48 | 64;
   onTap: () => void;
 }) {
-  const theme = VantleTheme.of();
   return (
-    <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 2 }}>
+    <div className={s.item}>
       <button
         type="button"
         aria-label={label ?? "Home"}
         onClick={onTap}
-        style={{
-          width: size,
-          height: size,
-          borderRadius: "50%",
-          border: `3px solid ${theme.primaryColor}`,
-          background: theme.secondaryBackground,
-          boxShadow: "0 2px 6px #00000033",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          padding: 0,
-          cursor: "pointer",
-        }}
+        className={cx(s.button, size === 48 ? s.small : s.large)}
       >
-        <VtIcon name={icon} size={size * 0.5} color={theme.primaryColor} />
+        <VtIcon name={icon} size={size * 0.5} color={themeVar.primaryColor} />
       </button>
-      {label !== undefined && (
-        <span style={{ fontFamily: "Work Sans", fontSize: 12, fontWeight: 600, color: "#FFFFFF" }}>
-          {label}
-        </span>
-      )}
+      {label !== undefined && <span className={s.label}>{label}</span>}
     </div>
   );
 }
 
 /** The band at the foot of the dashboard, the rosters and the archive. */
 export function BottomNavBar() {
-  const theme = VantleTheme.of();
   const nav = useNavigator();
   return (
-    <nav
-      aria-label="Main"
-      style={{
-        flex: "none",
-        height: 64,
-        marginTop: 28,
-        background: theme.primaryColor,
-        display: "flex",
-        alignItems: "flex-start",
-        justifyContent: "space-around",
-        padding: "0 24px",
-      }}
-    >
-      <div style={{ marginTop: -22 }}>
+    <nav aria-label="Main" className={s.bar}>
+      <div className={s.side}>
         <RoundButton
           icon="assignment_outlined"
           label="Proposal"
@@ -71,10 +43,10 @@ export function BottomNavBar() {
           onTap={() => nav.pushNamed("MyStudentProposal")}
         />
       </div>
-      <div style={{ marginTop: -30 }}>
+      <div className={s.middle}>
         <RoundButton icon="home_rounded" size={64} onTap={() => nav.pushNamed("Blank")} />
       </div>
-      <div style={{ marginTop: -22 }}>
+      <div className={s.side}>
         <RoundButton
           icon="library_books_outlined"
           label="Thesis"

@@ -1,35 +1,18 @@
 import { useState } from "react";
 import { VtIcon } from "../vantle/vantle_icons";
-import { VantleTheme } from "../vantle/vantle_theme";
+import { themeVar } from "../vantle/vantle_theme";
+import s from "./circle_photo.module.css";
 
 /** A photo cropped to a circle; without a URL, or when it fails to load, a neutral person mark. */
 export function CirclePhoto({ url, size, alt = "" }: { url: string; size: number; alt?: string }) {
-  const theme = VantleTheme.of();
   const [failed, setFailed] = useState<string | null>(null);
   const showImage = url !== "" && failed !== url;
   return (
-    <div
-      style={{
-        width: size,
-        height: size,
-        borderRadius: "50%",
-        overflow: "hidden",
-        flex: "none",
-        background: theme.gray200,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
-    >
+    <div className={s.circle} style={{ width: size, height: size }}>
       {showImage ? (
-        <img
-          src={url}
-          alt={alt}
-          onError={() => setFailed(url)}
-          style={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}
-        />
+        <img src={url} alt={alt} onError={() => setFailed(url)} className={s.image} />
       ) : (
-        <VtIcon name="person" size={size * 0.6} color={theme.grayIcon} />
+        <VtIcon name="person" size={size * 0.6} color={themeVar.grayIcon} />
       )}
     </div>
   );

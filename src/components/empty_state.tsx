@@ -1,16 +1,15 @@
 import { useState } from "react";
-import { VantleTheme } from "../vantle/vantle_theme";
 import { LoadingIndicator } from "../vantle/vantle_widgets";
+import s from "./empty_state.module.css";
 
 /** Our own drawing of an empty tray, shown while the picture file is not available. */
 function EmptyTray({ label }: { label: string }) {
-  const theme = VantleTheme.of();
   return (
     <svg width="180" height="140" viewBox="0 0 180 140" role="img" aria-label={label}>
-      <ellipse cx="90" cy="122" rx="70" ry="10" fill={theme.gray200} />
-      <path d="M30 70 50 30h80l20 40v40H30Z" fill="#FFFFFF" stroke={theme.grayIcon} strokeWidth="3" />
-      <path d="M30 70h35l8 14h34l8-14h35" fill="none" stroke={theme.grayIcon} strokeWidth="3" />
-      <circle cx="90" cy="18" r="5" fill={theme.alternate} />
+      <ellipse cx="90" cy="122" rx="70" ry="10" className={s.traySurface} />
+      <path d="M30 70 50 30h80l20 40v40H30Z" className={s.trayBody} strokeWidth="3" />
+      <path d="M30 70h35l8 14h34l8-14h35" className={s.trayRim} strokeWidth="3" />
+      <circle cx="90" cy="18" r="5" className={s.trayDot} />
     </svg>
   );
 }
@@ -20,19 +19,11 @@ export function EmptyState({ image = "/assets/images/no-data.png" }: { image?: s
   const [failed, setFailed] = useState(false);
   const label = image.includes("notification") ? "No notification" : "No data";
   return (
-    <div
-      data-testid="empty-state"
-      style={{ display: "flex", justifyContent: "center", alignItems: "center", padding: 16, height: "100%" }}
-    >
+    <div data-testid="empty-state" className={s.place}>
       {failed ? (
         <EmptyTray label={label} />
       ) : (
-        <img
-          src={image}
-          alt={label}
-          onError={() => setFailed(true)}
-          style={{ maxWidth: "80%", maxHeight: 260, objectFit: "contain" }}
-        />
+        <img src={image} alt={label} onError={() => setFailed(true)} className={s.image} />
       )}
     </div>
   );
@@ -41,7 +32,7 @@ export function EmptyState({ image = "/assets/images/no-data.png" }: { image?: s
 /** The small spinning circle, centred in its place. */
 export function CenteredSpinner() {
   return (
-    <div style={{ display: "flex", justifyContent: "center", alignItems: "center", padding: 16 }}>
+    <div className={s.spinnerPlace}>
       <LoadingIndicator />
     </div>
   );

@@ -1,9 +1,10 @@
 import { type ReactNode, useRef } from "react";
 import { AuthUserStreamWidget, currentUserPhoto } from "../auth/auth_util";
 import { usePageState } from "../vantle/nav/nav";
-import { VantleTheme } from "../vantle/vantle_theme";
 import { BottomNavBar } from "./bottom_nav_bar";
 import { CirclePhoto } from "./circle_photo";
+import { cx } from "./layout";
+import s from "./list_page_frame.module.css";
 import { PageBody, PageColumn, PageHeader } from "./page_chrome";
 
 export interface ListTab {
@@ -14,7 +15,6 @@ export interface ListTab {
 
 /** Header, tab bar with tab view, and the bottom bar shared by the rosters and the archive. */
 export function ListPageFrame({ title, tabs }: { title: string; tabs: readonly ListTab[] }) {
-  const theme = VantleTheme.of();
   // The tab survives a rebuild of the page from beneath.
   const [selected, setSelected] = usePageState("tab", 0);
   const swipeStart = useRef<{ x: number; y: number } | null>(null);
@@ -22,10 +22,10 @@ export function ListPageFrame({ title, tabs }: { title: string; tabs: readonly L
   const current = tabs[Math.min(selected, tabs.length - 1)];
 
   return (
-    <PageColumn data-page-title={title} background={theme.primaryBackground}>
+    <PageColumn data-page-title={title}>
       <PageHeader
         title={title}
-        padding="16px 16px 8px"
+        className={s.header}
         trailing={
           <AuthUserStreamWidget>
             <CirclePhoto url={photo} size={46} />
@@ -33,17 +33,7 @@ export function ListPageFrame({ title, tabs }: { title: string; tabs: readonly L
         }
       />
       <PageBody>
-        <div
-          role="tablist"
-          style={{
-            flex: "none",
-            display: "flex",
-            overflowX: "auto",
-            gap: 4,
-            padding: "0 12px",
-            scrollbarWidth: "none",
-          }}
-        >
+        <div role="tablist" className={s.tabs}>
           {tabs.map((tab, index) => {
             const active = index === selected;
             return (
@@ -56,18 +46,7 @@ export function ListPageFrame({ title, tabs }: { title: string; tabs: readonly L
                   setSelected(index);
                   e.currentTarget.scrollIntoView({ inline: "nearest", block: "nearest" });
                 }}
-                style={{
-                  ...theme.bodyText1,
-                  fontSize: 14,
-                  whiteSpace: "nowrap",
-                  padding: "10px 12px",
-                  border: "none",
-                  borderBottom: `3px solid ${active ? theme.primaryColor : "transparent"}`,
-                  background: "transparent",
-                  color: active ? theme.primaryColor : theme.secondaryText,
-                  cursor: "pointer",
-                  flex: "none",
-                }}
+                className={cx("vt-body-text1", s.tab)}
               >
                 {tab.label}
               </button>
@@ -88,15 +67,9 @@ export function ListPageFrame({ title, tabs }: { title: string; tabs: readonly L
             if (Math.abs(dx) < 60 || Math.abs(dx) < 2 * Math.abs(e.clientY - start.y)) return;
             setSelected(Math.max(0, Math.min(tabs.length - 1, selected + (dx < 0 ? 1 : -1))));
           }}
-          style={{
-            flex: 1,
-            minHeight: 0,
-            overflowY: "auto",
-            padding: "12px 16px 40px",
-            touchAction: "pan-y",
-          }}
+          className={s.panel}
         >
-          <div key={selected} style={{ height: "100%" }}>
+          <div key={selected} className={s.panelContent}>
             {current.render()}
           </div>
         </div>

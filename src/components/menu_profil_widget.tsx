@@ -1,14 +1,13 @@
 import { signOut } from "../auth/auth_util";
 import { useNavigator } from "../vantle/nav/nav";
-import { VantleTheme } from "../vantle/vantle_theme";
+import { Card, cx } from "./layout";
+import s from "./menu_profil_widget.module.css";
 import { backgroundTap, tapTarget } from "./tap_target";
 
 /** The dashboard's header menu: the profile page, and signing out. */
 export function MenuProfilWidget({ close }: { close: () => void }) {
-  const theme = VantleTheme.of();
   const nav = useNavigator();
-  const entry = { ...theme.bodyText1, padding: "14px 0", textAlign: "center" as const, cursor: "pointer" };
-  const rule = { height: 1, background: theme.lineColor };
+  const entry = cx("vt-body-text1", s.entry);
 
   const logOut = async () => {
     nav.prepareAuthEvent();
@@ -25,42 +24,30 @@ export function MenuProfilWidget({ close }: { close: () => void }) {
   };
 
   return (
-    <div
-      {...backgroundTap(close)}
-      style={{ height: "92dvh", display: "flex", alignItems: "center", justifyContent: "center" }}
-    >
-      <div
-        style={{
-          width: "90vw",
-          maxWidth: 400,
-          background: "#FFFFFF",
-          borderRadius: 6,
-          boxShadow: `0 2px 8px ${theme.tran08}`,
-          padding: "4px 16px",
-        }}
-      >
+    <div {...backgroundTap(close)} className={s.backdrop}>
+      <Card radius={6} className={s.menu}>
         <div
           {...tapTarget((e) => {
             e.stopPropagation();
             close();
             nav.goNamed("Profile");
           })}
-          style={entry}
+          className={entry}
         >
           Edit Profile
         </div>
-        <div style={rule} />
+        <div className={s.rule} />
         <div
           {...tapTarget((e) => {
             e.stopPropagation();
             void logOut();
           })}
-          style={entry}
+          className={entry}
         >
           Log Out
         </div>
-        <div style={rule} />
-      </div>
+        <div className={s.rule} />
+      </Card>
     </div>
   );
 }

@@ -1,25 +1,22 @@
 import type { CSSProperties, HTMLAttributes, MouseEvent, ReactNode } from "react";
 import { useNavigator } from "../vantle/nav/nav";
 import { VtIcon, type VtIconName } from "../vantle/vantle_icons";
-import { VantleTheme } from "../vantle/vantle_theme";
+import { themeVar } from "../vantle/vantle_theme";
 import { VtButtonWidget } from "../vantle/vantle_widgets";
+import { cx } from "./layout";
+import s from "./page_chrome.module.css";
 
-/** A full-height page laid out as a column. */
+/** A full-height page laid out as a column, on the theme's light background or on white. */
 export function PageColumn({
-  background,
+  background = "primary",
+  className,
   children,
   ...rest
-}: { background: string; children: ReactNode } & HTMLAttributes<HTMLDivElement>) {
+}: { background?: "primary" | "white"; children: ReactNode } & HTMLAttributes<HTMLDivElement>) {
   return (
     <div
       {...rest}
-      style={{
-        height: "100dvh",
-        display: "flex",
-        flexDirection: "column",
-        background,
-        fontFamily: "Work Sans",
-      }}
+      className={cx(s.column, background === "white" ? s.whiteBackground : s.primaryBackground, className)}
     >
       {children}
     </div>
@@ -28,21 +25,7 @@ export function PageColumn({
 
 /** The page's content under its header: the full width, up to 920 px, centred. */
 export function PageBody({ children }: { children: ReactNode }) {
-  return (
-    <div
-      style={{
-        flex: 1,
-        minHeight: 0,
-        width: "100%",
-        maxWidth: 920,
-        alignSelf: "center",
-        display: "flex",
-        flexDirection: "column",
-      }}
-    >
-      {children}
-    </div>
-  );
+  return <div className={s.body}>{children}</div>;
 }
 
 /** A white icon on a disc of the primary colour. */
@@ -59,51 +42,42 @@ export function RoundIconButton({
   iconSize?: number;
   onClick: (e: MouseEvent<HTMLButtonElement>) => void;
 }) {
-  const theme = VantleTheme.of();
   return (
     <button
       type="button"
       aria-label={label}
       onClick={onClick}
-      style={{
-        width: size,
-        height: size,
-        borderRadius: "50%",
-        border: "none",
-        background: theme.primaryColor,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        cursor: "pointer",
-        flex: "none",
-      }}
+      className={s.roundButton}
+      style={{ width: size, height: size }}
     >
-      <VtIcon name={icon} size={iconSize} color="#FFFFFF" />
+      <VtIcon name={icon} size={iconSize} color={themeVar.white} />
     </button>
   );
 }
 
-/** Back to the dashboard, the page title, and `trailing` (the lecturer's photo) at the right. */
+/**
+ * The header of the lists and the profile: back to the dashboard, the page title, and `trailing`
+ * (the lecturer's photo) at the right. `className` gives its padding.
+ */
 export function PageHeader({
   title,
-  padding,
+  className,
   trailing,
 }: {
   title: string;
-  padding: string;
+  className: string;
   trailing: ReactNode;
 }) {
-  const theme = VantleTheme.of();
   const nav = useNavigator();
   return (
-    <header style={{ flex: "none", display: "flex", alignItems: "center", gap: 12, padding }}>
+    <header className={cx(s.header, className)}>
       <RoundIconButton
         label="Back"
         icon="arrow_back"
         size={46}
         onClick={() => nav.goNamed("HomePageAdviser")}
       />
-      <h1 style={{ ...theme.title3, margin: 0, flex: 1, textAlign: "center" }}>{title}</h1>
+      <h1 className={cx("vt-title3", s.headerTitle)}>{title}</h1>
       {trailing}
     </header>
   );
@@ -111,16 +85,10 @@ export function PageHeader({
 
 /** A close icon at the top right. */
 export function CloseRow({ size, onClose }: { size: number; onClose: () => void }) {
-  const theme = VantleTheme.of();
   return (
-    <div style={{ flex: "none", display: "flex", justifyContent: "flex-end", padding: "12px 12px 0" }}>
-      <button
-        type="button"
-        aria-label="Close"
-        onClick={onClose}
-        style={{ border: "none", background: "transparent", padding: 0, cursor: "pointer" }}
-      >
-        <VtIcon name="close" size={size} color={theme.primaryText} />
+    <div className={s.closeRow}>
+      <button type="button" aria-label="Close" onClick={onClose} className={s.plainButton}>
+        <VtIcon name="close" size={size} color={themeVar.primaryText} />
       </button>
     </div>
   );
@@ -128,7 +96,7 @@ export function CloseRow({ size, onClose }: { size: number; onClose: () => void 
 
 /**
  * An icon on a disc, pressed through a see-through button laid over it (the button gives the
- * pressed state and the busy wait while `onPressed` runs).
+ * pressed state and the busy wait while `onPressed` runs). `className` places it.
  */
 export function DiscButton({
   label,
@@ -136,6 +104,7 @@ export function DiscButton({
   iconColor,
   discColor,
   size,
+  className,
   style,
   onPressed,
 }: {
@@ -144,32 +113,25 @@ export function DiscButton({
   iconColor: string;
   discColor: string;
   size: number;
+  className?: string;
+  /** Placement given as values; prefer `className`. */
   style?: CSSProperties;
   onPressed: () => Promise<void>;
 }) {
+  // The size and the colours are the caller's values.
+  const box: CSSProperties = { width: size, height: size, ...style };
   return (
-    <div style={{ position: "relative", width: size, height: size, ...style }}>
-      <div
-        style={{
-          position: "absolute",
-          inset: 0,
-          borderRadius: "50%",
-          background: discColor,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          pointerEvents: "none",
-        }}
-      >
+    <div className={cx(s.disc, className)} style={box}>
+      <div className={s.discFace} style={{ background: discColor }}>
         <VtIcon name={icon} color={iconColor} />
       </div>
-      <div style={{ position: "absolute", inset: 0, opacity: 0.01 }}>
+      <div className={s.discPress}>
         <VtButtonWidget
           text=""
           ariaLabel={label}
           onPressed={onPressed}
           options={{
-            textStyle: { color: "#FFFFFF" },
+            textStyle: { color: themeVar.white },
             height: size,
             width: size,
             color: "transparent",

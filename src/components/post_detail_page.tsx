@@ -4,11 +4,13 @@ import { UsersRecord } from "../backend/schema/users_record";
 import type { DocumentReference } from "../platform/firestore";
 import { useNavigator } from "../vantle/nav/nav";
 import { VtIcon } from "../vantle/vantle_icons";
-import { VantleTheme } from "../vantle/vantle_theme";
+import { themeVar } from "../vantle/vantle_theme";
 import { dateTimeFormat } from "../vantle/vantle_util";
 import { LoadingIndicator } from "../vantle/vantle_widgets";
 import { EmptyState } from "./empty_state";
+import { cx } from "./layout";
 import { CloseRow, PageColumn } from "./page_chrome";
+import s from "./post_detail_page.module.css";
 import { RelatedDocumentLink } from "./upload_content_doc_widget";
 
 export type PostKind = "news" | "event" | "announcement";
@@ -45,31 +47,19 @@ function AuthorName({ post }: { post: NewsUpdateRecord }) {
 }
 
 function DateBlock({ label, date }: { label: string; date: Date | undefined }) {
-  const theme = VantleTheme.of();
   return (
-    <div style={{ textAlign: "center", marginTop: 8 }}>
-      <div style={{ ...theme.bodyText2, fontSize: 14 }}>{label}</div>
-      <div style={{ fontFamily: "Work Sans", fontSize: 14, color: theme.primaryText }}>
-        {fmt("EEEE", date)} <span style={{ fontSize: 18, fontWeight: 600 }}>{fmt("yMMMd", date)}</span>
+    <div className={s.dateBlock}>
+      <div className={cx("vt-body-text2", s.dateLabel)}>{label}</div>
+      <div className={s.day}>
+        {fmt("EEEE", date)} <span className={s.date}>{fmt("yMMMd", date)}</span>
       </div>
-      <div
-        style={{
-          fontFamily: "Work Sans",
-          fontSize: 40,
-          fontWeight: 900,
-          color: theme.textblur,
-          lineHeight: 1.1,
-        }}
-      >
-        {fmt("jm", date)}
-      </div>
+      <div className={s.time}>{fmt("jm", date)}</div>
     </div>
   );
 }
 
 /** The shared layout of the news, event and announcement pages: one post, read once per build. */
 export function PostDetailPage({ contentRef, kind }: { contentRef?: DocumentReference; kind: PostKind }) {
-  const theme = VantleTheme.of();
   const nav = useNavigator();
   const [build, rebuild] = useReducer((n: number) => n + 1, 0);
   const [read, setRead] = useState<Read<NewsUpdateRecord>>({ state: "loading" });
@@ -91,16 +81,15 @@ export function PostDetailPage({ contentRef, kind }: { contentRef?: DocumentRefe
     };
   }, [contentRef, build]);
 
-  const background = kind === "event" ? theme.primaryBackground : "#FFFFFF";
   const frame = (content: React.ReactNode) => (
-    <PageColumn data-post-kind={kind} background={background}>
+    <PageColumn data-post-kind={kind} background={kind === "event" ? "primary" : "white"}>
       {content}
     </PageColumn>
   );
 
   if (read.state === "loading") {
     return frame(
-      <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <div className={s.loading}>
         <LoadingIndicator />
       </div>,
     );
@@ -110,7 +99,7 @@ export function PostDetailPage({ contentRef, kind }: { contentRef?: DocumentRefe
     return frame(
       <>
         {closeRow}
-        <div style={{ flex: 1 }}>
+        <div className={s.fill}>
           <EmptyState />
         </div>
       </>,
@@ -118,72 +107,33 @@ export function PostDetailPage({ contentRef, kind }: { contentRef?: DocumentRefe
   }
   const post = read.value;
   const showRelated = kind !== "news" && post.attachment !== "";
-  const line = {
-    fontFamily: "Work Sans",
-    fontSize: 14,
-    color: theme.secondaryText,
-    display: "flex",
-    gap: 4,
-    alignItems: "center",
-  };
   return frame(
     <>
       {closeRow}
-      <div style={{ flex: "none", padding: "0 20px" }}>
-        <h1
-          style={{
-            fontFamily: "Work Sans",
-            fontSize: 18,
-            fontWeight: 600,
-            color: theme.primaryText,
-            textAlign: "center",
-            margin: "4px 0 12px",
-            minHeight: 22,
-          }}
-        >
-          {post.newsTitle}
-        </h1>
-        <div style={line}>{`Posted on: ${fmt("yMMMd", post.postDate)}`}</div>
-        <div style={line}>
+      <div className={s.head}>
+        <h1 className={s.title}>{post.newsTitle}</h1>
+        <div className={s.line}>{`Posted on: ${fmt("yMMMd", post.postDate)}`}</div>
+        <div className={s.line}>
           {"Author: "}
           <AuthorName post={post} />
         </div>
         {kind === "event" && (
           <div data-testid="event-dates">
-            <div style={{ display: "flex", justifyContent: "center", marginTop: 8 }}>
-              <VtIcon name="calendar_today" size={48} color={theme.primaryColor} />
+            <div className={s.calendar}>
+              <VtIcon name="calendar_today" size={48} color={themeVar.primaryColor} />
             </div>
             <DateBlock label="Start time" date={post.dateBegin} />
             <DateBlock label="To/ Due/ End" date={post.dateDue} />
           </div>
         )}
       </div>
-      <div style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: "12px 20px 24px" }}>
+      <div className={s.content}>
         {kind === "news" && (
-          <div
-            style={{
-              width: 240,
-              height: 160,
-              borderRadius: 10,
-              overflow: "hidden",
-              background: theme.gray200,
-              margin: "0 auto 12px",
-            }}
-          >
-            {post.featuredImage !== "" && (
-              <img
-                src={post.featuredImage}
-                alt=""
-                style={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}
-              />
-            )}
+          <div className={s.picture}>
+            {post.featuredImage !== "" && <img src={post.featuredImage} alt="" className={s.image} />}
           </div>
         )}
-        <div
-          style={{ fontFamily: "Work Sans", fontSize: 16, color: theme.primaryText, whiteSpace: "pre-wrap" }}
-        >
-          {post.newsContent}
-        </div>
+        <div className={s.text}>{post.newsContent}</div>
         {showRelated && post.vtRef && (
           <RelatedDocumentLink newsRef={post.vtRef} marginTop={16} onClosed={rebuild} />
         )}

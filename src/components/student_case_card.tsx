@@ -8,13 +8,15 @@ import { useNavigator } from "../vantle/nav/nav";
 import type { RoutesWith } from "../vantle/nav/routes";
 import { showExpandedImage } from "../vantle/vantle_expanded_image_view";
 import { VtIcon } from "../vantle/vantle_icons";
-import { VantleTheme } from "../vantle/vantle_theme";
+import { themeVar } from "../vantle/vantle_theme";
 import { dateTimeFormat } from "../vantle/vantle_util";
 import { LoadingIndicator } from "../vantle/vantle_widgets";
 import { CirclePhoto } from "./circle_photo";
 import { CenteredSpinner } from "./empty_state";
+import { Card, cx, Row } from "./layout";
 import { RoundIconButton } from "./page_chrome";
 import type { RefParamsOf } from "./route_params";
+import s from "./student_case_card.module.css";
 import { backgroundTap, tapTarget } from "./tap_target";
 
 export type CountedAdviserField = "adviserone_ref" | "advisertwo_ref";
@@ -82,7 +84,6 @@ export function StudentCaseCard<R extends CaseCardRoute>(props: StudentCaseCardP
     arrowOnly,
     photoZoom,
   } = props;
-  const theme = VantleTheme.of();
   const nav = useNavigator();
   const studentRef = processRecord.studentRef;
   const student = useStream(
@@ -92,7 +93,7 @@ export function StudentCaseCard<R extends CaseCardRoute>(props: StudentCaseCardP
 
   if (studentRef && (student.data === undefined || student.error !== undefined)) {
     return (
-      <div style={{ marginBottom: 10 }}>
+      <div className={s.pending}>
         <CenteredSpinner />
       </div>
     );
@@ -104,20 +105,13 @@ export function StudentCaseCard<R extends CaseCardRoute>(props: StudentCaseCardP
   const cardTap = arrowOnly ? undefined : open;
 
   return (
-    <div
+    <Card
       // The card opens on a tap anywhere; keyboard and screen-reader users have its own "Open" button.
       data-testid="student-case-card"
       {...(cardTap ? backgroundTap(cardTap) : {})}
-      style={{
-        background: theme.secondaryBackground,
-        borderRadius: 12,
-        boxShadow: "0 1px 4px #00000022",
-        padding: 12,
-        marginBottom: 10,
-        cursor: arrowOnly ? undefined : "pointer",
-      }}
+      className={cx(s.card, !arrowOnly && s.opens)}
     >
-      <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
+      <Row align="center" gap={12}>
         <div
           {...(photoZoom
             ? tapTarget((e) => {
@@ -125,23 +119,15 @@ export function StudentCaseCard<R extends CaseCardRoute>(props: StudentCaseCardP
                 showExpandedImage({ src: photoUrl, tag: photoUrl });
               }, "Show photo")
             : {})}
-          style={{ cursor: photoZoom ? "zoom-in" : undefined }}
+          className={photoZoom ? s.zoom : undefined}
         >
           <CirclePhoto url={photoUrl} size={50} alt={student.data?.displayName ?? ""} />
         </div>
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div
-            data-testid="student-name"
-            style={{
-              ...theme.bodyText1,
-              color: theme.primaryColor,
-              overflow: "hidden",
-              textOverflow: "ellipsis",
-            }}
-          >
+        <div className={s.who}>
+          <div data-testid="student-name" className={cx("vt-body-text1", s.name)}>
             {student.data?.displayName ?? ""}
           </div>
-          <div style={{ ...theme.bodyText2, fontSize: 14 }}>{student.data?.idnumber ?? ""}</div>
+          <div className={cx("vt-body-text2", s.idNumber)}>{student.data?.idnumber ?? ""}</div>
         </div>
         <RoundIconButton
           label="Open"
@@ -153,16 +139,16 @@ export function StudentCaseCard<R extends CaseCardRoute>(props: StudentCaseCardP
             open();
           }}
         />
-      </div>
-      <div style={{ display: "flex", alignItems: "center", marginTop: 10, gap: 6 }}>
-        <VtIcon name="announcement" size={18} color={theme.secondaryColor} />
-        <span data-testid="thread-count" style={{ ...theme.bodyText2, fontSize: 12, display: "flex" }}>
+      </Row>
+      <Row align="center" gap={6} className={s.foot}>
+        <VtIcon name="announcement" size={18} color={themeVar.secondaryColor} />
+        <span data-testid="thread-count" className={cx("vt-body-text2", s.small, s.count)}>
           <ThreadCountLabel record={processRecord} stage={threadStage} field={countedAdviserField} />
         </span>
-        <span style={{ ...theme.bodyText2, fontSize: 12, marginLeft: "auto", textAlign: "right" }}>
+        <span className={cx("vt-body-text2", s.small, s.date)}>
           {`Posted on ${date ? dateTimeFormat("yMMMd", date) : ""}`}
         </span>
-      </div>
-    </div>
+      </Row>
+    </Card>
   );
 }

@@ -6,11 +6,13 @@ import { type DocumentReference, deleteField, updateDoc } from "../platform/fire
 import { selectFile, uploadWithMessages } from "../vantle/upload_media";
 import { VtIcon } from "../vantle/vantle_icons";
 import { VantlePdfViewer } from "../vantle/vantle_pdf_viewer";
-import { VantleTheme } from "../vantle/vantle_theme";
+import { themeVar, VantleTheme } from "../vantle/vantle_theme";
 import { showModalBottomSheet } from "../vantle/vantle_util";
 import { LoadingIndicator, VtButtonWidget } from "../vantle/vantle_widgets";
+import { cx } from "./layout";
 import { DiscButton } from "./page_chrome";
 import { tapTarget } from "./tap_target";
+import s from "./upload_content_doc_widget.module.css";
 
 /** Uploads a picked PDF and makes it the post's related document; "Success!" only once it is written. */
 export async function attachRelatedDocument(newsRef: DocumentReference, onUploaded: (url: string) => void) {
@@ -36,82 +38,47 @@ export function UploadContentDocWidget({
   newsRef: DocumentReference;
   close: () => void;
 }) {
-  const theme = VantleTheme.of();
   const [, setUploadedFileUrl] = useState("");
   const { data: post } = useStream(() => NewsUpdateRecord.getDocument(newsRef), [newsRef.path]);
 
   if (post === undefined) {
     return (
-      <div style={{ display: "flex", justifyContent: "center", padding: 24 }}>
+      <div className={s.loading}>
         <LoadingIndicator />
       </div>
     );
   }
   const attachment = post.attachment;
   return (
-    <div style={{ display: "flex", justifyContent: "center" }}>
-      <div
-        data-testid="related-document-sheet"
-        style={{
-          width: "100%",
-          maxWidth: 400,
-          height: "92dvh",
-          background: "#FFFFFF",
-          borderRadius: "8px 8px 0 0",
-          padding: 12,
-          boxSizing: "border-box",
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          gap: 16,
-        }}
-      >
-        <div style={{ alignSelf: "stretch", display: "flex", justifyContent: "flex-end" }}>
-          <button
-            type="button"
-            aria-label="Close"
-            onClick={close}
-            style={{ border: "none", background: "transparent", padding: 0, cursor: "pointer" }}
-          >
-            <VtIcon name="close" size={30} color={theme.grayIcon} />
+    <div className={s.centre}>
+      <div data-testid="related-document-sheet" className={s.sheet}>
+        <div className={s.closeRow}>
+          <button type="button" aria-label="Close" onClick={close} className={s.close}>
+            <VtIcon name="close" size={30} color={themeVar.grayIcon} />
           </button>
         </div>
-        <div
-          style={{
-            position: "relative",
-            width: 150,
-            height: 190,
-            background: theme.gray200,
-            borderRadius: 6,
-            padding: "6px 0",
-            boxSizing: "border-box",
-          }}
-        >
+        <div className={s.frame}>
           <DiscButton
             label="Attach a document"
             icon="add"
-            iconColor="#F5F5F5"
-            discColor="#2E9D4CB3"
+            iconColor={themeVar.discMark}
+            discColor={themeVar.docAdd}
             size={46}
-            style={{ position: "absolute", top: 0, left: 50, zIndex: 1 }}
+            className={s.addDisc}
             onPressed={() => attachRelatedDocument(newsRef, setUploadedFileUrl)}
           />
           {attachment !== "" && (
             <DiscButton
               label="Remove the document"
               icon="delete"
-              iconColor="#F5F5F5"
-              discColor="#E53935B3"
+              iconColor={themeVar.discMark}
+              discColor={themeVar.docRemove}
               size={46}
-              style={{ position: "absolute", top: 0, left: 0, zIndex: 1 }}
+              className={s.removeDisc}
               onPressed={() => removeRelatedDocument(newsRef, attachment)}
             />
           )}
-          <div
-            data-testid="related-document-viewer"
-            data-url={attachment}
-            style={{ width: "100%", height: "100%", overflow: "hidden" }}
-          >
+          <div data-testid="related-document-viewer" data-url={attachment} className={s.viewer}>
             <VantlePdfViewer networkPath={attachment} height={178} width={150} horizontalScroll={false} />
           </div>
         </div>
@@ -119,10 +86,10 @@ export function UploadContentDocWidget({
           text="Save to Process"
           onPressed={async () => close()}
           options={{
-            textStyle: { ...theme.bodyText1, fontSize: 14, color: "#FFFFFF" },
+            textStyle: { ...VantleTheme.of().bodyText1, fontSize: 14, color: themeVar.white },
             height: 40,
             width: 160,
-            color: theme.primaryColor,
+            color: themeVar.primaryColor,
             borderRadius: 20,
           }}
         />
@@ -135,7 +102,7 @@ export function UploadContentDocWidget({
 export function openRelatedDocumentSheet(newsRef: DocumentReference): Promise<unknown> {
   return showModalBottomSheet((close) => <UploadContentDocWidget newsRef={newsRef} close={() => close()} />, {
     label: "Related Document",
-    backdrop: VantleTheme.of().tran08,
+    backdrop: themeVar.tran08,
   });
 }
 
@@ -146,25 +113,18 @@ export function RelatedDocumentLink({
   onClosed,
 }: {
   newsRef: DocumentReference;
-  marginTop: number;
+  marginTop: 12 | 16;
   onClosed: () => void;
 }) {
-  const theme = VantleTheme.of();
   return (
-    <div style={{ display: "flex", justifyContent: "center", alignItems: "center", gap: 6, marginTop }}>
-      <VtIcon name="cloud_download_outlined" color={theme.primaryColor} />
+    <div className={cx(s.link, marginTop === 12 ? s.gap12 : s.gap16)}>
+      <VtIcon name="cloud_download_outlined" color={themeVar.primaryColor} />
       <span
         {...tapTarget(async () => {
           await openRelatedDocumentSheet(newsRef);
           onClosed();
         })}
-        style={{
-          fontFamily: "Work Sans",
-          fontSize: 14,
-          fontWeight: 600,
-          color: theme.primaryColor,
-          cursor: "pointer",
-        }}
+        className={s.linkText}
       >
         Related Document
       </span>

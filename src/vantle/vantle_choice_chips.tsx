@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import type { TextStyle } from "./vantle_theme";
+import c from "./vantle_choice_chips.module.css";
+import { type TextStyle, themeVar } from "./vantle_theme";
 
 export interface ChipData {
   label: string;
@@ -68,52 +69,35 @@ export function VantleChoiceChips({
   return (
     <fieldset
       aria-label={label}
-      style={{
-        border: "none",
-        margin: 0,
-        padding: 0,
-        minWidth: 0,
-        display: "flex",
-        flexWrap: "wrap",
-        columnGap: chipSpacing,
-        rowGap: rowSpacing,
-        justifyContent: alignment === "start" ? "flex-start" : alignment === "end" ? "flex-end" : "center",
-      }}
+      className={`${c.group} ${c[alignment]}`}
+      // The spacing is the caller's.
+      style={{ columnGap: chipSpacing, rowGap: rowSpacing }}
     >
       {options.map((option) => {
         const selected = choiceChipValues.includes(option.label);
         const style = selected ? selectedChipStyle : unselectedChipStyle;
         return (
-          <div key={option.label} style={{ height: 40, display: "flex", alignItems: "center" }}>
+          <div key={option.label} className={c.slot}>
             <button
               type="button"
               aria-pressed={selected}
-              className="vt-chip"
+              className={`vt-chip ${c.chip}`}
               onClick={() => pick(option.label)}
               style={{
-                display: "inline-flex",
-                alignItems: "center",
-                gap: 6,
-                minHeight: 32,
-                padding: "0 12px 0 8px",
-                borderRadius: 16,
-                border: "none",
                 background: style.backgroundColor,
-                boxShadow: style.elevation > 0 ? `0 1px ${style.elevation * 1.5}px #00000040` : "none",
-                cursor: "pointer",
+                boxShadow:
+                  style.elevation > 0 ? `0 1px ${style.elevation * 1.5}px ${themeVar.shadow25}` : "none",
               }}
             >
               {option.iconData ? (
                 <span
                   aria-hidden="true"
+                  className={c.icon}
                   style={{
                     color: style.iconColor,
                     width: style.iconSize,
                     height: style.iconSize,
                     fontSize: style.iconSize,
-                    display: "inline-flex",
-                    alignItems: "center",
-                    justifyContent: "center",
                   }}
                 >
                   {option.iconData}

@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { flushSync } from "react-dom";
 import { type ReactZoomPanPinchRef, TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
 import { getRouter } from "./nav/nav";
+import x from "./vantle_expanded_image_view.module.css";
 import { VtIcon } from "./vantle_icons";
 
 const heroName = "vt-hero-image";
@@ -68,15 +69,9 @@ export function VantleExpandedImageView({
       aria-modal="true"
       aria-label="Image"
       data-tag={useHeroAnimation ? tag : undefined}
-      style={{ position: "fixed", inset: 0, background: "var(--vt-image-view-background)", zIndex: 30 }}
+      className={x.view}
     >
-      <div
-        style={{
-          position: "absolute",
-          inset:
-            "env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)",
-        }}
-      >
+      <div className={x.safeArea}>
         <TransformWrapper
           minScale={1}
           maxScale={3}
@@ -87,6 +82,7 @@ export function VantleExpandedImageView({
           onPinchStop={endOfScale}
           onZoomStop={endOfScale}
         >
+          {/* Given as values: they must win over the styles the zoom library injects. */}
           <TransformComponent
             wrapperStyle={{ width: "100%", height: "100%" }}
             contentStyle={{
@@ -100,26 +96,7 @@ export function VantleExpandedImageView({
             {image}
           </TransformComponent>
         </TransformWrapper>
-        <button
-          type="button"
-          aria-label="Close"
-          onClick={close}
-          style={{
-            position: "absolute",
-            top: 8,
-            left: 8,
-            width: 48,
-            height: 48,
-            padding: 0,
-            border: "none",
-            background: "transparent",
-            color: "var(--vt-primary-btn-text)",
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            cursor: "pointer",
-          }}
-        >
+        <button type="button" aria-label="Close" onClick={close} className={x.close}>
           <VtIcon name="close" size={32} color="var(--vt-primary-btn-text)" />
         </button>
       </div>
@@ -139,12 +116,8 @@ export function showExpandedImage(options: { src: string; tag?: string; alt?: st
             src={options.src}
             alt={options.alt ?? ""}
             // Fills the box with the whole image: scaled up or down to the screen's width or height.
-            style={{
-              width: "100%",
-              height: "100%",
-              objectFit: "contain",
-              viewTransitionName: heroName,
-            }}
+            className={x.image}
+            style={{ viewTransitionName: heroName }}
           />
         }
       />,

@@ -1,4 +1,5 @@
 import type { CSSProperties } from "react";
+import s from "./vantle_icons.module.css";
 
 // Our own line drawings on a 24 x 24 grid, named after the icon names the pages use.
 const paths = {
@@ -95,11 +96,14 @@ export function VtIcon({
   name,
   size = 24,
   color = "currentColor",
+  className,
   style,
 }: {
   name: VtIconName;
   size?: number;
+  /** A colour value chosen at run time, often a token's `var(...)`. */
   color?: string;
+  className?: string;
   style?: CSSProperties;
 }) {
   return (
@@ -110,7 +114,8 @@ export function VtIcon({
       aria-hidden="true"
       focusable="false"
       data-icon={name}
-      style={{ flex: "none", display: "block", ...style }}
+      className={className ? `${s.icon} ${className}` : s.icon}
+      style={style}
     >
       <path d={paths[name]} style={{ fill: color }} />
     </svg>

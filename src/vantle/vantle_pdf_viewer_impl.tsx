@@ -3,6 +3,8 @@ import { Document, Page, pdfjs } from "react-pdf";
 import "react-pdf/dist/Page/AnnotationLayer.css";
 import "react-pdf/dist/Page/TextLayer.css";
 import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
+import p from "./vantle_pdf_viewer_impl.module.css";
+import { themeVar } from "./vantle_theme";
 import { Spinner } from "./vantle_widgets";
 
 pdfjs.GlobalWorkerOptions.workerSrc = new URL(
@@ -131,8 +133,6 @@ function FittedPage({
   );
 }
 
-const centred = { display: "flex", alignItems: "center", justifyContent: "center", height: "100%" } as const;
-
 export default function VantlePdfViewerImpl({
   networkPath,
   width,
@@ -149,8 +149,8 @@ export default function VantlePdfViewerImpl({
   const [boxRef, boxWidth] = useBoxWidth(width);
 
   const spinner = (
-    <div style={centred}>
-      <Spinner size={36} color="#1C777B" stroke={4} />
+    <div className={p.centred}>
+      <Spinner size={36} color={themeVar.primaryColor} stroke={4} />
     </div>
   );
 
@@ -159,7 +159,8 @@ export default function VantlePdfViewerImpl({
       ref={boxRef}
       role="document"
       aria-label="PDF document"
-      style={{ width: width ?? "100%", height, overflow: "hidden", position: "relative" }}
+      className={p.box}
+      style={{ width: width ?? "100%", height }}
     >
       {networkPath === "" || failed ? null : !file ? (
         spinner
@@ -175,31 +176,13 @@ export default function VantlePdfViewerImpl({
           onLoadSuccess={(doc) => setPages(doc.numPages)}
           onLoadError={(error) => console.warn(`The document could not be opened: ${error.message}`)}
         >
-          <div
-            style={{
-              display: "flex",
-              flexDirection: horizontalScroll ? "row" : "column",
-              overflowX: horizontalScroll ? "auto" : "hidden",
-              overflowY: horizontalScroll ? "hidden" : "auto",
-              scrollSnapType: horizontalScroll ? "x mandatory" : "y mandatory",
-              width: "100%",
-              height,
-            }}
-          >
+          <div className={`${p.pages} ${horizontalScroll ? p.horizontal : p.vertical}`} style={{ height }}>
             {Array.from({ length: pages }, (_, i) => (
               <div
                 // biome-ignore lint/suspicious/noArrayIndexKey: pages are numbered
                 key={i}
-                style={{
-                  flex: "none",
-                  width: "100%",
-                  height,
-                  scrollSnapAlign: "start",
-                  display: "flex",
-                  alignItems: "center",
-                  justifyContent: "center",
-                  animation: "vt-fade-in 1s",
-                }}
+                className={p.page}
+                style={{ height }}
               >
                 {boxWidth > 0 ? (
                   <FittedPage pageNumber={i + 1} box={{ width: boxWidth, height }} spinner={spinner} />

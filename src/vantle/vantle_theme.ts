@@ -50,8 +50,9 @@ export function override(style: TextStyle, values: TextStyleOverride): TextStyle
 export const TextStyleHelper = { override };
 
 export abstract class VantleTheme {
+  /** The one theme of the app; the same object on every call. */
   static of(_context?: unknown): VantleTheme {
-    return new LightModeTheme();
+    return lightTheme;
   }
 
   abstract readonly primaryColor: string;
@@ -73,8 +74,10 @@ export abstract class VantleTheme {
   abstract readonly gray600: string;
   abstract readonly backGroundGelap1: string;
 
+  #typography: ThemeTypography | undefined;
   get typography(): ThemeTypography {
-    return new ThemeTypography(this);
+    this.#typography ??= new ThemeTypography(this);
+    return this.#typography;
   }
   get title1(): TextStyle {
     return this.typography.title1;
@@ -118,25 +121,60 @@ export class LightModeTheme extends VantleTheme {
   readonly backGroundGelap1 = "#2B9A9C";
 }
 
+/**
+ * The text styles as style objects, for code that computes with them (`override`). Pages draw them
+ * with the classes of the tokens file (`vt-title1`, `vt-body-text2`, …), which hold the same values.
+ * Built once per theme and frozen, as every caller shares them.
+ */
 export class ThemeTypography {
-  constructor(readonly theme: VantleTheme) {}
+  readonly title1: TextStyle;
+  readonly title3: TextStyle;
+  readonly subtitle1: TextStyle;
+  readonly subtitle2: TextStyle;
+  readonly bodyText1: TextStyle;
+  readonly bodyText2: TextStyle;
 
-  get title1(): TextStyle {
-    return fontStyle("Montserrat", { color: this.theme.primaryText, fontSize: 24, fontWeight: 600 });
-  }
-  get title3(): TextStyle {
-    return fontStyle("Work Sans", { color: this.theme.primaryText, fontSize: 20, fontWeight: 600 });
-  }
-  get subtitle1(): TextStyle {
-    return fontStyle("Work Sans", { color: this.theme.primaryText, fontSize: 18, fontWeight: 600 });
-  }
-  get subtitle2(): TextStyle {
-    return fontStyle("Work Sans", { color: this.theme.secondaryText, fontSize: 16, fontWeight: 600 });
-  }
-  get bodyText1(): TextStyle {
-    return fontStyle("Work Sans", { color: this.theme.primaryText, fontSize: 16, fontWeight: 600 });
-  }
-  get bodyText2(): TextStyle {
-    return fontStyle("Work Sans", { color: this.theme.secondaryText, fontSize: 16, fontWeight: 400 });
+  constructor(readonly theme: VantleTheme) {
+    const style = (family: string, color: string, fontSize: number, fontWeight: number) =>
+      Object.freeze(fontStyle(family, { color, fontSize, fontWeight }));
+    this.title1 = style("Montserrat", theme.primaryText, 24, 600);
+    this.title3 = style("Work Sans", theme.primaryText, 20, 600);
+    this.subtitle1 = style("Work Sans", theme.primaryText, 18, 600);
+    this.subtitle2 = style("Work Sans", theme.secondaryText, 16, 600);
+    this.bodyText1 = style("Work Sans", theme.primaryText, 16, 600);
+    this.bodyText2 = style("Work Sans", theme.secondaryText, 16, 400);
   }
 }
+
+const lightTheme: VantleTheme = new LightModeTheme();
+
+/**
+ * The theme's colours as references to the custom properties of the tokens file, for the few
+ * colours that are chosen at run time and handed to a component as a value (an icon's colour, a
+ * button's fill): the page then follows the tokens file, as its style sheets do.
+ */
+export const themeVar = {
+  primaryColor: "var(--vt-primary-color)",
+  secondaryColor: "var(--vt-secondary-color)",
+  tertiaryColor: "var(--vt-tertiary-color)",
+  alternate: "var(--vt-alternate)",
+  primaryBackground: "var(--vt-primary-background)",
+  secondaryBackground: "var(--vt-secondary-background)",
+  primaryText: "var(--vt-primary-text)",
+  secondaryText: "var(--vt-secondary-text)",
+  primaryBtnText: "var(--vt-primary-btn-text)",
+  lineColor: "var(--vt-line-color)",
+  textblur: "var(--vt-textblur)",
+  trans50: "var(--vt-trans50)",
+  tran08: "var(--vt-tran08)",
+  grayIcon: "var(--vt-gray-icon)",
+  gray200: "var(--vt-gray200)",
+  white: "var(--vt-white)",
+  black: "var(--vt-black)",
+  discMark: "var(--vt-disc-mark)",
+  docAdd: "var(--vt-doc-add)",
+  docRemove: "var(--vt-doc-remove)",
+  loadingRing: "var(--vt-loading-ring)",
+  shadow20: "var(--vt-shadow-20)",
+  shadow25: "var(--vt-shadow-25)",
+} as const;

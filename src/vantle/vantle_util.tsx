@@ -2,6 +2,7 @@ import { type CSSProperties, type ReactNode, useEffect, useId, useRef, useSyncEx
 import { toast } from "sonner";
 import { Drawer } from "vaul";
 import { formatDate, formatRelative } from "./date_format";
+import u from "./vantle_util.module.css";
 import { Spinner } from "./vantle_widgets";
 
 export { formatPattern } from "./date_format";
@@ -156,28 +157,17 @@ export function showDialog<T>(
   });
 }
 
-const dialogButton = {
-  minHeight: 36,
-  minWidth: 64,
-  padding: "0 12px",
-  border: "none",
-  background: "transparent",
-  color: "var(--vt-primary-color)",
-  fontFamily: "Work Sans",
-  fontSize: 15,
-  fontWeight: 600,
-  cursor: "pointer",
-} as const;
+const dialogButton = u.dialogButton;
 
 /** A message with an "Ok" button. */
 export async function showOkDialog({ title, message }: { title?: string; message: string }): Promise<void> {
   await showDialog<void>(
     (close) => (
       <div>
-        {title ? <h2 style={{ margin: "0 0 12px", fontSize: 20, fontWeight: 600 }}>{title}</h2> : null}
-        <p style={{ margin: 0, fontSize: 15, lineHeight: 1.4 }}>{message}</p>
-        <div style={{ display: "flex", justifyContent: "flex-end", marginTop: 16 }}>
-          <button type="button" style={dialogButton} onClick={() => close()}>
+        {title ? <h2 className={u.dialogTitle}>{title}</h2> : null}
+        <p className={u.dialogMessage}>{message}</p>
+        <div className={u.dialogActions}>
+          <button type="button" className={dialogButton} onClick={() => close()}>
             Ok
           </button>
         </div>
@@ -202,13 +192,13 @@ export async function showConfirmDialog({
   const result = await showDialog<boolean>(
     (close) => (
       <div>
-        {title ? <h2 style={{ margin: "0 0 12px", fontSize: 20, fontWeight: 600 }}>{title}</h2> : null}
-        <p style={{ margin: 0, fontSize: 15, lineHeight: 1.4 }}>{message}</p>
-        <div style={{ display: "flex", justifyContent: "flex-end", gap: 8, marginTop: 16 }}>
-          <button type="button" style={dialogButton} onClick={() => close(false)}>
+        {title ? <h2 className={u.dialogTitle}>{title}</h2> : null}
+        <p className={u.dialogMessage}>{message}</p>
+        <div className={u.dialogActions}>
+          <button type="button" className={dialogButton} onClick={() => close(false)}>
             {cancelText}
           </button>
-          <button type="button" style={dialogButton} onClick={() => close(true)}>
+          <button type="button" className={dialogButton} onClick={() => close(true)}>
             {confirmText}
           </button>
         </div>
@@ -282,7 +272,7 @@ function DateTimePickerBody({
   const id = useId();
   return (
     <div>
-      <label htmlFor={id} style={{ display: "block", fontSize: 18, fontWeight: 600, marginBottom: 12 }}>
+      <label htmlFor={id} className={u.pickerLabel}>
         {title}
       </label>
       <input
@@ -293,15 +283,15 @@ function DateTimePickerBody({
         min={min}
         max={max}
         required
-        style={{ fontSize: 16, padding: 8, width: "100%", boxSizing: "border-box" }}
+        className={u.pickerInput}
       />
-      <div style={{ display: "flex", justifyContent: "flex-end", gap: 8, marginTop: 16 }}>
-        <button type="button" style={dialogButton} onClick={() => close()}>
+      <div className={u.dialogActions}>
+        <button type="button" className={dialogButton} onClick={() => close()}>
           Cancel
         </button>
         <button
           type="button"
-          style={dialogButton}
+          className={dialogButton}
           onClick={() => {
             const el = input.current;
             if (!el) return close();
@@ -351,37 +341,18 @@ function SheetLayer({ layer }: { layer: Layer }) {
     >
       <Drawer.Portal>
         <Drawer.Overlay
-          style={{
-            position: "fixed",
-            inset: 0,
-            background: layer.backdrop ?? "var(--vt-trans50)",
-            zIndex: 40,
-          }}
+          className={u.sheetOverlay}
+          style={{ background: layer.backdrop ?? "var(--vt-trans50)" }}
         />
         <Drawer.Content
           role={layer.role}
           aria-label={layer.label}
           aria-describedby={undefined}
-          style={{
-            position: "fixed",
-            left: 0,
-            right: 0,
-            bottom: 0,
-            ...sheetBox(layer.height),
-            display: "flex",
-            flexDirection: "column",
-            outline: "none",
-            zIndex: 41,
-          }}
+          className={u.sheet}
+          style={sheetBox(layer.height)}
         >
-          <Drawer.Title style={visuallyHidden}>{layer.label}</Drawer.Title>
-          <div
-            style={
-              boxed
-                ? { flex: 1, minHeight: 0, display: "flex", flexDirection: "column", overflowY: "auto" }
-                : { overflowY: "auto" }
-            }
-          >
+          <Drawer.Title className={u.visuallyHidden}>{layer.label}</Drawer.Title>
+          <div className={boxed ? u.sheetBoxed : u.sheetScroll}>
             {layer.render((value) => closeLayer(layer.id, value))}
           </div>
         </Drawer.Content>
@@ -389,18 +360,6 @@ function SheetLayer({ layer }: { layer: Layer }) {
     </Drawer.Root>
   );
 }
-
-export const visuallyHidden = {
-  position: "absolute",
-  width: 1,
-  height: 1,
-  padding: 0,
-  margin: -1,
-  overflow: "hidden",
-  clip: "rect(0 0 0 0)",
-  whiteSpace: "nowrap",
-  border: 0,
-} as const;
 
 function DialogLayer({ layer }: { layer: Layer }) {
   const box = useRef<HTMLDivElement>(null);
@@ -416,16 +375,7 @@ function DialogLayer({ layer }: { layer: Layer }) {
     // biome-ignore lint/a11y/noStaticElementInteractions: a tap beside the dialog closes it; Escape does the same
     <div
       role="presentation"
-      style={{
-        position: "fixed",
-        inset: 0,
-        background: "var(--vt-trans50)",
-        zIndex: 50,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        padding: 24,
-      }}
+      className={u.dialogBackdrop}
       onClick={(e) => {
         if (e.target === e.currentTarget) closeLayer(layer.id, undefined);
       }}
@@ -437,17 +387,7 @@ function DialogLayer({ layer }: { layer: Layer }) {
         aria-modal="true"
         aria-label={layer.label}
         tabIndex={-1}
-        style={{
-          background: "var(--vt-secondary-background)",
-          borderRadius: 8,
-          padding: 24,
-          width: "100%",
-          maxWidth: 340,
-          boxShadow: "0 8px 24px var(--vt-trans50)",
-          fontFamily: "Work Sans",
-          color: "var(--vt-primary-text)",
-          outline: "none",
-        }}
+        className={u.dialog}
       >
         {layer.render((value) => closeLayer(layer.id, value))}
       </div>

@@ -124,7 +124,10 @@ describe("VantleChoiceChips", () => {
 describe("VantleTheme", () => {
   test("override carries colour, size and weight, never the line height", () => {
     const theme = VantleTheme.of();
-    expect(VantleTheme.of()).not.toBe(theme);
+    // One shared theme whose styles no caller can change for the others.
+    expect(VantleTheme.of()).toBe(theme);
+    expect(theme.bodyText1).toBe(theme.bodyText1);
+    expect(Object.isFrozen(theme.bodyText1)).toBe(true);
     expect(override(theme.bodyText1, { fontFamily: "Work Sans", fontSize: 14 })).toEqual({
       fontFamily: "Work Sans",
       fontSize: 14,

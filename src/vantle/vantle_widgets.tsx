@@ -7,8 +7,9 @@ import {
   useRef,
   useState,
 } from "react";
-import type { TextStyle } from "./vantle_theme";
+import { type TextStyle, themeVar } from "./vantle_theme";
 import "./vantle.css";
+import w from "./vantle_widgets.module.css";
 
 export interface BorderSide {
   color?: string;
@@ -47,16 +48,15 @@ export function Spinner({
     <span
       role="progressbar"
       aria-label="Loading"
+      className={w.spinner}
       style={{
-        display: "inline-block",
-        boxSizing: "border-box",
         width: size,
         height: size,
-        borderRadius: "50%",
-        border: `${stroke}px solid ${color}`,
-        borderRightColor: "transparent",
-        animation: `vt-spin ${turnMs}ms linear infinite`,
-        flex: "none",
+        borderWidth: stroke,
+        borderTopColor: color,
+        borderBottomColor: color,
+        borderLeftColor: color,
+        animationDuration: `${turnMs}ms`,
       }}
     />
   );
@@ -64,7 +64,7 @@ export function Spinner({
 
 /** The app's waiting circle, shown while a stream has not delivered yet: a pale cyan ring, one turn in 1.2 s. */
 export function LoadingIndicator({
-  color = "rgba(125, 231, 235, 0.26)",
+  color = themeVar.loadingRing,
   size = 10,
   turnMs = 1200,
 }: {
@@ -73,7 +73,7 @@ export function LoadingIndicator({
   turnMs?: number;
 }) {
   return (
-    <div style={{ display: "flex", justifyContent: "center", alignItems: "center", padding: 4 }}>
+    <div className={w.loading}>
       <Spinner size={size} color={color} stroke={Math.max(1.5, size / 6)} turnMs={turnMs} />
     </div>
   );
@@ -81,7 +81,7 @@ export function LoadingIndicator({
 
 function shadowFor(elevation: number): string {
   if (elevation <= 0) return "none";
-  return `0 ${elevation}px ${elevation * 2}px #00000033`;
+  return `0 ${elevation}px ${elevation * 2}px ${themeVar.shadow20}`;
 }
 
 /** A label on one line: shrinks from its size down to 12 to fit, then ends in an ellipsis. */
@@ -111,19 +111,7 @@ function FittedLabel({ text, style }: { text: string; style: TextStyle }) {
     };
   }, [base, text]);
   return (
-    <span
-      ref={ref}
-      style={{
-        ...style,
-        fontSize: size,
-        display: "block",
-        minWidth: 0,
-        maxWidth: "100%",
-        overflow: "hidden",
-        textOverflow: "ellipsis",
-        whiteSpace: "nowrap",
-      }}
-    >
+    <span ref={ref} className={w.label} style={{ ...style, fontSize: size }}>
       {text}
     </span>
   );
@@ -165,36 +153,26 @@ export function VtButtonWidget({
     }
   }, [onPressed]);
 
-  const foreground = (options.textStyle.color as string | undefined) ?? "#FFFFFF";
+  const foreground = (options.textStyle.color as string | undefined) ?? themeVar.white;
   const radius = options.borderRadius ?? 0;
   const border = options.borderSide
-    ? `${options.borderSide.width ?? 1}px solid ${options.borderSide.color ?? "#000000"}`
+    ? `${options.borderSide.width ?? 1}px solid ${options.borderSide.color ?? themeVar.black}`
     : "none";
   const width = options.width === undefined || options.width === "infinity" ? "100%" : options.width;
+  // The caller's options, as values.
   const style: CSSProperties = {
-    boxSizing: "border-box",
     width,
     height: options.height,
-    minHeight: 24,
-    minWidth: 24,
-    padding: "4px 8px",
-    display: "inline-flex",
-    alignItems: "center",
-    justifyContent: "center",
-    gap: 8,
     background: options.color,
     color: foreground,
     border,
     borderRadius: radius,
     boxShadow: shadowFor(options.elevation ?? 2),
-    cursor: "pointer",
-    overflow: "hidden",
-    flex: "none",
   };
   return (
     <button
       type="button"
-      className="vt-button"
+      className={`vt-button ${w.button}`}
       style={style}
       aria-busy={busy}
       aria-label={ariaLabel ?? (text === "" ? undefined : text)}
@@ -207,17 +185,9 @@ export function VtButtonWidget({
         });
       }}
     >
-      {icon ? <span style={{ display: "inline-flex", flex: "none" }}>{icon}</span> : null}
+      {icon ? <span className={w.buttonIcon}>{icon}</span> : null}
       {busy ? (
-        <span
-          style={{
-            width: 23,
-            height: 23,
-            display: "inline-flex",
-            alignItems: "center",
-            justifyContent: "center",
-          }}
-        >
+        <span className={w.busy}>
           <Spinner size={23} color={foreground} />
         </span>
       ) : (
@@ -244,25 +214,13 @@ export function VtIconButton({
   return (
     <button
       type="button"
-      className="vt-icon-button"
+      className={`vt-icon-button ${w.iconButton}`}
       aria-label={label}
       title={label}
       onClick={() => {
         void onPressed();
       }}
-      style={{
-        width: Math.max(24, size),
-        height: Math.max(24, size),
-        display: "inline-flex",
-        alignItems: "center",
-        justifyContent: "center",
-        padding: 0,
-        border: "none",
-        background: "transparent",
-        cursor: "pointer",
-        borderRadius: "50%",
-        ...style,
-      }}
+      style={{ width: Math.max(24, size), height: Math.max(24, size), ...style }}
     >
       {icon}
     </button>

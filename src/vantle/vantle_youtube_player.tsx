@@ -1,4 +1,5 @@
 import { useMemo } from "react";
+import y from "./vantle_youtube_player.module.css";
 
 // The video service's hosts.
 export const videoHosts = {
@@ -81,12 +82,12 @@ export function VantleYoutubePlayer({
 }) {
   const videoId = useMemo(() => convertUrlToId(url), [url]);
   return (
-    <div style={{ width: "100%", aspectRatio: "16 / 9", background: "transparent" }}>
+    <div className={y.player}>
       {videoId ? (
         <iframe
           title={title}
           src={embedUrl(videoId, { autoPlay, mute, looping, showControls, showFullScreen })}
-          style={{ width: "100%", height: "100%", border: 0 }}
+          className={y.frame}
           allow="accelerometer; encrypted-media; gyroscope; picture-in-picture; fullscreen"
           allowFullScreen={showFullScreen}
           referrerPolicy="strict-origin-when-cross-origin"

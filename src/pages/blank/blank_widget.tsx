@@ -15,7 +15,7 @@ import {
   useNavigator,
   usePageVisible,
 } from "../../vantle/nav/nav";
-import { VantleTheme } from "../../vantle/vantle_theme";
+import s from "./blank.module.css";
 
 const VantleLottie = lazy(() => import("../../vantle/vantle_lottie"));
 
@@ -53,7 +53,6 @@ function useWaitingForUserDocument(): boolean {
 
 /** The gate after sign-in: admits advisers to the home page and signs anybody else out. */
 export function BlankWidget() {
-  const theme = VantleTheme.of();
   const nav = useNavigator();
   const mounted = useMounted();
   const waiting = useWaitingForUserDocument();
@@ -83,52 +82,17 @@ export function BlankWidget() {
     gate().catch((error) => console.error(error));
   };
   return (
-    <main
-      onClick={run}
-      style={{
-        minHeight: "100%",
-        background: theme.primaryBackground,
-        display: "flex",
-        flexDirection: "column",
-        justifyContent: "center",
-        cursor: "pointer",
-      }}
-    >
-      <button
-        type="button"
-        aria-label="Welcome"
-        onClick={run}
-        style={{
-          display: "block",
-          width: "100%",
-          height: 250,
-          padding: 0,
-          border: "none",
-          background: "transparent",
-        }}
-      >
+    <main onClick={run} className={s.main}>
+      <button type="button" aria-label="Welcome" onClick={run} className={s.welcome}>
         {animate ? (
-          <Suspense fallback={<div style={{ height: 250 }} />}>
+          <Suspense fallback={<div className={s.welcomeFallback} />}>
             <VantleLottie src="/assets/lottie_animations/75705-welcome-animation.json" height={250} />
           </Suspense>
         ) : (
-          <div style={{ height: 250 }} />
+          <div className={s.welcomeFallback} />
         )}
       </button>
-      <button
-        type="button"
-        onClick={run}
-        style={{
-          ...theme.bodyText1,
-          margin: 15,
-          padding: 0,
-          border: "none",
-          background: "transparent",
-          textAlign: "center",
-          cursor: "pointer",
-          minHeight: 24,
-        }}
-      >
+      <button type="button" onClick={run} className={`vt-body-text1 ${s.tapHere}`}>
         Tap Here if The Page Did not load Automatically
       </button>
     </main>

@@ -1,14 +1,16 @@
 import { queryNewsUpdateRecord } from "../../backend/backend";
 import type { NewsUpdateRecord } from "../../backend/schema/news_update_record";
 import { useStream } from "../../backend/use_stream";
+import { Card, cx, Row, Stack } from "../../components/layout";
 import { refParams } from "../../components/route_params";
 import { tapTarget } from "../../components/tap_target";
 import { dateHanyaBulanTahun, dateHanyaTanggal } from "../../vantle/custom_functions";
 import { useNavigator } from "../../vantle/nav/nav";
 import { VtIcon } from "../../vantle/vantle_icons";
-import { VantleTheme } from "../../vantle/vantle_theme";
+import { themeVar } from "../../vantle/vantle_theme";
 import { dateTimeFormat, maybeHandleOverflow } from "../../vantle/vantle_util";
 import { LoadingIndicator } from "../../vantle/vantle_widgets";
+import s from "./event_news_feeds.module.css";
 
 export function cardTitle(title: string): string {
   return maybeHandleOverflow(title === "" ? "Event Name" : title, 60, "…");
@@ -20,165 +22,85 @@ function fmt(date: Date | undefined, f: (d: Date) => string): string {
 }
 
 function Strip({
-  height,
+  kind,
   records,
   children,
 }: {
-  height: number;
+  kind: "events" | "news";
   records: unknown[] | undefined;
   children: React.ReactNode;
 }) {
   return (
-    <div
-      style={{
-        height,
-        display: "flex",
-        gap: 10,
-        overflowX: "auto",
-        alignItems: records ? "stretch" : "center",
-        justifyContent: records ? "flex-start" : "center",
-        padding: "0 2px",
-      }}
-    >
+    <div className={cx(s.strip, s[kind], records && s.loaded)}>
       {records ? children : <LoadingIndicator />}
     </div>
   );
 }
 
 function EventCard({ record }: { record: NewsUpdateRecord }) {
-  const theme = VantleTheme.of();
   const nav = useNavigator();
   const begin = record.dateBegin;
   const due = record.dateDue;
-  const small = { fontFamily: "Work Sans", fontSize: 12, color: theme.secondaryText };
   return (
-    <div
+    <Card
       data-testid="event-card"
       {...tapTarget(() =>
         nav.pushNamed("EventDetail", { queryParameters: refParams({ contentRef: record.vtRef }) }),
       )}
-      style={{
-        flex: "none",
-        width: 240,
-        height: 120,
-        display: "flex",
-        borderRadius: 12,
-        overflow: "hidden",
-        background: "var(--vt-secondary-background)",
-        cursor: "pointer",
-        boxShadow: "0 1px 4px #0000001f",
-      }}
+      shadow="soft"
+      className={s.eventCard}
     >
-      <div
-        style={{
-          width: 90,
-          flex: "none",
-          background: theme.primaryColor,
-          color: "var(--vt-primary-btn-text)",
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "center",
-          fontFamily: "Work Sans",
-        }}
-      >
-        <span style={{ fontSize: 11 }}>{fmt(begin, (d) => dateTimeFormat("EEEE", d))}</span>
-        <span style={{ fontSize: 30, fontWeight: 700, lineHeight: 1.1 }}>{fmt(begin, dateHanyaTanggal)}</span>
-        <span style={{ fontSize: 11 }}>{fmt(begin, dateHanyaBulanTahun)}</span>
-        <span style={{ fontSize: 11 }}>{fmt(begin, (d) => dateTimeFormat("jm", d))}</span>
+      <div className={s.day}>
+        <span className={s.dayText}>{fmt(begin, (d) => dateTimeFormat("EEEE", d))}</span>
+        <span className={s.dayNumber}>{fmt(begin, dateHanyaTanggal)}</span>
+        <span className={s.dayText}>{fmt(begin, dateHanyaBulanTahun)}</span>
+        <span className={s.dayText}>{fmt(begin, (d) => dateTimeFormat("jm", d))}</span>
       </div>
-      <div style={{ flex: 1, minWidth: 0, padding: 8, display: "flex", flexDirection: "column", gap: 1 }}>
-        <span style={{ ...small, fontWeight: 600 }}>To</span>
-        <span style={{ ...small, display: "flex", alignItems: "center", gap: 4 }}>
-          <VtIcon name="calendar_today" size={14} color={theme.primaryColor} />
+      <Stack gap={1} className={s.eventBody}>
+        <span className={cx(s.small, s.strong)}>To</span>
+        <Row as="span" align="center" gap={4} className={s.small}>
+          <VtIcon name="calendar_today" size={14} color={themeVar.primaryColor} />
           {fmt(due, (d) => dateTimeFormat("yMMMd", d))}
-        </span>
-        <span style={{ ...small, display: "flex", alignItems: "center", gap: 4 }}>
-          <VtIcon name="access_time" size={14} color={theme.primaryColor} />
+        </Row>
+        <Row as="span" align="center" gap={4} className={s.small}>
+          <VtIcon name="access_time" size={14} color={themeVar.primaryColor} />
           {fmt(due, (d) => dateTimeFormat("jm", d))}
-        </span>
-        <span
-          style={{
-            fontFamily: "Work Sans",
-            fontSize: 12,
-            fontWeight: 600,
-            color: theme.primaryText,
-            lineHeight: 1.2,
-            overflowWrap: "anywhere",
-          }}
-        >
-          {cardTitle(record.newsTitle)}
-        </span>
-      </div>
-    </div>
+        </Row>
+        <span className={s.eventTitle}>{cardTitle(record.newsTitle)}</span>
+      </Stack>
+    </Card>
   );
 }
 
 function NewsCard({ record }: { record: NewsUpdateRecord }) {
-  const theme = VantleTheme.of();
   const nav = useNavigator();
   const open = () =>
     nav.pushNamed("NewsDetail", { queryParameters: refParams({ contentRef: record.vtRef }) });
   return (
-    <div
-      data-testid="news-card"
-      style={{
-        flex: "none",
-        width: 200,
-        borderRadius: 12,
-        overflow: "hidden",
-        background: "var(--vt-secondary-background)",
-        boxShadow: "0 1px 4px #0000001f",
-      }}
-    >
-      <div
-        {...tapTarget(open, "Open the post")}
-        style={{ width: 200, height: 100, background: theme.gray200, cursor: "pointer" }}
-      >
+    <Card data-testid="news-card" shadow="soft" className={s.newsCard}>
+      <div {...tapTarget(open, "Open the post")} className={s.picture}>
         {record.featuredImage !== "" && (
           <img
             src={record.featuredImage}
             alt=""
             loading="lazy"
-            style={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}
+            className={s.image}
             onError={(e) => {
               e.currentTarget.style.visibility = "hidden";
             }}
           />
         )}
       </div>
-      <div style={{ padding: 8, display: "flex", flexDirection: "column", gap: 4 }}>
-        <span
-          style={{
-            fontFamily: "Work Sans",
-            fontSize: 12,
-            color: theme.secondaryText,
-            display: "flex",
-            alignItems: "center",
-            gap: 4,
-          }}
-        >
-          <VtIcon name="calendar_today" size={14} color={theme.primaryColor} />
+      <Stack gap={4} className={s.newsBody}>
+        <Row as="span" align="center" gap={4} className={s.small}>
+          <VtIcon name="calendar_today" size={14} color={themeVar.primaryColor} />
           {fmt(record.dateDue, (d) => dateTimeFormat("yMMMd", d))}
-        </span>
-        <span
-          {...tapTarget(open)}
-          style={{
-            fontFamily: "Work Sans",
-            fontSize: 13,
-            fontWeight: 600,
-            color: theme.primaryText,
-            cursor: "pointer",
-            overflow: "hidden",
-            display: "-webkit-box",
-            WebkitLineClamp: 3,
-            WebkitBoxOrient: "vertical",
-          }}
-        >
+        </Row>
+        <span {...tapTarget(open)} className={s.newsTitle}>
           {cardTitle(record.newsTitle)}
         </span>
-      </div>
-    </div>
+      </Stack>
+    </Card>
   );
 }
 
@@ -196,7 +118,7 @@ export function EventFeed({ build }: { build: number }) {
     });
   }, [build]);
   return (
-    <Strip height={120} records={data}>
+    <Strip kind="events" records={data}>
       {data?.map((r, i) => (
         <EventCard key={r.vtRef?.path ?? i} record={r} />
       ))}
@@ -215,7 +137,7 @@ export function NewsFeed({ build }: { build: number }) {
     [build],
   );
   return (
-    <Strip height={190} records={data}>
+    <Strip kind="news" records={data}>
       {data?.map((r, i) => (
         <NewsCard key={r.vtRef?.path ?? i} record={r} />
       ))}

@@ -11,16 +11,18 @@ import { queryOpenTodos } from "../../backend/backend";
 import { useStream } from "../../backend/use_stream";
 import { BottomNavBar } from "../../components/bottom_nav_bar";
 import { CirclePhoto } from "../../components/circle_photo";
+import { Card, cx } from "../../components/layout";
 import { MenuProfilWidget } from "../../components/menu_profil_widget";
 import { backgroundTap, tapTarget } from "../../components/tap_target";
 import { morethanNineNine } from "../../vantle/custom_functions";
 import { type PlainRoute, useNavigator } from "../../vantle/nav/nav";
 import { VtIcon, type VtIconName } from "../../vantle/vantle_icons";
-import { VantleTheme } from "../../vantle/vantle_theme";
+import { themeVar } from "../../vantle/vantle_theme";
 import { maybeHandleOverflow, showModalBottomSheet, valueOrDefault } from "../../vantle/vantle_util";
 import { LoadingIndicator } from "../../vantle/vantle_widgets";
 import { CompletionCounters } from "./completion_counters";
 import { EventFeed, NewsFeed } from "./event_news_feeds";
+import s from "./home_page_adviser.module.css";
 import { NotificationPanel } from "./notification_panel";
 
 interface Shortcut {
@@ -40,10 +42,9 @@ const shortcuts: readonly Shortcut[] = [
 ];
 
 function OpenTaskBadge({ count, onTap }: { count: number | undefined; onTap: () => void }) {
-  const theme = VantleTheme.of();
   if (count === undefined) {
     return (
-      <div style={{ position: "absolute", top: -2, right: -4 }}>
+      <div className={s.badgeLoading}>
         <LoadingIndicator />
       </div>
     );
@@ -62,42 +63,14 @@ function OpenTaskBadge({ count, onTap }: { count: number | undefined; onTap: () 
         },
         `${shown} open ${count === 1 ? "task" : "tasks"}`,
       )}
-      style={{
-        position: "absolute",
-        top: -7,
-        right: -10,
-        minWidth: 24,
-        height: 24,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        cursor: "pointer",
-      }}
+      className={s.badgeTarget}
     >
-      <span
-        style={{
-          minWidth: 22,
-          height: 22,
-          borderRadius: 11,
-          background: theme.secondaryColor,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          padding: "0 4px",
-          fontFamily: "Work Sans",
-          fontSize: 11,
-          fontWeight: 600,
-          color: "#FFFFFF",
-        }}
-      >
-        {shown}
-      </span>
+      <span className={`${s.badge} ${s.badgeText}`}>{shown}</span>
     </span>
   );
 }
 
 export function HomePageAdviserWidget() {
-  const theme = VantleTheme.of();
   const nav = useNavigator();
   const openShortcut = ({ route }: Shortcut) => {
     if (route) nav.pushNamed(route);
@@ -122,32 +95,15 @@ export function HomePageAdviserWidget() {
   const openMenu = async () => {
     await showModalBottomSheet((close) => <MenuProfilWidget close={() => close()} />, {
       label: "Menu",
-      backdrop: theme.tran08,
+      backdrop: themeVar.tran08,
     });
     rebuild();
   };
 
   return (
-    <div
-      style={{
-        display: "flex",
-        flexDirection: "column",
-        height: "100dvh",
-        background: `linear-gradient(180deg, ${theme.primaryBackground} 0%, #FFFFFF 100%)`,
-        fontFamily: "Work Sans",
-      }}
-    >
-      <header
-        {...backgroundTap(() => setOpen(false))}
-        style={{
-          flex: "none",
-          display: "flex",
-          alignItems: "center",
-          gap: 10,
-          padding: "14px 12px 10px 16px",
-        }}
-      >
-        <div style={{ position: "relative", flex: "none" }}>
+    <div className={s.page}>
+      <header {...backgroundTap(() => setOpen(false))} className={s.header}>
+        <div className={s.bell}>
           <button
             type="button"
             aria-label="Notifications"
@@ -156,30 +112,20 @@ export function HomePageAdviserWidget() {
               e.stopPropagation();
               setOpen(!open);
             }}
-            style={{
-              width: 44,
-              height: 44,
-              borderRadius: "50%",
-              border: "none",
-              background: open ? theme.alternate : theme.primaryColor,
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-              cursor: "pointer",
-            }}
+            className={s.bellButton}
           >
-            <VtIcon name="notifications" color="#FFFFFF" />
+            <VtIcon name="notifications" color={themeVar.white} />
           </button>
           <OpenTaskBadge count={openTasks?.length} onTap={() => setOpen(true)} />
         </div>
-        <div style={{ flex: 1, minWidth: 0, textAlign: "right" }}>
+        <div className={s.who}>
           <AuthUserStreamWidget>
-            <div data-testid="lecturer-name" style={{ ...theme.bodyText1, whiteSpace: "nowrap" }}>
+            <div data-testid="lecturer-name" className={cx("vt-body-text1", s.name)}>
               {name}
             </div>
           </AuthUserStreamWidget>
           <AuthUserStreamWidget>
-            <div style={{ ...theme.bodyText2 }}>{auth}</div>
+            <div className="vt-body-text2">{auth}</div>
           </AuthUserStreamWidget>
         </div>
         <AuthUserStreamWidget>
@@ -192,72 +138,39 @@ export function HomePageAdviserWidget() {
             e.stopPropagation();
             void openMenu();
           }}
-          style={{ border: "none", background: "transparent", padding: 4, cursor: "pointer" }}
+          className={s.menuButton}
         >
-          <VtIcon name="more_vert_rounded" color={theme.primaryText} />
+          <VtIcon name="more_vert_rounded" color={themeVar.primaryText} />
         </button>
       </header>
-      <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
-        <div
-          data-testid="home-content"
-          style={{ height: "100%", overflowY: "auto", padding: "4px 16px 40px", boxSizing: "border-box" }}
-        >
+      <div className={s.body}>
+        <div data-testid="home-content" className={s.content}>
           <CompletionCounters me={me} build={build} />
-          <section
+          <Card
+            as="section"
+            tone="frost"
+            radius={16}
+            shadow="lifted"
             aria-label="Shortcuts"
-            style={{
-              background: "#FFFFFFB3",
-              borderRadius: 16,
-              padding: "14px 8px",
-              marginBottom: 12,
-              display: "grid",
-              gridTemplateColumns: "repeat(3, 1fr)",
-              rowGap: 14,
-              boxShadow: "0 2px 6px #0000000f",
-            }}
+            className={s.shortcuts}
           >
-            {shortcuts.map((s) => (
-              <div
-                key={s.label}
-                style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 6 }}
-              >
+            {shortcuts.map((sc) => (
+              <div key={sc.label} className={s.shortcut}>
                 <button
                   type="button"
-                  aria-label={s.label}
-                  onClick={s.route ? () => openShortcut(s) : undefined}
-                  style={{
-                    width: 56,
-                    height: 56,
-                    borderRadius: "50%",
-                    border: `2px solid ${theme.alternate}`,
-                    background: "#FFFFFF",
-                    display: "flex",
-                    alignItems: "center",
-                    justifyContent: "center",
-                    cursor: s.route ? "pointer" : "default",
-                  }}
+                  aria-label={sc.label}
+                  onClick={sc.route ? () => openShortcut(sc) : undefined}
+                  className={cx(s.shortcutButton, sc.route && s.opens)}
                 >
-                  <VtIcon name={s.icon} size={26} color={theme.primaryColor} />
+                  <VtIcon name={sc.icon} size={26} color={themeVar.primaryColor} />
                 </button>
-                <span
-                  style={{
-                    fontSize: 11,
-                    fontWeight: 500,
-                    color: theme.secondaryText,
-                    textAlign: "center",
-                    maxWidth: 96,
-                  }}
-                >
-                  {s.label}
-                </span>
+                <span className={s.shortcutLabel}>{sc.label}</span>
               </div>
             ))}
-          </section>
-          <h2 style={{ ...theme.title3, color: theme.tertiaryColor, margin: "4px 0 8px" }}>
-            Upcoming Events ...
-          </h2>
+          </Card>
+          <h2 className={cx("vt-title3", s.feedTitle)}>Upcoming Events ...</h2>
           <EventFeed build={build} />
-          <h2 style={{ ...theme.title3, color: theme.tertiaryColor, margin: "16px 0 8px" }}>Updates ...</h2>
+          <h2 className={cx("vt-title3", s.feedTitleLater)}>Updates ...</h2>
           <NewsFeed build={build} />
         </div>
         {open && <NotificationPanel me={me} onBackgroundTap={() => setOpen(false)} />}

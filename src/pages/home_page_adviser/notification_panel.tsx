@@ -6,9 +6,10 @@ import { backgroundTap, tapTarget } from "../../components/tap_target";
 import type { DocumentReference } from "../../platform/firestore";
 import { useNavigator } from "../../vantle/nav/nav";
 import { VtIcon } from "../../vantle/vantle_icons";
-import { VantleTheme } from "../../vantle/vantle_theme";
+import { themeVar } from "../../vantle/vantle_theme";
 import { dateTimeFormat } from "../../vantle/vantle_util";
 import { LoadingIndicator } from "../../vantle/vantle_widgets";
+import s from "./notification_panel.module.css";
 import { opensThread, todoTarget } from "./todo_route";
 
 /** The open tasks of the inbox, oldest first; a tap opens the page the task concerns. */
@@ -19,13 +20,12 @@ export function NotificationPanel({
   me: DocumentReference | null;
   onBackgroundTap: () => void;
 }) {
-  const theme = VantleTheme.of();
   const nav = useNavigator();
   const { data } = useStream(() => (me ? queryOpenTodosOldestFirst(me) : null), [me?.path]);
   let content: React.ReactNode;
   if (data === undefined) {
     content = (
-      <div style={{ display: "flex", justifyContent: "center", padding: 16 }}>
+      <div className={s.loading}>
         <LoadingIndicator />
       </div>
     );
@@ -45,37 +45,12 @@ export function NotificationPanel({
               nav.pushNamed(target.route, { queryParameters: refParams(target.params) });
             } else nav.pushNamed(target.route, { queryParameters: refParams(target.params) });
           })}
-          style={{
-            display: "flex",
-            gap: 8,
-            padding: "8px 10px",
-            borderBottom: `1px solid ${theme.lineColor}`,
-            cursor: "pointer",
-          }}
+          className={s.item}
         >
-          <VtIcon name="notifications" size={24} color={theme.secondaryColor} />
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <div
-              style={{
-                fontFamily: "Work Sans",
-                fontSize: 12,
-                fontWeight: 400,
-                color: theme.primaryText,
-                overflowWrap: "anywhere",
-              }}
-            >
-              {todo.subject}
-            </div>
-            <div
-              style={{
-                fontFamily: "Work Sans",
-                fontSize: 10,
-                color: theme.grayIcon,
-                display: "flex",
-                gap: 8,
-                marginTop: 2,
-              }}
-            >
+          <VtIcon name="notifications" size={24} color={themeVar.secondaryColor} />
+          <div className={s.text}>
+            <div className={s.subject}>{todo.subject}</div>
+            <div className={s.when}>
               <span>{date ? dateTimeFormat("yMMMd", date) : ""}</span>
               <span>{date ? dateTimeFormat("Hm", date) : ""}</span>
             </div>
@@ -85,22 +60,7 @@ export function NotificationPanel({
     });
   }
   return (
-    <div
-      data-testid="notification-panel"
-      {...backgroundTap(onBackgroundTap)}
-      style={{
-        position: "absolute",
-        top: 0,
-        left: 0,
-        width: 220,
-        maxHeight: "100%",
-        overflowY: "auto",
-        background: "#FFFFFF",
-        borderRadius: "0 0 12px 0",
-        boxShadow: "0 4px 12px #00000033",
-        zIndex: 5,
-      }}
-    >
+    <div data-testid="notification-panel" {...backgroundTap(onBackgroundTap)} className={s.panel}>
       {content}
     </div>
   );

@@ -9,6 +9,7 @@ import type { DocumentReference, DocumentSnapshot } from "../../platform/firesto
 import type { RoutesWith } from "../../vantle/nav/routes";
 import { LoadingIndicator } from "../../vantle/vantle_widgets";
 import { ArchivePager } from "./archive_pager";
+import s from "./my_student_archive.module.css";
 
 type Row = ProcessSubmissionRecord;
 
@@ -59,7 +60,7 @@ function PagedFirstAdviserTab({ pager }: { pager: ArchivePager<Row, DocumentSnap
       }}
       footer={
         more ? (
-          <div data-testid="archive-more" style={{ display: "flex", justifyContent: "center", padding: 12 }}>
+          <div data-testid="archive-more" className={s.more}>
             <LoadingIndicator />
           </div>
         ) : undefined

@@ -8,14 +8,16 @@ import {
 import { createUsersRecordData, UsersRecord } from "../../backend/schema/users_record";
 import { useStream } from "../../backend/use_stream";
 import { CirclePhoto } from "../../components/circle_photo";
+import { cx } from "../../components/layout";
 import { DiscButton, PageBody, PageColumn, PageHeader } from "../../components/page_chrome";
 import { updateDoc } from "../../platform/firestore";
 import { useNavigator } from "../../vantle/nav/nav";
 import { MediaSource, selectMedia, uploadWithMessages, validateFileFormat } from "../../vantle/upload_media";
 import { VtIcon } from "../../vantle/vantle_icons";
-import { VantleTheme } from "../../vantle/vantle_theme";
+import { themeVar, VantleTheme } from "../../vantle/vantle_theme";
 import { showSnackBar } from "../../vantle/vantle_util";
 import { LoadingIndicator, VtButtonWidget } from "../../vantle/vantle_widgets";
+import s from "./profile.module.css";
 
 /**
  * Picks a photo, uploads it and writes it as the lecturer's photo. "Success!" is shown only once
@@ -38,7 +40,6 @@ export async function changeProfilePhoto(
 }
 
 export function ProfileWidget() {
-  const theme = VantleTheme.of();
   const nav = useNavigator();
   const me = currentUserReference();
   const [, setCameraPhotoUrl] = useState("");
@@ -52,23 +53,14 @@ export function ProfileWidget() {
 
   if (user === undefined) {
     return (
-      <div style={{ height: "100dvh", display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <div className={s.loading}>
         <LoadingIndicator />
       </div>
     );
   }
   const photo = user.photoUrl;
-  const field = {
-    ...theme.bodyText2,
-    width: "100%",
-    boxSizing: "border-box" as const,
-    border: `1px solid ${theme.lineColor}`,
-    borderRadius: 8,
-    padding: "10px 12px",
-    color: theme.primaryText,
-    background: "#FFFFFF",
-  };
-  const label = { ...theme.bodyText2, fontSize: 13, display: "block", margin: "12px 0 4px" };
+  const field = cx("vt-body-text2", s.field);
+  const label = cx("vt-body-text2", s.label);
 
   const save = async () => {
     if (me) {
@@ -84,21 +76,16 @@ export function ProfileWidget() {
   };
 
   return (
-    <PageColumn background={theme.primaryBackground}>
-      <PageHeader title="Edit Your Profile" padding="16px" trailing={<CirclePhoto url={photo} size={46} />} />
+    <PageColumn>
+      <PageHeader
+        title="Edit Your Profile"
+        className={s.header}
+        trailing={<CirclePhoto url={photo} size={46} />}
+      />
       <PageBody>
-        <div
-          style={{
-            flex: 1,
-            minHeight: 0,
-            overflowY: "auto",
-            background: "#FFFFFF",
-            borderRadius: "12px 12px 0 0",
-            padding: "8px 20px 20px",
-          }}
-        >
+        <div className={s.form}>
           <AuthUserStreamWidget>
-            <label htmlFor={phoneId} style={label}>
+            <label htmlFor={phoneId} className={label}>
               Phone Number
             </label>
             <input
@@ -107,11 +94,11 @@ export function ProfileWidget() {
               inputMode="tel"
               value={phoneNumber}
               onChange={(e) => setPhoneNumber(e.target.value)}
-              style={field}
+              className={field}
             />
           </AuthUserStreamWidget>
           <AuthUserStreamWidget>
-            <label htmlFor={addressId} style={label}>
+            <label htmlFor={addressId} className={label}>
               Address
             </label>
             <textarea
@@ -119,42 +106,27 @@ export function ProfileWidget() {
               rows={3}
               value={address}
               onChange={(e) => setAddress(e.target.value)}
-              style={{ ...field, resize: "none" }}
+              className={cx(field, s.area)}
             />
           </AuthUserStreamWidget>
-          <div style={{ display: "flex", justifyContent: "center", marginTop: 20 }}>
-            <div style={{ position: "relative", width: 150, height: 150 }}>
-              <div
-                data-testid="profile-photo"
-                style={{
-                  width: 150,
-                  height: 150,
-                  borderRadius: 8,
-                  overflow: "hidden",
-                  background: theme.gray200,
-                }}
-              >
-                {photo !== "" && (
-                  <img
-                    src={photo}
-                    alt="Profile"
-                    style={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}
-                  />
-                )}
+          <div className={s.photoRow}>
+            <div className={s.photoBox}>
+              <div data-testid="profile-photo" className={s.photo}>
+                {photo !== "" && <img src={photo} alt="Profile" className={s.image} />}
               </div>
-              <div style={{ position: "absolute", left: 6, bottom: 6, display: "flex", gap: 8 }}>
+              <div className={s.discs}>
                 <DiscButton
                   icon="image"
-                  iconColor={theme.gray200}
-                  discColor={theme.trans50}
+                  iconColor={themeVar.gray200}
+                  discColor={themeVar.trans50}
                   size={50}
                   label="Pick from gallery"
                   onPressed={() => changeProfilePhoto(MediaSource.photoGallery, setGalleryPhotoUrl)}
                 />
                 <DiscButton
                   icon="camera_alt"
-                  iconColor={theme.gray200}
-                  discColor={theme.trans50}
+                  iconColor={themeVar.gray200}
+                  discColor={themeVar.trans50}
                   size={50}
                   label="Take a photo"
                   onPressed={() => changeProfilePhoto(MediaSource.camera, setCameraPhotoUrl)}
@@ -163,27 +135,16 @@ export function ProfileWidget() {
             </div>
           </div>
         </div>
-        <div
-          style={{
-            flex: "none",
-            height: 60,
-            background: "#FFFFFF",
-            borderRadius: "0 0 12px 12px",
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            borderTop: `1px solid ${theme.lineColor}`,
-          }}
-        >
+        <div className={s.foot}>
           <VtButtonWidget
             text="Save"
-            icon={<VtIcon name="save" size={20} color="#FFFFFF" />}
+            icon={<VtIcon name="save" size={20} color={themeVar.white} />}
             onPressed={save}
             options={{
-              textStyle: { ...theme.bodyText1, color: "#FFFFFF" },
+              textStyle: { ...VantleTheme.of().bodyText1, color: themeVar.white },
               height: 46,
               width: 300,
-              color: theme.primaryColor,
+              color: themeVar.primaryColor,
               borderRadius: 23,
             }}
           />

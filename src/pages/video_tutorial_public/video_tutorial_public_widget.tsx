@@ -1,15 +1,15 @@
 import { queryNewsUpdateRecord } from "../../backend/backend";
 import { useStream } from "../../backend/use_stream";
 import { InfoPageFrame } from "../../components/info_page_frame";
-import { VantleTheme } from "../../vantle/vantle_theme";
+import { cx } from "../../components/layout";
 import { LoadingIndicator } from "../../vantle/vantle_widgets";
 import { VantleYoutubePlayer } from "../../vantle/vantle_youtube_player";
+import s from "./video_tutorial_public.module.css";
 
 /** Played by a video post that names no video of its own. */
 export const DEFAULT_TUTORIAL_VIDEO = "https://www.youtube.com/watch?v=aqz-KE-bpKQ";
 
 export function VideoTutorialPublicWidget() {
-  const theme = VantleTheme.of();
   const { data: posts } = useStream(() => queryNewsUpdateRecord({ where: [["isYt", "==", true]] }), []);
   return (
     <InfoPageFrame title="Video Tutorial">
@@ -17,22 +17,9 @@ export function VideoTutorialPublicWidget() {
         <LoadingIndicator />
       ) : (
         posts.map((post, i) => (
-          <div
-            key={post.vtRef?.path ?? i}
-            data-testid="video-item"
-            style={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: 10, marginBottom: 15 }}
-          >
+          <div key={post.vtRef?.path ?? i} data-testid="video-item" className={s.item}>
             {post.isYt && (
-              <div
-                style={{
-                  width: "100%",
-                  maxWidth: 320,
-                  maxHeight: 200,
-                  aspectRatio: "16 / 9",
-                  overflow: "hidden",
-                  borderRadius: 8,
-                }}
-              >
+              <div className={s.player}>
                 <VantleYoutubePlayer
                   url={post.yturl === "" ? DEFAULT_TUTORIAL_VIDEO : post.yturl}
                   autoPlay={false}
@@ -43,11 +30,9 @@ export function VideoTutorialPublicWidget() {
                 />
               </div>
             )}
-            <div style={{ width: "100%", maxWidth: 480 }}>
-              <div style={{ ...theme.bodyText1 }}>{post.newsTitle === "" ? "No title" : post.newsTitle}</div>
-              <div style={{ ...theme.bodyText2, fontSize: 14, fontWeight: 400, whiteSpace: "pre-wrap" }}>
-                {post.newsContent}
-              </div>
+            <div className={s.text}>
+              <div className="vt-body-text1">{post.newsTitle === "" ? "No title" : post.newsTitle}</div>
+              <div className={cx("vt-body-text2", s.content)}>{post.newsContent}</div>
             </div>
           </div>
         ))

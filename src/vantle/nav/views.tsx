@@ -24,6 +24,7 @@ import {
   routerIfCreated,
   type VtRouter,
 } from "./router";
+import v from "./views.module.css";
 
 const RouterContext = createContext<VtRouter | null>(null);
 const PageVisibleContext = createContext(true);
@@ -128,20 +129,8 @@ export function usePageState<T>(key: string, initial: T): [T, (value: T) => void
 /** The logo on the primary colour, shown while the app starts. */
 export function SplashScreen() {
   return (
-    <div
-      role="img"
-      aria-label="vurizizov"
-      style={{
-        position: "fixed",
-        inset: 0,
-        background: "#1C777B",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
-      data-testid="splash"
-    >
-      <img src="/assets/images/logo.jpg" alt="" width={200} height={200} style={{ objectFit: "contain" }} />
+    <div role="img" aria-label="vurizizov" className={v.splash} data-testid="splash">
+      <img src="/assets/images/logo.jpg" alt="" width={200} height={200} className={v.splashLogo} />
     </div>
   );
 }
@@ -161,7 +150,7 @@ class PageErrorBoundary extends Component<{ children: ReactNode }, { failed: boo
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
-      <div role="alert" style={{ padding: 24, fontFamily: "Work Sans", color: "#191918" }}>
+      <div role="alert" className={v.failed}>
         This page could not be shown.
       </div>
     );
@@ -207,7 +196,6 @@ function PageFrame({ entry, visible, content }: { entry: Entry; visible: boolean
       onScroll={(e) => {
         if (visible) entry.scrollTop = e.currentTarget.scrollTop;
       }}
-      style={{ outline: "none" }}
       data-route={typeof entry.route === "object" ? entry.route.name : entry.route}
     >
       <PageEntryContext.Provider value={entry}>
