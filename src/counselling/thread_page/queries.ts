@@ -11,6 +11,7 @@ export const caseOnce = (ref: DocumentReference) => ProcessSubmissionRecord.getD
 export const threadStream = (ref: DocumentReference) => CounselingThreadRecord.getDocument(ref);
 export const threadOnce = (ref: DocumentReference) => CounselingThreadRecord.getDocumentOnce(ref);
 export const userStream = (ref: DocumentReference) => UsersRecord.getDocument(ref);
+export const userOnce = (ref: DocumentReference) => UsersRecord.getDocumentOnce(ref);
 
 /** The signed-in lecturer's draft answers under the thread, oldest first; nobody signed in has none. */
 export function ownDraftAnswers(thread: DocumentReference, me: DocumentReference | null) {
