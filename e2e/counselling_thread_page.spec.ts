@@ -338,6 +338,7 @@ const readOnlyThesis = [
     author: "second",
     path: "advOneTheReplyListTwo",
     title: "The Counseling Thread",
+    threadAuthorLive: true,
   },
   {
     id: "thesisSecond",
@@ -345,6 +346,7 @@ const readOnlyThesis = [
     author: "first",
     path: "advTwoTheReplyListFirst",
     title: "Counseling Thread",
+    threadAuthorLive: false,
   },
 ] as const;
 
@@ -368,6 +370,21 @@ for (const v of readOnlyThesis) {
     await expect(page.getByRole("heading", { name: "The Other Adviser's Counseling" })).toBeVisible();
     await expect(page.getByTestId("reply-card")).toHaveCount(1);
     await studentReplies(student, fx, threadId, "Newer reply");
+    const threadAuthor = v.author === "first" ? fx.first : fx.second;
+    const threadCard = page.getByTestId("thread-card");
+    await expect(threadCard).toContainText(threadAuthor.name);
+    // The student's name on the reply card follows at once; the thread author's only where read live.
+    await admin.commit([
+      {
+        op: "set",
+        path: `users/${threadAuthor.uid}`,
+        merge: true,
+        data: { display_name: "Renamed Adviser" },
+      },
+      { op: "set", path: `users/${fx.student.uid}`, merge: true, data: { display_name: "Renamed Student" } },
+    ]);
+    await expect(page.getByTestId("reply-card").first()).toContainText("Renamed Student");
+    await expect(threadCard).toContainText(v.threadAuthorLive ? "Renamed Adviser" : threadAuthor.name);
     // The list is not live here: it is read again once a sheet opened from the page has closed.
     await page.getByTestId("reply-card").first().click();
     await page.keyboard.press("Escape");
@@ -375,5 +392,85 @@ for (const v of readOnlyThesis) {
     await expect(cards).toHaveCount(2);
     await expect(cards.nth(0)).toContainText("Older reply");
     await expect(cards.nth(1)).toContainText("Newer reply");
+    await expect(threadCard).toContainText("Renamed Adviser");
+  });
+}
+
+// Which of the lecturer's own user reads follow the store, and which are made again at the next build.
+const ownReads = [
+  {
+    id: "proposalFirst",
+    role: "first",
+    stage: "Proposal",
+    path: "detailProposalThread",
+    thread: true,
+    draft: true,
+  },
+  {
+    id: "proposalSecond",
+    role: "second",
+    stage: "Proposal",
+    path: "detailProposal2",
+    thread: true,
+    draft: false,
+  },
+  {
+    id: "thesisFirst",
+    role: "first",
+    stage: "Thesis",
+    path: "thesisReplyFirstList",
+    thread: false,
+    draft: true,
+  },
+  {
+    id: "thesisSecond",
+    role: "second",
+    stage: "Thesis",
+    path: "thesisReplyTwoList",
+    thread: true,
+    draft: false,
+  },
+] as const;
+
+for (const v of ownReads) {
+  test(`own thread of ${v.id}: the thread card's and the draft card's author, live or at the next build`, async ({
+    page,
+    admin,
+  }) => {
+    const fx = await makeCase(admin, { thesis: v.stage === "Thesis" });
+    const lecturer: Person = v.role === "first" ? fx.first : fx.second;
+    const threadId = await arrangeThread(admin, fx, { role: v.role, stage: v.stage, title: `${v.id} reads` });
+    await admin.commit([
+      set(`counseling_thread/${threadId}/thread_reply/d1`, {
+        author: lecturer.ref,
+        thread_ref: { $ref: `counseling_thread/${threadId}` },
+        isDraft: true,
+        type_reply: "Affirmation",
+        date_reply: ts(new Date()),
+        reply_uid: "d1",
+      }),
+    ]);
+    await signIn(page, lecturer);
+    await page.goto(`/${v.path}?processRef=${fx.caseId}&threadRef=${threadId}`);
+    await page.getByRole("tab", { name: "Draft" }).click();
+    const threadCard = page.getByTestId("thread-card");
+    const draftCard = page.getByTestId("draft-card");
+    await expect(threadCard).toContainText(lecturer.name);
+    await expect(draftCard).toContainText(lecturer.name);
+
+    await admin.commit([
+      { op: "set", path: `users/${lecturer.uid}`, merge: true, data: { display_name: "Renamed Lecturer" } },
+    ]);
+    // The live one of the two shows the change first; the other keeps its last read.
+    const [live, kept] = v.thread ? [threadCard, draftCard] : [draftCard, threadCard];
+    await expect(live).toContainText("Renamed Lecturer");
+    if (v.thread && v.draft) await expect(kept).toContainText("Renamed Lecturer");
+    else await expect(kept).toContainText(lecturer.name);
+
+    // Closing a sheet builds the page again, and every one-shot read is made again.
+    await threadCard.getByRole("button", { name: "Open the thread" }).click();
+    await page.keyboard.press("Escape");
+    await expect(threadCard).toContainText("Renamed Lecturer");
+    await expect(draftCard).toContainText("Renamed Lecturer");
   });
 }

@@ -1,7 +1,7 @@
 import { queryThreadReplyRecord, queryThreadReplyRecordOnce, queryTodoRecord } from "../backend/backend";
 import type { TodoRecord } from "../backend/schema/todo_record";
 import { makeStream, type Stream } from "../backend/stream";
-import { type DocumentReference, orderBy, type Query, query, where } from "../platform/firestore";
+import type { DocumentReference } from "../platform/firestore";
 
 // The queries that more than one kind of counselling page runs on threads, replies and to-dos.
 
@@ -22,18 +22,18 @@ export const none = <T>(): Stream<T | null> =>
 export type ReplyOrder = "asc" | "desc";
 
 // Without an order the replies lacking `date_reply` are not left out (a count takes them all).
-const published = (order: ReplyOrder | undefined) => (q: Query) =>
-  order
-    ? query(q, where("isDraft", "==", false), orderBy("date_reply", order))
-    : query(q, where("isDraft", "==", false));
+const published = (order: ReplyOrder | undefined) => ({
+  where: [["isDraft", "==", false]] as const,
+  orderBy: order ? ([["date_reply", order]] as const) : [],
+});
 
 /** The thread's published replies, whoever wrote them; by `date_reply` when an order is given. */
 export function publishedReplies(thread: DocumentReference, order?: ReplyOrder) {
-  return queryThreadReplyRecord({ parent: thread, queryBuilder: published(order) });
+  return queryThreadReplyRecord({ parent: thread, ...published(order) });
 }
 
 export function publishedRepliesOnce(thread: DocumentReference, order: ReplyOrder) {
-  return queryThreadReplyRecordOnce({ parent: thread, queryBuilder: published(order) });
+  return queryThreadReplyRecordOnce({ parent: thread, ...published(order) });
 }
 
 /**
@@ -49,14 +49,11 @@ export function studentOpenThreadTask(
   return queryTodoRecord({
     parent: student,
     singleRecord: true,
-    queryBuilder: (q) => {
-      const open = query(
-        q,
-        where("isThread", "==", true),
-        where("thread_ref", "==", thread),
-        where("isDone", "==", false),
-      );
-      return opts.oldestFirst ? query(open, orderBy("date_sent", "asc")) : open;
-    },
+    where: [
+      ["isThread", "==", true],
+      ["thread_ref", "==", thread],
+      ["isDone", "==", false],
+    ],
+    orderBy: opts.oldestFirst ? [["date_sent", "asc"]] : [],
   });
 }

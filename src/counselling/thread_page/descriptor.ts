@@ -17,6 +17,12 @@ export interface ThreadPageDescriptor {
   readonly draftCardOpens: boolean;
   /** Stored as `isThesis` on a new draft answer. */
   readonly answerIsThesis: boolean;
+  /** The case follows the store; otherwise it is read again at every build (after a sheet or an answer). */
+  readonly caseLive: boolean;
+  /** The thread author's user document follows the store; otherwise it is read again whenever the thread is redrawn. */
+  readonly threadAuthorLive: boolean;
+  /** A draft card's author follows the store; otherwise it is read again at every build of the card. */
+  readonly draftAuthorLive: boolean;
 }
 
 /** Where the read-only page of one of the other adviser's threads differs from its twins. */
@@ -31,6 +37,8 @@ export interface OtherThreadDescriptor {
   readonly repliesLive: boolean;
   /** The case and the thread follow the store; otherwise they are read again each time the page is built. */
   readonly threadLive: boolean;
+  /** The thread author's user document follows the store; otherwise it is read again at every build. */
+  readonly threadAuthorLive: boolean;
   /** A reply author's photo opens the full-screen image view. */
   readonly photoOpensImage: boolean;
   /** Box height of the reply sheet from a reply's name, type or text. */
@@ -49,6 +57,9 @@ export const threadPageDescriptors: Readonly<Record<VariantId, ThreadPageDescrip
     draftPhotoDimmed: true,
     draftCardOpens: true,
     answerIsThesis: false,
+    caseLive: true,
+    threadAuthorLive: true,
+    draftAuthorLive: true,
   }),
   proposalSecond: Object.freeze({
     back: "push",
@@ -57,6 +68,9 @@ export const threadPageDescriptors: Readonly<Record<VariantId, ThreadPageDescrip
     draftPhotoDimmed: true,
     draftCardOpens: true,
     answerIsThesis: false,
+    caseLive: false,
+    threadAuthorLive: true,
+    draftAuthorLive: false,
   }),
   thesisFirst: Object.freeze({
     back: "push",
@@ -65,6 +79,9 @@ export const threadPageDescriptors: Readonly<Record<VariantId, ThreadPageDescrip
     draftPhotoDimmed: false,
     draftCardOpens: false,
     answerIsThesis: true,
+    caseLive: true,
+    threadAuthorLive: false,
+    draftAuthorLive: true,
   }),
   thesisSecond: Object.freeze({
     back: "go",
@@ -73,6 +90,9 @@ export const threadPageDescriptors: Readonly<Record<VariantId, ThreadPageDescrip
     draftPhotoDimmed: false,
     draftCardOpens: false,
     answerIsThesis: true,
+    caseLive: false,
+    threadAuthorLive: true,
+    draftAuthorLive: false,
   }),
 } satisfies Record<VariantId, ThreadPageDescriptor>);
 
@@ -84,6 +104,7 @@ export const otherThreadDescriptors: Readonly<Record<VariantId, OtherThreadDescr
     replyOrder: "desc",
     repliesLive: true,
     threadLive: true,
+    threadAuthorLive: true,
     photoOpensImage: true,
     replyTextSheetHeight: 545,
     replyExpandSheetHeight: 540,
@@ -95,6 +116,7 @@ export const otherThreadDescriptors: Readonly<Record<VariantId, OtherThreadDescr
     replyOrder: "desc",
     repliesLive: true,
     threadLive: true,
+    threadAuthorLive: true,
     photoOpensImage: false,
     replyTextSheetHeight: 545,
     replyExpandSheetHeight: 545,
@@ -106,6 +128,7 @@ export const otherThreadDescriptors: Readonly<Record<VariantId, OtherThreadDescr
     replyOrder: "asc",
     repliesLive: false,
     threadLive: true,
+    threadAuthorLive: true,
     photoOpensImage: true,
     replyTextSheetHeight: 545,
     replyExpandSheetHeight: 540,
@@ -117,6 +140,7 @@ export const otherThreadDescriptors: Readonly<Record<VariantId, OtherThreadDescr
     replyOrder: "asc",
     repliesLive: false,
     threadLive: false,
+    threadAuthorLive: false,
     photoOpensImage: true,
     replyTextSheetHeight: 540,
     replyExpandSheetHeight: 540,

@@ -22,7 +22,7 @@ import {
   ThreadHeader,
   ThreadPanel,
   useOnce,
-  useUser,
+  useUserRead,
 } from "./thread_parts";
 
 interface Props {
@@ -71,7 +71,13 @@ export function OtherThreadPage({ variant, descriptor, processRef, threadRef }: 
         <>
           <ThreadHeader title={descriptor.title} onBack={back} />
           <main className={css.main}>
-            <OtherThreadPanel thread={thread} threadRef={threadRef} onSheetClosed={rebuilt} />
+            <OtherThreadPanel
+              descriptor={descriptor}
+              thread={thread}
+              threadRef={threadRef}
+              build={build}
+              onSheetClosed={rebuilt}
+            />
             <div className={css.responseRow}>
               <h2 className={css.responseHeading}>{descriptor.heading}</h2>
             </div>
@@ -89,15 +95,20 @@ export function OtherThreadPage({ variant, descriptor, processRef, threadRef }: 
 }
 
 function OtherThreadPanel({
+  descriptor,
   thread,
   threadRef,
+  build,
   onSheetClosed,
 }: {
+  descriptor: OtherThreadDescriptor;
   thread: CounselingThreadRecord;
   threadRef: DocumentReference;
+  build: number;
   onSheetClosed: () => void;
 }) {
-  const author = useUser(thread.author);
+  // Read again at every build: after a sheet, and whenever a newer thread record arrives.
+  const author = useUserRead(thread.author, descriptor.threadAuthorLive, [thread, build]);
   return (
     <ThreadPanel
       thread={thread}

@@ -3,7 +3,7 @@ import { CounselingThreadRecord } from "../../backend/schema/counseling_thread_r
 import { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
 import type { ThreadReplyRecord } from "../../backend/schema/thread_reply_record";
 import { UsersRecord } from "../../backend/schema/users_record";
-import { type DocumentReference, orderBy, query, where } from "../../platform/firestore";
+import type { DocumentReference } from "../../platform/firestore";
 import { nothing } from "../queries";
 
 export const caseStream = (ref: DocumentReference) => ProcessSubmissionRecord.getDocument(ref);
@@ -11,14 +11,18 @@ export const caseOnce = (ref: DocumentReference) => ProcessSubmissionRecord.getD
 export const threadStream = (ref: DocumentReference) => CounselingThreadRecord.getDocument(ref);
 export const threadOnce = (ref: DocumentReference) => CounselingThreadRecord.getDocumentOnce(ref);
 export const userStream = (ref: DocumentReference) => UsersRecord.getDocument(ref);
+export const userOnce = (ref: DocumentReference) => UsersRecord.getDocumentOnce(ref);
 
 /** The signed-in lecturer's draft answers under the thread, oldest first; nobody signed in has none. */
 export function ownDraftAnswers(thread: DocumentReference, me: DocumentReference | null) {
   if (!me) return nothing<ThreadReplyRecord>();
   return queryThreadReplyRecord({
     parent: thread,
-    queryBuilder: (q) =>
-      query(q, where("isDraft", "==", true), where("author", "==", me), orderBy("date_reply", "asc")),
+    where: [
+      ["isDraft", "==", true],
+      ["author", "==", me],
+    ],
+    orderBy: [["date_reply", "asc"]],
   });
 }
 
@@ -27,6 +31,9 @@ export function draftAnswerTo(thread: DocumentReference, replyUid: string) {
   return queryThreadReplyRecord({
     parent: thread,
     singleRecord: true,
-    queryBuilder: (q) => query(q, where("reply_from_uid", "==", replyUid), where("isDraft", "==", true)),
+    where: [
+      ["reply_from_uid", "==", replyUid],
+      ["isDraft", "==", true],
+    ],
   });
 }

@@ -29,7 +29,7 @@ import {
   startDraftAnswer,
 } from "./actions";
 import type { ThreadPageDescriptor } from "./descriptor";
-import { caseStream, draftAnswerTo, ownDraftAnswers, threadStream } from "./queries";
+import { caseOnce, caseStream, draftAnswerTo, ownDraftAnswers, threadStream } from "./queries";
 import css from "./thread_page.module.css";
 import {
   Centred,
@@ -41,7 +41,8 @@ import {
   sameRef,
   ThreadHeader,
   ThreadPanel,
-  useUser,
+  useOnce,
+  useUserRead,
 } from "./thread_parts";
 
 interface Props {
@@ -54,8 +55,21 @@ interface Props {
 /** One of the lecturer's own threads: the student's replies, his answers and answer drafts. */
 export function ThreadPage({ variant, descriptor, processRef, threadRef }: Props) {
   const nav = useNavigator();
-  const caseRecord = useStream(() => (processRef ? caseStream(processRef) : null), [processRef?.path]).data;
+  // Bumped when a sheet closes or an answer was started: the page is built again, and its one-shot
+  // reads are made again.
+  const [build, setBuild] = useState(0);
+  const rebuilt = () => setBuild((b) => b + 1);
   const thread = useStream(() => (threadRef ? threadStream(threadRef) : null), [threadRef?.path]).data;
+  const live = descriptor.caseLive;
+  const caseLive = useStream(
+    () => (live && processRef ? caseStream(processRef) : null),
+    [live, processRef?.path],
+  ).data;
+  const caseRead = useOnce<ProcessSubmissionRecord>(
+    () => (!live && processRef ? caseOnce(processRef) : null),
+    [live, processRef?.path, build, thread],
+  );
+  const caseRecord = live ? caseLive : caseRead;
 
   const back = () => {
     const options = { queryParameters: refParams({ processRef }) };
@@ -76,6 +90,8 @@ export function ThreadPage({ variant, descriptor, processRef, threadRef }: Props
             threadRef={threadRef}
             caseRecord={caseRecord}
             thread={thread}
+            build={build}
+            rebuilt={rebuilt}
           />
           <Banner caseRecord={caseRecord} thread={thread} threadRef={threadRef} />
           <BottomNavBar />
@@ -94,11 +110,15 @@ interface BodyProps {
   threadRef: DocumentReference;
   caseRecord: ProcessSubmissionRecord;
   thread: CounselingThreadRecord;
+  /** How many times the page was built again after a sheet or an answer. */
+  build: number;
+  rebuilt: () => void;
 }
 
 function ThreadBody(props: BodyProps) {
-  const { descriptor, threadRef, caseRecord, thread } = props;
-  const author = useUser(thread.author);
+  const { descriptor, threadRef, caseRecord, thread, build, rebuilt } = props;
+  // Read again whenever the thread section is drawn anew.
+  const author = useUserRead(thread.author, descriptor.threadAuthorLive, [thread, build]);
   const [tab, setTab] = useState<"reply" | "draft">("reply");
   const ids = useId();
   const tabs = [
@@ -112,6 +132,7 @@ function ThreadBody(props: BodyProps) {
         threadRef={threadRef}
         author={author}
         closedLockColor="var(--vt-primary-color)"
+        onSheetClosed={rebuilt}
       />
       <div className={css.responseRow}>
         <h2 className={css.responseHeading}>{descriptor.responseHeading}</h2>
@@ -120,7 +141,10 @@ function ThreadBody(props: BodyProps) {
         ) : (
           <VtButtonWidget
             text="Mark As Solved"
-            onPressed={() => openMarkAsSolveThread(threadRef, caseRecord.studentRef)}
+            onPressed={async () => {
+              await openMarkAsSolveThread(threadRef, caseRecord.studentRef);
+              rebuilt();
+            }}
             options={{
               width: 140,
               height: 40,
@@ -178,7 +202,7 @@ function ReplyList(props: BodyProps) {
 }
 
 function ReplyCard({ reply, ...props }: BodyProps & { reply: ThreadReplyRecord }) {
-  const { variant, caseRecord } = props;
+  const { variant, caseRecord, rebuilt } = props;
   const isOwn = sameRef(reply.author, caseRecord[variant.adviserRefProp]);
   const isStudent = !isOwn && sameRef(reply.author, caseRecord.studentRef);
   return (
@@ -187,7 +211,7 @@ function ReplyCard({ reply, ...props }: BodyProps & { reply: ThreadReplyRecord }
       className={`${css.replyCard} ${isOwn || isStudent ? "" : css.emptyCard}`}
       data-testid="reply-card"
       data-kind={isOwn ? "own" : isStudent ? "student" : "other"}
-      onClick={openReply(reply, 545)}
+      onClick={openReply(reply, 545, rebuilt)}
     >
       {isOwn ? <OwnReply reply={reply} {...props} /> : null}
       {isStudent ? <StudentReply reply={reply} {...props} /> : null}
@@ -201,6 +225,7 @@ function OwnReply({
   processRef,
   caseRecord,
   thread,
+  rebuilt,
 }: BodyProps & { reply: ThreadReplyRecord }) {
   const nav = useNavigator();
   const edit = () =>
@@ -227,10 +252,18 @@ function OwnReply({
       replyUid: reply.replyUid,
       replyFromUid: reply.replyFromUid,
     });
+    rebuilt();
   };
   return (
     <div className={css.ownBox}>
-      <ReplyAuthorBlock reply={reply} textMax={200} textHeight={545} expandHeight={540} photoZoom />
+      <ReplyAuthorBlock
+        reply={reply}
+        textMax={200}
+        textHeight={545}
+        expandHeight={540}
+        photoZoom
+        onSheetClosed={rebuilt}
+      />
       <DateLine reply={reply}>
         {thread.solved ? null : reply.isReplied ? (
           <span className={css.replied}>Replied</span>
@@ -259,6 +292,7 @@ function StudentReply({ reply, descriptor, thread, ...props }: BodyProps & { rep
         textHeight={545}
         expandHeight={descriptor.studentExpandSheetHeight}
         photoZoom={false}
+        onSheetClosed={props.rebuilt}
       />
       <DateLine reply={reply}>
         {offerAnswer ? <AnswerIcon reply={reply} descriptor={descriptor} thread={thread} {...props} /> : null}
@@ -278,6 +312,7 @@ function AnswerIcon({
   processRef,
   threadRef,
   thread,
+  rebuilt,
 }: BodyProps & { reply: ThreadReplyRecord }) {
   const nav = useNavigator();
   const busy = useRef(false);
@@ -317,6 +352,7 @@ function AnswerIcon({
     } finally {
       busy.current = false;
       setWorking(false);
+      rebuilt();
     }
   };
   return (
@@ -348,9 +384,17 @@ function DraftList(props: BodyProps) {
   );
 }
 
-function DraftCard({ draft, variant, descriptor, processRef }: BodyProps & { draft: ThreadReplyRecord }) {
+function DraftCard({
+  draft,
+  variant,
+  descriptor,
+  processRef,
+  build,
+  rebuilt,
+}: BodyProps & { draft: ThreadReplyRecord }) {
   const nav = useNavigator();
-  const author = useUser(draft.author);
+  // Read again at every build of the card: after a sheet, and whenever a newer draft record arrives.
+  const author = useUserRead(draft.author, descriptor.draftAuthorLive, [draft, build]);
   const open = () =>
     nav.pushNamed(variant.routes.replyPost, {
       queryParameters: composerQuery(continueFromDraftTab(processRef, draft)),
@@ -400,7 +444,11 @@ function DraftCard({ draft, variant, descriptor, processRef }: BodyProps & { dra
               type="button"
               className={css.iconButton}
               aria-label="Delete"
-              onClick={own(() => (draft.vtRef ? openDeleteReplyDraft(draft.vtRef) : undefined))}
+              onClick={own(async () => {
+                if (!draft.vtRef) return;
+                await openDeleteReplyDraft(draft.vtRef);
+                rebuilt();
+              })}
             >
               <VtIcon name="delete" color="var(--vt-gray-icon)" />
             </button>

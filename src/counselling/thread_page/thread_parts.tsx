@@ -14,7 +14,7 @@ import { showExpandedImage } from "../../vantle/vantle_expanded_image_view";
 import { VtIcon } from "../../vantle/vantle_icons";
 import { dateTimeFormat, maybeHandleOverflow } from "../../vantle/vantle_util";
 import { LoadingIndicator } from "../../vantle/vantle_widgets";
-import { userStream } from "./queries";
+import { userOnce, userStream } from "./queries";
 import css from "./thread_page.module.css";
 
 export const cut = (text: string, max: number) => maybeHandleOverflow(text, max, "…");
@@ -60,6 +60,20 @@ export function useOnce<T>(make: () => Promise<T> | null, deps: readonly unknown
     // biome-ignore lint/correctness/useExhaustiveDependencies: the caller's deps decide when to read again
   }, deps);
   return data;
+}
+
+/**
+ * A user document, followed live or, with `live` false, read once and read again whenever `again`
+ * changes (the last result stays until the newer read arrives).
+ */
+export function useUserRead(
+  ref: DocumentReference | undefined,
+  live: boolean,
+  again: readonly unknown[],
+): UsersRecord | undefined {
+  const streamed = useStream(() => (live && ref ? userStream(ref) : null), [live, ref?.path]).data;
+  const read = useOnce(() => (!live && ref ? userOnce(ref) : null), [live, ref?.path, ...again]);
+  return live ? streamed : read;
 }
 
 /** Back, the title, and the signed-in lecturer's photo. */
