@@ -69,6 +69,8 @@ export interface StoreOptions {
    * (deletes are not). Default: three quarters of the heap's limit.
    */
   memoryBudgetBytes?: number;
+  /** Leaves the stored documents on disk until `load()`; by default the constructor reads them. */
+  deferLoad?: boolean;
 }
 
 /** What one document held in memory costs, by estimate: its JSON text, its decoded form, its entries. */
@@ -128,33 +130,69 @@ export class Store {
        ON CONFLICT(path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
     );
     this.remove = db.prepare("DELETE FROM docs WHERE path = ?");
-    for (const row of db.prepare("SELECT path, data, update_time FROM docs").iterate() as Iterable<{
-      path: string;
-      data: string;
-      update_time: string;
-    }>) {
-      let t: TimestampValue;
-      try {
-        checkDocumentPath(row.path);
-        t = timestampFromIso(row.update_time);
-        const data = decodeData(JSON.parse(row.data));
-        this.put({
-          path: row.path,
-          ...parentOf(row.path),
-          data,
-          json: row.data,
-          updateTime: row.update_time,
-        });
-      } catch (e) {
-        // One bad row must not keep the rest from being served.
-        const error = e instanceof Error ? e.message : String(e);
-        log(`The stored document ${JSON.stringify(row.path)} cannot be read and is skipped: ${error}`);
-        this.unreadable.set(row.path, { path: row.path, data: row.data, updateTime: row.update_time, error });
-        continue;
-      }
-      // Commit times keep increasing across a restart, even if the clock has gone back meanwhile.
-      this.lastMicros = Math.max(this.lastMicros, t.seconds * 1e6 + Math.floor(t.nanoseconds / 1000));
+    this.loaded = !opts.deferLoad;
+    if (!opts.deferLoad) {
+      const step = this.loader();
+      for (let done = false; !done; ) done = step().done;
     }
+  }
+
+  /** Whether the stored documents are all in memory; until then nothing may be read or written. */
+  loaded: boolean;
+
+  /**
+   * Reads the stored documents in slices of at most `sliceMs` of work, yielding to the event loop
+   * between them, so that requests and heartbeats are answered while a large store loads.
+   */
+  async load(sliceMs = 10): Promise<void> {
+    if (this.loaded) return;
+    const step = this.loader();
+    for (;;) {
+      const until = performance.now() + sliceMs;
+      let done = false;
+      while (!done && performance.now() < until) done = step().done;
+      if (done) break;
+      await new Promise((r) => setImmediate(r));
+    }
+    this.loaded = true;
+  }
+
+  /** One page of rows per call, in path order; no statement stays open between calls. */
+  private loader(): () => { done: boolean } {
+    const page = this.db.prepare(
+      "SELECT path, data, update_time FROM docs WHERE path > ? ORDER BY path LIMIT 250",
+    );
+    let after = "";
+    return () => {
+      const rows = page.all(after) as { path: string; data: string; update_time: string }[];
+      for (const row of rows) this.loadRow(row);
+      if (rows.length > 0) after = rows[rows.length - 1].path;
+      return { done: rows.length < 250 };
+    };
+  }
+
+  private loadRow(row: { path: string; data: string; update_time: string }): void {
+    let t: TimestampValue;
+    try {
+      checkDocumentPath(row.path);
+      t = timestampFromIso(row.update_time);
+      const data = decodeData(JSON.parse(row.data));
+      this.put({
+        path: row.path,
+        ...parentOf(row.path),
+        data,
+        json: row.data,
+        updateTime: row.update_time,
+      });
+    } catch (e) {
+      // One bad row must not keep the rest from being served.
+      const error = e instanceof Error ? e.message : String(e);
+      this.log(`The stored document ${JSON.stringify(row.path)} cannot be read and is skipped: ${error}`);
+      this.unreadable.set(row.path, { path: row.path, data: row.data, updateTime: row.update_time, error });
+      return;
+    }
+    // Commit times keep increasing across a restart, even if the clock has gone back meanwhile.
+    this.lastMicros = Math.max(this.lastMicros, t.seconds * 1e6 + Math.floor(t.nanoseconds / 1000));
   }
 
   get size(): number {
