@@ -20,6 +20,11 @@ export const DIST_DIR = fileURLToPath(new URL("../dist", import.meta.url));
 
 /** Keys shorter than this are refused: a short key can be guessed, and every token forged with it. */
 export const MIN_KEY_BYTES = 32;
+/** The back end's own routes, as against the app's files. */
+const OURS = /^\/(api|files|ws)(\/|$)/;
+/** Seconds a client waits before asking again while the store loads. */
+const RETRY_AFTER_S = 1;
+
 /** Written at the first start; a data directory that holds it was initialised before. */
 export const MARKER_FILE = "initialised";
 
@@ -48,6 +53,8 @@ export interface ServerOptions {
   wsMaxListenerBytes?: number;
   /** The clock (ms) of accounts and the live channel, injected by tests. */
   now?: () => number;
+  /** Called with the URL once the port answers, before the store has loaded. */
+  onListening?: (url: string) => void;
 }
 
 export interface RunningServer {
@@ -159,6 +166,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     store = new Store(db, {
       log: logError,
       memoryBudgetBytes: budgetMb === undefined ? undefined : budgetMb * 1024 * 1024,
+      // Read after the port opens: a large store takes seconds, and clients are told to retry meanwhile.
+      deferLoad: true,
     });
     accounts = new Accounts(db, signingSecret(dataDir, opts.jwtSecret), ttl, { now });
     files = new Files(db, dataDir, () => baseUrl);
@@ -167,8 +176,6 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     await app.close();
     throw e;
   }
-  // A directory whose store already holds something was initialised before this marker existed.
-  const fresh = !initialised && store.size === 0 && accounts.count === 0 && files.count === 0;
   const live = new Live(store, accounts, {
     heartbeatMs: opts.heartbeatMs ?? 15000,
     maxListeners: opts.wsMaxListeners,
@@ -182,7 +189,16 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const seeding = new Promise<void>((r) => {
     ready = r;
   });
-  app.addHook("onRequest", async () => seeding);
+  app.addHook("onRequest", async (req, reply) => {
+    // While the store loads, its routes answer "try again shortly"; the app's own files are served.
+    if (!store.loaded && OURS.test(req.url.split("?")[0])) {
+      return reply
+        .status(503)
+        .header("Retry-After", String(RETRY_AFTER_S))
+        .send({ error: { code: "unavailable", message: "The server is starting; try again shortly" } });
+    }
+    return seeding;
+  });
   const serveApp = opts.serveApp ?? false;
   app.addHook(
     "onSend",
@@ -203,7 +219,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   }
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split("?")[0];
-    const ours = /^\/(api|files|ws)(\/|$)/.test(path);
+    const ours = OURS.test(path);
     // Routes of the app have no file extension; a missing asset stays a 404.
     const route = !path.slice(path.lastIndexOf("/") + 1).includes(".");
     if (serveApp && !ours && route && (req.method === "GET" || req.method === "HEAD")) {
@@ -213,8 +229,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   });
 
   app.server.on("upgrade", (req, socket, head) => {
-    if ((req.url ?? "").split("?")[0] === "/ws") live.handleUpgrade(req, socket, head);
-    else socket.destroy();
+    if ((req.url ?? "").split("?")[0] !== "/ws") socket.destroy();
+    else if (!store.loaded) {
+      socket.end(
+        `HTTP/1.1 503 Service Unavailable\r\nRetry-After: ${RETRY_AFTER_S}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`,
+      );
+    } else live.handleUpgrade(req, socket, head);
   });
 
   const host = opts.host ?? "127.0.0.1";
@@ -231,10 +251,14 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     host === "0.0.0.0" || host === "::" ? "localhost" : host.includes(":") ? `[${host}]` : host;
   const url = `http://${shownHost}:${port}`;
   if (!baseUrl) baseUrl = url;
+  opts.onListening?.(url);
 
   // First start into a new data directory: load the seed.
   let seeded: string[] | null = null;
   try {
+    await store.load();
+    // A directory whose store already holds something was initialised before this marker existed.
+    const fresh = !initialised && store.size === 0 && accounts.count === 0 && files.count === 0;
     if (opts.seed !== "none" && fresh) {
       const file = opts.seed ? resolve(opts.seed) : DEFAULT_SEED;
       if (!existsSync(file)) {

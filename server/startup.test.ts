@@ -6,6 +6,7 @@ import { Writable } from "node:stream";
 import Database from "better-sqlite3";
 import Fastify from "fastify";
 import { afterEach, describe, expect, test, vi } from "vitest";
+import WebSocket from "ws";
 import { Accounts } from "./accounts";
 import { Files } from "./files";
 import { registerRoutes } from "./http";
@@ -172,4 +173,79 @@ test("an unexpected error is logged with the request id and answered 500 without
   expect(logged.err.message).toContain("reading 'secret'");
   expect(body.error.message).toContain(logged.reqId);
   await app.close();
+});
+
+describe("a large store loads after the port opens", () => {
+  test("until it is loaded, HTTP and WebSocket are told to retry; the loading never blocks for long", async () => {
+    const d = tempDir();
+    const db = new Database(join(d, "store.sqlite"));
+    migrate(db);
+    const insert = db.prepare(
+      "INSERT INTO docs (path, collection, collection_id, data, update_time) VALUES (?, 'threads', 'threads', ?, ?)",
+    );
+    const n = 30000;
+    db.transaction(() => {
+      for (let i = 0; i < n; i++) {
+        const data = JSON.stringify({ i, title: `Thread ${i}`, body: "x".repeat(200), tags: ["a", "b"] });
+        insert.run(`threads/t${i}`, data, "2024-01-01T00:00:00.000000Z");
+      }
+    })();
+    db.close();
+
+    const admin = "a".repeat(32);
+    let settled = false;
+    let whileLoading: Promise<{ http: Response; ws: string; stalls: number[] }> | undefined;
+    const server = await startServer({
+      dataDir: d,
+      port: 0,
+      seed: "none",
+      adminToken: admin,
+      onListening: (url) => {
+        whileLoading = (async () => {
+          // The longest wait of a timer while the store loads: one long synchronous load would show here.
+          const stalls: number[] = [];
+          let last = performance.now();
+          const timer = setInterval(() => {
+            const t = performance.now();
+            stalls.push(t - last);
+            last = t;
+          }, 5);
+          const http = await fetch(`${url}/api/admin/export`, {
+            headers: { authorization: `Bearer ${admin}` },
+          });
+          const ws = await new Promise<string>((resolve) => {
+            const sock = new WebSocket(`${url.replace(/^http/, "ws")}/ws`);
+            sock.on("unexpected-response", (_req, res) => {
+              resolve(`${res.statusCode} ${res.headers["retry-after"]}`);
+              sock.terminate();
+            });
+            sock.on("open", () => resolve("open"));
+            sock.on("error", () => resolve("error"));
+          });
+          const until = Date.now() + 10000;
+          while (!settled && Date.now() < until) await new Promise((r) => setTimeout(r, 5));
+          clearInterval(timer);
+          return { http, ws, stalls };
+        })();
+      },
+    });
+    settled = true;
+    try {
+      if (!whileLoading) throw new Error("onListening was not called");
+      const { http, ws, stalls } = await whileLoading;
+      expect(http.status).toBe(503);
+      expect(http.headers.get("retry-after")).toBe("1");
+      expect((await http.json()).error.code).toBe("unavailable");
+      expect(ws).toBe("503 1");
+      expect(Math.max(...stalls)).toBeLessThan(150);
+
+      const after = await fetch(`${server.url}/api/admin/export`, {
+        headers: { authorization: `Bearer ${admin}` },
+      });
+      expect(after.status).toBe(200);
+      expect(Object.keys((await after.json()).documents)).toHaveLength(n);
+    } finally {
+      await server.close();
+    }
+  }, 30000);
 });

@@ -1,7 +1,7 @@
 import Database from "better-sqlite3";
 import { beforeAll, describe, expect, test } from "vitest";
 import { DoubleValue, GeoValue, RefValue, TimestampValue, timestampFromIso } from "../shared/wire";
-import { type Doc, Store } from "./store";
+import { type Doc, docJson, Store } from "./store";
 
 const ts = (ms: number) => ({ $timestamp: new Date(ms).toISOString() });
 
@@ -90,7 +90,7 @@ describe("ordering", () => {
       if (!docs.length) break;
       pages.push(pathsOf(docs));
       const last = docs[docs.length - 1];
-      cursor = { values: [JSON.parse(last.json).f], path: last.path };
+      cursor = { values: [JSON.parse(docJson(last)).f], path: last.path };
     }
     expect(pages.flat()).toEqual(all);
     expect(pages.map((p) => p.length)).toEqual([4, 4, 4, 2]);
@@ -153,16 +153,16 @@ describe("writes", () => {
     expect(d.fresh).toBe(5);
     expect(d.tags).toEqual(["a", "b"]);
     expect("gone" in d).toBe(false);
-    expect(JSON.parse(s.get("c/x")!.json).m).toEqual({ keep: 1, deep: { x: 1 } });
+    expect(JSON.parse(docJson(s.get("c/x")!)).m).toEqual({ keep: 1, deep: { x: 1 } });
   });
 
   test("set with merge merges nested maps; set without merge replaces", () => {
     const s = fresh();
     write(s, [{ op: "set", path: "c/x", data: { a: 1, m: { x: 1, y: 2 } } }]);
     write(s, [{ op: "set", path: "c/x", merge: true, data: { m: { y: 3 }, b: 2 } }]);
-    expect(JSON.parse(s.get("c/x")!.json)).toEqual({ a: 1, m: { x: 1, y: 3 }, b: 2 });
+    expect(JSON.parse(docJson(s.get("c/x")!))).toEqual({ a: 1, m: { x: 1, y: 3 }, b: 2 });
     write(s, [{ op: "set", path: "c/x", data: { z: 1 } }]);
-    expect(JSON.parse(s.get("c/x")!.json)).toEqual({ z: 1 });
+    expect(JSON.parse(docJson(s.get("c/x")!))).toEqual({ z: 1 });
   });
 
   test("a batch that fails anywhere writes nothing", () => {
@@ -206,6 +206,25 @@ describe("writes", () => {
       return BigInt(t.seconds) * 1_000_000_000n + BigInt(t.nanoseconds);
     };
     expect(at("c/u") > at("c/t")).toBe(true);
+
+    // The greatest of many stored times, whatever their order on disk and their form.
+    const many = new Database(":memory:");
+    new Store(many);
+    const insert = many.prepare(
+      "INSERT INTO docs (path, collection, collection_id, data, update_time) VALUES (?, 'c', 'c', '{}', ?)",
+    );
+    insert.run("c/a", "2200-01-01T00:00:00.000Z");
+    insert.run("c/b", "2200-01-01T00:00:00.123456789Z");
+    insert.run("c/c", "2200-01-01T00:00:00.123Z");
+    insert.run("c/d", "2200-02-30T00:00:00.000Z");
+    const reopened = new Store(many);
+    expect(reopened.get("c/d")).toBeUndefined();
+    expect(reopened.unreadableRows().map((r) => r.path)).toEqual(["c/d"]);
+    write(reopened, [{ op: "set", path: "c/e", data: {} }]);
+    const e = timestampFromIso(reopened.get("c/e")!.updateTime);
+    expect(e.nanoseconds > 123456789 || e.seconds > timestampFromIso("2200-01-01T00:00:00Z").seconds).toBe(
+      true,
+    );
   });
 
   test("kinds survive storage and a reopen of the database", () => {
@@ -305,7 +324,7 @@ describe("access through every write form", () => {
   ])("%s", (_name, writes, allowed) => {
     const s = new Store(new Database(":memory:"));
     s.commit(s.parseWrites([{ op: "set", path: "users/u1", data: adviser }]), undefined, "admin");
-    const before = s.get("users/u1")!.json;
+    const before = docJson(s.get("users/u1")!);
     for (const reads of [undefined, [{ path: "users/u1", updateTime: s.get("users/u1")!.updateTime }]]) {
       const commit = () => s.commit(s.parseWrites(writes), reads, me);
       if (allowed) {
@@ -313,7 +332,7 @@ describe("access through every write form", () => {
         return;
       }
       expect(commit).toThrow(expect.objectContaining({ code: "permission-denied" }));
-      expect(s.get("users/u1")!.json).toBe(before);
+      expect(docJson(s.get("users/u1")!)).toBe(before);
       expect(s.get("users/u2")).toBeUndefined();
     }
   });
@@ -473,7 +492,7 @@ describe("limited queries walk an index that follows every write", () => {
           expect(first).toEqual(scan(base));
           const last = first.length ? s.get(first[first.length - 1])! : undefined;
           if (last) {
-            const stored = JSON.parse(last.json);
+            const stored = JSON.parse(docJson(last));
             const values = then ? [stored.f, stored.h] : [stored.f];
             const next = { ...base, startAfter: { values, path: last.path } };
             expect(indexed(next)).toEqual(scan(next));

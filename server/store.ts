@@ -1,5 +1,6 @@
 // The document store: SQLite for durability, every document also held decoded in memory so that
-// queries and live listeners run without touching the disk. Its parts live in `store/`.
+// queries and live listeners run without touching the disk. Only the decoded form is kept: the JSON
+// text is made again when a document is sent. Its parts live in `store/`.
 import { getHeapStatistics } from "node:v8";
 import type Database from "better-sqlite3";
 import {
@@ -32,13 +33,33 @@ export type { Doc, Filter, Op, Order, ParsedWrite, Query } from "./store/types";
 export const MAX_DOC_BYTES = LIMITS.docBytes;
 export const MAX_WRITES = LIMITS.writes;
 
-/** The JSON text of a snapshot, cached per document version. */
+/**
+ * An update time as this store writes it (milli- or nanoseconds): its day is checked once per day,
+ * the rest by the pattern; with the fraction made nine digits long, such texts sort as their times do.
+ */
+const CANONICAL_TIME = /^(\d{4}-\d{2}-\d{2})T(?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d\.(?:\d{3}|\d{9})Z$/;
+
+/** Snapshots encoded lately, by document version: the documents read most are encoded once. */
+const snaps = new Map<Doc, string>();
+const SNAPS_KEPT = 4096;
+
+/** A document's data as stored: JSON text of its encoded form. */
+export function docJson(doc: Doc): string {
+  return JSON.stringify(encodeData(doc.data));
+}
+
+/** The JSON text of a snapshot. */
 export function snapshotJson(path: string, doc: Doc | undefined): string {
   if (!doc) return `{"path":${JSON.stringify(path)},"exists":false}`;
-  if (!doc.snap) {
-    doc.snap = `{"path":${JSON.stringify(doc.path)},"exists":true,"data":${doc.json},"updateTime":"${doc.updateTime}"}`;
+  let snap = snaps.get(doc);
+  if (snap === undefined) {
+    snap = `{"path":${JSON.stringify(doc.path)},"exists":true,"data":${docJson(doc)},"updateTime":"${doc.updateTime}"}`;
+    if (snaps.size >= SNAPS_KEPT) snaps.delete(snaps.keys().next().value as Doc);
+  } else {
+    snaps.delete(doc);
   }
-  return doc.snap;
+  snaps.set(doc, snap);
+  return snap;
 }
 
 function sigOf(docs: Doc[]): string {
@@ -69,11 +90,16 @@ export interface StoreOptions {
    * (deletes are not). Default: three quarters of the heap's limit.
    */
   memoryBudgetBytes?: number;
+  /** Leaves the stored documents on disk until `load()`; by default the constructor reads them. */
+  deferLoad?: boolean;
 }
 
-/** What one document held in memory costs, by estimate: its JSON text, its decoded form, its entries. */
-export function docCost(path: string, json: string): number {
-  return 3 * json.length + 4 * path.length + 400;
+/**
+ * What one document held in memory costs, by estimate, from the length of its JSON text: its decoded
+ * form, its entries.
+ */
+export function docCost(path: string, jsonLength: number): number {
+  return 3 * jsonLength + 4 * path.length + 400;
 }
 
 /** Writes waiting for one transaction and one flush; acknowledged together once durable. */
@@ -128,34 +154,94 @@ export class Store {
        ON CONFLICT(path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
     );
     this.remove = db.prepare("DELETE FROM docs WHERE path = ?");
-    for (const row of db.prepare("SELECT path, data, update_time FROM docs").iterate() as Iterable<{
-      path: string;
-      data: string;
-      update_time: string;
-    }>) {
-      let t: TimestampValue;
-      try {
-        checkDocumentPath(row.path);
-        t = timestampFromIso(row.update_time);
-        const data = decodeData(JSON.parse(row.data));
-        this.put({
-          path: row.path,
-          ...parentOf(row.path),
-          data,
-          json: row.data,
-          updateTime: row.update_time,
-        });
-      } catch (e) {
-        // One bad row must not keep the rest from being served.
-        const error = e instanceof Error ? e.message : String(e);
-        log(`The stored document ${JSON.stringify(row.path)} cannot be read and is skipped: ${error}`);
-        this.unreadable.set(row.path, { path: row.path, data: row.data, updateTime: row.update_time, error });
-        continue;
-      }
-      // Commit times keep increasing across a restart, even if the clock has gone back meanwhile.
-      this.lastMicros = Math.max(this.lastMicros, t.seconds * 1e6 + Math.floor(t.nanoseconds / 1000));
+    this.loaded = !opts.deferLoad;
+    if (!opts.deferLoad) {
+      const step = this.loader();
+      for (let done = false; !done; ) done = step().done;
     }
   }
+
+  /** Whether the stored documents are all in memory; until then nothing may be read or written. */
+  loaded: boolean;
+
+  /**
+   * Reads the stored documents in slices of at most `sliceMs` of work, yielding to the event loop
+   * between them, so that requests and heartbeats are answered while a large store loads.
+   */
+  async load(sliceMs = 10): Promise<void> {
+    if (this.loaded) return;
+    const step = this.loader();
+    for (;;) {
+      const until = performance.now() + sliceMs;
+      let done = false;
+      while (!done && performance.now() < until) done = step().done;
+      if (done) break;
+      await new Promise((r) => setImmediate(r));
+    }
+    this.loaded = true;
+  }
+
+  /** One page of rows per call, in path order; no statement stays open between calls. */
+  private loader(): () => { done: boolean } {
+    const page = this.db.prepare(
+      "SELECT path, data, update_time FROM docs WHERE path > ? ORDER BY path LIMIT 250",
+    );
+    let after = "";
+    return () => {
+      const rows = page.all(after) as { path: string; data: string; update_time: string }[];
+      for (const row of rows) this.loadRow(row);
+      this.noteLatestLoaded();
+      if (rows.length > 0) after = rows[rows.length - 1].path;
+      return { done: rows.length < 250 };
+    };
+  }
+
+  private loadRow(row: { path: string; data: string; update_time: string }): void {
+    try {
+      checkDocumentPath(row.path);
+      const data = decodeData(JSON.parse(row.data));
+      this.checkLoadedTime(row.update_time);
+      this.put({
+        path: row.path,
+        ...parentOf(row.path),
+        data,
+        size: row.data.length,
+        updateTime: row.update_time,
+      });
+    } catch (e) {
+      // One bad row must not keep the rest from being served.
+      const error = e instanceof Error ? e.message : String(e);
+      this.log(`The stored document ${JSON.stringify(row.path)} cannot be read and is skipped: ${error}`);
+      this.unreadable.set(row.path, { path: row.path, data: row.data, updateTime: row.update_time, error });
+    }
+  }
+
+  /** Days already found valid among the loaded update times: most rows share a few. */
+  private readonly validDays = new Set<string>();
+
+  /** Refuses an update time that names no time; keeps commit times increasing across a restart. */
+  private checkLoadedTime(iso: string): void {
+    const m = CANONICAL_TIME.exec(iso);
+    if (m && this.validDays.has(m[1])) {
+      const key = iso.length === 24 ? `${iso.slice(0, 23)}000000Z` : iso;
+      if (key > this.latestLoaded) this.latestLoaded = key;
+      return;
+    }
+    const t = timestampFromIso(iso);
+    // Even if the clock has gone back meanwhile.
+    this.lastMicros = Math.max(this.lastMicros, t.seconds * 1e6 + Math.floor(t.nanoseconds / 1000));
+    if (m) this.validDays.add(m[1]);
+  }
+
+  /** Takes the greatest canonical update time loaded so far into the commit clock. */
+  private noteLatestLoaded(): void {
+    if (!this.latestLoaded) return;
+    const t = timestampFromIso(this.latestLoaded);
+    this.lastMicros = Math.max(this.lastMicros, t.seconds * 1e6 + Math.floor(t.nanoseconds / 1000));
+  }
+
+  /** The greatest update time of canonical form loaded so far. */
+  private latestLoaded = "";
 
   get size(): number {
     return this.docs.size;
@@ -224,8 +310,8 @@ export class Store {
   private put(doc: Doc): void {
     const old = this.docs.get(doc.path);
     this.reindex(old, doc);
-    if (old) this.bytes -= docCost(old.path, old.json);
-    this.bytes += docCost(doc.path, doc.json);
+    if (old) this.bytes -= docCost(old.path, old.size);
+    this.bytes += docCost(doc.path, doc.size);
     this.docs.set(doc.path, doc);
     let coll = this.collections.get(doc.collection);
     if (!coll) {
@@ -245,7 +331,7 @@ export class Store {
     const doc = this.docs.get(path);
     if (!doc) return;
     this.reindex(doc, undefined);
-    this.bytes -= docCost(doc.path, doc.json);
+    this.bytes -= docCost(doc.path, doc.size);
     this.docs.delete(path);
     const coll = this.collections.get(doc.collection);
     coll?.delete(path);
@@ -328,7 +414,7 @@ export class Store {
             `The document ${path} would not be readable: ${e instanceof Error ? e.message : String(e)}`,
           );
         }
-        grows += docCost(path, json) - (prior ? docCost(prior.path, prior.json) : 0);
+        grows += docCost(path, json.length) - (prior ? docCost(prior.path, prior.size) : 0);
       }
       staged.push({ path, data, json });
     }
@@ -349,7 +435,13 @@ export class Store {
       group.rows.push({ path: s.path, json: s.json, iso });
       this.unreadable.delete(s.path);
       if (s.data && s.json !== null)
-        this.put({ path: s.path, ...parentOf(s.path), data: s.data, json: s.json, updateTime: iso });
+        this.put({
+          path: s.path,
+          ...parentOf(s.path),
+          data: s.data,
+          size: s.json.length,
+          updateTime: iso,
+        });
       else this.drop(s.path);
     }
     group.commits.push({ changes, before });

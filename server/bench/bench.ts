@@ -1,6 +1,7 @@
 // `npm run bench`: live fan-out, acknowledgements, concurrent writers, seeding, the app's query shapes
 // as a collection grows, updates under listeners, memory and restart, against a back end in its own
 // process, over loopback. `BENCH_SIZES=1000,10000,100000,300000,1000000` picks the sizes.
+// Memory and restart are measured at each size, on the data seeded so far.
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -310,11 +311,38 @@ function shapes(k: number): [string, string, Json][] {
   ];
 }
 
+/** Spawns a back end on `dir` and times it from the spawn to its first answered query. */
+async function restart(dir: string, size: number): Promise<Backend> {
+  const t = performance.now();
+  const again = await startBackend(dir);
+  const token = await session(again, "query@bench.example");
+  const q = shapes(0)[0][2];
+  for (;;) {
+    const res = await fetch(`${again.url}/api/query`, {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+      body: JSON.stringify({ query: q }),
+    });
+    if (res.ok) break;
+    await sleep(20);
+  }
+  row(
+    `restart to the first answered query, ${size.toLocaleString("en")} docs`,
+    `${ms((performance.now() - t) / 1000)} s`,
+    size >= 1e6 ? "≤ 10 s" : "",
+  );
+  row(
+    `server memory (RSS) after the restart, ${size.toLocaleString("en")} docs`,
+    `${Math.round(rssMb(again))} MB`,
+    size >= 1e6 ? "≤ 1.5 GB" : "",
+  );
+  return again;
+}
+
 async function atScale(sizes: number[]): Promise<void> {
-  const b = await startBackend();
-  let restartAt = 0;
+  let b = await startBackend();
   try {
-    const token = await session(b, "query@bench.example");
+    let token = await session(b, "query@bench.example");
     let have = 0;
     for (const size of sizes) {
       // Seeding in batches of 500; the rate over the last stretch before this size.
@@ -338,91 +366,78 @@ async function atScale(sizes: number[]): Promise<void> {
         `${Math.round(rate).toLocaleString("en")} docs/s`,
         "≥ 20,000 docs/s",
       );
-      for (const [name, target, _] of shapes(0)) {
-        const times: number[] = [];
-        for (let i = 0; i < 30; i++) {
-          const q = shapes(Math.floor(Math.random() * size)).find(([n]) => n === name)![2];
-          const t0 = performance.now();
-          await post(b, "/api/query", { query: q }, token);
-          if (i >= 5) times.push(performance.now() - t0);
+      if (!SCALE_ONLY_RESTART) {
+        for (const [name, target, _] of shapes(0)) {
+          const times: number[] = [];
+          for (let i = 0; i < 30; i++) {
+            const q = shapes(Math.floor(Math.random() * size)).find(([n]) => n === name)![2];
+            const t0 = performance.now();
+            await post(b, "/api/query", { query: q }, token);
+            if (i >= 5) times.push(performance.now() - t0);
+          }
+          row(`${name}, ${size.toLocaleString("en")} docs`, `p50 ${ms(pct(times, 50))} ms`, target);
         }
-        row(`${name}, ${size.toLocaleString("en")} docs`, `p50 ${ms(pct(times, 50))} ms`, target);
-      }
-      // An update under 10 listeners of each shape: the write's acknowledgement and every delivery.
-      for (const [name, _, q] of shapes(size - 1)) {
-        const got: number[] = [];
-        let sentAt = 0;
-        const sockets = await Promise.all(
-          Array.from({ length: 10 }, () =>
-            openClient(b, token, [q], () => got.push(performance.now() - sentAt)),
-          ),
-        );
-        const times: number[] = [];
-        for (let i = 0; i < 5; i++) {
-          got.length = 0;
-          sentAt = performance.now();
-          const data = { ...thread(size - 1), reply_count: 100 + i };
-          await post(
-            b,
-            "/api/commit",
-            { writes: [{ op: "set", path: `threads/t${size - 1}`, data }] },
-            token,
+        // An update under 10 listeners of each shape: the write's acknowledgement and every delivery.
+        for (const [name, _, q] of shapes(size - 1)) {
+          const got: number[] = [];
+          let sentAt = 0;
+          const sockets = await Promise.all(
+            Array.from({ length: 10 }, () =>
+              openClient(b, token, [q], () => got.push(performance.now() - sentAt)),
+            ),
           );
-          const ack = performance.now() - sentAt;
-          const deadline = performance.now() + 3000;
-          const expectDeliveries = name.includes("nothing") ? 0 : 10;
-          while (got.length < expectDeliveries && performance.now() < deadline) await sleep(1);
-          times.push(Math.max(ack, ...got));
-          await sleep(5);
+          const times: number[] = [];
+          for (let i = 0; i < 5; i++) {
+            got.length = 0;
+            sentAt = performance.now();
+            const data = { ...thread(size - 1), reply_count: 100 + i };
+            await post(
+              b,
+              "/api/commit",
+              { writes: [{ op: "set", path: `threads/t${size - 1}`, data }] },
+              token,
+            );
+            const ack = performance.now() - sentAt;
+            const deadline = performance.now() + 3000;
+            const expectDeliveries = name.includes("nothing") ? 0 : 10;
+            while (got.length < expectDeliveries && performance.now() < deadline) await sleep(1);
+            times.push(Math.max(ack, ...got));
+            await sleep(5);
+          }
+          for (const s of sockets) s.close();
+          row(
+            `one update while 10 listeners hold: ${name}, ${size.toLocaleString("en")} docs`,
+            `p50 ${ms(pct(times, 50))} ms`,
+            "≤ 10 ms",
+          );
         }
-        for (const s of sockets) s.close();
-        row(
-          `one update while 10 listeners hold: ${name}, ${size.toLocaleString("en")} docs`,
-          `p50 ${ms(pct(times, 50))} ms`,
-          "≤ 10 ms",
-        );
       }
       row(
-        `server memory (RSS), ${size.toLocaleString("en")} docs`,
+        `server memory (RSS) after seeding, ${size.toLocaleString("en")} docs`,
         `${Math.round(rssMb(b))} MB`,
-        size >= 1e6 ? "≤ 1.5 GB" : "",
+        "",
       );
+      // Restart on the same data: from spawning the process to the first answered query.
+      await stopBackend(b, true);
+      b = await restart(b.dir, size);
+      token = await session(b, "query@bench.example");
     }
-    restartAt = have;
   } finally {
-    await stopBackend(b, true);
-  }
-  // Restart: from spawning the process to the first answered query.
-  const t = performance.now();
-  const again = await startBackend(b.dir);
-  try {
-    const token = await session(again, "query@bench.example");
-    const q = shapes(0)[0][2];
-    for (;;) {
-      const res = await fetch(`${again.url}/api/query`, {
-        method: "POST",
-        headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
-        body: JSON.stringify({ query: q }),
-      });
-      if (res.ok) break;
-      await sleep(20);
-    }
-    row(
-      `restart to the first answered query, ${restartAt.toLocaleString("en")} docs`,
-      `${ms((performance.now() - t) / 1000)} s`,
-      "≤ 10 s at 1M",
-    );
-  } finally {
-    await stopBackend(again);
+    await stopBackend(b);
   }
 }
+
+/** BENCH_SCALE=restart: only seeding, memory and restart at each size (the queries take long at 1M). */
+const SCALE_ONLY_RESTART = process.env.BENCH_SCALE === "restart";
 
 async function main(): Promise<void> {
   const sizes = (process.env.BENCH_SIZES ?? "1000,10000,100000,300000").split(",").map(Number);
   const cs = (process.env.BENCH_CLIENTS ?? "1,50,200,1000,2000").split(",").map(Number);
-  for (const n of cs) await fanout(n);
-  await writers();
-  await atScale(sizes);
+  // BENCH_PARTS=fanout,writers,scale picks the parts; all by default.
+  const parts = (process.env.BENCH_PARTS ?? "fanout,writers,scale").split(",");
+  if (parts.includes("fanout")) for (const n of cs) await fanout(n);
+  if (parts.includes("writers")) await writers();
+  if (parts.includes("scale")) await atScale(sizes);
   const width = [0, 1, 2].map((i) =>
     Math.max(...[...rows, ["measure", "result", "target"]].map((r) => r[i].length)),
   );

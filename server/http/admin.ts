@@ -4,6 +4,7 @@ import type { NewAccount } from "../accounts";
 import { invalidArg } from "../errors";
 import { SCHEMAS } from "../schemas";
 import { importSeed, type Seed } from "../seed";
+import { docJson } from "../store";
 import { checkAdmin, type HttpContext } from "./context";
 import { commitBody } from "./docs";
 
@@ -43,7 +44,7 @@ export function adminRoutes(ctx: HttpContext) {
         .unreadableRows()
         .filter((r) => typeof prefix !== "string" || !prefix || r.path.startsWith(`${prefix}/`));
       reply.type("application/json");
-      const documents = `{"documents":{${docs.map((d) => `${JSON.stringify(d.path)}:${d.json}`).join(",")}}`;
+      const documents = `{"documents":{${docs.map((d) => `${JSON.stringify(d.path)}:${docJson(d)}`).join(",")}}`;
       return bad.length ? `${documents},"unreadable":${JSON.stringify(bad)}}` : `${documents}}`;
     });
     app.get("/api/admin/files", { schema: SCHEMAS.adminFiles }, async (req) => {

@@ -6,10 +6,9 @@ export interface Doc {
   collection: string;
   collectionId: string;
   data: MapValue;
-  /** Encoded data as JSON text. */
-  json: string;
+  /** Length of the encoded data's JSON text (for the memory estimate). */
+  size: number;
   updateTime: string;
-  snap?: string;
 }
 
 export type Op = "==" | "!=" | "<" | "<=" | ">" | ">=" | "array-contains" | "in";

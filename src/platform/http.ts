@@ -27,18 +27,26 @@ export async function request<T>(baseUrl: string, path: string, opts: RequestOpt
   }
   if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
   let res: Response;
-  try {
-    res = await fetch(baseUrl + path, {
-      method: opts.method ?? (body === undefined ? "GET" : "POST"),
-      headers,
-      body,
-    });
-  } catch (e) {
-    throw {
-      status: 0,
-      code: "unavailable",
-      message: `The back end cannot be reached: ${String(e)}`,
-    } as HttpError;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      res = await fetch(baseUrl + path, {
+        method: opts.method ?? (body === undefined ? "GET" : "POST"),
+        headers,
+        body,
+      });
+    } catch (e) {
+      throw {
+        status: 0,
+        code: "unavailable",
+        message: `The back end cannot be reached: ${String(e)}`,
+      } as HttpError;
+    }
+    // A back end that is still starting answers 503 with Retry-After before it reads the request:
+    // asking again is safe, and the caller simply waits a little longer.
+    const wait = retryAfterMs(res);
+    if (wait === null || attempt >= START_RETRIES || body instanceof ReadableStream) break;
+    await res.body?.cancel().catch(() => undefined);
+    await new Promise((r) => setTimeout(r, wait));
   }
   const text = await res.text().catch(() => "");
   let parsed: unknown;
@@ -58,6 +66,17 @@ export async function request<T>(baseUrl: string, path: string, opts: RequestOpt
   if (parsed === undefined)
     throw { status: res.status, code: "internal", message: "Malformed answer" } as HttpError;
   return parsed as T;
+}
+
+/** Attempts of one request while the back end says it is starting (about a minute). */
+const START_RETRIES = 60;
+
+/** The wait a 503 asks for, capped; null for any other answer. */
+function retryAfterMs(res: Response): number | null {
+  if (res.status !== 503) return null;
+  const s = Number(res.headers.get("Retry-After"));
+  if (!res.headers.has("Retry-After") || !Number.isFinite(s) || s < 0) return null;
+  return Math.min(s, 5) * 1000;
 }
 
 export function isHttpError(e: unknown): e is HttpError {
