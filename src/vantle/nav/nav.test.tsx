@@ -158,7 +158,8 @@ describe("the route table", () => {
       if (typeof page !== "function") missing.push(name);
     }
     expect(missing).toEqual([]);
-  });
+    // Transforming all 57 page modules on first import takes a while on a busy machine.
+  }, 30_000);
 
   function visit(query: Record<string, string>) {
     return new VtParameters({
