@@ -1,8 +1,7 @@
-import { queryCollection, queryTodoRecord } from "../../backend/backend";
-import { ProcessTimelineRecord } from "../../backend/schema/process_timeline_record";
+import { queryProcessTimelineRecordOnce, queryTodoRecord } from "../../backend/backend";
 import type { TodoRecord } from "../../backend/schema/todo_record";
 import type { Stream } from "../../backend/stream";
-import { type DocumentReference, query, where } from "../../platform/firestore";
+import type { DocumentReference } from "../../platform/firestore";
 
 /**
  * The lecturer's open first-thread task for the case (put into his inbox by the administration);
@@ -15,26 +14,27 @@ export function firstThreadTask(
 ): Stream<TodoRecord | null> {
   return queryTodoRecord({
     parent: lecturer,
-    queryBuilder: (q) =>
-      query(
-        q,
-        where("isFirstThread", "==", true),
-        where("isAdminProcess", "==", true),
-        where("isDone", "==", false),
-        where("process_ref", "==", processRef),
-        where("isThesis", "==", isThesis),
-      ),
+    where: [
+      ["isFirstThread", "==", true],
+      ["isAdminProcess", "==", true],
+      ["isDone", "==", false],
+      ["process_ref", "==", processRef],
+      ["isThesis", "==", isThesis],
+    ],
     singleRecord: true,
   });
 }
 
-/** Every timeline entry of the case made by the lecturer, of any kind and stage. */
-export function ownTimelineEntries(
+/** How many timeline entries of the case the lecturer has made, of any kind and stage. */
+export async function ownTimelineCount(
   processRef: DocumentReference,
   lecturer: DocumentReference,
-): Stream<ProcessTimelineRecord[]> {
-  return queryCollection(ProcessTimelineRecord.collection, ProcessTimelineRecord, {
-    queryBuilder: (q) =>
-      query(q, where("process_ref", "==", processRef), where("user_applied", "==", lecturer)),
+): Promise<number> {
+  const found = await queryProcessTimelineRecordOnce({
+    where: [
+      ["process_ref", "==", processRef],
+      ["user_applied", "==", lecturer],
+    ],
   });
+  return found.length;
 }

@@ -1,4 +1,4 @@
-import { type ReactNode, useId, useReducer, useState } from "react";
+import { type ReactNode, useEffect, useId, useReducer, useState } from "react";
 import { AuthUserStreamWidget, currentUserPhoto, currentUserReference } from "../../auth/auth_util";
 import { CounselingThreadRecord } from "../../backend/schema/counseling_thread_record";
 import { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
@@ -21,7 +21,7 @@ import { commitInTransaction, commitWrites, errorText } from "../runner";
 import type { CounsellingVariant } from "../variant";
 import { planEdit, planPublish, planSaveDraft, type ThreadForm } from "./actions";
 import { COMPOSER_ATTACH_HEIGHT, type NavMode, type ThreadComposerDescriptor } from "./descriptor";
-import { firstThreadTask, ownTimelineEntries } from "./queries";
+import { firstThreadTask, ownTimelineCount } from "./queries";
 import css from "./thread_form_page.module.css";
 
 export type ThreadFormMode = "compose" | "edit";
@@ -395,10 +395,24 @@ function ComposerBar({
     () => (lecturer ? firstThreadTask(lecturer, processRef, descriptor.taskIsThesis) : null),
     [lecturer?.path, processRef.path, descriptor.taskIsThesis],
   );
-  const entries = useStream(
-    () => (lecturer ? ownTimelineEntries(processRef, lecturer) : null),
-    [lecturer?.path, processRef.path],
-  );
+  // The count is read once the task has been delivered, and again with each new task or case
+  // version; until the first count arrives "Publish Now" waits.
+  const [ownEntries, setOwnEntries] = useState<number>();
+  const taskData = task.data;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: references are new objects on every render; their paths say when they change
+  useEffect(() => {
+    if (!lecturer || taskData === undefined) return;
+    let current = true;
+    ownTimelineCount(processRef, lecturer).then(
+      (n) => {
+        if (current) setOwnEntries(n);
+      },
+      () => {},
+    );
+    return () => {
+      current = false;
+    };
+  }, [taskData, caseRecord, lecturer?.path, processRef.path]);
 
   const saveDraft = async () => {
     try {
@@ -446,7 +460,7 @@ function ComposerBar({
     nav.goNamed(variant.routes.success, { queryParameters: refParams({ processRef, adviserRef }) });
   };
 
-  const ready = task.data !== undefined && entries.data !== undefined;
+  const ready = task.data !== undefined && ownEntries !== undefined;
   return (
     <>
       <div className={css.half}>
@@ -463,7 +477,7 @@ function ComposerBar({
             text="Publish Now"
             icon={<VtIcon name="send" size={18} />}
             options={barButton(theme)}
-            onPressed={() => publish(task.data?.vtRef, entries.data?.length ?? 0)}
+            onPressed={() => publish(task.data?.vtRef, ownEntries ?? 0)}
           />
         ) : (
           <LoadingIndicator />
