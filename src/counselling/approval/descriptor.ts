@@ -15,6 +15,9 @@ export interface ApprovalTodo {
 export type CountCollection = "count_persemester_first" | "count_persemester_second";
 type Move = "go" | "push";
 
+/** The writes of the approval that completes the stage; each variant has its own order of them. */
+export type CompletingStep = "case" | "studentTodo" | "notice" | "studentEnd" | "ownCount" | "otherCount";
+
 /** Where the four approval pages differ, beyond the role's and the stage's case keys. */
 export interface ApprovalDescriptor {
   readonly warning: string;
@@ -29,6 +32,8 @@ export interface ApprovalDescriptor {
   /** Status and message when this approval completes the stage. */
   readonly completedStatus: string;
   readonly completedMessage: string;
+  /** In which order the completing approval writes (a step without its document is skipped). */
+  readonly completingOrder: readonly CompletingStep[];
   /** To the other adviser's inbox when this approval comes first (the partner notice). */
   readonly partnerTodo: ApprovalTodo;
   /** To the student's inbox when this approval completes the stage. */
@@ -67,6 +72,7 @@ const proposalFirst: ApprovalDescriptor = {
   firstWritesBothFalse: false,
   completedStatus: "All of The Advisers Approved",
   completedMessage: "Please upload your research letter",
+  completingOrder: ["case", "notice", "studentTodo", "studentEnd"],
   partnerTodo: {
     subject: "The first adviser has approved the proposal",
     isThesis: false,
@@ -99,6 +105,7 @@ const proposalSecond: ApprovalDescriptor = {
   firstWritesBothFalse: false,
   completedStatus: "All of The Advisers Approved",
   completedMessage: "Please upload your research letter",
+  completingOrder: ["case", "studentTodo", "notice", "studentEnd"],
   partnerTodo: {
     subject: "The second adviser has approved the proposal",
     isThesis: false,
@@ -132,6 +139,7 @@ const thesisFirst: ApprovalDescriptor = {
   firstWritesBothFalse: true,
   completedStatus: "Both Advisers Have Approved The Thesis",
   completedMessage: "Both Advisers Have Approved The Thesis",
+  completingOrder: ["case", "notice", "studentTodo", "studentEnd", "ownCount", "otherCount"],
   partnerTodo: {
     subject: "The first adviser has approved the thesis",
     isThesis: true,
@@ -168,6 +176,7 @@ const thesisSecond: ApprovalDescriptor = {
   firstWritesBothFalse: false,
   completedStatus: "Both Advisers Have Approved The Thesis",
   completedMessage: "Both Advisers Have Approved The Thesis",
+  completingOrder: ["case", "studentTodo", "notice", "studentEnd", "otherCount", "ownCount"],
   // isStudent true on the notice to the first adviser, as other clients have it stored.
   partnerTodo: {
     subject: "The second adviser has approved the thesis",
