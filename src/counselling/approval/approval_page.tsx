@@ -185,7 +185,7 @@ export function ApprovalPage({
           </button>
         </div>
         <div className={styles.padBox}>
-          <SignatureCanvas handle={pad} width={260} height={110} />
+          <SignatureCanvas handle={pad} width={260} height={110} penWidth={d.penWidth} />
         </div>
         <div className={styles.buttons}>
           <div className={`${styles.half} ${styles.left}`}>

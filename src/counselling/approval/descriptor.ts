@@ -21,6 +21,8 @@ export type CompletingStep = "case" | "studentTodo" | "notice" | "studentEnd" | 
 /** Where the four approval pages differ, beyond the role's and the stage's case keys. */
 export interface ApprovalDescriptor {
   readonly warning: string;
+  /** The pen's stroke width on the signature pad; none leaves the pad's own (varying) width. */
+  readonly penWidth?: number;
   /** How "Cancel" reaches the case page, and how a completed approval reaches the timeline. */
   readonly cancelBy: Move;
   readonly historyBy: Move;
@@ -66,6 +68,7 @@ const researchLetterSubject =
 
 const proposalFirst: ApprovalDescriptor = {
   warning: "You are going to approve the proposal, make sure you know exactly what you are doing.",
+  penWidth: 1,
   cancelBy: "go",
   historyBy: "go",
   firstStatus: "The First Adviser Approved",
@@ -99,6 +102,7 @@ const proposalFirst: ApprovalDescriptor = {
 
 const proposalSecond: ApprovalDescriptor = {
   warning: "You are going to approve the proposal, make sure you know exactly what you are doing.",
+  penWidth: 1,
   cancelBy: "push",
   historyBy: "push",
   firstStatus: "The Second Adviser Approved",
@@ -130,6 +134,7 @@ const proposalSecond: ApprovalDescriptor = {
   counterUp: "count_tsa",
 };
 
+// The thesis pages give the pad only its pen colour, so the pen keeps the pad's own width.
 const thesisFirst: ApprovalDescriptor = {
   warning: "You are going to approve the thesis, make sure you know exactly what you are doing.",
   cancelBy: "go",
