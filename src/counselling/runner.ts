@@ -1,6 +1,7 @@
 import {
   type DocumentData,
   type DocumentReference,
+  type Firestore,
   FirestoreError,
   getFirestore,
   runTransaction,
@@ -53,12 +54,14 @@ export async function commitWrites(writes: readonly CounsellingWrite[]): Promise
 /**
  * For a decision that another client can change meanwhile (still a draft? has the partner approved?):
  * `plan` reads fresh through the transaction and returns the writes, which commit only if nothing it
- * read has changed; otherwise it runs again on the new state.
+ * read has changed; otherwise it runs again on the new state. `db` is the default store unless given
+ * (a client of its own, as the tests' other parties are).
  */
 export async function commitInTransaction<T = void>(
   plan: (tx: Transaction) => Promise<{ writes: readonly CounsellingWrite[]; result: T }>,
+  db: Firestore = getFirestore(),
 ): Promise<T> {
-  return runTransaction(getFirestore(), async (tx) => {
+  return runTransaction(db, async (tx) => {
     const { writes, result } = await plan(tx);
     for (const w of writes) {
       if (w.op === "set") tx.set(w.ref, w.data);

@@ -1,3 +1,5 @@
+import { createCountPersemesterFirstRecordData } from "../../backend/schema/count_persemester_first_record";
+import { createCountPersemesterSecondRecordData } from "../../backend/schema/count_persemester_second_record";
 import {
   createProcessSubmissionRecordData,
   ProcessSubmissionRecord,
@@ -10,17 +12,14 @@ import {
   type DocumentReference,
   doc,
   type Firestore,
-  getDocs,
   increment,
-  type Query,
-  runTransaction,
   type Transaction,
 } from "../../platform/firestore";
 import { dateToInteger } from "../../vantle/custom_functions";
-import { type CounsellingWrite, deleteWrite, setWrite, updateWrite } from "../runner";
+import { type CounsellingWrite, commitInTransaction, deleteWrite, setWrite, updateWrite } from "../runner";
 import type { CounsellingVariant } from "../variant";
-import type { ApprovalDescriptor, ApprovalTodo } from "./descriptor";
-import { countDocQuery, partnerNoticeQuery } from "./queries";
+import type { ApprovalDescriptor, ApprovalTodo, CompletingStep, CountCollection } from "./descriptor";
+import { countDocOnce, partnerNoticeOnce } from "./queries";
 
 /** What an approval needs to know of the case and the inboxes, read fresh when it commits. */
 export interface ApprovalReads {
@@ -66,6 +65,15 @@ function todoData(todo: ApprovalTodo, caseRef: DocumentReference, from: Document
   });
 }
 
+/** Marks a per-semester count document of the case finished. */
+function finish(name: CountCollection, ref: DocumentReference): CounsellingWrite {
+  const data =
+    name === "count_persemester_first"
+      ? createCountPersemesterFirstRecordData({ isFinish: true })
+      : createCountPersemesterSecondRecordData({ isFinish: true });
+  return updateWrite(ref, data);
+}
+
 /**
  * The writes of one approval, in order. A recipient or a document that the case lacks (no student,
  * no partner notice, no count document) skips its write; the rest of the approval stands.
@@ -84,8 +92,8 @@ export function approvalWrites(
     [variant.signatureProp]: signatureUrl,
   };
   if (reads.otherApproved) {
-    writes.push(
-      updateWrite(
+    const steps: Record<CompletingStep, CounsellingWrite | undefined> = {
+      case: updateWrite(
         caseRef,
         createProcessSubmissionRecordData({
           ...own,
@@ -95,22 +103,23 @@ export function approvalWrites(
           message: d.completedMessage,
         }),
       ),
-    );
-    if (studentRef) {
-      writes.push(setWrite(newDoc("todo", studentRef), todoData(d.studentTodo, caseRef, adviserRef, date)));
-    }
-    if (reads.noticeRef) writes.push(deleteWrite(reads.noticeRef));
-    if (studentRef) {
-      writes.push(
-        updateWrite(
-          studentRef,
-          createUsersRecordData({ [d.studentEnd.flag]: true, [d.studentEnd.date]: date }),
-        ),
-      );
-    }
-    if (d.countDocs) {
-      if (reads.ownCountRef) writes.push(updateWrite(reads.ownCountRef, { isFinish: true }));
-      if (reads.otherCountRef) writes.push(updateWrite(reads.otherCountRef, { isFinish: true }));
+      studentTodo: studentRef
+        ? setWrite(newDoc("todo", studentRef), todoData(d.studentTodo, caseRef, adviserRef, date))
+        : undefined,
+      notice: reads.noticeRef ? deleteWrite(reads.noticeRef) : undefined,
+      studentEnd: studentRef
+        ? updateWrite(
+            studentRef,
+            createUsersRecordData({ [d.studentEnd.flag]: true, [d.studentEnd.date]: date }),
+          )
+        : undefined,
+      ownCount: d.countDocs && reads.ownCountRef ? finish(d.countDocs.own, reads.ownCountRef) : undefined,
+      otherCount:
+        d.countDocs && reads.otherCountRef ? finish(d.countDocs.other, reads.otherCountRef) : undefined,
+    };
+    for (const step of d.completingOrder) {
+      const w = steps[step];
+      if (w) writes.push(w);
     }
   } else {
     writes.push(
@@ -163,12 +172,14 @@ export function approvalRefusal(
   return undefined;
 }
 
-/** The first document of the query, registered with the transaction so a change to it meanwhile retries. */
-async function findOne(tx: Transaction, q: Query): Promise<DocumentReference | undefined> {
-  const found = (await getDocs(q)).docs[0];
-  if (!found) return undefined;
-  const fresh = await tx.get(found.ref);
-  return fresh.exists() ? found.ref : undefined;
+/** A document found by a query, read again through the transaction so a change to it meanwhile retries. */
+async function registered(
+  tx: Transaction,
+  found: Promise<DocumentReference | undefined>,
+): Promise<DocumentReference | undefined> {
+  const ref = await found;
+  if (!ref) return undefined;
+  return (await tx.get(ref)).exists() ? ref : undefined;
 }
 
 export interface ApprovalOutcome {
@@ -193,7 +204,7 @@ export function approveCase(
     chosenDate,
   }: { caseRef: DocumentReference; userRef: DocumentReference; signatureUrl: string; chosenDate?: Date },
 ): Promise<ApprovalOutcome> {
-  return runTransaction(db, async (tx) => {
+  return commitInTransaction(async (tx) => {
     const snapshot = await tx.get(caseRef);
     if (!snapshot.exists()) throw new Error("The case could not be read");
     const theCase = ProcessSubmissionRecord.fromSnapshot(snapshot);
@@ -204,16 +215,16 @@ export function approveCase(
     let ownCountRef: DocumentReference | undefined;
     let otherCountRef: DocumentReference | undefined;
     if (d.countDocs && (otherApproved || d.countDocs.ownRequired)) {
-      ownCountRef = await findOne(tx, countDocQuery(userRef, d.countDocs.own, caseRef));
+      ownCountRef = await registered(tx, countDocOnce(userRef, d.countDocs.own, caseRef));
       if (!ownCountRef && d.countDocs.ownRequired) {
         throw new Error("You have no count document for this case");
       }
       if (otherApproved && otherAdviserRef) {
-        otherCountRef = await findOne(tx, countDocQuery(otherAdviserRef, d.countDocs.other, caseRef));
+        otherCountRef = await registered(tx, countDocOnce(otherAdviserRef, d.countDocs.other, caseRef));
       }
     }
     const noticeRef = otherApproved
-      ? await findOne(tx, partnerNoticeQuery(userRef, caseRef, d.noticeIsThesis))
+      ? await registered(tx, partnerNoticeOnce(userRef, caseRef, d.noticeIsThesis))
       : undefined;
     const reads: ApprovalReads = {
       caseRef,
@@ -230,11 +241,6 @@ export function approveCase(
       date: chosenDate ?? new Date(),
       newDoc: (name, owner) => doc(owner ? collection(owner, name) : collection(db, name)),
     });
-    for (const w of writes) {
-      if (w.op === "set") tx.set(w.ref, w.data);
-      else if (w.op === "update") tx.update(w.ref, w.data);
-      else tx.delete(w.ref);
-    }
-    return { completed: otherApproved, studentRef: theCase.studentRef };
-  });
+    return { writes, result: { completed: otherApproved, studentRef: theCase.studentRef } };
+  }, db);
 }

@@ -3,7 +3,7 @@ import { currentUserReference, currentUserUid } from "../../auth/auth_util";
 import { uploadData } from "../../backend/firebase_storage/storage";
 import { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
 import { refParams } from "../../components/route_params";
-import { type DocumentReference, getDocs, getFirestore } from "../../platform/firestore";
+import { type DocumentReference, getFirestore } from "../../platform/firestore";
 import { useNavigator } from "../../vantle/nav/nav";
 import { showUploadMessage, signatureStoragePath } from "../../vantle/upload_media";
 import { VtIcon } from "../../vantle/vantle_icons";
@@ -14,7 +14,7 @@ import type { CounsellingVariant } from "../variant";
 import { approvalRefusal, approveCase } from "./actions";
 import styles from "./approval_page.module.css";
 import type { ApprovalDescriptor } from "./descriptor";
-import { countDocQuery } from "./queries";
+import { countDocOnce } from "./queries";
 import { SignatureCanvas, type SignatureHandle } from "./signature_canvas";
 
 const button = (width: number, height: number): VtButtonOptions => ({
@@ -48,8 +48,8 @@ function useGate(
       return undefined;
     }
     let live = true;
-    getDocs(countDocQuery(me, needs, theCase.vtRef)).then(
-      (snap) => live && setGate(snap.empty ? { kind: "none" } : { kind: "offer" }),
+    countDocOnce(me, needs, theCase.vtRef).then(
+      (found) => live && setGate(found ? { kind: "offer" } : { kind: "none" }),
       () => {},
     );
     return () => {
@@ -185,7 +185,7 @@ export function ApprovalPage({
           </button>
         </div>
         <div className={styles.padBox}>
-          <SignatureCanvas handle={pad} width={260} height={110} />
+          <SignatureCanvas handle={pad} width={260} height={110} penWidth={d.penWidth} />
         </div>
         <div className={styles.buttons}>
           <div className={`${styles.half} ${styles.left}`}>

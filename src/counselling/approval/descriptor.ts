@@ -15,9 +15,14 @@ export interface ApprovalTodo {
 export type CountCollection = "count_persemester_first" | "count_persemester_second";
 type Move = "go" | "push";
 
+/** The writes of the approval that completes the stage; each variant has its own order of them. */
+export type CompletingStep = "case" | "studentTodo" | "notice" | "studentEnd" | "ownCount" | "otherCount";
+
 /** Where the four approval pages differ, beyond the role's and the stage's case keys. */
 export interface ApprovalDescriptor {
   readonly warning: string;
+  /** The pen's stroke width on the signature pad; none leaves the pad's own (varying) width. */
+  readonly penWidth?: number;
   /** How "Cancel" reaches the case page, and how a completed approval reaches the timeline. */
   readonly cancelBy: Move;
   readonly historyBy: Move;
@@ -29,6 +34,8 @@ export interface ApprovalDescriptor {
   /** Status and message when this approval completes the stage. */
   readonly completedStatus: string;
   readonly completedMessage: string;
+  /** In which order the completing approval writes (a step without its document is skipped). */
+  readonly completingOrder: readonly CompletingStep[];
   /** To the other adviser's inbox when this approval comes first (the partner notice). */
   readonly partnerTodo: ApprovalTodo;
   /** To the student's inbox when this approval completes the stage. */
@@ -61,12 +68,14 @@ const researchLetterSubject =
 
 const proposalFirst: ApprovalDescriptor = {
   warning: "You are going to approve the proposal, make sure you know exactly what you are doing.",
+  penWidth: 1,
   cancelBy: "go",
   historyBy: "go",
   firstStatus: "The First Adviser Approved",
   firstWritesBothFalse: false,
   completedStatus: "All of The Advisers Approved",
   completedMessage: "Please upload your research letter",
+  completingOrder: ["case", "notice", "studentTodo", "studentEnd"],
   partnerTodo: {
     subject: "The first adviser has approved the proposal",
     isThesis: false,
@@ -93,12 +102,14 @@ const proposalFirst: ApprovalDescriptor = {
 
 const proposalSecond: ApprovalDescriptor = {
   warning: "You are going to approve the proposal, make sure you know exactly what you are doing.",
+  penWidth: 1,
   cancelBy: "push",
   historyBy: "push",
   firstStatus: "The Second Adviser Approved",
   firstWritesBothFalse: false,
   completedStatus: "All of The Advisers Approved",
   completedMessage: "Please upload your research letter",
+  completingOrder: ["case", "studentTodo", "notice", "studentEnd"],
   partnerTodo: {
     subject: "The second adviser has approved the proposal",
     isThesis: false,
@@ -123,6 +134,7 @@ const proposalSecond: ApprovalDescriptor = {
   counterUp: "count_tsa",
 };
 
+// The thesis pages give the pad only its pen colour, so the pen keeps the pad's own width.
 const thesisFirst: ApprovalDescriptor = {
   warning: "You are going to approve the thesis, make sure you know exactly what you are doing.",
   cancelBy: "go",
@@ -132,6 +144,7 @@ const thesisFirst: ApprovalDescriptor = {
   firstWritesBothFalse: true,
   completedStatus: "Both Advisers Have Approved The Thesis",
   completedMessage: "Both Advisers Have Approved The Thesis",
+  completingOrder: ["case", "notice", "studentTodo", "studentEnd", "ownCount", "otherCount"],
   partnerTodo: {
     subject: "The first adviser has approved the thesis",
     isThesis: true,
@@ -168,6 +181,7 @@ const thesisSecond: ApprovalDescriptor = {
   firstWritesBothFalse: false,
   completedStatus: "Both Advisers Have Approved The Thesis",
   completedMessage: "Both Advisers Have Approved The Thesis",
+  completingOrder: ["case", "studentTodo", "notice", "studentEnd", "otherCount", "ownCount"],
   // isStudent true on the notice to the first adviser, as other clients have it stored.
   partnerTodo: {
     subject: "The second adviser has approved the thesis",

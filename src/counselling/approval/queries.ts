@@ -1,33 +1,38 @@
 import {
-  collection,
-  type DocumentReference,
-  limit,
-  type Query,
-  query,
-  where,
-} from "../../platform/firestore";
+  queryCountPersemesterFirstRecordOnce,
+  queryCountPersemesterSecondRecordOnce,
+  queryTodoRecordOnce,
+} from "../../backend/backend";
+import type { DocumentReference } from "../../platform/firestore";
 import type { CountCollection } from "./descriptor";
 
-/** The other adviser's approval notice about the case in the inbox of `adviser`. */
-export function partnerNoticeQuery(
+/** The other adviser's approval notice about the case in the inbox of `adviser`, the first one found. */
+export async function partnerNoticeOnce(
   adviser: DocumentReference,
   caseRef: DocumentReference,
   isThesis: boolean,
-): Query {
-  return query(
-    collection(adviser, "todo"),
-    where("process_ref", "==", caseRef),
-    where("isNotiftoPartner", "==", true),
-    where("isThesis", "==", isThesis),
-    limit(1),
-  );
+): Promise<DocumentReference | undefined> {
+  const notice = await queryTodoRecordOnce({
+    parent: adviser,
+    where: [
+      ["process_ref", "==", caseRef],
+      ["isNotiftoPartner", "==", true],
+      ["isThesis", "==", isThesis],
+    ],
+  });
+  return notice?.vtRef;
 }
 
-/** The adviser's per-semester count document of the case. */
-export function countDocQuery(
+/** The adviser's per-semester count document of the case, the first one found. */
+export async function countDocOnce(
   adviser: DocumentReference,
   name: CountCollection,
   caseRef: DocumentReference,
-): Query {
-  return query(collection(adviser, name), where("process_ref", "==", caseRef), limit(1));
+): Promise<DocumentReference | undefined> {
+  const selection = { parent: adviser, where: [["process_ref", "==", caseRef]] as const };
+  const found =
+    name === "count_persemester_first"
+      ? await queryCountPersemesterFirstRecordOnce(selection)
+      : await queryCountPersemesterSecondRecordOnce(selection);
+  return found?.vtRef;
 }

@@ -20,10 +20,12 @@ export function SignatureCanvas({
   handle,
   width,
   height,
+  penWidth,
 }: {
   handle: RefObject<SignatureHandle | null>;
   width: number;
   height: number;
+  penWidth?: number;
 }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
@@ -38,8 +40,7 @@ export function SignatureCanvas({
     const pad = new SignaturePad(canvas, {
       penColor: css.getPropertyValue("--vt-signature-pen").trim(),
       backgroundColor: css.getPropertyValue("--vt-secondary-background").trim(),
-      minWidth: 1,
-      maxWidth: 1,
+      ...(penWidth === undefined ? {} : { minWidth: penWidth, maxWidth: penWidth }),
     });
     handle.current = {
       clear: () => pad.clear(),
@@ -49,7 +50,7 @@ export function SignatureCanvas({
       pad.off();
       handle.current = null;
     };
-  }, [handle, width, height]);
+  }, [handle, width, height, penWidth]);
   return (
     <canvas
       ref={canvasRef}

@@ -1,15 +1,18 @@
 import { queryProcessTimelineRecordOnce } from "../../backend/backend";
 import type { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
 import type { ProcessTimelineRecord } from "../../backend/schema/process_timeline_record";
-import { type DocumentReference, orderBy, query, where } from "../../platform/firestore";
+import type { DocumentReference } from "../../platform/firestore";
 import type { CounsellingVariant } from "../variant";
 import type { HistoryDescriptor } from "./descriptor";
 
 /** The case's timeline, oldest first; entries without a real date (`epoc` 0 or 1) are left out. */
 export function caseTimelineOnce(caseRef: DocumentReference): Promise<ProcessTimelineRecord[]> {
   return queryProcessTimelineRecordOnce({
-    queryBuilder: (q) =>
-      query(q, where("process_ref", "==", caseRef), where("epoc", ">", 1), orderBy("epoc", "asc")),
+    where: [
+      ["process_ref", "==", caseRef],
+      ["epoc", ">", 1],
+    ],
+    orderBy: [["epoc", "asc"]],
   });
 }
 
