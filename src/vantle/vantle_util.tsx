@@ -1,7 +1,8 @@
-import { type CSSProperties, type ReactNode, useEffect, useId, useRef, useSyncExternalStore } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useId, useRef } from "react";
 import { toast } from "sonner";
 import { Drawer } from "vaul";
 import { formatDate, formatRelative } from "./date_format";
+import { createStore, useStore } from "./store";
 import u from "./vantle_util.module.css";
 import { Spinner } from "./vantle_widgets";
 
@@ -82,14 +83,8 @@ interface Layer {
   opener: HTMLElement | null;
 }
 
-let layers: Layer[] = [];
+const layerStore = createStore<readonly Layer[]>([]);
 let nextLayerId = 1;
-const layerListeners = new Set<() => void>();
-
-function setLayers(next: Layer[]): void {
-  layers = next;
-  for (const l of [...layerListeners]) l();
-}
 
 function activeElement(): HTMLElement | null {
   if (typeof document === "undefined") return null;
@@ -98,9 +93,9 @@ function activeElement(): HTMLElement | null {
 }
 
 function closeLayer(id: number, value: unknown): void {
-  const layer = layers.find((l) => l.id === id);
+  const layer = layerStore.get().find((l) => l.id === id);
   if (!layer) return;
-  setLayers(layers.filter((l) => l.id !== id));
+  layerStore.update((layers) => layers.filter((l) => l.id !== id));
   layer.resolve(value);
   const opener = layer.opener;
   // After the layer's own focus handling has run on unmount.
@@ -109,7 +104,7 @@ function closeLayer(id: number, value: unknown): void {
 
 function openLayer<T>(layer: Omit<Layer, "id" | "resolve" | "opener">): Promise<T | undefined> {
   return new Promise((resolve) => {
-    setLayers([
+    layerStore.update((layers) => [
       ...layers,
       { ...layer, id: nextLayerId++, opener: activeElement(), resolve: resolve as (value: unknown) => void },
     ]);
@@ -313,14 +308,8 @@ function DateTimePickerBody({
   );
 }
 
-function useLayers(): Layer[] {
-  return useSyncExternalStore(
-    (cb) => {
-      layerListeners.add(cb);
-      return () => layerListeners.delete(cb);
-    },
-    () => layers,
-  );
+function useLayers(): readonly Layer[] {
+  return useStore(layerStore);
 }
 
 function sheetBox(height: SheetHeight | undefined): CSSProperties {
@@ -366,7 +355,7 @@ function DialogLayer({ layer }: { layer: Layer }) {
   useEffect(() => {
     box.current?.focus();
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === "Escape" && layers.at(-1)?.id === layer.id) closeLayer(layer.id, undefined);
+      if (e.key === "Escape" && layerStore.get().at(-1)?.id === layer.id) closeLayer(layer.id, undefined);
     };
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
@@ -413,5 +402,5 @@ export function ModalLayersHost() {
 
 /** Closes every open sheet and dialog (a navigation that replaces the stack calls it). */
 export function closeAllModalLayers(): void {
-  for (const layer of [...layers]) closeLayer(layer.id, undefined);
+  for (const layer of [...layerStore.get()]) closeLayer(layer.id, undefined);
 }
