@@ -1,14 +1,12 @@
 import { useEffect, useMemo, useReducer, useState } from "react";
 import { currentUserReference } from "../../auth/auth_util";
 import { CounselingThreadRecord } from "../../backend/schema/counseling_thread_record";
-import { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
+import type { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
 import type { ThreadReplyRecord } from "../../backend/schema/thread_reply_record";
 import { useStream } from "../../backend/use_stream";
 import { EmptyState } from "../../components/empty_state";
-import { refParams } from "../../components/route_params";
 import type { ReplyArgs } from "../../pages/page_args";
 import type { DocumentReference } from "../../platform/firestore";
-import { useNavigator } from "../../vantle/nav/nav";
 import { VtIcon } from "../../vantle/vantle_icons";
 import { showSnackBar } from "../../vantle/vantle_util";
 import { LoadingIndicator, VtButtonWidget } from "../../vantle/vantle_widgets";
@@ -17,7 +15,7 @@ import type { CounsellingVariant } from "../variant";
 import { saveDraft, sendNow } from "./actions";
 import { AnsweredReplyQuote } from "./answered_reply_quote";
 import type { ReplyComposerDescriptor } from "./descriptor";
-import { ownTaskForReply, ownTimelineCount, replyByUid } from "./queries";
+import { ownTaskForReply, ownTimelineCount } from "./queries";
 import {
   AttachRow,
   barButton,
@@ -30,6 +28,7 @@ import {
   ReplyTypeChips,
   Waiting,
 } from "./reply_form";
+import { useReplyReads } from "./reply_reads";
 
 type Lookup<T> = { state: "loading" } | { state: "done"; value: T };
 
@@ -61,30 +60,18 @@ export function ReplyComposerPage({
   threadRef,
   replyUID,
 }: ReplyArgs & { variant: CounsellingVariant; descriptor: ReplyComposerDescriptor }) {
-  const nav = useNavigator();
-  const caseStream = useStream(
-    () => (processRef ? ProcessSubmissionRecord.getDocument(processRef) : null),
-    [processRef?.path],
-  );
-  const answers = useStream(
-    () => (threadRef && replyUID ? replyByUid(threadRef, replyUID) : null),
-    [threadRef?.path, replyUID],
-  );
+  const { caseRecord, answers, toThread } = useReplyReads(variant, processRef, threadRef, replyUID);
   const threadStream = useStream(
     () => (threadRef ? CounselingThreadRecord.getDocument(threadRef) : null),
     [threadRef?.path],
   );
 
-  const toThread = () =>
-    nav.goNamed(variant.routes.threadPage, { queryParameters: refParams({ processRef, threadRef }) });
-
-  const caseRecord = caseStream.data;
-  const answer = answers.data ?? undefined;
+  const answer = answers ?? undefined;
   const thread = threadStream.data;
 
   if (!processRef || !threadRef || !replyUID) return <Missing onBack={toThread} />;
   if (!caseRecord) return <ReplyPage>{<Waiting />}</ReplyPage>;
-  if (answers.data === undefined) return <ReplyPage>{<Waiting />}</ReplyPage>;
+  if (answers === undefined) return <ReplyPage>{<Waiting />}</ReplyPage>;
   if (!answer?.vtRef) return <Missing onBack={toThread} />;
   if (!thread) return <ReplyPage>{<Waiting />}</ReplyPage>;
 

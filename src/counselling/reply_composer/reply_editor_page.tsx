@@ -1,12 +1,10 @@
 import { useEffect, useReducer, useState } from "react";
 import { CounselingThreadRecord } from "../../backend/schema/counseling_thread_record";
-import { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
 import type { ThreadReplyRecord } from "../../backend/schema/thread_reply_record";
 import { useStream } from "../../backend/use_stream";
 import { refParams } from "../../components/route_params";
 import type { ReplyArgs } from "../../pages/page_args";
 import type { DocumentReference } from "../../platform/firestore";
-import { useNavigator } from "../../vantle/nav/nav";
 import { VtIcon } from "../../vantle/vantle_icons";
 import { showSnackBar } from "../../vantle/vantle_util";
 import { VtButtonWidget } from "../../vantle/vantle_widgets";
@@ -14,7 +12,6 @@ import { errorText } from "../runner";
 import type { CounsellingVariant } from "../variant";
 import { saveEdit } from "./actions";
 import type { ReplyComposerDescriptor } from "./descriptor";
-import { replyByUid } from "./queries";
 import {
   AttachRow,
   barButton,
@@ -27,6 +24,7 @@ import {
   ReplyTypeChips,
   Waiting,
 } from "./reply_form";
+import { useReplyReads } from "./reply_reads";
 
 /**
  * The thread under the form: followed live, or read once each time the levels above it deliver
@@ -65,23 +63,12 @@ export function ReplyEditorPage({
   threadRef,
   replyUID,
 }: ReplyArgs & { variant: CounsellingVariant; descriptor: ReplyComposerDescriptor }) {
-  const nav = useNavigator();
-  const caseStream = useStream(
-    () => (processRef ? ProcessSubmissionRecord.getDocument(processRef) : null),
-    [processRef?.path],
-  );
-  const answers = useStream(
-    () => (threadRef && replyUID ? replyByUid(threadRef, replyUID) : null),
-    [threadRef?.path, replyUID],
-  );
-  const thread = useThread(threadRef, descriptor.editorThreadLive, [caseStream.data, answers.data]);
+  const { nav, caseRecord, answers, toThread } = useReplyReads(variant, processRef, threadRef, replyUID);
+  const thread = useThread(threadRef, descriptor.editorThreadLive, [caseRecord, answers]);
 
-  const toThread = () =>
-    nav.goNamed(variant.routes.threadPage, { queryParameters: refParams({ processRef, threadRef }) });
-
-  if (!caseStream.data) return <ReplyPage>{<Waiting />}</ReplyPage>;
-  if (answers.data === undefined) return <ReplyPage>{<Waiting />}</ReplyPage>;
-  const answer = answers.data ?? undefined;
+  if (!caseRecord) return <ReplyPage>{<Waiting />}</ReplyPage>;
+  if (answers === undefined) return <ReplyPage>{<Waiting />}</ReplyPage>;
+  const answer = answers ?? undefined;
   // No such reply under the thread: an empty page, left by the system's back.
   if (!answer?.vtRef) return <ReplyPage>{null}</ReplyPage>;
   if (!thread) return <ReplyPage>{<Waiting />}</ReplyPage>;
@@ -95,7 +82,7 @@ export function ReplyEditorPage({
       onSaved={() =>
         nav.goNamed(variant.routes.threadPage, {
           queryParameters: refParams({
-            processRef: caseStream.data?.vtRef ?? processRef,
+            processRef: caseRecord.vtRef ?? processRef,
             threadRef: thread.vtRef ?? threadRef,
           }),
         })

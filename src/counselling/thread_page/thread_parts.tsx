@@ -1,12 +1,11 @@
 import { type MouseEvent, type ReactNode, useEffect, useState } from "react";
-import { AuthUserStreamWidget, currentUserPhoto } from "../../auth/auth_util";
 import type { CounselingThreadRecord } from "../../backend/schema/counseling_thread_record";
+import type { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
 import type { ThreadReplyRecord } from "../../backend/schema/thread_reply_record";
 import type { UsersRecord } from "../../backend/schema/users_record";
 import { useStream } from "../../backend/use_stream";
 import { CirclePhoto } from "../../components/circle_photo";
 import { openDetailReply, openDetailThread } from "../../components/counselling_sheets";
-import { RoundIconButton } from "../../components/page_chrome";
 import { backgroundTap } from "../../components/tap_target";
 import type { DocumentReference } from "../../platform/firestore";
 import { pageFromTo } from "../../vantle/custom_functions";
@@ -14,7 +13,7 @@ import { showExpandedImage } from "../../vantle/vantle_expanded_image_view";
 import { VtIcon } from "../../vantle/vantle_icons";
 import { dateTimeFormat, maybeHandleOverflow } from "../../vantle/vantle_util";
 import { LoadingIndicator } from "../../vantle/vantle_widgets";
-import { userOnce, userStream } from "./queries";
+import { caseOnce, caseStream, userOnce, userStream } from "./queries";
 import css from "./thread_page.module.css";
 
 export const cut = (text: string, max: number) => maybeHandleOverflow(text, max, "…");
@@ -62,6 +61,23 @@ export function useOnce<T>(make: () => Promise<T> | null, deps: readonly unknown
   return data;
 }
 
+/** The case: followed live, or else read once and again whenever `readAgain` changes. */
+export function useCaseRead(
+  live: boolean,
+  processRef: DocumentReference | undefined,
+  readAgain: readonly unknown[],
+): ProcessSubmissionRecord | undefined {
+  const caseLive = useStream(
+    () => (live && processRef ? caseStream(processRef) : null),
+    [live, processRef?.path],
+  ).data;
+  const caseRead = useOnce<ProcessSubmissionRecord>(
+    () => (!live && processRef ? caseOnce(processRef) : null),
+    [live, processRef?.path, ...readAgain],
+  );
+  return live ? caseLive : caseRead;
+}
+
 /**
  * A user document, followed live or, with `live` false, read once and read again whenever `again`
  * changes (the last result stays until the newer read arrives).
@@ -77,18 +93,6 @@ export function useUserRead(
 }
 
 /** Back, the title, and the signed-in lecturer's photo. */
-export function ThreadHeader({ title, onBack }: { title: string; onBack: () => void }) {
-  return (
-    <header className={css.header}>
-      <RoundIconButton label="Back" icon="arrow_back" size={46} onClick={onBack} />
-      <h1 className={css.title}>{title}</h1>
-      <AuthUserStreamWidget>
-        <CirclePhoto url={currentUserPhoto()} size={46} />
-      </AuthUserStreamWidget>
-    </header>
-  );
-}
-
 function StatusLock({ status, closedColor }: { status: string; closedColor: string }) {
   if (status === "Open")
     return (
