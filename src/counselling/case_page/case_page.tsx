@@ -13,6 +13,7 @@ import type { RouteName, RouteQuery } from "../../vantle/nav/route_table";
 import { showOkDialog, showSnackBar } from "../../vantle/vantle_util";
 import { LoadingIndicator, VtButtonWidget } from "../../vantle/vantle_widgets";
 import { commitWrites, errorText } from "../runner";
+import { useOnce } from "../use_once";
 import type { CounsellingVariant } from "../variant";
 import {
   approvalNavigation,
@@ -26,7 +27,6 @@ import { CaseInfoBlock } from "./case_info_block";
 import styles from "./case_page.module.css";
 import type { CasePageDescriptor } from "./descriptor";
 import { roleThreads, scopeKey, scopeOf, type ThreadScope, unsolvedRoleThreads } from "./queries";
-import { useOnce } from "./reads";
 import { DraftThreadCard, OwnThreadControls, PublishedThreadCard } from "./thread_cards";
 
 export function navigate(nav: Navigator, to: Navigation) {

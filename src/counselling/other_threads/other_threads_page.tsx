@@ -1,5 +1,5 @@
 import { useReducer } from "react";
-import { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
+import type { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
 import { UsersRecord } from "../../backend/schema/users_record";
 import { useStream } from "../../backend/use_stream";
 import { EmptyState } from "../../components/empty_state";
@@ -11,8 +11,8 @@ import { CaseFrame, WaitingPage } from "../case_page/case_frame";
 import { CaseInfoBlock } from "../case_page/case_info_block";
 import styles from "../case_page/case_page.module.css";
 import { roleThreads, scopeKey, scopeOf } from "../case_page/queries";
-import { useOnce } from "../case_page/reads";
 import { PublishedThreadCard } from "../case_page/thread_cards";
+import { useCaseRead, useOnce } from "../use_once";
 import type { CounsellingVariant } from "../variant";
 import type { OtherThreadsDescriptor } from "./descriptor";
 
@@ -28,16 +28,7 @@ export interface OtherThreadsPageProps {
  */
 export function OtherThreadsPage({ variant, descriptor, processRef }: OtherThreadsPageProps) {
   const [builds, rebuild] = useReducer((n: number) => n + 1, 0);
-  const live = descriptor.caseRead === "live";
-  const { data: liveCase } = useStream(
-    () => (live && processRef ? ProcessSubmissionRecord.getDocument(processRef) : null),
-    [live, processRef?.path],
-  );
-  const onceCase = useOnce(
-    () => (!live && processRef ? ProcessSubmissionRecord.getDocumentOnce(processRef) : null),
-    [live, processRef?.path, builds],
-  );
-  const caseRecord = live ? liveCase : onceCase;
+  const caseRecord = useCaseRead(descriptor.caseRead === "live", processRef, [builds]);
   if (!processRef || !caseRecord) return <WaitingPage />;
   return (
     <OtherThreadsContent

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useReducer, useState } from "react";
+import { useMemo } from "react";
 import { currentUserReference } from "../../auth/auth_util";
 import { CounselingThreadRecord } from "../../backend/schema/counseling_thread_record";
 import type { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
@@ -11,43 +11,24 @@ import { VtIcon } from "../../vantle/vantle_icons";
 import { showSnackBar } from "../../vantle/vantle_util";
 import { LoadingIndicator, VtButtonWidget } from "../../vantle/vantle_widgets";
 import { errorText } from "../runner";
+import { useOnce } from "../use_once";
 import type { CounsellingVariant } from "../variant";
 import { saveDraft, sendNow } from "./actions";
 import { AnsweredReplyQuote } from "./answered_reply_quote";
 import type { ReplyComposerDescriptor } from "./descriptor";
 import { ownTaskForReply, ownTimelineCount } from "./queries";
-import {
-  AttachRow,
-  barButton,
-  css,
-  DateRow,
-  Heading,
-  MessageField,
-  ReplyHeader,
-  ReplyPage,
-  ReplyTypeChips,
-  Waiting,
-} from "./reply_form";
+import { barButton, css, ReplyFields, ReplyHeader, ReplyPage, useReplyFields, Waiting } from "./reply_form";
 import { useReplyReads } from "./reply_reads";
 
 type Lookup<T> = { state: "loading" } | { state: "done"; value: T };
 
-/** A one-shot read made again on every `key`; the last answer stays while a new read runs, a failure keeps waiting. */
-function useOnce<T>(read: (() => Promise<T>) | undefined, key: readonly unknown[]): Lookup<T> {
-  const [result, setResult] = useState<Lookup<T>>({ state: "loading" });
-  useEffect(() => {
-    if (!read) return undefined;
-    let live = true;
-    read().then(
-      (value) => live && setResult({ state: "done", value }),
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-    // biome-ignore lint/correctness/useExhaustiveDependencies: the caller's key decides when to read again
-  }, key);
-  return result;
+/**
+ * A one-shot read made again on every `key`, told apart from its answer while it runs (the answer
+ * itself may be undefined); the last answer stays while a new read runs, a failure keeps waiting.
+ */
+function useLookup<T>(read: (() => Promise<T>) | undefined, key: readonly unknown[]): Lookup<T> {
+  const found = useOnce(() => (read ? read().then((value) => ({ value })) : null), key);
+  return found ? { state: "done", value: found.value } : { state: "loading" };
 }
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -124,24 +105,19 @@ function ComposerForm({
   thread: CounselingThreadRecord;
   onLeave: () => void;
 }) {
-  const [chosenDate, setChosenDate] = useState<Date | undefined>(undefined);
-  const [replyType, setReplyType] = useState<string | undefined>(undefined);
-  // Taken from the draft once; later changes of the stored draft do not reach the field.
-  const [message, setMessage] = useState(answer.reply);
-  const [build, rebuild] = useReducer((n: number) => n + 1, 0);
+  const fields = useReplyFields(answer);
+  const { build, replyType, chosenDate, form } = fields;
   const me = currentUserReference();
 
   // The one-shot reads are made again whenever the form is drawn anew.
   // (A chip pick or a confirmed date draws it anew as well; typing does not.)
   // biome-ignore lint/correctness/useExhaustiveDependencies: a fresh key per drawing of the form
   const readKey = useMemo(() => ({}), [build, caseRecord, answer, thread, replyType, chosenDate]);
-  const task = useOnce(
+  const task = useLookup(
     me ? () => ownTaskForReply(me, answer.replyFromUid, thread.vtRef ?? threadRef) : undefined,
     [me?.path, readKey],
   );
-  const timeline = useOnce(me ? () => ownTimelineCount(processRef, me) : undefined, [me?.path, readKey]);
-
-  const form = () => ({ replyType, message, date: chosenDate ?? new Date() });
+  const timeline = useLookup(me ? () => ownTimelineCount(processRef, me) : undefined, [me?.path, readKey]);
 
   const onSaveDraft = async () => {
     try {
@@ -183,17 +159,13 @@ function ComposerForm({
       <div className={css.backdrop}>
         <div className={css.card}>
           <AnsweredReplyQuote threadRef={threadRef} answeredUid={answer.replyFromUid} readKey={readKey} />
-          <Heading>{descriptor.composerTypeHeading}</Heading>
-          <ReplyTypeChips
-            label={descriptor.composerTypeHeading}
-            chosen={replyType}
-            stored={answer.typeReply}
-            onChanged={setReplyType}
+          <ReplyFields
+            fields={fields}
+            answer={answer}
+            answerRef={answerRef}
+            typeHeading={descriptor.composerTypeHeading}
+            messageHeading={descriptor.composerMessageHeading}
           />
-          <Heading>{descriptor.composerMessageHeading}</Heading>
-          <MessageField value={message} onChange={setMessage} />
-          <AttachRow replyRef={answerRef} attached={answer.attachReply !== ""} onClosed={rebuild} />
-          <DateRow chosen={chosenDate !== undefined} onChosen={setChosenDate} />
         </div>
         <div className={css.bar}>
           {task.state === "done" ? (

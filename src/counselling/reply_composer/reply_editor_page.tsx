@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState } from "react";
+import { useEffect, useState } from "react";
 import { CounselingThreadRecord } from "../../backend/schema/counseling_thread_record";
 import type { ThreadReplyRecord } from "../../backend/schema/thread_reply_record";
 import { useStream } from "../../backend/use_stream";
@@ -12,18 +12,7 @@ import { errorText } from "../runner";
 import type { CounsellingVariant } from "../variant";
 import { saveEdit } from "./actions";
 import type { ReplyComposerDescriptor } from "./descriptor";
-import {
-  AttachRow,
-  barButton,
-  css,
-  DateRow,
-  Heading,
-  MessageField,
-  ReplyHeader,
-  ReplyPage,
-  ReplyTypeChips,
-  Waiting,
-} from "./reply_form";
+import { barButton, css, ReplyFields, ReplyHeader, ReplyPage, useReplyFields, Waiting } from "./reply_form";
 import { useReplyReads } from "./reply_reads";
 
 /**
@@ -104,14 +93,11 @@ function EditorForm({
   onBack: () => void;
   onSaved: () => void;
 }) {
-  const [chosenDate, setChosenDate] = useState<Date | undefined>(undefined);
-  const [replyType, setReplyType] = useState<string | undefined>(undefined);
-  const [message, setMessage] = useState(answer.reply);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const fields = useReplyFields(answer);
 
   const onSave = async () => {
     try {
-      await saveEdit(answerRef, { replyType, message, date: chosenDate ?? new Date() });
+      await saveEdit(answerRef, fields.form());
     } catch (e) {
       showSnackBar(errorText(e));
       return;
@@ -124,17 +110,13 @@ function EditorForm({
       <ReplyHeader title={descriptor.editorTitle} onBack={onBack} />
       <div className={css.backdrop}>
         <div className={css.card}>
-          <Heading>{descriptor.editorTypeHeading}</Heading>
-          <ReplyTypeChips
-            label={descriptor.editorTypeHeading}
-            chosen={replyType}
-            stored={answer.typeReply}
-            onChanged={setReplyType}
+          <ReplyFields
+            fields={fields}
+            answer={answer}
+            answerRef={answerRef}
+            typeHeading={descriptor.editorTypeHeading}
+            messageHeading={descriptor.editorMessageHeading}
           />
-          <Heading>{descriptor.editorMessageHeading}</Heading>
-          <MessageField value={message} onChange={setMessage} />
-          <AttachRow replyRef={answerRef} attached={answer.attachReply !== ""} onClosed={rebuild} />
-          <DateRow chosen={chosenDate !== undefined} onChosen={setChosenDate} />
         </div>
         <div className={css.bar}>
           <div className={css.barCentre}>

@@ -1,5 +1,6 @@
-import { type MouseEvent, type ReactNode, useId } from "react";
+import { type MouseEvent, type ReactNode, useId, useReducer, useState } from "react";
 import { AuthUserStreamWidget, currentUserPhoto } from "../../auth/auth_util";
+import type { ThreadReplyRecord } from "../../backend/schema/thread_reply_record";
 import { CirclePhoto } from "../../components/circle_photo";
 import { openAttachReply } from "../../components/counselling_sheets";
 import type { DocumentReference } from "../../platform/firestore";
@@ -8,6 +9,7 @@ import { VtIcon } from "../../vantle/vantle_icons";
 import { VantleTheme } from "../../vantle/vantle_theme";
 import { showDateTimePicker } from "../../vantle/vantle_util";
 import { LoadingIndicator, VtButtonWidget } from "../../vantle/vantle_widgets";
+import type { ReplyForm } from "./actions";
 import css from "./reply_composer.module.css";
 
 /** A tap on the page outside a text field closes the keyboard. */
@@ -217,3 +219,45 @@ export const barButton = {
 } as const;
 
 export { css };
+
+/** The answer's type, text and date as the lecturer has them on the page; `build` counts redraws. */
+export function useReplyFields(answer: ThreadReplyRecord) {
+  const [chosenDate, setChosenDate] = useState<Date | undefined>(undefined);
+  const [replyType, setReplyType] = useState<string | undefined>(undefined);
+  // Taken from the answer once; later changes of the stored answer do not reach the field.
+  const [message, setMessage] = useState(answer.reply);
+  const [build, rebuild] = useReducer((n: number) => n + 1, 0);
+  const form = (): ReplyForm => ({ replyType, message, date: chosenDate ?? new Date() });
+  return { chosenDate, setChosenDate, replyType, setReplyType, message, setMessage, build, rebuild, form };
+}
+
+/** The type chips, the message, the attachment and the date of an answer. */
+export function ReplyFields({
+  fields,
+  answer,
+  answerRef,
+  typeHeading,
+  messageHeading,
+}: {
+  fields: ReturnType<typeof useReplyFields>;
+  answer: ThreadReplyRecord;
+  answerRef: DocumentReference;
+  typeHeading: string;
+  messageHeading: string;
+}) {
+  return (
+    <>
+      <Heading>{typeHeading}</Heading>
+      <ReplyTypeChips
+        label={typeHeading}
+        chosen={fields.replyType}
+        stored={answer.typeReply}
+        onChanged={fields.setReplyType}
+      />
+      <Heading>{messageHeading}</Heading>
+      <MessageField value={fields.message} onChange={fields.setMessage} />
+      <AttachRow replyRef={answerRef} attached={answer.attachReply !== ""} onClosed={fields.rebuild} />
+      <DateRow chosen={fields.chosenDate !== undefined} onChosen={fields.setChosenDate} />
+    </>
+  );
+}

@@ -10,20 +10,12 @@ import { useNavigator } from "../../vantle/nav/nav";
 import { LoadingIndicator } from "../../vantle/vantle_widgets";
 import { navigateTo, PageHeader } from "../page_header";
 import { publishedReplies, publishedRepliesOnce } from "../queries";
+import { useCaseRead, useOnce } from "../use_once";
 import type { CounsellingVariant } from "../variant";
 import type { OtherThreadDescriptor } from "./descriptor";
 import { threadOnce, threadStream } from "./queries";
 import css from "./thread_page.module.css";
-import {
-  Centred,
-  DateLine,
-  openReply,
-  ReplyAuthorBlock,
-  ThreadPanel,
-  useCaseRead,
-  useOnce,
-  useUserRead,
-} from "./thread_parts";
+import { Centred, DateLine, openReply, ReplyAuthorBlock, ThreadPanel, useUserRead } from "./thread_parts";
 
 interface Props {
   variant: CounsellingVariant;

@@ -21,6 +21,7 @@ import { LoadingIndicator, VtButtonWidget } from "../../vantle/vantle_widgets";
 import { navigateTo, PageHeader } from "../page_header";
 import { publishedReplies, studentOpenThreadTask } from "../queries";
 import { errorText } from "../runner";
+import { useCaseRead } from "../use_once";
 import type { CounsellingVariant } from "../variant";
 import {
   type ComposerParams,
@@ -41,7 +42,6 @@ import {
   ReplyAuthorBlock,
   sameRef,
   ThreadPanel,
-  useCaseRead,
   useUserRead,
 } from "./thread_parts";
 

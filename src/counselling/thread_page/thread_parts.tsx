@@ -1,6 +1,5 @@
-import { type MouseEvent, type ReactNode, useEffect, useState } from "react";
+import { type MouseEvent, type ReactNode, useState } from "react";
 import type { CounselingThreadRecord } from "../../backend/schema/counseling_thread_record";
-import type { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
 import type { ThreadReplyRecord } from "../../backend/schema/thread_reply_record";
 import type { UsersRecord } from "../../backend/schema/users_record";
 import { useStream } from "../../backend/use_stream";
@@ -13,7 +12,8 @@ import { showExpandedImage } from "../../vantle/vantle_expanded_image_view";
 import { VtIcon } from "../../vantle/vantle_icons";
 import { dateTimeFormat, maybeHandleOverflow } from "../../vantle/vantle_util";
 import { LoadingIndicator } from "../../vantle/vantle_widgets";
-import { caseOnce, caseStream, userOnce, userStream } from "./queries";
+import { useOnce } from "../use_once";
+import { userOnce, userStream } from "./queries";
 import css from "./thread_page.module.css";
 
 export const cut = (text: string, max: number) => maybeHandleOverflow(text, max, "…");
@@ -38,44 +38,6 @@ export function Centred({ children }: { children?: ReactNode }) {
 /** A user document followed live; undefined until it arrives (and while it is missing). */
 export function useUser(ref: DocumentReference | undefined): UsersRecord | undefined {
   return useStream(() => (ref ? userStream(ref) : null), [ref?.path]).data;
-}
-
-/** A one-shot read made again whenever `deps` change; the last result stays until a newer one arrives. */
-export function useOnce<T>(make: () => Promise<T> | null, deps: readonly unknown[]): T | undefined {
-  const [data, setData] = useState<T | undefined>(undefined);
-  useEffect(() => {
-    const pending = make();
-    if (!pending) return undefined;
-    let current = true;
-    pending.then(
-      (value) => {
-        if (current) setData(value);
-      },
-      (error: unknown) => console.log(`Error reading: ${error}`),
-    );
-    return () => {
-      current = false;
-    };
-    // biome-ignore lint/correctness/useExhaustiveDependencies: the caller's deps decide when to read again
-  }, deps);
-  return data;
-}
-
-/** The case: followed live, or else read once and again whenever `readAgain` changes. */
-export function useCaseRead(
-  live: boolean,
-  processRef: DocumentReference | undefined,
-  readAgain: readonly unknown[],
-): ProcessSubmissionRecord | undefined {
-  const caseLive = useStream(
-    () => (live && processRef ? caseStream(processRef) : null),
-    [live, processRef?.path],
-  ).data;
-  const caseRead = useOnce<ProcessSubmissionRecord>(
-    () => (!live && processRef ? caseOnce(processRef) : null),
-    [live, processRef?.path, ...readAgain],
-  );
-  return live ? caseLive : caseRead;
 }
 
 /**
