@@ -7,17 +7,23 @@ import { useStream } from "../../backend/use_stream";
 import { EmptyState } from "../../components/empty_state";
 import type { ReplyArgs } from "../../pages/page_args";
 import type { DocumentReference } from "../../platform/firestore";
-import { VtIcon } from "../../vantle/vantle_icons";
-import { showSnackBar } from "../../vantle/vantle_util";
-import { LoadingIndicator, VtButtonWidget } from "../../vantle/vantle_widgets";
-import { errorText } from "../runner";
+import { LoadingIndicator } from "../../vantle/vantle_widgets";
 import { useOnce } from "../use_once";
 import type { CounsellingVariant } from "../variant";
 import { saveDraft, sendNow } from "./actions";
 import { AnsweredReplyQuote } from "./answered_reply_quote";
 import type { ReplyComposerDescriptor } from "./descriptor";
 import { ownTaskForReply, ownTimelineCount } from "./queries";
-import { barButton, css, ReplyFields, ReplyHeader, ReplyPage, useReplyFields, Waiting } from "./reply_form";
+import {
+  BarButton,
+  css,
+  ReplyFields,
+  ReplyHeader,
+  ReplyPage,
+  useReplyFields,
+  Waiting,
+  written,
+} from "./reply_form";
 import { useReplyReads } from "./reply_reads";
 
 type Lookup<T> = { state: "loading" } | { state: "done"; value: T };
@@ -120,20 +126,15 @@ function ComposerForm({
   const timeline = useLookup(me ? () => ownTimelineCount(processRef, me) : undefined, [me?.path, readKey]);
 
   const onSaveDraft = async () => {
-    try {
-      await saveDraft(answerRef, form());
-    } catch (e) {
-      showSnackBar(errorText(e));
-      return;
-    }
+    if (!(await written(() => saveDraft(answerRef, form())))) return;
     if (descriptor.saveDraftDelayMs > 0) await delay(descriptor.saveDraftDelayMs);
     onLeave();
   };
 
   const onSendNow = async () => {
     if (!me || task.state !== "done" || timeline.state !== "done") return;
-    try {
-      await sendNow({
+    const sent = await written(() =>
+      sendNow({
         variant,
         descriptor,
         processRef,
@@ -145,12 +146,9 @@ function ComposerForm({
         timelineCount: timeline.value,
         form: form(),
         me,
-      });
-    } catch (e) {
-      showSnackBar(errorText(e));
-      return;
-    }
-    onLeave();
+      }),
+    );
+    if (sent) onLeave();
   };
 
   return (
@@ -171,21 +169,11 @@ function ComposerForm({
           {task.state === "done" ? (
             <>
               <div className={css.barHalf}>
-                <VtButtonWidget
-                  text="Save Draft"
-                  icon={<VtIcon name="save" size={15} color="var(--vt-primary-btn-text)" />}
-                  options={barButton}
-                  onPressed={onSaveDraft}
-                />
+                <BarButton text="Save Draft" icon="save" onPressed={onSaveDraft} />
               </div>
               <div className={css.barHalf}>
                 {timeline.state === "done" ? (
-                  <VtButtonWidget
-                    text="Send Now"
-                    icon={<VtIcon name="send" size={15} color="var(--vt-primary-btn-text)" />}
-                    options={barButton}
-                    onPressed={onSendNow}
-                  />
+                  <BarButton text="Send Now" icon="send" onPressed={onSendNow} />
                 ) : (
                   <LoadingIndicator />
                 )}

@@ -5,14 +5,19 @@ import { useStream } from "../../backend/use_stream";
 import { refParams } from "../../components/route_params";
 import type { ReplyArgs } from "../../pages/page_args";
 import type { DocumentReference } from "../../platform/firestore";
-import { VtIcon } from "../../vantle/vantle_icons";
-import { showSnackBar } from "../../vantle/vantle_util";
-import { VtButtonWidget } from "../../vantle/vantle_widgets";
-import { errorText } from "../runner";
 import type { CounsellingVariant } from "../variant";
 import { saveEdit } from "./actions";
 import type { ReplyComposerDescriptor } from "./descriptor";
-import { barButton, css, ReplyFields, ReplyHeader, ReplyPage, useReplyFields, Waiting } from "./reply_form";
+import {
+  BarButton,
+  css,
+  ReplyFields,
+  ReplyHeader,
+  ReplyPage,
+  useReplyFields,
+  Waiting,
+  written,
+} from "./reply_form";
 import { useReplyReads } from "./reply_reads";
 
 /**
@@ -96,13 +101,7 @@ function EditorForm({
   const fields = useReplyFields(answer);
 
   const onSave = async () => {
-    try {
-      await saveEdit(answerRef, fields.form());
-    } catch (e) {
-      showSnackBar(errorText(e));
-      return;
-    }
-    onSaved();
+    if (await written(() => saveEdit(answerRef, fields.form()))) onSaved();
   };
 
   return (
@@ -120,12 +119,7 @@ function EditorForm({
         </div>
         <div className={css.bar}>
           <div className={css.barCentre}>
-            <VtButtonWidget
-              text="Save"
-              icon={<VtIcon name="save" size={15} color="var(--vt-primary-btn-text)" />}
-              options={{ ...barButton, width: 260 }}
-              onPressed={onSave}
-            />
+            <BarButton text="Save" icon="save" width={260} onPressed={onSave} />
           </div>
         </div>
       </div>

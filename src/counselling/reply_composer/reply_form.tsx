@@ -7,8 +7,9 @@ import type { DocumentReference } from "../../platform/firestore";
 import { type ChipStyle, VantleChoiceChips } from "../../vantle/vantle_choice_chips";
 import { VtIcon } from "../../vantle/vantle_icons";
 import { VantleTheme } from "../../vantle/vantle_theme";
-import { showDateTimePicker } from "../../vantle/vantle_util";
+import { showDateTimePicker, showSnackBar } from "../../vantle/vantle_util";
 import { LoadingIndicator, VtButtonWidget } from "../../vantle/vantle_widgets";
+import { errorText } from "../runner";
 import type { ReplyForm } from "./actions";
 import css from "./reply_composer.module.css";
 
@@ -209,7 +210,7 @@ export function DateRow({ chosen, onChosen }: { chosen: boolean; onChosen: (date
   );
 }
 
-export const barButton = {
+const barButton = {
   textStyle: { fontFamily: "Work Sans", fontSize: 14, fontWeight: 600, color: "var(--vt-primary-btn-text)" },
   width: 130,
   height: 46,
@@ -260,4 +261,37 @@ export function ReplyFields({
       <DateRow chosen={fields.chosenDate !== undefined} onChosen={fields.setChosenDate} />
     </>
   );
+}
+
+/** A button of the bar under the form: its text, its icon, and the width the bar gives it. */
+export function BarButton({
+  text,
+  icon,
+  width = barButton.width,
+  onPressed,
+}: {
+  text: string;
+  icon: "save" | "send";
+  width?: number;
+  onPressed: () => Promise<void>;
+}) {
+  return (
+    <VtButtonWidget
+      text={text}
+      icon={<VtIcon name={icon} size={15} color="var(--vt-primary-btn-text)" />}
+      options={{ ...barButton, width }}
+      onPressed={onPressed}
+    />
+  );
+}
+
+/** Runs a write; a failure is told in the snack bar (false), and the page stays as it was. */
+export async function written(write: () => Promise<unknown>): Promise<boolean> {
+  try {
+    await write();
+    return true;
+  } catch (e) {
+    showSnackBar(errorText(e));
+    return false;
+  }
 }
