@@ -1,12 +1,10 @@
 import type { MouseEvent, ReactNode } from "react";
-import { currentUserPhoto, useCurrentUserDocument } from "../../auth/auth_util";
 import { BottomNavBar } from "../../components/bottom_nav_bar";
-import { CirclePhoto } from "../../components/circle_photo";
-import { RoundIconButton } from "../../components/page_chrome";
 import { backgroundTap } from "../../components/tap_target";
 import { useNavigator } from "../../vantle/nav/nav";
 import type { RouteName } from "../../vantle/nav/route_table";
 import { LoadingIndicator } from "../../vantle/vantle_widgets";
+import { navigateTo, PageHeader } from "../page_header";
 import styles from "./case_page.module.css";
 import type { NavMode } from "./descriptor";
 
@@ -17,15 +15,6 @@ export function WaitingPage() {
       <LoadingIndicator />
     </div>
   );
-}
-
-/**
- * The signed-in lecturer's photo, drawn again whenever his user record changes. It subscribes
- * itself: a wrapper that only re-renders the same child element would leave the photo as it was.
- */
-function LecturerPhoto() {
-  useCurrentUserDocument();
-  return <CirclePhoto url={currentUserPhoto()} size={46} />;
 }
 
 /** A tap that no control takes moves the keyboard focus away. */
@@ -54,16 +43,7 @@ export function CaseFrame({
   const nav = useNavigator();
   return (
     <div className={styles.page} data-page-title={title} {...backgroundTap(dropFocus)}>
-      <header className={styles.header}>
-        <RoundIconButton
-          label="Back"
-          icon="arrow_back"
-          size={46}
-          onClick={() => (back.mode === "go" ? nav.goNamed(back.route) : nav.pushNamed(back.route))}
-        />
-        <h1 className={styles.title}>{title}</h1>
-        <LecturerPhoto />
-      </header>
+      <PageHeader title={title} onBack={() => navigateTo(nav, back.mode, back.route, undefined)} />
       <main className={styles.body}>{children}</main>
       {rows ? <div className={styles.rows}>{rows}</div> : null}
       <BottomNavBar />

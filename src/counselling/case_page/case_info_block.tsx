@@ -1,6 +1,6 @@
-import { useState } from "react";
+import { type ComponentProps, type ReactNode, useState } from "react";
 import type { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
-import type { UsersRecord } from "../../backend/schema/users_record";
+import { UsersRecord } from "../../backend/schema/users_record";
 import { useStream } from "../../backend/use_stream";
 import { CirclePhoto } from "../../components/circle_photo";
 import { openLatestSubmissionDoc, openLegalDocs } from "../../components/counselling_sheets";
@@ -9,6 +9,7 @@ import type { DocumentReference } from "../../platform/firestore";
 import { VtIcon } from "../../vantle/vantle_icons";
 import { dateTimeFormat } from "../../vantle/vantle_util";
 import { LoadingIndicator, VtButtonWidget } from "../../vantle/vantle_widgets";
+import { useOnce } from "../use_once";
 import styles from "./case_page.module.css";
 import { userByUid } from "./queries";
 
@@ -142,5 +143,38 @@ export function CaseInfoBlock({
         <div className={styles.panelLine} />
       )}
     </section>
+  );
+}
+
+/**
+ * The case's student (null for a case without one), read once per build of the case content: again
+ * for each delivery of the case and after a sheet.
+ */
+export function useCaseStudent(caseRecord: ProcessSubmissionRecord, builds: number) {
+  const studentRef = caseRecord.studentRef;
+  return useOnce(
+    () => (studentRef ? UsersRecord.getDocumentOnce(studentRef) : Promise.resolve(null)),
+    [studentRef?.path, builds, caseRecord],
+  );
+}
+
+/** A spinner until the student has arrived; then the case block, and the thread list under its heading. */
+export function CaseInfoAndList({
+  student,
+  listHeading,
+  children,
+  ...info
+}: Omit<ComponentProps<typeof CaseInfoBlock>, "student"> & {
+  student: UsersRecord | null | undefined;
+  listHeading: string;
+  children: ReactNode;
+}) {
+  if (student === undefined) return <LoadingIndicator />;
+  return (
+    <>
+      <CaseInfoBlock {...info} student={student} />
+      <h2 className={styles.heading}>{listHeading}</h2>
+      {children}
+    </>
   );
 }

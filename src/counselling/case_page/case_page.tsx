@@ -2,7 +2,6 @@ import { useReducer } from "react";
 import { currentUserDocumentIfCurrent, currentUserReference, currentUserUid } from "../../auth/auth_util";
 import { CounselingThreadRecord } from "../../backend/schema/counseling_thread_record";
 import { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
-import { UsersRecord } from "../../backend/schema/users_record";
 import { useStream } from "../../backend/use_stream";
 import { openDeleteThreadDraft, openThreadDelete } from "../../components/counselling_sheets";
 import { EmptyState } from "../../components/empty_state";
@@ -22,11 +21,10 @@ import {
   OUTSTANDING_MESSAGE,
 } from "./actions";
 import { CaseFrame, WaitingPage } from "./case_frame";
-import { CaseInfoBlock } from "./case_info_block";
+import { CaseInfoAndList, useCaseStudent } from "./case_info_block";
 import styles from "./case_page.module.css";
 import type { CasePageDescriptor } from "./descriptor";
 import { roleThreads, scopeKey, scopeOf, type ThreadScope, unsolvedRoleThreads } from "./queries";
-import { useOnce } from "./reads";
 import { DraftThreadCard, OwnThreadControls, PublishedThreadCard } from "./thread_cards";
 
 export function navigate(nav: Navigator, to: Navigation) {
@@ -76,11 +74,7 @@ function CaseContent({
   const nav = useNavigator();
   const [builds, rebuild] = useReducer((n: number) => n + 1, 0);
   const studentRef = caseRecord.studentRef;
-  // Read once per build of the case content: again for each delivery of the case and after a sheet.
-  const student = useOnce(
-    () => (studentRef ? UsersRecord.getDocumentOnce(studentRef) : Promise.resolve(null)),
-    [studentRef?.path, builds, caseRecord],
-  );
+  const student = useCaseStudent(caseRecord, builds);
   const scope = scopeOf(variant, "own", caseRecord, processRef);
   const caseRef = caseRecord.vtRef ?? processRef;
 
@@ -132,40 +126,35 @@ function CaseContent({
         </>
       }
     >
-      {student === undefined ? (
-        <LoadingIndicator />
-      ) : (
-        <>
-          <CaseInfoBlock
-            title={descriptor.infoTitle}
-            caseRecord={caseRecord}
-            student={student}
-            processRef={caseRef}
-            onSheetClosed={rebuild}
-            onProposalStatus={
-              descriptor.proposalStatusOpensHistory
-                ? () =>
-                    nav.pushNamed(variant.routes.history, {
-                      queryParameters: refParams({
-                        processRef: caseRef,
-                        studentRef: caseRecord.studentRef,
-                        adviserOneRef: caseRecord.adviseroneRef,
-                      }),
-                    })
-                : undefined
-            }
-          />
-          <h2 className={styles.heading}>{descriptor.listHeading}</h2>
-          <OwnThreadList
-            variant={variant}
-            scope={scope}
-            processRef={processRef}
-            caseRef={caseRef}
-            studentRef={studentRef}
-            onSheetClosed={rebuild}
-          />
-        </>
-      )}
+      <CaseInfoAndList
+        student={student}
+        listHeading={descriptor.listHeading}
+        title={descriptor.infoTitle}
+        caseRecord={caseRecord}
+        processRef={caseRef}
+        onSheetClosed={rebuild}
+        onProposalStatus={
+          descriptor.proposalStatusOpensHistory
+            ? () =>
+                nav.pushNamed(variant.routes.history, {
+                  queryParameters: refParams({
+                    processRef: caseRef,
+                    studentRef: caseRecord.studentRef,
+                    adviserOneRef: caseRecord.adviseroneRef,
+                  }),
+                })
+            : undefined
+        }
+      >
+        <OwnThreadList
+          variant={variant}
+          scope={scope}
+          processRef={processRef}
+          caseRef={caseRef}
+          studentRef={studentRef}
+          onSheetClosed={rebuild}
+        />
+      </CaseInfoAndList>
     </CaseFrame>
   );
 }

@@ -1,6 +1,5 @@
 import { useReducer } from "react";
-import { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
-import { UsersRecord } from "../../backend/schema/users_record";
+import type { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
 import { useStream } from "../../backend/use_stream";
 import { EmptyState } from "../../components/empty_state";
 import { refParams } from "../../components/route_params";
@@ -8,11 +7,11 @@ import type { DocumentReference } from "../../platform/firestore";
 import { useNavigator } from "../../vantle/nav/nav";
 import { LoadingIndicator } from "../../vantle/vantle_widgets";
 import { CaseFrame, WaitingPage } from "../case_page/case_frame";
-import { CaseInfoBlock } from "../case_page/case_info_block";
+import { CaseInfoAndList, useCaseStudent } from "../case_page/case_info_block";
 import styles from "../case_page/case_page.module.css";
 import { roleThreads, scopeKey, scopeOf } from "../case_page/queries";
-import { useOnce } from "../case_page/reads";
 import { PublishedThreadCard } from "../case_page/thread_cards";
+import { useCaseRead } from "../use_once";
 import type { CounsellingVariant } from "../variant";
 import type { OtherThreadsDescriptor } from "./descriptor";
 
@@ -28,16 +27,7 @@ export interface OtherThreadsPageProps {
  */
 export function OtherThreadsPage({ variant, descriptor, processRef }: OtherThreadsPageProps) {
   const [builds, rebuild] = useReducer((n: number) => n + 1, 0);
-  const live = descriptor.caseRead === "live";
-  const { data: liveCase } = useStream(
-    () => (live && processRef ? ProcessSubmissionRecord.getDocument(processRef) : null),
-    [live, processRef?.path],
-  );
-  const onceCase = useOnce(
-    () => (!live && processRef ? ProcessSubmissionRecord.getDocumentOnce(processRef) : null),
-    [live, processRef?.path, builds],
-  );
-  const caseRecord = live ? liveCase : onceCase;
+  const caseRecord = useCaseRead(descriptor.caseRead === "live", processRef, [builds]);
   if (!processRef || !caseRecord) return <WaitingPage />;
   return (
     <OtherThreadsContent
@@ -67,12 +57,7 @@ function OtherThreadsContent({
   rebuild: () => void;
 }) {
   const nav = useNavigator();
-  const studentRef = caseRecord.studentRef;
-  // Read once per build of the case content: again for each delivery of the case and after a sheet.
-  const student = useOnce(
-    () => (studentRef ? UsersRecord.getDocumentOnce(studentRef) : Promise.resolve(null)),
-    [studentRef?.path, builds, caseRecord],
-  );
+  const student = useCaseStudent(caseRecord, builds);
   const scope = scopeOf(variant, "other", caseRecord, processRef);
   const { data } = useStream(
     () => (scope ? roleThreads(scope, { publishedOnly: true, order: descriptor.order }) : null),
@@ -83,44 +68,39 @@ function OtherThreadsContent({
 
   return (
     <CaseFrame title={descriptor.title} back={descriptor.back}>
-      {student === undefined ? (
-        <LoadingIndicator />
-      ) : (
-        <>
-          <CaseInfoBlock
-            title={descriptor.infoTitle}
-            caseRecord={caseRecord}
-            student={student}
-            processRef={processRef}
-            onSheetClosed={rebuild}
-          />
-          <h2 className={styles.heading}>{descriptor.listHeading}</h2>
-          {threads === undefined ? (
-            <LoadingIndicator />
-          ) : threads.length === 0 ? (
-            <EmptyState />
-          ) : (
-            <div className={styles.list}>
-              {threads.map((thread) => {
-                const threadRef = thread.vtRef;
-                if (!threadRef) return null;
-                return (
-                  <PublishedThreadCard
-                    key={threadRef.path}
-                    thread={thread}
-                    solvedColor="var(--vt-solved-blue)"
-                    onOpen={() =>
-                      nav.pushNamed(variant.routes.otherThread, {
-                        queryParameters: refParams({ processRef, threadRef }),
-                      })
-                    }
-                  />
-                );
-              })}
-            </div>
-          )}
-        </>
-      )}
+      <CaseInfoAndList
+        student={student}
+        listHeading={descriptor.listHeading}
+        title={descriptor.infoTitle}
+        caseRecord={caseRecord}
+        processRef={processRef}
+        onSheetClosed={rebuild}
+      >
+        {threads === undefined ? (
+          <LoadingIndicator />
+        ) : threads.length === 0 ? (
+          <EmptyState />
+        ) : (
+          <div className={styles.list}>
+            {threads.map((thread) => {
+              const threadRef = thread.vtRef;
+              if (!threadRef) return null;
+              return (
+                <PublishedThreadCard
+                  key={threadRef.path}
+                  thread={thread}
+                  solvedColor="var(--vt-solved-blue)"
+                  onOpen={() =>
+                    nav.pushNamed(variant.routes.otherThread, {
+                      queryParameters: refParams({ processRef, threadRef }),
+                    })
+                  }
+                />
+              );
+            })}
+          </div>
+        )}
+      </CaseInfoAndList>
     </CaseFrame>
   );
 }

@@ -1,54 +1,40 @@
-import { useEffect, useMemo, useReducer, useState } from "react";
+import { useMemo } from "react";
 import { currentUserReference } from "../../auth/auth_util";
 import { CounselingThreadRecord } from "../../backend/schema/counseling_thread_record";
-import { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
+import type { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
 import type { ThreadReplyRecord } from "../../backend/schema/thread_reply_record";
 import { useStream } from "../../backend/use_stream";
 import { EmptyState } from "../../components/empty_state";
-import { refParams } from "../../components/route_params";
 import type { ReplyArgs } from "../../pages/page_args";
 import type { DocumentReference } from "../../platform/firestore";
-import { useNavigator } from "../../vantle/nav/nav";
-import { VtIcon } from "../../vantle/vantle_icons";
-import { showSnackBar } from "../../vantle/vantle_util";
-import { LoadingIndicator, VtButtonWidget } from "../../vantle/vantle_widgets";
-import { errorText } from "../runner";
+import { LoadingIndicator } from "../../vantle/vantle_widgets";
+import { useOnce } from "../use_once";
 import type { CounsellingVariant } from "../variant";
 import { saveDraft, sendNow } from "./actions";
 import { AnsweredReplyQuote } from "./answered_reply_quote";
 import type { ReplyComposerDescriptor } from "./descriptor";
-import { ownTaskForReply, ownTimelineCount, replyByUid } from "./queries";
+import { ownTaskForReply, ownTimelineCount } from "./queries";
 import {
-  AttachRow,
-  barButton,
+  BarButton,
   css,
-  DateRow,
-  Heading,
-  MessageField,
+  ReplyFields,
   ReplyHeader,
   ReplyPage,
-  ReplyTypeChips,
+  useReplyFields,
   Waiting,
+  written,
 } from "./reply_form";
+import { useReplyReads } from "./reply_reads";
 
 type Lookup<T> = { state: "loading" } | { state: "done"; value: T };
 
-/** A one-shot read made again on every `key`; the last answer stays while a new read runs, a failure keeps waiting. */
-function useOnce<T>(read: (() => Promise<T>) | undefined, key: readonly unknown[]): Lookup<T> {
-  const [result, setResult] = useState<Lookup<T>>({ state: "loading" });
-  useEffect(() => {
-    if (!read) return undefined;
-    let live = true;
-    read().then(
-      (value) => live && setResult({ state: "done", value }),
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-    // biome-ignore lint/correctness/useExhaustiveDependencies: the caller's key decides when to read again
-  }, key);
-  return result;
+/**
+ * A one-shot read made again on every `key`, told apart from its answer while it runs (the answer
+ * itself may be undefined); the last answer stays while a new read runs, a failure keeps waiting.
+ */
+function useLookup<T>(read: (() => Promise<T>) | undefined, key: readonly unknown[]): Lookup<T> {
+  const found = useOnce(() => (read ? read().then((value) => ({ value })) : null), key);
+  return found ? { state: "done", value: found.value } : { state: "loading" };
 }
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -61,30 +47,18 @@ export function ReplyComposerPage({
   threadRef,
   replyUID,
 }: ReplyArgs & { variant: CounsellingVariant; descriptor: ReplyComposerDescriptor }) {
-  const nav = useNavigator();
-  const caseStream = useStream(
-    () => (processRef ? ProcessSubmissionRecord.getDocument(processRef) : null),
-    [processRef?.path],
-  );
-  const answers = useStream(
-    () => (threadRef && replyUID ? replyByUid(threadRef, replyUID) : null),
-    [threadRef?.path, replyUID],
-  );
+  const { caseRecord, answers, toThread } = useReplyReads(variant, processRef, threadRef, replyUID);
   const threadStream = useStream(
     () => (threadRef ? CounselingThreadRecord.getDocument(threadRef) : null),
     [threadRef?.path],
   );
 
-  const toThread = () =>
-    nav.goNamed(variant.routes.threadPage, { queryParameters: refParams({ processRef, threadRef }) });
-
-  const caseRecord = caseStream.data;
-  const answer = answers.data ?? undefined;
+  const answer = answers ?? undefined;
   const thread = threadStream.data;
 
   if (!processRef || !threadRef || !replyUID) return <Missing onBack={toThread} />;
   if (!caseRecord) return <ReplyPage>{<Waiting />}</ReplyPage>;
-  if (answers.data === undefined) return <ReplyPage>{<Waiting />}</ReplyPage>;
+  if (answers === undefined) return <ReplyPage>{<Waiting />}</ReplyPage>;
   if (!answer?.vtRef) return <Missing onBack={toThread} />;
   if (!thread) return <ReplyPage>{<Waiting />}</ReplyPage>;
 
@@ -137,40 +111,30 @@ function ComposerForm({
   thread: CounselingThreadRecord;
   onLeave: () => void;
 }) {
-  const [chosenDate, setChosenDate] = useState<Date | undefined>(undefined);
-  const [replyType, setReplyType] = useState<string | undefined>(undefined);
-  // Taken from the draft once; later changes of the stored draft do not reach the field.
-  const [message, setMessage] = useState(answer.reply);
-  const [build, rebuild] = useReducer((n: number) => n + 1, 0);
+  const fields = useReplyFields(answer);
+  const { build, replyType, chosenDate, form } = fields;
   const me = currentUserReference();
 
   // The one-shot reads are made again whenever the form is drawn anew.
   // (A chip pick or a confirmed date draws it anew as well; typing does not.)
   // biome-ignore lint/correctness/useExhaustiveDependencies: a fresh key per drawing of the form
   const readKey = useMemo(() => ({}), [build, caseRecord, answer, thread, replyType, chosenDate]);
-  const task = useOnce(
+  const task = useLookup(
     me ? () => ownTaskForReply(me, answer.replyFromUid, thread.vtRef ?? threadRef) : undefined,
     [me?.path, readKey],
   );
-  const timeline = useOnce(me ? () => ownTimelineCount(processRef, me) : undefined, [me?.path, readKey]);
-
-  const form = () => ({ replyType, message, date: chosenDate ?? new Date() });
+  const timeline = useLookup(me ? () => ownTimelineCount(processRef, me) : undefined, [me?.path, readKey]);
 
   const onSaveDraft = async () => {
-    try {
-      await saveDraft(answerRef, form());
-    } catch (e) {
-      showSnackBar(errorText(e));
-      return;
-    }
+    if (!(await written(() => saveDraft(answerRef, form())))) return;
     if (descriptor.saveDraftDelayMs > 0) await delay(descriptor.saveDraftDelayMs);
     onLeave();
   };
 
   const onSendNow = async () => {
     if (!me || task.state !== "done" || timeline.state !== "done") return;
-    try {
-      await sendNow({
+    const sent = await written(() =>
+      sendNow({
         variant,
         descriptor,
         processRef,
@@ -182,12 +146,9 @@ function ComposerForm({
         timelineCount: timeline.value,
         form: form(),
         me,
-      });
-    } catch (e) {
-      showSnackBar(errorText(e));
-      return;
-    }
-    onLeave();
+      }),
+    );
+    if (sent) onLeave();
   };
 
   return (
@@ -196,37 +157,23 @@ function ComposerForm({
       <div className={css.backdrop}>
         <div className={css.card}>
           <AnsweredReplyQuote threadRef={threadRef} answeredUid={answer.replyFromUid} readKey={readKey} />
-          <Heading>{descriptor.composerTypeHeading}</Heading>
-          <ReplyTypeChips
-            label={descriptor.composerTypeHeading}
-            chosen={replyType}
-            stored={answer.typeReply}
-            onChanged={setReplyType}
+          <ReplyFields
+            fields={fields}
+            answer={answer}
+            answerRef={answerRef}
+            typeHeading={descriptor.composerTypeHeading}
+            messageHeading={descriptor.composerMessageHeading}
           />
-          <Heading>{descriptor.composerMessageHeading}</Heading>
-          <MessageField value={message} onChange={setMessage} />
-          <AttachRow replyRef={answerRef} attached={answer.attachReply !== ""} onClosed={rebuild} />
-          <DateRow chosen={chosenDate !== undefined} onChosen={setChosenDate} />
         </div>
         <div className={css.bar}>
           {task.state === "done" ? (
             <>
               <div className={css.barHalf}>
-                <VtButtonWidget
-                  text="Save Draft"
-                  icon={<VtIcon name="save" size={15} color="var(--vt-primary-btn-text)" />}
-                  options={barButton}
-                  onPressed={onSaveDraft}
-                />
+                <BarButton text="Save Draft" icon="save" onPressed={onSaveDraft} />
               </div>
               <div className={css.barHalf}>
                 {timeline.state === "done" ? (
-                  <VtButtonWidget
-                    text="Send Now"
-                    icon={<VtIcon name="send" size={15} color="var(--vt-primary-btn-text)" />}
-                    options={barButton}
-                    onPressed={onSendNow}
-                  />
+                  <BarButton text="Send Now" icon="send" onPressed={onSendNow} />
                 ) : (
                   <LoadingIndicator />
                 )}

@@ -1,32 +1,24 @@
-import { useEffect, useReducer, useState } from "react";
+import { useEffect, useState } from "react";
 import { CounselingThreadRecord } from "../../backend/schema/counseling_thread_record";
-import { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
 import type { ThreadReplyRecord } from "../../backend/schema/thread_reply_record";
 import { useStream } from "../../backend/use_stream";
 import { refParams } from "../../components/route_params";
 import type { ReplyArgs } from "../../pages/page_args";
 import type { DocumentReference } from "../../platform/firestore";
-import { useNavigator } from "../../vantle/nav/nav";
-import { VtIcon } from "../../vantle/vantle_icons";
-import { showSnackBar } from "../../vantle/vantle_util";
-import { VtButtonWidget } from "../../vantle/vantle_widgets";
-import { errorText } from "../runner";
 import type { CounsellingVariant } from "../variant";
 import { saveEdit } from "./actions";
 import type { ReplyComposerDescriptor } from "./descriptor";
-import { replyByUid } from "./queries";
 import {
-  AttachRow,
-  barButton,
+  BarButton,
   css,
-  DateRow,
-  Heading,
-  MessageField,
+  ReplyFields,
   ReplyHeader,
   ReplyPage,
-  ReplyTypeChips,
+  useReplyFields,
   Waiting,
+  written,
 } from "./reply_form";
+import { useReplyReads } from "./reply_reads";
 
 /**
  * The thread under the form: followed live, or read once each time the levels above it deliver
@@ -65,23 +57,12 @@ export function ReplyEditorPage({
   threadRef,
   replyUID,
 }: ReplyArgs & { variant: CounsellingVariant; descriptor: ReplyComposerDescriptor }) {
-  const nav = useNavigator();
-  const caseStream = useStream(
-    () => (processRef ? ProcessSubmissionRecord.getDocument(processRef) : null),
-    [processRef?.path],
-  );
-  const answers = useStream(
-    () => (threadRef && replyUID ? replyByUid(threadRef, replyUID) : null),
-    [threadRef?.path, replyUID],
-  );
-  const thread = useThread(threadRef, descriptor.editorThreadLive, [caseStream.data, answers.data]);
+  const { nav, caseRecord, answers, toThread } = useReplyReads(variant, processRef, threadRef, replyUID);
+  const thread = useThread(threadRef, descriptor.editorThreadLive, [caseRecord, answers]);
 
-  const toThread = () =>
-    nav.goNamed(variant.routes.threadPage, { queryParameters: refParams({ processRef, threadRef }) });
-
-  if (!caseStream.data) return <ReplyPage>{<Waiting />}</ReplyPage>;
-  if (answers.data === undefined) return <ReplyPage>{<Waiting />}</ReplyPage>;
-  const answer = answers.data ?? undefined;
+  if (!caseRecord) return <ReplyPage>{<Waiting />}</ReplyPage>;
+  if (answers === undefined) return <ReplyPage>{<Waiting />}</ReplyPage>;
+  const answer = answers ?? undefined;
   // No such reply under the thread: an empty page, left by the system's back.
   if (!answer?.vtRef) return <ReplyPage>{null}</ReplyPage>;
   if (!thread) return <ReplyPage>{<Waiting />}</ReplyPage>;
@@ -95,7 +76,7 @@ export function ReplyEditorPage({
       onSaved={() =>
         nav.goNamed(variant.routes.threadPage, {
           queryParameters: refParams({
-            processRef: caseStream.data?.vtRef ?? processRef,
+            processRef: caseRecord.vtRef ?? processRef,
             threadRef: thread.vtRef ?? threadRef,
           }),
         })
@@ -117,19 +98,10 @@ function EditorForm({
   onBack: () => void;
   onSaved: () => void;
 }) {
-  const [chosenDate, setChosenDate] = useState<Date | undefined>(undefined);
-  const [replyType, setReplyType] = useState<string | undefined>(undefined);
-  const [message, setMessage] = useState(answer.reply);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const fields = useReplyFields(answer);
 
   const onSave = async () => {
-    try {
-      await saveEdit(answerRef, { replyType, message, date: chosenDate ?? new Date() });
-    } catch (e) {
-      showSnackBar(errorText(e));
-      return;
-    }
-    onSaved();
+    if (await written(() => saveEdit(answerRef, fields.form()))) onSaved();
   };
 
   return (
@@ -137,26 +109,17 @@ function EditorForm({
       <ReplyHeader title={descriptor.editorTitle} onBack={onBack} />
       <div className={css.backdrop}>
         <div className={css.card}>
-          <Heading>{descriptor.editorTypeHeading}</Heading>
-          <ReplyTypeChips
-            label={descriptor.editorTypeHeading}
-            chosen={replyType}
-            stored={answer.typeReply}
-            onChanged={setReplyType}
+          <ReplyFields
+            fields={fields}
+            answer={answer}
+            answerRef={answerRef}
+            typeHeading={descriptor.editorTypeHeading}
+            messageHeading={descriptor.editorMessageHeading}
           />
-          <Heading>{descriptor.editorMessageHeading}</Heading>
-          <MessageField value={message} onChange={setMessage} />
-          <AttachRow replyRef={answerRef} attached={answer.attachReply !== ""} onClosed={rebuild} />
-          <DateRow chosen={chosenDate !== undefined} onChosen={setChosenDate} />
         </div>
         <div className={css.bar}>
           <div className={css.barCentre}>
-            <VtButtonWidget
-              text="Save"
-              icon={<VtIcon name="save" size={15} color="var(--vt-primary-btn-text)" />}
-              options={{ ...barButton, width: 260 }}
-              onPressed={onSave}
-            />
+            <BarButton text="Save" icon="save" width={260} onPressed={onSave} />
           </div>
         </div>
       </div>

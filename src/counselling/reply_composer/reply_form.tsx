@@ -1,13 +1,16 @@
-import { type MouseEvent, type ReactNode, useId } from "react";
+import { type MouseEvent, type ReactNode, useId, useReducer, useState } from "react";
 import { AuthUserStreamWidget, currentUserPhoto } from "../../auth/auth_util";
+import type { ThreadReplyRecord } from "../../backend/schema/thread_reply_record";
 import { CirclePhoto } from "../../components/circle_photo";
 import { openAttachReply } from "../../components/counselling_sheets";
 import type { DocumentReference } from "../../platform/firestore";
 import { type ChipStyle, VantleChoiceChips } from "../../vantle/vantle_choice_chips";
 import { VtIcon } from "../../vantle/vantle_icons";
 import { VantleTheme } from "../../vantle/vantle_theme";
-import { showDateTimePicker } from "../../vantle/vantle_util";
+import { showDateTimePicker, showSnackBar } from "../../vantle/vantle_util";
 import { LoadingIndicator, VtButtonWidget } from "../../vantle/vantle_widgets";
+import { errorText } from "../runner";
+import type { ReplyForm } from "./actions";
 import css from "./reply_composer.module.css";
 
 /** A tap on the page outside a text field closes the keyboard. */
@@ -207,7 +210,7 @@ export function DateRow({ chosen, onChosen }: { chosen: boolean; onChosen: (date
   );
 }
 
-export const barButton = {
+const barButton = {
   textStyle: { fontFamily: "Work Sans", fontSize: 14, fontWeight: 600, color: "var(--vt-primary-btn-text)" },
   width: 130,
   height: 46,
@@ -217,3 +220,78 @@ export const barButton = {
 } as const;
 
 export { css };
+
+/** The answer's type, text and date as the lecturer has them on the page; `build` counts redraws. */
+export function useReplyFields(answer: ThreadReplyRecord) {
+  const [chosenDate, setChosenDate] = useState<Date | undefined>(undefined);
+  const [replyType, setReplyType] = useState<string | undefined>(undefined);
+  // Taken from the answer once; later changes of the stored answer do not reach the field.
+  const [message, setMessage] = useState(answer.reply);
+  const [build, rebuild] = useReducer((n: number) => n + 1, 0);
+  const form = (): ReplyForm => ({ replyType, message, date: chosenDate ?? new Date() });
+  return { chosenDate, setChosenDate, replyType, setReplyType, message, setMessage, build, rebuild, form };
+}
+
+/** The type chips, the message, the attachment and the date of an answer. */
+export function ReplyFields({
+  fields,
+  answer,
+  answerRef,
+  typeHeading,
+  messageHeading,
+}: {
+  fields: ReturnType<typeof useReplyFields>;
+  answer: ThreadReplyRecord;
+  answerRef: DocumentReference;
+  typeHeading: string;
+  messageHeading: string;
+}) {
+  return (
+    <>
+      <Heading>{typeHeading}</Heading>
+      <ReplyTypeChips
+        label={typeHeading}
+        chosen={fields.replyType}
+        stored={answer.typeReply}
+        onChanged={fields.setReplyType}
+      />
+      <Heading>{messageHeading}</Heading>
+      <MessageField value={fields.message} onChange={fields.setMessage} />
+      <AttachRow replyRef={answerRef} attached={answer.attachReply !== ""} onClosed={fields.rebuild} />
+      <DateRow chosen={fields.chosenDate !== undefined} onChosen={fields.setChosenDate} />
+    </>
+  );
+}
+
+/** A button of the bar under the form: its text, its icon, and the width the bar gives it. */
+export function BarButton({
+  text,
+  icon,
+  width = barButton.width,
+  onPressed,
+}: {
+  text: string;
+  icon: "save" | "send";
+  width?: number;
+  onPressed: () => Promise<void>;
+}) {
+  return (
+    <VtButtonWidget
+      text={text}
+      icon={<VtIcon name={icon} size={15} color="var(--vt-primary-btn-text)" />}
+      options={{ ...barButton, width }}
+      onPressed={onPressed}
+    />
+  );
+}
+
+/** Runs a write; a failure is told in the snack bar (false), and the page stays as it was. */
+export async function written(write: () => Promise<unknown>): Promise<boolean> {
+  try {
+    await write();
+    return true;
+  } catch (e) {
+    showSnackBar(errorText(e));
+    return false;
+  }
+}

@@ -1,13 +1,11 @@
 import { type ReactNode, useEffect, useId, useReducer, useState } from "react";
-import { AuthUserStreamWidget, currentUserPhoto, currentUserReference } from "../../auth/auth_util";
+import { currentUserReference } from "../../auth/auth_util";
 import { CounselingThreadRecord } from "../../backend/schema/counseling_thread_record";
 import { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
 import { ProcessTimelineRecord } from "../../backend/schema/process_timeline_record";
 import { TodoRecord } from "../../backend/schema/todo_record";
 import { useStream } from "../../backend/use_stream";
-import { CirclePhoto } from "../../components/circle_photo";
 import { openAttachThred, openThreadContent } from "../../components/counselling_sheets";
-import { RoundIconButton } from "../../components/page_chrome";
 import { refParams } from "../../components/route_params";
 import { type DocumentReference, doc, FirestoreError } from "../../platform/firestore";
 import { type Navigator, useNavigator } from "../../vantle/nav/nav";
@@ -17,6 +15,7 @@ import { VtIcon, type VtIconName } from "../../vantle/vantle_icons";
 import { VantleTheme } from "../../vantle/vantle_theme";
 import { showDateTimePicker, showSnackBar } from "../../vantle/vantle_util";
 import { LoadingIndicator, type VtButtonOptions, VtButtonWidget } from "../../vantle/vantle_widgets";
+import { navigateTo, PageHeader } from "../page_header";
 import { commitInTransaction, commitWrites, errorText } from "../runner";
 import type { CounsellingVariant } from "../variant";
 import { planEdit, planPublish, planSaveDraft, type ThreadForm } from "./actions";
@@ -81,9 +80,9 @@ function leave(
   processRef: DocumentReference | undefined,
 ) {
   if (mode === "pop" && nav.canPop()) return nav.pop();
-  const opts = { queryParameters: refParams({ processRef }) };
-  if (mode === "push") nav.pushNamed(route, opts);
-  else nav.goNamed(route, opts);
+  navigateTo(nav, mode === "push" ? "push" : "go", route, {
+    queryParameters: refParams({ processRef }),
+  });
 }
 
 function signedInLecturer(): DocumentReference {
@@ -131,21 +130,12 @@ export function ThreadFormPage(props: ThreadFormPageProps) {
 
 function Header({ variant, descriptor, mode, processRef }: ThreadFormPageProps) {
   const nav = useNavigator();
-  const photo = currentUserPhoto();
   const back = mode === "compose" ? descriptor.composerBack : descriptor.editorBack;
   return (
-    <header className={css.header}>
-      <RoundIconButton
-        label="Back"
-        icon="arrow_back"
-        size={46}
-        onClick={() => leave(nav, back, variant.routes.casePage, processRef)}
-      />
-      <h1 className={css.title}>{texts[mode].title}</h1>
-      <AuthUserStreamWidget>
-        <CirclePhoto url={photo} size={46} />
-      </AuthUserStreamWidget>
-    </header>
+    <PageHeader
+      title={texts[mode].title}
+      onBack={() => leave(nav, back, variant.routes.casePage, processRef)}
+    />
   );
 }
 

@@ -1,6 +1,5 @@
 import { useState } from "react";
 import type { CounselingThreadRecord } from "../../backend/schema/counseling_thread_record";
-import type { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
 import type { ThreadReplyRecord } from "../../backend/schema/thread_reply_record";
 import { useStream } from "../../backend/use_stream";
 import { BottomNavBar } from "../../components/bottom_nav_bar";
@@ -9,21 +8,14 @@ import { refParams } from "../../components/route_params";
 import type { DocumentReference } from "../../platform/firestore";
 import { useNavigator } from "../../vantle/nav/nav";
 import { LoadingIndicator } from "../../vantle/vantle_widgets";
+import { navigateTo, PageHeader } from "../page_header";
 import { publishedReplies, publishedRepliesOnce } from "../queries";
+import { useCaseRead, useOnce } from "../use_once";
 import type { CounsellingVariant } from "../variant";
 import type { OtherThreadDescriptor } from "./descriptor";
-import { caseOnce, caseStream, threadOnce, threadStream } from "./queries";
+import { threadOnce, threadStream } from "./queries";
 import css from "./thread_page.module.css";
-import {
-  Centred,
-  DateLine,
-  openReply,
-  ReplyAuthorBlock,
-  ThreadHeader,
-  ThreadPanel,
-  useOnce,
-  useUserRead,
-} from "./thread_parts";
+import { Centred, DateLine, openReply, ReplyAuthorBlock, ThreadPanel, useUserRead } from "./thread_parts";
 
 interface Props {
   variant: CounsellingVariant;
@@ -39,15 +31,7 @@ export function OtherThreadPage({ variant, descriptor, processRef, threadRef }: 
   const [build, setBuild] = useState(0);
   const rebuilt = () => setBuild((b) => b + 1);
   const live = descriptor.threadLive;
-  const caseLive = useStream(
-    () => (live && processRef ? caseStream(processRef) : null),
-    [live, processRef?.path],
-  ).data;
-  const caseRead = useOnce<ProcessSubmissionRecord>(
-    () => (!live && processRef ? caseOnce(processRef) : null),
-    [live, processRef?.path, build],
-  );
-  const caseRecord = live ? caseLive : caseRead;
+  const caseRecord = useCaseRead(live, processRef, [build]);
   const threadLive = useStream(
     () => (live && threadRef ? threadStream(threadRef) : null),
     [live, threadRef?.path],
@@ -58,18 +42,17 @@ export function OtherThreadPage({ variant, descriptor, processRef, threadRef }: 
   );
   const thread = live ? threadLive : threadRead;
 
-  const back = () => {
-    const options = { queryParameters: refParams({ processRef }) };
-    if (descriptor.back === "go") nav.goNamed(variant.routes.otherList, options);
-    else nav.pushNamed(variant.routes.otherList, options);
-  };
+  const back = () =>
+    navigateTo(nav, descriptor.back, variant.routes.otherList, {
+      queryParameters: refParams({ processRef }),
+    });
 
   if (!caseRecord) return <Centred />;
   return (
     <div className={css.page} data-page-title={descriptor.title}>
       {thread && threadRef ? (
         <>
-          <ThreadHeader title={descriptor.title} onBack={back} />
+          <PageHeader title={descriptor.title} onBack={back} />
           <main className={css.main}>
             <OtherThreadPanel
               descriptor={descriptor}

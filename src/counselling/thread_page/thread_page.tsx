@@ -18,8 +18,10 @@ import { useNavigator } from "../../vantle/nav/nav";
 import { VtIcon } from "../../vantle/vantle_icons";
 import { dateTimeFormat, showOkDialog, showSnackBar } from "../../vantle/vantle_util";
 import { LoadingIndicator, VtButtonWidget } from "../../vantle/vantle_widgets";
+import { navigateTo, PageHeader } from "../page_header";
 import { publishedReplies, studentOpenThreadTask } from "../queries";
 import { errorText } from "../runner";
+import { useCaseRead } from "../use_once";
 import type { CounsellingVariant } from "../variant";
 import {
   type ComposerParams,
@@ -29,7 +31,7 @@ import {
   startDraftAnswer,
 } from "./actions";
 import type { ThreadPageDescriptor } from "./descriptor";
-import { caseOnce, caseStream, draftAnswerTo, ownDraftAnswers, threadStream } from "./queries";
+import { draftAnswerTo, ownDraftAnswers, threadStream } from "./queries";
 import css from "./thread_page.module.css";
 import {
   Centred,
@@ -39,9 +41,7 @@ import {
   own,
   ReplyAuthorBlock,
   sameRef,
-  ThreadHeader,
   ThreadPanel,
-  useOnce,
   useUserRead,
 } from "./thread_parts";
 
@@ -60,29 +60,19 @@ export function ThreadPage({ variant, descriptor, processRef, threadRef }: Props
   const [build, setBuild] = useState(0);
   const rebuilt = () => setBuild((b) => b + 1);
   const thread = useStream(() => (threadRef ? threadStream(threadRef) : null), [threadRef?.path]).data;
-  const live = descriptor.caseLive;
-  const caseLive = useStream(
-    () => (live && processRef ? caseStream(processRef) : null),
-    [live, processRef?.path],
-  ).data;
-  const caseRead = useOnce<ProcessSubmissionRecord>(
-    () => (!live && processRef ? caseOnce(processRef) : null),
-    [live, processRef?.path, build, thread],
-  );
-  const caseRecord = live ? caseLive : caseRead;
+  const caseRecord = useCaseRead(descriptor.caseLive, processRef, [build, thread]);
 
-  const back = () => {
-    const options = { queryParameters: refParams({ processRef }) };
-    if (descriptor.back === "go") nav.goNamed(variant.routes.casePage, options);
-    else nav.pushNamed(variant.routes.casePage, options);
-  };
+  const back = () =>
+    navigateTo(nav, descriptor.back, variant.routes.casePage, {
+      queryParameters: refParams({ processRef }),
+    });
 
   if (!caseRecord) return <Centred />;
   return (
     <div className={css.page} data-page-title="The Counseling Thread">
       {thread && threadRef ? (
         <>
-          <ThreadHeader title="The Counseling Thread" onBack={back} />
+          <PageHeader title="The Counseling Thread" onBack={back} />
           <ThreadBody
             variant={variant}
             descriptor={descriptor}

@@ -1,12 +1,10 @@
-import { type MouseEvent, type ReactNode, useEffect, useState } from "react";
-import { AuthUserStreamWidget, currentUserPhoto } from "../../auth/auth_util";
+import { type MouseEvent, type ReactNode, useState } from "react";
 import type { CounselingThreadRecord } from "../../backend/schema/counseling_thread_record";
 import type { ThreadReplyRecord } from "../../backend/schema/thread_reply_record";
 import type { UsersRecord } from "../../backend/schema/users_record";
 import { useStream } from "../../backend/use_stream";
 import { CirclePhoto } from "../../components/circle_photo";
 import { openDetailReply, openDetailThread } from "../../components/counselling_sheets";
-import { RoundIconButton } from "../../components/page_chrome";
 import { backgroundTap } from "../../components/tap_target";
 import type { DocumentReference } from "../../platform/firestore";
 import { pageFromTo } from "../../vantle/custom_functions";
@@ -14,6 +12,7 @@ import { showExpandedImage } from "../../vantle/vantle_expanded_image_view";
 import { VtIcon } from "../../vantle/vantle_icons";
 import { dateTimeFormat, maybeHandleOverflow } from "../../vantle/vantle_util";
 import { LoadingIndicator } from "../../vantle/vantle_widgets";
+import { useOnce } from "../use_once";
 import { userOnce, userStream } from "./queries";
 import css from "./thread_page.module.css";
 
@@ -41,27 +40,6 @@ export function useUser(ref: DocumentReference | undefined): UsersRecord | undef
   return useStream(() => (ref ? userStream(ref) : null), [ref?.path]).data;
 }
 
-/** A one-shot read made again whenever `deps` change; the last result stays until a newer one arrives. */
-export function useOnce<T>(make: () => Promise<T> | null, deps: readonly unknown[]): T | undefined {
-  const [data, setData] = useState<T | undefined>(undefined);
-  useEffect(() => {
-    const pending = make();
-    if (!pending) return undefined;
-    let current = true;
-    pending.then(
-      (value) => {
-        if (current) setData(value);
-      },
-      (error: unknown) => console.log(`Error reading: ${error}`),
-    );
-    return () => {
-      current = false;
-    };
-    // biome-ignore lint/correctness/useExhaustiveDependencies: the caller's deps decide when to read again
-  }, deps);
-  return data;
-}
-
 /**
  * A user document, followed live or, with `live` false, read once and read again whenever `again`
  * changes (the last result stays until the newer read arrives).
@@ -77,18 +55,6 @@ export function useUserRead(
 }
 
 /** Back, the title, and the signed-in lecturer's photo. */
-export function ThreadHeader({ title, onBack }: { title: string; onBack: () => void }) {
-  return (
-    <header className={css.header}>
-      <RoundIconButton label="Back" icon="arrow_back" size={46} onClick={onBack} />
-      <h1 className={css.title}>{title}</h1>
-      <AuthUserStreamWidget>
-        <CirclePhoto url={currentUserPhoto()} size={46} />
-      </AuthUserStreamWidget>
-    </header>
-  );
-}
-
 function StatusLock({ status, closedColor }: { status: string; closedColor: string }) {
   if (status === "Open")
     return (
