@@ -1,4 +1,13 @@
-import { type CSSProperties, type ReactNode, useEffect, useId, useRef } from "react";
+import {
+  type CSSProperties,
+  type ReactNode,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
+import { createPortal } from "react-dom";
 import { toast } from "sonner";
 import { Drawer } from "vaul";
 import { formatDate, formatRelative } from "./date_format";
@@ -318,27 +327,61 @@ function sheetBox(height: SheetHeight | undefined): CSSProperties {
   return { height: `min(${height}px, 100dvh)`, maxHeight: "100dvh" };
 }
 
+function isTopLayer(id: number): boolean {
+  return layerStore.get().at(-1)?.id === id;
+}
+
+// Each layer renders into its own element at the end of the body, so the host can make everything
+// below the top layer inert: only the top layer takes taps, focus and keys. The sheets are not
+// vaul-modal for this reason: a modal drawer traps focus and blocks pointers even for a dialog
+// opened above it.
+const layerElements = new Map<number, HTMLElement>();
+
+function useLayerElement(id: number): HTMLElement {
+  const [el] = useState(() => document.createElement("div"));
+  useLayoutEffect(() => {
+    document.body.appendChild(el);
+    layerElements.set(id, el);
+    return () => {
+      layerElements.delete(id);
+      el.remove();
+    };
+  }, [el, id]);
+  return el;
+}
+
 function SheetLayer({ layer }: { layer: Layer }) {
   const boxed = layer.height !== undefined;
+  const container = useLayerElement(layer.id);
   return (
     <Drawer.Root
       open
       autoFocus
+      modal={false}
+      container={container}
       onOpenChange={(open) => {
         if (!open) closeLayer(layer.id, undefined);
       }}
     >
-      <Drawer.Portal>
-        <Drawer.Overlay
+      <Drawer.Portal container={container}>
+        {/* biome-ignore lint/a11y/noStaticElementInteractions: a tap beside the sheet closes it; Escape does the same */}
+        <div
+          role="presentation"
+          data-sheet-backdrop=""
           className={u.sheetOverlay}
           style={{ background: layer.backdrop ?? "var(--vt-trans50)" }}
+          onClick={() => closeLayer(layer.id, undefined)}
         />
         <Drawer.Content
           role={layer.role}
+          aria-modal="true"
           aria-label={layer.label}
           aria-describedby={undefined}
           className={u.sheet}
           style={sheetBox(layer.height)}
+          onEscapeKeyDown={(e) => {
+            if (!isTopLayer(layer.id)) e.preventDefault();
+          }}
         >
           <Drawer.Title className={u.visuallyHidden}>{layer.label}</Drawer.Title>
           <div className={boxed ? u.sheetBoxed : u.sheetScroll}>
@@ -352,15 +395,16 @@ function SheetLayer({ layer }: { layer: Layer }) {
 
 function DialogLayer({ layer }: { layer: Layer }) {
   const box = useRef<HTMLDivElement>(null);
+  const container = useLayerElement(layer.id);
   useEffect(() => {
     box.current?.focus();
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === "Escape" && layerStore.get().at(-1)?.id === layer.id) closeLayer(layer.id, undefined);
+      if (e.key === "Escape" && isTopLayer(layer.id)) closeLayer(layer.id, undefined);
     };
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
   }, [layer.id]);
-  return (
+  return createPortal(
     // biome-ignore lint/a11y/noStaticElementInteractions: a tap beside the dialog closes it; Escape does the same
     <div
       role="presentation"
@@ -380,13 +424,32 @@ function DialogLayer({ layer }: { layer: Layer }) {
       >
         {layer.render((value) => closeLayer(layer.id, value))}
       </div>
-    </div>
+    </div>,
+    container,
   );
+}
+
+/** Makes every element of the body but the top layer's inert while a layer is open. */
+function useInertBelow(topId: number | undefined): void {
+  useEffect(() => {
+    const top = topId === undefined ? undefined : layerElements.get(topId);
+    if (!top) return;
+    const marked: Element[] = [];
+    for (const el of Array.from(document.body.children)) {
+      if (el === top || el.hasAttribute("inert") || el instanceof HTMLScriptElement) continue;
+      el.setAttribute("inert", "");
+      marked.push(el);
+    }
+    return () => {
+      for (const el of marked) el.removeAttribute("inert");
+    };
+  }, [topId]);
 }
 
 /** Renders the open bottom sheets and dialogs; mounted once by the root app. */
 export function ModalLayersHost() {
   const open = useLayers();
+  useInertBelow(open.at(-1)?.id);
   return (
     <>
       {open.map((layer) =>
