@@ -132,6 +132,23 @@ test("dashboard: counters, badge and the task panel", async ({ page, admin }) =>
   await expect(page).toHaveURL(/\/thesisThreadTwoList\?processRef=caseY$/);
 });
 
+test("the header photo follows the user document on the dashboard and a roster", async ({ page, admin }) => {
+  const me = await newLecturer(admin, "Photo Lecturer");
+  const pic = (n: number) =>
+    `data:image/svg+xml,<svg xmlns="http://www.w3.org/2000/svg" width="${n}" height="${n}"/>`;
+  await admin.setUser(me.uid, { photo_url: pic(1) });
+  await signIn(page, me.email);
+  const photo = page.getByRole("img", { name: "Your photo" });
+  await expect(photo).toHaveAttribute("src", pic(1));
+  await admin.setUser(me.uid, { photo_url: pic(2) });
+  await expect(photo).toHaveAttribute("src", pic(2));
+
+  await page.goto("/advOneTheList");
+  await expect(photo).toHaveAttribute("src", pic(2));
+  await admin.setUser(me.uid, { photo_url: pic(3) });
+  await expect(photo).toHaveAttribute("src", pic(3));
+});
+
 test("rosters list the right cases per tab, in order", async ({ page, admin }) => {
   const me = await newLecturer(admin, "Dr. Roster Test");
   const other = await newLecturer(admin, "Dr. Other");

@@ -223,11 +223,15 @@ export function useSessionUser(): SessionUser {
   }, sessionUser.get);
 }
 
-/** Renders its children again on every value of the user-document stream. */
-export function AuthUserStreamWidget({ children }: { children?: ReactNode }) {
+/**
+ * Renders its children again on every value of the user-document stream. Content that reads the
+ * user document must be given as a render function: fixed children are the same elements each time.
+ */
+export function AuthUserStreamWidget({ children }: { children?: ReactNode | (() => ReactNode) }) {
   const [, bump] = useReducer((n: number) => n + 1, 0);
   useEffect(() => authenticatedUserStream.listen(() => bump()), []);
-  return createElement(Fragment, null, children);
+  useCurrentUserDocument();
+  return createElement(Fragment, null, typeof children === "function" ? children() : children);
 }
 
 function messageOf(error: unknown): string {

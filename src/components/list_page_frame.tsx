@@ -18,7 +18,6 @@ export function ListPageFrame({ title, tabs }: { title: string; tabs: readonly L
   // The tab survives a rebuild of the page from beneath.
   const [selected, setSelected] = usePageState("tab", 0);
   const swipeStart = useRef<{ x: number; y: number } | null>(null);
-  const photo = currentUserPhoto();
   const current = tabs[Math.min(selected, tabs.length - 1)];
 
   return (
@@ -28,7 +27,7 @@ export function ListPageFrame({ title, tabs }: { title: string; tabs: readonly L
         className={s.header}
         trailing={
           <AuthUserStreamWidget>
-            <CirclePhoto url={photo} size={46} />
+            {() => <CirclePhoto url={currentUserPhoto()} size={46} alt="Your photo" />}
           </AuthUserStreamWidget>
         }
       />

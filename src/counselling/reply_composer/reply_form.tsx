@@ -39,7 +39,6 @@ export function Waiting() {
 }
 
 export function ReplyHeader({ title, onBack }: { title: string; onBack: () => void }) {
-  const photo = currentUserPhoto();
   return (
     <header className={css.header}>
       <button type="button" className={css.back} aria-label="Back" onClick={onBack}>
@@ -47,7 +46,7 @@ export function ReplyHeader({ title, onBack }: { title: string; onBack: () => vo
       </button>
       <h1 className={css.title}>{title}</h1>
       <AuthUserStreamWidget>
-        <CirclePhoto url={photo} size={46} alt="Your photo" />
+        {() => <CirclePhoto url={currentUserPhoto()} size={46} alt="Your photo" />}
       </AuthUserStreamWidget>
     </header>
   );

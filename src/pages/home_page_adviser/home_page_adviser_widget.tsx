@@ -86,9 +86,6 @@ export function HomePageAdviserWidget() {
   };
 
   const me = currentUserReference();
-  const name = maybeHandleOverflow(currentUserDisplayName(), 15, "…");
-  const auth = valueOrDefault(getCurrentUserDocument()?.auth, "");
-  const photo = currentUserPhoto();
 
   const { data: openTasks } = useStream(() => (me ? queryOpenTodos(me) : null), [me?.path, build]);
 
@@ -120,16 +117,18 @@ export function HomePageAdviserWidget() {
         </div>
         <div className={s.who}>
           <AuthUserStreamWidget>
-            <div data-testid="lecturer-name" className={cx("vt-body-text1", s.name)}>
-              {name}
-            </div>
+            {() => (
+              <div data-testid="lecturer-name" className={cx("vt-body-text1", s.name)}>
+                {maybeHandleOverflow(currentUserDisplayName(), 15, "…")}
+              </div>
+            )}
           </AuthUserStreamWidget>
           <AuthUserStreamWidget>
-            <div className="vt-body-text2">{auth}</div>
+            {() => <div className="vt-body-text2">{valueOrDefault(getCurrentUserDocument()?.auth, "")}</div>}
           </AuthUserStreamWidget>
         </div>
         <AuthUserStreamWidget>
-          <CirclePhoto url={photo} size={46} />
+          {() => <CirclePhoto url={currentUserPhoto()} size={46} alt="Your photo" />}
         </AuthUserStreamWidget>
         <button
           type="button"
