@@ -12,7 +12,7 @@ function RoundButton({
 }: {
   icon: VtIconName;
   label?: string;
-  size: 48 | 64;
+  size: 52 | 60;
   onTap: () => void;
 }) {
   return (
@@ -21,9 +21,9 @@ function RoundButton({
         type="button"
         aria-label={label ?? "Home"}
         onClick={onTap}
-        className={cx(s.button, size === 48 ? s.small : s.large)}
+        className={cx(s.button, size === 52 ? s.small : s.large)}
       >
-        <VtIcon name={icon} size={size * 0.5} color={themeVar.primaryColor} />
+        <VtIcon name={icon} size={size * 0.5} color={themeVar.primaryBackground} />
       </button>
       {label !== undefined && <span className={s.label}>{label}</span>}
     </div>
@@ -35,22 +35,22 @@ export function BottomNavBar() {
   const nav = useNavigator();
   return (
     <nav aria-label="Main" className={s.bar}>
-      <div className={s.side}>
+      <div className={s.column}>
         <RoundButton
           icon="assignment_outlined"
           label="Proposal"
-          size={48}
+          size={52}
           onTap={() => nav.pushNamed("MyStudentProposal")}
         />
       </div>
-      <div className={s.middle}>
-        <RoundButton icon="home_rounded" size={64} onTap={() => nav.pushNamed("Blank")} />
+      <div className={s.column}>
+        <RoundButton icon="home_rounded" size={60} onTap={() => nav.pushNamed("Blank")} />
       </div>
-      <div className={s.side}>
+      <div className={s.column}>
         <RoundButton
           icon="library_books_outlined"
           label="Thesis"
-          size={48}
+          size={52}
           onTap={() => nav.pushNamed("AdvOneTheList")}
         />
       </div>
