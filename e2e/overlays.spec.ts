@@ -47,7 +47,7 @@ async function sheetWithDialog(page: Page) {
   return { sheet, dialog };
 }
 
-test.describe("a dialog over a sheet", () => {
+test.describe("sheets and dialogs", () => {
   test("Escape closes only the dialog, then the sheet", async ({ harness: page }) => {
     const { sheet, dialog } = await sheetWithDialog(page);
     await page.keyboard.press("Escape");
@@ -85,5 +85,22 @@ test.describe("a dialog over a sheet", () => {
     await expect(sheet).toHaveCount(0);
     expect(await closedCount(page)).toBe(1);
     await expect(page.getByRole("button", { name: "Open sheet" })).toBeVisible();
+  });
+
+  test("a downward drag still closes the sheet", async ({ harness: page }) => {
+    await page.getByRole("button", { name: "Open sheet" }).click();
+    const sheet = page.getByRole("dialog", { name: "Test sheet" });
+    await expect(sheet).toBeVisible();
+    // Let the opening slide end before the drag.
+    await page.waitForTimeout(600);
+    const box = await sheet.boundingBox();
+    if (!box) throw new Error("The sheet has no box");
+    await page.mouse.move(box.x + 10, box.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 10, box.y + 60, { steps: 5 });
+    await page.mouse.move(box.x + 10, box.y + box.height + 40, { steps: 10 });
+    await page.mouse.up();
+    await expect(sheet).toHaveCount(0);
+    expect(await closedCount(page)).toBe(1);
   });
 });
