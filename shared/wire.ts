@@ -66,6 +66,7 @@ export interface WriteMap {
 }
 
 export function isTransform(v: unknown): v is Transform {
+  if (v === null || typeof v !== "object") return false;
   return (
     v instanceof IncrementTransform ||
     v instanceof ArrayUnionTransform ||
@@ -117,7 +118,50 @@ const ISO_RE = /^((\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2}))(?:\.(\d{1,9})
 const MIN_TS_MS = -62135596800000;
 const MAX_TS_MS = 253402300799999;
 
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** The value of `n` decimal digits of `s` from `at`; -1 when one is not a digit. */
+function digits(s: string, at: number, n: number): number {
+  let v = 0;
+  for (let i = at; i < at + n; i++) {
+    const d = s.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return -1;
+    v = v * 10 + d;
+  }
+  return v;
+}
+
+/**
+ * The form this codec writes (`YYYY-MM-DDTHH:MM:SS.sssZ` or with nine digits), read without a pattern
+ * or a date parse; null for any other text, which the full check then reads or refuses.
+ */
+function canonicalIso(s: string): TimestampValue | null {
+  const frac = s.length - 21;
+  if (frac !== 3 && frac !== 9) return null;
+  if (s[4] !== "-" || s[7] !== "-" || s[10] !== "T" || s[13] !== ":" || s[16] !== ":" || s[19] !== ".") {
+    return null;
+  }
+  if (s[s.length - 1] !== "Z") return null;
+  const year = digits(s, 0, 4);
+  const month = digits(s, 5, 2);
+  const day = digits(s, 8, 2);
+  const hour = digits(s, 11, 2);
+  const minute = digits(s, 14, 2);
+  const second = digits(s, 17, 2);
+  const f = digits(s, 20, frac);
+  // Date.UTC reads the years 0 to 99 as 1900 to 1999: those go the long way.
+  if (year < 100 || month < 1 || month > 12 || day < 1 || hour < 0 || minute < 0 || second < 0 || f < 0) {
+    return null;
+  }
+  const days = month === 2 && leapYear(year) ? 29 : MONTH_DAYS[month - 1];
+  if (day > days || hour > 23 || minute > 59 || second > 59) return null;
+  const ms = Date.UTC(year, month - 1, day, hour, minute, second);
+  return new TimestampValue(ms / 1000, frac === 3 ? f * 1e6 : f);
+}
+
 export function timestampFromIso(s: string): TimestampValue {
+  const fast = canonicalIso(s);
+  if (fast) return fast;
   const m = ISO_RE.exec(s);
   if (!m) throw invalid(`Invalid timestamp "${s}"`);
   const [year, month, day, hour, minute, second] = m.slice(2, 8).map(Number);
@@ -161,8 +205,16 @@ function encodeMap(m: Record<string, unknown>, enc: (x: unknown) => unknown): un
   const out: Record<string, unknown> = {};
   let dollar = false;
   for (const k of Object.keys(m)) {
-    if (k.startsWith("$")) dollar = true;
-    Object.defineProperty(out, k, { value: enc(m[k]), enumerable: true, writable: true, configurable: true });
+    if (k.charCodeAt(0) === 36) dollar = true;
+    // Assigning "__proto__" would set the prototype; only that key needs defining.
+    if (k === "__proto__") {
+      Object.defineProperty(out, k, {
+        value: enc(m[k]),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    } else out[k] = enc(m[k]);
   }
   return dollar ? { $map: out } : out;
 }
@@ -318,7 +370,27 @@ export function checkId(id: string): void {
   if (id.includes("/")) throw invalid(`An id must not contain "/": "${id}"`);
   if (id === "." || id === "..") throw invalid(`An id must not be "." or ".."`);
   if (hasControlChar(id)) throw invalid("An id must not contain control characters");
-  if (new TextEncoder().encode(id).length > MAX_ID_BYTES) throw invalid("An id is too long");
+  // Every UTF-16 unit takes at most 3 bytes: most ids need no count.
+  if (id.length * 3 > MAX_ID_BYTES && utf8Bytes(id) > MAX_ID_BYTES) throw invalid("An id is too long");
+}
+
+/** UTF-8 bytes of a text as TextEncoder writes it (a lone surrogate becomes U+FFFD, 3 bytes). */
+export function utf8Bytes(s: string): number {
+  let n = s.length;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0x80) continue;
+    if (c < 0x800) n += 1;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < s.length) {
+      const d = s.charCodeAt(i + 1);
+      if (d >= 0xdc00 && d <= 0xdfff) {
+        // A pair: two units, four bytes.
+        n += 2;
+        i++;
+      } else n += 2;
+    } else n += 2;
+  }
+  return n;
 }
 
 export function splitPath(path: string): string[] {
