@@ -105,7 +105,27 @@ function leapYear(y: number): boolean {
   return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
 }
 
+/** Years 1 to 9999: the range that the ISO form below can write back. */
+const MIN_TS_MS = -62135596800000;
+const MAX_TS_MS = 253402300799999;
+
 export function timestampToIso(t: TimestampValue): string {
+  const ns = t.nanoseconds;
+  // Whole milliseconds in the years 1 to 9999: Date writes exactly this form itself.
+  const ms = t.seconds * 1000 + ns / 1e6;
+  if (
+    ns % 1e6 === 0 &&
+    ns >= 0 &&
+    ns < 1e9 &&
+    Number.isInteger(t.seconds) &&
+    ms >= MIN_TS_MS &&
+    ms <= MAX_TS_MS
+  )
+    return new Date(ms).toISOString();
+  return isoWithFraction(t);
+}
+
+function isoWithFraction(t: TimestampValue): string {
   const d = new Date(t.seconds * 1000);
   const base = d.toISOString().slice(0, 19);
   const ns = t.nanoseconds;
@@ -114,9 +134,6 @@ export function timestampToIso(t: TimestampValue): string {
 }
 
 const ISO_RE = /^((\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2}))(?:\.(\d{1,9}))?(Z|[+-]\d{2}:\d{2})$/;
-/** Years 1 to 9999: the range that the ISO form above can write back. */
-const MIN_TS_MS = -62135596800000;
-const MAX_TS_MS = 253402300799999;
 
 const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
@@ -297,7 +314,7 @@ function decodeTagged(tag: string, body: unknown, depth: number, transforms: boo
       return timestampFromIso(body);
     case "$ref":
       if (typeof body !== "string") throw invalid("$ref takes a document path");
-      checkDocumentPath(body);
+      checkRefPath(body);
       return new RefValue(body);
     case "$geo": {
       if (!Array.isArray(body) || body.length !== 2 || body.some((n) => typeof n !== "number")) {
@@ -357,19 +374,19 @@ export function decodeWriteData(x: unknown): WriteMap {
 // ---------------------------------------------------------------- paths and ids
 
 export const MAX_ID_BYTES = 1500;
-function hasControlChar(s: string): boolean {
-  for (let i = 0; i < s.length; i++) {
-    const c = s.charCodeAt(i);
-    if (c < 0x20 || c === 0x7f) return true;
-  }
-  return false;
-}
-
 export function checkId(id: string): void {
   if (typeof id !== "string" || id.length === 0) throw invalid("An id must not be empty");
-  if (id.includes("/")) throw invalid(`An id must not contain "/": "${id}"`);
+  // One pass over the text; the refusals keep their order.
+  let slash = false;
+  let control = false;
+  for (let i = 0; i < id.length; i++) {
+    const c = id.charCodeAt(i);
+    if (c === 47) slash = true;
+    else if (c < 0x20 || c === 0x7f) control = true;
+  }
+  if (slash) throw invalid(`An id must not contain "/": "${id}"`);
   if (id === "." || id === "..") throw invalid(`An id must not be "." or ".."`);
-  if (hasControlChar(id)) throw invalid("An id must not contain control characters");
+  if (control) throw invalid("An id must not contain control characters");
   // Every UTF-16 unit takes at most 3 bytes: most ids need no count.
   if (id.length * 3 > MAX_ID_BYTES && utf8Bytes(id) > MAX_ID_BYTES) throw invalid("An id is too long");
 }
@@ -404,6 +421,16 @@ export function checkDocumentPath(path: string): string[] {
   const segs = splitPath(path);
   if (segs.length % 2 !== 0) throw invalid(`Not a document path: "${path}"`);
   return segs;
+}
+
+/** Reference paths found valid lately: many documents point at the same few. */
+const validRefs = new Set<string>();
+
+function checkRefPath(path: string): void {
+  if (validRefs.has(path)) return;
+  checkDocumentPath(path);
+  if (validRefs.size >= 4096) validRefs.clear();
+  validRefs.add(path);
 }
 
 export function checkCollectionPath(path: string): string[] {
