@@ -1,8 +1,10 @@
 import { describe, expect, test } from "vitest";
 import {
   autoId,
+  checkDecodable,
   checkDocumentPath,
   DoubleValue,
+  decodeData,
   decodeValue,
   decodeWriteData,
   encodeValue,
@@ -97,6 +99,38 @@ describe("tagged values", () => {
     expect(() => decodeValue({ $timestamp: iso })).toThrow(
       expect.objectContaining({ code: "invalid-argument" }),
     );
+  });
+
+  test("the check without decoding refuses exactly what decoding refuses", () => {
+    const docs: unknown[] = [
+      { a: [1, { b: { $timestamp: "2024-05-01T00:00:00.000Z" } }], m: { $map: { $x: { $ref: "c/d" } } } },
+      { a: [1, { b: { $timestamp: "2024-05-01T24:00:00.000Z" } }] },
+      { m: { $map: { $x: { $ref: "c" } } } },
+      { a: [[1]] },
+      { n: { $increment: 1 } },
+      { g: { $geo: [0, 181] } },
+      [1],
+    ];
+    for (const d of docs) {
+      const decoded = (() => {
+        try {
+          return decodeData(d) && "ok";
+        } catch (e) {
+          return (e as Error).message;
+        }
+      })();
+      const checked = (() => {
+        try {
+          checkDecodable(d);
+          return "ok";
+        } catch (e) {
+          return (e as Error).message;
+        }
+      })();
+      expect(checked).toBe(decoded);
+    }
+    // Decoding still builds after a refused check.
+    expect(decodeData({ a: [1] }).a).toEqual([1]);
   });
 
   test("transforms only where data is written, never inside arrays", () => {

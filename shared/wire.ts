@@ -271,6 +271,11 @@ function decodeNumber(x: unknown, where: string): number {
   throw invalid(`Invalid number in ${where}`);
 }
 
+/** Off while `checkDecodable` runs: the same checks, but no maps or arrays are built. */
+let building = true;
+const CHECKED_MAP = Object.freeze(Object.create(null)) as WriteMap;
+const CHECKED_ARRAY = Object.freeze([]) as unknown as Value[];
+
 function decodeAny(x: unknown, depth: number, transforms: boolean): WriteValue {
   if (depth > MAX_DEPTH) throw invalid("Value nested too deeply");
   if (x === null || typeof x === "boolean" || typeof x === "string") return x;
@@ -279,6 +284,13 @@ function decodeAny(x: unknown, depth: number, transforms: boolean): WriteValue {
     return Number.isSafeInteger(x) ? (Object.is(x, -0) ? 0 : x) : new DoubleValue(x);
   }
   if (Array.isArray(x)) {
+    if (!building) {
+      for (const e of x) {
+        if (Array.isArray(e)) throw invalid("An array cannot directly hold an array");
+        decodeAny(e, depth + 1, false);
+      }
+      return CHECKED_ARRAY;
+    }
     return x.map((e) => {
       if (Array.isArray(e)) throw invalid("An array cannot directly hold an array");
       return decodeAny(e, depth + 1, false) as Value;
@@ -300,6 +312,10 @@ function decodeMapEntries(
   depth: number,
   transforms: boolean,
 ): WriteMap {
+  if (!building) {
+    for (const k of keys) decodeAny(obj[k], depth + 1, transforms);
+    return CHECKED_MAP;
+  }
   const out = Object.create(null) as WriteMap;
   for (const k of keys) out[k] = decodeAny(obj[k], depth + 1, transforms);
   return out;
@@ -362,6 +378,16 @@ export function decodeData(x: unknown): MapValue {
   const v = decodeValue(x);
   if (!isMapValue(v)) throw invalid("Document data must be a map");
   return v;
+}
+
+/** Throws exactly where `decodeData` would, without building the decoded document. */
+export function checkDecodable(x: unknown): void {
+  building = false;
+  try {
+    decodeData(x);
+  } finally {
+    building = true;
+  }
 }
 
 /** Decodes written data: a map whose values (at any depth of maps) may be transforms. */
