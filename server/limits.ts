@@ -1,4 +1,5 @@
 // Limits of one request, checked before the work they bound. docs/protocol.md lists them.
+import { utf8Bytes } from "../shared/wire";
 import { invalidArg } from "./errors";
 
 export const LIMITS = {
@@ -34,10 +35,9 @@ export const LIMITS = {
   bodyBytes: 32 * 1024 * 1024,
 } as const;
 
-const encoder = new TextEncoder();
 export const utf8Length = (s: string): number => {
-  // Fast path: every UTF-16 unit takes at most 3 bytes.
-  if (s.length * 3 <= 1024) return encoder.encode(s).length;
+  // Counting beats encoding for short texts; Buffer's native count wins for long ones.
+  if (s.length <= 1024) return utf8Bytes(s);
   return Buffer.byteLength(s, "utf8");
 };
 

@@ -4,6 +4,7 @@
 import { getHeapStatistics } from "node:v8";
 import type Database from "better-sqlite3";
 import {
+  checkDecodable,
   checkDocumentPath,
   decodeData,
   encodeData,
@@ -408,7 +409,7 @@ export class Store {
         }
         // What is acknowledged must be readable at the next start: decode it as the start would.
         try {
-          decodeData(JSON.parse(json));
+          checkDecodable(JSON.parse(json));
         } catch (e) {
           throw invalidArg(
             `The document ${path} would not be readable: ${e instanceof Error ? e.message : String(e)}`,

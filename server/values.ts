@@ -177,8 +177,12 @@ export function getField(data: MapValue, field: string): Value | undefined {
 /** Whether no value lies more than `max` levels of maps and arrays below `v`. */
 export function withinDepth(v: Value, max: number): boolean {
   if (max < 0) return false;
-  if (Array.isArray(v)) return v.every((e) => withinDepth(e, max - 1));
-  if (isMapValue(v)) return Object.keys(v).every((k) => withinDepth(v[k], max - 1));
+  if (v === null || typeof v !== "object") return true;
+  if (Array.isArray(v)) {
+    for (const e of v) if (!withinDepth(e, max - 1)) return false;
+  } else if (isMapValue(v)) {
+    for (const k of Object.keys(v)) if (!withinDepth(v[k], max - 1)) return false;
+  }
   return true;
 }
 

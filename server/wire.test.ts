@@ -1,8 +1,10 @@
 import { describe, expect, test } from "vitest";
 import {
   autoId,
+  checkDecodable,
   checkDocumentPath,
   DoubleValue,
+  decodeData,
   decodeValue,
   decodeWriteData,
   encodeValue,
@@ -68,6 +70,69 @@ describe("tagged values", () => {
     expect(() => decodeValue(json)).toThrow(expect.objectContaining({ code: "invalid-argument" }));
   });
 
+  // The form the store writes (three or nine fraction digits, "Z") is read on a shorter path.
+  test.each([
+    ["2024-02-29T23:59:59.999Z", new TimestampValue(Date.UTC(2024, 1, 29, 23, 59, 59) / 1000, 999e6)],
+    ["2000-02-29T00:00:00.000000001Z", new TimestampValue(Date.UTC(2000, 1, 29) / 1000, 1)],
+    ["0099-12-31T23:59:59.000Z", new TimestampValue(-59011459201, 0)],
+    ["0001-01-01T00:00:00.000Z", new TimestampValue(-62135596800, 0)],
+  ])("reads the stored form %s", (iso, want) => {
+    expect(decodeValue({ $timestamp: iso })).toEqual(want);
+  });
+
+  test.each([
+    "1900-02-29T00:00:00.000Z",
+    "2023-02-29T12:00:00.000000000Z",
+    "2024-06-31T00:00:00.000Z",
+    "2024-13-01T00:00:00.000Z",
+    "2024-00-01T00:00:00.000Z",
+    "2024-05-00T00:00:00.000Z",
+    "2024-05-01T24:00:00.000Z",
+    "2024-05-01T23:60:00.000Z",
+    "2024-05-01T23:00:60.000Z",
+    "0000-06-01T00:00:00.000Z",
+    "2024-05-01T00:00:00.0a0Z",
+    "2024-05-01T00:00:00.000z",
+    "2024-05-01 00:00:00.000Z",
+    "+24-05-01T00:00:00.000Z",
+  ])("refuses the stored-looking %s", (iso) => {
+    expect(() => decodeValue({ $timestamp: iso })).toThrow(
+      expect.objectContaining({ code: "invalid-argument" }),
+    );
+  });
+
+  test("the check without decoding refuses exactly what decoding refuses", () => {
+    const docs: unknown[] = [
+      { a: [1, { b: { $timestamp: "2024-05-01T00:00:00.000Z" } }], m: { $map: { $x: { $ref: "c/d" } } } },
+      { a: [1, { b: { $timestamp: "2024-05-01T24:00:00.000Z" } }] },
+      { m: { $map: { $x: { $ref: "c" } } } },
+      { a: [[1]] },
+      { n: { $increment: 1 } },
+      { g: { $geo: [0, 181] } },
+      [1],
+    ];
+    for (const d of docs) {
+      const decoded = (() => {
+        try {
+          return decodeData(d) && "ok";
+        } catch (e) {
+          return (e as Error).message;
+        }
+      })();
+      const checked = (() => {
+        try {
+          checkDecodable(d);
+          return "ok";
+        } catch (e) {
+          return (e as Error).message;
+        }
+      })();
+      expect(checked).toBe(decoded);
+    }
+    // Decoding still builds after a refused check.
+    expect(decodeData({ a: [1] }).a).toEqual([1]);
+  });
+
   test("transforms only where data is written, never inside arrays", () => {
     expect(decodeWriteData({ n: { $increment: 1 } }).n).toEqual(new IncrementTransform(1));
     expect(() => decodeWriteData({ a: [{ $increment: 1 }] })).toThrow();
@@ -81,6 +146,15 @@ describe("paths and ids", () => {
       expect(() => checkDocumentPath(p)).toThrow(expect.objectContaining({ code: "invalid-argument" }));
     },
   );
+  test("an id holds at most 1500 bytes of UTF-8, a lone surrogate counting as three", () => {
+    const ok = ["é".repeat(750), "€".repeat(500), "😀".repeat(375), "\ud800".repeat(500)];
+    for (const id of ok) expect(() => checkDocumentPath(`c/${id}`)).not.toThrow();
+    for (const id of ok.map((x) => `${x}a`)) {
+      expect(() => checkDocumentPath(`c/${id}`)).toThrow(
+        expect.objectContaining({ code: "invalid-argument" }),
+      );
+    }
+  });
   test("auto ids are 20 characters of [A-Za-z0-9] and differ", () => {
     const ids = new Set(Array.from({ length: 200 }, autoId));
     expect(ids.size).toBe(200);

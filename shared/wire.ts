@@ -66,6 +66,7 @@ export interface WriteMap {
 }
 
 export function isTransform(v: unknown): v is Transform {
+  if (v === null || typeof v !== "object") return false;
   return (
     v instanceof IncrementTransform ||
     v instanceof ArrayUnionTransform ||
@@ -104,7 +105,27 @@ function leapYear(y: number): boolean {
   return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
 }
 
+/** Years 1 to 9999: the range that the ISO form below can write back. */
+const MIN_TS_MS = -62135596800000;
+const MAX_TS_MS = 253402300799999;
+
 export function timestampToIso(t: TimestampValue): string {
+  const ns = t.nanoseconds;
+  // Whole milliseconds in the years 1 to 9999: Date writes exactly this form itself.
+  const ms = t.seconds * 1000 + ns / 1e6;
+  if (
+    ns % 1e6 === 0 &&
+    ns >= 0 &&
+    ns < 1e9 &&
+    Number.isInteger(t.seconds) &&
+    ms >= MIN_TS_MS &&
+    ms <= MAX_TS_MS
+  )
+    return new Date(ms).toISOString();
+  return isoWithFraction(t);
+}
+
+function isoWithFraction(t: TimestampValue): string {
   const d = new Date(t.seconds * 1000);
   const base = d.toISOString().slice(0, 19);
   const ns = t.nanoseconds;
@@ -113,11 +134,51 @@ export function timestampToIso(t: TimestampValue): string {
 }
 
 const ISO_RE = /^((\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2}))(?:\.(\d{1,9}))?(Z|[+-]\d{2}:\d{2})$/;
-/** Years 1 to 9999: the range that the ISO form above can write back. */
-const MIN_TS_MS = -62135596800000;
-const MAX_TS_MS = 253402300799999;
+
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** The value of `n` decimal digits of `s` from `at`; -1 when one is not a digit. */
+function digits(s: string, at: number, n: number): number {
+  let v = 0;
+  for (let i = at; i < at + n; i++) {
+    const d = s.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return -1;
+    v = v * 10 + d;
+  }
+  return v;
+}
+
+/**
+ * The form this codec writes (`YYYY-MM-DDTHH:MM:SS.sssZ` or with nine digits), read without a pattern
+ * or a date parse; null for any other text, which the full check then reads or refuses.
+ */
+function canonicalIso(s: string): TimestampValue | null {
+  const frac = s.length - 21;
+  if (frac !== 3 && frac !== 9) return null;
+  if (s[4] !== "-" || s[7] !== "-" || s[10] !== "T" || s[13] !== ":" || s[16] !== ":" || s[19] !== ".") {
+    return null;
+  }
+  if (s[s.length - 1] !== "Z") return null;
+  const year = digits(s, 0, 4);
+  const month = digits(s, 5, 2);
+  const day = digits(s, 8, 2);
+  const hour = digits(s, 11, 2);
+  const minute = digits(s, 14, 2);
+  const second = digits(s, 17, 2);
+  const f = digits(s, 20, frac);
+  // Date.UTC reads the years 0 to 99 as 1900 to 1999: those go the long way.
+  if (year < 100 || month < 1 || month > 12 || day < 1 || hour < 0 || minute < 0 || second < 0 || f < 0) {
+    return null;
+  }
+  const days = month === 2 && leapYear(year) ? 29 : MONTH_DAYS[month - 1];
+  if (day > days || hour > 23 || minute > 59 || second > 59) return null;
+  const ms = Date.UTC(year, month - 1, day, hour, minute, second);
+  return new TimestampValue(ms / 1000, frac === 3 ? f * 1e6 : f);
+}
 
 export function timestampFromIso(s: string): TimestampValue {
+  const fast = canonicalIso(s);
+  if (fast) return fast;
   const m = ISO_RE.exec(s);
   if (!m) throw invalid(`Invalid timestamp "${s}"`);
   const [year, month, day, hour, minute, second] = m.slice(2, 8).map(Number);
@@ -161,8 +222,16 @@ function encodeMap(m: Record<string, unknown>, enc: (x: unknown) => unknown): un
   const out: Record<string, unknown> = {};
   let dollar = false;
   for (const k of Object.keys(m)) {
-    if (k.startsWith("$")) dollar = true;
-    Object.defineProperty(out, k, { value: enc(m[k]), enumerable: true, writable: true, configurable: true });
+    if (k.charCodeAt(0) === 36) dollar = true;
+    // Assigning "__proto__" would set the prototype; only that key needs defining.
+    if (k === "__proto__") {
+      Object.defineProperty(out, k, {
+        value: enc(m[k]),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    } else out[k] = enc(m[k]);
   }
   return dollar ? { $map: out } : out;
 }
@@ -202,6 +271,11 @@ function decodeNumber(x: unknown, where: string): number {
   throw invalid(`Invalid number in ${where}`);
 }
 
+/** Off while `checkDecodable` runs: the same checks, but no maps or arrays are built. */
+let building = true;
+const CHECKED_MAP = Object.freeze(Object.create(null)) as WriteMap;
+const CHECKED_ARRAY = Object.freeze([]) as unknown as Value[];
+
 function decodeAny(x: unknown, depth: number, transforms: boolean): WriteValue {
   if (depth > MAX_DEPTH) throw invalid("Value nested too deeply");
   if (x === null || typeof x === "boolean" || typeof x === "string") return x;
@@ -210,6 +284,13 @@ function decodeAny(x: unknown, depth: number, transforms: boolean): WriteValue {
     return Number.isSafeInteger(x) ? (Object.is(x, -0) ? 0 : x) : new DoubleValue(x);
   }
   if (Array.isArray(x)) {
+    if (!building) {
+      for (const e of x) {
+        if (Array.isArray(e)) throw invalid("An array cannot directly hold an array");
+        decodeAny(e, depth + 1, false);
+      }
+      return CHECKED_ARRAY;
+    }
     return x.map((e) => {
       if (Array.isArray(e)) throw invalid("An array cannot directly hold an array");
       return decodeAny(e, depth + 1, false) as Value;
@@ -231,6 +312,10 @@ function decodeMapEntries(
   depth: number,
   transforms: boolean,
 ): WriteMap {
+  if (!building) {
+    for (const k of keys) decodeAny(obj[k], depth + 1, transforms);
+    return CHECKED_MAP;
+  }
   const out = Object.create(null) as WriteMap;
   for (const k of keys) out[k] = decodeAny(obj[k], depth + 1, transforms);
   return out;
@@ -245,7 +330,7 @@ function decodeTagged(tag: string, body: unknown, depth: number, transforms: boo
       return timestampFromIso(body);
     case "$ref":
       if (typeof body !== "string") throw invalid("$ref takes a document path");
-      checkDocumentPath(body);
+      checkRefPath(body);
       return new RefValue(body);
     case "$geo": {
       if (!Array.isArray(body) || body.length !== 2 || body.some((n) => typeof n !== "number")) {
@@ -295,6 +380,16 @@ export function decodeData(x: unknown): MapValue {
   return v;
 }
 
+/** Throws exactly where `decodeData` would, without building the decoded document. */
+export function checkDecodable(x: unknown): void {
+  building = false;
+  try {
+    decodeData(x);
+  } finally {
+    building = true;
+  }
+}
+
 /** Decodes written data: a map whose values (at any depth of maps) may be transforms. */
 export function decodeWriteData(x: unknown): WriteMap {
   const v = decodeAny(x, 0, true);
@@ -305,20 +400,40 @@ export function decodeWriteData(x: unknown): WriteMap {
 // ---------------------------------------------------------------- paths and ids
 
 export const MAX_ID_BYTES = 1500;
-function hasControlChar(s: string): boolean {
-  for (let i = 0; i < s.length; i++) {
-    const c = s.charCodeAt(i);
-    if (c < 0x20 || c === 0x7f) return true;
-  }
-  return false;
-}
-
 export function checkId(id: string): void {
   if (typeof id !== "string" || id.length === 0) throw invalid("An id must not be empty");
-  if (id.includes("/")) throw invalid(`An id must not contain "/": "${id}"`);
+  // One pass over the text; the refusals keep their order.
+  let slash = false;
+  let control = false;
+  for (let i = 0; i < id.length; i++) {
+    const c = id.charCodeAt(i);
+    if (c === 47) slash = true;
+    else if (c < 0x20 || c === 0x7f) control = true;
+  }
+  if (slash) throw invalid(`An id must not contain "/": "${id}"`);
   if (id === "." || id === "..") throw invalid(`An id must not be "." or ".."`);
-  if (hasControlChar(id)) throw invalid("An id must not contain control characters");
-  if (new TextEncoder().encode(id).length > MAX_ID_BYTES) throw invalid("An id is too long");
+  if (control) throw invalid("An id must not contain control characters");
+  // Every UTF-16 unit takes at most 3 bytes: most ids need no count.
+  if (id.length * 3 > MAX_ID_BYTES && utf8Bytes(id) > MAX_ID_BYTES) throw invalid("An id is too long");
+}
+
+/** UTF-8 bytes of a text as TextEncoder writes it (a lone surrogate becomes U+FFFD, 3 bytes). */
+export function utf8Bytes(s: string): number {
+  let n = s.length;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0x80) continue;
+    if (c < 0x800) n += 1;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < s.length) {
+      const d = s.charCodeAt(i + 1);
+      if (d >= 0xdc00 && d <= 0xdfff) {
+        // A pair: two units, four bytes.
+        n += 2;
+        i++;
+      } else n += 2;
+    } else n += 2;
+  }
+  return n;
 }
 
 export function splitPath(path: string): string[] {
@@ -332,6 +447,16 @@ export function checkDocumentPath(path: string): string[] {
   const segs = splitPath(path);
   if (segs.length % 2 !== 0) throw invalid(`Not a document path: "${path}"`);
   return segs;
+}
+
+/** Reference paths found valid lately: many documents point at the same few. */
+const validRefs = new Set<string>();
+
+function checkRefPath(path: string): void {
+  if (validRefs.has(path)) return;
+  checkDocumentPath(path);
+  if (validRefs.size >= 4096) validRefs.clear();
+  validRefs.add(path);
 }
 
 export function checkCollectionPath(path: string): string[] {

@@ -42,6 +42,7 @@ function asObject(v: unknown, what: string): Record<string, unknown> {
 
 /** Keys of maps anywhere in a value must be well-formed; returns the value. */
 function checkKeys(v: Value | WriteValue, where: string): void {
+  if (v === null || typeof v !== "object") return;
   if (Array.isArray(v)) {
     for (const e of v) checkKeys(e, where);
   } else if (isMapValue(v)) {
@@ -169,9 +170,12 @@ export function parseWrite(raw: unknown, where = "write"): ParsedWrite {
 }
 
 function containsDelete(m: WriteMap): boolean {
-  return Object.values(m).some(
-    (v) => v instanceof DeleteTransform || (isMapValue(v) && containsDelete(v as WriteMap)),
-  );
+  for (const k of Object.keys(m)) {
+    const v = m[k];
+    if (v === null || typeof v !== "object") continue;
+    if (v instanceof DeleteTransform || (isMapValue(v) && containsDelete(v as WriteMap))) return true;
+  }
+  return false;
 }
 
 export function parseReads(raw: unknown): { path: string; updateTime: string | null }[] | undefined {

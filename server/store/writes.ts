@@ -65,7 +65,9 @@ export function applyWrite(w: ParsedWrite, prev: MapValue | null, now: Timestamp
 function mergeInto(target: MapValue, data: WriteMap, now: TimestampValue): MapValue {
   for (const k of Object.keys(data)) {
     const v: WriteValue = data[k];
-    if (isTransform(v)) applyTransform(target, k, v, now);
+    // Most values are plain: no class checks for them.
+    if (v === null || typeof v !== "object") target[k] = v;
+    else if (isTransform(v)) applyTransform(target, k, v, now);
     else if (isMapValue(v)) {
       const cur = target[k];
       target[k] = mergeInto(isMapValue(cur) ? cur : newMap(), v as WriteMap, now);
