@@ -108,8 +108,13 @@ test("dashboard: counters, badge and the task panel", async ({ page, admin }) =>
   await expect(page.getByTestId("task-badge")).toHaveText("3");
   // The badge says its number to a screen reader and is big enough to hit.
   const badge = page.getByRole("button", { name: "3 open tasks", exact: true });
-  const box = await badge.boundingBox();
-  expect(box && box.width >= 24 && box.height >= 24).toBe(true);
+  // Measured once the page has settled (it slides in, and the badge is drawn again as counts arrive).
+  await expect
+    .poll(async () => {
+      const box = await badge.boundingBox();
+      return box !== null && box.width >= 24 && box.height >= 24;
+    })
+    .toBe(true);
 
   await page.getByRole("button", { name: "Notifications" }).click();
   const items = page.getByTestId("todo-item");
