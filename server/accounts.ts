@@ -147,6 +147,16 @@ export interface AccountsOptions {
   maxSourceFailures?: number;
 }
 
+interface VerifiedClaims {
+  uid: string;
+  email: string | null;
+  exp: number;
+  issuedMs: number;
+}
+
+/** Verified ID tokens remembered at most (oldest forgotten first). */
+const MAX_CHECKED_TOKENS = 10_000;
+
 export class Accounts {
   /** Imported once: importing it on every request costs more than the check itself. */
   private readonly key: Promise<webcrypto.CryptoKey>;
@@ -158,6 +168,12 @@ export class Accounts {
   private readonly sourceFailures: FailureTable;
   private readonly revokeListeners = new Set<(uid: string) => void>();
   private readonly now: () => number;
+  /**
+   * Claims of ID tokens whose signature was checked, by token: the signature check is most of a
+   * request's cost and the same token comes with every request of its hour. Expiry and revocation
+   * are still checked each time.
+   */
+  private readonly checked = new Map<string, VerifiedClaims>();
 
   constructor(
     private readonly db: Database.Database,
@@ -345,6 +361,12 @@ export class Accounts {
     if (typeof idToken !== "string" || idToken.length === 0) {
       throw new ApiError("unauthenticated", "A valid ID token is required");
     }
+    const known = this.checked.get(idToken);
+    if (known) {
+      if (known.exp > Math.floor(this.now() / 1000)) return this.stillValid(known);
+      this.checked.delete(idToken);
+      throw new ApiError("unauthenticated", "The ID token has expired");
+    }
     let payload: Awaited<ReturnType<typeof jwtVerify>>["payload"];
     try {
       ({ payload } = await jwtVerify(idToken, await this.key, {
@@ -357,17 +379,28 @@ export class Accounts {
       const expired = (e as { code?: string }).code === "ERR_JWT_EXPIRED";
       throw new ApiError("unauthenticated", expired ? "The ID token has expired" : "The ID token is invalid");
     }
-    const row = this.validAfter.get(payload.sub) as { tokens_valid_after: number } | undefined;
-    const issued = typeof payload.iat_ms === "number" ? payload.iat_ms : (payload.iat ?? 0) * 1000;
-    if (!row) throw new ApiError("unauthenticated", "The account no longer exists");
-    if (row.tokens_valid_after > 0 && issued <= row.tokens_valid_after) {
-      throw new ApiError("unauthenticated", "The session has ended; sign in again");
-    }
-    return {
+    const claims: VerifiedClaims = {
       uid: payload.sub,
       email: typeof payload.email === "string" ? payload.email : null,
       exp: payload.exp,
+      issuedMs: typeof payload.iat_ms === "number" ? payload.iat_ms : (payload.iat ?? 0) * 1000,
     };
+    const result = this.stillValid(claims);
+    if (this.checked.size >= MAX_CHECKED_TOKENS) {
+      this.checked.delete(this.checked.keys().next().value as string);
+    }
+    this.checked.set(idToken, claims);
+    return result;
+  }
+
+  /** Refuses the claims of a deleted account or of a session ended after the token was issued. */
+  private stillValid(c: VerifiedClaims): { uid: string; email: string | null; exp: number } {
+    const row = this.validAfter.get(c.uid) as { tokens_valid_after: number } | undefined;
+    if (!row) throw new ApiError("unauthenticated", "The account no longer exists");
+    if (row.tokens_valid_after > 0 && c.issuedMs <= row.tokens_valid_after) {
+      throw new ApiError("unauthenticated", "The session has ended; sign in again");
+    }
+    return { uid: c.uid, email: c.email, exp: c.exp };
   }
 }
 

@@ -109,6 +109,23 @@ describe("accounts", () => {
     }
   });
 
+  test("an ID token already accepted is refused once its sessions end or its password changes", async () => {
+    const me = (token: string) => s.api("GET", "/api/auth/me", undefined, token);
+    const ended = { code: "unauthenticated", message: "The session has ended; sign in again" };
+    const u = await s.user("erin@example.org", "erin-pass");
+    expect((await me(u.idToken)).status).toBe(200);
+    await s.api("POST", "/api/auth/signOutEverywhere", {}, u.idToken);
+    expect((await me(u.idToken)).body.error).toEqual(ended);
+
+    const v = await s.user("frank@example.org", "frank-pass");
+    expect((await me(v.idToken)).status).toBe(200);
+    await s.admin("POST", "/api/admin/accounts/password", {
+      email: "frank@example.org",
+      password: "new-pass",
+    });
+    expect((await me(v.idToken)).body.error).toEqual(ended);
+  });
+
   test("a new password replaces the old one", async () => {
     await s.user("dave@example.org", "first-pass");
     await s.admin("POST", "/api/admin/accounts/password", {
