@@ -8,6 +8,7 @@ import {
   checkDocumentPath,
   decodeData,
   encodeData,
+  encodeDataJson,
   MAX_DEPTH,
   type MapValue,
   TimestampValue,
@@ -384,7 +385,10 @@ export class Store {
     const { iso, ts } = this.nextTime();
     // Final state per touched path; later writes of one batch see the earlier ones.
     const after = new Map<string, MapValue | null>();
+    // Only dotted update paths can nest deeper than decoded data may.
+    const deepened = new Set<string>();
     for (const w of writes) {
+      if (w.op === "update") deepened.add(w.path);
       const prev = after.has(w.path) ? (after.get(w.path) ?? null) : (this.docs.get(w.path)?.data ?? null);
       after.set(w.path, applyWrite(w, prev, ts));
     }
@@ -398,12 +402,12 @@ export class Store {
         after.has(p) ? (after.get(p) ?? null) : (this.docs.get(p)?.data ?? null),
       );
       let json: string | null = null;
-      // Dotted update paths can nest deeper than decoded data may; such a document could not be read back.
-      if (data && !withinDepth(data, MAX_DEPTH)) {
+      // Such a document could not be read back.
+      if (data && deepened.has(path) && !withinDepth(data, MAX_DEPTH)) {
         throw invalidArg(`The document ${path} nests maps and arrays too deeply`);
       }
       if (data) {
-        json = JSON.stringify(encodeData(data));
+        json = encodeDataJson(data);
         if (Buffer.byteLength(json) + Buffer.byteLength(path) > MAX_DOC_BYTES) {
           throw invalidArg(`The document ${path} exceeds the maximum size of 1 MiB`);
         }

@@ -7,6 +7,8 @@ import {
   decodeData,
   decodeValue,
   decodeWriteData,
+  encodeData,
+  encodeDataJson,
   encodeValue,
   GeoValue,
   IncrementTransform,
@@ -136,6 +138,76 @@ describe("tagged values", () => {
   test("transforms only where data is written, never inside arrays", () => {
     expect(decodeWriteData({ n: { $increment: 1 } }).n).toEqual(new IncrementTransform(1));
     expect(() => decodeWriteData({ a: [{ $increment: 1 }] })).toThrow();
+  });
+});
+
+describe("the one-pass JSON writer", () => {
+  const map = (entries: [string, unknown][]) => decodeData(Object.fromEntries(entries));
+  test("writes exactly what JSON.stringify of the encoded form writes", () => {
+    const tricky = decodeData({
+      "": "empty key",
+      "10": 1,
+      "2": -0,
+      z: ["a\u0000b", "\ud800", 'é\n"', null, true, false],
+      d: { $double: 1.5 },
+      big: 2 ** 60,
+      nan: { $double: "NaN" },
+      inf: { $double: "-Infinity" },
+      negz: { $double: -0 },
+      ts: { $timestamp: "2024-02-29T23:59:59.123456789Z" },
+      tsms: { $timestamp: "0001-01-01T00:00:00.000Z" },
+      ref: { $ref: 'users/a "b"' },
+      geo: { $geo: [-0.5, 179.25] },
+      nested: { $map: { $ref: "a dollar key", inner: [{ deep: { x: 1 } }] } },
+      arr: [{ $timestamp: "2015-01-01T00:00:00.000Z" }, { list: [] }, {}],
+    });
+    const proto = map([["__proto__", { $ref: "users/x" }]]);
+    for (const m of [tricky, proto, decodeData({})]) {
+      expect(encodeDataJson(m)).toBe(JSON.stringify(encodeData(m)));
+    }
+  });
+
+  test("agrees with it on random documents", () => {
+    let seed = 7;
+    const rnd = () => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed / 2 ** 31;
+    };
+    const anyValue = (depth: number): unknown => {
+      const pick = Math.floor(rnd() * (depth > 3 ? 8 : 10));
+      switch (pick) {
+        case 0:
+          return null;
+        case 1:
+          return rnd() < 0.5;
+        case 2:
+          return Math.floor((rnd() - 0.5) * 1e6);
+        case 3:
+          return { $double: (rnd() - 0.5) * 1e3 };
+        case 4:
+          return String.fromCharCode(...Array.from({ length: 5 }, () => Math.floor(rnd() * 0x3000)));
+        case 5:
+          return { $timestamp: new Date(Math.floor(rnd() * 4e12)).toISOString() };
+        case 6:
+          return { $ref: `c/${Math.floor(rnd() * 100)}` };
+        case 7:
+          return { $geo: [rnd() * 90, rnd() * 180] };
+        case 8:
+          return Array.from({ length: Math.floor(rnd() * 3) }, () => scalarOrMap(depth + 1));
+        default:
+          return Object.fromEntries(
+            Array.from({ length: Math.floor(rnd() * 4) }, (_, i) => [`k${i}`, anyValue(depth + 1)]),
+          );
+      }
+    };
+    const scalarOrMap = (depth: number): unknown => {
+      const v = anyValue(depth);
+      return Array.isArray(v) ? { list: v } : v;
+    };
+    for (let i = 0; i < 300; i++) {
+      const m = decodeData(Object.fromEntries(Array.from({ length: 6 }, (_, k) => [`f${k}`, anyValue(0)])));
+      expect(encodeDataJson(m)).toBe(JSON.stringify(encodeData(m)));
+    }
   });
 });
 

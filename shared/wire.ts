@@ -254,6 +254,55 @@ export function encodeData(m: MapValue): Record<string, unknown> {
   return encodeValue(m) as Record<string, unknown>;
 }
 
+/** JSON text of a number as `encodeNumber` gives it: finite ones as JSON writes them, the rest as texts. */
+function numberJson(n: number): string {
+  return Number.isFinite(n) ? JSON.stringify(n) : `"${encodeNumber(n)}"`;
+}
+
+function valueJson(v: Value): string {
+  if (v === null) return "null";
+  switch (typeof v) {
+    case "boolean":
+      return v ? "true" : "false";
+    case "string":
+      return JSON.stringify(v);
+    case "number":
+      return Number.isSafeInteger(v) ? (Object.is(v, -0) ? "0" : String(v)) : `{"$double":${numberJson(v)}}`;
+  }
+  if (v instanceof TimestampValue) return `{"$timestamp":"${timestampToIso(v)}"}`;
+  if (v instanceof RefValue) return `{"$ref":${JSON.stringify(v.path)}}`;
+  if (v instanceof DoubleValue) return `{"$double":${numberJson(v.value)}}`;
+  if (v instanceof GeoValue) return `{"$geo":[${numberJson(v.latitude)},${numberJson(v.longitude)}]}`;
+  if (Array.isArray(v)) {
+    let out = "[";
+    for (let i = 0; i < v.length; i++) out += (i === 0 ? "" : ",") + valueJson(v[i]);
+    return `${out}]`;
+  }
+  if (isMapValue(v)) return mapJson(v);
+  throw invalid(`Unsupported value ${String(v)}`);
+}
+
+function mapJson(m: MapValue): string {
+  let out = "{";
+  let dollar = false;
+  let first = true;
+  for (const k of Object.keys(m)) {
+    if (k.charCodeAt(0) === 36) dollar = true;
+    out += `${first ? "" : ","}${JSON.stringify(k)}:${valueJson(m[k])}`;
+    first = false;
+  }
+  out += "}";
+  return dollar ? `{"$map":${out}}` : out;
+}
+
+/**
+ * `JSON.stringify(encodeData(m))`, written in one pass without building the encoded tree: the store
+ * makes this text for every document it writes.
+ */
+export function encodeDataJson(m: MapValue): string {
+  return valueJson(m);
+}
+
 export function encodeWriteData(m: WriteMap): Record<string, unknown> {
   return encodeWriteValue(m) as Record<string, unknown>;
 }
