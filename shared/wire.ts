@@ -348,11 +348,16 @@ function decodeAny(x: unknown, depth: number, transforms: boolean): WriteValue {
   if (typeof x !== "object") throw invalid(`Unsupported JSON value ${String(x)}`);
   const obj = x as Record<string, unknown>;
   const keys = Object.keys(obj);
-  if (keys.some((k) => k.startsWith("$"))) {
+  if (hasTagKey(keys)) {
     if (keys.length !== 1) throw invalid(`A tagged value has exactly one key, got ${JSON.stringify(keys)}`);
     return decodeTagged(keys[0], obj[keys[0]], depth, transforms);
   }
   return decodeMapEntries(obj, keys, depth, transforms);
+}
+
+function hasTagKey(keys: string[]): boolean {
+  for (let i = 0; i < keys.length; i++) if (keys[i].charCodeAt(0) === 36) return true;
+  return false;
 }
 
 function decodeMapEntries(
