@@ -2,6 +2,8 @@
 // of a set of equality fields, each group sorted by one field (or by path alone).
 import {
   DoubleValue,
+  decodeData,
+  decodeValue,
   GeoValue,
   type MapValue,
   RefValue,
@@ -9,7 +11,7 @@ import {
   type Value,
 } from "../../shared/wire";
 import { compareStrings, getField } from "../values";
-import { SortedList } from "./sorted";
+import { type IndexEntry, SortedList } from "./sorted";
 import type { Doc } from "./types";
 
 export { type IndexEntry, SortedList } from "./sorted";
@@ -40,19 +42,37 @@ export function eqKey(v: Value): string {
   return `{${keys.map((k) => `${JSON.stringify(k)}:${JSON.stringify(eqKey(m[k]))}`).join(",")}}`;
 }
 
-/** The group key of a document's values for `fields`; null when one is missing. */
-export function groupKey(data: MapValue, fields: readonly string[]): string | null {
-  if (fields.length === 1) {
-    const v = getField(data, fields[0]);
-    return v === undefined ? null : eqKey(v);
+/**
+ * Reads a few fields of documents without decoding them whole: from the cached data when there is
+ * one, else from the stored text, decoding only the top-level values the fields start with.
+ */
+export class FieldReader {
+  private readonly tops: string[];
+
+  constructor(readonly fields: readonly string[]) {
+    this.tops = [...new Set(fields.map((f) => f.split(".")[0]))];
   }
-  let key = "";
-  for (const f of fields) {
-    const v = getField(data, f);
-    if (v === undefined) return null;
-    key += `${JSON.stringify(eqKey(v))},`;
+
+  /** The fields' values (undefined where missing) into `out`; false when the text does not decode. */
+  read(doc: Doc, out: (Value | undefined)[]): boolean {
+    const { fields } = this;
+    let data = doc.cached;
+    if (data === undefined) {
+      try {
+        const raw = JSON.parse(doc.json) as Record<string, unknown>;
+        if (raw === null || typeof raw !== "object" || Array.isArray(raw)) return false;
+        if (Object.hasOwn(raw, "$map")) data = decodeData(raw);
+        else {
+          data = Object.create(null) as MapValue;
+          for (const top of this.tops) if (Object.hasOwn(raw, top)) data[top] = decodeValue(raw[top]);
+        }
+      } catch {
+        return false;
+      }
+    }
+    for (let i = 0; i < fields.length; i++) out[i] = getField(data, fields[i]);
+    return true;
   }
-  return key;
 }
 
 /** The group key of the values an equality query names for `fields` (in the same order). */
@@ -63,55 +83,81 @@ export function groupKeyOf(values: readonly Value[]): string {
   return key;
 }
 
+/** The group key of values read for an index's fields; null when one is missing. */
+function keyOfValues(values: readonly (Value | undefined)[], n: number): string | null {
+  if (n === 1) {
+    const v = values[0];
+    return v === undefined ? null : eqKey(v);
+  }
+  let key = "";
+  for (let i = 0; i < n; i++) {
+    const v = values[i];
+    if (v === undefined) return null;
+    key += `${JSON.stringify(eqKey(v))},`;
+  }
+  return key;
+}
+
 export class GroupIndex {
   /** Groups by the equality fields' values; each sorted by `sort` (or by path when null). */
   readonly groups = new Map<string, SortedList>();
+  private readonly reader: FieldReader;
+  private readonly values: (Value | undefined)[] = [];
 
   constructor(
     readonly fields: readonly string[],
     readonly sort: string | null,
-  ) {}
+  ) {
+    this.reader = new FieldReader(sort === null ? fields : [...fields, sort]);
+  }
 
+  /** Builds from the documents' stored text or cached data; no document is decoded whole. */
   static build(fields: readonly string[], sort: string | null, docs: Iterable<Doc>): GroupIndex {
     const index = new GroupIndex(fields, sort);
-    const pending = new Map<string, { key: Value; doc: Doc }[]>();
+    const pending = new Map<string, IndexEntry[]>();
     for (const doc of docs) {
-      const g = groupKey(doc.data, fields);
-      if (g === null) continue;
-      const key = sort === null ? null : getField(doc.data, sort);
-      if (key === undefined) continue;
-      let list = pending.get(g);
+      const e = index.entryOf(doc);
+      if (!e) continue;
+      let list = pending.get(e.group);
       if (!list) {
         list = [];
-        pending.set(g, list);
+        pending.set(e.group, list);
       }
-      list.push({ key, doc });
+      list.push({ key: e.key, doc });
     }
     for (const [g, list] of pending) index.groups.set(g, SortedList.of(list));
     return index;
   }
 
+  /** The document's group and sorted key; null when it has not every field (or does not decode). */
+  private entryOf(doc: Doc): { group: string; key: Value } | null {
+    const { values } = this;
+    if (!this.reader.read(doc, values)) return null;
+    const n = this.fields.length;
+    const group = keyOfValues(values, n);
+    if (group === null) return null;
+    const key = this.sort === null ? null : values[n];
+    if (key === undefined) return null;
+    return { group, key };
+  }
+
   add(doc: Doc): void {
-    const g = groupKey(doc.data, this.fields);
-    if (g === null) return;
-    const key = this.sort === null ? null : getField(doc.data, this.sort);
-    if (key === undefined) return;
-    let list = this.groups.get(g);
+    const e = this.entryOf(doc);
+    if (!e) return;
+    let list = this.groups.get(e.group);
     if (!list) {
       list = new SortedList();
-      this.groups.set(g, list);
+      this.groups.set(e.group, list);
     }
-    list.insert({ key, doc });
+    list.insert({ key: e.key, doc });
   }
 
   delete(doc: Doc): void {
-    const g = groupKey(doc.data, this.fields);
-    if (g === null) return;
-    const key = this.sort === null ? null : getField(doc.data, this.sort);
-    if (key === undefined) return;
-    const list = this.groups.get(g);
+    const e = this.entryOf(doc);
+    if (!e) return;
+    const list = this.groups.get(e.group);
     if (!list) return;
-    list.remove(key, doc.path);
-    if (list.size === 0) this.groups.delete(g);
+    list.remove(e.key, doc.path);
+    if (list.size === 0) this.groups.delete(e.group);
   }
 }

@@ -1,14 +1,111 @@
 // Shapes shared by the store's parts.
-import type { MapValue, Value, WriteMap } from "../../shared/wire";
+import { decodeData, type MapValue, type Value, type WriteMap } from "../../shared/wire";
 
-export interface Doc {
-  path: string;
-  collection: string;
-  collectionId: string;
-  data: MapValue;
-  /** Length of the encoded data's JSON text (for the memory estimate). */
-  size: number;
-  updateTime: string;
+/** A document's decoded data could not be made from its stored text. */
+export class UnreadableDocError extends Error {
+  constructor(
+    readonly doc: Doc,
+    cause: unknown,
+  ) {
+    super(cause instanceof Error ? cause.message : String(cause));
+  }
+}
+
+/** Set once the stored text is known to decode. */
+export const CHECKED = 1;
+/** Set on each read of the cached data; the cache's hand clears it and spares the document once. */
+const REFERENCED = 2;
+
+/**
+ * A document version as it is kept: the JSON text of its encoded data (what the `data` column
+ * holds, and what is sent), its data decoded on demand and cached in a bounded ring.
+ */
+export class Doc {
+  /** The decoded data while the cache holds it. */
+  cached: MapValue | undefined = undefined;
+  flags = 0;
+
+  constructor(
+    readonly path: string,
+    readonly collection: string,
+    readonly collectionId: string,
+    readonly json: string,
+    readonly updateTime: string,
+    readonly cache: DecodedCache,
+    data?: MapValue,
+  ) {
+    if (data !== undefined) {
+      this.flags = CHECKED;
+      cache.admit(this, data);
+    }
+  }
+
+  /** The decoded data; throws `UnreadableDocError` when the stored text does not decode. */
+  get data(): MapValue {
+    const d = this.cached;
+    if (d !== undefined) {
+      this.flags |= REFERENCED;
+      return d;
+    }
+    let data: MapValue;
+    try {
+      data = decodeData(JSON.parse(this.json));
+    } catch (e) {
+      throw new UnreadableDocError(this, e);
+    }
+    this.flags |= CHECKED;
+    this.cache.admit(this, data);
+    return data;
+  }
+
+  /** Length of the data's JSON text (for the memory estimate). */
+  get size(): number {
+    return this.json.length;
+  }
+}
+
+/** What a document's decoded data costs, by estimate from its JSON text. */
+export function decodedCost(doc: Doc): number {
+  return 3 * doc.json.length + 200;
+}
+
+/**
+ * The decoded data of recently read or written documents, up to `capBytes` by estimate. A read
+ * only sets a bit; eviction walks the ring in arrival order and gives a read document one more
+ * round (a CLOCK).
+ */
+export class DecodedCache {
+  private ring: Doc[] = [];
+  private head = 0;
+  bytes = 0;
+
+  constructor(readonly capBytes: number) {}
+
+  get count(): number {
+    return this.ring.length - this.head;
+  }
+
+  admit(doc: Doc, data: MapValue): void {
+    if (doc.cached !== undefined) return;
+    doc.cached = data;
+    doc.flags &= ~REFERENCED;
+    this.ring.push(doc);
+    this.bytes += decodedCost(doc);
+    while (this.bytes > this.capBytes && this.head < this.ring.length) {
+      const old = this.ring[this.head++];
+      if (old.flags & REFERENCED && old !== doc) {
+        old.flags &= ~REFERENCED;
+        this.ring.push(old);
+        continue;
+      }
+      old.cached = undefined;
+      this.bytes -= decodedCost(old);
+    }
+    if (this.head > 4096 && this.head * 2 > this.ring.length) {
+      this.ring = this.ring.slice(this.head);
+      this.head = 0;
+    }
+  }
 }
 
 export type Op = "==" | "!=" | "<" | "<=" | ">" | ">=" | "array-contains" | "in";
