@@ -9,6 +9,7 @@ import {
   checkDocumentPath,
   encodeData,
   MAX_DEPTH,
+  MAX_ID_BYTES,
   type MapValue,
   TimestampValue,
   timestampFromIso,
@@ -122,8 +123,9 @@ interface Watch {
 }
 
 export class Store {
-  private readonly docs = new Map<string, Doc>();
+  /** Documents by collection, then path: one map entry per document. */
   private readonly collections = new Map<string, Map<string, Doc>>();
+  private count = 0;
   private readonly groups = new Map<string, Set<string>>();
   private readonly listeners: Listeners;
   /** Group indexes by scope ("c:<collection>" or "g:<collection id>") and plan, built on first use. */
@@ -222,7 +224,7 @@ export class Store {
 
   private loadRow(path: string, data: string, updateTime: string): void {
     try {
-      checkDocumentPath(path);
+      if (!plainDocumentPath(path)) checkDocumentPath(path);
       this.checkLoadedTime(updateTime);
       // Its data is decoded later (`checker`), or when first read.
       let parent = this.lastParent;
@@ -236,7 +238,7 @@ export class Store {
         parent = parentOf(path);
         this.lastParent = parent;
       }
-      this.put(new Doc(path, parent.collection, parent.collectionId, data, updateTime, this.decoded));
+      this.put(new Doc(path, parent.collection, parent.collectionId, data, updateTime, this.decoded), true);
     } catch (e) {
       // One bad row must not keep the rest from being served.
       this.setAside(path, data, updateTime, e);
@@ -254,7 +256,7 @@ export class Store {
    * decoded data is not kept. One that does not decode is set aside.
    */
   private checker(): () => boolean {
-    const it = this.docs.values();
+    const it = this.allDocs();
     return () => {
       for (let i = 0; i < 500; i++) {
         const next = it.next();
@@ -275,7 +277,7 @@ export class Store {
     };
   }
 
-  /** Whether the document decodes; one that does not is set aside, and its listeners told. */
+  /** Whether the document decodes; one that does not is set aside. */
   private readable(doc: Doc, keep = true): boolean {
     if (this.allChecked || doc.flags & CHECKED) return true;
     try {
@@ -293,12 +295,10 @@ export class Store {
 
   /** Takes a document found not to decode out of everything that serves it; false if it is gone. */
   private setUnreadable(doc: Doc, e: unknown): boolean {
-    if (this.docs.get(doc.path) !== doc) return false;
+    if (this.lookup(doc.path) !== doc) return false;
     this.setAside(doc.path, doc.json, doc.updateTime, e);
+    // No result handed out held it (each is checked before), so no listener needs telling.
     this.drop(doc.path);
-    // Its data is unknown: every listener of its collection that holds it looks again.
-    const change: Change = { path: doc.path, before: null, after: null, unknown: true };
-    setImmediate(() => this.listeners.notify([change]));
     return true;
   }
 
@@ -330,11 +330,19 @@ export class Store {
   private latestLoaded = "";
 
   get size(): number {
-    return this.docs.size;
+    return this.count;
+  }
+
+  private lookup(path: string): Doc | undefined {
+    return this.collections.get(path.slice(0, path.lastIndexOf("/")))?.get(path);
+  }
+
+  private *allDocs(): Generator<Doc> {
+    for (const coll of this.collections.values()) yield* coll.values();
   }
 
   get(path: string): Doc | undefined {
-    const doc = this.docs.get(path);
+    const doc = this.lookup(path);
     return doc && this.readable(doc) ? doc : undefined;
   }
 
@@ -394,13 +402,14 @@ export class Store {
     }
   }
 
-  private put(doc: Doc): void {
-    const old = this.docs.get(doc.path);
+  /** Puts a document in place of the one at its path; `fresh` when there is none (as at load). */
+  private put(doc: Doc, fresh = false): void {
+    let coll = this.collections.get(doc.collection);
+    const old = fresh ? undefined : coll?.get(doc.path);
     this.reindex(old, doc);
     if (old) this.bytes -= docCost(old.path, old.json.length);
+    else this.count++;
     this.bytes += docCost(doc.path, doc.json.length);
-    this.docs.set(doc.path, doc);
-    let coll = this.collections.get(doc.collection);
     if (!coll) {
       coll = new Map();
       this.collections.set(doc.collection, coll);
@@ -415,11 +424,11 @@ export class Store {
   }
 
   private drop(path: string): void {
-    const doc = this.docs.get(path);
+    const doc = this.lookup(path);
     if (!doc) return;
     this.reindex(doc, undefined);
     this.bytes -= docCost(doc.path, doc.json.length);
-    this.docs.delete(path);
+    this.count--;
     const coll = this.collections.get(doc.collection);
     coll?.delete(path);
     if (coll && coll.size === 0) {
@@ -516,7 +525,7 @@ export class Store {
     const changes: Change[] = [];
     const before: (Doc | undefined)[] = [];
     for (const s of staged) {
-      const prior = this.docs.get(s.path);
+      const prior = this.lookup(s.path);
       before.push(prior);
       changes.push({ path: s.path, before: prior?.data ?? null, after: s.data });
       group.rows.push({ path: s.path, json: s.json, iso });
@@ -642,7 +651,7 @@ export class Store {
   /** Documents at or under a collection path (all with no prefix), for export. */
   exportDocs(prefix?: string): Doc[] {
     const out: Doc[] = [];
-    for (const d of this.docs.values()) {
+    for (const d of this.allDocs()) {
       if ((!prefix || d.path.startsWith(`${prefix}/`)) && this.readable(d, false)) out.push(d);
     }
     return out.sort((a, b) => comparePaths(a.path, b.path));
@@ -712,6 +721,31 @@ export class Store {
       }
     };
   }
+}
+
+/**
+ * Whether `checkDocumentPath` surely accepts the path, in one pass and without splitting it: an even
+ * number of segments, none empty, ".", ".." or with a control character, and short. False leaves
+ * it to the full check.
+ */
+function plainDocumentPath(p: string): boolean {
+  const n = p.length;
+  // Within the byte limit of an id however its characters encode.
+  if (n === 0 || n * 3 > MAX_ID_BYTES) return false;
+  let segs = 1;
+  let start = 0;
+  for (let i = 0; i <= n; i++) {
+    const c = i === n ? 47 : p.charCodeAt(i);
+    if (c === 47) {
+      const len = i - start;
+      if (len === 0) return false;
+      if (len <= 2 && p.charCodeAt(start) === 46 && (len === 1 || p.charCodeAt(start + 1) === 46))
+        return false;
+      if (i < n) segs++;
+      start = i + 1;
+    } else if (c < 0x20 || c === 0x7f) return false;
+  }
+  return segs % 2 === 0;
 }
 
 /** Runs `step` until it returns true, in slices of at most `sliceMs`, yielding between them. */

@@ -42,29 +42,119 @@ export function eqKey(v: Value): string {
   return `{${keys.map((k) => `${JSON.stringify(k)}:${JSON.stringify(eqKey(m[k]))}`).join(",")}}`;
 }
 
+/** Where `s[i]`'s string (at its opening quote) ends, past its closing quote; -1 if it does not. */
+function skipString(s: string, i: number): number {
+  for (let j = i + 1; ; ) {
+    const q = s.indexOf('"', j);
+    if (q < 0) return -1;
+    let k = q - 1;
+    while (s.charCodeAt(k) === 92) k--;
+    // An even run of backslashes before the quote escapes none of it.
+    if ((q - 1 - k) % 2 === 0) return q + 1;
+    j = q + 1;
+  }
+}
+
+/** Where the JSON value at `s[i]` ends; -1 if it does not. Only its extent is found, not its validity. */
+function skipValue(s: string, i: number): number {
+  const c = s.charCodeAt(i);
+  if (c === 34) return skipString(s, i);
+  if (c === 123 || c === 91) {
+    let depth = 0;
+    for (let j = i; j < s.length; ) {
+      const d = s.charCodeAt(j);
+      if (d === 34) {
+        j = skipString(s, j);
+        if (j < 0) return -1;
+        continue;
+      }
+      if (d === 123 || d === 91) depth++;
+      else if (d === 125 || d === 93) {
+        depth--;
+        if (depth === 0) return j + 1;
+      }
+      j++;
+    }
+    return -1;
+  }
+  let j = i;
+  while (j < s.length) {
+    const d = s.charCodeAt(j);
+    if (d === 44 || d === 125) break;
+    j++;
+  }
+  return j > i ? j : -1;
+}
+
+/**
+ * Finds in a document's JSON text, as this store writes it (no spaces, no escapes in keys, no
+ * tagged top level), where the values of the top-level keys `tops` lie: start and end in `spans`,
+ * -1 for a missing key. False for any other form of text, which is then parsed whole.
+ */
+export function scanTopLevel(s: string, tops: readonly string[], spans: number[]): boolean {
+  spans.fill(-1, 0, 2 * tops.length);
+  if (s.charCodeAt(0) !== 123) return false;
+  let i = 1;
+  if (s.charCodeAt(1) === 125) return s.length === 2;
+  for (;;) {
+    if (s.charCodeAt(i) !== 34) return false;
+    const end = s.indexOf('"', i + 1);
+    if (end < 0) return false;
+    if (s.charCodeAt(i + 1) === 36 || s.charCodeAt(end + 1) !== 58) return false;
+    for (let k = i + 1; k < end; k++) if (s.charCodeAt(k) === 92) return false;
+    let which = -1;
+    for (let t = 0; t < tops.length; t++) {
+      const top = tops[t];
+      if (top.length === end - i - 1 && s.startsWith(top, i + 1)) which = t;
+    }
+    const from = end + 2;
+    const to = skipValue(s, from);
+    if (to < 0) return false;
+    if (which >= 0) {
+      spans[2 * which] = from;
+      spans[2 * which + 1] = to;
+    }
+    const c = s.charCodeAt(to);
+    if (c === 125) return to === s.length - 1;
+    if (c !== 44) return false;
+    i = to + 1;
+  }
+}
+
 /**
  * Reads a few fields of documents without decoding them whole: from the cached data when there is
  * one, else from the stored text, decoding only the top-level values the fields start with.
  */
 export class FieldReader {
   private readonly tops: string[];
+  private readonly spans: number[];
 
   constructor(readonly fields: readonly string[]) {
     this.tops = [...new Set(fields.map((f) => f.split(".")[0]))];
+    this.spans = new Array(2 * this.tops.length).fill(-1);
   }
 
   /** The fields' values (undefined where missing) into `out`; false when the text does not decode. */
   read(doc: Doc, out: (Value | undefined)[]): boolean {
-    const { fields } = this;
+    const { fields, tops, spans } = this;
     let data = doc.cached;
     if (data === undefined) {
+      const json = doc.json;
       try {
-        const raw = JSON.parse(doc.json) as Record<string, unknown>;
-        if (raw === null || typeof raw !== "object" || Array.isArray(raw)) return false;
-        if (Object.hasOwn(raw, "$map")) data = decodeData(raw);
-        else {
+        if (scanTopLevel(json, tops, spans)) {
           data = Object.create(null) as MapValue;
-          for (const top of this.tops) if (Object.hasOwn(raw, top)) data[top] = decodeValue(raw[top]);
+          for (let t = 0; t < tops.length; t++) {
+            const from = spans[2 * t];
+            if (from >= 0) data[tops[t]] = decodeValue(JSON.parse(json.slice(from, spans[2 * t + 1])));
+          }
+        } else {
+          const raw = JSON.parse(json) as Record<string, unknown>;
+          if (raw === null || typeof raw !== "object" || Array.isArray(raw)) return false;
+          if (Object.hasOwn(raw, "$map")) data = decodeData(raw);
+          else {
+            data = Object.create(null) as MapValue;
+            for (const top of tops) if (Object.hasOwn(raw, top)) data[top] = decodeValue(raw[top]);
+          }
         }
       } catch {
         return false;

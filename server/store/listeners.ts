@@ -12,8 +12,6 @@ export interface Change {
   path: string;
   before: MapValue | null;
   after: MapValue | null;
-  /** The document was taken away with data that could not be read: any listener may hold it. */
-  unknown?: boolean;
 }
 
 /** Where a listener is filed: a key ("d:<path>" or a scope), and for a scope an equality's field and value. */
@@ -145,10 +143,6 @@ export class Listeners {
       const sc = this.scopes.get(key);
       if (!sc) continue;
       add(sc.all);
-      if (change.unknown) {
-        for (const byValue of sc.byField.values()) for (const set of byValue.values()) add(set);
-        continue;
-      }
       for (const [field, byValue] of sc.byField) {
         for (const data of [change.before, change.after]) {
           const v = data && getField(data, field);
