@@ -159,6 +159,7 @@ describe("indexes read only the fields they need", () => {
     ["a tagged top level", '{"$map":{"$x":1,"a":7}}', false],
     ["other keys only", '{"other":{"a":1}}', true],
     ["tagged values", '{"a":{"$timestamp":"2024-01-01T00:00:00Z"},"m":{"k":{"$ref":"c/d"}}}', true],
+    ["escapes inside tags", '{"a":{"$timestamp":"2024-01-01T00:00:00\\u005a"},"b":{"$ref":"c\\/d"}}', true],
     ["non-ASCII keys and values", '{"ä":"€","a":"ü","m":{"k":"\\ud83d\\ude00"}}', true],
   ])("from the text they read what a whole decode holds: %s", (_n, json, scanned) => {
     const fields = ["a", "m.k", "b"];
@@ -171,6 +172,15 @@ describe("indexes read only the fields they need", () => {
     expect(out).toEqual(fields.map((f) => getField(whole, f)));
     expect(doc.cached).toBeUndefined();
   });
+
+  test.each(['{"a":{"$timestamp":"never"}}', '{"a":[[1]]}', '{"a":{"$ref":"c"}}', '{"a":1'])(
+    "a field that does not decode leaves the document out: %s",
+    (json) => {
+      const doc = new StoredDoc("c/d", "c", "c", json, "t", new DecodedCache(1e6));
+      expect(new FieldReader(["a"]).read(doc, [])).toBe(false);
+      expect(() => decodeData(JSON.parse(json))).toThrow();
+    },
+  );
 });
 
 describe("sends are the stored text", () => {

@@ -8,6 +8,7 @@ import {
   type MapValue,
   RefValue,
   TimestampValue,
+  timestampFromIso,
   type Value,
 } from "../../shared/wire";
 import { compareStrings, getField } from "../values";
@@ -121,6 +122,39 @@ export function scanTopLevel(s: string, tops: readonly string[], spans: number[]
   }
 }
 
+const TIMESTAMP_OPEN = '{"$timestamp":"';
+const REF_OPEN = '{"$ref":"';
+
+/** The text between `from` and `to` when it holds no backslash or quote; null otherwise. */
+function plainText(s: string, from: number, to: number): string | null {
+  for (let i = from; i < to; i++) {
+    const c = s.charCodeAt(i);
+    if (c === 92 || c === 34) return null;
+  }
+  return s.slice(from, to);
+}
+
+/**
+ * Decodes the JSON value at `s[from, to)` as `decodeValue(JSON.parse(...))` would: texts without
+ * escapes and the common tags directly, anything else by parsing it.
+ */
+function decodeSpan(s: string, from: number, to: number): Value {
+  const last = s.charCodeAt(to - 1);
+  if (s.charCodeAt(from) === 34 && last === 34 && to - from >= 2) {
+    const text = plainText(s, from + 1, to - 1);
+    if (text !== null) return text;
+  } else if (last === 125 && s.charCodeAt(to - 2) === 34) {
+    if (s.startsWith(TIMESTAMP_OPEN, from)) {
+      const iso = plainText(s, from + TIMESTAMP_OPEN.length, to - 2);
+      if (iso !== null) return timestampFromIso(iso);
+    } else if (s.startsWith(REF_OPEN, from)) {
+      const path = plainText(s, from + REF_OPEN.length, to - 2);
+      if (path !== null) return decodeValue({ $ref: path });
+    }
+  }
+  return decodeValue(JSON.parse(s.slice(from, to)));
+}
+
 /**
  * Reads a few fields of documents without decoding them whole: from the cached data when there is
  * one, else from the stored text, decoding only the top-level values the fields start with.
@@ -145,7 +179,7 @@ export class FieldReader {
           data = Object.create(null) as MapValue;
           for (let t = 0; t < tops.length; t++) {
             const from = spans[2 * t];
-            if (from >= 0) data[tops[t]] = decodeValue(JSON.parse(json.slice(from, spans[2 * t + 1])));
+            if (from >= 0) data[tops[t]] = decodeSpan(json, from, spans[2 * t + 1]);
           }
         } else {
           const raw = JSON.parse(json) as Record<string, unknown>;
