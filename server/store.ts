@@ -9,7 +9,6 @@ import {
   checkDocumentPath,
   encodeData,
   MAX_DEPTH,
-  MAX_ID_BYTES,
   type MapValue,
   TimestampValue,
   timestampFromIso,
@@ -30,6 +29,7 @@ import {
   Doc,
   type ParsedWrite,
   parentOf,
+  plainDocumentPath,
   type Query,
   UnreadableDocError,
 } from "./store/types";
@@ -235,7 +235,7 @@ export class Store {
         path.startsWith(parent.collection) &&
         !path.includes("/", n + 1);
       if (!same) {
-        parent = parentOf(path);
+        parent = this.parentOf(path);
         this.lastParent = parent;
       }
       this.put(new Doc(path, parent.collection, parent.collectionId, data, updateTime, this.decoded), true);
@@ -243,6 +243,19 @@ export class Store {
       // One bad row must not keep the rest from being served.
       this.setAside(path, data, updateTime, e);
     }
+  }
+
+  /** Collection names, one text each however many documents hold it. */
+  private readonly parents = new Map<string, { collection: string; collectionId: string }>();
+
+  private parentOf(path: string): { collection: string; collectionId: string } {
+    const collection = path.slice(0, path.lastIndexOf("/"));
+    let p = this.parents.get(collection);
+    if (!p) {
+      p = parentOf(path);
+      this.parents.set(collection, p);
+    }
+    return p;
   }
 
   private setAside(path: string, data: string, updateTime: string, e: unknown): void {
@@ -433,6 +446,7 @@ export class Store {
     coll?.delete(path);
     if (coll && coll.size === 0) {
       this.collections.delete(doc.collection);
+      this.parents.delete(doc.collection);
       const g = this.groups.get(doc.collectionId);
       g?.delete(doc.collection);
       if (g && g.size === 0) this.groups.delete(doc.collectionId);
@@ -531,7 +545,7 @@ export class Store {
       group.rows.push({ path: s.path, json: s.json, iso });
       this.unreadable.delete(s.path);
       if (s.data && s.json !== null) {
-        const p = parentOf(s.path);
+        const p = this.parentOf(s.path);
         this.put(new Doc(s.path, p.collection, p.collectionId, s.json, iso, this.decoded, s.data));
       } else this.drop(s.path);
     }
@@ -721,31 +735,6 @@ export class Store {
       }
     };
   }
-}
-
-/**
- * Whether `checkDocumentPath` surely accepts the path, in one pass and without splitting it: an even
- * number of segments, none empty, ".", ".." or with a control character, and short. False leaves
- * it to the full check.
- */
-function plainDocumentPath(p: string): boolean {
-  const n = p.length;
-  // Within the byte limit of an id however its characters encode.
-  if (n === 0 || n * 3 > MAX_ID_BYTES) return false;
-  let segs = 1;
-  let start = 0;
-  for (let i = 0; i <= n; i++) {
-    const c = i === n ? 47 : p.charCodeAt(i);
-    if (c === 47) {
-      const len = i - start;
-      if (len === 0) return false;
-      if (len <= 2 && p.charCodeAt(start) === 46 && (len === 1 || p.charCodeAt(start + 1) === 46))
-        return false;
-      if (i < n) segs++;
-      start = i + 1;
-    } else if (c < 0x20 || c === 0x7f) return false;
-  }
-  return segs % 2 === 0;
 }
 
 /** Runs `step` until it returns true, in slices of at most `sliceMs`, yielding between them. */

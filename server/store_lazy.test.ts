@@ -2,10 +2,10 @@
 // the load, indexed from their text, and sent as stored.
 import Database from "better-sqlite3";
 import { describe, expect, test } from "vitest";
-import { decodeData, encodeData } from "../shared/wire";
+import { checkDocumentPath, decodeData, encodeData } from "../shared/wire";
 import { type Doc, docJson, Store, snapshotJson } from "./store";
 import { FieldReader, scanTopLevel } from "./store/indexes";
-import { DecodedCache, Doc as StoredDoc } from "./store/types";
+import { DecodedCache, plainDocumentPath, Doc as StoredDoc } from "./store/types";
 import { getField } from "./values";
 
 const cachedIn = (s: Store) => s.exportDocs().filter((d) => d.cached !== undefined).length;
@@ -252,4 +252,16 @@ describe("indexed queries filter only what the index does not hold", () => {
       expect(got(indexed), JSON.stringify(q)).toEqual(got(scanned));
     }
   });
+});
+
+test("the one-pass path check accepts only what the full check accepts", () => {
+  const ok = ["c/d", "a/b/c/d", "c/.d", "c/d..", "c/é", "threads/t1"];
+  const bad = ["c", "c/d/e", "/c/d", "c//d", "c/d/", "c/.", "c/..", "./d", "c/d\u0001", "c/d\u007f", ""];
+  for (const p of ok) expect([p, plainDocumentPath(p)]).toEqual([p, true]);
+  for (const p of bad) {
+    expect([p, plainDocumentPath(p)]).toEqual([p, false]);
+    expect(() => checkDocumentPath(p)).toThrow();
+  }
+  // Long paths are left to the full check, which counts their bytes.
+  expect(plainDocumentPath(`c/${"x".repeat(600)}`)).toBe(false);
 });

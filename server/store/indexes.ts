@@ -13,7 +13,7 @@ import {
 } from "../../shared/wire";
 import { compareStrings, getField } from "../values";
 import { type IndexEntry, SortedList } from "./sorted";
-import type { Doc } from "./types";
+import { type Doc, plainDocumentPath } from "./types";
 
 export { type IndexEntry, SortedList } from "./sorted";
 
@@ -149,7 +149,7 @@ function decodeSpan(s: string, from: number, to: number): Value {
       if (iso !== null) return timestampFromIso(iso);
     } else if (s.startsWith(REF_OPEN, from)) {
       const path = plainText(s, from + REF_OPEN.length, to - 2);
-      if (path !== null) return decodeValue({ $ref: path });
+      if (path !== null) return plainDocumentPath(path) ? new RefValue(path) : decodeValue({ $ref: path });
     }
   }
   return decodeValue(JSON.parse(s.slice(from, to)));
@@ -201,13 +201,13 @@ export class FieldReader {
 
 /** The group key of the values an equality query names for `fields` (in the same order). */
 export function groupKeyOf(values: readonly Value[]): string {
-  if (values.length === 1) return eqKey(values[0]);
-  let key = "";
-  for (const v of values) key += `${JSON.stringify(eqKey(v))},`;
-  return key;
+  return keyOfValues(values, values.length) as string;
 }
 
-/** The group key of values read for an index's fields; null when one is missing. */
+/**
+ * The group key of values for an index's `n` equality fields; null when one is missing. Each
+ * value's text goes with its length, so that no two lists of values share a key.
+ */
 function keyOfValues(values: readonly (Value | undefined)[], n: number): string | null {
   if (n === 1) {
     const v = values[0];
@@ -217,7 +217,8 @@ function keyOfValues(values: readonly (Value | undefined)[], n: number): string 
   for (let i = 0; i < n; i++) {
     const v = values[i];
     if (v === undefined) return null;
-    key += `${JSON.stringify(eqKey(v))},`;
+    const k = eqKey(v);
+    key += `${k.length}:${k}`;
   }
   return key;
 }

@@ -1,5 +1,5 @@
 // Shapes shared by the store's parts.
-import { decodeData, type MapValue, type Value, type WriteMap } from "../../shared/wire";
+import { decodeData, MAX_ID_BYTES, type MapValue, type Value, type WriteMap } from "../../shared/wire";
 
 /** A document's decoded data could not be made from its stored text. */
 export class UnreadableDocError extends Error {
@@ -142,4 +142,29 @@ export function parentOf(path: string): { collection: string; collectionId: stri
   const collection = path.slice(0, i);
   const j = collection.lastIndexOf("/");
   return { collection, collectionId: collection.slice(j + 1) };
+}
+
+/**
+ * Whether `checkDocumentPath` surely accepts the path, in one pass and without splitting it: an even
+ * number of segments, none empty, ".", ".." or with a control character, and short. False leaves
+ * it to the full check.
+ */
+export function plainDocumentPath(p: string): boolean {
+  const n = p.length;
+  // Within the byte limit of an id however its characters encode.
+  if (n === 0 || n * 3 > MAX_ID_BYTES) return false;
+  let segs = 1;
+  let start = 0;
+  for (let i = 0; i <= n; i++) {
+    const c = i === n ? 47 : p.charCodeAt(i);
+    if (c === 47) {
+      const len = i - start;
+      if (len === 0) return false;
+      if (len <= 2 && p.charCodeAt(start) === 46 && (len === 1 || p.charCodeAt(start + 1) === 46))
+        return false;
+      if (i < n) segs++;
+      start = i + 1;
+    } else if (c < 0x20 || c === 0x7f) return false;
+  }
+  return segs % 2 === 0;
 }
