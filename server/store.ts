@@ -100,12 +100,15 @@ export interface StoreOptions {
 
 /**
  * What one document held in memory costs, by estimate, from the length of its JSON text: the text,
- * its path and update time, its entries in the maps and in a few indexes. Its decoded form is the
- * cache's, which is bounded apart.
+ * its path and update time, its object and map entry. Its decoded form is the cache's, bounded
+ * apart; its index entries are counted by `INDEX_ENTRY_COST`.
  */
 export function docCost(path: string, jsonLength: number): number {
-  return jsonLength + 2 * path.length + 400;
+  return jsonLength + 2 * path.length + 200;
 }
+
+/** What one entry of a group index costs, by estimate: the entry, its key, its share of the groups. */
+export const INDEX_ENTRY_COST = 160;
 
 /** Writes waiting for one transaction and one flush; acknowledged together once durable. */
 interface Group {
@@ -402,6 +405,12 @@ export class Store {
     return index;
   }
 
+  private indexBytes(): number {
+    let n = 0;
+    for (const byPlan of this.indexes.values()) for (const index of byPlan.values()) n += index.entries;
+    return n * INDEX_ENTRY_COST;
+  }
+
   private reindex(old: Doc | undefined, neu: Doc | undefined): void {
     const some = old ?? neu;
     if (!some || this.indexes.size === 0) return;
@@ -529,7 +538,7 @@ export class Store {
       staged.push({ path, data, json });
     }
     // A store that outgrows its memory cannot start again; refuse growth before that, not deletes.
-    if (grows > 0 && this.bytes + grows > this.budget) {
+    if (grows > 0 && this.bytes + this.indexBytes() + grows > this.budget) {
       throw new ApiError(
         "resource-exhausted",
         "The store has reached its memory budget; delete documents or raise MEMORY_BUDGET_MB",

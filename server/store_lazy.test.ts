@@ -265,3 +265,26 @@ test("the one-pass path check accepts only what the full check accepts", () => {
   // Long paths are left to the full check, which counts their bytes.
   expect(plainDocumentPath(`c/${"x".repeat(600)}`)).toBe(false);
 });
+
+test("the memory budget counts the index entries beside the documents' text", () => {
+  const fill = (withIndex: boolean) => {
+    const s = new Store(new Database(":memory:"), {
+      memoryBudgetBytes: 40_000,
+      decodedCacheBytes: 0,
+      indexFrom: 0,
+    });
+    const set = (i: number) =>
+      s.commit(s.parseWrites([{ op: "set", path: `b/d${i}`, data: { a: i } }]), undefined, "admin");
+    for (let i = 0; i < 100; i++) set(i);
+    if (withIndex) s.runQuery(s.parseQuery({ collection: "b", orderBy: [{ field: "a" }], limit: 1 }));
+    let written = 0;
+    try {
+      for (let i = 100; i < 120; i++, written++) set(i);
+    } catch (e) {
+      expect(e).toMatchObject({ code: "resource-exhausted" });
+    }
+    return written;
+  };
+  expect(fill(false)).toBe(20);
+  expect(fill(true)).toBeLessThan(20);
+});

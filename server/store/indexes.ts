@@ -226,6 +226,8 @@ function keyOfValues(values: readonly (Value | undefined)[], n: number): string 
 export class GroupIndex {
   /** Groups by the equality fields' values; each sorted by `sort` (or by path when null). */
   readonly groups = new Map<string, SortedList>();
+  /** Documents indexed, over all groups. */
+  entries = 0;
   private readonly reader: FieldReader;
   private readonly values: (Value | undefined)[] = [];
 
@@ -249,6 +251,7 @@ export class GroupIndex {
         pending.set(e.group, list);
       }
       list.push({ key: e.key, doc });
+      index.entries++;
     }
     for (const [g, list] of pending) index.groups.set(g, SortedList.of(list));
     return index;
@@ -275,6 +278,7 @@ export class GroupIndex {
       this.groups.set(e.group, list);
     }
     list.insert({ key: e.key, doc });
+    this.entries++;
   }
 
   delete(doc: Doc): void {
@@ -282,7 +286,7 @@ export class GroupIndex {
     if (!e) return;
     const list = this.groups.get(e.group);
     if (!list) return;
-    list.remove(e.key, doc.path);
+    if (list.remove(e.key, doc.path)) this.entries--;
     if (list.size === 0) this.groups.delete(e.group);
   }
 }
