@@ -200,7 +200,10 @@ export class Store {
     await sliced(() => step().done, sliceMs);
     this.loaded = true;
     const check = this.checker();
-    this.checked = sliced(check, sliceMs);
+    // Should the check itself fail, documents are still checked one by one as they are served.
+    this.checked = sliced(check, sliceMs).catch((e) =>
+      this.log("The check of the stored documents failed", e),
+    );
   }
 
   /** One page of rows per call, in path order; no statement stays open between calls. */

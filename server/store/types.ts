@@ -57,11 +57,6 @@ export class Doc {
     this.cache.admit(this, data);
     return data;
   }
-
-  /** Length of the data's JSON text (for the memory estimate). */
-  get size(): number {
-    return this.json.length;
-  }
 }
 
 /** What a document's decoded data costs, by estimate from its JSON text. */
@@ -80,10 +75,6 @@ export class DecodedCache {
   bytes = 0;
 
   constructor(readonly capBytes: number) {}
-
-  get count(): number {
-    return this.ring.length - this.head;
-  }
 
   admit(doc: Doc, data: MapValue): void {
     if (doc.cached !== undefined) return;
