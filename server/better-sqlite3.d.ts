@@ -10,6 +10,8 @@ declare module "better-sqlite3" {
       get(...params: unknown[]): unknown;
       all(...params: unknown[]): unknown[];
       iterate(...params: unknown[]): IterableIterator<unknown>;
+      /** Rows as arrays of column values, not objects. */
+      raw(toggle?: boolean): this;
     }
     interface Database {
       prepare(sql: string): Statement;

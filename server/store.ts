@@ -1,13 +1,12 @@
-// The document store: SQLite for durability, every document also held decoded in memory so that
-// queries and live listeners run without touching the disk. Only the decoded form is kept: the JSON
-// text is made again when a document is sent. Its parts live in `store/`.
+// The document store: SQLite for durability, every document also held in memory so that queries and
+// live listeners run without touching the disk. A document is kept as its stored JSON text, which
+// is what is sent; its decoded data is made on demand and cached in a bounded ring. Its parts live
+// in `store/`.
 import { getHeapStatistics } from "node:v8";
 import type Database from "better-sqlite3";
 import {
   checkDecodable,
   checkDocumentPath,
-  decodeData,
-  encodeData,
   encodeDataJson,
   MAX_DEPTH,
   type MapValue,
@@ -24,13 +23,23 @@ import { eqKey, GroupIndex } from "./store/indexes";
 import { type Change, type Filing, type Listener, Listeners } from "./store/listeners";
 import { parseQuery, parseWrites } from "./store/parse";
 import { candidate, indexedQuery, lastWalked, type Plan, plan, scanQuery } from "./store/query";
-import { type Doc, type ParsedWrite, parentOf, type Query } from "./store/types";
+import {
+  CHECKED,
+  DecodedCache,
+  Doc,
+  type ParsedWrite,
+  parentOf,
+  plainDocumentPath,
+  type Query,
+  UnreadableDocError,
+} from "./store/types";
 import { applyWrite } from "./store/writes";
 import { comparePaths, withinDepth } from "./values";
 
 export { parseReads } from "./store/parse";
 export { matches } from "./store/query";
-export type { Doc, Filter, Op, Order, ParsedWrite, Query } from "./store/types";
+export type { Filter, Op, Order, ParsedWrite, Query } from "./store/types";
+export { Doc } from "./store/types";
 
 export const MAX_DOC_BYTES = LIMITS.docBytes;
 export const MAX_WRITES = LIMITS.writes;
@@ -41,27 +50,15 @@ export const MAX_WRITES = LIMITS.writes;
  */
 const CANONICAL_TIME = /^(\d{4}-\d{2}-\d{2})T(?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d\.(?:\d{3}|\d{9})Z$/;
 
-/** Snapshots encoded lately, by document version: the documents read most are encoded once. */
-const snaps = new Map<Doc, string>();
-const SNAPS_KEPT = 4096;
-
 /** A document's data as stored: JSON text of its encoded form. */
 export function docJson(doc: Doc): string {
-  return JSON.stringify(encodeData(doc.data));
+  return doc.json;
 }
 
 /** The JSON text of a snapshot. */
 export function snapshotJson(path: string, doc: Doc | undefined): string {
   if (!doc) return `{"path":${JSON.stringify(path)},"exists":false}`;
-  let snap = snaps.get(doc);
-  if (snap === undefined) {
-    snap = `{"path":${JSON.stringify(doc.path)},"exists":true,"data":${docJson(doc)},"updateTime":"${doc.updateTime}"}`;
-    if (snaps.size >= SNAPS_KEPT) snaps.delete(snaps.keys().next().value as Doc);
-  } else {
-    snaps.delete(doc);
-  }
-  snaps.set(doc, snap);
-  return snap;
+  return `{"path":${JSON.stringify(doc.path)},"exists":true,"data":${doc.json},"updateTime":"${doc.updateTime}"}`;
 }
 
 function sigOf(docs: Doc[]): string {
@@ -94,15 +91,24 @@ export interface StoreOptions {
   memoryBudgetBytes?: number;
   /** Leaves the stored documents on disk until `load()`; by default the constructor reads them. */
   deferLoad?: boolean;
+  /**
+   * Bytes, by estimate, of decoded documents kept for reads; taken out of the memory budget.
+   * Default: a tenth of the budget, at most 64 MiB.
+   */
+  decodedCacheBytes?: number;
 }
 
 /**
- * What one document held in memory costs, by estimate, from the length of its JSON text: its decoded
- * form, its entries.
+ * What one document held in memory costs, by estimate, from the length of its JSON text: the text,
+ * its path and update time, its object and map entry. Its decoded form is the cache's, bounded
+ * apart; its index entries are counted by `INDEX_ENTRY_COST`.
  */
 export function docCost(path: string, jsonLength: number): number {
-  return 3 * jsonLength + 4 * path.length + 400;
+  return jsonLength + 2 * path.length + 200;
 }
+
+/** What one entry of a group index costs, by estimate: the entry, its key, its share of the groups. */
+export const INDEX_ENTRY_COST = 160;
 
 /** Writes waiting for one transaction and one flush; acknowledged together once durable. */
 interface Group {
@@ -120,14 +126,19 @@ interface Watch {
 }
 
 export class Store {
-  private readonly docs = new Map<string, Doc>();
+  /** Documents by collection, then path: one map entry per document. */
   private readonly collections = new Map<string, Map<string, Doc>>();
+  private count = 0;
   private readonly groups = new Map<string, Set<string>>();
   private readonly listeners: Listeners;
   /** Group indexes by scope ("c:<collection>" or "g:<collection id>") and plan, built on first use. */
   private readonly indexes = new Map<string, Map<string, GroupIndex>>();
   private readonly watches = new Map<string, Watch>();
   private readonly unreadable = new Map<string, UnreadableRow>();
+  /** Decoded data of the documents read or written lately. */
+  private readonly decoded: DecodedCache;
+  /** Whether every document in memory is known to decode; until then each is checked as it is served. */
+  private allChecked = false;
   private lastMicros = 0;
   private readonly upsert: Database.Statement;
   private readonly remove: Database.Statement;
@@ -148,7 +159,10 @@ export class Store {
     this.indexFrom = opts.indexFrom ?? 500;
     const log = opts.log ?? ((msg: string, detail?: unknown) => console.error(msg, detail ?? ""));
     this.log = log;
-    this.budget = opts.memoryBudgetBytes ?? Math.floor(getHeapStatistics().heap_size_limit * 0.75);
+    const budget = opts.memoryBudgetBytes ?? Math.floor(getHeapStatistics().heap_size_limit * 0.75);
+    const cacheBytes = opts.decodedCacheBytes ?? Math.min(64 * 1024 * 1024, Math.floor(budget / 10));
+    this.decoded = new DecodedCache(cacheBytes);
+    this.budget = Math.max(0, budget - cacheBytes);
     this.listeners = new Listeners(log, opts.rerunsPerTurn);
     migrate(db);
     this.upsert = db.prepare(
@@ -160,6 +174,9 @@ export class Store {
     if (!opts.deferLoad) {
       const step = this.loader();
       for (let done = false; !done; ) done = step().done;
+      const check = this.checker();
+      for (let done = false; !done; ) done = check();
+      this.checked = Promise.resolve();
     }
   }
 
@@ -167,55 +184,141 @@ export class Store {
   loaded: boolean;
 
   /**
+   * Settles once every loaded document has been decoded once and the unreadable ones set aside
+   * (logged, kept for the export, served to nobody). Until then a document is checked when served.
+   */
+  checked: Promise<void> = new Promise(() => {});
+
+  /**
    * Reads the stored documents in slices of at most `sliceMs` of work, yielding to the event loop
-   * between them, so that requests and heartbeats are answered while a large store loads.
+   * between them, so that requests and heartbeats are answered while a large store loads. Their
+   * data is checked afterwards, in the same slices, while the store already answers (`checked`).
    */
   async load(sliceMs = 10): Promise<void> {
     if (this.loaded) return;
     const step = this.loader();
-    for (;;) {
-      const until = performance.now() + sliceMs;
-      let done = false;
-      while (!done && performance.now() < until) done = step().done;
-      if (done) break;
-      await new Promise((r) => setImmediate(r));
-    }
+    await sliced(() => step().done, sliceMs);
     this.loaded = true;
+    const check = this.checker();
+    // Should the check itself fail, documents are still checked one by one as they are served.
+    this.checked = sliced(check, sliceMs).catch((e) =>
+      this.log("The check of the stored documents failed", e),
+    );
   }
 
   /** One page of rows per call, in path order; no statement stays open between calls. */
   private loader(): () => { done: boolean } {
-    const page = this.db.prepare(
-      "SELECT path, data, update_time FROM docs WHERE path > ? ORDER BY path LIMIT 250",
-    );
+    const PAGE = 2000;
+    const page = this.db
+      .prepare(`SELECT path, data, update_time FROM docs WHERE path > ? ORDER BY path LIMIT ${PAGE}`)
+      .raw(true);
     let after = "";
     return () => {
-      const rows = page.all(after) as { path: string; data: string; update_time: string }[];
-      for (const row of rows) this.loadRow(row);
+      const rows = page.all(after) as [string, string, string][];
+      for (let i = 0; i < rows.length; i++) {
+        const row = rows[i];
+        this.loadRow(row[0], row[1], row[2]);
+      }
       this.noteLatestLoaded();
-      if (rows.length > 0) after = rows[rows.length - 1].path;
-      return { done: rows.length < 250 };
+      if (rows.length > 0) after = rows[rows.length - 1][0];
+      return { done: rows.length < PAGE };
     };
   }
 
-  private loadRow(row: { path: string; data: string; update_time: string }): void {
+  /** The collection of the row loaded last: rows come in path order, so most share it. */
+  private lastParent = { collection: "", collectionId: "" };
+
+  private loadRow(path: string, data: string, updateTime: string): void {
     try {
-      checkDocumentPath(row.path);
-      const data = decodeData(JSON.parse(row.data));
-      this.checkLoadedTime(row.update_time);
-      this.put({
-        path: row.path,
-        ...parentOf(row.path),
-        data,
-        size: row.data.length,
-        updateTime: row.update_time,
-      });
+      if (!plainDocumentPath(path)) checkDocumentPath(path);
+      this.checkLoadedTime(updateTime);
+      // Its data is decoded later (`checker`), or when first read.
+      let parent = this.lastParent;
+      const n = parent.collection.length;
+      const same =
+        n > 0 &&
+        path.charCodeAt(n) === 47 &&
+        path.startsWith(parent.collection) &&
+        !path.includes("/", n + 1);
+      if (!same) {
+        parent = this.parentOf(path);
+        this.lastParent = parent;
+      }
+      this.put(new Doc(path, parent.collection, parent.collectionId, data, updateTime, this.decoded), true);
     } catch (e) {
       // One bad row must not keep the rest from being served.
-      const error = e instanceof Error ? e.message : String(e);
-      this.log(`The stored document ${JSON.stringify(row.path)} cannot be read and is skipped: ${error}`);
-      this.unreadable.set(row.path, { path: row.path, data: row.data, updateTime: row.update_time, error });
+      this.setAside(path, data, updateTime, e);
     }
+  }
+
+  /** Collection names, one text each however many documents hold it. */
+  private readonly parents = new Map<string, { collection: string; collectionId: string }>();
+
+  private parentOf(path: string): { collection: string; collectionId: string } {
+    const collection = path.slice(0, path.lastIndexOf("/"));
+    let p = this.parents.get(collection);
+    if (!p) {
+      p = parentOf(path);
+      this.parents.set(collection, p);
+    }
+    return p;
+  }
+
+  private setAside(path: string, data: string, updateTime: string, e: unknown): void {
+    const error = e instanceof Error ? e.message : String(e);
+    this.log(`The stored document ${JSON.stringify(path)} cannot be read and is skipped: ${error}`);
+    this.unreadable.set(path, { path, data, updateTime, error });
+  }
+
+  /**
+   * Decodes each document not yet known to decode, a few per call (true when all are done); the
+   * decoded data is not kept. One that does not decode is set aside.
+   */
+  private checker(): () => boolean {
+    const it = this.allDocs();
+    return () => {
+      for (let i = 0; i < 500; i++) {
+        const next = it.next();
+        if (next.done) {
+          this.allChecked = true;
+          return true;
+        }
+        const doc = next.value;
+        if (doc.flags & CHECKED) continue;
+        try {
+          checkDecodable(JSON.parse(doc.json));
+          doc.flags |= CHECKED;
+        } catch (e) {
+          this.setUnreadable(doc, e);
+        }
+      }
+      return false;
+    };
+  }
+
+  /** Whether the document decodes; one that does not is set aside. */
+  private readable(doc: Doc, keep = true): boolean {
+    if (this.allChecked || doc.flags & CHECKED) return true;
+    try {
+      if (keep) void doc.data;
+      else {
+        checkDecodable(JSON.parse(doc.json));
+        doc.flags |= CHECKED;
+      }
+      return true;
+    } catch (e) {
+      this.setUnreadable(doc, e instanceof UnreadableDocError ? e.message : e);
+      return false;
+    }
+  }
+
+  /** Takes a document found not to decode out of everything that serves it; false if it is gone. */
+  private setUnreadable(doc: Doc, e: unknown): boolean {
+    if (this.lookup(doc.path) !== doc) return false;
+    this.setAside(doc.path, doc.json, doc.updateTime, e);
+    // No result handed out held it (each is checked before), so no listener needs telling.
+    this.drop(doc.path);
+    return true;
   }
 
   /** Days already found valid among the loaded update times: most rows share a few. */
@@ -246,16 +349,25 @@ export class Store {
   private latestLoaded = "";
 
   get size(): number {
-    return this.docs.size;
+    return this.count;
+  }
+
+  private lookup(path: string): Doc | undefined {
+    return this.collections.get(path.slice(0, path.lastIndexOf("/")))?.get(path);
+  }
+
+  private *allDocs(): Generator<Doc> {
+    for (const coll of this.collections.values()) yield* coll.values();
   }
 
   get(path: string): Doc | undefined {
-    return this.docs.get(path);
+    const doc = this.lookup(path);
+    return doc && this.readable(doc) ? doc : undefined;
   }
 
-  /** Rows skipped at start because they could not be decoded. */
+  /** Rows skipped because they could not be decoded, in path order. */
   unreadableRows(): UnreadableRow[] {
-    return [...this.unreadable.values()];
+    return [...this.unreadable.values()].sort((a, b) => comparePaths(a.path, b.path));
   }
 
   // ------------------------------------------------------------------ indexes
@@ -296,6 +408,12 @@ export class Store {
     return index;
   }
 
+  private indexBytes(): number {
+    let n = 0;
+    for (const byPlan of this.indexes.values()) for (const index of byPlan.values()) n += index.entries;
+    return n * INDEX_ENTRY_COST;
+  }
+
   private reindex(old: Doc | undefined, neu: Doc | undefined): void {
     const some = old ?? neu;
     if (!some || this.indexes.size === 0) return;
@@ -309,13 +427,14 @@ export class Store {
     }
   }
 
-  private put(doc: Doc): void {
-    const old = this.docs.get(doc.path);
-    this.reindex(old, doc);
-    if (old) this.bytes -= docCost(old.path, old.size);
-    this.bytes += docCost(doc.path, doc.size);
-    this.docs.set(doc.path, doc);
+  /** Puts a document in place of the one at its path; `fresh` when there is none (as at load). */
+  private put(doc: Doc, fresh = false): void {
     let coll = this.collections.get(doc.collection);
+    const old = fresh ? undefined : coll?.get(doc.path);
+    this.reindex(old, doc);
+    if (old) this.bytes -= docCost(old.path, old.json.length);
+    else this.count++;
+    this.bytes += docCost(doc.path, doc.json.length);
     if (!coll) {
       coll = new Map();
       this.collections.set(doc.collection, coll);
@@ -330,15 +449,16 @@ export class Store {
   }
 
   private drop(path: string): void {
-    const doc = this.docs.get(path);
+    const doc = this.lookup(path);
     if (!doc) return;
     this.reindex(doc, undefined);
-    this.bytes -= docCost(doc.path, doc.size);
-    this.docs.delete(path);
+    this.bytes -= docCost(doc.path, doc.json.length);
+    this.count--;
     const coll = this.collections.get(doc.collection);
     coll?.delete(path);
     if (coll && coll.size === 0) {
       this.collections.delete(doc.collection);
+      this.parents.delete(doc.collection);
       const g = this.groups.get(doc.collectionId);
       g?.delete(doc.collection);
       if (g && g.size === 0) this.groups.delete(doc.collectionId);
@@ -376,7 +496,7 @@ export class Store {
   ): string {
     if (reads) {
       for (const r of reads) {
-        const cur = this.docs.get(r.path)?.updateTime ?? null;
+        const cur = this.get(r.path)?.updateTime ?? null;
         if (cur !== (r.updateTime ?? null)) {
           throw new ApiError("aborted", `The document ${r.path} changed since the transaction read it`);
         }
@@ -389,17 +509,17 @@ export class Store {
     const deepened = new Set<string>();
     for (const w of writes) {
       if (w.op === "update") deepened.add(w.path);
-      const prev = after.has(w.path) ? (after.get(w.path) ?? null) : (this.docs.get(w.path)?.data ?? null);
+      const prev = after.has(w.path) ? (after.get(w.path) ?? null) : (this.get(w.path)?.data ?? null);
       after.set(w.path, applyWrite(w, prev, ts));
     }
     const staged: { path: string; data: MapValue | null; json: string | null }[] = [];
     let grows = 0;
     for (const [path, data] of after) {
-      const prior = this.docs.get(path);
+      const prior = this.get(path);
       const before = prior?.data ?? null;
       if (before === null && data === null && !this.unreadable.has(path)) continue;
       authorizeWrite(this, caller, path, before, data, (p) =>
-        after.has(p) ? (after.get(p) ?? null) : (this.docs.get(p)?.data ?? null),
+        after.has(p) ? (after.get(p) ?? null) : (this.get(p)?.data ?? null),
       );
       let json: string | null = null;
       // Such a document could not be read back.
@@ -419,12 +539,12 @@ export class Store {
             `The document ${path} would not be readable: ${e instanceof Error ? e.message : String(e)}`,
           );
         }
-        grows += docCost(path, json.length) - (prior ? docCost(prior.path, prior.size) : 0);
+        grows += docCost(path, json.length) - (prior ? docCost(prior.path, prior.json.length) : 0);
       }
       staged.push({ path, data, json });
     }
     // A store that outgrows its memory cannot start again; refuse growth before that, not deletes.
-    if (grows > 0 && this.bytes + grows > this.budget) {
+    if (grows > 0 && this.bytes + this.indexBytes() + grows > this.budget) {
       throw new ApiError(
         "resource-exhausted",
         "The store has reached its memory budget; delete documents or raise MEMORY_BUDGET_MB",
@@ -434,20 +554,15 @@ export class Store {
     const changes: Change[] = [];
     const before: (Doc | undefined)[] = [];
     for (const s of staged) {
-      const prior = this.docs.get(s.path);
+      const prior = this.lookup(s.path);
       before.push(prior);
       changes.push({ path: s.path, before: prior?.data ?? null, after: s.data });
       group.rows.push({ path: s.path, json: s.json, iso });
       this.unreadable.delete(s.path);
-      if (s.data && s.json !== null)
-        this.put({
-          path: s.path,
-          ...parentOf(s.path),
-          data: s.data,
-          size: s.json.length,
-          updateTime: iso,
-        });
-      else this.drop(s.path);
+      if (s.data && s.json !== null) {
+        const p = this.parentOf(s.path);
+        this.put(new Doc(s.path, p.collection, p.collectionId, s.json, iso, this.decoded, s.data));
+      } else this.drop(s.path);
     }
     group.commits.push({ changes, before });
     return iso;
@@ -518,10 +633,27 @@ export class Store {
   // ------------------------------------------------------------------ queries
 
   parseQuery(raw: unknown): Query {
-    return parseQuery(raw, (path) => this.docs.get(path));
+    return parseQuery(raw, (path) => this.get(path));
   }
 
   runQuery(q: Query): Doc[] {
+    // A document found not to decode is set aside and the query run again without it.
+    for (;;) {
+      let out: Doc[];
+      try {
+        out = this.runOnce(q);
+      } catch (e) {
+        if (!(e instanceof UnreadableDocError) || !this.setUnreadable(e.doc, e.message)) throw e;
+        continue;
+      }
+      if (this.allChecked) return out;
+      let all = true;
+      for (const d of out) if (!this.readable(d)) all = false;
+      if (all) return out;
+    }
+  }
+
+  private runOnce(q: Query): Doc[] {
     const scope = q.group ? `g:${q.collection}` : `c:${q.collection}`;
     const p = plan(q);
     if (p) {
@@ -548,8 +680,8 @@ export class Store {
   /** Documents at or under a collection path (all with no prefix), for export. */
   exportDocs(prefix?: string): Doc[] {
     const out: Doc[] = [];
-    for (const d of this.docs.values()) {
-      if (!prefix || d.path.startsWith(`${prefix}/`)) out.push(d);
+    for (const d of this.allDocs()) {
+      if ((!prefix || d.path.startsWith(`${prefix}/`)) && this.readable(d, false)) out.push(d);
     }
     return out.sort((a, b) => comparePaths(a.path, b.path));
   }
@@ -561,7 +693,7 @@ export class Store {
     checkPathLimits(path, "path");
     checkDocumentPath(path);
     const run = () => {
-      const doc = this.docs.get(path);
+      const doc = this.get(path);
       return { sig: doc ? doc.updateTime : "", emit: () => emit(doc) };
     };
     const l = this.listeners.add({ key: `d:${path}` }, run, undefined, owner);
@@ -617,6 +749,17 @@ export class Store {
         if (this.watches.get(key) === held) this.watches.delete(key);
       }
     };
+  }
+}
+
+/** Runs `step` until it returns true, in slices of at most `sliceMs`, yielding between them. */
+async function sliced(step: () => boolean, sliceMs: number): Promise<void> {
+  for (;;) {
+    const until = performance.now() + sliceMs;
+    let done = false;
+    while (!done && performance.now() < until) done = step();
+    if (done) return;
+    await new Promise((r) => setImmediate(r));
   }
 }
 

@@ -2,15 +2,18 @@
 // of a set of equality fields, each group sorted by one field (or by path alone).
 import {
   DoubleValue,
+  decodeData,
+  decodeValue,
   GeoValue,
   type MapValue,
   RefValue,
   TimestampValue,
+  timestampFromIso,
   type Value,
 } from "../../shared/wire";
 import { compareStrings, getField } from "../values";
-import { SortedList } from "./sorted";
-import type { Doc } from "./types";
+import { type IndexEntry, SortedList } from "./sorted";
+import { type Doc, plainDocumentPath } from "./types";
 
 export { type IndexEntry, SortedList } from "./sorted";
 
@@ -40,78 +43,250 @@ export function eqKey(v: Value): string {
   return `{${keys.map((k) => `${JSON.stringify(k)}:${JSON.stringify(eqKey(m[k]))}`).join(",")}}`;
 }
 
-/** The group key of a document's values for `fields`; null when one is missing. */
-export function groupKey(data: MapValue, fields: readonly string[]): string | null {
-  if (fields.length === 1) {
-    const v = getField(data, fields[0]);
-    return v === undefined ? null : eqKey(v);
+/** Where `s[i]`'s string (at its opening quote) ends, past its closing quote; -1 if it does not. */
+function skipString(s: string, i: number): number {
+  for (let j = i + 1; ; ) {
+    const q = s.indexOf('"', j);
+    if (q < 0) return -1;
+    let k = q - 1;
+    while (s.charCodeAt(k) === 92) k--;
+    // An even run of backslashes before the quote escapes none of it.
+    if ((q - 1 - k) % 2 === 0) return q + 1;
+    j = q + 1;
   }
-  let key = "";
-  for (const f of fields) {
-    const v = getField(data, f);
-    if (v === undefined) return null;
-    key += `${JSON.stringify(eqKey(v))},`;
+}
+
+/** Where the JSON value at `s[i]` ends; -1 if it does not. Only its extent is found, not its validity. */
+function skipValue(s: string, i: number): number {
+  const c = s.charCodeAt(i);
+  if (c === 34) return skipString(s, i);
+  if (c === 123 || c === 91) {
+    let depth = 0;
+    for (let j = i; j < s.length; ) {
+      const d = s.charCodeAt(j);
+      if (d === 34) {
+        j = skipString(s, j);
+        if (j < 0) return -1;
+        continue;
+      }
+      if (d === 123 || d === 91) depth++;
+      else if (d === 125 || d === 93) {
+        depth--;
+        if (depth === 0) return j + 1;
+      }
+      j++;
+    }
+    return -1;
   }
-  return key;
+  let j = i;
+  while (j < s.length) {
+    const d = s.charCodeAt(j);
+    if (d === 44 || d === 125) break;
+    j++;
+  }
+  return j > i ? j : -1;
+}
+
+/**
+ * Finds in a document's JSON text, as this store writes it (no spaces, no escapes in keys, no
+ * tagged top level), where the values of the top-level keys `tops` lie: start and end in `spans`,
+ * -1 for a missing key. False for any other form of text, which is then parsed whole.
+ */
+export function scanTopLevel(s: string, tops: readonly string[], spans: number[]): boolean {
+  spans.fill(-1, 0, 2 * tops.length);
+  if (s.charCodeAt(0) !== 123) return false;
+  let i = 1;
+  if (s.charCodeAt(1) === 125) return s.length === 2;
+  for (;;) {
+    if (s.charCodeAt(i) !== 34) return false;
+    const end = s.indexOf('"', i + 1);
+    if (end < 0) return false;
+    if (s.charCodeAt(i + 1) === 36 || s.charCodeAt(end + 1) !== 58) return false;
+    for (let k = i + 1; k < end; k++) if (s.charCodeAt(k) === 92) return false;
+    let which = -1;
+    for (let t = 0; t < tops.length; t++) {
+      const top = tops[t];
+      if (top.length === end - i - 1 && s.startsWith(top, i + 1)) which = t;
+    }
+    const from = end + 2;
+    const to = skipValue(s, from);
+    if (to < 0) return false;
+    if (which >= 0) {
+      spans[2 * which] = from;
+      spans[2 * which + 1] = to;
+    }
+    const c = s.charCodeAt(to);
+    if (c === 125) return to === s.length - 1;
+    if (c !== 44) return false;
+    i = to + 1;
+  }
+}
+
+const TIMESTAMP_OPEN = '{"$timestamp":"';
+const REF_OPEN = '{"$ref":"';
+
+/** The text between `from` and `to` when it holds no backslash or quote; null otherwise. */
+function plainText(s: string, from: number, to: number): string | null {
+  for (let i = from; i < to; i++) {
+    const c = s.charCodeAt(i);
+    if (c === 92 || c === 34) return null;
+  }
+  return s.slice(from, to);
+}
+
+/**
+ * Decodes the JSON value at `s[from, to)` as `decodeValue(JSON.parse(...))` would: texts without
+ * escapes and the common tags directly, anything else by parsing it.
+ */
+function decodeSpan(s: string, from: number, to: number): Value {
+  const last = s.charCodeAt(to - 1);
+  if (s.charCodeAt(from) === 34 && last === 34 && to - from >= 2) {
+    const text = plainText(s, from + 1, to - 1);
+    if (text !== null) return text;
+  } else if (last === 125 && s.charCodeAt(to - 2) === 34) {
+    if (s.startsWith(TIMESTAMP_OPEN, from)) {
+      const iso = plainText(s, from + TIMESTAMP_OPEN.length, to - 2);
+      if (iso !== null) return timestampFromIso(iso);
+    } else if (s.startsWith(REF_OPEN, from)) {
+      const path = plainText(s, from + REF_OPEN.length, to - 2);
+      if (path !== null) return plainDocumentPath(path) ? new RefValue(path) : decodeValue({ $ref: path });
+    }
+  }
+  return decodeValue(JSON.parse(s.slice(from, to)));
+}
+
+/**
+ * Reads a few fields of documents without decoding them whole: from the cached data when there is
+ * one, else from the stored text, decoding only the top-level values the fields start with.
+ */
+export class FieldReader {
+  private readonly tops: string[];
+  private readonly spans: number[];
+
+  constructor(readonly fields: readonly string[]) {
+    this.tops = [...new Set(fields.map((f) => f.split(".")[0]))];
+    this.spans = new Array(2 * this.tops.length).fill(-1);
+  }
+
+  /** The fields' values (undefined where missing) into `out`; false when the text does not decode. */
+  read(doc: Doc, out: (Value | undefined)[]): boolean {
+    const { fields, tops, spans } = this;
+    let data = doc.cached;
+    if (data === undefined) {
+      const json = doc.json;
+      try {
+        if (scanTopLevel(json, tops, spans)) {
+          data = Object.create(null) as MapValue;
+          for (let t = 0; t < tops.length; t++) {
+            const from = spans[2 * t];
+            if (from >= 0) data[tops[t]] = decodeSpan(json, from, spans[2 * t + 1]);
+          }
+        } else {
+          const raw = JSON.parse(json) as Record<string, unknown>;
+          if (raw === null || typeof raw !== "object" || Array.isArray(raw)) return false;
+          if (Object.hasOwn(raw, "$map")) data = decodeData(raw);
+          else {
+            data = Object.create(null) as MapValue;
+            for (const top of tops) if (Object.hasOwn(raw, top)) data[top] = decodeValue(raw[top]);
+          }
+        }
+      } catch {
+        return false;
+      }
+    }
+    for (let i = 0; i < fields.length; i++) out[i] = getField(data, fields[i]);
+    return true;
+  }
 }
 
 /** The group key of the values an equality query names for `fields` (in the same order). */
 export function groupKeyOf(values: readonly Value[]): string {
-  if (values.length === 1) return eqKey(values[0]);
+  return keyOfValues(values, values.length) as string;
+}
+
+/**
+ * The group key of values for an index's `n` equality fields; null when one is missing. Each
+ * value's text goes with its length, so that no two lists of values share a key.
+ */
+function keyOfValues(values: readonly (Value | undefined)[], n: number): string | null {
+  if (n === 1) {
+    const v = values[0];
+    return v === undefined ? null : eqKey(v);
+  }
   let key = "";
-  for (const v of values) key += `${JSON.stringify(eqKey(v))},`;
+  for (let i = 0; i < n; i++) {
+    const v = values[i];
+    if (v === undefined) return null;
+    const k = eqKey(v);
+    key += `${k.length}:${k}`;
+  }
   return key;
 }
 
 export class GroupIndex {
   /** Groups by the equality fields' values; each sorted by `sort` (or by path when null). */
   readonly groups = new Map<string, SortedList>();
+  /** Documents indexed, over all groups. */
+  entries = 0;
+  private readonly reader: FieldReader;
+  private readonly values: (Value | undefined)[] = [];
 
   constructor(
     readonly fields: readonly string[],
     readonly sort: string | null,
-  ) {}
+  ) {
+    this.reader = new FieldReader(sort === null ? fields : [...fields, sort]);
+  }
 
+  /** Builds from the documents' stored text or cached data; no document is decoded whole. */
   static build(fields: readonly string[], sort: string | null, docs: Iterable<Doc>): GroupIndex {
     const index = new GroupIndex(fields, sort);
-    const pending = new Map<string, { key: Value; doc: Doc }[]>();
+    const pending = new Map<string, IndexEntry[]>();
     for (const doc of docs) {
-      const g = groupKey(doc.data, fields);
-      if (g === null) continue;
-      const key = sort === null ? null : getField(doc.data, sort);
-      if (key === undefined) continue;
-      let list = pending.get(g);
+      const e = index.entryOf(doc);
+      if (!e) continue;
+      let list = pending.get(e.group);
       if (!list) {
         list = [];
-        pending.set(g, list);
+        pending.set(e.group, list);
       }
-      list.push({ key, doc });
+      list.push({ key: e.key, doc });
+      index.entries++;
     }
     for (const [g, list] of pending) index.groups.set(g, SortedList.of(list));
     return index;
   }
 
+  /** The document's group and sorted key; null when it has not every field (or does not decode). */
+  private entryOf(doc: Doc): { group: string; key: Value } | null {
+    const { values } = this;
+    if (!this.reader.read(doc, values)) return null;
+    const n = this.fields.length;
+    const group = keyOfValues(values, n);
+    if (group === null) return null;
+    const key = this.sort === null ? null : values[n];
+    if (key === undefined) return null;
+    return { group, key };
+  }
+
   add(doc: Doc): void {
-    const g = groupKey(doc.data, this.fields);
-    if (g === null) return;
-    const key = this.sort === null ? null : getField(doc.data, this.sort);
-    if (key === undefined) return;
-    let list = this.groups.get(g);
+    const e = this.entryOf(doc);
+    if (!e) return;
+    let list = this.groups.get(e.group);
     if (!list) {
       list = new SortedList();
-      this.groups.set(g, list);
+      this.groups.set(e.group, list);
     }
-    list.insert({ key, doc });
+    list.insert({ key: e.key, doc });
+    this.entries++;
   }
 
   delete(doc: Doc): void {
-    const g = groupKey(doc.data, this.fields);
-    if (g === null) return;
-    const key = this.sort === null ? null : getField(doc.data, this.sort);
-    if (key === undefined) return;
-    const list = this.groups.get(g);
+    const e = this.entryOf(doc);
+    if (!e) return;
+    const list = this.groups.get(e.group);
     if (!list) return;
-    list.remove(key, doc.path);
-    if (list.size === 0) this.groups.delete(g);
+    if (list.remove(e.key, doc.path)) this.entries--;
+    if (list.size === 0) this.groups.delete(e.group);
   }
 }

@@ -88,7 +88,16 @@ class Run {
   readonly rows: Row[] = [];
   private readonly cursorRow: Row | null;
 
-  constructor(readonly q: Query) {
+  /**
+   * `filters` are those the documents offered may fail (an index's group already holds its
+   * equalities); with `keyed`, the first order's value is the index entry's key, and so are the
+   * values of the filters on its field.
+   */
+  constructor(
+    readonly q: Query,
+    private readonly filters: readonly Filter[] = q.filters,
+    private readonly keyed = false,
+  ) {
     this.cursorRow = q.cursor ? { doc: { path: q.cursor.path } as Doc, keys: q.cursor.values } : null;
     walked = 0;
   }
@@ -102,15 +111,19 @@ class Run {
     return comparePaths(a.doc.path, b.doc.path) * this.q.pathDir;
   }
 
-  rowOf(doc: Doc): Row | null {
-    const { filters, order } = this.q;
+  /** The document's row, or null when it fails a filter; its data is decoded only if a filter or key needs it. */
+  rowOf(doc: Doc, key: Value | undefined): Row | null {
+    const { filters, keyed } = this;
+    const { order } = this.q;
+    const sortField = keyed ? order[0].field : null;
     for (let i = 0; i < filters.length; i++) {
       const f = filters[i];
-      if (!matches(f, getField(doc.data, f.field))) return null;
+      const v = f.field === sortField ? key : getField(doc.data, f.field);
+      if (!matches(f, v)) return null;
     }
     const keys: Value[] = new Array(order.length);
     for (let i = 0; i < order.length; i++) {
-      const v = getField(doc.data, order[i].field);
+      const v = i === 0 && keyed ? key : getField(doc.data, order[i].field);
       if (v === undefined) return null;
       keys[i] = v;
     }
@@ -118,9 +131,9 @@ class Run {
   }
 
   /** Offers a document to the result, which keeps the `limit` best rows in order. */
-  offer(doc: Doc, sorted: boolean): void {
+  offer(doc: Doc, sorted: boolean, key?: Value): void {
     walked++;
-    const row = this.rowOf(doc);
+    const row = this.rowOf(doc, key);
     if (!row) return;
     if (this.cursorRow && this.cmp(row, this.cursorRow) <= 0) return;
     const { rows } = this;
@@ -169,7 +182,11 @@ export function indexedQuery(q: Query, p: Plan, index: GroupIndex): Doc[] {
   if (q.limit === 0) return [];
   const list = index.groups.get(groupKeyOf(planValues(q, p)));
   if (!list) return [];
-  const run = new Run(q);
+  // The group holds the plan's equalities; the entries' keys are the first order's values.
+  const held = new Set(p.fields.map((field) => q.filters.find((f) => f.op === "==" && f.field === field)));
+  const rest = q.filters.filter((f) => !held.has(f));
+  const keyed = p.sort !== null && q.order.length > 0 && q.order[0].field === p.sort;
+  const run = new Run(q, rest, keyed);
   const { order, limit, cursor } = q;
   // The walk's direction is the first order's, or the path order's when there is none.
   const dir = order.length ? order[0].dir : q.pathDir;
@@ -215,7 +232,7 @@ function walk(
     }
     // Past the range's end every later entry is too: keys only grow in the walk's direction.
     if (until && !matches(until, e.key) && compareValues(e.key, until.value) * dir >= 0) break;
-    run.offer(e.doc, sorted);
+    run.offer(e.doc, sorted, e.key);
   }
   if (limit !== null && rows.length > limit) rows.length = limit;
 }

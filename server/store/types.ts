@@ -1,14 +1,102 @@
 // Shapes shared by the store's parts.
-import type { MapValue, Value, WriteMap } from "../../shared/wire";
+import { decodeData, MAX_ID_BYTES, type MapValue, type Value, type WriteMap } from "../../shared/wire";
 
-export interface Doc {
-  path: string;
-  collection: string;
-  collectionId: string;
-  data: MapValue;
-  /** Length of the encoded data's JSON text (for the memory estimate). */
-  size: number;
-  updateTime: string;
+/** A document's decoded data could not be made from its stored text. */
+export class UnreadableDocError extends Error {
+  constructor(
+    readonly doc: Doc,
+    cause: unknown,
+  ) {
+    super(cause instanceof Error ? cause.message : String(cause));
+  }
+}
+
+/** Set once the stored text is known to decode. */
+export const CHECKED = 1;
+/** Set on each read of the cached data; the cache's hand clears it and spares the document once. */
+const REFERENCED = 2;
+
+/**
+ * A document version as it is kept: the JSON text of its encoded data (what the `data` column
+ * holds, and what is sent), its data decoded on demand and cached in a bounded ring.
+ */
+export class Doc {
+  /** The decoded data while the cache holds it. */
+  cached: MapValue | undefined = undefined;
+  flags = 0;
+
+  constructor(
+    readonly path: string,
+    readonly collection: string,
+    readonly collectionId: string,
+    readonly json: string,
+    readonly updateTime: string,
+    readonly cache: DecodedCache,
+    data?: MapValue,
+  ) {
+    if (data !== undefined) {
+      this.flags = CHECKED;
+      cache.admit(this, data);
+    }
+  }
+
+  /** The decoded data; throws `UnreadableDocError` when the stored text does not decode. */
+  get data(): MapValue {
+    const d = this.cached;
+    if (d !== undefined) {
+      this.flags |= REFERENCED;
+      return d;
+    }
+    let data: MapValue;
+    try {
+      data = decodeData(JSON.parse(this.json));
+    } catch (e) {
+      throw new UnreadableDocError(this, e);
+    }
+    this.flags |= CHECKED;
+    this.cache.admit(this, data);
+    return data;
+  }
+}
+
+/** What a document's decoded data costs, by estimate from its JSON text. */
+export function decodedCost(doc: Doc): number {
+  return 3 * doc.json.length + 200;
+}
+
+/**
+ * The decoded data of recently read or written documents, up to `capBytes` by estimate. A read
+ * only sets a bit; eviction walks the ring in arrival order and gives a read document one more
+ * round (a CLOCK).
+ */
+export class DecodedCache {
+  private ring: Doc[] = [];
+  private head = 0;
+  bytes = 0;
+
+  constructor(readonly capBytes: number) {}
+
+  admit(doc: Doc, data: MapValue): void {
+    if (doc.cached !== undefined) return;
+    doc.cached = data;
+    doc.flags &= ~REFERENCED;
+    this.ring.push(doc);
+    this.bytes += decodedCost(doc);
+    while (this.bytes > this.capBytes && this.head < this.ring.length) {
+      const old = this.ring[this.head++];
+      if (old.flags & REFERENCED && old !== doc) {
+        old.flags &= ~REFERENCED;
+        this.ring.push(old);
+        continue;
+      }
+      old.cached = undefined;
+      this.bytes -= decodedCost(old);
+    }
+    if (this.head > 4096 && this.head * 2 > this.ring.length) {
+      this.ring = this.ring.slice(this.head);
+      this.head = 0;
+    }
+  }
 }
 
 export type Op = "==" | "!=" | "<" | "<=" | ">" | ">=" | "array-contains" | "in";
@@ -45,4 +133,29 @@ export function parentOf(path: string): { collection: string; collectionId: stri
   const collection = path.slice(0, i);
   const j = collection.lastIndexOf("/");
   return { collection, collectionId: collection.slice(j + 1) };
+}
+
+/**
+ * Whether `checkDocumentPath` surely accepts the path, in one pass and without splitting it: an even
+ * number of segments, none empty, ".", ".." or with a control character, and short. False leaves
+ * it to the full check.
+ */
+export function plainDocumentPath(p: string): boolean {
+  const n = p.length;
+  // Within the byte limit of an id however its characters encode.
+  if (n === 0 || n * 3 > MAX_ID_BYTES) return false;
+  let segs = 1;
+  let start = 0;
+  for (let i = 0; i <= n; i++) {
+    const c = i === n ? 47 : p.charCodeAt(i);
+    if (c === 47) {
+      const len = i - start;
+      if (len === 0) return false;
+      if (len <= 2 && p.charCodeAt(start) === 46 && (len === 1 || p.charCodeAt(start + 1) === 46))
+        return false;
+      if (i < n) segs++;
+      start = i + 1;
+    } else if (c < 0x20 || c === 0x7f) return false;
+  }
+  return segs % 2 === 0;
 }
