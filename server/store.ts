@@ -503,7 +503,7 @@ export class Store {
   /** Writes the gathered group once its turn is over and nothing is in flight. */
   private pump(): void {
     const g = this.group;
-    if (!g || !g.due || this.inFlight) return;
+    if (!g?.due || this.inFlight) return;
     this.group = null;
     if (this.disk) {
       this.inFlight = g;
