@@ -1,6 +1,8 @@
 // Concurrent single-document commits from a process of their own, for the benchmark: one client
 // process would otherwise measure its own HTTP stack rather than the back end's.
 // Arguments: URL, ID token, writers, start (epoch ms), duration (ms), path prefix. Prints the count.
+export {};
+
 const [url, token, n, start, duration, prefix] = process.argv.slice(2);
 const from = Number(start);
 const until = from + Number(duration);
