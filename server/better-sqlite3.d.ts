@@ -19,6 +19,10 @@ declare module "better-sqlite3" {
       pragma(sql: string, options?: { simple?: boolean }): unknown;
       transaction<F extends (...args: never[]) => unknown>(fn: F): F;
       close(): this;
+      /** The file it was opened with. */
+      readonly name: string;
+      /** Whether it is in memory (or a temporary file): no other connection can open it. */
+      readonly memory: boolean;
     }
   }
   const Database: new (

@@ -1,6 +1,6 @@
 // Acknowledged writes survive the process being killed mid-stream.
 import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readlinkSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -10,7 +10,21 @@ import { ADMIN } from "./test_support";
 
 const SERVE = fileURLToPath(new URL("./bench/serve.ts", import.meta.url));
 
-test("every write acknowledged before a kill -9 is there after the restart", async () => {
+/** How many of the process's open files are the store's database file (one per connection); null off Linux. */
+function storeConnections(pid: number, dataDir: string): number | null {
+  const fds = `/proc/${pid}/fd`;
+  if (!existsSync(fds)) return null;
+  const file = join(dataDir, "store.sqlite");
+  return readdirSync(fds).filter((fd) => {
+    try {
+      return readlinkSync(join(fds, fd)) === file;
+    } catch {
+      return false;
+    }
+  }).length;
+}
+
+test("every write acknowledged before a kill -9 is there after the restart, each commit whole", async () => {
   const dataDir = mkdtempSync(join(tmpdir(), "vz-kill-"));
   try {
     const child = spawn(process.execPath, ["--import", "tsx", SERVE, dataDir, ADMIN], {
@@ -35,25 +49,28 @@ test("every write acknowledged before a kill -9 is there after the restart", asy
     const session = await (
       await post("/api/auth/signIn", { email: "k@example.org", password: "password1" }, "")
     ).json();
+    // The writer thread holds a connection of its own beside the main thread's.
+    const connections = storeConnections(child.pid ?? 0, dataDir);
+    if (connections !== null) expect(connections).toBe(2);
     const acknowledged: string[] = [];
     let stop = false;
+    // Many writers at once, so that groups are gathered while others are written; odd streams
+    // commit two documents at once, which must be stored both or neither.
     const stream = async (n: number) => {
       for (let i = 0; !stop; i++) {
         const id = `${n}-${i}`;
+        const writes = [{ op: "set", path: `k/${id}`, data: { i } }];
+        if (n % 2) writes.push({ op: "set", path: `k/${id}-pair`, data: { i } });
         try {
-          const r = await post(
-            "/api/commit",
-            { writes: [{ op: "set", path: `k/${id}`, data: { i } }] },
-            session.idToken,
-          );
+          const r = await post("/api/commit", { writes }, session.idToken);
           if (r.status === 200) acknowledged.push(id);
         } catch {
           return; // the process is gone
         }
       }
     };
-    const streams = [0, 1, 2, 3].map(stream);
-    await new Promise((r) => setTimeout(r, 400));
+    const streams = Array.from({ length: 16 }, (_, n) => stream(n));
+    await new Promise((r) => setTimeout(r, 600));
     child.kill("SIGKILL");
     stop = true;
     await Promise.all(streams);
@@ -63,8 +80,14 @@ test("every write acknowledged before a kill -9 is there after the restart", asy
       const exp = await fetch(`${again.url}/api/admin/export?prefix=k`, {
         headers: { authorization: `Bearer ${ADMIN}` },
       });
-      const stored = Object.keys((await exp.json()).documents).map((p) => p.slice(2));
-      expect(acknowledged.filter((id) => !stored.includes(id))).toEqual([]);
+      const stored = new Set(Object.keys((await exp.json()).documents).map((p) => p.slice(2)));
+      expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
+      const torn = [...stored].filter((id) => {
+        const pair = id.endsWith("-pair");
+        const n = Number(id.split("-")[0]);
+        return pair ? !stored.has(id.slice(0, -5)) : n % 2 === 1 && !stored.has(`${id}-pair`);
+      });
+      expect(torn).toEqual([]);
     } finally {
       await again.close();
     }

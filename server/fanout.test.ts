@@ -1,6 +1,9 @@
 // Live fan-out, the planner's indexes and group commit, against fresh queries and a plain scan.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import Database from "better-sqlite3";
-import { describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test } from "vitest";
 import { timestampFromIso } from "../shared/wire";
 import { ApiError } from "./errors";
 import { type Doc, Store } from "./store";
@@ -211,6 +214,119 @@ describe("group commit", () => {
     ]).toEqual([1, undefined, ["g/kept"]]);
     await new Promise((r) => setImmediate(r));
     expect(seen).toEqual([1]);
+  });
+});
+
+describe("group commit on the writer thread", () => {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+  });
+  /** A store on a database file, as the server opens it; `db` is the main thread's connection. */
+  const fileStore = () => {
+    const dir = mkdtempSync(join(tmpdir(), "vz-disk-"));
+    dirs.push(dir);
+    const db = new Database(join(dir, "store.sqlite"));
+    db.pragma("journal_mode = WAL");
+    db.pragma("synchronous = FULL");
+    db.pragma("busy_timeout = 5000");
+    return { db, s: new Store(db) };
+  };
+  const count = (db: Database.Database) =>
+    (db.prepare("SELECT count(*) AS n FROM docs").get() as { n: number }).n;
+  const set = (s: Store, path: string, data: Record<string, unknown>, op = "set") =>
+    s.commit(s.parseWrites([{ op, path, data }]), undefined, "admin");
+
+  test("the thread writes, not the main connection; groups reach the disk and the listeners in commit order", async () => {
+    const { db, s } = fileStore();
+    const transaction = db.transaction.bind(db);
+    let onMain = 0;
+    db.transaction = ((fn: () => void) => {
+      onMain++;
+      return transaction(fn);
+    }) as typeof db.transaction;
+    const seen: number[][] = [];
+    s.listenQuery(s.parseQuery({ collection: "g", orderBy: [{ field: "i", dir: "asc" }] }), (docs) =>
+      seen.push(docs.map((d) => d.data.i as number)),
+    );
+    const acks: number[] = [];
+    // Three turns: the second and third are gathered while the first is written.
+    for (let turn = 0; turn < 3; turn++) {
+      for (let i = turn * 10; i < turn * 10 + 10; i++) {
+        set(s, `g/${String(i).padStart(2, "0")}`, { i });
+        s.durable().then(() => acks.push(i));
+      }
+      await new Promise((r) => setImmediate(r));
+    }
+    await s.settled();
+    expect(onMain).toBe(0);
+    expect(count(db)).toBe(30);
+    expect(acks).toEqual(Array.from({ length: 30 }, (_, i) => i));
+    // Each delivered result is a prefix of the next: no listener sees a later commit before an earlier one.
+    expect(seen.at(-1)).toEqual(Array.from({ length: 30 }, (_, i) => i));
+    for (let k = 1; k < seen.length; k++) expect(seen[k].slice(0, seen[k - 1].length)).toEqual(seen[k - 1]);
+    await s.close();
+    db.close();
+  });
+
+  test("a failed group is undone with the one gathered after it, newest first; both are refused; the store goes on", async () => {
+    const { db, s } = fileStore();
+    set(s, "g/kept", { v: 1 });
+    await s.settled();
+    const seen: number[] = [];
+    s.listenQuery(s.parseQuery({ collection: "g", where: [{ field: "v", op: "==", value: 1 }] }), (d) =>
+      seen.push(d.length),
+    );
+    // The main connection holds the write lock: the thread waits on it with the first group.
+    db.exec("BEGIN IMMEDIATE");
+    set(s, "g/kept", { v: 2 }, "update");
+    const first = s.durable();
+    await new Promise((r) => setImmediate(r));
+    // Gathered while the first is in flight, and checked against its state.
+    set(s, "g/kept", { v: 3 }, "update");
+    set(s, "g/new", { v: 1 });
+    const second = s.durable();
+    db.exec(`CREATE TRIGGER refuse BEFORE UPDATE ON docs BEGIN SELECT RAISE(ABORT, 'refused'); END;
+             CREATE TRIGGER refuse_new BEFORE INSERT ON docs BEGIN SELECT RAISE(ABORT, 'refused'); END;
+             COMMIT`);
+    const outcomes = await Promise.allSettled([first, second]);
+    expect(outcomes.map((o) => o.status === "rejected" && (o.reason as ApiError).code)).toEqual([
+      "unavailable",
+      "unavailable",
+    ]);
+    expect([
+      s.get("g/kept")?.data.v,
+      s.get("g/new"),
+      paths(s.runQuery(s.parseQuery({ collection: "g" }))),
+    ]).toEqual([1, undefined, ["g/kept"]]);
+    await new Promise((r) => setImmediate(r));
+    expect(seen).toEqual([1]);
+    // Once the disk takes writes again, so does the store.
+    db.exec("DROP TRIGGER refuse; DROP TRIGGER refuse_new");
+    set(s, "g/kept", { v: 4 }, "update");
+    await s.settled();
+    expect(db.prepare("SELECT data FROM docs WHERE path = 'g/kept'").get()).toEqual({ data: '{"v":4}' });
+    expect(seen).toEqual([1, 0]);
+    await s.close();
+    db.close();
+  });
+
+  test("closing writes what was gathered and in flight, then ends the thread", async () => {
+    const { db, s } = fileStore();
+    set(s, "g/a", { i: 1 });
+    await new Promise((r) => setImmediate(r));
+    set(s, "g/b", { i: 2 });
+    await s.close();
+    expect(count(db)).toBe(2);
+    // A commit after the close is refused, and undone.
+    set(s, "g/c", { i: 3 });
+    await expect(s.durable()).rejects.toMatchObject({ code: "unavailable" });
+    expect(s.get("g/c")).toBeUndefined();
+    db.close();
+  });
+
+  test("an in-memory database cannot be handed to the thread", () => {
+    expect(() => new Store(new Database(":memory:"), { writer: "thread" })).toThrow(/in-memory/);
   });
 });
 

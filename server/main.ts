@@ -158,7 +158,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const maxUploadBytes = opts.maxUploadBytes ?? envInt("MAX_UPLOAD_BYTES") ?? 25 * 1024 * 1024;
   const quotaBytes = opts.quotaBytes ?? envInt("QUOTA_BYTES") ?? 1024 * 1024 * 1024;
   let baseUrl = opts.publicUrl ?? process.env.PUBLIC_URL?.replace(/\/+$/, "") ?? "";
-  let store: Store;
+  let store: Store | undefined;
   let accounts: Accounts;
   let files: Files;
   try {
@@ -172,6 +172,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     accounts = new Accounts(db, signingSecret(dataDir, opts.jwtSecret), ttl, { now });
     files = new Files(db, dataDir, () => baseUrl);
   } catch (e) {
+    await store?.close();
     db.close();
     await app.close();
     throw e;
@@ -242,6 +243,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     await app.listen({ port: opts.port ?? 8080, host });
   } catch (e) {
     live.close();
+    await store.close();
     db.close();
     throw e;
   }
@@ -278,6 +280,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   } catch (e) {
     live.close();
     await app.close();
+    await store.close();
     db.close();
     throw e;
   }
@@ -295,7 +298,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       closed = true;
       live.close();
       await app.close();
-      store.flush();
+      // Every commit so far reaches the disk, and the writer thread ends, before the database closes.
+      await store.close();
       db.close();
     },
   };

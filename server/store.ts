@@ -19,6 +19,7 @@ import { authorizeWrite, type Caller } from "./access";
 import { ApiError, invalidArg } from "./errors";
 import { checkPathLimits, LIMITS } from "./limits";
 import { migrate } from "./migrations";
+import { DiskThread, type Row, SqlWriter } from "./store/disk";
 import { eqKey, GroupIndex } from "./store/indexes";
 import { type Change, type Filing, type Listener, Listeners } from "./store/listeners";
 import { parseQuery, parseWrites } from "./store/parse";
@@ -96,6 +97,11 @@ export interface StoreOptions {
    * Default: a tenth of the budget, at most 64 MiB.
    */
   decodedCacheBytes?: number;
+  /**
+   * Where groups of commits are written: "thread" (a writer thread with its own connection, the
+   * default for a database file) or "inline" (on this thread, the only way for an in-memory one).
+   */
+  writer?: "thread" | "inline";
 }
 
 /**
@@ -112,10 +118,12 @@ export const INDEX_ENTRY_COST = 160;
 
 /** Writes waiting for one transaction and one flush; acknowledged together once durable. */
 interface Group {
-  rows: { path: string; json: string | null; iso: string }[];
+  rows: Row[];
   /** Per commit: its changes and each path's document before it, to undo the group if it fails. */
   commits: { changes: Change[]; before: (Doc | undefined)[] }[];
   waiters: { resolve: () => void; reject: (e: unknown) => void }[];
+  /** Its turn of the event loop is over: no more commits join it. */
+  due: boolean;
 }
 
 /** A live query shared by everyone who holds the same one: run once, its result sent to each. */
@@ -140,14 +148,17 @@ export class Store {
   /** Whether every document in memory is known to decode; until then each is checked as it is served. */
   private allChecked = false;
   private lastMicros = 0;
-  private readonly upsert: Database.Statement;
-  private readonly remove: Database.Statement;
+  /** Writes groups on this thread (in-memory databases), or else `disk` does on its own. */
+  private readonly sql: SqlWriter | null = null;
+  private readonly disk: DiskThread | null = null;
   private readonly indexFrom: number;
   private readonly log: (msg: string, detail?: unknown) => void;
   private readonly budget: number;
   private bytes = 0;
-  /** The group being gathered; flushed on the next turn of the event loop. */
+  /** The group being gathered; written once its turn is over and the one before it is on disk. */
   private group: Group | null = null;
+  /** The group the writer thread is writing: at most one, so that groups reach the disk in order. */
+  private inFlight: Group | null = null;
   /** Documents examined by the last query (for tests of the planner). */
   examined = 0;
 
@@ -165,11 +176,13 @@ export class Store {
     this.budget = Math.max(0, budget - cacheBytes);
     this.listeners = new Listeners(log, opts.rerunsPerTurn);
     migrate(db);
-    this.upsert = db.prepare(
-      `INSERT INTO docs (path, collection, collection_id, data, update_time) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT(path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
-    );
-    this.remove = db.prepare("DELETE FROM docs WHERE path = ?");
+    const writer = opts.writer ?? (db.memory ? "inline" : "thread");
+    if (writer === "thread") {
+      if (db.memory) throw new Error("An in-memory database cannot be written by another thread");
+      this.disk = new DiskThread(db.name, log);
+    } else {
+      this.sql = new SqlWriter(db);
+    }
     this.loaded = !opts.deferLoad;
     if (!opts.deferLoad) {
       const step = this.loader();
@@ -570,57 +583,99 @@ export class Store {
 
   /** Resolves once every commit made so far is on disk; rejects if writing it failed. */
   durable(): Promise<void> {
-    const g = this.group;
+    // The gathered group is written after the one in flight, and fails with it.
+    const g = this.group ?? this.inFlight;
     if (!g) return Promise.resolve();
     return new Promise((resolve, reject) => g.waiters.push({ resolve, reject }));
   }
 
-  /** Writes the waiting group now (before the database closes). */
+  /**
+   * Writes the gathered group without waiting for the end of the turn: with the inline writer it is
+   * on disk when this returns; the writer thread takes it once the group before it is written.
+   */
   flush(): void {
+    if (!this.group) return;
+    this.group.due = true;
+    this.pump();
+  }
+
+  /** Waits for every commit so far to be written, then ends the writer thread. */
+  async close(): Promise<void> {
+    this.flush();
+    // A failed group was already answered to its writers.
+    while (this.group || this.inFlight) await this.durable().catch(() => undefined);
+    await this.disk?.close();
+  }
+
+  private gather(): Group {
+    if (this.group) return this.group;
+    const g: Group = { rows: [], commits: [], waiters: [], due: false };
+    this.group = g;
+    // Commits that arrive in this turn join the group; it is written once they are all in.
+    setImmediate(() => {
+      g.due = true;
+      this.pump();
+    });
+    return g;
+  }
+
+  /** Writes the gathered group once its turn is over and nothing is in flight. */
+  private pump(): void {
     const g = this.group;
-    if (!g) return;
+    if (!g?.due || this.inFlight) return;
     this.group = null;
-    try {
-      this.db.transaction(() => {
-        for (const r of g.rows) {
-          if (r.json !== null) {
-            const p = parentOf(r.path);
-            this.upsert.run(r.path, p.collection, p.collectionId, r.json, r.iso);
-          } else {
-            this.remove.run(r.path);
-          }
-        }
-      })();
-    } catch (e) {
-      // Nothing of the group was acknowledged nor sent to listeners: undo it in memory too.
-      this.log("A group of commits could not be written and is undone", e);
-      for (let i = g.commits.length - 1; i >= 0; i--) {
-        const c = g.commits[i];
-        for (let j = c.changes.length - 1; j >= 0; j--) {
-          const prior = c.before[j];
-          if (prior) this.put(prior);
-          else this.drop(c.changes[j].path);
-        }
-      }
-      const err = new ApiError("unavailable", "The commit could not be written; try again");
-      for (const w of g.waiters) w.reject(err);
+    if (this.disk) {
+      this.inFlight = g;
+      this.disk.write(g.rows).then(
+        () => {
+          this.inFlight = null;
+          this.written(g);
+          this.pump();
+        },
+        (e) => {
+          this.inFlight = null;
+          this.failed(g, e);
+        },
+      );
       return;
     }
+    try {
+      this.sql?.write(g.rows);
+    } catch (e) {
+      this.failed(g, e);
+      return;
+    }
+    this.written(g);
+  }
+
+  private written(g: Group): void {
     for (const w of g.waiters) w.resolve();
     // Listeners hear after the writers' answers are on their way, in commit order.
     const changes = g.commits.flatMap((c) => c.changes);
     setImmediate(() => this.listeners.notify(changes));
   }
 
-  private gather(): Group {
-    if (this.group) return this.group;
-    const g: Group = { rows: [], commits: [], waiters: [] };
-    this.group = g;
-    // Commits that arrive in this turn join the group; it is written once they are all in.
-    setImmediate(() => {
-      if (this.group === g) this.flush();
-    });
-    return g;
+  /**
+   * Nothing of a failed group was acknowledged nor sent to listeners: it is undone in memory, and so
+   * is the group gathered after it, which was checked against its state; newest first.
+   */
+  private failed(g: Group, e: unknown): void {
+    const later = this.group;
+    this.group = null;
+    this.log("A group of commits could not be written and is undone", e);
+    const undone = later ? [later, g] : [g];
+    for (const u of undone) {
+      for (let i = u.commits.length - 1; i >= 0; i--) {
+        const c = u.commits[i];
+        for (let j = c.changes.length - 1; j >= 0; j--) {
+          const prior = c.before[j];
+          if (prior) this.put(prior);
+          else this.drop(c.changes[j].path);
+        }
+      }
+    }
+    const err = new ApiError("unavailable", "The commit could not be written; try again");
+    for (const u of undone) for (const w of u.waiters) w.reject(err);
   }
 
   /** Resolves once every commit so far is durable and its listeners have been told. */

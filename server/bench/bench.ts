@@ -208,30 +208,46 @@ async function fanout(clients: number, writes = 40): Promise<void> {
 
 // ---------------------------------------------------------------- concurrent writers
 
+/** Writers per client process: more in one process and its own HTTP client is what is measured. */
+const WRITERS_PER_PROCESS = 8;
+
 async function writers(): Promise<void> {
   const b = await startBackend();
   try {
     const token = await session(b, "writes@bench.example");
     for (const n of [1, 8, 32]) {
-      let count = 0;
-      const until = performance.now() + 2000;
-      const t = performance.now();
-      await Promise.all(
-        Array.from({ length: n }, async (_, w) => {
-          for (let i = 0; performance.now() < until; i++) {
-            await post(
-              b,
-              "/api/commit",
-              { writes: [{ op: "set", path: `w/${n}-${w}-${i}`, data: { i } }] },
+      const procs = Math.ceil(n / WRITERS_PER_PROCESS);
+      // A common start, once every client process has loaded.
+      const start = Date.now() + 1500;
+      const results = await Promise.all(
+        Array.from({ length: procs }, async (_, p) => {
+          const k = Math.floor(n / procs) + (p < n % procs ? 1 : 0);
+          const child = spawn(
+            process.execPath,
+            [
+              "--import",
+              "tsx",
+              fileURLToPath(new URL("./write_load.ts", import.meta.url)),
+              b.url,
               token,
-            );
-            count++;
-          }
+              String(k),
+              String(start),
+              "2000",
+              `${n}-${p}`,
+            ],
+            { stdio: ["ignore", "pipe", "inherit"] },
+          );
+          const line = await new Promise<string>((resolve, reject) => {
+            createInterface({ input: child.stdout! }).once("line", resolve);
+            child.once("exit", (code) => reject(new Error(`writer process exited (${code})`)));
+          });
+          return JSON.parse(line) as { count: number; ms: number };
         }),
       );
-      const rate = count / ((performance.now() - t) / 1000);
+      const count = results.reduce((a, r) => a + r.count, 0);
+      const rate = count / (Math.max(...results.map((r) => r.ms)) / 1000);
       row(
-        `single-document commits, ${n} concurrent writer(s)`,
+        `single-document commits, ${n} concurrent writer(s) (${procs} client process${procs > 1 ? "es" : ""})`,
         `${Math.round(rate).toLocaleString("en")} /s`,
         n === 32 ? "≥ 5,000/s, each durable when acknowledged" : "",
       );

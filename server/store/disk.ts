@@ -1,0 +1,120 @@
+// Writing the store's groups of commits to SQLite: on the main thread for in-memory databases, on a
+// writer thread of its own for database files, so that SQLite's work and its flush to disk leave the
+// main thread free to serve requests and gather the next group meanwhile.
+import { Worker } from "node:worker_threads";
+import type Database from "better-sqlite3";
+import { parentOf } from "./types";
+
+/** One document's new state: its JSON text, or null when it is deleted. */
+export interface Row {
+  path: string;
+  json: string | null;
+  iso: string;
+}
+
+/** Turns a group's rows into SQL: one transaction, so one flush. Used by both ways of writing. */
+export class SqlWriter {
+  private readonly upsert: Database.Statement;
+  private readonly remove: Database.Statement;
+
+  constructor(private readonly db: Database.Database) {
+    this.upsert = db.prepare(
+      `INSERT INTO docs (path, collection, collection_id, data, update_time) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT(path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
+    );
+    this.remove = db.prepare("DELETE FROM docs WHERE path = ?");
+  }
+
+  write(rows: Row[]): void {
+    this.db.transaction(() => {
+      for (const r of rows) {
+        if (r.json !== null) {
+          const p = parentOf(r.path);
+          this.upsert.run(r.path, p.collection, p.collectionId, r.json, r.iso);
+        } else {
+          this.remove.run(r.path);
+        }
+      }
+    })();
+  }
+}
+
+/** What the writer thread is started with. */
+export interface DiskWorkerData {
+  file: string;
+  busyTimeoutMs: number;
+}
+
+/** Messages to the writer thread, and its answers. */
+export type ToDisk = { t: "write"; rows: Row[] } | { t: "close" };
+export type FromDisk = { t: "written" } | { t: "failed"; error: string };
+
+const WORKER = new URL("./disk_worker_start.mjs", import.meta.url);
+
+/**
+ * The main thread's side of the writer thread: one group at a time, answered in order. The thread
+ * keeps the process alive only while a group is being written.
+ */
+export class DiskThread {
+  private worker: Worker | null = null;
+  private pending: { resolve: () => void; reject: (e: Error) => void } | null = null;
+  private closing: Promise<void> | null = null;
+
+  constructor(
+    private readonly file: string,
+    private readonly log: (msg: string, detail?: unknown) => void,
+    private readonly busyTimeoutMs = 5000,
+  ) {
+    this.start();
+  }
+
+  private start(): Worker {
+    const data: DiskWorkerData = { file: this.file, busyTimeoutMs: this.busyTimeoutMs };
+    const w = new Worker(WORKER, { workerData: data });
+    w.unref();
+    w.on("message", (m: FromDisk) => {
+      const p = this.pending;
+      this.pending = null;
+      w.unref();
+      if (!p) return;
+      if (m.t === "written") p.resolve();
+      else p.reject(new Error(m.error));
+    });
+    w.on("error", (e) => this.log("The store's writer thread failed", e));
+    w.on("exit", (code) => {
+      if (this.worker === w) this.worker = null;
+      const p = this.pending;
+      this.pending = null;
+      // A group it did not answer may or may not be on disk: it was acknowledged to nobody.
+      p?.reject(new Error(`The store's writer thread stopped (exit code ${code})`));
+    });
+    this.worker = w;
+    return w;
+  }
+
+  /** Writes the rows in one transaction; resolves once they are on disk. One call at a time. */
+  write(rows: Row[]): Promise<void> {
+    if (this.pending) return Promise.reject(new Error("A group is already being written"));
+    if (this.closing) return Promise.reject(new Error("The store is closed"));
+    const w = this.worker ?? this.start();
+    return new Promise<void>((resolve, reject) => {
+      this.pending = { resolve, reject };
+      w.ref();
+      w.postMessage({ t: "write", rows } satisfies ToDisk);
+    });
+  }
+
+  /** Ends the thread once it has closed its connection. */
+  close(): Promise<void> {
+    if (this.closing) return this.closing;
+    const w = this.worker;
+    this.closing = w
+      ? new Promise<void>((resolve) => {
+          w.once("exit", () => resolve());
+          w.ref();
+          w.postMessage({ t: "close" } satisfies ToDisk);
+        })
+      : Promise.resolve();
+    return this.closing;
+  }
+}
