@@ -150,8 +150,7 @@ async function fanout(clients: number, writes = 40): Promise<void> {
       },
       writer,
     );
-    const samples: number[] = [];
-    const acks: number[] = [];
+    let samples: number[] = [];
     let sentAt = 0;
     let expect = -1;
     let waiting = 0;
@@ -171,36 +170,60 @@ async function fanout(clients: number, writes = 40): Promise<void> {
       });
       sockets.push(...(await Promise.all(slice)));
     }
-    for (let w = 0; w < writes; w++) {
-      const room = w % ROOMS;
-      expect = 100000 + w;
-      waiting = perRoom[room];
-      const all = new Promise<void>((r) => {
-        done = r;
-      });
-      sentAt = performance.now();
-      await post(
-        b,
-        "/api/commit",
-        { writes: [{ op: "set", path: `msgs/m${room}`, data: { room, n: expect } }] },
-        writer,
+    const [t1, t2] = FANOUT_TARGETS[clients] ?? ["", ""];
+    const c = clients.toLocaleString("en");
+    // Back to back: each write once the last one's snapshots are all in. After an idle pause: every
+    // process here sleeps in between, and waking costs this machine milliseconds of its own (the
+    // control row below shows it on a request that does nothing).
+    for (const [how, gap] of [
+      ["writes back to back", 0],
+      ["5 ms idle before each write", 5],
+    ] as const) {
+      samples = [];
+      const acks: number[] = [];
+      for (let w = 0; w < writes; w++) {
+        const room = w % ROOMS;
+        expect = 100000 * (gap + 1) + w;
+        waiting = perRoom[room];
+        const all = new Promise<void>((r) => {
+          done = r;
+        });
+        if (gap) await sleep(gap);
+        sentAt = performance.now();
+        await post(
+          b,
+          "/api/commit",
+          { writes: [{ op: "set", path: `msgs/m${room}`, data: { room, n: expect } }] },
+          writer,
+        );
+        acks.push(performance.now() - sentAt);
+        if (waiting > 0) await Promise.race([all, sleep(3000)]);
+      }
+      row(
+        `write → other clients' snapshot, C = ${c} (one query room == k, 10 rooms), ${how}`,
+        `p50 ${ms(pct(samples, 50))} ms, p95 ${ms(pct(samples, 95))} ms`,
+        t1,
       );
-      acks.push(performance.now() - sentAt);
-      if (waiting > 0) await Promise.race([all, sleep(3000)]);
-      await sleep(5);
+      row(`the writer's acknowledgement, C = ${c}, ${how}`, `p50 ${ms(pct(acks, 50))} ms`, t2);
     }
     for (const s of sockets) s.close();
-    const [t1, t2] = FANOUT_TARGETS[clients] ?? ["", ""];
-    row(
-      `write → other clients' snapshot, C = ${clients.toLocaleString("en")} (one query room == k, 10 rooms)`,
-      `p50 ${ms(pct(samples, 50))} ms, p95 ${ms(pct(samples, 95))} ms`,
-      t1,
-    );
-    row(
-      `the writer's acknowledgement, C = ${clients.toLocaleString("en")}`,
-      `p50 ${ms(pct(acks, 50))} ms`,
-      t2,
-    );
+    if (clients === 1) {
+      for (const gap of [0, 5]) {
+        const times: number[] = [];
+        for (let i = 0; i < 40; i++) {
+          if (gap) await sleep(gap);
+          const t = performance.now();
+          const res = await fetch(`${b.url}/api/auth/me`, { headers: { authorization: `Bearer ${writer}` } });
+          await res.json();
+          times.push(performance.now() - t);
+        }
+        row(
+          `control: an authenticated request that writes nothing${gap ? ", 5 ms idle before each" : ", back to back"}`,
+          `p50 ${ms(pct(times, 50))} ms`,
+          "",
+        );
+      }
+    }
   } finally {
     await stopBackend(b);
   }
