@@ -238,6 +238,12 @@ export class Live {
           );
         } else {
           const q = this.store.parseQuery(msg.query);
+          const ready = this.store.prepare(q);
+          if (ready) {
+            await ready;
+            // The connection's other messages wait meanwhile, but it may have closed.
+            if (c.ws.readyState !== c.ws.OPEN || !c.caller) return;
+          }
           authorizeQuery(this.store, who, q, this.store.runQuery(q));
           un = this.store.listenQuery(
             q,

@@ -82,6 +82,10 @@ export interface StoreOptions {
    * ones are scanned, which is as fast and keeps no index.
    */
   indexFrom?: number;
+  /** Indexes over at least this many documents are built in slices by `prepare`. */
+  sliceBuildsFrom?: number;
+  /** Work of one such slice, in milliseconds. */
+  sliceMs?: number;
   log?: (msg: string, detail?: unknown) => void;
   /** Re-runs of one owner's live listeners done at once after a commit. */
   rerunsPerTurn?: number;
@@ -126,6 +130,13 @@ interface Group {
   due: boolean;
 }
 
+/** An index built in slices: the documents put and dropped in its scope meanwhile, in order. */
+interface Build {
+  scope: string;
+  changes: [Doc | undefined, Doc | undefined][];
+  done: Promise<void>;
+}
+
 /** A live query shared by everyone who holds the same one: run once, its result sent to each. */
 interface Watch {
   listener: Listener;
@@ -141,6 +152,10 @@ export class Store {
   private readonly listeners: Listeners;
   /** Group indexes by scope ("c:<collection>" or "g:<collection id>") and plan, built on first use. */
   private readonly indexes = new Map<string, Map<string, GroupIndex>>();
+  /** Index builds in slices under way, by scope and plan. */
+  private readonly building = new Map<string, Build>();
+  private readonly sliceBuildsFrom: number;
+  private readonly sliceMs: number;
   private readonly watches = new Map<string, Watch>();
   private readonly unreadable = new Map<string, UnreadableRow>();
   /** Decoded data of the documents read or written lately. */
@@ -168,6 +183,8 @@ export class Store {
   ) {
     const opts = typeof options === "number" ? { indexFrom: options } : options;
     this.indexFrom = opts.indexFrom ?? 500;
+    this.sliceBuildsFrom = opts.sliceBuildsFrom ?? 20_000;
+    this.sliceMs = opts.sliceMs ?? 10;
     const log = opts.log ?? ((msg: string, detail?: unknown) => console.error(msg, detail ?? ""));
     this.log = log;
     const budget = opts.memoryBudgetBytes ?? Math.floor(getHeapStatistics().heap_size_limit * 0.75);
@@ -421,6 +438,53 @@ export class Store {
     return index;
   }
 
+  /**
+   * Makes ready, without blocking the event loop for long, the index that `q` will use: an index over
+   * many documents is built in slices that yield between them, and what is written meanwhile is
+   * applied to it before it is used. Undefined when there is nothing to wait for (a small scope is
+   * indexed on the spot by the query itself).
+   */
+  prepare(q: Query): Promise<void> | undefined {
+    const p = plan(q);
+    if (!p) return undefined;
+    const scope = q.group ? `g:${q.collection}` : `c:${q.collection}`;
+    const id = `${p.fields.join("\u0000")}|${p.sort ?? ""}`;
+    if (this.indexes.get(scope)?.has(id)) return undefined;
+    const key = `${scope}|${id}`;
+    const under = this.building.get(key);
+    if (under) return under.done;
+    if (this.scopeSize(q) < this.sliceBuildsFrom) return undefined;
+    const docs: Doc[] = [];
+    for (const s of this.scopeDocs(scope)) for (const d of s.values()) docs.push(d);
+    const build: Build = { scope, changes: [], done: Promise.resolve() };
+    const b = GroupIndex.builder(p.fields, p.sort);
+    build.done = (async () => {
+      for (let i = 0; i < docs.length; ) {
+        const until = performance.now() + this.sliceMs;
+        for (let n = 0; i < docs.length; i++, n++) {
+          if ((n & 255) === 255 && performance.now() >= until) break;
+          b.add(docs[i]);
+        }
+        if (i < docs.length) await new Promise((r) => setImmediate(r));
+      }
+      const index = b.finish();
+      for (const [old, neu] of build.changes) {
+        if (old) index.delete(old);
+        if (neu) index.add(neu);
+      }
+      this.building.delete(key);
+      let byPlan = this.indexes.get(scope);
+      if (!byPlan) {
+        byPlan = new Map();
+        this.indexes.set(scope, byPlan);
+      }
+      // A query that could not wait may have built it meanwhile.
+      if (!byPlan.has(id)) byPlan.set(id, index);
+    })();
+    this.building.set(key, build);
+    return build.done;
+  }
+
   private indexBytes(): number {
     let n = 0;
     for (const byPlan of this.indexes.values()) for (const index of byPlan.values()) n += index.entries;
@@ -429,7 +493,14 @@ export class Store {
 
   private reindex(old: Doc | undefined, neu: Doc | undefined): void {
     const some = old ?? neu;
-    if (!some || this.indexes.size === 0) return;
+    if (!some) return;
+    if (this.building.size > 0) {
+      for (const b of this.building.values()) {
+        if (b.scope === `c:${some.collection}` || b.scope === `g:${some.collectionId}`)
+          b.changes.push([old, neu]);
+      }
+    }
+    if (this.indexes.size === 0) return;
     for (const scope of [`c:${some.collection}`, `g:${some.collectionId}`]) {
       const byPlan = this.indexes.get(scope);
       if (!byPlan) continue;

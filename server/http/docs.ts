@@ -41,6 +41,7 @@ export function docRoutes(ctx: HttpContext) {
     app.post("/api/query", { schema: SCHEMAS.query }, async (req, reply) => {
       const who = await caller(ctx, req);
       const q = store.parseQuery((req.body as Body).query);
+      await store.prepare(q);
       const docs = store.runQuery(q);
       authorizeQuery(store, who, q, docs);
       const body = `{"docs":[${docs.map((d) => snapshotJson(d.path, d)).join(",")}]}`;

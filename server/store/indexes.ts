@@ -240,21 +240,36 @@ export class GroupIndex {
 
   /** Builds from the documents' stored text or cached data; no document is decoded whole. */
   static build(fields: readonly string[], sort: string | null, docs: Iterable<Doc>): GroupIndex {
+    const b = GroupIndex.builder(fields, sort);
+    for (const doc of docs) b.add(doc);
+    return b.finish();
+  }
+
+  /** The same build, fed one document at a time (so that it can be done in slices). */
+  static builder(
+    fields: readonly string[],
+    sort: string | null,
+  ): { add(doc: Doc): void; finish(): GroupIndex } {
     const index = new GroupIndex(fields, sort);
     const pending = new Map<string, IndexEntry[]>();
-    for (const doc of docs) {
-      const e = index.entryOf(doc);
-      if (!e) continue;
-      let list = pending.get(e.group);
-      if (!list) {
-        list = [];
-        pending.set(e.group, list);
-      }
-      list.push({ key: e.key, doc });
-      index.entries++;
-    }
-    for (const [g, list] of pending) index.groups.set(g, SortedList.of(list));
-    return index;
+    return {
+      add(doc: Doc) {
+        const e = index.entryOf(doc);
+        if (!e) return;
+        let list = pending.get(e.group);
+        if (!list) {
+          list = [];
+          pending.set(e.group, list);
+        }
+        list.push({ key: e.key, doc });
+        index.entries++;
+      },
+      finish() {
+        for (const [g, list] of pending) index.groups.set(g, SortedList.of(list));
+        pending.clear();
+        return index;
+      },
+    };
   }
 
   /** The document's group and sorted key; null when it has not every field (or does not decode). */
