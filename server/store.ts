@@ -591,12 +591,17 @@ export class Store {
     const after = new Map<string, MapValue | null>();
     // Only dotted update paths can nest deeper than decoded data may.
     const deepened = new Set<string>();
+    // Paths whose new data is their write's own decoded data, taken as it came.
+    const asDecoded = new Set<string>();
     for (const w of writes) {
       if (w.op === "update") deepened.add(w.path);
       const prev = after.has(w.path) ? (after.get(w.path) ?? null) : (this.get(w.path)?.data ?? null);
-      after.set(w.path, applyWrite(w, prev, ts));
+      const data = applyWrite(w, prev, ts);
+      after.set(w.path, data);
+      if (data !== null && data === w.data) asDecoded.add(w.path);
+      else asDecoded.delete(w.path);
     }
-    const staged: { path: string; data: MapValue | null; json: string | null }[] = [];
+    const staged: { path: string; data: MapValue | null; json: string | null; prior: Doc | undefined }[] = [];
     let grows = 0;
     for (const [path, data] of after) {
       const prior = this.get(path);
@@ -616,8 +621,9 @@ export class Store {
           throw invalidArg(`The document ${path} exceeds the maximum size of 1 MiB`);
         }
         // What is acknowledged must be readable at the next start: decode it as the start would.
+        // Data just decoded by the same codec reads back as it is (the codec's round trip).
         try {
-          checkDecodable(JSON.parse(json));
+          if (!asDecoded.has(path)) checkDecodable(JSON.parse(json));
         } catch (e) {
           throw invalidArg(
             `The document ${path} would not be readable: ${e instanceof Error ? e.message : String(e)}`,
@@ -625,7 +631,7 @@ export class Store {
         }
         grows += docCost(path, json.length) - (prior ? docCost(prior.path, prior.json.length) : 0);
       }
-      staged.push({ path, data, json });
+      staged.push({ path, data, json, prior });
     }
     // A store that outgrows its memory cannot start again; refuse growth before that, not deletes.
     if (grows > 0 && this.bytes + this.indexBytes() + grows > this.budget) {
@@ -638,7 +644,8 @@ export class Store {
     const changes: Change[] = [];
     const before: (Doc | undefined)[] = [];
     for (const s of staged) {
-      const prior = this.lookup(s.path);
+      // As stored now: an unreadable one was set aside when it was read above.
+      const prior = s.prior;
       before.push(prior);
       changes.push({ path: s.path, before: prior?.data ?? null, after: s.data });
       group.rows.push({ path: s.path, json: s.json, iso });

@@ -164,6 +164,8 @@ describe("the one-pass JSON writer", () => {
     const proto = map([["__proto__", { $ref: "users/x" }]]);
     for (const m of [tricky, proto, decodeData({})]) {
       expect(encodeDataJson(m)).toBe(JSON.stringify(encodeData(m)));
+      // Reads back (a double -0 comes back as 0, as JSON writes it).
+      expect(() => checkDecodable(JSON.parse(encodeDataJson(m)))).not.toThrow();
     }
   });
 
@@ -206,7 +208,10 @@ describe("the one-pass JSON writer", () => {
     };
     for (let i = 0; i < 300; i++) {
       const m = decodeData(Object.fromEntries(Array.from({ length: 6 }, (_, k) => [`f${k}`, anyValue(0)])));
-      expect(encodeDataJson(m)).toBe(JSON.stringify(encodeData(m)));
+      const json = encodeDataJson(m);
+      expect(json).toBe(JSON.stringify(encodeData(m)));
+      // Decoded data reads back as it was: the store writes such data without decoding it again.
+      expect(decodeData(JSON.parse(json))).toEqual(m);
     }
   });
 });

@@ -12,31 +12,56 @@ export interface Row {
   iso: string;
 }
 
+/** Rows written by one statement: one call into SQLite for many rows costs less than one per row. */
+const ROWS_PER_STATEMENT = 50;
+
+const upsertSql = (n: number) =>
+  `INSERT INTO docs (path, collection, collection_id, data, update_time) VALUES ${Array(n)
+    .fill("(?, ?, ?, ?, ?)")
+    .join(", ")}
+   ON CONFLICT(path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`;
+
 /** Turns a group's rows into SQL: one transaction, so one flush. Used by both ways of writing. */
 export class SqlWriter {
   private readonly upsert: Database.Statement;
+  private readonly upsertMany: Database.Statement;
   private readonly remove: Database.Statement;
 
   constructor(private readonly db: Database.Database) {
-    this.upsert = db.prepare(
-      `INSERT INTO docs (path, collection, collection_id, data, update_time) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT(path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
-    );
+    this.upsert = db.prepare(upsertSql(1));
+    this.upsertMany = db.prepare(upsertSql(ROWS_PER_STATEMENT));
     this.remove = db.prepare("DELETE FROM docs WHERE path = ?");
   }
 
   write(rows: Row[]): void {
     this.db.transaction(() => {
-      for (const r of rows) {
-        if (r.json !== null) {
-          const p = parentOf(r.path);
-          this.upsert.run(r.path, p.collection, p.collectionId, r.json, r.iso);
-        } else {
+      // In order: a later row of one path (in one statement or the next) overwrites the earlier.
+      for (let i = 0; i < rows.length; ) {
+        const r = rows[i];
+        if (r.json === null) {
           this.remove.run(r.path);
+          i++;
+          continue;
         }
+        let n = 0;
+        while (n < ROWS_PER_STATEMENT && i + n < rows.length && rows[i + n].json !== null) n++;
+        if (n === ROWS_PER_STATEMENT) {
+          const args: string[] = [];
+          for (let j = i; j < i + n; j++) pushRow(args, rows[j]);
+          this.upsertMany.run(...args);
+        } else {
+          for (let j = i; j < i + n; j++) this.upsert.run(...pushRow([], rows[j]));
+        }
+        i += n;
       }
     })();
   }
+}
+
+function pushRow(args: string[], r: Row): string[] {
+  const p = parentOf(r.path);
+  args.push(r.path, p.collection, p.collectionId, r.json as string, r.iso);
+  return args;
 }
 
 /** What the writer thread is started with. */
