@@ -152,6 +152,7 @@ export class Store {
   private readonly listeners: Listeners;
   /** Group indexes by scope ("c:<collection>" or "g:<collection id>") and plan, built on first use. */
   private readonly indexes = new Map<string, Map<string, GroupIndex>>();
+  private readonly scopeNames = new Map<string, [string, string]>();
   /** Index builds in slices under way, by scope and plan. */
   private readonly building = new Map<string, Build>();
   private readonly sliceBuildsFrom: number;
@@ -493,15 +494,14 @@ export class Store {
 
   private reindex(old: Doc | undefined, neu: Doc | undefined): void {
     const some = old ?? neu;
-    if (!some) return;
+    if (!some || (this.indexes.size === 0 && this.building.size === 0)) return;
+    const [byColl, byGroup] = this.scopesOf(some);
     if (this.building.size > 0) {
       for (const b of this.building.values()) {
-        if (b.scope === `c:${some.collection}` || b.scope === `g:${some.collectionId}`)
-          b.changes.push([old, neu]);
+        if (b.scope === byColl || b.scope === byGroup) b.changes.push([old, neu]);
       }
     }
-    if (this.indexes.size === 0) return;
-    for (const scope of [`c:${some.collection}`, `g:${some.collectionId}`]) {
+    for (const scope of [byColl, byGroup]) {
       const byPlan = this.indexes.get(scope);
       if (!byPlan) continue;
       for (const index of byPlan.values()) {
@@ -509,6 +509,16 @@ export class Store {
         if (neu) index.add(neu);
       }
     }
+  }
+
+  /** The two index scopes of a document's collection, made once per collection. */
+  private scopesOf(doc: Doc): [string, string] {
+    let scopes = this.scopeNames.get(doc.collection);
+    if (!scopes) {
+      scopes = [`c:${doc.collection}`, `g:${doc.collectionId}`];
+      this.scopeNames.set(doc.collection, scopes);
+    }
+    return scopes;
   }
 
   /** Puts a document in place of the one at its path; `fresh` when there is none (as at load). */
@@ -593,9 +603,17 @@ export class Store {
     const deepened = new Set<string>();
     // Paths whose new data is their write's own decoded data, taken as it came.
     const asDecoded = new Set<string>();
+    // Each path's document as it stands, read once.
+    const priors = new Map<string, Doc | undefined>();
     for (const w of writes) {
       if (w.op === "update") deepened.add(w.path);
-      const prev = after.has(w.path) ? (after.get(w.path) ?? null) : (this.get(w.path)?.data ?? null);
+      let prev: MapValue | null;
+      if (after.has(w.path)) prev = after.get(w.path) ?? null;
+      else {
+        const prior = this.get(w.path);
+        priors.set(w.path, prior);
+        prev = prior?.data ?? null;
+      }
       const data = applyWrite(w, prev, ts);
       after.set(w.path, data);
       if (data !== null && data === w.data) asDecoded.add(w.path);
@@ -604,7 +622,7 @@ export class Store {
     const staged: { path: string; data: MapValue | null; json: string | null; prior: Doc | undefined }[] = [];
     let grows = 0;
     for (const [path, data] of after) {
-      const prior = this.get(path);
+      const prior = priors.get(path);
       const before = prior?.data ?? null;
       if (before === null && data === null && !this.unreadable.has(path)) continue;
       authorizeWrite(this, caller, path, before, data, (p) =>
@@ -617,7 +635,9 @@ export class Store {
       }
       if (data) {
         json = encodeDataJson(data);
-        if (Buffer.byteLength(json) + Buffer.byteLength(path) > MAX_DOC_BYTES) {
+        // A UTF-16 unit takes at most three bytes in UTF-8: most documents need no count.
+        const maybeOver = 3 * (json.length + path.length) > MAX_DOC_BYTES;
+        if (maybeOver && Buffer.byteLength(json) + Buffer.byteLength(path) > MAX_DOC_BYTES) {
           throw invalidArg(`The document ${path} exceeds the maximum size of 1 MiB`);
         }
         // What is acknowledged must be readable at the next start: decode it as the start would.

@@ -18,6 +18,7 @@ import { invalidArg } from "../errors";
 import { checkFieldPath, checkPathLimits, checkWellFormed, LIMITS } from "../limits";
 import { compareStrings, getField } from "../values";
 import type { Doc, Filter, Op, Order, ParsedWrite, Query } from "./types";
+import { isPlain } from "./writes";
 
 const OPS = new Set<Op>(["==", "!=", "<", "<=", ">", ">=", "array-contains", "in"]);
 const INEQUALITIES = new Set<Op>(["!=", "<", "<=", ">", ">="]);
@@ -163,10 +164,14 @@ export function parseWrite(raw: unknown, where = "write"): ParsedWrite {
       if (sorted[i].startsWith(`${sorted[i - 1]}.`))
         throw invalidArg(`${where}.data: field ${sorted[i - 1]} is written twice`);
     }
-  } else if (!merge && containsDelete(data)) {
+    return { op, path, data, merge };
+  }
+  // Data without transforms holds no field delete either; it is stored as it stands.
+  const plain = isPlain(data);
+  if (!plain && !merge && containsDelete(data)) {
     throw invalidArg(`${where}: a field delete is allowed only in an update or a merging set`);
   }
-  return { op, path, data, merge };
+  return { op, path, data, merge, plain };
 }
 
 function containsDelete(m: WriteMap): boolean {

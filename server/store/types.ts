@@ -126,6 +126,8 @@ export interface ParsedWrite {
   path: string;
   data?: WriteMap;
   merge?: boolean;
+  /** The data holds no transform at any depth (set when parsed; otherwise found when applied). */
+  plain?: boolean;
 }
 
 export function parentOf(path: string): { collection: string; collectionId: string } {

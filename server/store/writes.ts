@@ -28,9 +28,9 @@ export function applyWrite(w: ParsedWrite, prev: MapValue | null, now: Timestamp
       return null;
     case "create":
       if (prev) throw new ApiError("already-exists", `The document ${w.path} already exists`);
-      return isPlain(w.data!) ? (w.data as MapValue) : mergeInto(newMap(), w.data!, now);
+      return (w.plain ?? isPlain(w.data!)) ? (w.data as MapValue) : mergeInto(newMap(), w.data!, now);
     case "set":
-      if (!(w.merge && prev) && isPlain(w.data!)) return w.data as MapValue;
+      if (!(w.merge && prev) && (w.plain ?? isPlain(w.data!))) return w.data as MapValue;
       return mergeInto(w.merge && prev ? cloneMap(prev) : newMap(), w.data!, now);
     case "update": {
       if (!prev) throw new ApiError("not-found", `No document to update: ${w.path}`);
@@ -66,7 +66,7 @@ export function applyWrite(w: ParsedWrite, prev: MapValue | null, now: Timestamp
  * Whether written data holds no transform at any depth: then it is the document as it stands, and is
  * taken without a copy (parsed writes are made afresh for each commit and never changed after).
  */
-function isPlain(m: WriteMap): boolean {
+export function isPlain(m: WriteMap): boolean {
   for (const k in m) {
     const v = m[k];
     if (v === null || typeof v !== "object" || Array.isArray(v)) continue;
