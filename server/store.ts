@@ -20,7 +20,7 @@ import { ApiError, invalidArg } from "./errors";
 import { checkPathLimits, LIMITS } from "./limits";
 import { migrate } from "./migrations";
 import { DiskThread, type Row, SqlWriter } from "./store/disk";
-import { eqKey, GroupIndex } from "./store/indexes";
+import { eqKey, GroupIndex, type IndexBuilder } from "./store/indexes";
 import { type Change, type Filing, type Listener, Listeners } from "./store/listeners";
 import { parseQuery, parseWrites } from "./store/parse";
 import { candidate, indexedQuery, lastWalked, type Plan, plan, scanQuery } from "./store/query";
@@ -232,7 +232,7 @@ export class Store {
     this.loaded = true;
     const check = this.checker();
     // Should the check itself fail, documents are still checked one by one as they are served.
-    this.checked = sliced(check, sliceMs).catch((e) =>
+    this.checked = sliced(check, sliceMs, () => this.indexesBuilt()).catch((e) =>
       this.log("The check of the stored documents failed", e),
     );
   }
@@ -459,31 +459,55 @@ export class Store {
     for (const s of this.scopeDocs(scope)) for (const d of s.values()) docs.push(d);
     const build: Build = { scope, changes: [], done: Promise.resolve() };
     const b = GroupIndex.builder(p.fields, p.sort);
-    build.done = (async () => {
-      for (let i = 0; i < docs.length; ) {
-        const until = performance.now() + this.sliceMs;
-        for (let n = 0; i < docs.length; i++, n++) {
-          if ((n & 255) === 255 && performance.now() >= until) break;
-          b.add(docs[i]);
-        }
-        if (i < docs.length) await new Promise((r) => setImmediate(r));
-      }
-      const index = b.finish();
-      for (const [old, neu] of build.changes) {
-        if (old) index.delete(old);
-        if (neu) index.add(neu);
-      }
-      this.building.delete(key);
-      let byPlan = this.indexes.get(scope);
-      if (!byPlan) {
-        byPlan = new Map();
-        this.indexes.set(scope, byPlan);
-      }
-      // A query that could not wait may have built it meanwhile.
-      if (!byPlan.has(id)) byPlan.set(id, index);
-    })();
     this.building.set(key, build);
+    build.done = (async () => {
+      try {
+        await this.buildSliced(docs, b, build, scope, id);
+      } finally {
+        // A failed build is tried again by the next query that needs it.
+        this.building.delete(key);
+      }
+    })();
     return build.done;
+  }
+
+  private async buildSliced(
+    docs: Doc[],
+    b: IndexBuilder,
+    build: Build,
+    scope: string,
+    id: string,
+  ): Promise<void> {
+    for (let i = 0; i < docs.length; ) {
+      const until = performance.now() + this.sliceMs;
+      for (let n = 0; i < docs.length; i++, n++) {
+        if ((n & 255) === 255 && performance.now() >= until) break;
+        b.add(docs[i]);
+      }
+      if (i < docs.length) await new Promise((r) => setImmediate(r));
+    }
+    while (!b.finishSome(performance.now() + this.sliceMs)) await new Promise((r) => setImmediate(r));
+    const index = b.index;
+    for (const [old, neu] of build.changes) {
+      if (old) index.delete(old);
+      if (neu) index.add(neu);
+    }
+    let byPlan = this.indexes.get(scope);
+    if (!byPlan) {
+      byPlan = new Map();
+      this.indexes.set(scope, byPlan);
+    }
+    // A query that could not wait may have built it meanwhile.
+    if (!byPlan.has(id)) byPlan.set(id, index);
+  }
+
+  /** Settles when no index build is under way; undefined when none is. */
+  private indexesBuilt(): Promise<void> | undefined {
+    if (this.building.size === 0) return undefined;
+    return Promise.all([...this.building.values()].map((b) => b.done)).then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   private indexBytes(): number {
@@ -906,8 +930,15 @@ export class Store {
 }
 
 /** Runs `step` until it returns true, in slices of at most `sliceMs`, yielding between them. */
-async function sliced(step: () => boolean, sliceMs: number): Promise<void> {
+async function sliced(
+  step: () => boolean,
+  sliceMs: number,
+  before?: () => Promise<void> | undefined,
+): Promise<void> {
   for (;;) {
+    // Work that must not wait behind this one (a query's index) goes first.
+    const first = before?.();
+    if (first) await first;
     const until = performance.now() + sliceMs;
     let done = false;
     while (!done && performance.now() < until) done = step();

@@ -223,6 +223,15 @@ function keyOfValues(values: readonly (Value | undefined)[], n: number): string 
   return key;
 }
 
+/** An index being built: documents are added, then its groups sorted until `finishSome` is done. */
+export interface IndexBuilder {
+  readonly index: GroupIndex;
+  add(doc: Doc): void;
+  /** Sorts groups until `until` (a `performance.now()` time) has passed; true once all are. */
+  finishSome(until: number): boolean;
+  finish(): GroupIndex;
+}
+
 export class GroupIndex {
   /** Groups by the equality fields' values; each sorted by `sort` (or by path when null). */
   readonly groups = new Map<string, SortedList>();
@@ -245,14 +254,25 @@ export class GroupIndex {
     return b.finish();
   }
 
-  /** The same build, fed one document at a time (so that it can be done in slices). */
-  static builder(
-    fields: readonly string[],
-    sort: string | null,
-  ): { add(doc: Doc): void; finish(): GroupIndex } {
+  /** The same build, fed one document at a time and finished a few groups at a time (in slices). */
+  static builder(fields: readonly string[], sort: string | null): IndexBuilder {
     const index = new GroupIndex(fields, sort);
     const pending = new Map<string, IndexEntry[]>();
+    let sorting: Iterator<[string, IndexEntry[]]> | null = null;
+    const finishSome = (until: number): boolean => {
+      sorting ??= pending.entries();
+      for (;;) {
+        const next = sorting.next();
+        if (next.done) {
+          pending.clear();
+          return true;
+        }
+        index.groups.set(next.value[0], SortedList.of(next.value[1]));
+        if (performance.now() >= until) return false;
+      }
+    };
     return {
+      index,
       add(doc: Doc) {
         const e = index.entryOf(doc);
         if (!e) return;
@@ -264,9 +284,9 @@ export class GroupIndex {
         list.push({ key: e.key, doc });
         index.entries++;
       },
+      finishSome,
       finish() {
-        for (const [g, list] of pending) index.groups.set(g, SortedList.of(list));
-        pending.clear();
+        finishSome(Number.POSITIVE_INFINITY);
         return index;
       },
     };
