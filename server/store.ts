@@ -423,7 +423,7 @@ export class Store {
       byPlan = new Map();
       this.indexes.set(scope, byPlan);
     }
-    const id = `${p.fields.join("\u0000")}|${p.sort ?? ""}`;
+    const id = planId(p);
     let index = byPlan.get(id);
     if (!index) {
       const sources = this.scopeDocs(scope);
@@ -449,7 +449,7 @@ export class Store {
     const p = plan(q);
     if (!p) return undefined;
     const scope = q.group ? `g:${q.collection}` : `c:${q.collection}`;
-    const id = `${p.fields.join("\u0000")}|${p.sort ?? ""}`;
+    const id = planId(p);
     if (this.indexes.get(scope)?.has(id)) return undefined;
     const key = `${scope}|${id}`;
     const under = this.building.get(key);
@@ -478,15 +478,12 @@ export class Store {
     scope: string,
     id: string,
   ): Promise<void> {
-    for (let i = 0; i < docs.length; ) {
-      const until = performance.now() + this.sliceMs;
-      for (let n = 0; i < docs.length; i++, n++) {
-        if ((n & 255) === 255 && performance.now() >= until) break;
-        b.add(docs[i]);
-      }
-      if (i < docs.length) await new Promise((r) => setImmediate(r));
-    }
-    while (!b.finishSome(performance.now() + this.sliceMs)) await new Promise((r) => setImmediate(r));
+    let i = 0;
+    await sliced(() => {
+      for (const end = Math.min(docs.length, i + 256); i < end; i++) b.add(docs[i]);
+      return i >= docs.length;
+    }, this.sliceMs);
+    await sliced(() => b.finishSome(performance.now()), this.sliceMs);
     const index = b.index;
     for (const [old, neu] of build.changes) {
       if (old) index.delete(old);
@@ -834,7 +831,7 @@ export class Store {
     const scope = q.group ? `g:${q.collection}` : `c:${q.collection}`;
     const p = plan(q);
     if (p) {
-      const built = this.indexes.get(scope)?.has(`${p.fields.join("\u0000")}|${p.sort ?? ""}`);
+      const built = this.indexes.get(scope)?.has(planId(p));
       if (built || this.scopeSize(q) >= this.indexFrom) {
         const index = this.index(scope, p);
         const out = indexedQuery(q, p, index);
@@ -940,11 +937,17 @@ async function sliced(
     const first = before?.();
     if (first) await first;
     const until = performance.now() + sliceMs;
-    let done = false;
+    // At least one step per slice, however short the slice.
+    let done = step();
     while (!done && performance.now() < until) done = step();
     if (done) return;
     await new Promise((r) => setImmediate(r));
   }
+}
+
+/** The key of a plan's index within its scope. */
+function planId(p: Plan): string {
+  return `${p.fields.join("\u0000")}|${p.sort ?? ""}`;
 }
 
 /** A text that two queries share exactly when they ask the same. */
