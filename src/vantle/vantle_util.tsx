@@ -223,26 +223,29 @@ const dayText = (d: Date) =>
 const inputText = (d: Date, mode: "date" | "datetime") =>
   mode === "date" ? dayText(d) : `${dayText(d)}T${two(d.getHours())}:${two(d.getMinutes())}`;
 
+const sameDay = (a: Date, b: Date) =>
+  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+
 /**
- * Lets the user pick a date (and time); resolves with the choice, or none when cancelled or dismissed.
- * The preselected date is moved into the range.
+ * Lets the user pick a date (and time), starting at the present moment moved into the range;
+ * resolves with the choice, or none when cancelled or dismissed. A date alone is the chosen day at
+ * local midnight, except that confirming the day the picker opened on gives the moment it opened,
+ * so a step dated today still sorts after the steps taken earlier today.
  */
 export async function showDateTimePicker({
-  initial,
   mode = "datetime",
   title = "Select date",
   firstDate = PICKER_FIRST_DATE,
   lastDate = PICKER_LAST_DATE,
 }: {
-  initial?: Date | null;
   mode?: "date" | "datetime";
   title?: string;
   firstDate?: Date;
   lastDate?: Date;
 } = {}): Promise<Date | undefined> {
-  const wanted = initial ?? new Date();
-  const start = new Date(Math.min(Math.max(wanted.getTime(), firstDate.getTime()), lastDate.getTime()));
-  return showDialog<Date>(
+  const opened = new Date();
+  const start = new Date(Math.min(Math.max(opened.getTime(), firstDate.getTime()), lastDate.getTime()));
+  const picked = await showDialog<Date>(
     (close) => (
       <DateTimePickerBody
         initial={inputText(start, mode)}
@@ -255,6 +258,8 @@ export async function showDateTimePicker({
     ),
     { label: title },
   );
+  if (picked && mode === "date" && sameDay(picked, start)) return start;
+  return picked;
 }
 
 function DateTimePickerBody({

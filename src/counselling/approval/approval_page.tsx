@@ -141,7 +141,7 @@ export function ApprovalPage({
   };
 
   const pickDate = async () => {
-    const picked = await showDateTimePicker({ initial: new Date(), mode: "date", title: "Select Date" });
+    const picked = await showDateTimePicker({ mode: "date", title: "Select Date" });
     if (picked) {
       setChosenDate(picked);
       rebuild();

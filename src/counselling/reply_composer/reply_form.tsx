@@ -178,18 +178,6 @@ export function AttachRow({
   );
 }
 
-/**
- * The picker gives the chosen day at midnight; confirming the day it opened on keeps the moment it
- * was opened, so an answer dated today still follows the student's reply of this morning.
- */
-export function confirmedDate(picked: Date, opened: Date): Date {
-  const sameDay =
-    picked.getFullYear() === opened.getFullYear() &&
-    picked.getMonth() === opened.getMonth() &&
-    picked.getDate() === opened.getDate();
-  return sameDay ? opened : picked;
-}
-
 /** "Select Date" with its mark while a date is chosen (the date itself is not shown). */
 export function DateRow({ chosen, onChosen }: { chosen: boolean; onChosen: (date: Date) => void }) {
   return (
@@ -199,9 +187,8 @@ export function DateRow({ chosen, onChosen }: { chosen: boolean; onChosen: (date
         icon={<VtIcon name="calendar_today" size={20} color="var(--vt-primary-btn-text)" />}
         options={sideButton}
         onPressed={async () => {
-          const opened = new Date();
-          const picked = await showDateTimePicker({ initial: opened, mode: "date" });
-          if (picked) onChosen(confirmedDate(picked, opened));
+          const picked = await showDateTimePicker({ mode: "date" });
+          if (picked) onChosen(picked);
         }}
       />
       <CheckMark shown={chosen} label="Date chosen" />
