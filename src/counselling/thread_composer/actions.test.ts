@@ -265,17 +265,26 @@ describe("Publish Now", () => {
     expect(() => publish(id, {}, published)).toThrow(ThreadNotDraftError);
   });
 
-  it("leaves an approval status standing only for the second adviser's proposal begin", () => {
-    const approved = { propApproveFirst: true, latestProposalStatus: "The First Adviser Approved" };
-    const second = dataOf(publish("proposalSecond", { caseValues: approved })[1]);
-    expect(second).toEqual({
-      prop_counsel_sec_begin: true,
-      date_prop_counsel_sec_begin: ts(chosen),
-      counselling_started: true,
-      count_thread_second: increment(1),
-    });
-    const first = dataOf(publish("proposalFirst", { caseValues: { propApproveSec: true } })[1]);
-    expect(first?.latest_proposal_status).toBe("Proposal Counseling in Process");
+  // The first thread of a stage that an adviser has approved already keeps the approval status.
+  const approvals: [VariantId, string, Partial<ProcessSubmissionRecord>][] = [
+    ["proposalFirst", "the second adviser", { propApproveSec: true }],
+    ["proposalFirst", "the lecturer himself", { propApproveFirst: true }],
+    ["proposalSecond", "the first adviser", { propApproveFirst: true }],
+    ["thesisFirst", "the second adviser", { thesCounselApproveSec: true }],
+    ["thesisSecond", "the first adviser", { thesCounselApproveFirst: true }],
+    ["thesisSecond", "the lecturer himself", { thesCounselApproveSec: true }],
+  ];
+  it.each(approvals)("%s begins after %s approved: no status written", (id, _who, approval) => {
+    const e = expected[id];
+    const caseUpdate = dataOf(publish(id, { caseValues: approval })[1]);
+    const { latest_proposal_status, latest_thesis_status, ...beginWithoutStatus } = e.begin;
+    expect(latest_proposal_status ?? latest_thesis_status).toMatch(/in Process$/);
+    expect(caseUpdate).toEqual({ ...beginWithoutStatus, [e.counter]: increment(1) });
+  });
+
+  it("an approval of the other stage does not hold back the begin status", () => {
+    const caseUpdate = dataOf(publish("thesisSecond", { caseValues: { propApproveFirst: true } })[1]);
+    expect(caseUpdate?.latest_thesis_status).toBe("The Thesis Counseling in Process");
   });
 
   it("dates every write with the moment of the press when no date was chosen", () => {

@@ -125,13 +125,14 @@ export function planPublish(
   if (caseRecord[variant.beginProp] === true) {
     writes.push(updateWrite(processRef, counter));
   } else {
+    // Once either adviser has approved the stage (as read fresh), a later begin leaves the approval
+    // status standing: "… in Process" after "Approved" would send the status backwards.
     const approved =
       caseRecord[variant.approveProp] === true || caseRecord[variant.otherApproveProp] === true;
-    const writeStatus = !(descriptor.beginStatusOnlyWhileUnapproved && approved);
     writes.push(
       updateWrite(processRef, {
         ...createProcessSubmissionRecordData({
-          ...(writeStatus ? { [variant.statusProp]: descriptor.beginStatus } : {}),
+          ...(approved ? {} : { [variant.statusProp]: descriptor.beginStatus }),
           [variant.beginProp]: true,
           [variant.beginDateProp]: date,
           ...(descriptor.beginWritesCounsellingStarted ? { counsellingStarted: true } : {}),

@@ -21,11 +21,6 @@ export interface ThreadComposerDescriptor {
   /** Written to the variant's status property. */
   readonly beginStatus: string;
   readonly beginWritesCounsellingStarted: boolean;
-  /**
-   * The status is written only while neither adviser has approved the stage (read fresh), so an
-   * approval status is not overwritten by a later begin.
-   */
-  readonly beginStatusOnlyWhileUnapproved: boolean;
 
   // "Publish Now": the timeline entry.
   /** Followed by the entry's number, without a blank. */
@@ -76,7 +71,6 @@ const proposalFirst: ThreadComposerDescriptor = {
   publishStakeholder: "lecturer",
   beginStatus: "Proposal Counseling in Process",
   beginWritesCounsellingStarted: true,
-  beginStatusOnlyWhileUnapproved: false,
   activityPrefix: " The Proposal Counseling #",
   todoSubject:
     "A new counseling thread has been posted by the First Adviser. You have to make a response as soon as possible.",
@@ -100,7 +94,6 @@ const proposalSecond: ThreadComposerDescriptor = {
   publishStakeholder: "lecturer",
   beginStatus: "Proposal Counseling in Process",
   beginWritesCounsellingStarted: true,
-  beginStatusOnlyWhileUnapproved: true,
   activityPrefix: " The Proposal Counseling #",
   todoSubject:
     "A new counseling thread has been posted by the Second Adviser. You have to make a response as soon as possible.",
@@ -125,7 +118,6 @@ const thesisFirst: ThreadComposerDescriptor = {
   publishStakeholder: "student",
   beginStatus: "Thesis Counseling in Process",
   beginWritesCounsellingStarted: false,
-  beginStatusOnlyWhileUnapproved: false,
   activityPrefix: "The Thesis Counseling #",
   documentNameEmptyType: "Revision",
   documentNameEmptyContent: "No content",
@@ -151,7 +143,6 @@ const thesisSecond: ThreadComposerDescriptor = {
   publishStakeholder: "lecturer",
   beginStatus: "The Thesis Counseling in Process",
   beginWritesCounsellingStarted: true,
-  beginStatusOnlyWhileUnapproved: false,
   activityPrefix: " The Thesis Counseling #",
   todoSubject:
     "A new counseling thread has been posted by the Second Adviser. You have to make a response as soon as possible.",
