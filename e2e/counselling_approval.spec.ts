@@ -23,7 +23,7 @@ import {
   signIn,
   ts,
 } from "./support/counselling_fixture";
-import { type Admin, type Client, expect, test } from "./support/fixtures";
+import { type Admin, type Backend, type Client, expect, test } from "./support/fixtures";
 
 // The smallest white PNG, for approvals that a Node client plays.
 const PNG = Uint8Array.from(
@@ -103,6 +103,16 @@ async function approveAs(client: Client, id: VariantId, c: CaseFixture) {
     userRef: doc(client.db, "users", client.uid),
     signatureUrl: await getDownloadURL(up.ref),
   });
+}
+
+/** The files stored under a lecturer's uploads, as the back end lists them. */
+async function uploadsOf(backend: Backend, who: Person): Promise<string[]> {
+  const res = await fetch(
+    `${backend.url}/api/admin/files?prefix=${encodeURIComponent(`users/${who.uid}/uploads/`)}`,
+    { headers: { authorization: `Bearer ${backend.adminToken}` } },
+  );
+  expect(res.ok).toBe(true);
+  return ((await res.json()) as { files: { path: string }[] }).files.map((f) => f.path);
 }
 
 /** Draws a stroke on the signature pad with the mouse. */
@@ -399,3 +409,43 @@ for (const [id, path, history, other] of [
     expect(await list(second, `users/${c.second.uid}/todo`, "isNotiftoPartner", true)).toHaveLength(0);
   });
 }
+
+test("an approval pressed again from the page kept below the timeline is refused before any upload", async ({
+  page,
+  admin,
+  backend,
+}) => {
+  const c = await readyCase(admin, false);
+  await signIn(page, c.second);
+  await page.goto(`/approveProp2?processRef=${c.caseId}`);
+  await sign(page);
+  await page.getByRole("button", { name: "Approve Now" }).click();
+  await page.waitForURL(/\/proposalHistoryTwo\?/);
+  const signed = await uploadsOf(backend, c.second);
+  expect(signed).toHaveLength(1);
+
+  // The approval page was pushed below the timeline and still holds the case as it was.
+  await page.goBack();
+  await page.waitForURL(/\/approveProp2\?/);
+  await sign(page);
+  await page.getByRole("button", { name: "Approve Now" }).click();
+  await expect(page.getByText("Error: You have approved this case already")).toBeVisible();
+  await expect(page.getByText("Uploading signature...")).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Approve Now" })).toHaveCount(0);
+  await expect(page.getByText("You have approved this case already", { exact: true })).toBeVisible();
+  expect(await uploadsOf(backend, c.second)).toEqual(signed);
+});
+
+test("a signature whose approval is then refused is deleted again", async ({ page, admin, backend }) => {
+  const c = await readyCase(admin, true);
+  await signIn(page, c.first);
+  await page.goto(`/approveThesisFirst?processRef=${c.caseId}`);
+  await sign(page);
+  await expect(page.getByRole("button", { name: "Approve Now" })).toBeVisible();
+  // Offered while his count document stood; it is gone by the time he presses.
+  await admin.commit([{ op: "delete", path: `users/${c.first.uid}/count_persemester_first/${c.caseId}` }]);
+  await page.getByRole("button", { name: "Approve Now" }).click();
+  await expect(page.getByText("Error: You have no count document for this case")).toBeVisible();
+  await expect(page).toHaveURL(/\/approveThesisFirst\?/);
+  await expect.poll(() => uploadsOf(backend, c.first)).toEqual([]);
+});

@@ -3,6 +3,7 @@ import { currentUserReference, currentUserUid } from "../../auth/auth_util";
 import { uploadData } from "../../backend/firebase_storage/storage";
 import { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
 import { refParams } from "../../components/route_params";
+import { fileDelete } from "../../custom_code/actions/file_delete";
 import { type DocumentReference, getFirestore } from "../../platform/firestore";
 import { useNavigator } from "../../vantle/nav/nav";
 import { showUploadMessage, signatureStoragePath } from "../../vantle/upload_media";
@@ -105,6 +106,16 @@ export function ApprovalPage({
     if (!bytes) return;
     const me = currentUserReference();
     if (!me) return;
+    // The page may show an older case (one kept below the history, another device): a repeat is
+    // refused on a fresh read before a signature is uploaded for nothing.
+    try {
+      const refusal = approvalRefusal(variant, await ProcessSubmissionRecord.getDocumentOnce(processRef), me);
+      if (refusal) throw new Error(refusal);
+    } catch (error) {
+      showSnackBar(errorText(error));
+      rebuild();
+      return;
+    }
     showUploadMessage("Uploading signature...", { showLoading: true });
     let url: string | undefined;
     try {
@@ -135,6 +146,8 @@ export function ApprovalPage({
         }),
       });
     } catch (error) {
+      // Nothing names the signature of a refused approval: it goes again.
+      await fileDelete(url);
       showSnackBar(errorText(error));
       rebuild();
     }
