@@ -1,11 +1,12 @@
 import { useEffect, useReducer, useState } from "react";
 import { NewsUpdateRecord } from "../backend/schema/news_update_record";
 import { UsersRecord } from "../backend/schema/users_record";
+import { errorText } from "../counselling/runner";
 import type { DocumentReference } from "../platform/firestore";
 import { useNavigator } from "../vantle/nav/nav";
 import { VtIcon } from "../vantle/vantle_icons";
 import { themeVar } from "../vantle/vantle_theme";
-import { dateTimeFormat } from "../vantle/vantle_util";
+import { dateTimeFormat, showSnackBar } from "../vantle/vantle_util";
 import { LoadingIndicator } from "../vantle/vantle_widgets";
 import { EmptyState } from "./empty_state";
 import { cx } from "./layout";
@@ -36,7 +37,7 @@ function AuthorName({ post }: { post: NewsUpdateRecord }) {
     let live = true;
     UsersRecord.getDocumentOnce(author).then(
       (user) => live && setName(user.displayName),
-      () => {},
+      (error) => live && showSnackBar(errorText(error)),
     );
     return () => {
       live = false;

@@ -51,7 +51,7 @@ function useGate(
     let live = true;
     countDocOnce(me, needs, theCase.vtRef).then(
       (found) => live && setGate(found ? { kind: "offer" } : { kind: "none" }),
-      () => {},
+      (error) => live && showSnackBar(errorText(error)),
     );
     return () => {
       live = false;
@@ -84,7 +84,7 @@ export function ApprovalPage({
     let live = true;
     ProcessSubmissionRecord.getDocumentOnce(processRef).then(
       (record) => live && setCase(record),
-      () => {},
+      (error) => live && showSnackBar(errorText(error)),
     );
     return () => {
       live = false;

@@ -5,8 +5,9 @@ import { UsersRecord } from "../../backend/schema/users_record";
 import type { DocumentReference } from "../../platform/firestore";
 import { useNavigator } from "../../vantle/nav/nav";
 import { VtIcon } from "../../vantle/vantle_icons";
-import { dateTimeFormat } from "../../vantle/vantle_util";
+import { dateTimeFormat, showSnackBar } from "../../vantle/vantle_util";
 import { LoadingIndicator, VtIconButton } from "../../vantle/vantle_widgets";
+import { errorText } from "../runner";
 import type { CounsellingVariant } from "../variant";
 import type { HistoryDescriptor } from "./descriptor";
 import styles from "./history_page.module.css";
@@ -22,7 +23,7 @@ function useOnce<T>(read: (() => Promise<T>) | undefined, key: unknown): T | und
     let live = true;
     read().then(
       (v) => live && setValue(v),
-      () => {},
+      (error) => live && showSnackBar(errorText(error)),
     );
     return () => {
       live = false;

@@ -5,6 +5,8 @@ import { useStream } from "../../backend/use_stream";
 import { refParams } from "../../components/route_params";
 import type { ReplyArgs } from "../../pages/page_args";
 import type { DocumentReference } from "../../platform/firestore";
+import { showSnackBar } from "../../vantle/vantle_util";
+import { errorText } from "../runner";
 import type { CounsellingVariant } from "../variant";
 import { saveEdit } from "./actions";
 import type { ReplyComposerDescriptor } from "./descriptor";
@@ -40,7 +42,7 @@ function useThread(
     let active = true;
     CounselingThreadRecord.getDocumentOnce(threadRef).then(
       (t) => active && setOnce(t),
-      () => {},
+      (error) => active && showSnackBar(errorText(error)),
     );
     return () => {
       active = false;

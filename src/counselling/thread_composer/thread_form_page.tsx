@@ -397,7 +397,7 @@ function ComposerBar({
       (n) => {
         if (current) setOwnEntries(n);
       },
-      () => {},
+      (error) => current && showSnackBar(errorText(error)),
     );
     return () => {
       current = false;

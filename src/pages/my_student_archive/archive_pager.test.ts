@@ -38,13 +38,13 @@ describe("mergeLivePage", () => {
 /** A page source whose answers the test releases by hand. */
 function fakeSource() {
   const calls: { cursor: string | undefined; resolve: (p: ArchivePage<Case, string>) => void }[] = [];
-  const live: { push: (rows: Case[]) => void; cancelled: boolean }[] = [];
+  const live: { push: (rows: Case[]) => void; fail: (error: unknown) => void; cancelled: boolean }[] = [];
   const fetch = (cursor: string | undefined) =>
     new Promise<ArchivePage<Case, string>>((resolve) => calls.push({ cursor, resolve }));
   const page = (ids: string[]): ArchivePage<Case, string> => {
     const stream: Stream<Case[]> = {
-      listen(onData) {
-        const entry = { push: onData, cancelled: false };
+      listen(onData, onError) {
+        const entry = { push: onData, fail: (e: unknown) => onError?.(e), cancelled: false };
         live.push(entry);
         return () => {
           entry.cancelled = true;
@@ -59,6 +59,22 @@ function fakeSource() {
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe("ArchivePager", () => {
+  test("a loaded page's failing live window is reported, its rows stay, and a restarted list's is not", async () => {
+    const src = fakeSource();
+    const errors: unknown[] = [];
+    const pager = new ArchivePager(src.fetch, (e) => errors.push(e));
+    pager.requestPage();
+    src.calls[0].resolve(src.page(["a", "b"]));
+    await settle();
+    const refused = new Error("Missing or insufficient permissions");
+    src.live[0].fail(refused);
+    expect(errors).toEqual([refused]);
+    expect(show(pager.state.rows ?? [])).toBe("a0 b0");
+    pager.restart();
+    src.live[0].fail(new Error("late"));
+    expect(errors).toEqual([refused]);
+  });
+
   test("chains pages by cursor and completes on an empty page", async () => {
     const src = fakeSource();
     const pager = new ArchivePager(src.fetch);

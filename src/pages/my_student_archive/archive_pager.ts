@@ -56,7 +56,11 @@ export class ArchivePager<T extends Row, C> {
   private readonly listeners = new Set<() => void>();
   private snapshot: PagerState<T, C> = { rows: undefined, cursor: undefined };
 
-  constructor(private readonly fetchPage: (cursor: C | undefined) => Promise<ArchivePage<T, C>>) {}
+  /** `onLiveError` hears of a loaded page's live window failing; its rows stay as they were. */
+  constructor(
+    private readonly fetchPage: (cursor: C | undefined) => Promise<ArchivePage<T, C>>,
+    private readonly onLiveError: (error: unknown) => void = () => {},
+  ) {}
 
   get state(): PagerState<T, C> {
     return this.snapshot;
@@ -92,7 +96,9 @@ export class ArchivePager<T extends Row, C> {
                   this.rows = mergeLivePage(this.rows, delivered);
                   this.emit();
                 },
-                () => {},
+                (error) => {
+                  if (generation === this.generation) this.onLiveError(error);
+                },
               )
             : undefined,
         );

@@ -5,8 +5,10 @@ import type { ProcessSubmissionRecord } from "../../backend/schema/process_submi
 import { CaseList, LiveCaseTab } from "../../components/case_list_tab";
 import { ListPageFrame } from "../../components/list_page_frame";
 import { StudentCaseCard } from "../../components/student_case_card";
+import { errorText } from "../../counselling/runner";
 import type { DocumentReference, DocumentSnapshot } from "../../platform/firestore";
 import type { RoutesWith } from "../../vantle/nav/routes";
+import { showSnackBar } from "../../vantle/vantle_util";
 import { LoadingIndicator } from "../../vantle/vantle_widgets";
 import { ArchivePager } from "./archive_pager";
 import s from "./my_student_archive.module.css";
@@ -74,7 +76,11 @@ export function MyStudentArchiveWidget() {
   const meRef = useRef(me);
   meRef.current = me;
   const [pager] = useState(
-    () => new ArchivePager<Row, DocumentSnapshot>((cursor) => firstAdviserPage(meRef.current, cursor)),
+    () =>
+      new ArchivePager<Row, DocumentSnapshot>(
+        (cursor) => firstAdviserPage(meRef.current, cursor),
+        (error) => showSnackBar(errorText(error)),
+      ),
   );
   const queriedFor = useRef(me?.path);
   useEffect(() => {
