@@ -6,7 +6,7 @@ import { CaseList, LiveCaseTab } from "../../components/case_list_tab";
 import { ListPageFrame } from "../../components/list_page_frame";
 import { StudentCaseCard } from "../../components/student_case_card";
 import type { DocumentReference, DocumentSnapshot } from "../../platform/firestore";
-import type { RoutesWith } from "../../vantle/nav/routes";
+import type { RoutesWith } from "../../vantle/nav/route_table";
 import { LoadingIndicator } from "../../vantle/vantle_widgets";
 import { ArchivePager } from "./archive_pager";
 import s from "./my_student_archive.module.css";
