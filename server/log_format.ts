@@ -25,7 +25,8 @@ export function loggerOptions(log: boolean, format: LogFormat = "json"): Fastify
       colorize: !!process.stdout.isTTY,
       translateTime: "SYS:HH:MM:ss.l",
       // "GET /api/auth/me incoming request", "401 request completed": the request's words first.
-      messageFormat: "{if req.method}{req.method} {req.url} {end}{if res.statusCode}{res.statusCode} {end}{msg}",
+      messageFormat:
+        "{if req.method}{req.method} {req.url} {end}{if res.statusCode}{res.statusCode} {end}{msg}",
       ignore: "pid,hostname,reqId,req,res",
       sync: true,
       singleLine: true,
