@@ -18,7 +18,8 @@ export default defineConfig({
   testMatch: "**/*.spec.ts",
   globalSetup: "./e2e/support/global-setup.ts",
   workers: 4,
-  retries: process.env.CI ? 1 : 0,
+  // A flaky test is a fault to fix, never retried into a pass.
+  retries: 0,
   reporter: "list",
   timeout: 30_000,
   use: {

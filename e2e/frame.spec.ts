@@ -69,8 +69,11 @@ test("a wrong password shows the error in the snack bar and keeps the fields", a
   await expect(page.getByLabel("Password", { exact: true })).toHaveValue("wrong-password");
   await expect(page).toHaveURL(/\/login$/);
   // A second failure replaces the snack bar rather than stacking another.
+  const refused = page.waitForResponse((r) => r.url().includes("/api/auth/signIn"));
   await page.getByRole("button", { name: "Sign in" }).click();
-  await page.waitForTimeout(500);
+  expect((await refused).ok()).toBe(false);
+  // The button's spinner is gone once the handler, snack bar included, has run.
+  await expect(page.getByRole("button", { name: "Sign in" })).toBeEnabled();
   await expect(page.getByText(/^Error: .+/)).toHaveCount(1);
 });
 
@@ -209,7 +212,9 @@ test("a full-screen photo closes when pinched below a third; a smaller pinch lea
   });
   expect(drawn).toEqual({ width: 390, height: 390 });
   await pinch(0.5);
-  await page.waitForTimeout(500);
+  // The pinch has ended once the image has sprung back to its full size; a close would have begun.
+  await expect(view.locator(".react-transform-component")).toHaveCSS("transform", "matrix(1, 0, 0, 1, 0, 0)");
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
   await expect(view).toBeVisible();
   await pinch(0.1);
   await expect(view).toHaveCount(0);

@@ -92,7 +92,7 @@ test.describe("sheets and dialogs", () => {
     const sheet = page.getByRole("dialog", { name: "Test sheet" });
     await expect(sheet).toBeVisible();
     // Let the opening slide end before the drag.
-    await page.waitForTimeout(600);
+    await sheet.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
     const box = await sheet.boundingBox();
     if (!box) throw new Error("The sheet has no box");
     await page.mouse.move(box.x + 10, box.y + 10);

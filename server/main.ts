@@ -12,6 +12,7 @@ import { registerRoutes, schemaError } from "./http";
 import { appHeaders } from "./http/headers";
 import { LIMITS } from "./limits";
 import { Live } from "./live";
+import { type LogFormat, loggerOptions } from "./log_format";
 import { importSeed, loadSeedFile } from "./seed";
 import { Store } from "./store";
 
@@ -39,6 +40,8 @@ export interface ServerOptions {
   adminToken?: string;
   serveApp?: boolean;
   log?: boolean;
+  /** How log lines are written when `log` is on; default JSON lines. */
+  logFormat?: LogFormat;
   jwtSecret?: string;
   idTokenTtlSeconds?: number;
   maxUploadBytes?: number;
@@ -137,7 +140,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   }
   const app = Fastify({
     // On for `npm start`, silent in tests; errors are logged with the request id.
-    logger: { level: log ? "info" : "silent" },
+    logger: loggerOptions(log, opts.logFormat),
     bodyLimit: LIMITS.bodyBytes,
     // A shutdown does not wait for idle keep-alive connections of clients that went quiet.
     forceCloseConnections: true,

@@ -3,6 +3,7 @@ import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { logFormatFromEnv } from "./log_format";
 import { checkKey, DIST_DIR, startServer } from "./main";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
@@ -58,6 +59,7 @@ async function main(): Promise<void> {
     adminToken: adminTokenFor(dataDir),
     serveApp: true,
     log: true,
+    logFormat: logFormatFromEnv(),
   });
   console.log(`vurizizov is running at ${server.url}`);
   for (const line of server.seeded ?? []) console.log(line);

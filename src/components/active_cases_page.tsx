@@ -1,5 +1,5 @@
 import { currentUserReference } from "../auth/auth_util";
-import type { RoutesWith } from "../vantle/nav/routes";
+import type { RoutesWith } from "../vantle/nav/route_table";
 import { type CaseFilter, LiveCaseTab } from "./case_list_tab";
 import { ListPageFrame, type ListTab } from "./list_page_frame";
 import { type CaseDateField, type CountedAdviserField, StudentCaseCard } from "./student_case_card";

@@ -40,7 +40,7 @@ export function CaseDocumentSheet({
             try {
               await launchURL(url);
             } catch (e) {
-              console.log(String(e));
+              console.log(e instanceof Error ? e.message : String(e));
               return;
             }
             close();

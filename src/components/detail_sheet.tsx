@@ -45,7 +45,7 @@ export function DetailSheet({
               type="button"
               className={s.link}
               onClick={() => {
-                launchURL(data.attachment).catch((e) => console.log(String(e)));
+                launchURL(data.attachment).catch((e: Error) => console.log(e.message));
               }}
             >
               <VtIcon name="attach_file" size={24} color={theme.primaryColor} />

@@ -5,7 +5,7 @@ import { useStream } from "../backend/use_stream";
 import type { DocumentReference } from "../platform/firestore";
 import { singularToPlural } from "../vantle/custom_functions";
 import { useNavigator } from "../vantle/nav/nav";
-import type { RoutesWith } from "../vantle/nav/routes";
+import type { RoutesWith } from "../vantle/nav/route_table";
 import { showExpandedImage } from "../vantle/vantle_expanded_image_view";
 import { VtIcon } from "../vantle/vantle_icons";
 import { themeVar } from "../vantle/vantle_theme";

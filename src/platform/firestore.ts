@@ -8,6 +8,7 @@ export {
   orderBy,
   QueryConstraint,
   query,
+  queryEqual,
   queryKey,
   startAfter,
   type WhereFilterOp,
@@ -24,7 +25,6 @@ export {
   type FirestoreDataConverter,
   getFirestore,
   Query,
-  queryEqual,
   refEqual,
   terminate,
 } from "./docstore/references";

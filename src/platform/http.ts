@@ -1,9 +1,15 @@
 // The one place where the client layer talks HTTP to the back end.
 
-export interface HttpError {
-  status: number;
-  code: string;
-  message: string;
+/** A refused or failed request: the HTTP status (0 when nothing answered) and the back end's code. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = "HttpError";
+  }
 }
 
 export interface RequestOptions {
@@ -35,11 +41,7 @@ export async function request<T>(baseUrl: string, path: string, opts: RequestOpt
         body,
       });
     } catch (e) {
-      throw {
-        status: 0,
-        code: "unavailable",
-        message: `The back end cannot be reached: ${String(e)}`,
-      } as HttpError;
+      throw new HttpError(0, "unavailable", `The back end cannot be reached: ${String(e)}`);
     }
     // A back end that is still starting answers 503 with Retry-After before it reads the request:
     // asking again is safe, and the caller simply waits a little longer.
@@ -57,14 +59,13 @@ export async function request<T>(baseUrl: string, path: string, opts: RequestOpt
   }
   if (!res.ok) {
     const err = (parsed as { error?: { code?: unknown; message?: unknown } } | undefined)?.error;
-    throw {
-      status: res.status,
-      code: typeof err?.code === "string" ? err.code : statusCode(res.status),
-      message: typeof err?.message === "string" ? err.message : `HTTP ${res.status}`,
-    } as HttpError;
+    throw new HttpError(
+      res.status,
+      typeof err?.code === "string" ? err.code : statusCode(res.status),
+      typeof err?.message === "string" ? err.message : `HTTP ${res.status}`,
+    );
   }
-  if (parsed === undefined)
-    throw { status: res.status, code: "internal", message: "Malformed answer" } as HttpError;
+  if (parsed === undefined) throw new HttpError(res.status, "internal", "Malformed answer");
   return parsed as T;
 }
 
@@ -80,7 +81,7 @@ function retryAfterMs(res: Response): number | null {
 }
 
 export function isHttpError(e: unknown): e is HttpError {
-  return typeof e === "object" && e !== null && "code" in e && "status" in e && !(e instanceof Error);
+  return e instanceof HttpError;
 }
 
 function statusCode(status: number): string {

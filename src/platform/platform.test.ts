@@ -547,12 +547,17 @@ describe("live", () => {
     await updateDoc(doc(dbB, "live/l2"), { open: false }); // leaves
     const left = await rec.next((s) => ids(s).join() === "l1", rec.values.length);
     expect(changes(left)).toEqual(["removed l2 1>-1"]);
+    // Another query of this client hears the next write: by then a stopped listener would have too.
+    const witness = recorder<QuerySnapshot>();
+    const stopWitness = onSnapshot(query(collection(dbA, "live"), orderBy("n")), witness.push, witness.fail);
+    await witness.next((s) => ids(s).join() === "l1,l2");
     const count = rec.values.length;
     stop();
     await setDoc(doc(dbB, "live/l3"), { open: true, n: 9 });
-    await new Promise((r) => setTimeout(r, 300));
+    await witness.next((s) => ids(s).includes("l3"));
+    stopWitness();
     expect(rec.values.length).toBe(count);
-    expect(rec.errors).toEqual([]);
+    expect([...rec.errors, ...witness.errors]).toEqual([]);
   });
 
   test("identical live queries share one server listener; each keeps its own handle", async () => {
@@ -581,10 +586,20 @@ describe("live", () => {
     stopSecond();
     stopOther();
     expect(live.serverListenerCount).toBe(before);
+    // A listener opened after the others closed hears the next write: by then they would have too.
+    const witness = recorder<QuerySnapshot>();
+    const stopWitness = onSnapshot(
+      query(collection(dbA, "shared"), where("n", ">", 0)),
+      witness.push,
+      witness.fail,
+    );
+    await witness.next((s) => ids(s).join() === "s1,s2");
     await setDoc(doc(getFirestore(b), "shared/s3"), { open: true, n: 3 });
-    await new Promise((r) => setTimeout(r, 200));
+    await witness.next((s) => ids(s).includes("s3"));
+    stopWitness();
     expect(first.values.length).toBe(firstCount);
-    expect([...first.errors, ...second.errors, ...other.errors]).toEqual([]);
+    expect(second.values.every((s) => !ids(s).includes("s3"))).toBe(true);
+    expect([...first.errors, ...second.errors, ...other.errors, ...witness.errors]).toEqual([]);
   });
 
   test("a live document gives its current state, then every change, missing included", async () => {

@@ -151,8 +151,8 @@ describe("formatting helpers", () => {
     open.mockImplementation(() => {
       throw new Error("blocked");
     });
-    await expect(launchURL("https://example.org/")).rejects.toBe(
-      "Could not launch https://example.org/: blocked",
+    await expect(launchURL("https://example.org/")).rejects.toThrow(
+      new Error("Could not launch https://example.org/: blocked"),
     );
   });
 

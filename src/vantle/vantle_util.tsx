@@ -35,7 +35,7 @@ export async function launchURL(url: string): Promise<void> {
   try {
     window.open(text, "_blank", "noopener,noreferrer");
   } catch (error) {
-    throw `Could not launch ${text}: ${error instanceof Error ? error.message : String(error)}`;
+    throw new Error(`Could not launch ${text}: ${error instanceof Error ? error.message : String(error)}`);
   }
 }
 

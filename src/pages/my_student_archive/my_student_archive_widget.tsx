@@ -7,7 +7,7 @@ import { ListPageFrame } from "../../components/list_page_frame";
 import { StudentCaseCard } from "../../components/student_case_card";
 import { errorText } from "../../counselling/runner";
 import type { DocumentReference, DocumentSnapshot } from "../../platform/firestore";
-import type { RoutesWith } from "../../vantle/nav/routes";
+import type { RoutesWith } from "../../vantle/nav/route_table";
 import { showSnackBar } from "../../vantle/vantle_util";
 import { LoadingIndicator } from "../../vantle/vantle_widgets";
 import { ArchivePager } from "./archive_pager";

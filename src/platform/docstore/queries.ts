@@ -2,11 +2,12 @@
 
 import { encodeValue, type WireQuery } from "../../../shared/wire";
 import { invalid } from "./errors";
-import { Query, type QueryState } from "./references";
+import { Query, type QueryState, type WhereFilterOp } from "./references";
 import { DocumentSnapshot } from "./snapshots";
 import { fieldOf, toValue } from "./values";
 
-export type WhereFilterOp = "==" | "!=" | "<" | "<=" | ">" | ">=" | "array-contains" | "in";
+export type { WhereFilterOp };
+
 const OPS = new Set<string>(["==", "!=", "<", "<=", ">", ">=", "array-contains", "in"]);
 const INEQUALITIES = new Set<string>(["!=", "<", "<=", ">", ">="]);
 
@@ -71,6 +72,10 @@ function effectiveOrder(s: QueryState): QueryState["orderBy"] {
     .filter((f) => !named.has(f))
     .sort();
   return [...s.orderBy, ...implied.map((field) => ({ field, dir }))];
+}
+
+export function queryEqual(a: Query<unknown>, b: Query<unknown>): boolean {
+  return a.firestore === b.firestore && queryKey(a) === queryKey(b);
 }
 
 /** Equal for queries that select, order and cut the same documents: path, filters, order, limit, cursor. */

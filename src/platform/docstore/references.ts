@@ -1,12 +1,10 @@
 // The store and its references: documents, collections, collection groups.
 
-import { autoId, splitPath, type Value } from "../../../shared/wire";
+import { autoId, type MapValue, splitPath, type Value } from "../../../shared/wire";
 import { _getService, getApp, type PlatformApp } from "../app";
 import { type Auth, getAuth } from "../auth";
 import { LiveChannel } from "../live";
 import { type DocumentData, invalid, toFirestoreError } from "./errors";
-import { type WhereFilterOp, wireQuery } from "./queries";
-import type { DocumentSnapshot, QueryDocumentSnapshot } from "./snapshots";
 
 export class Firestore {
   readonly app: PlatformApp;
@@ -50,9 +48,29 @@ export async function terminate(db: Firestore): Promise<void> {
   db._close();
 }
 
+// References sit below snapshots and queries: what they say of those is only what they need of them,
+// so that no module of the store client imports one that imports it back.
+
+/** What a converter is given: an existing document's snapshot (a `QueryDocumentSnapshot`). */
+export interface ConverterSnapshot {
+  readonly id: string;
+  readonly ref: DocumentReference<DocumentData>;
+  data(): DocumentData;
+  get(field: string): unknown;
+}
+
 export interface FirestoreDataConverter<T> {
   toFirestore(model: T): DocumentData;
-  fromFirestore(snapshot: QueryDocumentSnapshot<DocumentData>): T;
+  fromFirestore(snapshot: ConverterSnapshot): T;
+}
+
+export type WhereFilterOp = "==" | "!=" | "<" | "<=" | ">" | ">=" | "array-contains" | "in";
+
+/** A document snapshot as a query's cursor: its path and the values it held. */
+export interface QueryCursor {
+  readonly ref: { readonly path: string };
+  /** @internal */
+  readonly _data: MapValue | undefined;
 }
 
 function checkedSegments(path: string): string[] {
@@ -69,7 +87,7 @@ export interface QueryState {
   where: { field: string; op: WhereFilterOp; value: Value }[];
   orderBy: { field: string; dir: "asc" | "desc" }[];
   limit?: number;
-  startAfter?: DocumentSnapshot<unknown>;
+  startAfter?: QueryCursor;
 }
 
 export class Query<T = DocumentData> {
@@ -199,8 +217,4 @@ export function refEqual(
   b: DocumentReference<unknown> | CollectionReference<unknown>,
 ): boolean {
   return a?.type === b?.type && a.path === b.path && a.firestore === b.firestore;
-}
-
-export function queryEqual(a: Query<unknown>, b: Query<unknown>): boolean {
-  return a.firestore === b.firestore && JSON.stringify(wireQuery(a)) === JSON.stringify(wireQuery(b));
 }
