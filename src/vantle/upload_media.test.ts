@@ -147,7 +147,7 @@ describe("picking a photo", () => {
   ])("%s", async (_label, data, name, outcome) => {
     // As the profile page does: what is picked must then pass the format check on its path.
     const picked = await pick(new File([data], name));
-    const accepted = picked !== undefined && picked.every((m) => media.validateFileFormat(m.storagePath));
+    const accepted = picked?.every((m) => media.validateFileFormat(m.storagePath)) ?? false;
     if (outcome instanceof RegExp) {
       expect(accepted).toBe(true);
       expect(picked?.[0].storagePath).toMatch(outcome);
