@@ -63,6 +63,8 @@ export interface ThreadComposerDescriptor {
   readonly editKeepsStoredDate: boolean;
   /** Box height of the attachment sheet on the editor; unset, the sheet takes its own height. */
   readonly editorAttachHeight?: number;
+  /** The backdrop of the content sheet on the composer; the editor's is always the light one. */
+  readonly composerContentBackdrop: "tran08" | "trans50";
 }
 
 /** The attachment sheet's box on every composer. */
@@ -92,6 +94,7 @@ const proposalFirst: ThreadComposerDescriptor = {
   publishAdviserRef: "caseAdviser",
   editAdviserRef: "none",
   editKeepsStoredDate: true,
+  composerContentBackdrop: "tran08",
 };
 
 const proposalSecond: ThreadComposerDescriptor = {
@@ -117,6 +120,7 @@ const proposalSecond: ThreadComposerDescriptor = {
   editAdviserRef: "lecturer",
   editKeepsStoredDate: false,
   editorAttachHeight: 340,
+  composerContentBackdrop: "tran08",
 };
 
 const thesisFirst: ThreadComposerDescriptor = {
@@ -143,6 +147,7 @@ const thesisFirst: ThreadComposerDescriptor = {
   publishAdviserRef: "lecturer",
   editAdviserRef: "caseFirstAdviser",
   editKeepsStoredDate: false,
+  composerContentBackdrop: "tran08",
 };
 
 const thesisSecond: ThreadComposerDescriptor = {
@@ -167,6 +172,7 @@ const thesisSecond: ThreadComposerDescriptor = {
   publishAdviserRef: "caseAdviser",
   editAdviserRef: "caseFirstAdviser",
   editKeepsStoredDate: false,
+  composerContentBackdrop: "trans50",
 };
 
 export const threadComposerDescriptors: Readonly<Record<VariantId, ThreadComposerDescriptor>> = Object.freeze(
