@@ -258,6 +258,39 @@ test("delete a draft; a tap on the card closes without deleting", async ({
   await expect.poll(() => exists(me, draft)).toBe(false);
 });
 
+for (const c of [
+  {
+    meanwhile: "published on another device",
+    write: "publish",
+    shown: "Error: This draft has been published",
+  },
+  { meanwhile: "deleted on another device", write: "delete", shown: "Error: This draft no longer exists" },
+] as const) {
+  test(`a draft ${c.meanwhile}: "Yes" says so and the sheet stays open`, async ({
+    sheets: page,
+    admin,
+    clientAs,
+  }) => {
+    const { fx, me } = await setUp(admin, clientAs, page);
+    const draft = threadPath(fx, "draft");
+    await admin.commit([firstThread(fx, "draft", { isDraft: true })]);
+    await open(page, "openDeleteThreadDraft", { $ref: draft });
+    const dialog = page.getByRole("alertdialog", { name: "Delete This Draft?" });
+    const yes = dialog.getByRole("button", { name: "Yes" });
+    await expect(yes).toBeVisible();
+    await admin.commit([
+      c.write === "publish"
+        ? { op: "update", path: draft, data: { isDraft: false } }
+        : { op: "delete", path: draft },
+    ]);
+    await yes.click();
+    await expect(page.getByText(c.shown)).toBeVisible();
+    await expect(yes).toBeVisible();
+    expect(await closedCount(page)).toBe(0);
+    expect(await exists(me, draft)).toBe(c.write === "publish");
+  });
+}
+
 test("delete a published thread and a published answer with every side document", async ({
   sheets: page,
   admin,

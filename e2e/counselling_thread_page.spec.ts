@@ -1,5 +1,10 @@
 import type { Page } from "@playwright/test";
-import { collection, doc, getDocs, query, setDoc, Timestamp, where } from "../src/platform";
+import { ProcessSubmissionRecord } from "../src/backend/schema/process_submission_record";
+import { ThreadReplyRecord } from "../src/backend/schema/thread_reply_record";
+import { sendNowWrites } from "../src/counselling/reply_composer/actions";
+import { replyComposerDescriptors } from "../src/counselling/reply_composer/descriptor";
+import { variants } from "../src/counselling/variant";
+import { collection, doc, getDocs, query, setDoc, Timestamp, where, writeBatch } from "../src/platform";
 import {
   type CaseFixture,
   clientOf,
@@ -395,6 +400,70 @@ for (const v of readOnlyThesis) {
     await expect(threadCard).toContainText("Renamed Adviser");
   });
 }
+
+test("read-only thread of thesisFirst: the second adviser's Send Now shows his answer", async ({
+  page,
+  admin,
+  clientAs,
+}) => {
+  const fx = await makeCase(admin, { thesis: true });
+  const threadId = await arrangeThread(admin, fx, { role: "second", stage: "Thesis", title: "Other thesis" });
+  const student = await clientOf(clientAs, fx.student);
+  const replyUid = await studentReplies(student, fx, threadId, "Student asks");
+  const answerPath = `counseling_thread/${threadId}/thread_reply/answer-${fx.caseId}`;
+  await admin.commit([
+    set(answerPath, {
+      author: fx.second.ref,
+      uid_author: fx.second.uid,
+      process_ref: fx.caseRef,
+      thread_ref: { $ref: `counseling_thread/${threadId}` },
+      isDraft: true,
+      type_reply: "Revision",
+      reply: "",
+      date_reply: ts(new Date()),
+      reply_uid: `answer-${fx.caseId}`,
+      reply_from_uid: replyUid,
+      reply_from_ref: { $ref: `counseling_thread/${threadId}/thread_reply/${replyUid}` },
+      reply_from_user_ref: fx.student.ref,
+    }),
+  ]);
+  await signIn(page, fx.first);
+  await page.goto(`/advOneTheReplyListTwo?processRef=${fx.caseId}&threadRef=${threadId}`);
+  const cards = page.getByTestId("reply-card");
+  await expect(cards).toHaveCount(1);
+
+  // The second adviser's client sends the answer as his reply composer does: the answer, his
+  // side documents and the case's counter, and nothing on the thread.
+  const second = await clientOf(clientAs, fx.second);
+  const caseRecord = await ProcessSubmissionRecord.getDocumentOnce(doc(second.db, fx.casePath));
+  const answer = await ThreadReplyRecord.getDocumentOnce(doc(second.db, answerPath));
+  const writes = sendNowWrites({
+    variant: variants.thesisSecond,
+    descriptor: replyComposerDescriptors.thesisSecond,
+    processRef: doc(second.db, fx.casePath),
+    threadRef: doc(second.db, `counseling_thread/${threadId}`),
+    caseRecord,
+    threadUid: threadId,
+    answer,
+    task: undefined,
+    answeredReply: answer.replyFromRef,
+    timelineCount: 0,
+    form: { replyType: "Approved", message: "Answer of the second adviser", date: new Date() },
+    me: doc(second.db, `users/${fx.second.uid}`),
+    newDoc: (path) => doc(collection(second.db, path)),
+  });
+  expect(writes.some((w) => w.ref.path === `counseling_thread/${threadId}`)).toBe(false);
+  const batch = writeBatch(second.db);
+  for (const w of writes) {
+    if (w.op === "set") batch.set(w.ref, w.data);
+    else if (w.op === "update") batch.update(w.ref, w.data);
+  }
+  await batch.commit();
+
+  // No sheet was opened: the case's change alone brings the answer in.
+  await expect(cards).toHaveCount(2);
+  await expect(cards.nth(1)).toContainText("Answer of the second adviser");
+});
 
 // Which of the lecturer's own user reads follow the store, and which are made again at the next build.
 const ownReads = [

@@ -32,7 +32,7 @@ export function AttachmentSheet({
 
   const attach = async () => {
     try {
-      const next = await attachPdf(family, docRef, url);
+      const next = await attachPdf(family, docRef);
       if (next) setUploadedFileUrl(next);
     } catch (e) {
       showSnackBar(errorText(e));

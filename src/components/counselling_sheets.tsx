@@ -76,12 +76,18 @@ export function openAttachReply(replyRef: DocumentReference, box: SheetBox = {})
     height: boxOf(box),
   });
 }
-/** Write a thread's title and body: a box 580 high over the light backdrop. */
-export function openThreadContent(threadRef: DocumentReference): Promise<void> {
+/** The theme colours a content sheet may open over. */
+export type ContentBackdrop = "tran08" | "trans50";
+
+/** Write a thread's title and body: a box 580 high, over the light backdrop unless told otherwise. */
+export function openThreadContent(
+  threadRef: DocumentReference,
+  backdrop: ContentBackdrop = "tran08",
+): Promise<void> {
   return open((close) => <ThreadContentWidget threadRef={threadRef} close={close} />, {
     label: "Counseling Content",
     height: 580,
-    backdrop: VantleTheme.of().tran08,
+    backdrop: VantleTheme.of()[backdrop],
   });
 }
 /** A thread in full ("Detail Thread"). */

@@ -18,7 +18,7 @@ export function DraftDeleteSheet({
 }) {
   const yes = async () => {
     try {
-      // Deleted only while it is still a draft; one published meanwhile stays.
+      // Deleted only while it is still a draft; a refusal says why and leaves the sheet open.
       await deleteDraft(draftRef);
     } catch (e) {
       showSnackBar(errorText(e));

@@ -116,26 +116,47 @@ describe("picking a photo", () => {
       Object.defineProperty(this, "files", { value: [file] });
       this.dispatchEvent(new Event("change"));
     });
-    return media.selectMedia({ mediaSource: "photoGallery" }).finally(() => click.mockRestore());
+    // Small photos are kept as they are, so no canvas is needed.
+    vi.stubGlobal("createImageBitmap", async () => ({ width: 100, height: 80, close: () => undefined }));
+    return media.selectMedia({ mediaSource: "photoGallery" }).finally(() => {
+      click.mockRestore();
+      vi.unstubAllGlobals();
+    });
   }
 
-  // What a picked file leads to, by its first bytes, then by its name where the bytes say nothing.
+  const png = bytes([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0]);
+  const bmp = bytes("BM", [0x3a, 0, 0, 0]);
+
+  // The type comes from the first bytes; the name only names a refusal of bytes nobody recognises.
   test.each([
+    ["a PNG named .gif", png, "me.gif", /\.png$/],
+    ["a JPEG named .bmp", bytes([0xff, 0xd8, 0xff, 0xe0]), "scan.bmp", /\.jpg$/],
+    ["a BMP named .png", bmp, "e.png", "Invalid file format: image/png"],
+    ["a text file named .png", bytes("just some text"), "e.png", "Invalid file format: image/png"],
+    ["a BMP", bmp, "scan.bmp", "Invalid file format: image/bmp"],
+    ["unknown bytes without a known extension", bytes("???"), "photo.xyz", "Invalid file format: null"],
+    ["unknown bytes without an extension", bytes("???"), "photo", "Invalid file format: null"],
+    ["an empty file named .jpg", bytes(), "e.jpg", "Invalid file format: image/jpeg"],
     [
       "a WebP named .png",
       bytes("RIFF", [1, 2, 3, 4], "WEBPVP8 "),
       "me.png",
       "Invalid file format: image/webp",
     ],
-    ["a BMP", bytes("BM", [0, 0, 0, 0]), "scan.bmp", "Invalid file format: image/bmp"],
     ["a video named .jpg", bytes([0, 0, 0, 0x18], "ftypmp42"), "clip.jpg", "Invalid file format: video/mp4"],
-    ["unknown bytes without a known extension", bytes("???"), "photo.xyz", "Invalid file format: null"],
-    ["unknown bytes without an extension", bytes("???"), "photo", "Invalid file format: null"],
-  ])("%s is refused as %s", async (_label, data, name, shown) => {
+  ])("%s", async (_label, data, name, outcome) => {
+    // As the profile page does: what is picked must then pass the format check on its path.
     const picked = await pick(new File([data], name));
-    expect(picked).toHaveLength(1);
-    expect(media.validateFileFormat(picked?.[0].storagePath ?? "")).toBe(false);
-    expect(snacks.at(-1)).toBe(shown);
+    const accepted = picked?.every((m) => media.validateFileFormat(m.storagePath)) ?? false;
+    if (outcome instanceof RegExp) {
+      expect(accepted).toBe(true);
+      expect(picked?.[0].storagePath).toMatch(outcome);
+      expect(picked?.[0].bytes).toEqual(data);
+      expect(snacks).toEqual([]);
+    } else {
+      expect(accepted).toBe(false);
+      expect(snacks).toEqual(["hide", outcome]);
+    }
   });
 });
 

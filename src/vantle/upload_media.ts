@@ -80,12 +80,17 @@ export function showUploadMessage(
   showSnackBar(message, { loading: showLoading });
 }
 
+/** The refusal of a picked file, naming its type ("null" when there is none). */
+function refuseFormat(type: string | undefined): void {
+  hideCurrentSnackBar();
+  showSnackBar(`Invalid file format: ${type ?? "null"}`);
+}
+
 /** True for an accepted photo; otherwise shows why and gives false. */
 export function validateFileFormat(filePath: string): boolean {
   const type = contentTypeOf(filePath);
   if (type && PHOTO_TYPES.has(type)) return true;
-  hideCurrentSnackBar();
-  showSnackBar(`Invalid file format: ${type ?? "null"}`);
+  refuseFormat(type);
   return false;
 }
 
@@ -180,8 +185,7 @@ export async function selectFile({
   const type = sniffContentType(bytes);
   const allowed = allowedExtensions.map((e) => contentTypeOf(`x.${e}`));
   if (!type || !allowed.includes(type)) {
-    hideCurrentSnackBar();
-    showSnackBar(`Invalid file format: ${type ?? "null"}`);
+    refuseFormat(type);
     return undefined;
   }
   return { storagePath: pathForType(currentUid(), type), bytes };
@@ -218,9 +222,10 @@ async function scaleImage(file: Blob, type: string): Promise<Uint8Array> {
 }
 
 /**
- * One photo from the rear camera or the gallery, scaled to at most 150 px wide. The path's
- * extension is that of the bytes' real type (or, for content we do not recognise, the name's), so
- * `validateFileFormat` rejects a video, a WebP or HEIC photo, or a BMP.
+ * One photo from the rear camera or the gallery, scaled to at most 150 px wide. Its type is that of
+ * its first bytes, never its name's: the path's extension follows the bytes, so `validateFileFormat`
+ * rejects a video or a WebP or HEIC photo. Bytes we do not recognise (a BMP, a text file named
+ * "e.png") are refused here, naming the type the name gives, and nothing is handed on.
  */
 export async function selectMedia({
   mediaSource = MediaSource.camera,
@@ -232,10 +237,8 @@ export async function selectMedia({
   let bytes = await readBytes(file);
   const type = sniffContentType(bytes);
   if (!type) {
-    // Content we do not recognise keeps the name's extension, so the refusal can name its type.
-    return [
-      { storagePath: storagePath(currentUid(), file.name.includes(".") ? file.name : "upload"), bytes },
-    ];
+    refuseFormat(contentTypeOf(file.name));
+    return undefined;
   }
   if (PHOTO_TYPES.has(type)) bytes = await scaleImage(file, type);
   // A browser without that encoder hands back PNG: the path follows what came out.

@@ -41,21 +41,25 @@ const paths = {
   save: "M17 3H5a2 2 0 0 0-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V7Zm-5 16a3 3 0 1 1 0-6 3 3 0 0 1 0 6Zm3-10H5V5h10Z",
   // Thread form and success page.
   check: "M4 12.5 9.5 18 20 7.5l-1.8-1.8-8.7 8.7-3.7-3.7Z",
-  check_circle:
-    "M12 2a10 10 0 1 1 0 20 10 10 0 0 1 0-20Zm0 2a8 8 0 1 0 0 16 8 8 0 0 0 0-16ZM7 12.3l3.3 3.3 6.9-6.9-1.4-1.4-5.5 5.5-1.9-1.9Z",
+  // A filled disc; the check is cut out of it (drawn the other way round).
+  check_circle: "M12 2a10 10 0 1 1 0 20 10 10 0 0 1 0-20ZM7 12.3l3.3 3.3 6.9-6.9-1.4-1.4-5.5 5.5-1.9-1.9Z",
   send: "M3 20.5 21.5 12 3 3.5v6.6L15 12 3 13.9Z",
   edit: "M4 17.2V20h2.8L17.4 9.4l-2.8-2.8ZM19.7 7.1a1 1 0 0 0 0-1.4l-1.4-1.4a1 1 0 0 0-1.4 0l-1.2 1.2 2.8 2.8Z",
   attach_file:
     "M16.5 6v11.5a4.5 4.5 0 0 1-9 0V5a3 3 0 0 1 6 0v10.5a1.5 1.5 0 0 1-3 0V6H9v9.5a3 3 0 0 0 6 0V5a4.5 4.5 0 0 0-9 0v12.5a6 6 0 0 0 12 0V6Z",
-  build_circle:
-    "M12 2a10 10 0 1 1 0 20 10 10 0 0 1 0-20Zm0 2a8 8 0 1 0 0 16 8 8 0 0 0 0-16Zm-3.5 10.1 5.6-5.6 1.4 1.4-5.6 5.6Z",
-  bubble_chart:
+  // Chip icons of the thread form.
+  build_circle_outlined:
+    "M12 2a10 10 0 1 1 0 20 10 10 0 0 1 0-20Zm0 2a8 8 0 1 0 0 16 8 8 0 0 0 0-16ZM6.94 15.58l4.65-4.65A2.97 2.97 0 0 1 15.52 7l-2.04 2.04 1.48 1.48L17 8.48a2.97 2.97 0 0 1-3.93 3.93l-4.65 4.65a1.04 1.04 0 0 1-1.48-1.48Z",
+  bubble_chart_rounded:
     "M7 10.5a3.5 3.5 0 1 0 0 7 3.5 3.5 0 0 0 0-7Zm8.5 3a2.5 2.5 0 1 0 0 5 2.5 2.5 0 0 0 0-5ZM14 3a4 4 0 1 0 0 8 4 4 0 0 0 0-8Z",
   speed: "M12 5a9 9 0 0 0-9 9v2h2v-2a7 7 0 0 1 14 0v2h2v-2a9 9 0 0 0-9-9Zm4.2 4.4-4.9 3.7a1.5 1.5 0 1 0 2 2Z",
   filter_1: "M3 3h18v18H3Zm2 2v14h14V5Zm6 3h2v8h-2Z",
-  filter_2: "M3 3h18v18H3Zm2 2v14h14V5Zm4 3h2v8H9Zm4 0h2v8h-2Z",
-  filter_3: "M3 3h18v18H3Zm2 2v14h14V5Zm3 3h2v8H8Zm3 0h2v8h-2Zm3 0h2v8h-2Z",
-  analytics: "M3 3h18v18H3Zm2 2v14h14V5Zm2 7h2v5H7Zm4-5h2v10h-2Zm4 7h2v3h-2Z",
+  filter_2_rounded:
+    "M5 3h14a2 2 0 0 1 2 2v14a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2V5a2 2 0 0 1 2-2Zm0 2v14h14V5Zm4 4a1 1 0 0 1 2 0v6a1 1 0 0 1-2 0Zm4 0a1 1 0 0 1 2 0v6a1 1 0 0 1-2 0Z",
+  filter_3_rounded:
+    "M5 3h14a2 2 0 0 1 2 2v14a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2V5a2 2 0 0 1 2-2Zm0 2v14h14V5Zm3 4a1 1 0 0 1 2 0v6a1 1 0 0 1-2 0Zm3 0a1 1 0 0 1 2 0v6a1 1 0 0 1-2 0Zm3 0a1 1 0 0 1 2 0v6a1 1 0 0 1-2 0Z",
+  analytics_outlined:
+    "M5 3h14a2 2 0 0 1 2 2v14a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2V5a2 2 0 0 1 2-2Zm0 2v14h14V5Zm2 7h2v5H7Zm4-5h2v10h-2Zm4 7h2v3h-2Z",
   assignment_turned_in: "M3 3h18v18H3Zm2 2v14h14V5Zm2 7.3 3.3 3.3 6.9-6.9-1.4-1.4-5.5 5.5-1.9-1.9Z",
   expand_more: "M16.6 8.6 12 13.2 7.4 8.6 6 10l6 6 6-6Z",
   person: "M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8Zm0 2c-2.7 0-8 1.3-8 4v2h16v-2c0-2.7-5.3-4-8-4Z",

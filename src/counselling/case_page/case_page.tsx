@@ -148,6 +148,7 @@ function CaseContent({
       >
         <OwnThreadList
           variant={variant}
+          footer={descriptor.cardFooter}
           scope={scope}
           processRef={processRef}
           caseRef={caseRef}
@@ -161,6 +162,7 @@ function CaseContent({
 
 function OwnThreadList({
   variant,
+  footer,
   scope,
   processRef,
   caseRef,
@@ -168,6 +170,7 @@ function OwnThreadList({
   onSheetClosed,
 }: {
   variant: CounsellingVariant;
+  footer: "start" | "end";
   scope: ThreadScope | undefined;
   processRef: DocumentReference;
   caseRef: DocumentReference;
@@ -208,6 +211,7 @@ function OwnThreadList({
             key={threadRef.path}
             thread={thread}
             solvedColor="var(--vt-primary-color)"
+            footer={footer}
             onOpen={() => push(variant.routes.threadPage, threadRef)}
             controls={
               <OwnThreadControls

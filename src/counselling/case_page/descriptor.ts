@@ -25,6 +25,8 @@ export interface CasePageDescriptor {
   readonly draftThreadContent: "" | null;
   readonly draftIsFirst: boolean;
   readonly draftStakeholder: DraftStakeholder;
+  /** Where a published card's bottom row starts; edit and delete sit at its end either way. */
+  readonly cardFooter: "start" | "end";
 }
 
 const table: Record<VariantId, CasePageDescriptor> = {
@@ -41,6 +43,7 @@ const table: Record<VariantId, CasePageDescriptor> = {
     draftThreadContent: null,
     draftIsFirst: true,
     draftStakeholder: "student",
+    cardFooter: "end",
   },
   proposalSecond: {
     title: "The Proposal Detail",
@@ -56,6 +59,7 @@ const table: Record<VariantId, CasePageDescriptor> = {
     draftThreadContent: "",
     draftIsFirst: false,
     draftStakeholder: "lecturer",
+    cardFooter: "end",
   },
   thesisFirst: {
     title: "The Thesis Detail",
@@ -72,6 +76,7 @@ const table: Record<VariantId, CasePageDescriptor> = {
     draftThreadContent: null,
     draftIsFirst: true,
     draftStakeholder: "caseFirstAdviser",
+    cardFooter: "start",
   },
   thesisSecond: {
     title: "The Thesis Detail",
@@ -86,6 +91,7 @@ const table: Record<VariantId, CasePageDescriptor> = {
     draftThreadContent: "",
     draftIsFirst: false,
     draftStakeholder: "lecturer",
+    cardFooter: "end",
   },
 };
 

@@ -48,16 +48,18 @@ function IconButton({
 
 /**
  * A published thread: its state, type, title and date, the open arrow, and a footer with the
- * response count, "Edited" and `controls` at its end.
+ * response count and "Edited", from the start or gathered at the end, and `controls` at its end.
  */
 export function PublishedThreadCard({
   thread,
   solvedColor,
+  footer,
   onOpen,
   controls,
 }: {
   thread: CounselingThreadRecord;
   solvedColor: string;
+  footer: "start" | "end";
   onOpen: () => void;
   controls?: ReactNode;
 }) {
@@ -88,11 +90,11 @@ export function PublishedThreadCard({
           }}
         />
       </div>
-      <div className={styles.cardFooter}>
+      <div className={styles.cardFooter} data-footer={footer}>
         <VtIcon name="chat_bubble_outline" size={16} color="var(--vt-primary-color)" />
         {ref ? <ResponseCount threadRef={ref} /> : null}
         {thread.isEdited ? <span className={styles.edited}>Edited</span> : null}
-        {controls}
+        {controls ? <span className={styles.cardControls}>{controls}</span> : null}
       </div>
     </article>
   );

@@ -12,6 +12,8 @@ export interface OtherThreadsDescriptor {
   readonly order: "desc" | "asc";
   /** Whether the case follows its document, or is read once per build (again after a sheet closes). */
   readonly caseRead: "live" | "once";
+  /** Where a card's bottom row starts. */
+  readonly cardFooter: "start" | "end";
 }
 
 const table: Record<VariantId, OtherThreadsDescriptor> = {
@@ -22,6 +24,7 @@ const table: Record<VariantId, OtherThreadsDescriptor> = {
     back: { route: "MyStudentProposal", mode: "go" },
     order: "desc",
     caseRead: "live",
+    cardFooter: "end",
   },
   proposalSecond: {
     title: "The Proposal Detail",
@@ -30,6 +33,7 @@ const table: Record<VariantId, OtherThreadsDescriptor> = {
     back: { route: "MyStudentProposal", mode: "go" },
     order: "desc",
     caseRead: "live",
+    cardFooter: "end",
   },
   thesisFirst: {
     title: "The Thesis Detail",
@@ -38,6 +42,7 @@ const table: Record<VariantId, OtherThreadsDescriptor> = {
     back: { route: "AdvOneTheList", mode: "go" },
     order: "asc",
     caseRead: "once",
+    cardFooter: "start",
   },
   thesisSecond: {
     title: "Detail Proposal",
@@ -46,6 +51,7 @@ const table: Record<VariantId, OtherThreadsDescriptor> = {
     back: { route: "AdvOneTheList", mode: "go" },
     order: "asc",
     caseRead: "once",
+    cardFooter: "end",
   },
 };
 

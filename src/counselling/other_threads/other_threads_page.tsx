@@ -90,6 +90,7 @@ function OtherThreadsContent({
                   key={threadRef.path}
                   thread={thread}
                   solvedColor="var(--vt-solved-blue)"
+                  footer={descriptor.cardFooter}
                   onOpen={() =>
                     nav.pushNamed(variant.routes.otherThread, {
                       queryParameters: refParams({ processRef, threadRef }),

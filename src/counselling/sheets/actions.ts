@@ -108,12 +108,24 @@ export function deletePublishedReply(variant: CounsellingVariant, found: ReplyDe
   });
 }
 
-/** Deletes a draft thread or draft answer, only while it is still a draft. Resolves whether it did. */
-export function deleteDraft(ref: DocumentReference): Promise<boolean> {
+/** Refused: the draft was published meanwhile (another device), or is gone. */
+export class DraftNotDeletedError extends Error {
+  override name = "DraftNotDeletedError";
+  constructor(readonly reason: "published" | "gone") {
+    super(reason === "published" ? "This draft has been published" : "This draft no longer exists");
+  }
+}
+
+/**
+ * Deletes a draft thread or draft answer, only while it is still a draft: one published meanwhile
+ * would leave its counter, timeline entry and to-do naming nothing. Refuses with the reason otherwise.
+ */
+export function deleteDraft(ref: DocumentReference): Promise<void> {
   return commitInTransaction(async (tx) => {
     const snap = await tx.get(ref);
-    if (!snap.exists() || snap.data()?.isDraft !== true) return { writes: [], result: false };
-    return { writes: [deleteWrite(ref)], result: true };
+    if (!snap.exists()) throw new DraftNotDeletedError("gone");
+    if (snap.data()?.isDraft !== true) throw new DraftNotDeletedError("published");
+    return { writes: [deleteWrite(ref)], result: undefined };
   });
 }
 

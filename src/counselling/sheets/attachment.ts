@@ -1,7 +1,5 @@
 import { fileDelete } from "../../custom_code/actions/file_delete";
-import { getAuth } from "../../platform/auth";
 import { type DocumentReference, deleteField, updateDoc } from "../../platform/firestore";
-import { getStorage, ref } from "../../platform/storage";
 import { selectFile, uploadWithMessages } from "../../vantle/upload_media";
 
 /** The two attachment sheets: which key holds the document's PDF, and the pause before a file delete. */
@@ -18,25 +16,14 @@ export const replyAttachment: AttachmentFamily = Object.freeze({ key: "attach_re
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** Whether the URL names a file under the signed-in user's own uploads. */
-export function isOwnFile(url: string): boolean {
-  const uid = getAuth().currentUser?.uid;
-  if (!uid || url === "") return false;
-  try {
-    return ref(getStorage(), url).fullPath.startsWith(`users/${uid}/`);
-  } catch {
-    return false;
-  }
-}
-
 /**
- * Picks a PDF, uploads it and stores its URL ("Success!" once it is stored). The file it replaces
- * goes afterwards, when it is the lecturer's own. Resolves with the new URL, or none.
+ * Picks a PDF, uploads it and stores its URL ("Success!" once it is stored). Resolves with the new
+ * URL, or none. The file it replaces stays: a published thread's or answer's timeline entry names
+ * that URL in `related_doc`, and the students' client opens it from there.
  */
 export async function attachPdf(
   family: AttachmentFamily,
   docRef: DocumentReference,
-  storedUrl: string,
 ): Promise<string | undefined> {
   const picked = await selectFile({ allowedExtensions: ["pdf"] });
   if (!picked) return undefined;
@@ -51,7 +38,6 @@ export async function attachPdf(
   });
   // The upload went through but the document refused its URL: say why, not just that it failed.
   if (saveError !== undefined) throw saveError;
-  if (url && storedUrl !== "" && storedUrl !== url && isOwnFile(storedUrl)) await fileDelete(storedUrl);
   return url;
 }
 

@@ -381,7 +381,7 @@ describe("against the back end", () => {
     expect((await data(caseRef))?.count_thread_second).toBe(2);
   });
 
-  test("a draft is deleted only while it is still a draft", async () => {
+  test("a draft is deleted only while it is still a draft; otherwise the refusal says why", async () => {
     const keys = await ownThreadKeys();
     const draft = r("counseling_thread/still-draft");
     const published = r("counseling_thread/now-published");
@@ -389,10 +389,11 @@ describe("against the back end", () => {
       setWrite(draft, { ...keys, isDraft: true }),
       setWrite(published, { ...keys, isDraft: false }),
     ]);
-    expect(await deleteDraft(draft)).toBe(true);
-    expect(await deleteDraft(published)).toBe(false);
+    await deleteDraft(draft);
     expect((await getDoc(draft)).exists()).toBe(false);
+    await expect(deleteDraft(published)).rejects.toThrow("This draft has been published");
     expect((await getDoc(published)).exists()).toBe(true);
+    await expect(deleteDraft(draft)).rejects.toThrow("This draft no longer exists");
   });
 
   test("the inbox to-dos of a thread are found by its id; an empty id finds none", async () => {

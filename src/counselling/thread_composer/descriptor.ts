@@ -58,6 +58,8 @@ export interface ThreadComposerDescriptor {
   readonly editKeepsStoredDate: boolean;
   /** Box height of the attachment sheet on the editor; unset, the sheet takes its own height. */
   readonly editorAttachHeight?: number;
+  /** The backdrop of the content sheet on the composer; the editor's is always the light one. */
+  readonly composerContentBackdrop: "tran08" | "trans50";
 }
 
 /** The attachment sheet's box on every composer. */
@@ -86,6 +88,7 @@ const proposalFirst: ThreadComposerDescriptor = {
   publishAdviserRef: "caseAdviser",
   editAdviserRef: "none",
   editKeepsStoredDate: true,
+  composerContentBackdrop: "tran08",
 };
 
 const proposalSecond: ThreadComposerDescriptor = {
@@ -110,6 +113,7 @@ const proposalSecond: ThreadComposerDescriptor = {
   editAdviserRef: "lecturer",
   editKeepsStoredDate: false,
   editorAttachHeight: 340,
+  composerContentBackdrop: "tran08",
 };
 
 const thesisFirst: ThreadComposerDescriptor = {
@@ -135,6 +139,7 @@ const thesisFirst: ThreadComposerDescriptor = {
   publishAdviserRef: "lecturer",
   editAdviserRef: "caseFirstAdviser",
   editKeepsStoredDate: false,
+  composerContentBackdrop: "tran08",
 };
 
 const thesisSecond: ThreadComposerDescriptor = {
@@ -158,6 +163,7 @@ const thesisSecond: ThreadComposerDescriptor = {
   publishAdviserRef: "caseAdviser",
   editAdviserRef: "caseFirstAdviser",
   editKeepsStoredDate: false,
+  composerContentBackdrop: "trans50",
 };
 
 export const threadComposerDescriptors: Readonly<Record<VariantId, ThreadComposerDescriptor>> = Object.freeze(

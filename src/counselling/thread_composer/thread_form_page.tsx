@@ -43,8 +43,8 @@ const texts = {
 
 const icon = (name: VtIconName) => <VtIcon name={name} size={18} />;
 const typeIcons: Readonly<Record<string, VtIconName>> = {
-  Revision: "build_circle",
-  Brainstorming: "bubble_chart",
+  Revision: "build_circle_outlined",
+  Brainstorming: "bubble_chart_rounded",
   Approval: "assignment_turned_in",
 };
 const scopeOptions: readonly ChipData[] = [
@@ -53,9 +53,9 @@ const scopeOptions: readonly ChipData[] = [
 ];
 const chapterOptions: readonly ChipData[] = [
   { label: "Chapter 1", iconData: icon("filter_1") },
-  { label: "Chapter 2", iconData: icon("filter_2") },
-  { label: "Chapter 3", iconData: icon("filter_3") },
-  { label: "Others", iconData: icon("analytics") },
+  { label: "Chapter 2", iconData: icon("filter_2_rounded") },
+  { label: "Chapter 3", iconData: icon("filter_3_rounded") },
+  { label: "Others", iconData: icon("analytics_outlined") },
 ];
 
 const selectedChip: ChipStyle = {
@@ -203,7 +203,7 @@ function ThreadFormLoaded({
 
   const typeOptions: ChipData[] = descriptor.threadTypes.map((label) => ({
     label,
-    iconData: icon(typeIcons[label] ?? "build_circle"),
+    iconData: icon(typeIcons[label] ?? "build_circle_outlined"),
   }));
 
   const sideButton: VtButtonOptions = {
@@ -273,7 +273,7 @@ function ThreadFormLoaded({
             icon={<VtIcon name="edit" size={18} />}
             options={sideButton}
             onPressed={async () => {
-              await openThreadContent(threadRef);
+              await openThreadContent(threadRef, composing ? descriptor.composerContentBackdrop : "tran08");
               rebuild();
             }}
           />

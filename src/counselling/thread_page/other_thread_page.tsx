@@ -1,5 +1,6 @@
 import { useState } from "react";
 import type { CounselingThreadRecord } from "../../backend/schema/counseling_thread_record";
+import type { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
 import type { ThreadReplyRecord } from "../../backend/schema/thread_reply_record";
 import { useStream } from "../../backend/use_stream";
 import { BottomNavBar } from "../../components/bottom_nav_bar";
@@ -65,7 +66,13 @@ export function OtherThreadPage({ variant, descriptor, processRef, threadRef }: 
               <h2 className={css.responseHeading}>{descriptor.heading}</h2>
             </div>
             <section aria-label={descriptor.heading} className={css.tabPanel}>
-              <OtherReplies descriptor={descriptor} thread={thread} build={build} onSheetClosed={rebuilt} />
+              <OtherReplies
+                descriptor={descriptor}
+                thread={thread}
+                liveCase={live ? caseRecord : undefined}
+                build={build}
+                onSheetClosed={rebuilt}
+              />
             </section>
           </main>
           <BottomNavBar />
@@ -106,11 +113,14 @@ function OtherThreadPanel({
 function OtherReplies({
   descriptor,
   thread,
+  liveCase,
   build,
   onSheetClosed,
 }: {
   descriptor: OtherThreadDescriptor;
   thread: CounselingThreadRecord;
+  /** The case where it is followed live: each newer record builds the list again. */
+  liveCase: ProcessSubmissionRecord | undefined;
   build: number;
   onSheetClosed: () => void;
 }) {
@@ -120,10 +130,11 @@ function OtherReplies({
     () => (live && parent ? publishedReplies(parent, descriptor.replyOrder) : null),
     [live, parent?.path, descriptor.replyOrder],
   ).data;
-  // Read again at every build: after a sheet, and whenever a newer thread record arrives.
+  // Read again at every build: after a sheet, and whenever a newer thread or live case record
+  // arrives (the other adviser's "Send Now" changes the case, not the thread).
   const read = useOnce<ThreadReplyRecord[]>(
     () => (!live && parent ? publishedRepliesOnce(parent, descriptor.replyOrder) : null),
-    [live, parent?.path, descriptor.replyOrder, build, thread],
+    [live, parent?.path, descriptor.replyOrder, build, thread, liveCase],
   );
   const replies = live ? streamed : read;
   if (!replies) return <LoadingIndicator />;
