@@ -375,6 +375,31 @@ test("an event opens with its related PDF, a news post with its page", async ({ 
   await expect(page.getByText("Related Document")).toHaveCount(0);
 });
 
+test("a post by the department office shows the office as its author", async ({ page, admin }) => {
+  const me = await newLecturer(admin, "Dr. Office Reader");
+  // The office's user document has isAdmin and no isAdviser.
+  const office = await admin.createAccount({
+    email: `office.${Date.now()}@home.example`,
+    password: PASSWORD,
+    displayName: "Department Office",
+  });
+  await admin.setUser(office, { uid: office, display_name: "Department Office", isAdmin: true });
+  await admin.commit([
+    set(`news_update/${me.tag}of`, {
+      news_type: "News",
+      news_title: `Office news ${me.tag}`,
+      news_content: "Thesis defences start in May.",
+      author: { $ref: `users/${office}` },
+      post_date: { $timestamp: new Date().toISOString() },
+    }),
+  ]);
+  await signIn(page, me.email);
+  await page.goto(`/newsDetail?contentRef=${me.tag}of`);
+  await expect(page.getByText("Thesis defences start in May.")).toBeVisible();
+  await expect(page.getByText("Author: Department Office")).toBeVisible();
+  await expect(page.locator('[role="progressbar"]')).toHaveCount(0);
+});
+
 test("a video tutorial opens its player", async ({ page, admin }) => {
   const me = await newLecturer(admin, "Dr. Video Test");
   await admin.commit([

@@ -1,6 +1,7 @@
 import Database from "better-sqlite3";
 import { beforeEach, describe, expect, test } from "vitest";
 import { authorizeGet, authorizeQuery, checkFileWrite } from "./access";
+import type { Doc } from "./store";
 import { Store } from "./store";
 
 // One case: student s1, first adviser a1, second adviser a2. Outsiders: lecturer l9 (on no case),
@@ -42,12 +43,35 @@ const FIXTURE: Record<string, Record<string, unknown>> = {
     reply_from_ref: ref(`${THREAD}/thread_reply/ans`),
   },
   [`${THREAD}/thread_reply/ans`]: { author: ref("users/a1"), uid_author: "a1" },
+  // Planted by the administration: a reply of the case that names the other case.
+  [`${THREAD}/thread_reply/planted`]: { process_ref: ref("process_submission/c9"), reply: "planted" },
+  // The second adviser's thread, and a thread of the other case.
+  "counseling_thread/t2": {
+    author: ref("users/a2"),
+    uidAuthor: "a2",
+    process_ref: ref(CASE),
+    first_or_second: "Second",
+    isFirst: false,
+  },
+  "counseling_thread/t9": {
+    author: ref("users/l9"),
+    uidAuthor: "l9",
+    process_ref: ref("process_submission/c9"),
+    first_or_second: "First",
+  },
   "users/s1/todo/n1": { thread_ref: ref(THREAD), thread_uid: "t1", isDone: false },
+  // The first adviser's approval notice in his partner's inbox.
+  "users/a2/todo/notice": { from_user_ref: ref("users/a1"), process_ref: ref(CASE), isDone: false },
+  // Planted by the administration in an outsider's inbox, naming the case's thread.
+  "users/s9/todo/planted": { thread_ref: ref(THREAD), isDone: false },
   "users/a1/todo/task": { reply_uid: "r1", isDone: false },
+  "users/l9/todo/mine": { subject: "x", isDone: false },
   "users/s1/todo/byuid": { thread_uid: "t1" },
   "process_timeline/e1": { process_ref: ref(CASE), user_applied: ref("users/a1"), thread_ref: ref(THREAD) },
   "users/a2/count_persemester_second/k": { process_ref: ref(CASE), isFinish: false },
   "news_update/p1": { news_title: "Hi", attachment: "u" },
+  // A post by the department office, whose user document has isAdmin and no isAdviser.
+  "news_update/office": { news_title: "Office hours", author: ref("users/ad") },
   "academic_year/y": { year: "2026" },
   "things/t1": { v: 1 },
 };
@@ -99,10 +123,15 @@ describe("reads: role x document", () => {
     ["users/s1/todo/n1", ["s1", "a1", "a2", "ad"]],
     ["users/s1/todo/byuid", ["s1", "a1", "a2", "ad"]],
     ["users/a1/todo/task", ["a1", "ad"]],
+    // The partner's notice: its owner, its writer and the advisers of its case, not the student.
+    ["users/a2/todo/notice", ["a1", "a2", "ad"]],
     ["users/s1", ["s1", "a1", "a2", "ad"]],
     ["users/a1", ["s1", "a1", "a2", "l9", "s9", "x", "ad"]],
+    // The department office's user document: the author of its posts.
+    ["users/ad", ["s1", "a1", "a2", "l9", "s9", "x", "ad"]],
     ["users/a2/count_persemester_second/k", ["a1", "a2", "ad"]],
     ["news_update/p1", ["s1", "a1", "a2", "l9", "s9", "x", "ad"]],
+    ["news_update/office", ["s1", "a1", "a2", "l9", "s9", "x", "ad"]],
     ["academic_year/y", ["s1", "a1", "a2", "l9", "s9", "x", "ad"]],
     // Outside the app's collections: the administration only.
     ["things/t1", ["ad"]],
@@ -219,6 +248,22 @@ describe("queries", () => {
     ["adviser by uid", { collection: "users", where: [eq("uid", "a2")] }, ["s1", "l9", "x"], []],
     ["student by uid", { collection: "users", where: [eq("uid", "s1")] }, ["s1", "a1", "a2"], OUTSIDERS],
     ["all users", { collection: "users" }, ["ad"], ["a1", "x"]],
+    ["the lecturers", { collection: "users", where: [eq("isAdviser", true)] }, ["s1", "l9", "x"], []],
+    ["the office", { collection: "users", where: [eq("isAdmin", true)] }, ["s1", "l9", "x"], []],
+    ["a missing uid", { collection: "users", where: [eq("uid", "nobody")] }, ["s1", "l9", "x"], []],
+    // Decided from the filters: no answer depends on which students match.
+    [
+      "users by another field",
+      { collection: "users", where: [eq("Address", "home")] },
+      ["ad"],
+      ["s1", "a1", "l9", "x"],
+    ],
+    [
+      "users by a range of uids",
+      { collection: "users", where: [{ field: "uid", op: ">=", value: "" }] },
+      ["ad"],
+      ["a1", "x"],
+    ],
     [
       "partner's count document",
       { collection: "users/a2/count_persemester_second", where: [eq("process_ref", ref(CASE))] },
@@ -263,6 +308,15 @@ describe("writes: role x operation x document", () => {
       ["a1", "l9"],
     ],
     ["own role flag", [upd("users/a1", { isAdmin: true })], ["ad"], ["a1"]],
+    // The keys the other clients keep: the page writes none of them.
+    ...["idnumber", "active", "process_begin", "proposal_begin", "thesis_begin", "date_thesis_begin"].map(
+      (key): [string, unknown[], Who[], Who[]] => [
+        `own ${key}`,
+        [upd("users/s1", { [key]: true })],
+        ["ad"],
+        ["s1"],
+      ],
+    ),
     ["own auth, uid or email", [upd("users/a1", { auth: "Dean" })], ["ad"], ["a1"]],
     [
       "approval counters -1 and +1 in one write",
@@ -272,15 +326,6 @@ describe("writes: role x operation x document", () => {
     ],
     ["a counter by 2", [upd("users/a1", { count_tfa: inc(2) })], ["ad"], ["a1"]],
     [
-      "the student's thesis end once both approved",
-      [
-        upd(CASE, { thes_counsel_approve_first: true, both_thesis_approve: true }),
-        upd("users/s1", { thesis_end: true }),
-      ],
-      ["a1"],
-      ["l9"],
-    ],
-    [
       "the student's thesis end before both approved",
       [upd("users/s1", { thesis_end: true })],
       ["ad"],
@@ -288,22 +333,10 @@ describe("writes: role x operation x document", () => {
     ],
     // cases
     [
-      "first adviser's approval keys",
-      [upd(CASE, { prop_approve_first: true, proposal_signature_one: "u" })],
-      ["a1"],
-      ["a2", "s1", "l9", "x"],
-    ],
-    [
       "second adviser's begin keys",
       [upd(CASE, { prop_counsel_sec_begin: true, count_thread_second: inc(1) })],
       ["a2"],
       ["a1", "s1"],
-    ],
-    [
-      "both approved with both flags",
-      [upd(CASE, { prop_approve_first: true, both_prop_approve: true })],
-      ["a1"],
-      [],
     ],
     [
       "both approved without the second",
@@ -322,6 +355,30 @@ describe("writes: role x operation x document", () => {
     ["a party of the case", [upd(CASE, { adviserone_ref: ref("users/l9") })], ["ad"], ["a1", "l9", "s1"]],
     ["an administrative key", [upd(CASE, { assign_proposal_doc: false })], ["ad"], ["s1", "a1"]],
     ["deleting a case", [del(CASE)], ["ad"], ["a1", "s1"]],
+    [
+      "a student's new case for himself",
+      [
+        setDoc("process_submission/n", {
+          "student-ref": ref("users/s1"),
+          uid_student: "s1",
+          academic_year: "y",
+        }),
+      ],
+      ["s1"],
+      ["a1"],
+    ],
+    [
+      "a lecturer's new case with himself as its student",
+      [setDoc("process_submission/n", { "student-ref": ref("users/l9"), uid_student: "l9" })],
+      ["ad"],
+      ["l9"],
+    ],
+    [
+      "a new case by an account without a user document",
+      [setDoc("process_submission/n", { "student-ref": ref("users/x"), uid_student: "x" })],
+      ["ad"],
+      ["x"],
+    ],
     // threads
     [
       "a thread of one's own role",
@@ -383,6 +440,26 @@ describe("writes: role x operation x document", () => {
       ["a2", "s1", "l9"],
     ],
     ["changing a thread's author", [upd(THREAD, { author: ref("users/a2") })], ["ad"], ["a1"]],
+    [
+      "a thread without first_or_second",
+      [setDoc("counseling_thread/n", { author: ref("users/a1"), uidAuthor: "a1", process_ref: ref(CASE) })],
+      ["ad"],
+      ["a1"],
+    ],
+    [
+      "a thread whose isFirst contradicts first_or_second",
+      [
+        setDoc("counseling_thread/n", {
+          author: ref("users/a1"),
+          uidAuthor: "a1",
+          process_ref: ref(CASE),
+          first_or_second: "First",
+          isFirst: false,
+        }),
+      ],
+      ["ad"],
+      ["a1"],
+    ],
     ["deleting a thread", [del(THREAD)], ["a1"], ["a2", "s1"]],
     [
       "deleting a published thread with its entry and the student's to-do of it",
@@ -414,7 +491,26 @@ describe("writes: role x operation x document", () => {
       ["s1"],
       ["a1", "a2"],
     ],
-    ["marking another's reply replied", [upd(REPLY, { isReplied: true })], ["a1", "a2"], ["l9", "x"]],
+    // Only the thread's own adviser answers in it; the other adviser reads it.
+    ["marking another's reply replied", [upd(REPLY, { isReplied: true })], ["a1"], ["a2", "l9", "x"]],
+    [
+      "a reply in the second adviser's thread",
+      [
+        setDoc("counseling_thread/t2/thread_reply/n", {
+          author: ref("users/a2"),
+          uid_author: "a2",
+          thread_ref: ref("counseling_thread/t2"),
+        }),
+      ],
+      ["a2"],
+      ["a1", "l9"],
+    ],
+    [
+      "the first adviser's reply in the second adviser's thread",
+      [setDoc("counseling_thread/t2/thread_reply/n", { author: ref("users/a1"), uid_author: "a1" })],
+      ["ad"],
+      ["a1"],
+    ],
     ["editing another's reply", [upd(REPLY, { reply: "hacked" })], ["s1"], ["a1"]],
     [
       "deleting the student's draft answer to one's answer",
@@ -468,6 +564,57 @@ describe("writes: role x operation x document", () => {
       ["l9", "s9"],
     ],
     ["deleting another inbox's to-do of no case", [del("users/a1/todo/task")], ["a1"], ["a2", "s1"]],
+    // Another inbox's to-do is deleted by its writer or with its thread, not by any party.
+    ["deleting the partner's notice", [del("users/a2/todo/notice")], ["a1", "a2"], ["s1", "l9"]],
+    ["deleting the student's to-do of a thread", [del("users/s1/todo/n1")], ["a1", "s1"], ["a2", "l9"]],
+    // Every case a to-do names is the writer's, and in another inbox its owner's too.
+    [
+      "a to-do in one's own inbox naming one's case",
+      [setDoc("users/a1/todo/n", { process_ref: ref(CASE), thread_ref: ref(THREAD) })],
+      ["a1"],
+      [],
+    ],
+    [
+      "a to-do in one's own inbox naming another's case",
+      [setDoc("users/l9/todo/n", { process_ref: ref(CASE) })],
+      ["ad"],
+      ["l9"],
+    ],
+    [
+      "a to-do in one's own inbox naming another case's thread by its id",
+      [setDoc("users/l9/todo/n", { process_ref: ref("process_submission/c9"), thread_uid: "t1" })],
+      ["ad"],
+      ["l9"],
+    ],
+    [
+      "re-aiming one's own to-do at another's case",
+      [upd("users/l9/todo/mine", { process_ref: ref(CASE) })],
+      ["ad"],
+      ["l9"],
+    ],
+    [
+      "the student's to-do in an adviser's inbox naming another case's thread too",
+      [
+        setDoc("users/a1/todo/n", {
+          from_user_ref: ref("users/s1"),
+          process_ref: ref(CASE),
+          thread_ref: ref("counseling_thread/t9"),
+        }),
+      ],
+      ["ad"],
+      ["s1"],
+    ],
+    [
+      "a to-do naming a reply of another case",
+      [
+        setDoc("users/s1/todo/n", {
+          process_ref: ref(CASE),
+          reply_ref: ref("counseling_thread/t9/thread_reply/q"),
+        }),
+      ],
+      ["ad"],
+      ["a1"],
+    ],
     // timeline
     [
       "an own timeline entry",
@@ -496,15 +643,6 @@ describe("writes: role x operation x document", () => {
     ["changing a timeline entry", [upd("process_timeline/e1", { activity: "x" })], ["ad"], ["a1"]],
     ["deleting one's timeline entry", [del("process_timeline/e1")], ["a1"], ["a2", "s1"]],
     // per-semester counts
-    [
-      "finishing the partner's count once both approved",
-      [
-        upd(CASE, { thes_counsel_approve_first: true, both_thesis_approve: true }),
-        upd("users/a2/count_persemester_second/k", { isFinish: true }),
-      ],
-      ["a1"],
-      ["l9", "s1"],
-    ],
     [
       "finishing a count before both approved",
       [upd("users/a2/count_persemester_second/k", { isFinish: true })],
@@ -555,6 +693,435 @@ function beforeEachReset() {
     "admin",
   );
 }
+
+const answer = (who: Who, query: Record<string, unknown>) => {
+  const q = store.parseQuery(query, { uid: who });
+  return authorizeQuery(store, { uid: who }, q, store.runQuery(q)).map((d: Doc) => d.path);
+};
+const codeOf = (fn: () => unknown) => {
+  try {
+    fn();
+    return "ok";
+  } catch (e) {
+    return (e as { code?: string }).code ?? String(e);
+  }
+};
+
+describe("side doors around the read rules", () => {
+  test("a query's cursor is read only from a readable document of the queried collection", () => {
+    // Ordering one's own inbox by a key of another document, its value would be the cursor's.
+    const probe = (who: Who, path: string, collection = `users/${who}/todo`) =>
+      codeOf(() =>
+        store.parseQuery(
+          { collection, orderBy: [{ field: "Address" }], startAfter: { path, values: [] } },
+          { uid: who },
+        ),
+      );
+    expect(probe("x", "users/s1")).toBe("invalid-argument");
+    expect(probe("l9", "users/s1/todo/n1")).toBe("invalid-argument");
+    // In the queried group but unreadable: refused as a missing one is, with the same message.
+    const group = (path: string) =>
+      codeOf(() =>
+        store.parseQuery(
+          {
+            collection: "todo",
+            group: true,
+            where: [eq("process_ref", ref("process_submission/c9"))],
+            orderBy: [{ field: "isDone" }],
+            startAfter: { path, values: [] },
+          },
+          { uid: "s9" },
+        ),
+      );
+    expect(group("users/s1/todo/n1")).toBe("invalid-argument");
+    expect(group("users/s1/todo/none")).toBe("invalid-argument");
+    const message = (path: string) => {
+      try {
+        store.parseQuery(
+          {
+            collection: "todo",
+            group: true,
+            orderBy: [{ field: "isDone" }],
+            startAfter: { path, values: [] },
+          },
+          { uid: "s9" },
+        );
+      } catch (e) {
+        return (e as Error).message;
+      }
+    };
+    expect(message("users/s1/todo/n1")).toBe(message("users/s1/todo/none"));
+    // A readable cursor still pages.
+    expect(
+      answer("a1", {
+        collection: "todo",
+        group: true,
+        where: [eq("thread_ref", ref(THREAD))],
+        orderBy: [{ field: "isDone" }],
+        startAfter: { path: "users/a1/todo/n0", values: [false] },
+      }),
+    ).toEqual(["users/s1/todo/n1"]);
+    expect(
+      codeOf(() =>
+        store.parseQuery(
+          {
+            collection: "users/a1/todo",
+            orderBy: [{ field: "isDone" }],
+            startAfter: { path: "users/a1/todo/task", values: [] },
+          },
+          { uid: "a1" },
+        ),
+      ),
+    ).toBe("ok");
+  });
+
+  test("no refusal or answer depends on a document the caller may not read", () => {
+    // The same query over an existing unreadable target and a missing one answers alike.
+    const pairs: [Who, (v: string) => Record<string, unknown>, string, string][] = [
+      ["l9", (v) => ({ collection: "users", where: [eq("Address", v)] }), "home", "nowhere"],
+      [
+        "s9",
+        (v) => ({
+          collection: "thread_reply",
+          group: true,
+          where: [eq("process_ref", ref("process_submission/c9")), eq("reply", v)],
+        }),
+        "planted",
+        "zz",
+      ],
+      ["s9", (v) => ({ collection: "users/s9/todo", where: [eq("thread_uid", v)] }), "t1", "zz"],
+      ["s9", (v) => ({ collection: "process_submission", where: [eq("uid_student", v)] }), "s1", "zz"],
+    ];
+    const outcome = (who: Who, q: Record<string, unknown>) => {
+      try {
+        return JSON.stringify(answer(who, q));
+      } catch (e) {
+        return (e as { code: string }).code;
+      }
+    };
+    for (const [who, query, target, missing] of pairs) {
+      expect(outcome(who, query(target)), `${who} ${target}`).toBe(outcome(who, query(missing)));
+    }
+    expect(() => answer("l9", { collection: "users", where: [eq("Address", "home")] })).toThrow(
+      expect.not.objectContaining({ message: expect.stringContaining("users/s1") }),
+    );
+    // A party's query by thread leaves out to-dos of inboxes outside the thread's case.
+    const byThread = { collection: "todo", group: true, where: [eq("thread_ref", ref(THREAD))] };
+    expect(answer("a1", byThread)).toEqual(["users/s1/todo/n1"]);
+    expect(answer("a1", { collection: "users", where: [eq("uid", "s1")] })).toEqual(["users/s1"]);
+  });
+
+  test("a transaction's read is checked as a get: refused when unreadable, missing as missing", () => {
+    const commitReading = (who: Who, path: string, updateTime: string | null) =>
+      codeOf(() =>
+        store.commit(
+          store.parseWrites([upd(`users/${who}`, { display_name: "n" })]),
+          [{ path, updateTime }],
+          { uid: who, email: null },
+        ),
+      );
+    expect(commitReading("l9", CASE, null)).toBe("permission-denied");
+    expect(commitReading("l9", CASE, store.get(CASE)?.updateTime ?? "")).toBe("permission-denied");
+    expect(commitReading("l9", "process_submission/none", null)).toBe("ok");
+    expect(commitReading("l9", "process_submission/none", "2020-01-01T00:00:00.000Z")).toBe("aborted");
+    expect(commitReading("a1", CASE, store.get(CASE)?.updateTime ?? "")).toBe("ok");
+  });
+
+  test.each(["constructor", "toString", "__proto__", "hasOwnProperty", "valueOf"])(
+    "a key named %s is refused for its true reason",
+    (key) => {
+      const data = JSON.parse(`{"${key}": 1}`);
+      for (const [who, path] of [
+        ["a1", CASE],
+        ["s1", CASE],
+        ["s1", "users/s1"],
+      ] as const) {
+        expect(() => store.commit(store.parseWrites([upd(path, data)]), undefined, { uid: who })).toThrow(
+          expect.objectContaining({
+            code: "permission-denied",
+            message: expect.stringContaining(`only the administration may change ${key}`),
+          }),
+        );
+      }
+      // A new case holding it.
+      expect(() =>
+        store.commit(
+          store.parseWrites([
+            setDoc("process_submission/n", {
+              "student-ref": ref("users/s1"),
+              ...JSON.parse(`{"${key}": 1}`),
+            }),
+          ]),
+          undefined,
+          { uid: "s1" },
+        ),
+      ).toThrow(
+        expect.objectContaining({ code: "permission-denied", message: expect.stringContaining(key) }),
+      );
+    },
+  );
+
+  test("every signed-in user reads the office's post and its author", () => {
+    for (const who of ["s1", "a1", "l9", "s9", "x"] as Who[]) {
+      expect(reads(who, "news_update/office")).toBe(true);
+      const author =
+        (store.get("news_update/office")?.data.author as { path: string } | undefined)?.path ?? "";
+      expect(reads(who, author), who).toBe(true);
+    }
+  });
+});
+
+describe("approvals", () => {
+  // The first adviser has passed the gate: his counter is above both thresholds, his threads are
+  // solved, and his signature is an upload of his own. The second adviser has not approved yet.
+  const SIG = (uid: string, name = "sig.png") =>
+    `http://files.test/files/users%2F${uid}%2Fuploads%2F${name}?token=t`;
+  const UPLOADS: Record<string, string> = {
+    [SIG("a1")]: "users/a1/uploads/sig.png",
+    [SIG("a2")]: "users/a2/uploads/sig.png",
+    "http://files.test/files/users%2Fa1%2Fphoto.png?token=t": "users/a1/photo.png",
+  };
+  const DATE = { $timestamp: "2031-04-05T10:20:30.000Z" };
+  const ready = (over: Record<string, unknown> = {}, extra: Record<string, Record<string, unknown>> = {}) => {
+    store = new Store(new Database(":memory:"), 0);
+    store.uploadExists = (url, prefix) => UPLOADS[url]?.startsWith(prefix) ?? false;
+    const docs = {
+      ...FIXTURE,
+      [CASE]: {
+        ...FIXTURE[CASE],
+        count_thread_first: 12,
+        count_thread_second: 12,
+        prop_approve_sec: false,
+        thes_counsel_approve_sec: false,
+        ...over,
+      },
+      ...extra,
+    };
+    store.commit(
+      store.parseWrites(Object.entries(docs).map(([path, data]) => ({ op: "set", path, data }))),
+      undefined,
+      "admin",
+    );
+  };
+  const first = (sig: unknown = SIG("a1"), more: Record<string, unknown> = {}) =>
+    upd(CASE, {
+      prop_approve_first: true,
+      date_prop_approve_first: DATE,
+      proposal_signature_one: sig,
+      ...more,
+    });
+  const thread = (data: Record<string, unknown>) => ({
+    "counseling_thread/open": {
+      author: ref("users/a1"),
+      uidAuthor: "a1",
+      process_ref: ref(CASE),
+      first_or_second: "First",
+      proposal_or_thesis: "Proposal",
+      solved: false,
+      isDraft: false,
+      ...data,
+    },
+  });
+  const verdict = (who: Who, w: unknown[]) => {
+    try {
+      store.commit(store.parseWrites(w), undefined, { uid: who, email: null });
+      return "ok";
+    } catch (e) {
+      expect((e as { code: string }).code).toBe("permission-denied");
+      return (e as Error).message;
+    }
+  };
+
+  // [name, case keys over the ready state, other documents, writes, allowed, refused]
+  test.each<
+    [string, Record<string, unknown>, Record<string, Record<string, unknown>>, unknown[], Who[], Who[]]
+  >([
+    ["first adviser's approval keys", {}, {}, [first()], ["a1"], ["a2", "s1", "l9", "x"]],
+    ["too few threads for the proposal", { count_thread_first: 5 }, {}, [first()], ["ad"], ["a1"]],
+    ["just enough threads for the proposal", { count_thread_first: 6 }, {}, [first()], ["a1"], []],
+    [
+      "too few threads for the thesis",
+      { count_thread_first: 11 },
+      {},
+      [upd(CASE, { thes_counsel_approve_first: true, thesis_signature_one: SIG("a1") })],
+      ["ad"],
+      ["a1"],
+    ],
+    ["an unsolved thread of the stage", {}, thread({}), [first()], ["ad"], ["a1"]],
+    ["an unsolved draft of the stage", {}, thread({ isDraft: true }), [first()], ["ad"], ["a1"]],
+    ["a solved thread of the stage", {}, thread({ solved: true }), [first()], ["a1"], []],
+    [
+      "an unsolved thread of the other stage",
+      {},
+      thread({ proposal_or_thesis: "Thesis" }),
+      [first()],
+      ["a1"],
+      [],
+    ],
+    ["someone else's signature", {}, {}, [first(SIG("a2"))], ["ad"], ["a1"]],
+    ["a signature that is no upload", {}, {}, [first("u")], ["ad"], ["a1"]],
+    [
+      "a signature outside the uploads",
+      {},
+      {},
+      [first("http://files.test/files/users%2Fa1%2Fphoto.png?token=t")],
+      ["ad"],
+      ["a1"],
+    ],
+    ["a signature of a file that is gone", {}, {}, [first(SIG("a1", "gone.png"))], ["ad"], ["a1"]],
+    ["no signature", {}, {}, [upd(CASE, { prop_approve_first: true })], ["ad"], ["a1"]],
+    [
+      "a second approval",
+      { prop_approve_first: true, proposal_signature_one: SIG("a1") },
+      {},
+      [first()],
+      ["ad"],
+      ["a1"],
+    ],
+    [
+      "a new date on a given approval",
+      { prop_approve_first: true, proposal_signature_one: SIG("a1") },
+      {},
+      [upd(CASE, { date_prop_approve_first: DATE })],
+      ["ad"],
+      ["a1"],
+    ],
+    [
+      "taking back a given approval",
+      { prop_approve_first: true },
+      {},
+      [upd(CASE, { prop_approve_first: false })],
+      ["ad"],
+      ["a1"],
+    ],
+    [
+      "a signature without the approval",
+      {},
+      {},
+      [upd(CASE, { proposal_signature_one: SIG("a1") })],
+      ["ad"],
+      ["a1"],
+    ],
+    ["a date without the approval", {}, {}, [upd(CASE, { date_prop_approve_first: DATE })], ["ad"], ["a1"]],
+    ["both approved alone", {}, {}, [upd(CASE, { both_prop_approve: true })], ["ad"], ["a1", "a2"]],
+    ["the date of both alone", {}, {}, [upd(CASE, { date_both_prop_approve: DATE })], ["ad"], ["a1", "a2"]],
+    [
+      "the first of two approvals, with both_thesis_approve false",
+      {},
+      {},
+      [
+        upd(CASE, {
+          thes_counsel_approve_first: true,
+          date_thes_counsel_approve_first: DATE,
+          thesis_signature_one: SIG("a1"),
+          both_thesis_approve: false,
+        }),
+      ],
+      ["a1"],
+      ["a2"],
+    ],
+    [
+      "both approved with both flags",
+      { prop_approve_sec: true },
+      {},
+      [first(SIG("a1"), { both_prop_approve: true, date_both_prop_approve: DATE })],
+      ["a1"],
+      ["a2"],
+    ],
+    [
+      "the second adviser completing the stage after the first",
+      { prop_approve_first: true, proposal_signature_one: SIG("a1") },
+      {},
+      [
+        upd(CASE, {
+          prop_approve_sec: true,
+          date_prop_approve_sec: DATE,
+          proposal_signature_two: SIG("a2"),
+          both_prop_approve: true,
+          date_both_prop_approve: DATE,
+        }),
+      ],
+      ["a2"],
+      ["a1"],
+    ],
+    [
+      "the second adviser approving first",
+      {},
+      {},
+      [upd(CASE, { prop_approve_sec: true, date_prop_approve_sec: DATE, proposal_signature_two: SIG("a2") })],
+      ["a2"],
+      ["a1"],
+    ],
+    // Stage ends on the student's document, and the count documents, once both have approved.
+    [
+      "the student's thesis end once both approved",
+      { thes_counsel_approve_sec: true },
+      {},
+      [
+        upd(CASE, {
+          thes_counsel_approve_first: true,
+          thesis_signature_one: SIG("a1"),
+          both_thesis_approve: true,
+        }),
+        upd("users/s1", { thesis_end: true, date_thesis_end: DATE }),
+      ],
+      ["a1"],
+      ["l9"],
+    ],
+    [
+      "the student's proposal end once both approved",
+      { prop_approve_sec: true },
+      {},
+      [
+        first(SIG("a1"), { both_prop_approve: true }),
+        upd("users/s1", { proposal_end: true, date_proposal_end: DATE }),
+      ],
+      ["a1"],
+      ["l9"],
+    ],
+    [
+      "the student's proposal end with one approval",
+      {},
+      {},
+      [first(), upd("users/s1", { proposal_end: true })],
+      ["ad"],
+      ["a1"],
+    ],
+    [
+      "finishing the partner's count once both approved",
+      { thes_counsel_approve_sec: true },
+      {},
+      [
+        upd(CASE, {
+          thes_counsel_approve_first: true,
+          thesis_signature_one: SIG("a1"),
+          both_thesis_approve: true,
+        }),
+        upd("users/a2/count_persemester_second/k", { isFinish: true }),
+      ],
+      ["a1"],
+      ["l9", "s1"],
+    ],
+  ])("%s", (_name, over, extra, w, allowed, refused) => {
+    for (const who of refused) {
+      ready(over, extra);
+      expect(verdict(who, w), `${who} may not`).not.toBe("ok");
+    }
+    for (const who of allowed) {
+      ready(over, extra);
+      expect(verdict(who, w), `${who} may`).toBe("ok");
+    }
+  });
+
+  test("a refusal says which condition failed", () => {
+    ready({ count_thread_first: 3 });
+    expect(verdict("a1", [first()])).toMatch(/count_thread_first above 5/);
+    ready({}, thread({ isDraft: true }));
+    expect(verdict("a1", [first()])).toMatch(/proposal thread of the caller solved/);
+    ready();
+    expect(verdict("a1", [first("u")])).toMatch(/proposal_signature_one must be the download URL/);
+  });
+});
 
 describe("file writes", () => {
   test.each([

@@ -23,6 +23,7 @@ function envOf(store: Store, after?: (path: string) => MapValue | null): Env {
   return {
     get,
     getAfter: after ?? get,
+    uploadExists: (url, prefix) => store.uploadExists?.(url, prefix) ?? false,
     find(collection, field, value: Value) {
       const q: Query = {
         collection,
@@ -70,27 +71,51 @@ export function authorizeGet(
   if (why) throw refuse("get", path, who, why);
 }
 
+/** The document at `path` when it exists and the caller may read it (a query's cursor). */
+export function readableDoc(store: Store, caller: Caller, path: string): Doc | undefined {
+  const doc = store.get(path);
+  if (!doc || caller === "admin") return doc;
+  const who = whoOf(store, caller);
+  if (isAdmin(who)) return doc;
+  return readVerdict(who, envOf(store), path, doc.data) ? undefined : doc;
+}
+
 /**
- * Throws `permission-denied` unless the caller may run the query: its constraints must pass the
- * collection's list rule, and every document of its result must pass the get rule.
+ * Throws `permission-denied` unless the caller may run the query, decided by the collection's list
+ * rule on the query's constraints alone. Returns the answer: `docs` (the query's result) without the
+ * documents the caller may not read, so that no answer depends on them; when any is left out of a
+ * limited result, the query is run again without its limit so that the answer is still full.
  */
 export function authorizeQuery(
   store: Store,
   caller: { uid: string; email?: string | null },
   q: Query,
   docs: readonly Doc[],
-): void {
+): readonly Doc[] {
   const who = whoOf(store, caller);
-  if (isAdmin(who)) return;
+  if (isAdmin(who)) return docs;
   const env = envOf(store);
   const name = q.group ? `the group ${q.collection}` : q.collection;
   const rules = rulesForCollection(q.collection, q.group);
   const why = rules ? rules.list(who, env, q) : NO_RULE;
   if (why) throw refuse("list", name, who, why);
-  for (const d of docs) {
-    const denied = readVerdict(who, env, d.path, d.data);
-    if (denied) throw refuse("list", name, who, `the result holds ${d.path}, which the caller may not read`);
-  }
+  const keep = (d: Doc) =>
+    readVerdict(who, env, d.path, d.data) === null && (rules?.keep?.(who, env, q, d.path, d.data) ?? true);
+  if (docs.every(keep)) return docs;
+  if (q.limit === null) return docs.filter(keep);
+  return store
+    .runQuery({ ...q, limit: null })
+    .filter(keep)
+    .slice(0, q.limit);
+}
+
+/**
+ * A transaction's reads are reads: one of a document the caller may not read is refused as its get
+ * would be (a missing document reads as missing).
+ */
+export function authorizeReads(store: Store, caller: Caller, paths: readonly string[]): void {
+  if (caller === "admin") return;
+  for (const p of paths) authorizeGet(store, caller, p);
 }
 
 /**
@@ -115,25 +140,26 @@ export function authorizeWrite(
 }
 
 /**
- * Wraps a live listener's emit: each new result is checked again, and one the caller may not read
- * ends the listener with the refusal instead of reaching him.
+ * Wraps a live listener's emit: each new result is checked again and sent as `check` returns it; a
+ * refusal ends the listener instead of reaching him.
  */
 export function guardEmit<T>(
-  check: (v: T) => void,
+  check: (v: T) => T,
   emit: (v: T) => void,
   end: (e: ApiError) => void,
 ): (v: T) => void {
   let ended = false;
   return (v) => {
     if (ended) return;
+    let out: T;
     try {
-      check(v);
+      out = check(v);
     } catch (e) {
       ended = true;
       end(toApiError(e));
       return;
     }
-    emit(v);
+    emit(out);
   };
 }
 

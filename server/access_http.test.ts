@@ -188,3 +188,102 @@ describe("paths outside the app's collections", () => {
     },
   );
 });
+
+describe("side doors, over both query paths", () => {
+  // Ordering one's own inbox by a key of the student's document and naming that document as the
+  // cursor once let its value decide which of one's own to-dos came back.
+  const probe = (who: string) => ({
+    collection: `users/${uids[who]}/todo`,
+    orderBy: [{ field: "phone_number" }],
+    startAfter: { path: `users/${uids.s1}`, values: [] },
+  });
+  const missing = (who: string) => ({
+    ...probe(who),
+    startAfter: { path: `users/${uids[who]}/todo/none`, values: [] },
+  });
+
+  test("a cursor outside the queried collection, or unreadable, is refused as a missing one is", async () => {
+    await s.commit(tokens.stranger, [
+      { op: "set", path: `users/${uids.stranger}/todo/p`, data: { phone_number: "a" } },
+      { op: "set", path: `users/${uids.stranger}/todo/q`, data: { phone_number: "z" } },
+    ]);
+    const ws = await WsClient.open(s.url, tokens.stranger);
+    let id = 0;
+    for (const query of [probe("stranger"), missing("stranger")]) {
+      const r = await s.api("POST", "/api/query", { query }, tokens.stranger);
+      expect([r.status, r.body.error?.code]).toEqual([400, "invalid-argument"]);
+      ws.send({ t: "listenQuery", id: ++id, query });
+      const m = await ws.next((x) => x.id === id);
+      expect([m.t, m.code]).toEqual(["error", "invalid-argument"]);
+    }
+    // In the queried group, but another case's: the same answer as a missing document.
+    const group = (path: string) => ({
+      collection: "todo",
+      group: true,
+      where: [{ field: "process_ref", op: "==", value: { $ref: "process_submission/c9" } }],
+      orderBy: [{ field: "isDone" }],
+      startAfter: { path, values: [] },
+    });
+    const a = await s.api("POST", "/api/query", { query: group(`users/${uids.s1}/todo/n1`) }, tokens.s9);
+    const b = await s.api("POST", "/api/query", { query: group(`users/${uids.s1}/todo/gone`) }, tokens.s9);
+    expect(a).toEqual(b);
+    expect(a.status).toBe(400);
+    ws.close();
+  });
+
+  test("a transaction's read of an unreadable document is refused as its get is", async () => {
+    const w = [{ op: "update", path: `users/${uids.l9}`, data: { display_name: "l" } }];
+    const r = await s.commit(tokens.l9, w, [{ path: CASE, updateTime: null }]);
+    expect([r.status, r.body.error?.code]).toEqual([403, "permission-denied"]);
+    const gone = await s.commit(tokens.l9, w, [{ path: "process_submission/none", updateTime: null }]);
+    expect(gone.status).toBe(200);
+  });
+});
+
+describe("an approval's signature", () => {
+  const upload = async (who: string, path: string) => {
+    const res = await fetch(`${s.url}/api/files/upload?path=${encodeURIComponent(path)}`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${tokens[who]}`, "content-type": "image/png" },
+      body: new Uint8Array([0x89, 0x50, 0x4e, 0x47]),
+    });
+    expect(res.status).toBe(200);
+    return ((await res.json()) as { downloadURL: string }).downloadURL;
+  };
+
+  test("is the download URL of a file in the approver's own uploads", async () => {
+    await s.admin("POST", "/api/admin/commit", {
+      writes: [
+        {
+          op: "set",
+          path: "process_submission/c2",
+          data: {
+            "student-ref": ref("s1"),
+            adviserone_ref: ref("a1"),
+            advisertwo_ref: ref("a2"),
+            count_thread_first: 6,
+          },
+        },
+      ],
+    });
+    const mine = await upload("a1", `users/${uids.a1}/uploads/signature_1.png`);
+    const partners = await upload("a2", `users/${uids.a2}/uploads/signature_2.png`);
+    const approve = (sig: string) =>
+      s.commit(tokens.a1, [
+        {
+          op: "update",
+          path: "process_submission/c2",
+          data: { prop_approve_first: true, proposal_signature_one: sig },
+        },
+      ]);
+    for (const sig of [
+      partners,
+      mine.replace(/token=[^&]+/, "token=forged"),
+      `${s.url}/files/users%2Fnone.png?token=x`,
+    ]) {
+      const r = await approve(sig);
+      expect([r.status, r.body.error?.code], sig).toEqual([403, "permission-denied"]);
+    }
+    expect((await approve(mine)).status).toBe(200);
+  });
+});

@@ -190,6 +190,19 @@ export class Files {
     };
   }
 
+  /** Whether `url` is the download URL (path and token) of a stored file whose path begins with `prefix`. */
+  isDownloadOf(url: string, prefix: string): boolean {
+    let path: string;
+    let token: string | null;
+    try {
+      path = pathFromDownloadURL(url);
+      token = new URL(url, "http://x").searchParams.get("token");
+    } catch {
+      return false;
+    }
+    return path.startsWith(prefix) && this.read(path, token) !== null;
+  }
+
   delete(path: string): void {
     const r = this.row(checkStoragePath(path));
     if (!r) throw new ApiError("not-found", `No file at ${path}`);

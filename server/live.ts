@@ -230,14 +230,17 @@ export class Live {
           un = this.store.listenDoc(
             path,
             guardEmit(
-              () => authorizeGet(this.store, who, path),
+              (doc) => {
+                authorizeGet(this.store, who, path);
+                return doc;
+              },
               (doc) => send(c, `{"t":"doc","id":${id},"doc":${snapshotJson(path, doc)}}`),
               end,
             ),
             caller.uid,
           );
         } else {
-          const q = this.store.parseQuery(msg.query);
+          const q = this.store.parseQuery(msg.query, who);
           const ready = this.store.prepare(q);
           if (ready) {
             await ready;
@@ -248,7 +251,7 @@ export class Live {
           un = this.store.listenQuery(
             q,
             guardEmit(
-              (docs) => authorizeQuery(this.store, who, q, docs),
+              (docs) => authorizeQuery(this.store, who, q, docs) as Doc[],
               (docs) => send(c, queryMessage(id, docs)),
               end,
             ),

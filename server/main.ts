@@ -174,6 +174,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     });
     accounts = new Accounts(db, signingSecret(dataDir, opts.jwtSecret), ttl, { now });
     files = new Files(db, dataDir, () => baseUrl);
+    // An approval's signature must be an upload of the approver's own.
+    store.uploadExists = (url, prefix) => files.isDownloadOf(url, prefix);
   } catch (e) {
     await store?.close();
     db.close();

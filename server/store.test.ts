@@ -305,12 +305,12 @@ describe("access through every write form", () => {
     ],
     [
       "a merge keeping the flag",
-      [{ op: "set", path: "users/u1", merge: true, data: { isAdviser: true, n: 2 } }],
+      [{ op: "set", path: "users/u1", merge: true, data: { isAdviser: true, display_name: "x" } }],
       true,
     ],
     [
       "an update of another field",
-      [{ op: "update", path: "users/u1", data: { n: { $increment: 1 } } }],
+      [{ op: "update", path: "users/u1", data: { count_pfa: { $increment: 1 } } }],
       true,
     ],
     [

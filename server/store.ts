@@ -15,7 +15,7 @@ import {
   timestampToIso,
   type Value,
 } from "../shared/wire";
-import { authorizeWrite, type Caller } from "./access";
+import { authorizeReads, authorizeWrite, type Caller, readableDoc } from "./access";
 import { ApiError, invalidArg } from "./errors";
 import { checkPathLimits, LIMITS } from "./limits";
 import { migrate } from "./migrations";
@@ -177,6 +177,8 @@ export class Store {
   private inFlight: Group | null = null;
   /** Documents examined by the last query (for tests of the planner). */
   examined = 0;
+  /** Whether `url` downloads a stored file whose path begins with `prefix` (the access rules ask). */
+  uploadExists: ((url: string, prefix: string) => boolean) | null = null;
 
   constructor(
     private readonly db: Database.Database,
@@ -610,6 +612,11 @@ export class Store {
     caller: Caller,
   ): string {
     if (reads) {
+      authorizeReads(
+        this,
+        caller,
+        reads.map((r) => r.path),
+      );
       for (const r of reads) {
         const cur = this.get(r.path)?.updateTime ?? null;
         if (cur !== (r.updateTime ?? null)) {
@@ -806,8 +813,15 @@ export class Store {
 
   // ------------------------------------------------------------------ queries
 
-  parseQuery(raw: unknown): Query {
-    return parseQuery(raw, (path) => this.get(path));
+  /**
+   * Parses a query. A cursor that leaves out ordered values takes them from its document, which must
+   * be one the caller may read; without a caller (the server's own queries) any document serves.
+   */
+  parseQuery(raw: unknown, caller?: Caller): Query {
+    return parseQuery(
+      raw,
+      caller === undefined ? (path) => this.get(path) : (path) => readableDoc(this, caller, path),
+    );
   }
 
   runQuery(q: Query): Doc[] {

@@ -40,10 +40,9 @@ export function docRoutes(ctx: HttpContext) {
     });
     app.post("/api/query", { schema: SCHEMAS.query }, async (req, reply) => {
       const who = await caller(ctx, req);
-      const q = store.parseQuery((req.body as Body).query);
+      const q = store.parseQuery((req.body as Body).query, who);
       await store.prepare(q);
-      const docs = store.runQuery(q);
-      authorizeQuery(store, who, q, docs);
+      const docs = authorizeQuery(store, who, q, store.runQuery(q));
       const body = `{"docs":[${docs.map((d) => snapshotJson(d.path, d)).join(",")}]}`;
       await store.durable();
       reply.type("application/json");

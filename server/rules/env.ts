@@ -9,6 +9,8 @@ export interface Env {
   getAfter(path: string): MapValue | null;
   /** Documents of one collection whose field equals the value. */
   find(collection: string, field: string, value: Value): { path: string; data: MapValue }[];
+  /** Whether `url` is the download URL of a stored file whose path begins with `prefix`. */
+  uploadExists(url: string, prefix: string): boolean;
 }
 
 export interface Who {
@@ -75,11 +77,16 @@ export function threadPathOf(v: Value | undefined): string | null {
   return p && /^counseling_thread\/[^/]+$/.test(p) ? p : null;
 }
 
+/** A document's path in a top-level collection from its text id, when the text can be an id. */
+export function pathFromId(collection: string, v: Value | undefined): string | null {
+  return typeof v === "string" && v !== "" && v !== "." && v !== ".." && !v.includes("/")
+    ? `${collection}/${v}`
+    : null;
+}
+
 /** A thread's path from its text id (`thread_uid`), when the text can be a document id. */
 export function threadPathFromUid(v: Value | undefined): string | null {
-  return typeof v === "string" && v !== "" && v !== "." && v !== ".." && !v.includes("/")
-    ? `counseling_thread/${v}`
-    : null;
+  return pathFromId("counseling_thread", v);
 }
 
 export function getIn(doc: MapValue | null, key: string): Value | undefined {

@@ -12,6 +12,7 @@ import {
   isAdviserOn,
   PARTY_REF_KEYS,
   PARTY_UID_KEYS,
+  pathFromId,
   refPath,
   rolesOn,
   same,
@@ -22,7 +23,7 @@ import {
 } from "./env";
 
 export type ReadRule = (who: Who, env: Env, path: string, doc: MapValue) => Verdict;
-/** Decides a query by its constraints; every document of its result must also pass `get`. */
+/** Decides a query by its constraints alone; documents of its result that fail `get` are left out. */
 export type ListRule = (who: Who, env: Env, q: Query) => Verdict;
 export type WriteRule = (
   who: Who,
@@ -37,6 +38,8 @@ export interface CollectionRules {
   pattern: string;
   get: ReadRule;
   list: ListRule;
+  /** Which readable documents of a query's result its answer keeps (default: all). */
+  keep?: (who: Who, env: Env, q: Query, path: string, doc: MapValue) => boolean;
   create: WriteRule;
   update: WriteRule;
   delete: WriteRule;
@@ -57,7 +60,8 @@ export const FIRST_SIGN_IN_KEYS = new Set([
 ]);
 /** Kept by the administration only. */
 export const ROLE_FLAGS = ["isAdviser", "isAdmin", "isStudent"] as const;
-const ADMIN_USER_KEYS = new Set<string>([...ROLE_FLAGS, "auth", "uid", "email", "assigned_as_adviser"]);
+/** What a user changes on his own document: the profile page's keys and the approval counters. */
+const OWN_USER_KEYS = new Set(["display_name", "photo_url", "phone_number", "Address"]);
 const USER_COUNTERS = new Set([
   "count_pfa",
   "count_psa",
@@ -66,18 +70,21 @@ const USER_COUNTERS = new Set([
   "count_fa_all",
   "count_sa_all",
 ]);
+// Keys come from the request: they are looked up in maps, never as members of an object, so that
+// a key such as "constructor" finds nothing rather than something of Object's prototype.
+
 /** Written on the student's document by an adviser's approval that completes a stage. */
-const STAGE_END_KEYS: Record<string, "both_prop_approve" | "both_thesis_approve"> = {
-  proposal_end: "both_prop_approve",
-  date_proposal_end: "both_prop_approve",
-  thesis_end: "both_thesis_approve",
-  date_thesis_end: "both_thesis_approve",
-};
+const STAGE_END_KEYS = new Map<string, "both_prop_approve" | "both_thesis_approve">([
+  ["proposal_end", "both_prop_approve"],
+  ["date_proposal_end", "both_prop_approve"],
+  ["thesis_end", "both_thesis_approve"],
+  ["date_thesis_end", "both_thesis_approve"],
+]);
 
 /** Keys of a case by who may change them. */
-const CASE_KEYS: Record<string, readonly CaseRole[]> = {};
+const CASE_KEYS = new Map<string, readonly CaseRole[]>();
 const give = (roles: readonly CaseRole[], keys: string[]) => {
-  for (const k of keys) CASE_KEYS[k] = roles;
+  for (const k of keys) CASE_KEYS.set(k, roles);
 };
 give(
   ["first"],
@@ -147,10 +154,50 @@ give(
   ],
 );
 const CASE_COUNTERS = ["count_thread_first", "count_thread_second"];
-const BOTH_APPROVALS = {
-  both_prop_approve: ["prop_approve_first", "prop_approve_sec"],
-  both_thesis_approve: ["thes_counsel_approve_first", "thes_counsel_approve_sec"],
-} as const;
+const BOTH_APPROVALS = [
+  {
+    both: "both_prop_approve",
+    date: "date_both_prop_approve",
+    pair: ["prop_approve_first", "prop_approve_sec"],
+  },
+  {
+    both: "both_thesis_approve",
+    date: "date_both_thesis_approve",
+    pair: ["thes_counsel_approve_first", "thes_counsel_approve_sec"],
+  },
+] as const;
+
+/** One adviser's approval of one stage: its keys on the case and what must hold when it is given. */
+interface Approval {
+  flag: string;
+  date: string;
+  signature: string;
+  role: "first" | "second";
+  stage: "Proposal" | "Thesis";
+  counter: "count_thread_first" | "count_thread_second";
+  /** The counter must be above this. */
+  above: 5 | 11;
+}
+const APPROVALS: readonly Approval[] = [
+  ["prop_approve_first", "date_prop_approve_first", "proposal_signature_one", "first", "Proposal"],
+  ["prop_approve_sec", "date_prop_approve_sec", "proposal_signature_two", "second", "Proposal"],
+  [
+    "thes_counsel_approve_first",
+    "date_thes_counsel_approve_first",
+    "thesis_signature_one",
+    "first",
+    "Thesis",
+  ],
+  ["thes_counsel_approve_sec", "date_thes_counsel_approve_sec", "thesis_signature_two", "second", "Thesis"],
+].map(([flag, date, signature, role, stage]) => ({
+  flag,
+  date,
+  signature,
+  role: role as Approval["role"],
+  stage: stage as Approval["stage"],
+  counter: role === "first" ? "count_thread_first" : "count_thread_second",
+  above: stage === "Proposal" ? 5 : 11,
+}));
 const ROLE_NAME: Record<CaseRole, string> = {
   student: "student",
   first: "first adviser",
@@ -233,13 +280,28 @@ function sharesCase(env: Env, who: Who, target: string): boolean {
   return false;
 }
 
+function userGet(who: Who, env: Env, path: string, doc: MapValue): Verdict {
+  return path === who.ref ||
+    field(doc, "isAdviser") === true ||
+    field(doc, "isAdmin") === true ||
+    sharesCase(env, who, path)
+    ? ok
+    : "a user document is read by its own user, and a student's by the parties of his cases";
+}
+
 const users: CollectionRules = {
   pattern: "users/*",
-  get: (who, env, path, doc) =>
-    path === who.ref || doc.isAdviser === true || sharesCase(env, who, path)
-      ? ok
-      : "a user document is read by its own user, and a student's by the advisers of his cases",
-  list: () => ok,
+  get: userGet,
+  // Decided from the filters alone, so that no answer tells anything of documents one may not read.
+  list: (who, env, q) => {
+    if (eqFilter(q, "isAdviser") === true || eqFilter(q, "isAdmin") === true) return ok;
+    const path = pathFromId("users", eqFilter(q, "uid"));
+    if (path) {
+      const doc = env.get(path);
+      if (doc === null || userGet(who, env, path, doc) === null) return ok;
+    }
+    return "a query of users must select lecturers (isAdviser == true), the office (isAdmin == true) or one readable user (uid ==)";
+  },
   create: (who, _env, path, _before, after) => {
     if (path !== who.ref) return "a user document can only be created by its own user";
     for (const key of Object.keys(after ?? {})) {
@@ -254,8 +316,7 @@ const users: CollectionRules = {
   update: (who, env, path, before, after) => {
     const own = path === who.ref;
     for (const key of changedKeys(before, after)) {
-      if (ADMIN_USER_KEYS.has(key)) return `only the administration may change ${key}`;
-      const stage = STAGE_END_KEYS[key];
+      const stage = STAGE_END_KEYS.get(key);
       if (stage) {
         // An approval that completes the stage writes the student's end of stage.
         const cases = env.find("process_submission", "student-ref", new RefValue(path));
@@ -270,7 +331,9 @@ const users: CollectionRules = {
       if (USER_COUNTERS.has(key)) {
         const step = counterStep(before, after, key);
         if (step) return step;
+        continue;
       }
+      if (!OWN_USER_KEYS.has(key)) return `only the administration may change ${key}`;
     }
     return ok;
   },
@@ -278,6 +341,46 @@ const users: CollectionRules = {
 };
 
 // ------------------------------------------------------------------ cases
+
+/**
+ * An approval turns true only with the app's gate passed on the stored state: the role's counter
+ * above its threshold, no unsolved thread of the approver in that stage and role (drafts too), and
+ * a signature that is an upload of the approver's own. Its date and signature come with it; once
+ * given, only the administration changes any of the three.
+ */
+function approvalStep(
+  env: Env,
+  who: Who,
+  casePath: string,
+  before: MapValue | null,
+  after: MapValue | null,
+  a: Approval,
+): Verdict {
+  const keys = [a.flag, a.date, a.signature];
+  const moved = keys.filter((k) => !same(before, after, k));
+  if (moved.length === 0) return ok;
+  if (field(before, a.flag) === true) return `only the administration may change ${moved[0]} once given`;
+  if (field(after, a.flag) !== true) {
+    const other = moved.find((k) => k !== a.flag);
+    return other ? `${other} is written only with ${a.flag}` : ok;
+  }
+  const count = field(before, a.counter);
+  if (typeof count !== "number" || !(count > a.above)) return `${a.flag} needs ${a.counter} above ${a.above}`;
+  const open = env
+    .find("counseling_thread", "process_ref", new RefValue(casePath))
+    .some(
+      (t) =>
+        field(t.data, "proposal_or_thesis") === a.stage &&
+        field(t.data, "first_or_second") === (a.role === "first" ? "First" : "Second") &&
+        refPath(field(t.data, "author")) === who.ref &&
+        field(t.data, "solved") === false,
+    );
+  if (open) return `${a.flag} needs every ${a.stage.toLowerCase()} thread of the caller solved`;
+  const sig = field(after, a.signature);
+  if (typeof sig !== "string" || !env.uploadExists(sig, `users/${who.uid}/uploads/`))
+    return `${a.signature} must be the download URL of the caller's own uploaded file`;
+  return ok;
+}
 
 const cases: CollectionRules = {
   pattern: "process_submission/*",
@@ -290,24 +393,25 @@ const cases: CollectionRules = {
   },
   create: (who, _env, _path, _before, after) => {
     // The students' client opens its own case; the administration assigns the advisers.
+    if (field(who.user, "isStudent") !== true) return "a case is opened by a student only";
     if (refPath(field(after, "student-ref")) !== who.ref)
       return "a new case must name the caller as its student";
     const uid = field(after, "uid_student");
     if (uid !== undefined && uid !== who.uid) return "uid_student must be the caller's own uid";
     for (const key of Object.keys(after ?? {})) {
       if (key === "student-ref" || key === "uid_student") continue;
-      const roles = CASE_KEYS[key];
+      const roles = CASE_KEYS.get(key);
       if (!roles?.includes("student")) return `a new case may not hold ${key}`;
     }
     return ok;
   },
-  update: (who, _env, _path, before, after) => {
+  update: (who, env, path, before, after) => {
     const roles = rolesOn(before, who.ref);
     if (roles.size === 0) return "only the parties of a case may change it";
     const moved = unchanged(before, after, [...PARTY_REF_KEYS, ...PARTY_UID_KEYS]);
     if (moved) return `${moved}: the parties of a case are assigned by the administration`;
     for (const key of changedKeys(before, after)) {
-      const may = CASE_KEYS[key];
+      const may = CASE_KEYS.get(key);
       if (!may) return `only the administration may change ${key}`;
       if (!may.some((r) => roles.has(r)))
         return `only the case's ${may.map((r) => ROLE_NAME[r]).join(" or ")} may change ${key}`;
@@ -316,9 +420,14 @@ const cases: CollectionRules = {
       const step = counterStep(before, after, key);
       if (step) return step;
     }
-    for (const [both, pair] of Object.entries(BOTH_APPROVALS)) {
-      if (!same(before, after, both) && after?.[both] === true && !pair.every((k) => after[k] === true)) {
-        return `${both} is set only when ${pair.join(" and ")} are both true`;
+    for (const a of APPROVALS) {
+      const why = approvalStep(env, who, path, before, after, a);
+      if (why) return why;
+    }
+    for (const { both, date, pair } of BOTH_APPROVALS) {
+      const bothSet = !same(before, after, both) && field(after, both) === true;
+      if ((bothSet || !same(before, after, date)) && !pair.every((k) => field(after, k) === true)) {
+        return `${bothSet ? both : date} is set only when ${pair.join(" and ")} are both true`;
       }
     }
     return ok;
@@ -338,18 +447,12 @@ function threadRole(env: Env, who: Who, doc: MapValue | null): Verdict {
   const c = env.get(casePathOf(field(doc, "process_ref")) ?? "");
   const roles = rolesOn(c, who.ref);
   const side = field(doc, "first_or_second");
-  if (
-    side === "First"
-      ? !roles.has("first")
-      : side === "Second"
-        ? !roles.has("second")
-        : !isAdviserOn(c, who.ref)
-  ) {
+  if (side !== "First" && side !== "Second")
+    return 'a thread must carry first_or_second, "First" or "Second"';
+  if (!roles.has(side === "First" ? "first" : "second"))
     return "a thread is written by the case's adviser of the thread's role";
-  }
   const isFirst = field(doc, "isFirst");
-  if (isFirst !== undefined && side !== undefined && isFirst !== (side === "First"))
-    return "isFirst must match first_or_second";
+  if (isFirst !== undefined && isFirst !== (side === "First")) return "isFirst must match first_or_second";
   return ok;
 }
 
@@ -385,6 +488,21 @@ function caseOfReply(env: Env, path: string, doc: MapValue | null): string | nul
 
 const REPLY_FIXED = ["author", "uid_author", "process_ref", "thread_ref"];
 
+/**
+ * Whether the caller writes in the thread's conversation: the case's student, or its adviser of the
+ * thread's role (the other adviser only reads it).
+ */
+function inConversation(env: Env, who: Who, path: string, doc: MapValue | null): boolean {
+  const thread = threadOfReply(path);
+  const roles = rolesOn(env.get(caseOfReply(env, path, doc) ?? ""), who.ref);
+  if (roles.has("student")) return true;
+  const t = env.getAfter(thread) ?? env.get(thread);
+  const side = field(t, "first_or_second");
+  if (side === "First") return roles.has("first");
+  if (side === "Second") return roles.has("second");
+  return roles.size > 0;
+}
+
 /** The reply that this one answers, under the same thread. */
 function answeredReply(env: Env, path: string, doc: MapValue | null): MapValue | null {
   const thread = threadOfReply(path);
@@ -415,7 +533,8 @@ const replies: CollectionRules = {
   create: (who, env, path, _before, after) => {
     const thread = threadOfReply(path);
     const c = caseOfThread(env, thread);
-    if (!c || !isPartyOf(env, c, who)) return "a reply is written by a party of its thread's case";
+    if (!c || !inConversation(env, who, path, after))
+      return "a reply is written by the case's student or its adviser of the thread's role";
     const named = authorKeysNamed(after ?? {}, who, "author", "uid_author");
     if (named) return named;
     if (field(after, "process_ref") !== undefined && casePathOf(field(after, "process_ref")) !== c)
@@ -425,16 +544,16 @@ const replies: CollectionRules = {
     return ok;
   },
   update: (who, env, path, before, after) => {
-    if (!isPartyOf(env, caseOfReply(env, path, before), who))
-      return "a reply is changed by a party of its case only";
+    if (!inConversation(env, who, path, before))
+      return "a reply is changed by the case's student or its adviser of the thread's role only";
     if (authorIs(before, who, "author", "uid_author")) return unchanged(before, after, REPLY_FIXED);
     // Sending or deleting an answer sets the answered reply's mark.
     const other = changedKeys(before, after).find((k) => k !== "isReplied");
     return other ? `only isReplied of another user's reply may be changed, not ${other}` : ok;
   },
   delete: (who, env, path, before) => {
-    if (!isPartyOf(env, caseOfReply(env, path, before), who))
-      return "a reply is deleted by a party of its case only";
+    if (!inConversation(env, who, path, before))
+      return "a reply is deleted by the case's student or its adviser of the thread's role only";
     if (authorIs(before, who, "author", "uid_author")) return ok;
     // Deleting an answer first deletes the other party's draft that answers it.
     const answered = answeredReply(env, path, before);
@@ -448,7 +567,18 @@ const replies: CollectionRules = {
 
 const inboxOwner = (path: string) => `users/${idOf(path, 1)}`;
 
-/** The cases a to-do belongs to: its `process_ref`, and the cases of the thread it names. */
+const TODO_NAMES = ["process_ref", "thread_ref", "thread_uid", "reply_ref"];
+
+/** A reply's path from a reference, when it names one. */
+function replyPathOf(v: MapValue[string] | undefined): string | null {
+  const p = refPath(v);
+  return p && /^counseling_thread\/[^/]+\/thread_reply\/[^/]+$/.test(p) ? p : null;
+}
+
+/**
+ * The cases a to-do names: its `process_ref`, the cases of the thread it names (`thread_ref`,
+ * `thread_uid`) and of the reply it names (`reply_ref`).
+ */
 function casesOfTodo(env: Env, doc: MapValue | null): string[] {
   const out = new Set<string>();
   const c = casePathOf(field(doc, "process_ref"));
@@ -457,19 +587,41 @@ function casesOfTodo(env: Env, doc: MapValue | null): string[] {
     const tc = caseOfThread(env, t);
     if (tc) out.add(tc);
   }
+  const r = replyPathOf(field(doc, "reply_ref"));
+  if (r) {
+    const rc = caseOfReply(env, r, env.getAfter(r) ?? env.get(r));
+    if (rc) out.add(rc);
+  }
   return [...out];
 }
 
-function todoOfMyCase(env: Env, who: Who, doc: MapValue | null): boolean {
-  return casesOfTodo(env, doc).some((c) => isPartyOf(env, c, who));
+/** The threads a to-do names. */
+function threadsOfTodo(doc: MapValue | null): string[] {
+  const out = [threadPathOf(field(doc, "thread_ref")), threadPathFromUid(field(doc, "thread_uid"))];
+  return out.filter((t): t is string => t !== null);
+}
+
+const writerIs = (doc: MapValue | null, who: Who) => refPath(field(doc, "from_user_ref")) === who.ref;
+
+/** Who reads a to-do besides its inbox's owner: its writer and the advisers of a case it names. */
+function todoReader(env: Env, who: Who, doc: MapValue | null): boolean {
+  return writerIs(doc, who) || casesOfTodo(env, doc).some((c) => isAdviserOn(env.get(c), who.ref));
+}
+
+/** Every case the to-do names is one of each of `users` (an empty list names none). */
+function namesOnlyCasesOf(env: Env, doc: MapValue | null, users: string[]): boolean {
+  return casesOfTodo(env, doc).every((c) => {
+    const d = env.get(c) ?? env.getAfter(c);
+    return users.every((u) => rolesOn(d, u).size > 0);
+  });
 }
 
 const todos: CollectionRules = {
   pattern: "users/*/todo/*",
   get: (who, env, path, doc) =>
-    inboxOwner(path) === who.ref || todoOfMyCase(env, who, doc)
+    inboxOwner(path) === who.ref || todoReader(env, who, doc)
       ? ok
-      : "a to-do is read by the inbox's owner and the parties of its case",
+      : "a to-do is read by the inbox's owner, its writer and the advisers of its case",
   list: (who, env, q) => {
     if (!q.group && q.collection === `${who.ref}/todo`) return ok;
     const t = threadPathOf(eqFilter(q, "thread_ref"));
@@ -480,30 +632,45 @@ const todos: CollectionRules = {
     if (c && isPartyOf(env, c, who)) return ok;
     return "a query of another inbox must select one of the caller's threads (thread_ref, thread_uid) or cases (process_ref)";
   },
+  // A query by thread leaves out to-dos in inboxes of users who are no party of that thread's case.
+  keep: (who, env, q, path) => {
+    if (inboxOwner(path) === who.ref) return true;
+    for (const t of [threadPathOf(eqFilter(q, "thread_ref")), threadPathFromUid(eqFilter(q, "thread_uid"))]) {
+      const c = t ? caseOfThread(env, t) : null;
+      if (t && (c === null || rolesOn(env.get(c), inboxOwner(path)).size === 0)) return false;
+    }
+    return true;
+  },
   create: (who, env, path, _before, after) => {
     const from = field(after, "from_user_ref");
     if (from !== undefined && refPath(from) !== who.ref)
       return "from_user_ref must be the caller's own user document";
     const owner = inboxOwner(path);
-    if (owner === who.ref) return ok;
-    const shared = casesOfTodo(env, after).some((c) => {
-      const doc = env.get(c);
-      return rolesOn(doc, who.ref).size > 0 && rolesOn(doc, owner).size > 0;
-    });
-    return shared ? ok : "a to-do for another user must belong to a case of both";
+    if (owner === who.ref) {
+      return namesOnlyCasesOf(env, after, [who.ref]) ? ok : "a to-do may name only the caller's own cases";
+    }
+    if (casesOfTodo(env, after).length === 0 || !namesOnlyCasesOf(env, after, [who.ref, owner]))
+      return "a to-do for another user must name only cases of both";
+    return ok;
   },
   update: (who, env, path, before, after) => {
     if (!same(before, after, "from_user_ref")) return "from_user_ref may not be changed";
-    if (inboxOwner(path) === who.ref) return ok;
-    if (!todoOfMyCase(env, who, before))
-      return "another user's to-do is changed only by the parties of its case";
+    if (inboxOwner(path) === who.ref) {
+      if (TODO_NAMES.every((k) => same(before, after, k))) return ok;
+      return namesOnlyCasesOf(env, after, [who.ref]) ? ok : "a to-do may name only the caller's own cases";
+    }
+    if (!todoReader(env, who, before))
+      return "another user's to-do is changed only by its writer and the advisers of its case";
     const other = changedKeys(before, after).find((k) => k !== "isDone");
     return other ? `only isDone of another user's to-do may be changed, not ${other}` : ok;
   },
+  // The author of a thread deletes its to-dos with it.
   delete: (who, env, path, before) =>
-    inboxOwner(path) === who.ref || todoOfMyCase(env, who, before)
+    inboxOwner(path) === who.ref ||
+    writerIs(before, who) ||
+    threadsOfTodo(before).some((t) => authorIs(env.get(t), who, "author", "uidAuthor"))
       ? ok
-      : "another user's to-do is deleted only by the parties of its case",
+      : "another user's to-do is deleted only by its writer or the author of its thread",
 };
 
 // ------------------------------------------------------------------ timeline

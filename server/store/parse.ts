@@ -66,7 +66,10 @@ function checkKeys(v: Value | WriteValue, where: string): void {
   }
 }
 
-/** Parses a query; `get` reads the cursor document when the cursor leaves out ordered values. */
+/**
+ * Parses a query; `get` reads the cursor document when the cursor leaves out ordered values. The
+ * cursor must name a document of the queried collection (or group).
+ */
 export function parseQuery(raw: unknown, get: (path: string) => Doc | undefined): Query {
   const q = asObject(raw, "query");
   const group = q.group === true;
@@ -120,7 +123,13 @@ export function parseQuery(raw: unknown, get: (path: string) => Doc | undefined)
     );
     if (values.length > order.length)
       throw invalidArg("query.startAfter has more values than the query orders by");
+    const segs = path.split("/");
+    const inQuery = group
+      ? segs[segs.length - 2] === q.collection
+      : segs.slice(0, -1).join("/") === q.collection;
+    if (!inQuery) throw invalidArg("query.startAfter names a document outside the queried collection");
     if (values.length < order.length) {
+      // `get` answers only documents the caller may read: any other reads as missing.
       const at = get(path);
       for (let i = values.length; i < order.length; i++) {
         const v = at ? getField(at.data, order[i].field) : undefined;
