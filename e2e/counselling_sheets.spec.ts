@@ -8,7 +8,7 @@ import { createServer, type ViteDevServer } from "vite";
 import { doc, getDoc } from "../src/platform";
 import { ref as fileRef, getMetadata, getStorage } from "../src/platform/storage";
 import { type CaseFixture, clientOf, makeCase, PASSWORD, set, ts } from "./support/counselling_fixture";
-import { test as base, type Client, expect } from "./support/fixtures";
+import { test as base, type Client, expect, untilStill } from "./support/fixtures";
 
 const test = base.extend<{ sheets: Page }, { harnessUrl: string }>({
   harnessUrl: [
@@ -247,6 +247,8 @@ test("delete a draft; a tap on the card closes without deleting", async ({
   await admin.commit([firstThread(fx, "draft", { isDraft: true })]);
   await open(page, "openDeleteThreadDraft", { $ref: draft });
   const dialog = page.getByRole("alertdialog", { name: "Delete This Draft?" });
+  await expect(dialog.getByText("Delete This Draft?").last()).toBeVisible();
+  await untilStill(page);
   await dialog.getByText("Delete This Draft?").last().click();
   await expect(dialog).toHaveCount(0);
   expect(await exists(me, draft)).toBe(true);

@@ -88,7 +88,9 @@ const pages: DatedPage[] = [
   },
   {
     name: "approval page",
-    async arrange(_admin, c) {
+    async arrange(admin, c) {
+      // Six published threads and answers: the back end's own bar for a proposal approval.
+      await admin.commit([{ op: "update", path: c.casePath, data: { count_thread_first: 6 } }]);
       return `/approvePropFirst?processRef=${c.caseId}`;
     },
     dateButton: "Select Date",

@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { test as base, expect } from "@playwright/test";
+import { test as base, expect, type Page } from "@playwright/test";
 import { type RunningServer, startServer } from "../../server/main";
 import {
   deleteApp,
@@ -144,3 +144,15 @@ export const test = base.extend<
 });
 
 export { expect };
+
+/**
+ * Waits until the page's animations have ended and a frame has been drawn since. Under load a tap
+ * right after a sheet's opening slide could be aimed at where the last drawn frame had it, off the
+ * screen, until something drew the page again.
+ */
+export async function untilStill(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined)));
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  });
+}
