@@ -35,7 +35,8 @@ export const LIMITS = {
   bodyBytes: 32 * 1024 * 1024,
   /**
    * Unsent bytes one WebSocket connection may queue for longer than `queueGraceMs`: many times the
-   * largest result that the app's pages receive on the demo, so a slow phone is never cut off.
+   * largest message that the app's pages receive on the demo (6.2 kB) and more than any result there
+   * can be (370 kB, every thread), so a slow phone is never cut off.
    */
   queuedBytesPerSocket: 8 * 1024 * 1024,
   /** Unsent bytes all connections of one user may queue together. */

@@ -146,6 +146,7 @@ describe("sockets that do not read", () => {
       wsMaxBufferedBytes: 256 * 1024,
       // One result fits under a user's cap; two do not.
       wsMaxBufferedBytesPerUser: 20 * 1024 * 1024,
+      wsMaxBufferedBytesTotal: 20 * 1024 * 1024,
       wsQueueGraceMs: 2000,
       wsQueueCheckMs: 100,
       wsMaxSocketsPerUser: 3,
@@ -175,8 +176,11 @@ describe("sockets that do not read", () => {
     c.ws.terminate();
   });
 
-  test("of a user's sockets whose queues together pass his cap, the longest is closed before the grace period", async () => {
-    const socks = [await WsClient.open(s.url, reader.idToken), await WsClient.open(s.url, reader.idToken)];
+  test.each([
+    ["of one user, together past his cap", () => reader, () => reader],
+    ["of two users, together past everyone's cap", () => reader, () => other],
+  ])("of sockets %s, the longest is closed before the grace period", async (_n, first, second) => {
+    const socks = [await WsClient.open(s.url, first().idToken), await WsClient.open(s.url, second().idToken)];
     for (const c of socks) {
       stopReading(c);
       c.send({ t: "listenQuery", id: 1, query: { collection: "big" } });
