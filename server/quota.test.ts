@@ -2,7 +2,7 @@
 // store's memory budget; the last part of the budget is kept for the administration.
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { type MapValue, RefValue } from "../shared/wire";
+import { encodeData, type MapValue, RefValue } from "../shared/wire";
 import { docCost, Store } from "./store";
 import { creatorOf, DocQuota } from "./store/quota";
 import { type TestServer, testServer } from "./test_support";
@@ -149,5 +149,14 @@ describe("the creator a stored document names", () => {
     ["news_update/n", { author: r("a") }, null],
   ])("%s %o: %s", (path, data, want) => {
     expect(creatorOf(path, () => data as MapValue)).toBe(want);
+    // From its stored text, as at the start: the same creator.
+    const store = new Store(new Database(":memory:"));
+    store.commit(
+      store.parseWrites([{ op: "set", path, data: encodeData(data as MapValue) }]),
+      undefined,
+      "admin",
+    );
+    const doc = store.get(path);
+    expect(doc && creatorOf(path, () => doc.data, doc.json)).toBe(want);
   });
 });

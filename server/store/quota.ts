@@ -32,18 +32,21 @@ const userOf = (v: unknown): string | null => {
  * Null for the administration's collections. Used at the start, when who wrote a document is no
  * longer known, and for the administration's writes.
  */
-export function creatorOf(path: string, data: () => MapValue): string | null {
+export function creatorOf(path: string, data: () => MapValue, json?: string): string | null {
   const segs = path.split("/");
+  // Decoded only when its stored text names the key at all (at the start, most to-dos do not).
+  const named = (key: string) =>
+    json === undefined || json.includes(`"${key}"`) ? userOf(data()[key]) : null;
   switch (segs[0]) {
     case "users":
-      if (segs.length === 4 && segs[2] === "todo") return userOf(data().from_user_ref) ?? segs[1];
+      if (segs.length === 4 && segs[2] === "todo") return named("from_user_ref") ?? segs[1];
       return segs[1];
     case "counseling_thread":
-      return userOf(data().author);
+      return named("author");
     case "process_submission":
-      return userOf(data()["student-ref"]);
+      return named("student-ref");
     case "process_timeline":
-      return userOf(data().user_applied);
+      return named("user_applied");
     default:
       return null;
   }
@@ -172,7 +175,7 @@ export class DocQuota {
         if (this.owners.has(d.path)) continue;
         let owner: string | null;
         try {
-          owner = creatorOf(d.path, () => d.data);
+          owner = creatorOf(d.path, () => d.data, d.json);
         } catch {
           // An unreadable document is set aside by the store and counted for nobody.
           continue;
