@@ -58,29 +58,39 @@ export interface NewAccount {
   phoneNumber?: string | null;
 }
 
-/** Failed sign-ins per e-mail before it is refused for the rest of the window. */
+/**
+ * Failed sign-ins per e-mail in a window before it is slowed down: addresses that failed for it are
+ * refused for the rest of the window, others wait `EMAIL_SLOWDOWN_MS` before their password is
+ * checked, and a correct one still signs in (a stranger cannot lock the owner out).
+ */
 export const MAX_FAILURES = 10;
 export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
+export const EMAIL_SLOWDOWN_MS = 1000;
 /** Failed sign-ins per source address before that address is refused for the rest of the window. */
 export const MAX_SOURCE_FAILURES = 100;
 /**
- * When an e-mail is locked by failures from other addresses, an address that has not failed for it
- * may try once per this period, so that a stranger cannot lock the owner out.
+ * Failures of one address for one e-mail that are free; each further one doubles that pair's wait
+ * before its next attempt, from `PAIR_BACKOFF_MS` up to the window.
  */
-export const FOREIGN_BACKOFF_MS = 30 * 1000;
+export const PAIR_FREE_FAILURES = 3;
+export const PAIR_BACKOFF_MS = 1000;
+/** Successful sign-ins of one account per window: each makes a session that the store keeps. */
+export const MAX_SIGN_INS = 60;
+/** Sessions (refresh tokens) one account keeps; a sign-in past it ends the oldest. */
+export const MAX_SESSIONS = 100;
+/** Lifetime of a refresh token, from its sign-in. */
+export const REFRESH_TOKEN_TTL_SECONDS = 30 * 24 * 3600;
 /** Entries kept while they lock nothing; entries that lock are never evicted. */
 const MAX_TRACKED = 10_000;
 
 interface Failures {
   count: number;
   since: number;
-  /** Failures by source address (e-mail entries only). */
-  sources: Map<string, number>;
-  /** Last attempt let through from an address that is not among `sources`. */
-  lastForeign: number;
+  /** When the latest failure was counted. */
+  last: number;
 }
 
-/** Failure counts in a window; locked entries stay, others are evicted oldest first. */
+/** Counts in a window; locking entries stay, others are evicted oldest first. */
 class FailureTable {
   private readonly entries = new Map<string, Failures>();
 
@@ -102,17 +112,16 @@ class FailureTable {
     return !!f && f.count >= this.limit;
   }
 
-  add(key: string, now: number, source?: string): void {
+  add(key: string, now: number): Failures {
     let f = this.get(key, now);
     if (!f) {
       if (this.entries.size >= this.max) this.evict(now);
-      f = { count: 0, since: now, sources: new Map(), lastForeign: 0 };
+      f = { count: 0, since: now, last: now };
       this.entries.set(key, f);
     }
     f.count++;
-    if (source !== undefined && (f.sources.size < 64 || f.sources.has(source))) {
-      f.sources.set(source, (f.sources.get(source) ?? 0) + 1);
-    }
+    f.last = now;
+    return f;
   }
 
   delete(key: string): void {
@@ -127,6 +136,12 @@ class FailureTable {
     }
     // Every entry locks: the table grows (bounded by the per-source limit times the sources).
   }
+}
+
+/** The wait of an address before its next attempt for an e-mail it has failed for `count` times. */
+export function pairBackoffMs(count: number): number {
+  if (count < PAIR_FREE_FAILURES) return 0;
+  return Math.min(FAILURE_WINDOW_MS, PAIR_BACKOFF_MS * 2 ** (count - PAIR_FREE_FAILURES));
 }
 
 const sha256 = (s: string) => createHash("sha256").update(s).digest("hex");
@@ -145,6 +160,12 @@ export interface AccountsOptions {
   maxTracked?: number;
   /** Failed sign-ins from one address before it is refused for the window. */
   maxSourceFailures?: number;
+  /** Wait of a sign-in for a slowed-down e-mail, in ms (tests shorten it). */
+  slowDownMs?: number;
+  /** Successful sign-ins of one account per window. */
+  maxSignIns?: number;
+  /** Lifetime of a refresh token, in seconds. */
+  refreshTokenTtlSeconds?: number;
 }
 
 interface VerifiedClaims {
@@ -152,6 +173,16 @@ interface VerifiedClaims {
   email: string | null;
   exp: number;
   issuedMs: number;
+  /** The session (refresh token) it was issued to; null for tokens that name none. */
+  sid: string | null;
+}
+
+/** The caller of a valid ID token. */
+export interface Verified {
+  uid: string;
+  email: string | null;
+  exp: number;
+  sid: string | null;
 }
 
 /** Verified ID tokens remembered at most (oldest forgotten first). */
@@ -164,9 +195,15 @@ export class Accounts {
   private readonly dummyHash = hashPassword(randomBytes(16).toString("hex"));
   /** Recent failed sign-ins by e-mail, known or not (so that a refusal tells nothing either). */
   private readonly failures: FailureTable;
+  /** Recent failed sign-ins by e-mail and source address together. */
+  private readonly pairFailures: FailureTable;
   /** Recent failed sign-ins by source address. */
   private readonly sourceFailures: FailureTable;
-  private readonly revokeListeners = new Set<(uid: string) => void>();
+  /** Recent successful sign-ins by account. */
+  private readonly signIns: FailureTable;
+  private readonly slowDownMs: number;
+  private readonly refreshTtlMs: number;
+  private readonly revokeListeners = new Set<(uid: string, sid?: string) => void>();
   private readonly now: () => number;
   /**
    * Claims of ID tokens whose signature was checked, by token: the signature check is most of a
@@ -189,16 +226,29 @@ export class Accounts {
       ["sign", "verify"],
     );
     this.now = opts.now ?? Date.now;
-    this.failures = new FailureTable(opts.maxTracked ?? MAX_TRACKED, MAX_FAILURES);
-    this.sourceFailures = new FailureTable(
-      opts.maxTracked ?? MAX_TRACKED,
-      opts.maxSourceFailures ?? MAX_SOURCE_FAILURES,
-    );
+    const tracked = opts.maxTracked ?? MAX_TRACKED;
+    this.failures = new FailureTable(tracked, MAX_FAILURES);
+    this.pairFailures = new FailureTable(tracked, PAIR_FREE_FAILURES);
+    this.sourceFailures = new FailureTable(tracked, opts.maxSourceFailures ?? MAX_SOURCE_FAILURES);
+    this.signIns = new FailureTable(tracked, opts.maxSignIns ?? MAX_SIGN_INS);
+    this.slowDownMs = opts.slowDownMs ?? EMAIL_SLOWDOWN_MS;
+    this.refreshTtlMs = (opts.refreshTokenTtlSeconds ?? REFRESH_TOKEN_TTL_SECONDS) * 1000;
     migrate(db);
+    this.pruneSessions();
   }
 
-  /** Calls `fn` with the uid whenever the sessions of an account end (its ID tokens stop working). */
-  onRevoke(fn: (uid: string) => void): () => void {
+  /** Deletes the refresh tokens past their lifetime. */
+  pruneSessions(): number {
+    return this.db
+      .prepare("DELETE FROM refresh_tokens WHERE created_at <= ?")
+      .run(this.now() - this.refreshTtlMs).changes;
+  }
+
+  /**
+   * Calls `fn` whenever sessions end (their ID tokens stop working): with the uid alone when all of
+   * the account's end, with the session's id too when one signs out.
+   */
+  onRevoke(fn: (uid: string, sid?: string) => void): () => void {
     this.revokeListeners.add(fn);
     return () => this.revokeListeners.delete(fn);
   }
@@ -287,7 +337,11 @@ export class Accounts {
     return row ? toUser(row) : null;
   }
 
-  /** `source` is the caller's address; failures are counted per e-mail and per source. */
+  /**
+   * `source` is the caller's address. Failures are counted per e-mail, per source, and per pair of
+   * the two: a pair that keeps failing waits longer each time, a source that keeps failing is
+   * refused, and an e-mail that keeps failing is slowed down but never closed to a clean address.
+   */
   async signIn(email: unknown, password: unknown, source = ""): Promise<WireSession> {
     const bad = new ApiError("auth/invalid-credential", INVALID_CREDENTIAL, 400);
     const tooMany = () =>
@@ -296,57 +350,97 @@ export class Accounts {
         "Too many failed sign-in attempts for this account. Try again later.",
         429,
       );
-    const now = this.now();
+    let now = this.now();
     // A flood from one address is refused before any password is hashed.
     if (this.sourceFailures.locked(this.sourceFailures.get(source, now))) throw tooMany();
     if (typeof email !== "string" || typeof password !== "string") throw bad;
     // Hashed, so that long texts sent as e-mails take no more room than short ones.
     const key = sha256(email.trim().toLowerCase());
-    const seen = this.failures.get(key, now);
-    if (this.failures.locked(seen) && seen) {
-      // Addresses that failed for this e-mail wait out the window; others get a short back-off.
-      if (seen.sources.has(source) || now - seen.lastForeign < FOREIGN_BACKOFF_MS) throw tooMany();
-      seen.lastForeign = now;
+    const pairKey = `${key} ${source}`;
+    const pair = this.pairFailures.get(pairKey, now);
+    if (pair && now - pair.last < pairBackoffMs(pair.count)) throw tooMany();
+    if (this.failures.locked(this.failures.get(key, now))) {
+      // Addresses that failed for this e-mail wait out the window; others are slowed down.
+      if (pair) throw tooMany();
+      if (this.slowDownMs > 0) await new Promise((r) => setTimeout(r, this.slowDownMs));
     }
     const row = this.byEmail(email);
     const ok = row
       ? await verifyPassword(password, row.password_hash)
       : await verifyPassword(password, await this.dummyHash).then(() => false);
+    now = this.now();
     if (!ok || !row) {
-      this.failures.add(key, now, source);
+      this.failures.add(key, now);
+      this.pairFailures.add(pairKey, now);
       this.sourceFailures.add(source, now);
       throw bad;
     }
-    this.failures.delete(key);
+    this.pairFailures.delete(pairKey);
+    // Each sign-in keeps a session on disk: one account cannot make them without end.
+    if (this.signIns.locked(this.signIns.get(row.uid, now))) {
+      throw new ApiError(
+        "auth/too-many-requests",
+        "Too many sign-ins for this account. Try again later.",
+        429,
+      );
+    }
+    this.signIns.add(row.uid, now);
     const refreshToken = randomBytes(32).toString("base64url");
-    this.db
-      .prepare("INSERT INTO refresh_tokens (token_hash, uid, created_at) VALUES (?, ?, ?)")
-      .run(sha256(refreshToken), row.uid, now);
+    this.db.transaction(() => {
+      this.db
+        .prepare("INSERT INTO refresh_tokens (token_hash, uid, created_at) VALUES (?, ?, ?)")
+        .run(sha256(refreshToken), row.uid, now);
+      this.db
+        .prepare(
+          `DELETE FROM refresh_tokens WHERE uid = ? AND token_hash NOT IN
+             (SELECT token_hash FROM refresh_tokens WHERE uid = ? ORDER BY created_at DESC LIMIT ?)`,
+        )
+        .run(row.uid, row.uid, MAX_SESSIONS);
+    })();
+    this.pruneSessions();
     return this.session(row, refreshToken);
   }
+
+  /** The session of a refresh token that is still valid; an expired one is deleted. */
+  private sessionRow(tokenHash: string): { uid: string } | undefined {
+    this.#sessionRow ??= this.db.prepare("SELECT uid, created_at FROM refresh_tokens WHERE token_hash = ?");
+    const t = this.#sessionRow.get(tokenHash) as { uid: string; created_at: number } | undefined;
+    if (t && t.created_at <= this.now() - this.refreshTtlMs) {
+      this.db.prepare("DELETE FROM refresh_tokens WHERE token_hash = ?").run(tokenHash);
+      return undefined;
+    }
+    return t;
+  }
+  #sessionRow: Database.Statement | undefined;
 
   async refresh(refreshToken: unknown): Promise<WireSession> {
     const bad = new ApiError("auth/invalid-refresh-token", "The refresh token is invalid or revoked.", 400);
     if (typeof refreshToken !== "string") throw bad;
-    const t = this.db
-      .prepare("SELECT uid FROM refresh_tokens WHERE token_hash = ?")
-      .get(sha256(refreshToken)) as { uid: string } | undefined;
+    const t = this.sessionRow(sha256(refreshToken));
     const row = t && this.byUid(t.uid);
     if (!row) throw bad;
     return this.session(row, refreshToken);
   }
 
+  /** Ends one session: its refresh token, the ID tokens issued to it, and its live connections. */
   signOut(refreshToken: unknown): void {
-    if (typeof refreshToken === "string") {
-      this.db.prepare("DELETE FROM refresh_tokens WHERE token_hash = ?").run(sha256(refreshToken));
-    }
+    if (typeof refreshToken !== "string") return;
+    const sid = sha256(refreshToken);
+    const t = this.db.prepare("DELETE FROM refresh_tokens WHERE token_hash = ? RETURNING uid").get(sid) as
+      | { uid: string }
+      | undefined;
+    if (!t) return;
+    for (const [token, c] of this.checked) if (c.sid === sid) this.checked.delete(token);
+    for (const fn of this.revokeListeners) fn(t.uid, sid);
   }
 
   private async session(row: AccountRow, refreshToken: string): Promise<WireSession> {
     // `iat` has whole seconds; the issue time in ms tells a token from one session that ended in
     // the same second.
     const issuedMs = Math.max(this.now(), row.tokens_valid_after + 1);
-    const idToken = await new SignJWT({ email: row.email, iat_ms: issuedMs })
+    // `sid` names the session by its refresh token's hash, which the store keeps anyway: a token
+    // whose session has ended is refused.
+    const idToken = await new SignJWT({ email: row.email, iat_ms: issuedMs, sid: sha256(refreshToken) })
       .setProtectedHeader({ alg: "HS256", typ: "JWT" })
       .setIssuer(ISSUER)
       .setSubject(row.uid)
@@ -357,7 +451,7 @@ export class Accounts {
   }
 
   /** The caller of a valid ID token; `unauthenticated` otherwise. */
-  async verify(idToken: unknown): Promise<{ uid: string; email: string | null; exp: number }> {
+  async verify(idToken: unknown): Promise<Verified> {
     if (typeof idToken !== "string" || idToken.length === 0) {
       throw new ApiError("unauthenticated", "A valid ID token is required");
     }
@@ -384,6 +478,7 @@ export class Accounts {
       email: typeof payload.email === "string" ? payload.email : null,
       exp: payload.exp,
       issuedMs: typeof payload.iat_ms === "number" ? payload.iat_ms : (payload.iat ?? 0) * 1000,
+      sid: typeof payload.sid === "string" ? payload.sid : null,
     };
     const result = this.stillValid(claims);
     if (this.checked.size >= MAX_CHECKED_TOKENS) {
@@ -394,13 +489,13 @@ export class Accounts {
   }
 
   /** Refuses the claims of a deleted account or of a session ended after the token was issued. */
-  private stillValid(c: VerifiedClaims): { uid: string; email: string | null; exp: number } {
+  private stillValid(c: VerifiedClaims): Verified {
     const row = this.validAfter.get(c.uid) as { tokens_valid_after: number } | undefined;
     if (!row) throw new ApiError("unauthenticated", "The account no longer exists");
-    if (row.tokens_valid_after > 0 && c.issuedMs <= row.tokens_valid_after) {
-      throw new ApiError("unauthenticated", "The session has ended; sign in again");
-    }
-    return { uid: c.uid, email: c.email, exp: c.exp };
+    const ended = () => new ApiError("unauthenticated", "The session has ended; sign in again");
+    if (row.tokens_valid_after > 0 && c.issuedMs <= row.tokens_valid_after) throw ended();
+    if (c.sid !== null && this.sessionRow(c.sid)?.uid !== c.uid) throw ended();
+    return { uid: c.uid, email: c.email, exp: c.exp, sid: c.sid };
   }
 }
 

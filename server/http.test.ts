@@ -32,12 +32,16 @@ describe("accounts", () => {
     expect(unknown.body.error.code).toBe("auth/invalid-credential");
   });
 
-  test("repeated failed sign-ins for one e-mail are refused for a while, known account or not", async () => {
+  test("repeated failed sign-ins from one address for one e-mail are refused for a while, known account or not", async () => {
     await s.user("mallory@example.org", "right-pass");
     for (const email of ["mallory@example.org", "nobody-else@example.org"]) {
       const attempt = (password: string) =>
         s.api("POST", "/api/auth/signIn", { email: email.toUpperCase(), password });
-      for (let i = 0; i < 10; i++) expect((await attempt("wrong-pass")).status).toBe(400);
+      // The first failures are free; then the address waits a second, and longer after each.
+      const seen: number[] = [];
+      while (seen.length < 6 && seen.at(-1) !== 429) seen.push((await attempt("wrong-pass")).status);
+      expect(seen.slice(0, 3)).toEqual([400, 400, 400]);
+      expect(seen.at(-1)).toBe(429);
       const refused = await attempt("right-pass");
       expect([refused.status, refused.body.error.code]).toEqual([429, "auth/too-many-requests"]);
     }

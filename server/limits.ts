@@ -33,6 +33,32 @@ export const LIMITS = {
   wsMessageBytes: 4 * 1024 * 1024,
   /** Bytes of a JSON request body. */
   bodyBytes: 32 * 1024 * 1024,
+  /**
+   * Unsent bytes one WebSocket connection may queue for longer than `queueGraceMs`: many times the
+   * largest message that the app's pages receive on the demo (6.2 kB) and more than any result there
+   * can be (370 kB, every thread), so a slow phone is never cut off.
+   */
+  queuedBytesPerSocket: 8 * 1024 * 1024,
+  /** Unsent bytes all connections of one user may queue together. */
+  queuedBytesPerUser: 32 * 1024 * 1024,
+  /** Unsent bytes all connections may queue together. */
+  queuedBytesTotal: 256 * 1024 * 1024,
+  /** Milliseconds a connection's queue may stay over its cap. */
+  queueGraceMs: 10_000,
+  /** Signed-in WebSocket connections of one user. */
+  socketsPerUser: 16,
+  /** WebSocket messages one connection may send per second, after a burst of `messageBurst`. */
+  messagesPerSecond: 100,
+  messageBurst: 500,
+  /** Milliseconds a request may take to send its headers. */
+  headersTimeoutMs: 20_000,
+  /** Milliseconds a connection may go without sending or taking a byte while a request is under way. */
+  idleTimeoutMs: 30_000,
+  /** Milliseconds a kept-alive connection may wait for its next request. */
+  keepAliveTimeoutMs: 10_000,
+  /** Open connections (HTTP and WebSocket), and of one source address. */
+  connections: 1000,
+  connectionsPerAddress: 500,
 } as const;
 
 export const utf8Length = (s: string): number => {

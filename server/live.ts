@@ -17,8 +17,22 @@ export interface LiveOptions {
   maxListenersPerUser?: number;
   /** Bytes of paths and queries that one connection's listeners may hold. */
   maxListenerBytes?: number;
-  /** Unsent bytes a connection may queue; a client that reads slower than that is dropped. */
+  /** Unsent bytes a connection may queue for longer than `queueGraceMs`. */
   maxBufferedBytes?: number;
+  /** Unsent bytes all connections of one user may queue together. */
+  maxBufferedBytesPerUser?: number;
+  /** Unsent bytes all connections may queue together. */
+  maxBufferedBytesTotal?: number;
+  /** How long a connection's queue may stay over its cap (a slow phone taking one large result). */
+  queueGraceMs?: number;
+  /** How often the queues are measured. */
+  queueCheckMs?: number;
+  /** Signed-in connections one user may hold at once. */
+  maxSocketsPerUser?: number;
+  /** Messages one connection may send per second, on average; more wait their turn. */
+  messagesPerSecond?: number;
+  /** Messages one connection may send at once before the rate applies. */
+  messageBurst?: number;
   /** The clock (ms), injected by tests. */
   now?: () => number;
   log?: (msg: string, detail?: unknown) => void;
@@ -26,17 +40,28 @@ export interface LiveOptions {
 
 interface Conn {
   ws: WebSocket;
-  caller: { uid: string; exp: number } | null;
+  /** `sid`: the session its ID token was issued to. */
+  caller: { uid: string; exp: number; sid: string | null } | null;
   /** Each listener's cancel and the bytes its path or query took. */
   listeners: Map<number, { un: () => void; bytes: number }>;
   listenerBytes: number;
   alive: boolean;
   /** Heartbeat periods passed without a successful auth. */
   unauthedPeriods: number;
-  /** Messages of one connection are handled in order (auth is asynchronous). */
-  queue: Promise<void>;
-  maxBufferedBytes: number;
+  /** Received messages not yet handled, in order (auth is asynchronous), and their bytes. */
+  inbox: Buffer[];
+  inboxBytes: number;
+  draining: boolean;
+  /** Rate limit: messages it may still send now, as of `tokensAt`. */
+  tokens: number;
+  tokensAt: number;
+  /** When its queue was first seen over its cap (0: it is not). */
+  overSince: number;
 }
+
+/** Received messages held before the socket stops being read: the rest waits in the kernel. */
+const INBOX_MESSAGES = 64;
+const INBOX_BYTES = 1024 * 1024;
 
 export class Live {
   private readonly wss = new WebSocketServer({
@@ -52,6 +77,13 @@ export class Live {
   private readonly maxListenersPerUser: number;
   private readonly maxListenerBytes: number;
   private readonly maxBufferedBytes: number;
+  private readonly maxBufferedPerUser: number;
+  private readonly maxBufferedTotal: number;
+  private readonly queueGraceMs: number;
+  private readonly maxSocketsPerUser: number;
+  private readonly rate: number;
+  private readonly burst: number;
+  private readonly queueTimer: NodeJS.Timeout;
   private readonly now: () => number;
   private readonly log: (msg: string, detail?: unknown) => void;
   private readonly stopRevokes: () => void;
@@ -64,14 +96,21 @@ export class Live {
     this.maxListeners = opts.maxListeners ?? LIMITS.listenersPerSocket;
     this.maxListenersPerUser = opts.maxListenersPerUser ?? LIMITS.listenersPerUser;
     this.maxListenerBytes = opts.maxListenerBytes ?? LIMITS.listenerBytesPerSocket;
-    this.maxBufferedBytes = opts.maxBufferedBytes ?? 64 * 1024 * 1024;
+    this.maxBufferedBytes = opts.maxBufferedBytes ?? LIMITS.queuedBytesPerSocket;
+    this.maxBufferedPerUser = opts.maxBufferedBytesPerUser ?? LIMITS.queuedBytesPerUser;
+    this.maxBufferedTotal = opts.maxBufferedBytesTotal ?? LIMITS.queuedBytesTotal;
+    this.queueGraceMs = opts.queueGraceMs ?? LIMITS.queueGraceMs;
+    this.maxSocketsPerUser = opts.maxSocketsPerUser ?? LIMITS.socketsPerUser;
+    this.rate = opts.messagesPerSecond ?? LIMITS.messagesPerSecond;
+    this.burst = opts.messageBurst ?? LIMITS.messageBurst;
     this.now = opts.now ?? Date.now;
     this.log = opts.log ?? ((msg, detail) => console.error(msg, detail ?? ""));
     this.wss.on("connection", (ws) => this.onConnection(ws));
-    // Ended sessions end their connections at once, not at the token's expiry.
-    this.stopRevokes = accounts.onRevoke((uid) => {
+    // Ended sessions end their connections at once, not at the token's expiry: all of the user's,
+    // or those of the one session that signed out.
+    this.stopRevokes = accounts.onRevoke((uid, sid) => {
       for (const c of this.conns) {
-        if (c.caller?.uid === uid) {
+        if (c.caller?.uid === uid && (sid === undefined || c.caller.sid === sid)) {
           this.unlistenAll(c);
           c.caller = null;
           c.ws.close(4001, "The session has ended");
@@ -102,6 +141,66 @@ export class Live {
       }
     }, opts.heartbeatMs);
     this.timer.unref();
+    this.queueTimer = setInterval(() => this.checkQueues(), opts.queueCheckMs ?? 1000);
+    this.queueTimer.unref();
+  }
+
+  /**
+   * Closes connections whose clients do not take what is sent: one whose queue stays over its cap
+   * for the grace period, and, while a user's or everyone's queues together are over theirs, the
+   * one with the longest queue among them. A client that reconnects gets its results again.
+   */
+  private checkQueues(): void {
+    const now = this.now();
+    const perUser = new Map<string, Conn[]>();
+    let total = 0;
+    const open: Conn[] = [];
+    for (const c of this.conns) {
+      if (c.ws.readyState !== c.ws.OPEN) continue;
+      const q = c.ws.bufferedAmount;
+      if (q <= this.maxBufferedBytes) c.overSince = 0;
+      else if (c.overSince === 0) c.overSince = now;
+      else if (now - c.overSince >= this.queueGraceMs) {
+        this.drop(c, "The connection does not read what is sent");
+        continue;
+      }
+      if (q === 0) continue;
+      total += q;
+      open.push(c);
+      if (c.caller) {
+        const list = perUser.get(c.caller.uid);
+        if (list) list.push(c);
+        else perUser.set(c.caller.uid, [c]);
+      }
+    }
+    const byQueue = (a: Conn, b: Conn) => b.ws.bufferedAmount - a.ws.bufferedAmount;
+    for (const list of perUser.values()) {
+      let sum = 0;
+      for (const c of list) sum += c.ws.bufferedAmount;
+      if (sum <= this.maxBufferedPerUser) continue;
+      list.sort(byQueue);
+      for (const c of list) {
+        if (sum <= this.maxBufferedPerUser) break;
+        sum -= c.ws.bufferedAmount;
+        total -= c.ws.bufferedAmount;
+        this.drop(c, "The user's connections do not read what is sent");
+      }
+    }
+    if (total <= this.maxBufferedTotal) return;
+    open.sort(byQueue);
+    for (const c of open) {
+      if (total <= this.maxBufferedTotal) break;
+      if (c.ws.readyState !== c.ws.OPEN) continue;
+      total -= c.ws.bufferedAmount;
+      this.drop(c, "The server's queues are full");
+    }
+  }
+
+  /** Ends a connection at once: its queue is freed, not flushed. */
+  private drop(c: Conn, why: string): void {
+    this.log(`WebSocket closed: ${why}`, { uid: c.caller?.uid, queued: c.ws.bufferedAmount });
+    this.unlistenAll(c);
+    c.ws.terminate();
   }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -115,6 +214,7 @@ export class Live {
   close(): void {
     this.stopRevokes();
     clearInterval(this.timer);
+    clearInterval(this.queueTimer);
     for (const c of this.conns) c.ws.terminate();
     this.wss.close();
   }
@@ -127,8 +227,12 @@ export class Live {
       listenerBytes: 0,
       alive: true,
       unauthedPeriods: 0,
-      queue: Promise.resolve(),
-      maxBufferedBytes: this.maxBufferedBytes,
+      inbox: [],
+      inboxBytes: 0,
+      draining: false,
+      tokens: this.burst,
+      tokensAt: this.now(),
+      overSince: 0,
     };
     this.conns.add(c);
     ws.on("pong", () => {
@@ -137,34 +241,79 @@ export class Live {
     ws.on("message", (raw, isBinary) => {
       c.alive = true;
       if (isBinary) return;
-      let msg: Record<string, unknown>;
-      try {
-        msg = JSON.parse(raw.toString());
-      } catch {
-        sendError(c, undefined, "invalid-argument", "Messages are JSON");
-        return;
-      }
-      // `null`, numbers, texts and arrays are JSON too, but no message.
-      if (msg === null || typeof msg !== "object" || Array.isArray(msg)) {
-        sendError(c, undefined, "invalid-argument", "A message is a JSON object");
-        return;
-      }
-      c.queue = c.queue
-        .then(() => {
-          checkMessage(msg);
-          return this.onMessage(c, msg);
-        })
-        .catch((e) => {
-          const err = toApiError(e);
-          if (err.code === "internal") this.log("WebSocket message failed", e);
-          sendError(c, typeof msg.id === "number" ? msg.id : undefined, err.code, err.message);
-        });
+      const buf = raw as Buffer;
+      c.inbox.push(buf);
+      c.inboxBytes += buf.length;
+      // A client that sends faster than it is served is no longer read: TCP holds it back.
+      if (c.inbox.length >= INBOX_MESSAGES || c.inboxBytes >= INBOX_BYTES) ws.pause();
+      if (!c.draining) void this.drain(c);
     });
     ws.on("close", () => {
       this.unlistenAll(c);
       this.conns.delete(c);
+      c.inbox = [];
+      c.inboxBytes = 0;
     });
     ws.on("error", () => ws.terminate());
+  }
+
+  /**
+   * Handles a connection's messages one at a time, at most `rate` a second after a burst, each in
+   * a turn of the event loop of its own: a flood on one connection waits, and delays nobody else.
+   */
+  private async drain(c: Conn): Promise<void> {
+    c.draining = true;
+    try {
+      while (c.inbox.length > 0 && c.ws.readyState === c.ws.OPEN) {
+        const now = this.now();
+        c.tokens = Math.min(this.burst, c.tokens + ((now - c.tokensAt) * this.rate) / 1000);
+        c.tokensAt = now;
+        if (c.tokens < 1) {
+          await new Promise((r) => setTimeout(r, Math.ceil(((1 - c.tokens) * 1000) / this.rate)));
+          continue;
+        }
+        c.tokens -= 1;
+        const raw = c.inbox.shift() as Buffer;
+        c.inboxBytes -= raw.length;
+        if (c.ws.isPaused && c.inbox.length < INBOX_MESSAGES / 2 && c.inboxBytes < INBOX_BYTES / 2) {
+          c.ws.resume();
+        }
+        await this.handle(c, raw);
+        await new Promise((r) => setImmediate(r));
+      }
+    } finally {
+      c.draining = false;
+    }
+  }
+
+  private async handle(c: Conn, raw: Buffer): Promise<void> {
+    let msg: Record<string, unknown>;
+    try {
+      msg = JSON.parse(raw.toString());
+    } catch {
+      sendError(c, undefined, "invalid-argument", "Messages are JSON");
+      return;
+    }
+    // `null`, numbers, texts and arrays are JSON too, but no message.
+    if (msg === null || typeof msg !== "object" || Array.isArray(msg)) {
+      sendError(c, undefined, "invalid-argument", "A message is a JSON object");
+      return;
+    }
+    try {
+      checkMessage(msg);
+      await this.onMessage(c, msg);
+    } catch (e) {
+      const err = toApiError(e);
+      if (err.code === "internal") this.log("WebSocket message failed", e);
+      sendError(c, typeof msg.id === "number" ? msg.id : undefined, err.code, err.message);
+    }
+  }
+
+  /** Signed-in connections of a user, this one aside. */
+  private socketsOf(uid: string, but: Conn): number {
+    let n = 0;
+    for (const c of this.conns) if (c !== but && c.caller?.uid === uid) n++;
+    return n;
   }
 
   private async onMessage(c: Conn, msg: Record<string, unknown>): Promise<void> {
@@ -176,7 +325,18 @@ export class Live {
         try {
           const who = await this.accounts.verify(msg.idToken);
           if (c.caller && c.caller.uid !== who.uid) this.unlistenAll(c);
-          c.caller = { uid: who.uid, exp: who.exp };
+          if (c.caller?.uid !== who.uid && this.socketsOf(who.uid, c) >= this.maxSocketsPerUser) {
+            c.caller = null;
+            sendError(
+              c,
+              undefined,
+              "resource-exhausted",
+              `A user holds at most ${this.maxSocketsPerUser} live connections`,
+            );
+            c.ws.close(4008, "Too many connections");
+            return;
+          }
+          c.caller = { uid: who.uid, exp: who.exp, sid: who.sid };
           send(c, JSON.stringify({ t: "authed", uid: who.uid }));
         } catch (e) {
           const err = toApiError(e);
@@ -304,12 +464,7 @@ function queryMessage(id: number, docs: Doc[]): string {
 
 function send(c: Conn, text: string): void {
   if (c.ws.readyState !== c.ws.OPEN) return;
-  // A client that has not taken what was sent before is dropped; it reconnects and gets its current
-  // results again, so that loses nothing. One large result alone still goes out.
-  if (c.ws.bufferedAmount > c.maxBufferedBytes) {
-    c.ws.terminate();
-    return;
-  }
+  // A queue over its cap is measured by `checkQueues`, which closes the connection if it stays so.
   c.ws.send(text);
 }
 

@@ -1,6 +1,8 @@
 // The embedded back end: document store, accounts, file store, HTTP and WebSocket on one port.
 import { randomBytes } from "node:crypto";
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readFileSync, writeFileSync } from "node:fs";
+import type { Server } from "node:http";
+import type { Socket } from "node:net";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import fastifyStatic from "@fastify/static";
@@ -14,7 +16,8 @@ import { LIMITS } from "./limits";
 import { Live } from "./live";
 import { type LogFormat, loggerOptions } from "./log_format";
 import { importSeed, loadSeedFile } from "./seed";
-import { Store } from "./store";
+import { docCost, Store } from "./store";
+import { DocQuota } from "./store/quota";
 
 export const DEFAULT_SEED = fileURLToPath(new URL("../seed/demo/seed.json", import.meta.url));
 export const DIST_DIR = fileURLToPath(new URL("../dist", import.meta.url));
@@ -25,6 +28,9 @@ export const MIN_KEY_BYTES = 32;
 const OURS = /^\/(api|files|ws)(\/|$)/;
 /** Seconds a client waits before asking again while the store loads. */
 const RETRY_AFTER_S = 1;
+
+/** Bytes of documents one user may have created, by the memory budget's estimate. */
+export const DEFAULT_DOC_QUOTA_BYTES = 64 * 1024 * 1024;
 
 /** Written at the first start; a data directory that holds it was initialised before. */
 export const MARKER_FILE = "initialised";
@@ -47,6 +53,13 @@ export interface ServerOptions {
   maxUploadBytes?: number;
   /** Bytes one user may store under his prefix; default 1 GiB. */
   quotaBytes?: number;
+  /** Bytes of documents one user may have created; default 64 MiB. */
+  docQuotaBytes?: number;
+  /** Lifetime of a refresh token; default 30 days. */
+  refreshTokenTtlSeconds?: number;
+  /** Sign-in throttling (tests shorten the slow-down and lower the cap). */
+  signInSlowDownMs?: number;
+  maxSignInsPerAccount?: number;
   /** The origin that download URLs name; default the server's own URL. */
   publicUrl?: string;
   heartbeatMs?: number;
@@ -54,6 +67,20 @@ export interface ServerOptions {
   wsMaxListeners?: number;
   wsMaxBufferedBytes?: number;
   wsMaxListenerBytes?: number;
+  wsMaxBufferedBytesPerUser?: number;
+  wsMaxBufferedBytesTotal?: number;
+  wsQueueGraceMs?: number;
+  wsQueueCheckMs?: number;
+  wsMaxSocketsPerUser?: number;
+  wsMessagesPerSecond?: number;
+  wsMessageBurst?: number;
+  /** Timeouts of HTTP connections, in ms (tests make them small). */
+  headersTimeoutMs?: number;
+  idleTimeoutMs?: number;
+  keepAliveTimeoutMs?: number;
+  /** Open connections at most, and of one source address. */
+  maxConnections?: number;
+  maxConnectionsPerAddress?: number;
   /** The clock (ms) of accounts and the live channel, injected by tests. */
   now?: () => number;
   /** Called with the URL once the port answers, before the store has loaded. */
@@ -123,11 +150,35 @@ export function cacheControlFor(path: string): string {
     : "no-cache";
 }
 
+/**
+ * Caps open connections: past the global cap Node drops new ones at once; past the cap of one
+ * source address they are dropped here, so that one address cannot take every slot.
+ */
+function limitConnections(server: Server, max: number, perAddress: number): void {
+  server.maxConnections = max;
+  const open = new Map<string, number>();
+  server.on("connection", (socket: Socket) => {
+    const addr = socket.remoteAddress ?? "";
+    const n = (open.get(addr) ?? 0) + 1;
+    if (n > perAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(addr, n);
+    socket.once("close", () => {
+      const left = (open.get(addr) ?? 1) - 1;
+      if (left > 0) open.set(addr, left);
+      else open.delete(addr);
+    });
+  });
+}
+
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const dataDir = resolve(opts.dataDir);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   chmodSync(dataDir, 0o700);
   const log = opts.log ?? false;
+  const headersTimeoutMs = opts.headersTimeoutMs ?? LIMITS.headersTimeoutMs;
   const marker = join(dataDir, MARKER_FILE);
   const storeFile = join(dataDir, "store.sqlite");
   const initialised = existsSync(marker);
@@ -142,6 +193,16 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     // On for `npm start`, silent in tests; errors are logged with the request id.
     logger: loggerOptions(log, opts.logFormat),
     bodyLimit: LIMITS.bodyBytes,
+    // A request that stops sending (its headers, or its body: time without progress, so a long
+    // upload at phone speed still finishes) is closed, and so is an idle kept-alive connection.
+    http: {
+      headersTimeout: headersTimeoutMs,
+      // How often Node checks the headers timeout.
+      connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(headersTimeoutMs / 4))),
+    },
+    connectionTimeout: opts.idleTimeoutMs ?? LIMITS.idleTimeoutMs,
+    keepAliveTimeout: opts.keepAliveTimeoutMs ?? LIMITS.keepAliveTimeoutMs,
+    requestTimeout: 0,
     // A shutdown does not wait for idle keep-alive connections of clients that went quiet.
     forceCloseConnections: true,
     // Map keys are plain data: "__proto__" is a key like any other (decoded into null-prototype maps).
@@ -154,6 +215,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     schemaErrorFormatter: schemaError,
   });
   const logError = (msg: string, detail?: unknown) => app.log.error({ detail }, msg);
+  limitConnections(
+    app.server,
+    opts.maxConnections ?? envInt("MAX_CONNECTIONS") ?? LIMITS.connections,
+    opts.maxConnectionsPerAddress ?? envInt("MAX_CONNECTIONS_PER_ADDRESS") ?? LIMITS.connectionsPerAddress,
+  );
 
   const db = openDatabase(dataDir);
   const now = opts.now ?? Date.now;
@@ -166,13 +232,24 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   let files: Files;
   try {
     const budgetMb = envInt("MEMORY_BUDGET_MB");
+    const quota = new DocQuota({
+      limitBytes: opts.docQuotaBytes ?? envInt("DOC_QUOTA_BYTES") ?? DEFAULT_DOC_QUOTA_BYTES,
+      costOf: docCost,
+      isAdmin: (uid) => store?.get(`users/${uid}`)?.data.isAdmin === true,
+    });
     store = new Store(db, {
+      quota,
       log: logError,
       memoryBudgetBytes: budgetMb === undefined ? undefined : budgetMb * 1024 * 1024,
       // Read after the port opens: a large store takes seconds, and clients are told to retry meanwhile.
       deferLoad: true,
     });
-    accounts = new Accounts(db, signingSecret(dataDir, opts.jwtSecret), ttl, { now });
+    accounts = new Accounts(db, signingSecret(dataDir, opts.jwtSecret), ttl, {
+      now,
+      refreshTokenTtlSeconds: opts.refreshTokenTtlSeconds ?? envInt("REFRESH_TOKEN_TTL_SECONDS"),
+      slowDownMs: opts.signInSlowDownMs,
+      maxSignIns: opts.maxSignInsPerAccount,
+    });
     files = new Files(db, dataDir, () => baseUrl);
     // An approval's signature must be an upload of the approver's own.
     store.uploadExists = (url, prefix) => files.isDownloadOf(url, prefix);
@@ -187,6 +264,13 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     maxListeners: opts.wsMaxListeners,
     maxBufferedBytes: opts.wsMaxBufferedBytes,
     maxListenerBytes: opts.wsMaxListenerBytes,
+    maxBufferedBytesPerUser: opts.wsMaxBufferedBytesPerUser,
+    maxBufferedBytesTotal: opts.wsMaxBufferedBytesTotal,
+    queueGraceMs: opts.wsQueueGraceMs,
+    queueCheckMs: opts.wsQueueCheckMs,
+    maxSocketsPerUser: opts.wsMaxSocketsPerUser,
+    messagesPerSecond: opts.wsMessagesPerSecond,
+    messageBurst: opts.wsMessageBurst,
     now,
     log: logError,
   });
@@ -264,6 +348,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   let seeded: string[] | null = null;
   try {
     await store.load();
+    // Each user's documents are counted again from what they name; meanwhile requests are answered.
+    store.quota?.rebuild(store.documents()).catch((e) => logError("Counting the stored documents failed", e));
     // A directory whose store already holds something was initialised before this marker existed.
     const fresh = !initialised && store.size === 0 && accounts.count === 0 && files.count === 0;
     if (opts.seed !== "none" && fresh) {

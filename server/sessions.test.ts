@@ -1,7 +1,7 @@
 // Sessions that end, and sign-in throttling that cannot be flushed or turned against the owner.
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { Accounts, FOREIGN_BACKOFF_MS } from "./accounts";
+import { Accounts, FAILURE_WINDOW_MS, MAX_FAILURES, PAIR_FREE_FAILURES, pairBackoffMs } from "./accounts";
 import { JWT_SECRET, type TestServer, testServer, WsClient } from "./test_support";
 
 describe("sessions end", () => {
@@ -54,13 +54,51 @@ describe("sessions end", () => {
   );
 });
 
+describe("sign-out", () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await testServer();
+  });
+  afterAll(() => s.destroy());
+
+  test("ends that session on the server: its ID token, refresh token and sockets; the user's other session stays", async () => {
+    const email = "dora@example.org";
+    await s.admin("POST", "/api/admin/accounts", { email, password: "dora-pass" });
+    const signIn = async () =>
+      (await s.api("POST", "/api/auth/signIn", { email, password: "dora-pass" })).body;
+    const phone = await signIn();
+    const laptop = await signIn();
+    const onPhone = await WsClient.open(s.url, phone.idToken);
+    const onLaptop = await WsClient.open(s.url, laptop.idToken);
+    for (const c of [onPhone, onLaptop]) {
+      c.send({ t: "listenDoc", id: 1, path: `users/${phone.user.uid}` });
+      await c.next((m) => m.t === "doc");
+    }
+    const closed = new Promise((r) => onPhone.ws.once("close", (code) => r(code)));
+    expect((await s.api("POST", "/api/auth/signOut", { refreshToken: phone.refreshToken })).status).toBe(200);
+    expect(await closed).toBe(4001);
+    const me = await s.api("GET", "/api/auth/me", undefined, phone.idToken);
+    expect([me.status, me.body.error.code]).toEqual([401, "unauthenticated"]);
+    expect((await s.api("POST", "/api/auth/refresh", { refreshToken: phone.refreshToken })).status).toBe(400);
+    // A new socket with the ended session's token is refused too.
+    const late = await WsClient.open(s.url, phone.idToken);
+    expect(late.messages.at(-1)).toMatchObject({ t: "error", code: "unauthenticated" });
+    expect((await s.api("GET", "/api/auth/me", undefined, laptop.idToken)).status).toBe(200);
+    expect(onLaptop.ws.readyState).toBe(onLaptop.ws.OPEN);
+    onLaptop.close();
+  });
+});
+
 describe("sign-in throttling", () => {
-  const setup = async () => {
+  const setup = async (opts: { maxSignIns?: number; refreshTokenTtlSeconds?: number } = {}) => {
     let clock = Date.now();
-    const accounts = new Accounts(new Database(":memory:"), JWT_SECRET, 3600, {
+    const db = new Database(":memory:");
+    const accounts = new Accounts(db, JWT_SECRET, 3600, {
       now: () => clock,
       maxTracked: 5,
       maxSourceFailures: 30,
+      slowDownMs: 0,
+      ...opts,
     });
     await accounts.create({ email: "owner@example.org", password: "owner-pass" });
     const attempt = (email: string, password: string, source: string) =>
@@ -68,20 +106,46 @@ describe("sign-in throttling", () => {
         () => 200,
         (e: { status: number }) => e.status,
       );
-    return { attempt, tick: (ms: number) => (clock += ms) };
+    return { accounts, db, attempt, tick: (ms: number) => (clock += ms) };
   };
 
-  test("a locking entry survives a flood of throwaway e-mails; the owner still gets in from elsewhere", async () => {
+  test("the owner signs in from his own address all through a stranger's lock-out from many addresses", async () => {
     const { attempt, tick } = await setup();
-    for (let i = 0; i < 10; i++) expect(await attempt("owner@example.org", "guess", "10.0.0.1")).toBe(400);
-    // Far more throwaway e-mails than the table keeps, each from its own address.
+    for (let i = 0; i < MAX_FAILURES; i++)
+      expect(await attempt("owner@example.org", "guess", `10.0.0.${i}`)).toBe(400);
+    let owner = 0;
+    // 150 s: every 5 s the stranger tries from a new address, then the owner from his.
+    for (let round = 0; round < 30; round++) {
+      expect(await attempt("owner@example.org", "guess", `10.2.0.${round}`)).toBe(400);
+      // An address that failed for the e-mail is refused for the rest of the window.
+      expect(await attempt("owner@example.org", "owner-pass", `10.2.0.${round}`)).toBe(429);
+      tick(100);
+      if ((await attempt("owner@example.org", "owner-pass", "192.168.1.7")) === 200) owner++;
+      tick(4900);
+    }
+    expect(owner).toBe(30);
+  });
+
+  test("one address failing for one e-mail waits longer after each failure; others are not held up", async () => {
+    const { attempt, tick } = await setup();
+    for (let i = 0; i < PAIR_FREE_FAILURES; i++)
+      expect(await attempt("owner@example.org", "x", "10.3.3.3")).toBe(400);
+    const waits = [];
+    for (let n = PAIR_FREE_FAILURES; n < PAIR_FREE_FAILURES + 4; n++) {
+      const wait = pairBackoffMs(n);
+      waits.push(wait);
+      tick(wait - 1);
+      expect(await attempt("owner@example.org", "owner-pass", "10.3.3.3")).toBe(429);
+      tick(1);
+      expect(await attempt("owner@example.org", "x", "10.3.3.3")).toBe(400);
+    }
+    expect(waits).toEqual([1000, 2000, 4000, 8000]);
+    expect(await attempt("owner@example.org", "owner-pass", "10.4.4.4")).toBe(200);
+    // A throwaway e-mail flood far past the table's size does not evict the waiting pair.
     for (let i = 0; i < 20; i++) expect(await attempt(`junk${i}@example.org`, "x", `10.1.0.${i}`)).toBe(400);
-    expect(await attempt("owner@example.org", "owner-pass", "10.0.0.1")).toBe(429);
-    // Another address gets one try per back-off period.
-    expect(await attempt("owner@example.org", "guess", "10.9.9.9")).toBe(400);
-    expect(await attempt("owner@example.org", "owner-pass", "10.9.9.8")).toBe(429);
-    tick(FOREIGN_BACKOFF_MS + 1);
-    expect(await attempt("owner@example.org", "owner-pass", "10.9.9.8")).toBe(200);
+    expect(await attempt("owner@example.org", "owner-pass", "10.3.3.3")).toBe(429);
+    tick(pairBackoffMs(PAIR_FREE_FAILURES + 4));
+    expect(await attempt("owner@example.org", "owner-pass", "10.3.3.3")).toBe(200);
   });
 
   test("one address that keeps failing is refused, for every e-mail, before any password is hashed", async () => {
@@ -91,5 +155,34 @@ describe("sign-in throttling", () => {
     expect(await attempt("owner@example.org", "owner-pass", "10.7.7.7")).toBe(200);
     tick(15 * 60 * 1000 + 1);
     expect(await attempt("owner@example.org", "owner-pass", "10.6.6.6")).toBe(200);
+  });
+
+  test("successful sign-ins of one account are limited per window", async () => {
+    const { attempt, tick } = await setup({ maxSignIns: 5 });
+    for (let i = 0; i < 5; i++)
+      expect(await attempt("owner@example.org", "owner-pass", "10.8.8.8")).toBe(200);
+    expect(await attempt("owner@example.org", "owner-pass", "10.9.9.9")).toBe(429);
+    tick(FAILURE_WINDOW_MS + 1);
+    expect(await attempt("owner@example.org", "owner-pass", "10.8.8.8")).toBe(200);
+  });
+
+  test("a refresh token expires after its lifetime and is pruned", async () => {
+    const { accounts, db, tick } = await setup({ refreshTokenTtlSeconds: 60 });
+    const old = await accounts.signIn("owner@example.org", "owner-pass", "10.8.8.8");
+    tick(30_000);
+    const young = await accounts.signIn("owner@example.org", "owner-pass", "10.8.8.8");
+    await expect(accounts.refresh(old.refreshToken)).resolves.toMatchObject({
+      user: { email: "owner@example.org" },
+    });
+    tick(30_001);
+    await expect(accounts.refresh(old.refreshToken)).rejects.toMatchObject({
+      code: "auth/invalid-refresh-token",
+    });
+    // The ID tokens of the expired session end with it.
+    await expect(accounts.verify(old.idToken)).rejects.toMatchObject({ code: "unauthenticated" });
+    await expect(accounts.verify(young.idToken)).resolves.toMatchObject({ uid: young.user.uid });
+    tick(30_000);
+    expect(accounts.pruneSessions()).toBe(1);
+    expect((db.prepare("SELECT COUNT(*) AS n FROM refresh_tokens").get() as { n: number }).n).toBe(0);
   });
 });

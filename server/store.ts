@@ -24,6 +24,7 @@ import { eqKey, GroupIndex, type IndexBuilder } from "./store/indexes";
 import { type Change, type Filing, type Listener, Listeners } from "./store/listeners";
 import { parseQuery, parseWrites } from "./store/parse";
 import { candidate, indexedQuery, lastWalked, type Plan, plan, scanQuery } from "./store/query";
+import type { DocQuota } from "./store/quota";
 import {
   CHECKED,
   DecodedCache,
@@ -106,6 +107,8 @@ export interface StoreOptions {
    * default for a database file) or "inline" (on this thread, the only way for an in-memory one).
    */
   writer?: "thread" | "inline";
+  /** Counts each user's documents and refuses growth past his quota; keeps a reserve for the administration. */
+  quota?: DocQuota;
 }
 
 /**
@@ -170,6 +173,7 @@ export class Store {
   private readonly indexFrom: number;
   private readonly log: (msg: string, detail?: unknown) => void;
   private readonly budget: number;
+  readonly quota: DocQuota | undefined;
   private bytes = 0;
   /** The group being gathered; written once its turn is over and the one before it is on disk. */
   private group: Group | null = null;
@@ -194,6 +198,7 @@ export class Store {
     const cacheBytes = opts.decodedCacheBytes ?? Math.min(64 * 1024 * 1024, Math.floor(budget / 10));
     this.decoded = new DecodedCache(cacheBytes);
     this.budget = Math.max(0, budget - cacheBytes);
+    this.quota = opts.quota;
     this.listeners = new Listeners(log, opts.rerunsPerTurn);
     migrate(db);
     const writer = opts.writer ?? (db.memory ? "inline" : "thread");
@@ -391,6 +396,11 @@ export class Store {
 
   private *allDocs(): Generator<Doc> {
     for (const coll of this.collections.values()) yield* coll.values();
+  }
+
+  /** Every document held, in no order; documents written meanwhile may or may not be met. */
+  documents(): Iterable<Doc> {
+    return this.allDocs();
   }
 
   get(path: string): Doc | undefined {
@@ -681,8 +691,10 @@ export class Store {
       }
       staged.push({ path, data, json, prior });
     }
+    // Past his quota a user's commit is refused; the last part of the budget is the administration's.
+    const keep = this.quota?.check(caller, staged, this.budget) ?? 0;
     // A store that outgrows its memory cannot start again; refuse growth before that, not deletes.
-    if (grows > 0 && this.bytes + this.indexBytes() + grows > this.budget) {
+    if (grows > 0 && this.bytes + this.indexBytes() + grows > this.budget - keep) {
       throw new ApiError(
         "resource-exhausted",
         "The store has reached its memory budget; delete documents or raise MEMORY_BUDGET_MB",
@@ -704,6 +716,7 @@ export class Store {
       } else this.drop(s.path);
     }
     group.commits.push({ changes, before });
+    this.quota?.apply(caller, staged);
     return iso;
   }
 
@@ -795,6 +808,7 @@ export class Store {
         const c = u.commits[i];
         for (let j = c.changes.length - 1; j >= 0; j--) {
           const prior = c.before[j];
+          this.quota?.restore(c.changes[j].path, this.lookup(c.changes[j].path), prior);
           if (prior) this.put(prior);
           else this.drop(c.changes[j].path);
         }

@@ -171,9 +171,14 @@ describe("auth", () => {
     expect(cred.user.uid).toBe("alice");
     expect([cred.user.email, cred.user.displayName]).toEqual(["alice@test.example", "alice"]);
     expect(auth.currentUser?.uid).toBe("alice");
+    const idToken = await cred.user.getIdToken();
+    const me = () => fetch(`${server.url}/api/auth/me`, { headers: { authorization: `Bearer ${idToken}` } });
+    expect((await me()).status).toBe(200);
     await signOut(auth);
     expect(heard).toEqual([null, "alice", null]);
     expect(auth.currentUser).toBeNull();
+    // The session ends on the server too: the token it held is refused from now on.
+    expect((await me()).status).toBe(401);
   });
 
   test("a wrong password and an unknown e-mail give the same AuthError", async () => {
