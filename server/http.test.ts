@@ -542,7 +542,12 @@ describe("heartbeat and restart", () => {
   });
 
   test("a connection's listeners and unsent bytes are bounded", async () => {
-    const h = await testServer({ wsMaxListeners: 2, wsMaxBufferedBytes: 512 * 1024 });
+    const h = await testServer({
+      wsMaxListeners: 2,
+      wsMaxBufferedBytes: 512 * 1024,
+      wsQueueGraceMs: 0,
+      wsQueueCheckMs: 10,
+    });
     try {
       const u = await h.adminUser("gus@example.org");
       const c = await WsClient.open(h.url, u.idToken);
@@ -551,11 +556,21 @@ describe("heartbeat and restart", () => {
       for (const id of [1, 2, 3]) c.send({ t: "listenDoc", id, path: "big/d" });
       expect(await c.next((m) => m.t === "error")).toMatchObject({ id: 3, code: "resource-exhausted" });
       expect(c.messages.filter((m) => m.t === "doc" && m.doc.exists).length).toBe(2);
-      // A client that stops reading is dropped once its backlog passes the limit.
+      // A client that stops reading is dropped once its backlog stays past the limit.
       (c.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket.pause();
-      const closed = new Promise((r) => c.ws.once("close", r));
+      let isClosed = false;
+      const closed = new Promise((r) => c.ws.once("close", r)).then(() => {
+        isClosed = true;
+      });
+      c.ws.on("error", () => undefined);
       for (let i = 0; i < 40; i++) {
         await h.commit(u.idToken, [{ op: "set", path: "big/d", data: { i, pad: "x".repeat(500_000) } }]);
+      }
+      // Still not reading: a ping written to a dropped connection fails, which closes it here too.
+      const deadline = Date.now() + 10_000;
+      while (!isClosed && Date.now() < deadline) {
+        if (c.ws.readyState === c.ws.OPEN) c.ws.ping();
+        await new Promise((r) => setTimeout(r, 20));
       }
       (c.ws as unknown as { _socket: { resume(): void } })._socket.resume();
       await closed;
