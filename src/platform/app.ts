@@ -1,10 +1,13 @@
 // An app is one connection profile to the back end: its base URL and where its sign-in is kept.
 // Several named apps in one process act as independent clients (tests, scripts).
 
+import { type Clock, systemClock } from "./clock";
+
 export interface PlatformApp {
   readonly name: string;
   readonly baseUrl: string;
   readonly persistence: "local" | "memory";
+  readonly clock: Clock;
 }
 
 export const DEFAULT_APP_NAME = "[DEFAULT]";
@@ -34,18 +37,23 @@ function hasLocalStorage(): boolean {
 }
 
 export function initializeApp(
-  options: { baseUrl?: string; persistence?: "local" | "memory" } = {},
+  options: { baseUrl?: string; persistence?: "local" | "memory"; clock?: Clock } = {},
   name: string = DEFAULT_APP_NAME,
 ): PlatformApp {
   const baseUrl = (options.baseUrl ?? browserOrigin())?.replace(/\/+$/, "");
   if (!baseUrl) throw new Error(`App "${name}" needs a baseUrl outside a browser`);
   const persistence = options.persistence ?? (hasLocalStorage() ? "local" : "memory");
+  const clock = options.clock ?? systemClock;
   const existing = apps.get(name);
   if (existing) {
-    if (existing.app.baseUrl === baseUrl && existing.app.persistence === persistence) return existing.app;
+    const same =
+      existing.app.baseUrl === baseUrl &&
+      existing.app.persistence === persistence &&
+      existing.app.clock === clock;
+    if (same) return existing.app;
     throw new Error(`App "${name}" already exists with other options`);
   }
-  const app: PlatformApp = Object.freeze({ name, baseUrl, persistence });
+  const app: PlatformApp = Object.freeze({ name, baseUrl, persistence, clock });
   apps.set(name, { app, services: new Map() });
   return app;
 }

@@ -2,6 +2,7 @@
 
 import type { WireSession, WireUser } from "../../shared/wire";
 import { _getService, getApp, type PlatformApp } from "./app";
+import type { TimerHandle } from "./clock";
 import { type HttpError, isHttpError, type RequestOptions, request } from "./http";
 
 export interface User {
@@ -53,10 +54,6 @@ const RESTORE_TIMEOUT_MS = 5_000;
 
 function lifetime(s: Session): number {
   return Number.isFinite(s.issuedAt) ? Math.max(1_000, s.expiresAt - s.issuedAt) : 3_600_000;
-}
-
-function unref(t: ReturnType<typeof setTimeout>): void {
-  (t as { unref?: () => void }).unref?.();
 }
 
 function toAuthError(e: unknown): AuthError {
@@ -120,7 +117,7 @@ export class Auth {
   readonly #ready: Promise<void>;
   readonly #storageKey: string;
   #refreshing: Promise<string> | null = null;
-  #timer: ReturnType<typeof setTimeout> | null = null;
+  #timer: TimerHandle | null = null;
   #onStorage: ((ev: StorageEvent) => void) | null = null;
 
   constructor(app: PlatformApp) {
@@ -128,7 +125,7 @@ export class Auth {
     this.#storageKey = `vurizizov.auth:${app.name}`;
     const stored = this.#load();
     if (stored) this.#apply(stored);
-    this.#ready = stored && Date.now() >= this.#refreshDue(stored) ? this.#restore() : Promise.resolve();
+    this.#ready = stored && app.clock.now() >= this.#refreshDue(stored) ? this.#restore() : Promise.resolve();
     if (app.persistence === "local" && typeof addEventListener === "function") {
       // Another tab signed in or out.
       this.#onStorage = (ev) => {
@@ -152,7 +149,7 @@ export class Auth {
     // The stored token has expired: try to refresh before telling anyone, so a revoked session never
     // shows as signed in. If the back end is unreachable, keep the stored user and try again later.
     const attempt = this.#refresh().catch(() => undefined);
-    const timeout = new Promise<void>((resolve) => unref(setTimeout(resolve, RESTORE_TIMEOUT_MS)));
+    const timeout = new Promise<void>((resolve) => this.app.clock.setTimeout(resolve, RESTORE_TIMEOUT_MS));
     await Promise.race([attempt, timeout]);
   }
 
@@ -194,22 +191,21 @@ export class Auth {
   }
 
   #schedule(): void {
-    if (this.#timer) clearTimeout(this.#timer);
+    const clock = this.app.clock;
+    clock.clear(this.#timer);
     this.#timer = null;
     const s = this._session;
     if (!s) return;
-    const wait = Math.max(1_000, this.#refreshDue(s) - Date.now());
-    this.#timer = setTimeout(() => {
+    const wait = Math.max(1_000, this.#refreshDue(s) - clock.now());
+    this.#timer = clock.setTimeout(() => {
       this.#refresh().catch(() => {
         // Offline: try again in a while; a rejected refresh token has signed us out already.
         if (this._session) {
-          if (this.#timer) clearTimeout(this.#timer);
-          this.#timer = setTimeout(() => this.#schedule(), 10_000);
-          unref(this.#timer);
+          clock.clear(this.#timer);
+          this.#timer = clock.setTimeout(() => this.#schedule(), 10_000);
         }
       });
     }, wait);
-    unref(this.#timer);
   }
 
   /** Replaces the session and tells the listeners (state listeners only when the user changed). */
@@ -261,7 +257,7 @@ export class Auth {
 
   #fromWire(w: WireSession): Session {
     const ttl = Number(w.expiresIn);
-    const now = Date.now();
+    const now = this.app.clock.now();
     return {
       user: w.user,
       idToken: w.idToken,
@@ -311,7 +307,7 @@ export class Auth {
     if (!s || (uid !== undefined && s.user.uid !== uid)) {
       throw new AuthError("auth/no-current-user", "Nobody is signed in.");
     }
-    if (!force && Date.now() < s.expiresAt - Math.min(10_000, lifetime(s) / 10)) return s.idToken;
+    if (!force && this.app.clock.now() < s.expiresAt - Math.min(10_000, lifetime(s) / 10)) return s.idToken;
     return this.#refresh();
   }
 
@@ -332,7 +328,7 @@ export class Auth {
 
   /** @internal */
   _close(): void {
-    if (this.#timer) clearTimeout(this.#timer);
+    this.app.clock.clear(this.#timer);
     this.#timer = null;
     if (this.#onStorage) removeEventListener("storage", this.#onStorage);
     this.#stateSubs.clear();

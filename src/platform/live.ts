@@ -5,6 +5,7 @@
 import type { WireQuery, WireSnapshot } from "../../shared/wire";
 import type { Auth } from "./auth";
 import { onIdTokenChanged } from "./auth";
+import type { Clock, TimerHandle } from "./clock";
 
 export type ListenTarget = { t: "listenDoc"; path: string } | { t: "listenQuery"; query: WireQuery };
 
@@ -45,7 +46,9 @@ type SocketCtor = new (url: string) => SocketLike;
 
 const OPEN = 1;
 /** The server pings every 15 s; this much silence means the connection is gone. Tests shorten it. */
-export const _liveTiming = { silenceMs: 40_000, checkEveryMs: 5_000 };
+/** A connection that brings nothing for this long (the server pings every 15 s) is dead. */
+export const LIVE_SILENCE_MS = 40_000;
+const SILENCE_CHECK_MS = 5_000;
 const BACKOFF_START_MS = 250;
 const BACKOFF_MAX_MS = 10_000;
 const IDLE_CLOSE_MS = 30_000;
@@ -65,10 +68,6 @@ function loadSocketCtor(): Promise<SocketCtor> {
   return socketCtor;
 }
 
-function unref(t: ReturnType<typeof setTimeout> | ReturnType<typeof setInterval>): void {
-  (t as { unref?: () => void }).unref?.();
-}
-
 export class LiveChannel {
   readonly #url: string;
   readonly #auth: Auth;
@@ -84,9 +83,10 @@ export class LiveChannel {
   #attempt = 0;
   #authFailures = 0;
   #lastHeard = 0;
-  #retry: ReturnType<typeof setTimeout> | null = null;
-  #idle: ReturnType<typeof setTimeout> | null = null;
-  #watchdog: ReturnType<typeof setInterval> | null = null;
+  #retry: TimerHandle | null = null;
+  #idle: TimerHandle | null = null;
+  #watchdog: TimerHandle | null = null;
+  readonly #clock: Clock;
   #closed = false;
   /** Bumped whenever the connection is dropped, so a connect still in flight knows it is stale. */
   #generation = 0;
@@ -95,6 +95,7 @@ export class LiveChannel {
   constructor(baseUrl: string, auth: Auth) {
     this.#url = `${baseUrl.replace(/^http/, "ws")}/ws`;
     this.#auth = auth;
+    this.#clock = auth.app.clock;
     this.#uid = auth.currentUser?.uid ?? null;
     this.#unsubscribeAuth = onIdTokenChanged(auth, (user) => this.#tokenChanged(user?.uid ?? null));
   }
@@ -125,7 +126,7 @@ export class LiveChannel {
     this.#entries.set(id, { target, key, handlers: new Set([member]) });
     this.#byKey.set(key, id);
     if (this.#idle) {
-      clearTimeout(this.#idle);
+      this.#clock.clear(this.#idle);
       this.#idle = null;
     }
     if (this.#authed) this.#send({ ...target, id });
@@ -159,7 +160,7 @@ export class LiveChannel {
     this.#entries.clear();
     this.#byKey.clear();
     this.#pending.clear();
-    for (const t of [this.#retry, this.#idle]) if (t) clearTimeout(t);
+    for (const t of [this.#retry, this.#idle]) this.#clock.clear(t);
     this.#retry = this.#idle = null;
     this.#drop(false);
   }
@@ -203,14 +204,14 @@ export class LiveChannel {
       const ws = new Ctor(this.#url);
       this.#ws = ws;
       this.#uid = this.#auth.currentUser?.uid ?? null;
-      this.#lastHeard = Date.now();
+      this.#lastHeard = this.#clock.now();
       ws.onopen = () => {
-        this.#lastHeard = Date.now();
+        this.#lastHeard = this.#clock.now();
         ws.send(JSON.stringify({ t: "auth", idToken: token }));
       };
       ws.onmessage = (ev) => {
         if (this.#ws !== ws) return;
-        this.#lastHeard = Date.now();
+        this.#lastHeard = this.#clock.now();
         let msg: Record<string, unknown>;
         try {
           msg = JSON.parse(typeof ev.data === "string" ? ev.data : String(ev.data));
@@ -296,10 +297,9 @@ export class LiveChannel {
 
   #startWatchdog(): void {
     if (this.#watchdog) return;
-    this.#watchdog = setInterval(() => {
-      if (this.#ws && Date.now() - this.#lastHeard > _liveTiming.silenceMs) this.#drop(true);
-    }, _liveTiming.checkEveryMs);
-    unref(this.#watchdog);
+    this.#watchdog = this.#clock.setInterval(() => {
+      if (this.#ws && this.#clock.now() - this.#lastHeard > LIVE_SILENCE_MS) this.#drop(true);
+    }, SILENCE_CHECK_MS);
   }
 
   /** Forgets the socket; with `reconnect`, tries again after a backoff while listeners remain. */
@@ -323,7 +323,7 @@ export class LiveChannel {
       }
     }
     if (this.#watchdog) {
-      clearInterval(this.#watchdog);
+      this.#clock.clear(this.#watchdog);
       this.#watchdog = null;
     }
     if (reconnect) this.#scheduleReconnect();
@@ -334,31 +334,30 @@ export class LiveChannel {
     const base = Math.min(BACKOFF_MAX_MS, BACKOFF_START_MS * 2 ** this.#attempt);
     this.#attempt++;
     const delay = base * (0.75 + Math.random() * 0.5);
-    this.#retry = setTimeout(() => {
+    this.#retry = this.#clock.setTimeout(() => {
       this.#retry = null;
       this.#connect();
     }, delay);
-    unref(this.#retry);
   }
 
   #scheduleIdleClose(): void {
-    if (this.#idle) clearTimeout(this.#idle);
-    this.#idle = setTimeout(() => {
+    this.#clock.clear(this.#idle);
+    this.#idle = this.#clock.setTimeout(() => {
       this.#idle = null;
       if (this.#entries.size === 0) this.#drop(false);
     }, IDLE_CLOSE_MS);
-    unref(this.#idle);
   }
 
   #tokenChanged(uid: string | null): void {
-    // Run after the app's own auth listeners, which may drop listeners of the old user first.
+    // Run after the app's own auth listeners, which may drop listeners of the old user first (a turn
+    // of the event loop, not a wait: the real timer, whatever the clock).
     setTimeout(() => {
       if (this.#closed) return;
       if (uid !== this.#uid) {
         this.#uid = uid;
         if (this.#ws || this.#connecting || this.#retry) {
           this.#drop(false);
-          if (this.#retry) clearTimeout(this.#retry);
+          this.#clock.clear(this.#retry);
           this.#retry = null;
           this.#attempt = 0;
           this.#connect();

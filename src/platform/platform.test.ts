@@ -3,8 +3,9 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { type AddressInfo, connect, createServer, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { startServer } from "../../server/main";
+import { ManualClock } from "../test/manual_clock";
 import {
   AuthError,
   addDoc,
@@ -52,7 +53,7 @@ import {
   where,
   writeBatch,
 } from "./index";
-import { _liveTiming } from "./live";
+import { LIVE_SILENCE_MS } from "./live";
 
 const ADMIN = "admin-token-for-tests";
 const PASSWORD = "correct horse battery";
@@ -218,12 +219,15 @@ describe("auth", () => {
 
   test("short-lived tokens refresh themselves before expiry and live listeners keep working", async () => {
     const dir = await mkdtemp(join(tmpdir(), "platform-ttl-"));
+    // The back end and the client share one clock that the test moves on.
+    const clock = new ManualClock();
     const short = await startServer({
       dataDir: dir,
       port: 0,
       seed: "none",
       adminToken: ADMIN,
       idTokenTtlSeconds: 3,
+      now: () => clock.now(),
     });
     try {
       await fetch(`${short.url}/api/admin/accounts`, {
@@ -231,7 +235,7 @@ describe("auth", () => {
         headers: { Authorization: `Bearer ${ADMIN}`, "Content-Type": "application/json" },
         body: JSON.stringify({ uid: "carol", email: "carol@test.example", password: PASSWORD }),
       });
-      const app = initializeApp({ baseUrl: short.url, persistence: "memory" }, `ttl-${++n}`);
+      const app = initializeApp({ baseUrl: short.url, persistence: "memory", clock }, `ttl-${++n}`);
       apps.push(app);
       const auth = getAuth(app);
       await signInWithEmailAndPassword(auth, "carol@test.example", PASSWORD);
@@ -243,9 +247,15 @@ describe("auth", () => {
       // The user's own document: a plain user may listen to it and write its first sign-in keys.
       onSnapshot(doc(getFirestore(app), "users/carol"), rec.push, rec.fail);
       await rec.next((d) => !d.exists());
-      await new Promise((r) => setTimeout(r, 4000)); // past the first token's expiry
+      const first = auth._session!.idToken;
+      for (let s = 0; s < 8; s++) await clock.advance(500); // past the first token's expiry
+      await vi.waitFor(() => expect(auth._session!.idToken).not.toBe(first));
       expect(new Set(tokens).size).toBeGreaterThan(1);
-      const writer = initializeApp({ baseUrl: short.url, persistence: "memory" }, `ttl-${++n}`);
+      // The first token has expired by the shared clock: the back end refuses it now.
+      expect(
+        (await fetch(`${short.url}/api/auth/me`, { headers: { Authorization: `Bearer ${first}` } })).status,
+      ).toBe(401);
+      const writer = initializeApp({ baseUrl: short.url, persistence: "memory", clock }, `ttl-${++n}`);
       apps.push(writer);
       await signInWithEmailAndPassword(getAuth(writer), "carol@test.example", PASSWORD);
       await setDoc(doc(getFirestore(writer), "users/carol"), { display_name: "Carol" });
@@ -656,10 +666,9 @@ describe("live", () => {
     });
     await new Promise<void>((r) => relay.listen(0, "127.0.0.1", r));
     const relayUrl = `http://127.0.0.1:${(relay.address() as AddressInfo).port}`;
-    const saved = { ..._liveTiming };
-    Object.assign(_liveTiming, { silenceMs: 1500, checkEveryMs: 200 });
+    const clock = new ManualClock();
     try {
-      const viaRelay = initializeApp({ baseUrl: relayUrl, persistence: "memory" }, `relay-${++n}`);
+      const viaRelay = initializeApp({ baseUrl: relayUrl, persistence: "memory", clock }, `relay-${++n}`);
       apps.push(viaRelay);
       await signInWithEmailAndPassword(getAuth(viaRelay), "alice@test.example", PASSWORD);
       const rec = recorder<DocumentSnapshot>();
@@ -672,12 +681,15 @@ describe("live", () => {
         up.pause();
       }
       await setDoc(doc(getFirestore(b), "silent/s1"), { v: 1 });
-      const got = await rec.next((s) => s.get("v") === 1, 0, 10000);
+      // Nothing is heard for longer than the client waits in silence; it then connects anew.
+      await clock.advance(LIVE_SILENCE_MS);
+      expect(rec.values.some((s) => s.get("v") === 1)).toBe(false);
+      for (let s = 0; s < 20 && !rec.values.some((v) => v.get("v") === 1); s++) await clock.advance(1000);
+      const got = await rec.next((s) => s.get("v") === 1);
       expect(got.exists()).toBe(true);
       expect(rec.errors).toEqual([]);
       await deleteApp(viaRelay);
     } finally {
-      Object.assign(_liveTiming, saved);
       for (const [down, up] of pairs) {
         down.destroy();
         up.destroy();
