@@ -279,11 +279,14 @@ test("proposal first adviser: editing a published thread writes the form only; H
   await page.getByLabel("From page").fill("7");
   await page.screenshot({ path: "test-results/thread-editor.png" });
 
+  // The success page's own return is timed: the page's clock is the test's from here on.
+  await page.clock.install();
   await page.getByRole("button", { name: "Edit", exact: true }).click();
   await page.waitForURL(new RegExp(`/${v.success}\\?processRef=${fx.caseId}$`));
   await page.getByRole("button", { name: "Home" }).click();
   await page.waitForURL(/\/homePageAdviser/);
-  await page.waitForTimeout(1000);
+  // Well past the moment the success page would have gone back to the case.
+  await page.clock.runFor(2000);
   await expect(page).toHaveURL(/\/homePageAdviser/);
 
   const thread = await read(me, `counseling_thread/${threadId}`);
