@@ -58,6 +58,33 @@ export class SqlWriter {
   }
 }
 
+/** Bytes the write-ahead log is grown to at the start: about what it holds between checkpoints. */
+const WAL_ROOM_BYTES = 4 * 1024 * 1024;
+
+/**
+ * Makes the write-ahead log as long as it grows between checkpoints, so that a commit's flush
+ * overwrites blocks the file already has: a flush that lengthens the file also has to write the
+ * file system's metadata, which doubles what a one-document commit waits for. The room is made by a
+ * transaction that spills its pages into the log and is rolled back; nothing of it is kept, and
+ * later commits write over its frames.
+ */
+export function growWal(db: Database.Database): void {
+  const page = db.pragma("page_size", { simple: true }) as number;
+  const cache = db.pragma("cache_size", { simple: true }) as number;
+  db.pragma("cache_size = 8");
+  try {
+    db.exec("BEGIN IMMEDIATE; CREATE TABLE wal_room (b BLOB)");
+    try {
+      const fill = db.prepare("INSERT INTO wal_room VALUES (zeroblob(?))");
+      for (let n = 0; n < WAL_ROOM_BYTES; n += page) fill.run(page - 200);
+    } finally {
+      db.exec("ROLLBACK");
+    }
+  } finally {
+    db.pragma(`cache_size = ${cache}`);
+  }
+}
+
 function pushRow(args: string[], r: Row): string[] {
   const p = parentOf(r.path);
   args.push(r.path, p.collection, p.collectionId, r.json as string, r.iso);
@@ -66,6 +93,7 @@ function pushRow(args: string[], r: Row): string[] {
 
 /** What the writer thread is started with. */
 export interface DiskWorkerData {
+  module: "disk_worker.ts";
   file: string;
   busyTimeoutMs: number;
 }
@@ -74,7 +102,8 @@ export interface DiskWorkerData {
 export type ToDisk = { t: "write"; rows: Row[] } | { t: "close" };
 export type FromDisk = { t: "written" } | { t: "failed"; error: string };
 
-const WORKER = new URL("./disk_worker_start.mjs", import.meta.url);
+/** Where the store's threads start. */
+export const THREAD_START = new URL("./thread_start.mjs", import.meta.url);
 
 /**
  * The main thread's side of the writer thread: one group at a time, answered in order. The thread
@@ -94,8 +123,12 @@ export class DiskThread {
   }
 
   private start(): Worker {
-    const data: DiskWorkerData = { file: this.file, busyTimeoutMs: this.busyTimeoutMs };
-    const w = new Worker(WORKER, { workerData: data });
+    const data: DiskWorkerData = {
+      module: "disk_worker.ts",
+      file: this.file,
+      busyTimeoutMs: this.busyTimeoutMs,
+    };
+    const w = new Worker(THREAD_START, { workerData: data });
     w.unref();
     w.on("message", (m: FromDisk) => {
       const p = this.pending;
