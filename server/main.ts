@@ -14,6 +14,7 @@ import { LIMITS } from "./limits";
 import { Live } from "./live";
 import { importSeed, loadSeedFile } from "./seed";
 import { Store } from "./store";
+import { APP_QUERY_SHAPES } from "./store/shapes";
 
 export const DEFAULT_SEED = fileURLToPath(new URL("../seed/demo/seed.json", import.meta.url));
 export const DIST_DIR = fileURLToPath(new URL("../dist", import.meta.url));
@@ -168,6 +169,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       memoryBudgetBytes: budgetMb === undefined ? undefined : budgetMb * 1024 * 1024,
       // Read after the port opens: a large store takes seconds, and clients are told to retry meanwhile.
       deferLoad: true,
+      // The app's own queries answer at once after a start, however large the store.
+      indexAtStart: APP_QUERY_SHAPES.map((s) => s.query),
     });
     accounts = new Accounts(db, signingSecret(dataDir, opts.jwtSecret), ttl, { now });
     files = new Files(db, dataDir, () => baseUrl);

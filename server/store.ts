@@ -19,6 +19,7 @@ import { authorizeWrite, type Caller } from "./access";
 import { ApiError, invalidArg } from "./errors";
 import { checkPathLimits, LIMITS } from "./limits";
 import { migrate } from "./migrations";
+import { checkStoredRows } from "./store/check";
 import { DiskThread, type Row, SqlWriter } from "./store/disk";
 import { eqKey, GroupIndex, type IndexBuilder } from "./store/indexes";
 import { type Change, type Filing, type Listener, Listeners } from "./store/listeners";
@@ -84,8 +85,13 @@ export interface StoreOptions {
   indexFrom?: number;
   /** Indexes over at least this many documents are built in slices by `prepare`. */
   sliceBuildsFrom?: number;
-  /** Work of one such slice, in milliseconds. */
+  /** Work of one such slice, in milliseconds: what a request may wait behind it. */
   sliceMs?: number;
+  /**
+   * Queries (as sent) whose indexes `load()` builds before the store answers, so that their first
+   * run after a start is as fast as the next.
+   */
+  indexAtStart?: unknown[];
   log?: (msg: string, detail?: unknown) => void;
   /** Re-runs of one owner's live listeners done at once after a commit. */
   rerunsPerTurn?: number;
@@ -157,6 +163,10 @@ export class Store {
   private readonly building = new Map<string, Build>();
   private readonly sliceBuildsFrom: number;
   private readonly sliceMs: number;
+  private readonly indexAtStart: unknown[];
+  /** Stops the thread checking the stored documents after a load, while it runs. */
+  private stopCheck: (() => Promise<void>) | null = null;
+  private closing = false;
   private readonly watches = new Map<string, Watch>();
   private readonly unreadable = new Map<string, UnreadableRow>();
   /** Decoded data of the documents read or written lately. */
@@ -185,7 +195,8 @@ export class Store {
     const opts = typeof options === "number" ? { indexFrom: options } : options;
     this.indexFrom = opts.indexFrom ?? 500;
     this.sliceBuildsFrom = opts.sliceBuildsFrom ?? 20_000;
-    this.sliceMs = opts.sliceMs ?? 10;
+    this.sliceMs = opts.sliceMs ?? 2;
+    this.indexAtStart = opts.indexAtStart ?? [];
     const log = opts.log ?? ((msg: string, detail?: unknown) => console.error(msg, detail ?? ""));
     this.log = log;
     const budget = opts.memoryBudgetBytes ?? Math.floor(getHeapStatistics().heap_size_limit * 0.75);
@@ -229,26 +240,71 @@ export class Store {
     if (this.loaded) return;
     const step = this.loader();
     await sliced(() => step().done, sliceMs);
+    // Nothing is written until the store answers, so these builds need not follow any writes.
+    for (const raw of this.indexAtStart) await this.buildAtStart(raw);
     this.loaded = true;
-    const check = this.checker();
     // Should the check itself fail, documents are still checked one by one as they are served.
-    this.checked = sliced(check, sliceMs, () => this.indexesBuilt()).catch((e) =>
-      this.log("The check of the stored documents failed", e),
-    );
+    this.checked = (this.db.memory ? Promise.reject(new Error("in memory")) : this.checkOffThread())
+      .catch((e) => {
+        if (this.closing) return;
+        if (!this.db.memory) this.log("The stored documents are checked on this thread instead", e);
+        return sliced(this.checker(), this.sliceMs, () => this.indexesBuilt());
+      })
+      .catch((e) => this.log("The check of the stored documents failed", e));
   }
 
-  /** One page of rows per call, in path order; no statement stays open between calls. */
+  /** Builds the index that the query will use, if it needs one; a query that does not parse is logged. */
+  private async buildAtStart(raw: unknown): Promise<void> {
+    let q: Query;
+    try {
+      q = this.parseQuery(raw);
+    } catch (e) {
+      this.log("A query to index at the start does not parse", e);
+      return;
+    }
+    const p = plan(q);
+    if (!p || this.scopeSize(q) < this.indexFrom) return;
+    await this.prepare(q, this.loadSliceMs);
+    this.index(q.group ? `g:${q.collection}` : `c:${q.collection}`, p);
+  }
+
+  /** Slices while the store loads: only "try again shortly" answers wait behind them. */
+  private readonly loadSliceMs = 10;
+
+  /**
+   * Decodes every stored row once on a thread of its own, with its own connection, and sets aside
+   * the loaded documents it finds unreadable. A row read there that differs from the one loaded
+   * was written since, and every write is checked before it is acknowledged.
+   */
+  private async checkOffThread(): Promise<void> {
+    const check = checkStoredRows(this.db.name);
+    this.stopCheck = check.stop;
+    try {
+      for (const [path, updateTime, error] of await check.done) {
+        const doc = this.lookup(path);
+        if (doc && doc.updateTime === updateTime && !(doc.flags & CHECKED)) this.setUnreadable(doc, error);
+      }
+    } finally {
+      this.stopCheck = null;
+    }
+    this.allChecked = true;
+  }
+
+  /**
+   * One page of rows per call, in the table's own order (rowid), which SQLite reads sequentially;
+   * no statement stays open between calls.
+   */
   private loader(): () => { done: boolean } {
     const PAGE = 2000;
     const page = this.db
-      .prepare(`SELECT path, data, update_time FROM docs WHERE path > ? ORDER BY path LIMIT ${PAGE}`)
+      .prepare(`SELECT rowid, path, data, update_time FROM docs WHERE rowid > ? ORDER BY rowid LIMIT ${PAGE}`)
       .raw(true);
-    let after = "";
+    let after = 0;
     return () => {
-      const rows = page.all(after) as [string, string, string][];
+      const rows = page.all(after) as [number, string, string, string][];
       for (let i = 0; i < rows.length; i++) {
         const row = rows[i];
-        this.loadRow(row[0], row[1], row[2]);
+        this.loadRow(row[1], row[2], row[3]);
       }
       this.noteLatestLoaded();
       if (rows.length > 0) after = rows[rows.length - 1][0];
@@ -256,7 +312,7 @@ export class Store {
     };
   }
 
-  /** The collection of the row loaded last: rows come in path order, so most share it. */
+  /** The collection of the row loaded last: rows written together mostly share it. */
   private lastParent = { collection: "", collectionId: "" };
 
   private loadRow(path: string, data: string, updateTime: string): void {
@@ -445,7 +501,7 @@ export class Store {
    * applied to it before it is used. Undefined when there is nothing to wait for (a small scope is
    * indexed on the spot by the query itself).
    */
-  prepare(q: Query): Promise<void> | undefined {
+  prepare(q: Query, sliceMs = this.sliceMs): Promise<void> | undefined {
     const p = plan(q);
     if (!p) return undefined;
     const scope = q.group ? `g:${q.collection}` : `c:${q.collection}`;
@@ -462,7 +518,7 @@ export class Store {
     this.building.set(key, build);
     build.done = (async () => {
       try {
-        await this.buildSliced(docs, b, build, scope, id);
+        await this.buildSliced(docs, b, build, scope, id, sliceMs);
       } finally {
         // A failed build is tried again by the next query that needs it.
         this.building.delete(key);
@@ -477,13 +533,14 @@ export class Store {
     build: Build,
     scope: string,
     id: string,
+    sliceMs: number,
   ): Promise<void> {
     let i = 0;
     await sliced(() => {
       for (const end = Math.min(docs.length, i + 256); i < end; i++) b.add(docs[i]);
       return i >= docs.length;
-    }, this.sliceMs);
-    await sliced(() => b.finishSome(performance.now()), this.sliceMs);
+    }, sliceMs);
+    await sliced(() => b.finishSome(performance.now()), sliceMs);
     const index = b.index;
     for (const [old, neu] of build.changes) {
       if (old) index.delete(old);
@@ -720,6 +777,8 @@ export class Store {
 
   /** Waits for every commit so far to be written, then ends the writer thread. */
   async close(): Promise<void> {
+    this.closing = true;
+    await this.stopCheck?.();
     this.flush();
     // A failed group was already answered to its writers.
     while (this.group || this.inFlight) await this.durable().catch(() => undefined);
