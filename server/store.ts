@@ -20,7 +20,7 @@ import { ApiError, invalidArg } from "./errors";
 import { checkPathLimits, LIMITS } from "./limits";
 import { migrate } from "./migrations";
 import { checkStoredRows } from "./store/check";
-import { DiskThread, type Row, SqlWriter } from "./store/disk";
+import { DiskThread, type Rows, SqlWriter } from "./store/disk";
 import { eqKey, GroupIndex, type IndexBuilder } from "./store/indexes";
 import { type Change, type Filing, type Listener, Listeners } from "./store/listeners";
 import { parseQuery, parseWrites } from "./store/parse";
@@ -128,7 +128,7 @@ export const INDEX_ENTRY_COST = 160;
 
 /** Writes waiting for one transaction and one flush; acknowledged together once durable. */
 interface Group {
-  rows: Row[];
+  rows: Rows;
   /** Per commit: its changes and each path's document before it, to undo the group if it fails. */
   commits: { changes: Change[]; before: (Doc | undefined)[] }[];
   waiters: { resolve: () => void; reject: (e: unknown) => void }[];
@@ -746,7 +746,7 @@ export class Store {
       const prior = s.prior;
       before.push(prior);
       changes.push({ path: s.path, before: prior?.data ?? null, after: s.data });
-      group.rows.push({ path: s.path, json: s.json, iso });
+      group.rows.push(s.path, s.json, iso);
       this.unreadable.delete(s.path);
       if (s.data && s.json !== null) {
         const p = this.parentOf(s.path);

@@ -1,20 +1,20 @@
 import Database from "better-sqlite3";
 import { expect, test } from "vitest";
 import { migrate } from "../migrations";
-import { type Row, SqlWriter } from "./disk";
+import { type Rows, SqlWriter } from "./disk";
 
 test("a group's rows reach the table in order, however they are split into statements", () => {
   const db = new Database(":memory:");
   migrate(db);
   const w = new SqlWriter(db);
   const expected = new Map<string, string>();
-  const rows: Row[] = [];
+  const rows: Rows = [];
   const put = (path: string, json: string) => {
-    rows.push({ path, json, iso: `t${rows.length}` });
+    rows.push(path, json, `t${rows.length}`);
     expected.set(path, json);
   };
   const del = (path: string) => {
-    rows.push({ path, json: null, iso: `t${rows.length}` });
+    rows.push(path, null, `t${rows.length}`);
     expected.delete(path);
   };
   // Runs longer and shorter than one statement, a path written twice within one run, deletes

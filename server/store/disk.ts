@@ -5,12 +5,11 @@ import { Worker } from "node:worker_threads";
 import type Database from "better-sqlite3";
 import { parentOf } from "./types";
 
-/** One document's new state: its JSON text, or null when it is deleted. */
-export interface Row {
-  path: string;
-  json: string | null;
-  iso: string;
-}
+/**
+ * Documents' new states, three entries each: path, JSON text (null when it is deleted), update
+ * time. A flat list of texts is what costs least to hand to the writer thread.
+ */
+export type Rows = (string | null)[];
 
 /** Rows written by one statement: one call into SQLite for many rows costs less than one per row. */
 const ROWS_PER_STATEMENT = 50;
@@ -33,24 +32,24 @@ export class SqlWriter {
     this.remove = db.prepare("DELETE FROM docs WHERE path = ?");
   }
 
-  write(rows: Row[]): void {
+  write(rows: Rows): void {
     this.db.transaction(() => {
       // In order: a later row of one path (in one statement or the next) overwrites the earlier.
-      for (let i = 0; i < rows.length; ) {
-        const r = rows[i];
-        if (r.json === null) {
-          this.remove.run(r.path);
+      const count = rows.length / 3;
+      for (let i = 0; i < count; ) {
+        if (rows[3 * i + 1] === null) {
+          this.remove.run(rows[3 * i]);
           i++;
           continue;
         }
         let n = 0;
-        while (n < ROWS_PER_STATEMENT && i + n < rows.length && rows[i + n].json !== null) n++;
+        while (n < ROWS_PER_STATEMENT && i + n < count && rows[3 * (i + n) + 1] !== null) n++;
         if (n === ROWS_PER_STATEMENT) {
           const args: string[] = [];
-          for (let j = i; j < i + n; j++) pushRow(args, rows[j]);
+          for (let j = i; j < i + n; j++) pushRow(args, rows, j);
           this.upsertMany.run(...args);
         } else {
-          for (let j = i; j < i + n; j++) this.upsert.run(...pushRow([], rows[j]));
+          for (let j = i; j < i + n; j++) this.upsert.run(...pushRow([], rows, j));
         }
         i += n;
       }
@@ -85,9 +84,10 @@ export function growWal(db: Database.Database): void {
   }
 }
 
-function pushRow(args: string[], r: Row): string[] {
-  const p = parentOf(r.path);
-  args.push(r.path, p.collection, p.collectionId, r.json as string, r.iso);
+function pushRow(args: string[], rows: Rows, i: number): string[] {
+  const path = rows[3 * i] as string;
+  const p = parentOf(path);
+  args.push(path, p.collection, p.collectionId, rows[3 * i + 1] as string, rows[3 * i + 2] as string);
   return args;
 }
 
@@ -99,7 +99,7 @@ export interface DiskWorkerData {
 }
 
 /** Messages to the writer thread, and its answers. */
-export type ToDisk = { t: "write"; rows: Row[] } | { t: "close" };
+export type ToDisk = { t: "write"; rows: Rows } | { t: "close" };
 export type FromDisk = { t: "written" } | { t: "failed"; error: string };
 
 /** Where the store's threads start. */
@@ -151,7 +151,7 @@ export class DiskThread {
   }
 
   /** Writes the rows in one transaction; resolves once they are on disk. One call at a time. */
-  write(rows: Row[]): Promise<void> {
+  write(rows: Rows): Promise<void> {
     if (this.pending) return Promise.reject(new Error("A group is already being written"));
     if (this.closing) return Promise.reject(new Error("The store is closed"));
     const w = this.worker ?? this.start();
