@@ -21,7 +21,7 @@ import { checkPathLimits, LIMITS } from "./limits";
 import { migrate } from "./migrations";
 import { checkStoredRows } from "./store/check";
 import { DiskThread, type Rows, SqlWriter } from "./store/disk";
-import { eqKey, GroupIndex, type IndexBuilder } from "./store/indexes";
+import { eqKey, FieldReader, GroupIndex, type IndexBuilder } from "./store/indexes";
 import { type Change, type Filing, type Listener, Listeners } from "./store/listeners";
 import { parseQuery, parseWrites } from "./store/parse";
 import { candidate, indexedQuery, lastWalked, type Plan, plan, scanQuery } from "./store/query";
@@ -139,6 +139,7 @@ interface Group {
 /** An index built in slices: the documents put and dropped in its scope meanwhile, in order. */
 interface Build {
   scope: string;
+  index: GroupIndex;
   changes: [Doc | undefined, Doc | undefined][];
   done: Promise<void>;
 }
@@ -240,8 +241,7 @@ export class Store {
     if (this.loaded) return;
     const step = this.loader();
     await sliced(() => step().done, sliceMs);
-    // Nothing is written until the store answers, so these builds need not follow any writes.
-    for (const raw of this.indexAtStart) await this.buildAtStart(raw);
+    await this.buildAtStart();
     this.loaded = true;
     // Should the check itself fail, documents are still checked one by one as they are served.
     this.checked = (this.db.memory ? Promise.reject(new Error("in memory")) : this.checkOffThread())
@@ -253,19 +253,48 @@ export class Store {
       .catch((e) => this.log("The check of the stored documents failed", e));
   }
 
-  /** Builds the index that the query will use, if it needs one; a query that does not parse is logged. */
-  private async buildAtStart(raw: unknown): Promise<void> {
-    let q: Query;
-    try {
-      q = this.parseQuery(raw);
-    } catch (e) {
-      this.log("A query to index at the start does not parse", e);
-      return;
+  /**
+   * Builds the indexes that the queries to index at the start will use, those of one scope together
+   * in one pass over its documents. Nothing is written until the store answers, so the builds need
+   * not follow any writes. A query that does not parse is logged and skipped.
+   */
+  private async buildAtStart(): Promise<void> {
+    const byScope = new Map<string, Map<string, Plan>>();
+    for (const raw of this.indexAtStart) {
+      let q: Query;
+      try {
+        q = this.parseQuery(raw);
+      } catch (e) {
+        this.log("A query to index at the start does not parse", e);
+        continue;
+      }
+      const p = plan(q);
+      const scope = q.group ? `g:${q.collection}` : `c:${q.collection}`;
+      if (!p || this.scopeSize(q) < this.indexFrom || this.indexes.get(scope)?.has(planId(p))) continue;
+      let plans = byScope.get(scope);
+      if (!plans) {
+        plans = new Map();
+        byScope.set(scope, plans);
+      }
+      plans.set(planId(p), p);
     }
-    const p = plan(q);
-    if (!p || this.scopeSize(q) < this.indexFrom) return;
-    await this.prepare(q, this.loadSliceMs);
-    this.index(q.group ? `g:${q.collection}` : `c:${q.collection}`, p);
+    for (const [scope, plans] of byScope) {
+      const builders = [...plans.values()].map((p) => GroupIndex.builder(p.fields, p.sort));
+      for (const b of builders) this.shareReader(scope, b.index);
+      const docs: Doc[] = [];
+      for (const src of this.scopeDocs(scope)) for (const d of src.values()) docs.push(d);
+      let i = 0;
+      await sliced(() => {
+        for (const end = Math.min(docs.length, i + 256); i < end; i++) {
+          for (const b of builders) b.add(docs[i]);
+        }
+        return i >= docs.length;
+      }, this.loadSliceMs);
+      for (const b of builders) await sliced(() => b.finishSome(performance.now()), this.loadSliceMs);
+      const byPlan = this.plansOf(scope);
+      let k = 0;
+      for (const id of plans.keys()) byPlan.set(id, builders[k++].index);
+    }
   }
 
   /** Slices while the store loads: only "try again shortly" answers wait behind them. */
@@ -473,26 +502,45 @@ export class Store {
     return out;
   }
 
-  private index(scope: string, p: Plan): GroupIndex {
+  private plansOf(scope: string): Map<string, GroupIndex> {
     let byPlan = this.indexes.get(scope);
     if (!byPlan) {
       byPlan = new Map();
       this.indexes.set(scope, byPlan);
     }
+    return byPlan;
+  }
+
+  private index(scope: string, p: Plan): GroupIndex {
+    const byPlan = this.plansOf(scope);
     const id = planId(p);
     let index = byPlan.get(id);
     if (!index) {
-      const sources = this.scopeDocs(scope);
-      index = GroupIndex.build(
-        p.fields,
-        p.sort,
-        (function* () {
-          for (const s of sources) yield* s.values();
-        })(),
-      );
+      const b = GroupIndex.builder(p.fields, p.sort);
+      this.shareReader(scope, b.index);
+      for (const src of this.scopeDocs(scope)) for (const d of src.values()) b.add(d);
+      index = b.finish();
       byPlan.set(id, index);
     }
     return index;
+  }
+
+  /** The reader the indexes of each scope share. */
+  private readonly readers = new Map<string, FieldReader>();
+
+  /** Has a new index read through its scope's shared reader, made anew when it lacks a field. */
+  private shareReader(scope: string, index: GroupIndex): void {
+    const all = [...(this.indexes.get(scope)?.values() ?? [])];
+    for (const b of this.building.values()) if (b.scope === scope) all.push(b.index);
+    all.push(index);
+    let reader = this.readers.get(scope);
+    if (reader && index.reads.every((f) => reader?.fields.includes(f))) {
+      index.share(reader);
+      return;
+    }
+    reader = new FieldReader([...new Set(all.flatMap((i) => i.reads))]);
+    this.readers.set(scope, reader);
+    for (const i of all) i.share(reader);
   }
 
   /**
@@ -501,7 +549,7 @@ export class Store {
    * applied to it before it is used. Undefined when there is nothing to wait for (a small scope is
    * indexed on the spot by the query itself).
    */
-  prepare(q: Query, sliceMs = this.sliceMs): Promise<void> | undefined {
+  prepare(q: Query): Promise<void> | undefined {
     const p = plan(q);
     if (!p) return undefined;
     const scope = q.group ? `g:${q.collection}` : `c:${q.collection}`;
@@ -513,12 +561,13 @@ export class Store {
     if (this.scopeSize(q) < this.sliceBuildsFrom) return undefined;
     const docs: Doc[] = [];
     for (const s of this.scopeDocs(scope)) for (const d of s.values()) docs.push(d);
-    const build: Build = { scope, changes: [], done: Promise.resolve() };
     const b = GroupIndex.builder(p.fields, p.sort);
+    this.shareReader(scope, b.index);
+    const build: Build = { scope, index: b.index, changes: [], done: Promise.resolve() };
     this.building.set(key, build);
     build.done = (async () => {
       try {
-        await this.buildSliced(docs, b, build, scope, id, sliceMs);
+        await this.buildSliced(docs, b, build, scope, id);
       } finally {
         // A failed build is tried again by the next query that needs it.
         this.building.delete(key);
@@ -533,24 +582,19 @@ export class Store {
     build: Build,
     scope: string,
     id: string,
-    sliceMs: number,
   ): Promise<void> {
     let i = 0;
     await sliced(() => {
       for (const end = Math.min(docs.length, i + 256); i < end; i++) b.add(docs[i]);
       return i >= docs.length;
-    }, sliceMs);
-    await sliced(() => b.finishSome(performance.now()), sliceMs);
+    }, this.sliceMs);
+    await sliced(() => b.finishSome(performance.now()), this.sliceMs);
     const index = b.index;
     for (const [old, neu] of build.changes) {
       if (old) index.delete(old);
       if (neu) index.add(neu);
     }
-    let byPlan = this.indexes.get(scope);
-    if (!byPlan) {
-      byPlan = new Map();
-      this.indexes.set(scope, byPlan);
-    }
+    const byPlan = this.plansOf(scope);
     // A query that could not wait may have built it meanwhile.
     if (!byPlan.has(id)) byPlan.set(id, index);
   }
