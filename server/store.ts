@@ -123,6 +123,9 @@ export function docCost(path: string, jsonLength: number): number {
   return jsonLength + 2 * path.length + 200;
 }
 
+/** Documents of a commit whose decoded data is kept for reads; a larger commit keeps only their text. */
+const KEEP_DECODED_UP_TO = 20;
+
 /** What one entry of a group index costs, by estimate: the entry, its key, its share of the groups. */
 export const INDEX_ENTRY_COST = 160;
 
@@ -783,6 +786,9 @@ export class Store {
       );
     }
     const group = this.gather();
+    // The decoded data of a large commit (an import) is not kept for reads: it would only push out
+    // what is read, and leave the heap grown with what it pushed out.
+    const keep = staged.length <= KEEP_DECODED_UP_TO;
     const changes: Change[] = [];
     const before: (Doc | undefined)[] = [];
     for (const s of staged) {
@@ -794,7 +800,17 @@ export class Store {
       this.unreadable.delete(s.path);
       if (s.data && s.json !== null) {
         const p = this.parentOf(s.path);
-        this.put(new Doc(s.path, p.collection, p.collectionId, s.json, iso, this.decoded, s.data));
+        const doc = new Doc(
+          s.path,
+          p.collection,
+          p.collectionId,
+          s.json,
+          iso,
+          this.decoded,
+          keep ? s.data : undefined,
+        );
+        doc.flags |= CHECKED;
+        this.put(doc);
       } else this.drop(s.path);
     }
     group.commits.push({ changes, before });
