@@ -25,14 +25,17 @@ interface Backend {
   dir: string;
 }
 
-async function startBackend(dir = mkdtempSync(join(tmpdir(), "vz-bench-"))): Promise<Backend> {
+/** A back end on `dir`; with `early`, given as soon as its port answers, before its store is ready. */
+async function startBackend(dir = mkdtempSync(join(tmpdir(), "vz-bench-")), early = false): Promise<Backend> {
   const child = spawn(
     process.execPath,
     ["--import", "tsx", fileURLToPath(new URL("./serve.ts", import.meta.url)), dir, ADMIN],
     { stdio: ["pipe", "pipe", "inherit"] },
   );
   const line = await new Promise<string>((resolve, reject) => {
-    createInterface({ input: child.stdout! }).once("line", resolve);
+    createInterface({ input: child.stdout! }).on("line", (l) => {
+      if (early || JSON.parse(l).ready) resolve(l);
+    });
     child.once("exit", (code) => reject(new Error(`back end exited (${code})`)));
   });
   return { url: JSON.parse(line).url, child, dir };
@@ -452,7 +455,7 @@ function meetingRows(m: Meeting, when: string, size: string, targets: boolean): 
  */
 async function restart(dir: string, size: number, token: string): Promise<Backend> {
   const t = performance.now();
-  const again = await startBackend(dir);
+  const again = await startBackend(dir, true);
   const since = () => (performance.now() - t) / 1000;
   const big = size >= 1e6;
   const sz = size.toLocaleString("en");
