@@ -242,9 +242,10 @@ export class Store {
    */
   async load(sliceMs = 10): Promise<void> {
     if (this.loaded) return;
+    this.startBuilds = this.planStartBuilds();
     const step = this.loader();
     await sliced(() => step().done, sliceMs);
-    await this.buildAtStart();
+    await this.finishStartBuilds();
     this.loaded = true;
     // Should the check itself fail, documents are still checked one by one as they are served.
     this.checked = (this.db.memory ? Promise.reject(new Error("in memory")) : this.checkOffThread())
@@ -257,12 +258,13 @@ export class Store {
   }
 
   /**
-   * Builds the indexes that the queries to index at the start will use, those of one scope together
-   * in one pass over its documents. Nothing is written until the store answers, so the builds need
-   * not follow any writes. A query that does not parse is logged and skipped.
+   * The indexes that the queries to index at the start will use, by scope, each fed the scope's
+   * documents as they are loaded (their text is read once, while it is fresh). Nothing is written
+   * until the store answers, so the builds need not follow any writes. A query that does not parse
+   * is logged and skipped.
    */
-  private async buildAtStart(): Promise<void> {
-    const byScope = new Map<string, Map<string, Plan>>();
+  private planStartBuilds(): Map<string, { plans: Map<string, Plan>; builders: IndexBuilder[] }> {
+    const byScope = new Map<string, { plans: Map<string, Plan>; builders: IndexBuilder[] }>();
     for (const raw of this.indexAtStart) {
       let q: Query;
       try {
@@ -272,32 +274,51 @@ export class Store {
         continue;
       }
       const p = plan(q);
+      if (!p) continue;
       const scope = q.group ? `g:${q.collection}` : `c:${q.collection}`;
-      if (!p || this.scopeSize(q) < this.indexFrom || this.indexes.get(scope)?.has(planId(p))) continue;
-      let plans = byScope.get(scope);
-      if (!plans) {
-        plans = new Map();
-        byScope.set(scope, plans);
+      let builds = byScope.get(scope);
+      if (!builds) {
+        builds = { plans: new Map(), builders: [] };
+        byScope.set(scope, builds);
       }
-      plans.set(planId(p), p);
+      if (builds.plans.has(planId(p))) continue;
+      builds.plans.set(planId(p), p);
+      const b = GroupIndex.builder(p.fields, p.sort);
+      this.shareReader(scope, b.index);
+      builds.builders.push(b);
     }
-    for (const [scope, plans] of byScope) {
-      const builders = [...plans.values()].map((p) => GroupIndex.builder(p.fields, p.sort));
-      for (const b of builders) this.shareReader(scope, b.index);
-      const docs: Doc[] = [];
-      for (const src of this.scopeDocs(scope)) for (const d of src.values()) docs.push(d);
-      let i = 0;
-      await sliced(() => {
-        for (const end = Math.min(docs.length, i + 256); i < end; i++) {
-          for (const b of builders) b.add(docs[i]);
-        }
-        return i >= docs.length;
-      }, this.loadSliceMs);
+    return byScope;
+  }
+
+  private startBuilds: Map<string, { plans: Map<string, Plan>; builders: IndexBuilder[] }> | null = null;
+
+  /** Sorts the start's indexes in slices and puts them in place; a small scope's is not kept. */
+  private async finishStartBuilds(): Promise<void> {
+    const builds = this.startBuilds;
+    this.startBuilds = null;
+    if (!builds) return;
+    for (const [scope, { plans, builders }] of builds) {
+      let size = 0;
+      for (const src of this.scopeDocs(scope)) size += src.size;
+      if (size < this.indexFrom) continue;
       for (const b of builders) await sliced(() => b.finishSome(performance.now()), this.loadSliceMs);
       const byPlan = this.plansOf(scope);
       let k = 0;
       for (const id of plans.keys()) byPlan.set(id, builders[k++].index);
     }
+    // Readers shared with indexes not kept are made anew as indexes are added.
+    for (const scope of builds.keys()) if (!this.indexes.has(scope)) this.readers.delete(scope);
+  }
+
+  /** Feeds a loaded document to the start's index builds of its scopes. */
+  private feedStart(doc: Doc): void {
+    const builds = this.startBuilds;
+    if (!builds || builds.size === 0) return;
+    const [byColl, byGroup] = this.scopesOf(doc);
+    const c = builds.get(byColl);
+    if (c) for (const b of c.builders) b.add(doc);
+    const g = builds.get(byGroup);
+    if (g) for (const b of g.builders) b.add(doc);
   }
 
   /** Slices while the store loads: only "try again shortly" answers wait behind them. */
@@ -348,6 +369,7 @@ export class Store {
   private lastParent = { collection: "", collectionId: "" };
 
   private loadRow(path: string, data: string, updateTime: string): void {
+    let doc: Doc;
     try {
       if (!plainDocumentPath(path)) checkDocumentPath(path);
       this.checkLoadedTime(updateTime);
@@ -363,11 +385,14 @@ export class Store {
         parent = this.parentOf(path);
         this.lastParent = parent;
       }
-      this.put(new Doc(path, parent.collection, parent.collectionId, data, updateTime, this.decoded), true);
+      doc = new Doc(path, parent.collection, parent.collectionId, data, updateTime, this.decoded);
+      this.put(doc, true);
     } catch (e) {
       // One bad row must not keep the rest from being served.
       this.setAside(path, data, updateTime, e);
+      return;
     }
+    this.feedStart(doc);
   }
 
   /** Collection names, one text each however many documents hold it. */
