@@ -3,6 +3,7 @@ import { spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, readlinkSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { expect, test } from "vitest";
 import { startServer } from "./main";
@@ -31,7 +32,11 @@ test("every write acknowledged before a kill -9 is there after the restart, each
       stdio: ["pipe", "pipe", "inherit"],
     });
     const url = await new Promise<string>((resolve, reject) => {
-      child.stdout.once("data", (d) => resolve(JSON.parse(d.toString()).url));
+      // It names its URL once the port answers, and again once its store is ready.
+      createInterface({ input: child.stdout }).on("line", (line) => {
+        const m = JSON.parse(line);
+        if (m.ready) resolve(m.url);
+      });
       child.once("exit", () => reject(new Error("the server did not start")));
     });
     const post = (path: string, body: unknown, token: string) =>
@@ -49,8 +54,13 @@ test("every write acknowledged before a kill -9 is there after the restart, each
     const session = await (
       await post("/api/auth/signIn", { email: "k@example.org", password: "password1" }, "")
     ).json();
-    // The writer thread holds a connection of its own beside the main thread's.
-    const connections = storeConnections(child.pid ?? 0, dataDir);
+    // The writer thread holds a connection of its own beside the main thread's; the thread that
+    // checks the stored rows after the start holds a third until it is done.
+    let connections = storeConnections(child.pid ?? 0, dataDir);
+    for (const until = Date.now() + 10_000; connections !== null && connections > 2 && Date.now() < until; ) {
+      await new Promise((r) => setTimeout(r, 20));
+      connections = storeConnections(child.pid ?? 0, dataDir);
+    }
     if (connections !== null) expect(connections).toBe(2);
     const acknowledged: string[] = [];
     let stop = false;

@@ -446,26 +446,36 @@ export class Live {
   }
 }
 
-/** Encoded results: everyone holding one query gets the same array, encoded once. */
-const encoded = new WeakMap<Doc[], string>();
+/**
+ * Encoded results: everyone holding one query gets the same array, encoded once, and its message
+ * in UTF-8 once per listener id, so that a thousand sockets are sent one buffer.
+ */
+const encoded = new WeakMap<Doc[], { body: string; messages: Map<number, Buffer> }>();
 
-function queryMessage(id: number, docs: Doc[]): string {
-  let body = encoded.get(docs);
-  if (body === undefined) {
-    body = "";
+function queryMessage(id: number, docs: Doc[]): Buffer {
+  let e = encoded.get(docs);
+  if (e === undefined) {
+    let body = "";
     for (let i = 0; i < docs.length; i++) {
       if (i) body += ",";
       body += snapshotJson(docs[i].path, docs[i]);
     }
-    encoded.set(docs, body);
+    e = { body, messages: new Map() };
+    encoded.set(docs, e);
   }
-  return `{"t":"query","id":${id},"docs":[${body}]}`;
+  let message = e.messages.get(id);
+  if (message === undefined) {
+    message = Buffer.from(`{"t":"query","id":${id},"docs":[${e.body}]}`);
+    e.messages.set(id, message);
+  }
+  return message;
 }
 
-function send(c: Conn, text: string): void {
+function send(c: Conn, text: string | Buffer): void {
   if (c.ws.readyState !== c.ws.OPEN) return;
   // A queue over its cap is measured by `checkQueues`, which closes the connection if it stays so.
-  c.ws.send(text);
+  // A text frame either way: the app reads every message as text.
+  c.ws.send(text, { binary: false });
 }
 
 function sendError(c: Conn, id: number | undefined, code: string, message: string): void {

@@ -18,6 +18,7 @@ import { type LogFormat, loggerOptions } from "./log_format";
 import { importSeed, loadSeedFile } from "./seed";
 import { docCost, Store } from "./store";
 import { DocQuota } from "./store/quota";
+import { APP_QUERY_SHAPES } from "./store/shapes";
 
 export const DEFAULT_SEED = fileURLToPath(new URL("../seed/demo/seed.json", import.meta.url));
 export const DIST_DIR = fileURLToPath(new URL("../dist", import.meta.url));
@@ -243,6 +244,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       memoryBudgetBytes: budgetMb === undefined ? undefined : budgetMb * 1024 * 1024,
       // Read after the port opens: a large store takes seconds, and clients are told to retry meanwhile.
       deferLoad: true,
+      // The app's own queries answer at once after a start, however large the store.
+      indexAtStart: APP_QUERY_SHAPES.map((s) => s.query),
     });
     accounts = new Accounts(db, signingSecret(dataDir, opts.jwtSecret), ttl, {
       now,

@@ -19,8 +19,9 @@ import { authorizeReads, authorizeWrite, type Caller, readableDoc } from "./acce
 import { ApiError, invalidArg } from "./errors";
 import { checkPathLimits, LIMITS } from "./limits";
 import { migrate } from "./migrations";
-import { DiskThread, type Row, SqlWriter } from "./store/disk";
-import { eqKey, GroupIndex, type IndexBuilder } from "./store/indexes";
+import { checkStoredRows } from "./store/check";
+import { DiskThread, type Rows, SqlWriter } from "./store/disk";
+import { eqKey, FieldReader, GroupIndex, type IndexBuilder } from "./store/indexes";
 import { type Change, type Filing, type Listener, Listeners } from "./store/listeners";
 import { parseQuery, parseWrites } from "./store/parse";
 import { candidate, indexedQuery, lastWalked, type Plan, plan, scanQuery } from "./store/query";
@@ -85,8 +86,13 @@ export interface StoreOptions {
   indexFrom?: number;
   /** Indexes over at least this many documents are built in slices by `prepare`. */
   sliceBuildsFrom?: number;
-  /** Work of one such slice, in milliseconds. */
+  /** Work of one such slice, in milliseconds: what a request may wait behind it. */
   sliceMs?: number;
+  /**
+   * Queries (as sent) whose indexes `load()` builds before the store answers, so that their first
+   * run after a start is as fast as the next.
+   */
+  indexAtStart?: unknown[];
   log?: (msg: string, detail?: unknown) => void;
   /** Re-runs of one owner's live listeners done at once after a commit. */
   rerunsPerTurn?: number;
@@ -120,12 +126,15 @@ export function docCost(path: string, jsonLength: number): number {
   return jsonLength + 2 * path.length + 200;
 }
 
+/** Documents of a commit whose decoded data is kept for reads; a larger commit keeps only their text. */
+const KEEP_DECODED_UP_TO = 20;
+
 /** What one entry of a group index costs, by estimate: the entry, its key, its share of the groups. */
 export const INDEX_ENTRY_COST = 160;
 
 /** Writes waiting for one transaction and one flush; acknowledged together once durable. */
 interface Group {
-  rows: Row[];
+  rows: Rows;
   /** Per commit: its changes and each path's document before it, to undo the group if it fails. */
   commits: { changes: Change[]; before: (Doc | undefined)[] }[];
   waiters: { resolve: () => void; reject: (e: unknown) => void }[];
@@ -136,6 +145,7 @@ interface Group {
 /** An index built in slices: the documents put and dropped in its scope meanwhile, in order. */
 interface Build {
   scope: string;
+  index: GroupIndex;
   changes: [Doc | undefined, Doc | undefined][];
   done: Promise<void>;
 }
@@ -160,6 +170,10 @@ export class Store {
   private readonly building = new Map<string, Build>();
   private readonly sliceBuildsFrom: number;
   private readonly sliceMs: number;
+  private readonly indexAtStart: unknown[];
+  /** Stops the thread checking the stored documents after a load, while it runs. */
+  private stopCheck: (() => Promise<void>) | null = null;
+  private closing = false;
   private readonly watches = new Map<string, Watch>();
   private readonly unreadable = new Map<string, UnreadableRow>();
   /** Decoded data of the documents read or written lately. */
@@ -191,7 +205,8 @@ export class Store {
     const opts = typeof options === "number" ? { indexFrom: options } : options;
     this.indexFrom = opts.indexFrom ?? 500;
     this.sliceBuildsFrom = opts.sliceBuildsFrom ?? 20_000;
-    this.sliceMs = opts.sliceMs ?? 10;
+    this.sliceMs = opts.sliceMs ?? 2;
+    this.indexAtStart = opts.indexAtStart ?? [];
     const log = opts.log ?? ((msg: string, detail?: unknown) => console.error(msg, detail ?? ""));
     this.log = log;
     const budget = opts.memoryBudgetBytes ?? Math.floor(getHeapStatistics().heap_size_limit * 0.75);
@@ -234,28 +249,122 @@ export class Store {
    */
   async load(sliceMs = 10): Promise<void> {
     if (this.loaded) return;
+    this.startBuilds = this.planStartBuilds();
     const step = this.loader();
     await sliced(() => step().done, sliceMs);
+    await this.finishStartBuilds();
     this.loaded = true;
-    const check = this.checker();
     // Should the check itself fail, documents are still checked one by one as they are served.
-    this.checked = sliced(check, sliceMs, () => this.indexesBuilt()).catch((e) =>
-      this.log("The check of the stored documents failed", e),
-    );
+    this.checked = (this.db.memory ? Promise.reject(new Error("in memory")) : this.checkOffThread())
+      .catch((e) => {
+        if (this.closing) return;
+        if (!this.db.memory) this.log("The stored documents are checked on this thread instead", e);
+        return sliced(this.checker(), this.sliceMs, () => this.indexesBuilt());
+      })
+      .catch((e) => this.log("The check of the stored documents failed", e));
   }
 
-  /** One page of rows per call, in path order; no statement stays open between calls. */
+  /**
+   * The indexes that the queries to index at the start will use, by scope, each fed the scope's
+   * documents as they are loaded (their text is read once, while it is fresh). Nothing is written
+   * until the store answers, so the builds need not follow any writes. A query that does not parse
+   * is logged and skipped.
+   */
+  private planStartBuilds(): Map<string, { plans: Map<string, Plan>; builders: IndexBuilder[] }> {
+    const byScope = new Map<string, { plans: Map<string, Plan>; builders: IndexBuilder[] }>();
+    for (const raw of this.indexAtStart) {
+      let q: Query;
+      try {
+        q = this.parseQuery(raw);
+      } catch (e) {
+        this.log("A query to index at the start does not parse", e);
+        continue;
+      }
+      const p = plan(q);
+      if (!p) continue;
+      const scope = q.group ? `g:${q.collection}` : `c:${q.collection}`;
+      let builds = byScope.get(scope);
+      if (!builds) {
+        builds = { plans: new Map(), builders: [] };
+        byScope.set(scope, builds);
+      }
+      if (builds.plans.has(planId(p))) continue;
+      builds.plans.set(planId(p), p);
+      const b = GroupIndex.builder(p.fields, p.sort);
+      this.shareReader(scope, b.index);
+      builds.builders.push(b);
+    }
+    return byScope;
+  }
+
+  private startBuilds: Map<string, { plans: Map<string, Plan>; builders: IndexBuilder[] }> | null = null;
+
+  /** Sorts the start's indexes in slices and puts them in place; a small scope's is not kept. */
+  private async finishStartBuilds(): Promise<void> {
+    const builds = this.startBuilds;
+    this.startBuilds = null;
+    if (!builds) return;
+    for (const [scope, { plans, builders }] of builds) {
+      let size = 0;
+      for (const src of this.scopeDocs(scope)) size += src.size;
+      if (size < this.indexFrom) continue;
+      for (const b of builders) await sliced(() => b.finishSome(performance.now()), this.loadSliceMs);
+      const byPlan = this.plansOf(scope);
+      let k = 0;
+      for (const id of plans.keys()) byPlan.set(id, builders[k++].index);
+    }
+    // Readers shared with indexes not kept are made anew as indexes are added.
+    for (const scope of builds.keys()) if (!this.indexes.has(scope)) this.readers.delete(scope);
+  }
+
+  /** Feeds a loaded document to the start's index builds of its scopes. */
+  private feedStart(doc: Doc): void {
+    const builds = this.startBuilds;
+    if (!builds || builds.size === 0) return;
+    const [byColl, byGroup] = this.scopesOf(doc);
+    const c = builds.get(byColl);
+    if (c) for (const b of c.builders) b.add(doc);
+    const g = builds.get(byGroup);
+    if (g) for (const b of g.builders) b.add(doc);
+  }
+
+  /** Slices while the store loads: only "try again shortly" answers wait behind them. */
+  private readonly loadSliceMs = 10;
+
+  /**
+   * Decodes every stored row once on a thread of its own, with its own connection, and sets aside
+   * the loaded documents it finds unreadable. A row read there that differs from the one loaded
+   * was written since, and every write is checked before it is acknowledged.
+   */
+  private async checkOffThread(): Promise<void> {
+    const check = checkStoredRows(this.db.name);
+    this.stopCheck = check.stop;
+    try {
+      for (const [path, updateTime, error] of await check.done) {
+        const doc = this.lookup(path);
+        if (doc && doc.updateTime === updateTime && !(doc.flags & CHECKED)) this.setUnreadable(doc, error);
+      }
+    } finally {
+      this.stopCheck = null;
+    }
+    this.allChecked = true;
+  }
+
+  /**
+   * One page of rows per call, in the table's own order (rowid), which SQLite reads sequentially;
+   * no statement stays open between calls.
+   */
   private loader(): () => { done: boolean } {
     const PAGE = 2000;
     const page = this.db
-      .prepare(`SELECT path, data, update_time FROM docs WHERE path > ? ORDER BY path LIMIT ${PAGE}`)
+      .prepare(`SELECT rowid, path, data, update_time FROM docs WHERE rowid > ? ORDER BY rowid LIMIT ${PAGE}`)
       .raw(true);
-    let after = "";
+    let after = 0;
     return () => {
-      const rows = page.all(after) as [string, string, string][];
+      const rows = page.all(after) as [number, string, string, string][];
       for (let i = 0; i < rows.length; i++) {
         const row = rows[i];
-        this.loadRow(row[0], row[1], row[2]);
+        this.loadRow(row[1], row[2], row[3]);
       }
       this.noteLatestLoaded();
       if (rows.length > 0) after = rows[rows.length - 1][0];
@@ -263,10 +372,11 @@ export class Store {
     };
   }
 
-  /** The collection of the row loaded last: rows come in path order, so most share it. */
+  /** The collection of the row loaded last: rows written together mostly share it. */
   private lastParent = { collection: "", collectionId: "" };
 
   private loadRow(path: string, data: string, updateTime: string): void {
+    let doc: Doc;
     try {
       if (!plainDocumentPath(path)) checkDocumentPath(path);
       this.checkLoadedTime(updateTime);
@@ -282,11 +392,14 @@ export class Store {
         parent = this.parentOf(path);
         this.lastParent = parent;
       }
-      this.put(new Doc(path, parent.collection, parent.collectionId, data, updateTime, this.decoded), true);
+      doc = new Doc(path, parent.collection, parent.collectionId, data, updateTime, this.decoded);
+      this.put(doc, true);
     } catch (e) {
       // One bad row must not keep the rest from being served.
       this.setAside(path, data, updateTime, e);
+      return;
     }
+    this.feedStart(doc);
   }
 
   /** Collection names, one text each however many documents hold it. */
@@ -429,26 +542,45 @@ export class Store {
     return out;
   }
 
-  private index(scope: string, p: Plan): GroupIndex {
+  private plansOf(scope: string): Map<string, GroupIndex> {
     let byPlan = this.indexes.get(scope);
     if (!byPlan) {
       byPlan = new Map();
       this.indexes.set(scope, byPlan);
     }
+    return byPlan;
+  }
+
+  private index(scope: string, p: Plan): GroupIndex {
+    const byPlan = this.plansOf(scope);
     const id = planId(p);
     let index = byPlan.get(id);
     if (!index) {
-      const sources = this.scopeDocs(scope);
-      index = GroupIndex.build(
-        p.fields,
-        p.sort,
-        (function* () {
-          for (const s of sources) yield* s.values();
-        })(),
-      );
+      const b = GroupIndex.builder(p.fields, p.sort);
+      this.shareReader(scope, b.index);
+      for (const src of this.scopeDocs(scope)) for (const d of src.values()) b.add(d);
+      index = b.finish();
       byPlan.set(id, index);
     }
     return index;
+  }
+
+  /** The reader the indexes of each scope share. */
+  private readonly readers = new Map<string, FieldReader>();
+
+  /** Has a new index read through its scope's shared reader, made anew when it lacks a field. */
+  private shareReader(scope: string, index: GroupIndex): void {
+    const all = [...(this.indexes.get(scope)?.values() ?? [])];
+    for (const b of this.building.values()) if (b.scope === scope) all.push(b.index);
+    all.push(index);
+    let reader = this.readers.get(scope);
+    if (reader && index.reads.every((f) => reader?.fields.includes(f))) {
+      index.share(reader);
+      return;
+    }
+    reader = new FieldReader([...new Set(all.flatMap((i) => i.reads))]);
+    this.readers.set(scope, reader);
+    for (const i of all) i.share(reader);
   }
 
   /**
@@ -469,8 +601,9 @@ export class Store {
     if (this.scopeSize(q) < this.sliceBuildsFrom) return undefined;
     const docs: Doc[] = [];
     for (const s of this.scopeDocs(scope)) for (const d of s.values()) docs.push(d);
-    const build: Build = { scope, changes: [], done: Promise.resolve() };
     const b = GroupIndex.builder(p.fields, p.sort);
+    this.shareReader(scope, b.index);
+    const build: Build = { scope, index: b.index, changes: [], done: Promise.resolve() };
     this.building.set(key, build);
     build.done = (async () => {
       try {
@@ -501,11 +634,7 @@ export class Store {
       if (old) index.delete(old);
       if (neu) index.add(neu);
     }
-    let byPlan = this.indexes.get(scope);
-    if (!byPlan) {
-      byPlan = new Map();
-      this.indexes.set(scope, byPlan);
-    }
+    const byPlan = this.plansOf(scope);
     // A query that could not wait may have built it meanwhile.
     if (!byPlan.has(id)) byPlan.set(id, index);
   }
@@ -692,15 +821,18 @@ export class Store {
       staged.push({ path, data, json, prior });
     }
     // Past his quota a user's commit is refused; the last part of the budget is the administration's.
-    const keep = this.quota?.check(caller, staged, this.budget) ?? 0;
+    const reserve = this.quota?.check(caller, staged, this.budget) ?? 0;
     // A store that outgrows its memory cannot start again; refuse growth before that, not deletes.
-    if (grows > 0 && this.bytes + this.indexBytes() + grows > this.budget - keep) {
+    if (grows > 0 && this.bytes + this.indexBytes() + grows > this.budget - reserve) {
       throw new ApiError(
         "resource-exhausted",
         "The store has reached its memory budget; delete documents or raise MEMORY_BUDGET_MB",
       );
     }
     const group = this.gather();
+    // The decoded data of a large commit (an import) is not kept for reads: it would only push out
+    // what is read, and leave the heap grown with what it pushed out.
+    const keepDecoded = staged.length <= KEEP_DECODED_UP_TO;
     const changes: Change[] = [];
     const before: (Doc | undefined)[] = [];
     for (const s of staged) {
@@ -708,11 +840,21 @@ export class Store {
       const prior = s.prior;
       before.push(prior);
       changes.push({ path: s.path, before: prior?.data ?? null, after: s.data });
-      group.rows.push({ path: s.path, json: s.json, iso });
+      group.rows.push(s.path, s.json, iso);
       this.unreadable.delete(s.path);
       if (s.data && s.json !== null) {
         const p = this.parentOf(s.path);
-        this.put(new Doc(s.path, p.collection, p.collectionId, s.json, iso, this.decoded, s.data));
+        const doc = new Doc(
+          s.path,
+          p.collection,
+          p.collectionId,
+          s.json,
+          iso,
+          this.decoded,
+          keepDecoded ? s.data : undefined,
+        );
+        doc.flags |= CHECKED;
+        this.put(doc);
       } else this.drop(s.path);
     }
     group.commits.push({ changes, before });
@@ -740,6 +882,8 @@ export class Store {
 
   /** Waits for every commit so far to be written, then ends the writer thread. */
   async close(): Promise<void> {
+    this.closing = true;
+    await this.stopCheck?.();
     this.flush();
     // A failed group was already answered to its writers.
     while (this.group || this.inFlight) await this.durable().catch(() => undefined);

@@ -1,7 +1,8 @@
-// `npm run bench`: live fan-out, acknowledgements, concurrent writers, seeding, the app's query shapes
-// as a collection grows, updates under listeners, memory and restart, against a back end in its own
-// process, over loopback. `BENCH_SIZES=1000,10000,100000,300000,1000000` picks the sizes.
-// Memory and restart are measured at each size, on the data seeded so far.
+// `npm run bench`: live fan-out, acknowledgements, concurrent writers, seeding, memory, and what a
+// lecturer meets as the store grows and after a restart (the app's query shapes, updates under
+// listeners, a bare request), against a back end in its own process, over loopback.
+// `BENCH_SIZES=1000,10000,100000,300000,1000000` picks the sizes; memory and restart are measured at
+// each size, on the data seeded so far; `BENCH_MEET_S` is the length of the lecturer's round.
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -10,6 +11,7 @@ import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import WebSocket from "ws";
+import { APP_QUERY_SHAPES } from "../store/shapes";
 
 // Protocol messages and answers are read loosely here.
 // biome-ignore lint/suspicious/noExplicitAny: benchmark code reads arbitrary JSON
@@ -23,14 +25,17 @@ interface Backend {
   dir: string;
 }
 
-async function startBackend(dir = mkdtempSync(join(tmpdir(), "vz-bench-"))): Promise<Backend> {
+/** A back end on `dir`; with `early`, given as soon as its port answers, before its store is ready. */
+async function startBackend(dir = mkdtempSync(join(tmpdir(), "vz-bench-")), early = false): Promise<Backend> {
   const child = spawn(
     process.execPath,
     ["--import", "tsx", fileURLToPath(new URL("./serve.ts", import.meta.url)), dir, ADMIN],
     { stdio: ["pipe", "pipe", "inherit"] },
   );
   const line = await new Promise<string>((resolve, reject) => {
-    createInterface({ input: child.stdout! }).once("line", resolve);
+    createInterface({ input: child.stdout! }).on("line", (l) => {
+      if (early || JSON.parse(l).ready) resolve(l);
+    });
     child.once("exit", (code) => reject(new Error(`back end exited (${code})`)));
   });
   return { url: JSON.parse(line).url, child, dir };
@@ -78,12 +83,16 @@ async function session(b: Backend, email: string): Promise<string> {
   return signedIn.idToken;
 }
 
-/** A connection holding the given live queries (ids 1, 2, …); `onQuery` sees every later result. */
+/**
+ * A connection holding the given live queries (ids 1, 2, …); `onQuery` sees every later result, or
+ * with `raw` its text unparsed (a thousand listeners in one process would measure its JSON parser).
+ */
 async function openClient(
   b: Backend,
   token: string,
   queries: Json[],
   onQuery: (m: Json) => void,
+  raw?: (text: Buffer) => void,
 ): Promise<WebSocket> {
   const ws = new WebSocket(`${b.url.replace(/^http/, "ws")}/ws`, { perMessageDeflate: false });
   await new Promise((resolve, reject) => {
@@ -92,8 +101,9 @@ async function openClient(
   });
   let pending = queries.length;
   const subscribed = new Promise<void>((resolve) => {
-    ws.on("message", (raw) => {
-      const m = JSON.parse(raw.toString());
+    ws.on("message", (data: Buffer) => {
+      if (raw && pending === 0) return raw(data);
+      const m = JSON.parse(data.toString());
       if (m.t === "error") throw new Error(JSON.stringify(m));
       if (m.t !== "query") return;
       if (pending > 0) {
@@ -282,7 +292,6 @@ async function writers(): Promise<void> {
 
 // ---------------------------------------------------------------- the collection at scale
 
-const _CASES_PER_AUTHOR = 4;
 /** A thread-shaped document, about a dozen fields; about ten threads per case. */
 function thread(k: number): Json {
   const kase = Math.floor(k / 10);
@@ -302,88 +311,215 @@ function thread(k: number): Json {
   };
 }
 
-function shapes(k: number): [string, string, Json][] {
-  const kase = Math.floor(k / 10);
-  const ref = { $ref: `process_submission/p${kase}` };
-  return [
-    [
-      "`uidAuthor ==` + order by date + limit 25",
-      "≤ 5 ms",
-      {
-        collection: "threads",
-        where: [{ field: "uidAuthor", op: "==", value: `u${kase % 997}` }],
-        orderBy: [{ field: "date_sent", dir: "desc" }],
-        limit: 25,
-      },
-    ],
-    [
-      "one case's threads: `process_ref ==` + order + limit 25",
-      "≤ 5 ms",
-      {
-        collection: "threads",
-        where: [{ field: "process_ref", op: "==", value: ref }],
-        orderBy: [{ field: "date_sent", dir: "desc" }],
-        limit: 25,
-      },
-    ],
-    [
-      "an equality that matches nothing",
-      "≤ 5 ms",
-      {
-        collection: "threads",
-        where: [{ field: "process_ref", op: "==", value: { $ref: "process_submission/none" } }],
-      },
-    ],
-    [
-      "the case card's thread count (four equalities, no order, no limit)",
-      "≤ 5 ms",
-      {
-        collection: "threads",
-        where: [
-          { field: "proposal_or_thesis", op: "==", value: k % 2 === 0 ? "proposal" : "thesis" },
-          { field: "process_ref", op: "==", value: ref },
-          { field: "isDraft", op: "==", value: false },
-          { field: "author", op: "==", value: { $ref: `users/u${kase % 997}` } },
-        ],
-      },
-    ],
-  ];
+/**
+ * Documents each listed shape finds (a page of them, as the app's pages show), and many it misses by
+ * one field, beside the threads. The shapes' data is already in the wire's form.
+ */
+const FOUND = 20;
+const MISSED = 1000;
+
+/** Whether the data holds every equality of the query (its ranges are not looked at). */
+function equalitiesHold(query: Json, data: Json): boolean {
+  return query.where.every(
+    (w: Json) => w.op !== "==" || JSON.stringify(data[w.field]) === JSON.stringify(w.value),
+  );
 }
 
-/** Spawns a back end on `dir` and times it from the spawn to its first answered query. */
-async function restart(dir: string, size: number): Promise<Backend> {
-  const t = performance.now();
-  const again = await startBackend(dir);
-  const token = await session(again, "query@bench.example");
-  const q = shapes(0)[0][2];
-  for (;;) {
-    const res = await fetch(`${again.url}/api/query`, {
-      method: "POST",
-      headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
-      body: JSON.stringify({ query: q }),
-    });
-    if (res.ok) break;
-    await sleep(20);
+async function seedShapes(b: Backend): Promise<void> {
+  const writes: Json[] = [];
+  APP_QUERY_SHAPES.forEach((shape, s) => {
+    for (let i = 0; i < FOUND; i++) {
+      writes.push({ op: "set", path: `${shape.collection}/s${s}m${i}`, data: shape.match(i) });
+    }
+    for (let i = 0; i < MISSED; i++) {
+      const data = shape.other(i);
+      // One shape's misses may be another's finds: those would make its page a thousand long.
+      if (APP_QUERY_SHAPES.some((t) => t.collection === shape.collection && equalitiesHold(t.query, data)))
+        continue;
+      writes.push({ op: "set", path: `${shape.collection}/s${s}o${i}`, data });
+    }
+  });
+  for (let i = 0; i < writes.length; i += 500) {
+    await post(b, "/api/admin/commit", { writes: writes.slice(i, i + 500) }, ADMIN);
+  }
+}
+
+/** Two cases of the thread collection held live: one by 10 listeners, one by 1,000. */
+const LIVE = [10, 1000] as const;
+const liveCase = (n: number) => ({ $ref: `process_submission/live${n}` });
+const liveQuery = (n: number) => ({
+  collection: "counseling_thread",
+  where: [{ field: "process_ref", op: "==", value: liveCase(n) }],
+  orderBy: [{ field: "date_sent", dir: "desc" }],
+  limit: 25,
+});
+
+/** What a lecturer meets over a stretch of time: each app query shape, updates under listeners, a bare request. */
+interface Meeting {
+  shapes: number[][];
+  updates: Record<number, number[]>;
+  me: number[];
+}
+
+async function meet(b: Backend, token: string, seconds: number, round: number): Promise<Meeting> {
+  const got: Record<number, { n: number; mark: Buffer; done: () => void }> = {};
+  const sockets: WebSocket[] = [];
+  for (const n of LIVE) {
+    got[n] = { n: 0, mark: Buffer.from("-"), done: () => {} };
+    for (let i = 0; i < n; i += 100) {
+      const slice = Array.from({ length: Math.min(100, n - i) }, () =>
+        openClient(
+          b,
+          token,
+          [liveQuery(n)],
+          () => {},
+          (text) => {
+            const g = got[n];
+            if (text.indexOf(g.mark) >= 0 && --g.n === 0) g.done();
+          },
+        ),
+      );
+      sockets.push(...(await Promise.all(slice)));
+    }
+  }
+  const out: Meeting = { shapes: APP_QUERY_SHAPES.map(() => []), updates: { 10: [], 1000: [] }, me: [] };
+  const until = performance.now() + seconds * 1000;
+  for (let r = 0; performance.now() < until; r++) {
+    for (let s = 0; s < APP_QUERY_SHAPES.length; s++) {
+      const t = performance.now();
+      await post(b, "/api/query", { query: APP_QUERY_SHAPES[s].query }, token);
+      out.shapes[s].push(performance.now() - t);
+    }
+    const t = performance.now();
+    const res = await fetch(`${b.url}/api/auth/me`, { headers: { authorization: `Bearer ${token}` } });
+    await res.json();
+    out.me.push(performance.now() - t);
+    for (const n of LIVE) {
+      const g = got[n];
+      const expect = round * 1e6 + r;
+      // Every value of a round has as many digits, so none is the start of another.
+      g.mark = Buffer.from(`"reply_count":${expect}`);
+      g.n = n;
+      const all = new Promise<void>((resolve) => {
+        g.done = resolve;
+      });
+      const data = {
+        ...thread(0),
+        process_ref: liveCase(n),
+        date_sent: { $timestamp: "2030-01-01T00:00:00.000Z" },
+        reply_count: expect,
+      };
+      const sent = performance.now();
+      await post(
+        b,
+        "/api/commit",
+        { writes: [{ op: "set", path: `counseling_thread/live${n}`, data }] },
+        token,
+      );
+      await Promise.race([all, sleep(3000)]);
+      out.updates[n].push(performance.now() - sent);
+    }
+    await sleep(10);
+  }
+  for (const ws of sockets) ws.close();
+  return out;
+}
+
+function meetingRows(m: Meeting, when: string, size: string, targets: boolean): void {
+  APP_QUERY_SHAPES.forEach((shape, s) => {
+    const xs = m.shapes[s];
+    row(
+      `${shape.name}, ${size} docs, ${when}`,
+      `p50 ${ms(pct(xs, 50))} ms, p95 ${ms(pct(xs, 95))} ms`,
+      targets ? "≤ 5 ms" : "",
+    );
+  });
+  for (const n of LIVE) {
+    const xs = m.updates[n];
+    row(
+      `one update under ${n.toLocaleString("en")} listeners, to the last delivery, ${size} docs, ${when}`,
+      `p50 ${ms(pct(xs, 50))} ms, p95 ${ms(pct(xs, 95))} ms`,
+      targets ? "≤ 10 ms" : "",
+    );
   }
   row(
-    `restart to the first answered query, ${size.toLocaleString("en")} docs`,
-    `${ms((performance.now() - t) / 1000)} s`,
-    size >= 1e6 ? "≤ 10 s" : "",
+    `GET /api/auth/me, ${size} docs, ${when}`,
+    `p50 ${ms(pct(m.me, 50))} ms, p95 ${ms(pct(m.me, 95))} ms`,
+    targets ? "p95 ≤ 5 ms" : "",
   );
+}
+
+/**
+ * Spawns a back end on `dir` and times, from the spawn, its first answer (503 while it loads), the
+ * store's first answer, and the first answered query of every listed shape.
+ */
+async function restart(dir: string, size: number, token: string): Promise<Backend> {
+  const t = performance.now();
+  const again = await startBackend(dir, true);
+  const since = () => (performance.now() - t) / 1000;
+  const big = size >= 1e6;
+  const sz = size.toLocaleString("en");
+  let port = Number.NaN;
+  let first = Number.NaN;
+  // The first answered query waited for the store; each further shape's first query is timed alone.
+  const slowest = { s: 0, name: "" };
+  for (const [i, shape] of APP_QUERY_SHAPES.entries()) {
+    for (;;) {
+      const t0 = performance.now();
+      const res = await fetch(`${again.url}/api/query`, {
+        method: "POST",
+        headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+        body: JSON.stringify({ query: shape.query }),
+      });
+      await res.arrayBuffer();
+      if (Number.isNaN(port)) port = since();
+      if (res.ok) {
+        const took = (performance.now() - t0) / 1000;
+        if (i > 0 && took > slowest.s) Object.assign(slowest, { s: took, name: shape.name });
+        break;
+      }
+      if (res.status !== 503) throw new Error(`query answered ${res.status}`);
+      await sleep(20);
+    }
+    if (Number.isNaN(first)) first = since();
+  }
+  const all = since();
+  row(`restart to the port's first answer (503 while loading), ${sz} docs`, `${ms(port)} s`, "");
+  row(`restart to the first answered query, ${sz} docs`, `${ms(first)} s`, "");
   row(
-    `server memory (RSS) after the restart, ${size.toLocaleString("en")} docs`,
-    `${Math.round(rssMb(again))} MB`,
-    size >= 1e6 ? "≤ 1.5 GB" : "",
+    `restart to the first answered query of every listed shape, ${sz} docs`,
+    `${ms(all)} s`,
+    big ? "≤ 5 s" : "",
   );
+  let second = 0;
+  for (const shape of APP_QUERY_SHAPES.slice(1)) {
+    const t0 = performance.now();
+    await post(again, "/api/query", { query: shape.query }, token);
+    second = Math.max(second, performance.now() - t0);
+  }
+  row(
+    `the slowest first query of a listed shape after the store answers, ${sz} docs`,
+    `${ms(slowest.s * 1000)} ms (${slowest.name})`,
+    "as the second",
+  );
+  row(`the slowest second query of a listed shape, ${sz} docs`, `${ms(second)} ms`, "≤ 5 ms");
+  row(`server memory (RSS) after the restart, ${sz} docs`, `${Math.round(rssMb(again))} MB`, "");
   return again;
 }
+
+/** Seconds of the lecturer's round after a restart (and a sixth of it, warm, before). */
+const MEET_S = Number(process.env.BENCH_MEET_S ?? 60);
+/** Sizes from which the lecturer's round is measured. */
+const MEET_FROM = 100_000;
 
 async function atScale(sizes: number[]): Promise<void> {
   let b = await startBackend();
   try {
     let token = await session(b, "query@bench.example");
+    await seedShapes(b);
     let have = 0;
     for (const size of sizes) {
+      const sz = size.toLocaleString("en");
       // Seeding in batches of 500; the rate over the last stretch before this size.
       const from = have;
       const stretch = Math.max(500, Math.floor((size - from) / 5));
@@ -393,7 +529,7 @@ async function atScale(sizes: number[]): Promise<void> {
         const n = Math.min(500, size - have);
         const writes = Array.from({ length: n }, (_, i) => ({
           op: "set",
-          path: `threads/t${have + i}`,
+          path: `counseling_thread/t${have + i}`,
           data: thread(have + i),
         }));
         await post(b, "/api/admin/commit", { writes }, ADMIN);
@@ -401,64 +537,30 @@ async function atScale(sizes: number[]): Promise<void> {
       }
       const rate = (size - Math.max(from, size - stretch)) / ((performance.now() - t) / 1000);
       row(
-        `seeding an indexed collection, batches of 500, at ${size.toLocaleString("en")}`,
+        `seeding thread-shaped documents, batches of 500, at ${sz}`,
         `${Math.round(rate).toLocaleString("en")} docs/s`,
         "≥ 20,000 docs/s",
       );
-      if (!SCALE_ONLY_RESTART) {
-        for (const [name, target, _] of shapes(0)) {
-          const times: number[] = [];
-          for (let i = 0; i < 30; i++) {
-            const q = shapes(Math.floor(Math.random() * size)).find(([n]) => n === name)![2];
-            const t0 = performance.now();
-            await post(b, "/api/query", { query: q }, token);
-            if (i >= 5) times.push(performance.now() - t0);
-          }
-          row(`${name}, ${size.toLocaleString("en")} docs`, `p50 ${ms(pct(times, 50))} ms`, target);
-        }
-        // An update under 10 listeners of each shape: the write's acknowledgement and every delivery.
-        for (const [name, _, q] of shapes(size - 1)) {
-          const got: number[] = [];
-          let sentAt = 0;
-          const sockets = await Promise.all(
-            Array.from({ length: 10 }, () =>
-              openClient(b, token, [q], () => got.push(performance.now() - sentAt)),
-            ),
-          );
-          const times: number[] = [];
-          for (let i = 0; i < 5; i++) {
-            got.length = 0;
-            sentAt = performance.now();
-            const data = { ...thread(size - 1), reply_count: 100 + i };
-            await post(
-              b,
-              "/api/commit",
-              { writes: [{ op: "set", path: `threads/t${size - 1}`, data }] },
-              token,
-            );
-            const ack = performance.now() - sentAt;
-            const deadline = performance.now() + 3000;
-            const expectDeliveries = name.includes("nothing") ? 0 : 10;
-            while (got.length < expectDeliveries && performance.now() < deadline) await sleep(1);
-            times.push(Math.max(ack, ...got));
-            await sleep(5);
-          }
-          for (const s of sockets) s.close();
-          row(
-            `one update while 10 listeners hold: ${name}, ${size.toLocaleString("en")} docs`,
-            `p50 ${ms(pct(times, 50))} ms`,
-            "≤ 10 ms",
-          );
-        }
-      }
+      row(`server memory (RSS) after seeding, ${sz} docs`, `${Math.round(rssMb(b))} MB`, "");
+      const meeting = size >= MEET_FROM && !SCALE_ONLY_RESTART;
+      if (meeting) meetingRows(await meet(b, token, MEET_S / 6, 1), "warm", sz, false);
+      else for (const shape of APP_QUERY_SHAPES) await post(b, "/api/query", { query: shape.query }, token);
       row(
-        `server memory (RSS) after seeding, ${size.toLocaleString("en")} docs`,
+        `server memory (RSS) while serving, every listed shape indexed, ${sz} docs`,
         `${Math.round(rssMb(b))} MB`,
-        "",
+        size >= 1e6 ? "≤ 1.5 GB" : "",
       );
-      // Restart on the same data: from spawning the process to the first answered query.
+      // Restart on the same data: from spawning the process to the first answered query of each shape.
       await stopBackend(b, true);
-      b = await restart(b.dir, size);
+      b = await restart(b.dir, size, token);
+      if (meeting) {
+        meetingRows(await meet(b, token, MEET_S, 2), `the first ${MEET_S} s after the restart`, sz, true);
+        row(
+          `server memory (RSS) ${MEET_S} s after the restart, ${sz} docs`,
+          `${Math.round(rssMb(b))} MB`,
+          "",
+        );
+      }
       token = await session(b, "query@bench.example");
     }
   } finally {
@@ -466,7 +568,7 @@ async function atScale(sizes: number[]): Promise<void> {
   }
 }
 
-/** BENCH_SCALE=restart: only seeding, memory and restart at each size (the queries take long at 1M). */
+/** BENCH_SCALE=restart: only seeding, memory and restart at each size. */
 const SCALE_ONLY_RESTART = process.env.BENCH_SCALE === "restart";
 
 async function main(): Promise<void> {

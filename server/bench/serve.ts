@@ -1,8 +1,16 @@
-// A back end in its own process for the benchmark: prints its URL, stops when stdin closes.
+// A back end in its own process for the benchmark: prints its URL once the port answers (503 while
+// the store loads) and again once it is ready, stops when stdin closes.
 import { startServer } from "../main";
 
 const [dataDir, adminToken] = process.argv.slice(2);
-const server = await startServer({ dataDir, port: 0, seed: "none", adminToken });
-process.stdout.write(`${JSON.stringify({ url: server.url })}\n`);
+const say = (m: object) => process.stdout.write(`${JSON.stringify(m)}\n`);
+const server = await startServer({
+  dataDir,
+  port: 0,
+  seed: "none",
+  adminToken,
+  onListening: (url) => say({ url }),
+});
+say({ url: server.url, ready: true });
 process.stdin.resume();
 process.stdin.on("end", () => server.close().then(() => process.exit(0)));

@@ -1,20 +1,23 @@
+import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import Database from "better-sqlite3";
 import { expect, test } from "vitest";
 import { migrate } from "../migrations";
-import { type Row, SqlWriter } from "./disk";
+import { growWal, type Rows, SqlWriter } from "./disk";
 
 test("a group's rows reach the table in order, however they are split into statements", () => {
   const db = new Database(":memory:");
   migrate(db);
   const w = new SqlWriter(db);
   const expected = new Map<string, string>();
-  const rows: Row[] = [];
+  const rows: Rows = [];
   const put = (path: string, json: string) => {
-    rows.push({ path, json, iso: `t${rows.length}` });
+    rows.push(path, json, `t${rows.length}`);
     expected.set(path, json);
   };
   const del = (path: string) => {
-    rows.push({ path, json: null, iso: `t${rows.length}` });
+    rows.push(path, null, `t${rows.length}`);
     expected.delete(path);
   };
   // Runs longer and shorter than one statement, a path written twice within one run, deletes
@@ -37,4 +40,34 @@ test("a group's rows reach the table in order, however they are split into state
     collection: "g/x/sub",
     collection_id: "sub",
   });
+});
+
+test("the write-ahead log is grown without a trace in the data, and later commits write within it", () => {
+  const dir = mkdtempSync(join(tmpdir(), "vz-wal-"));
+  try {
+    const file = join(dir, "store.db");
+    const db = new Database(file);
+    db.pragma("journal_mode = WAL");
+    migrate(db);
+    const tables = () => db.prepare("SELECT name FROM sqlite_master ORDER BY name").all();
+    const before = tables();
+    growWal(db);
+    const grown = statSync(`${file}-wal`).size;
+    expect(grown).toBeGreaterThanOrEqual(4 * 1024 * 1024);
+    expect(tables()).toEqual(before);
+    const w = new SqlWriter(db);
+    for (let i = 0; i < 100; i++)
+      w.write([`c/d${i % 10}`, JSON.stringify({ i, text: "x".repeat(500) }), `t${i}`]);
+    expect(statSync(`${file}-wal`).size).toBe(grown);
+    expect(db.prepare("SELECT count(*) AS n FROM docs").get()).toEqual({ n: 10 });
+    db.close();
+    // What was committed is there for the next connection; nothing of the room is.
+    const again = new Database(file);
+    expect(again.prepare("SELECT data FROM docs WHERE path = 'c/d9'").get()).toEqual({
+      data: JSON.stringify({ i: 99, text: "x".repeat(500) }),
+    });
+    again.close();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

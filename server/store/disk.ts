@@ -5,12 +5,11 @@ import { Worker } from "node:worker_threads";
 import type Database from "better-sqlite3";
 import { parentOf } from "./types";
 
-/** One document's new state: its JSON text, or null when it is deleted. */
-export interface Row {
-  path: string;
-  json: string | null;
-  iso: string;
-}
+/**
+ * Documents' new states, three entries each: path, JSON text (null when it is deleted), update
+ * time. A flat list of texts is what costs least to hand to the writer thread.
+ */
+export type Rows = (string | null)[];
 
 /** Rows written by one statement: one call into SQLite for many rows costs less than one per row. */
 const ROWS_PER_STATEMENT = 50;
@@ -33,24 +32,24 @@ export class SqlWriter {
     this.remove = db.prepare("DELETE FROM docs WHERE path = ?");
   }
 
-  write(rows: Row[]): void {
+  write(rows: Rows): void {
     this.db.transaction(() => {
       // In order: a later row of one path (in one statement or the next) overwrites the earlier.
-      for (let i = 0; i < rows.length; ) {
-        const r = rows[i];
-        if (r.json === null) {
-          this.remove.run(r.path);
+      const count = rows.length / 3;
+      for (let i = 0; i < count; ) {
+        if (rows[3 * i + 1] === null) {
+          this.remove.run(rows[3 * i]);
           i++;
           continue;
         }
         let n = 0;
-        while (n < ROWS_PER_STATEMENT && i + n < rows.length && rows[i + n].json !== null) n++;
+        while (n < ROWS_PER_STATEMENT && i + n < count && rows[3 * (i + n) + 1] !== null) n++;
         if (n === ROWS_PER_STATEMENT) {
           const args: string[] = [];
-          for (let j = i; j < i + n; j++) pushRow(args, rows[j]);
+          for (let j = i; j < i + n; j++) pushRow(args, rows, j);
           this.upsertMany.run(...args);
         } else {
-          for (let j = i; j < i + n; j++) this.upsert.run(...pushRow([], rows[j]));
+          for (let j = i; j < i + n; j++) this.upsert.run(...pushRow([], rows, j));
         }
         i += n;
       }
@@ -58,23 +57,53 @@ export class SqlWriter {
   }
 }
 
-function pushRow(args: string[], r: Row): string[] {
-  const p = parentOf(r.path);
-  args.push(r.path, p.collection, p.collectionId, r.json as string, r.iso);
+/** Bytes the write-ahead log is grown to at the start: about what it holds between checkpoints. */
+const WAL_ROOM_BYTES = 4 * 1024 * 1024;
+
+/**
+ * Makes the write-ahead log as long as it grows between checkpoints, so that a commit's flush
+ * overwrites blocks the file already has: a flush that lengthens the file also has to write the
+ * file system's metadata, which doubles what a one-document commit waits for. The room is made by a
+ * transaction that spills its pages into the log and is rolled back; nothing of it is kept, and
+ * later commits write over its frames.
+ */
+export function growWal(db: Database.Database): void {
+  const page = db.pragma("page_size", { simple: true }) as number;
+  const cache = db.pragma("cache_size", { simple: true }) as number;
+  db.pragma("cache_size = 8");
+  try {
+    db.exec("BEGIN IMMEDIATE; CREATE TABLE wal_room (b BLOB)");
+    try {
+      const fill = db.prepare("INSERT INTO wal_room VALUES (zeroblob(?))");
+      for (let n = 0; n < WAL_ROOM_BYTES; n += page) fill.run(page - 200);
+    } finally {
+      db.exec("ROLLBACK");
+    }
+  } finally {
+    db.pragma(`cache_size = ${cache}`);
+  }
+}
+
+function pushRow(args: string[], rows: Rows, i: number): string[] {
+  const path = rows[3 * i] as string;
+  const p = parentOf(path);
+  args.push(path, p.collection, p.collectionId, rows[3 * i + 1] as string, rows[3 * i + 2] as string);
   return args;
 }
 
 /** What the writer thread is started with. */
 export interface DiskWorkerData {
+  module: "disk_worker.ts";
   file: string;
   busyTimeoutMs: number;
 }
 
 /** Messages to the writer thread, and its answers. */
-export type ToDisk = { t: "write"; rows: Row[] } | { t: "close" };
+export type ToDisk = { t: "write"; rows: Rows } | { t: "close" };
 export type FromDisk = { t: "written" } | { t: "failed"; error: string };
 
-const WORKER = new URL("./disk_worker_start.mjs", import.meta.url);
+/** Where the store's threads start. */
+export const THREAD_START = new URL("./thread_start.mjs", import.meta.url);
 
 /**
  * The main thread's side of the writer thread: one group at a time, answered in order. The thread
@@ -94,8 +123,12 @@ export class DiskThread {
   }
 
   private start(): Worker {
-    const data: DiskWorkerData = { file: this.file, busyTimeoutMs: this.busyTimeoutMs };
-    const w = new Worker(WORKER, { workerData: data });
+    const data: DiskWorkerData = {
+      module: "disk_worker.ts",
+      file: this.file,
+      busyTimeoutMs: this.busyTimeoutMs,
+    };
+    const w = new Worker(THREAD_START, { workerData: data });
     w.unref();
     w.on("message", (m: FromDisk) => {
       const p = this.pending;
@@ -118,7 +151,7 @@ export class DiskThread {
   }
 
   /** Writes the rows in one transaction; resolves once they are on disk. One call at a time. */
-  write(rows: Row[]): Promise<void> {
+  write(rows: Rows): Promise<void> {
     if (this.pending) return Promise.reject(new Error("A group is already being written"));
     if (this.closing) return Promise.reject(new Error("The store is closed"));
     const w = this.worker ?? this.start();

@@ -2,7 +2,7 @@
 // answered once its transaction is on disk.
 import { parentPort, workerData } from "node:worker_threads";
 import Database from "better-sqlite3";
-import { type DiskWorkerData, type FromDisk, SqlWriter, type ToDisk } from "./disk";
+import { type DiskWorkerData, type FromDisk, growWal, SqlWriter, type ToDisk } from "./disk";
 
 const port = parentPort;
 if (!port) throw new Error("disk_worker runs as a worker thread");
@@ -12,6 +12,11 @@ db.pragma("journal_mode = WAL");
 // FULL: a group is answered only once it is on disk.
 db.pragma("synchronous = FULL");
 db.pragma(`busy_timeout = ${Math.floor(busyTimeoutMs)}`);
+try {
+  growWal(db);
+} catch {
+  // Only the first commits' flushes are slower without it.
+}
 const writer = new SqlWriter(db);
 
 port.on("message", (m: ToDisk) => {

@@ -157,15 +157,35 @@ function decodeSpan(s: string, from: number, to: number): Value {
 
 /**
  * Reads a few fields of documents without decoding them whole: from the cached data when there is
- * one, else from the stored text, decoding only the top-level values the fields start with.
+ * one, else from the stored text, decoding only the top-level values the fields start with. The
+ * indexes of one scope share one reader, which remembers the document it read last: a document put
+ * or dropped is read once for all of them.
  */
 export class FieldReader {
   private readonly tops: string[];
   private readonly spans: number[];
+  /** Per field, its top-level key's place in `tops` when the field is that key itself; else -1. */
+  private readonly direct: number[];
+  private readonly allDirect: boolean;
+  /** The values `readLast` read, in the order of `fields`. */
+  readonly values: (Value | undefined)[];
+  private last: Doc | null = null;
+  private lastOk = false;
 
   constructor(readonly fields: readonly string[]) {
     this.tops = [...new Set(fields.map((f) => f.split(".")[0]))];
     this.spans = new Array(2 * this.tops.length).fill(-1);
+    this.direct = fields.map((f) => (f.includes(".") ? -1 : this.tops.indexOf(f)));
+    this.allDirect = this.direct.every((t) => t >= 0);
+    this.values = new Array(fields.length);
+  }
+
+  /** Reads the document into `values`, unless it was the one read last (its text never changes). */
+  readLast(doc: Doc): boolean {
+    if (this.last === doc) return this.lastOk;
+    this.last = doc;
+    this.lastOk = this.read(doc, this.values);
+    return this.lastOk;
   }
 
   /** The fields' values (undefined where missing) into `out`; false when the text does not decode. */
@@ -176,6 +196,15 @@ export class FieldReader {
       const json = doc.json;
       try {
         if (scanTopLevel(json, tops, spans)) {
+          if (this.allDirect) {
+            // Top-level fields only: each value decoded straight from its span.
+            for (let i = 0; i < fields.length; i++) {
+              const t = this.direct[i];
+              const from = spans[2 * t];
+              out[i] = from >= 0 ? decodeSpan(json, from, spans[2 * t + 1]) : undefined;
+            }
+            return true;
+          }
           data = Object.create(null) as MapValue;
           for (let t = 0; t < tops.length; t++) {
             const from = spans[2 * t];
@@ -237,14 +266,28 @@ export class GroupIndex {
   readonly groups = new Map<string, SortedList>();
   /** Documents indexed, over all groups. */
   entries = 0;
-  private readonly reader: FieldReader;
+  /** The fields it reads: the equality fields, then the sorted one. */
+  readonly reads: readonly string[];
+  private reader: FieldReader;
+  /** Where each of `reads` is among the reader's fields. */
+  private picks: number[];
   private readonly values: (Value | undefined)[] = [];
 
   constructor(
     readonly fields: readonly string[],
     readonly sort: string | null,
   ) {
-    this.reader = new FieldReader(sort === null ? fields : [...fields, sort]);
+    this.reads = sort === null ? fields : [...fields, sort];
+    this.reader = new FieldReader(this.reads);
+    this.picks = this.reads.map((_, i) => i);
+  }
+
+  /** Reads documents through `reader` from now on, which reads at least this index's fields. */
+  share(reader: FieldReader): void {
+    const picks = this.reads.map((f) => reader.fields.indexOf(f));
+    if (picks.some((i) => i < 0)) throw new Error("A shared reader must read every field of the index");
+    this.reader = reader;
+    this.picks = picks;
   }
 
   /** Builds from the documents' stored text or cached data; no document is decoded whole. */
@@ -294,8 +337,9 @@ export class GroupIndex {
 
   /** The document's group and sorted key; null when it has not every field (or does not decode). */
   private entryOf(doc: Doc): { group: string; key: Value } | null {
-    const { values } = this;
-    if (!this.reader.read(doc, values)) return null;
+    const { values, reader, picks } = this;
+    if (!reader.readLast(doc)) return null;
+    for (let i = 0; i < picks.length; i++) values[i] = reader.values[picks[i]];
     const n = this.fields.length;
     const group = keyOfValues(values, n);
     if (group === null) return null;

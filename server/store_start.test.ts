@@ -1,0 +1,147 @@
+// A start from a database file: the indexes of the queries named for the start are built before the
+// store answers, and the stored documents are checked on a thread of their own.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { afterEach, describe, expect, test } from "vitest";
+import { type Doc, Store } from "./store";
+import { APP_QUERY_SHAPES } from "./store/shapes";
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+function dbFile(): string {
+  const dir = mkdtempSync(join(tmpdir(), "vz-start-"));
+  dirs.push(dir);
+  return join(dir, "store.db");
+}
+
+function open(file: string): Database.Database {
+  const db = new Database(file);
+  db.pragma("journal_mode = WAL");
+  return db;
+}
+
+const paths = (docs: Doc[]) => docs.map((d) => d.path);
+const threadShapes = APP_QUERY_SHAPES.filter((s) => s.collection === "counseling_thread");
+
+/** The same answer from a store that scans every document. */
+function scanned(s: Store, raw: unknown): string[] {
+  const plain = new Store(new Database(":memory:"), { indexFrom: Number.POSITIVE_INFINITY });
+  const docs = s.exportDocs().map((d) => ({ op: "set", path: d.path, data: JSON.parse(d.json) }));
+  plain.commit(plain.parseWritesUnbounded(docs), undefined, "admin");
+  return paths(plain.runQuery(plain.parseQuery(raw)));
+}
+
+describe("a start from a database file", () => {
+  test("builds the named queries' indexes before the store answers; writes after keep every index of the scope right", async () => {
+    const file = dbFile();
+    {
+      const db = open(file);
+      const s = new Store(db);
+      const writes = [];
+      for (const [k, shape] of threadShapes.entries()) {
+        for (let i = 0; i < 1500; i++)
+          writes.push({ op: "set", path: `counseling_thread/o${k}_${i}`, data: shape.other(i) });
+        for (let i = 0; i < 5; i++)
+          writes.push({ op: "set", path: `counseling_thread/m${k}_${i}`, data: shape.match(i) });
+      }
+      s.commit(s.parseWritesUnbounded(writes), undefined, "admin");
+      await s.close();
+      db.close();
+    }
+    const logged: string[] = [];
+    const db = open(file);
+    const s = new Store(db, {
+      deferLoad: true,
+      sliceBuildsFrom: 1000,
+      indexAtStart: [...threadShapes.map((x) => x.query), { collection: 7 }],
+      log: (m) => logged.push(m),
+    });
+    await s.load();
+    expect(logged).toEqual(["A query to index at the start does not parse"]);
+    const queries = threadShapes.map((x) => x.query);
+    for (const raw of queries) {
+      const q = s.parseQuery(raw);
+      // Built: nothing to wait for in a scope this large, and only the matches are looked at.
+      expect(s.prepare(q)).toBeUndefined();
+      expect(paths(s.runQuery(q))).toEqual(scanned(s, raw));
+      expect(s.examined).toBeLessThanOrEqual(5);
+    }
+    // A shape not named for the start joins the scope later, reading a field the others do not.
+    const later = {
+      collection: "counseling_thread",
+      where: [{ field: "isDraft", op: "==", value: false }],
+      limit: 3,
+    };
+    await s.prepare(s.parseQuery(later));
+    // Writes that move documents into, out of and within the groups of every index of the scope.
+    const [byCase, card] = threadShapes;
+    s.commit(
+      s.parseWrites([
+        { op: "set", path: "counseling_thread/o0_1", data: byCase.match(9000) },
+        {
+          op: "update",
+          path: "counseling_thread/m1_0",
+          data: { process_ref: { $ref: "process_submission/x" } },
+        },
+        { op: "update", path: "counseling_thread/m0_2", data: { isDraft: true } },
+        { op: "delete", path: "counseling_thread/m1_3" },
+        { op: "set", path: "counseling_thread/new", data: card.match(1) },
+      ]),
+      undefined,
+      "admin",
+    );
+    await s.durable();
+    for (const raw of [...queries, later])
+      expect(paths(s.runQuery(s.parseQuery(raw)))).toEqual(scanned(s, raw));
+    await s.close();
+    db.close();
+  });
+
+  test("checks the stored documents on a thread of its own: unreadable rows set aside, logged once, exported; one rewritten meanwhile kept", async () => {
+    const file = dbFile();
+    const rows: Record<string, string> = {
+      "c/a": '{"n":1}',
+      "c/bad1": '{"n":9,"f":[[1]]}',
+      "c/bad2": '{"n":8,"g":{"$nope":1}}',
+      "c/bad3": "{not json",
+      "c/b": '{"n":2}',
+    };
+    {
+      const db = open(file);
+      new Store(db, { writer: "inline" });
+      const insert = db.prepare(
+        "INSERT INTO docs (path, collection, collection_id, data, update_time) VALUES (?, 'c', 'c', ?, ?)",
+      );
+      for (const [path, data] of Object.entries(rows))
+        insert.run(path, data, "2024-01-01T00:00:00.000001000Z");
+      db.close();
+    }
+    const logged: string[] = [];
+    const db = open(file);
+    const s = new Store(db, { deferLoad: true, log: (m) => logged.push(m) });
+    await s.load();
+    // Written before the check has answered: its new data is what counts.
+    s.commit(s.parseWrites([{ op: "set", path: "c/bad3", data: { n: 3 } }]), undefined, "admin");
+    await s.durable();
+    await s.checked;
+    const unreadable = s.unreadableRows();
+    expect(unreadable.map((r) => [r.path, r.data])).toEqual([
+      ["c/bad1", rows["c/bad1"]],
+      ["c/bad2", rows["c/bad2"]],
+    ]);
+    // The commit's read found c/bad3 unreadable as it was served; the check did not set aside its new data.
+    const lines = logged.filter((m) => m.startsWith("The stored document"));
+    expect(lines.map((m) => /"(.*?)"/.exec(m)?.[1]).sort()).toEqual(["c/bad1", "c/bad2", "c/bad3"]);
+    expect(paths(s.exportDocs())).toEqual(["c/a", "c/b", "c/bad3"]);
+    expect(s.get("c/bad1")).toBeUndefined();
+    expect(s.get("c/bad3")?.data).toEqual({ n: 3 });
+    expect(paths(s.runQuery(s.parseQuery({ collection: "c" })))).toEqual(["c/a", "c/b", "c/bad3"]);
+    await s.close();
+    db.close();
+  });
+});
