@@ -1,6 +1,6 @@
 // Acknowledged writes survive the process being killed mid-stream.
 import { spawn } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, readlinkSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
@@ -11,14 +11,21 @@ import { ADMIN } from "./test_support";
 
 const SERVE = fileURLToPath(new URL("./bench/serve.ts", import.meta.url));
 
-/** How many of the process's open files are the store's database file (one per connection); null off Linux. */
+/**
+ * How many of the process's open files are the store's database file open for writing (one per
+ * writing connection); null off Linux. A read-only connection that has closed may leave its file
+ * open: SQLite keeps it while other connections of the process hold the same file.
+ */
 function storeConnections(pid: number, dataDir: string): number | null {
   const fds = `/proc/${pid}/fd`;
   if (!existsSync(fds)) return null;
   const file = join(dataDir, "store.sqlite");
   return readdirSync(fds).filter((fd) => {
     try {
-      return readlinkSync(join(fds, fd)) === file;
+      if (readlinkSync(join(fds, fd)) !== file) return false;
+      const flags = /^flags:\s*([0-7]+)/m.exec(readFileSync(`/proc/${pid}/fdinfo/${fd}`, "utf8"));
+      // O_RDWR
+      return flags !== null && (Number.parseInt(flags[1], 8) & 0o3) === 0o2;
     } catch {
       return false;
     }
@@ -31,11 +38,15 @@ test("every write acknowledged before a kill -9 is there after the restart, each
     const child = spawn(process.execPath, ["--import", "tsx", SERVE, dataDir, ADMIN], {
       stdio: ["pipe", "pipe", "inherit"],
     });
+    let checked!: Promise<void>;
     const url = await new Promise<string>((resolve, reject) => {
-      // It names its URL once the port answers, and again once its store is ready.
-      createInterface({ input: child.stdout }).on("line", (line) => {
-        const m = JSON.parse(line);
-        if (m.ready) resolve(m.url);
+      // It names its URL once the port answers, again once its store is ready and once checked.
+      checked = new Promise((done) => {
+        createInterface({ input: child.stdout }).on("line", (line) => {
+          const m = JSON.parse(line);
+          if (m.ready) resolve(m.url);
+          if (m.checked) done();
+        });
       });
       child.once("exit", () => reject(new Error("the server did not start")));
     });
@@ -55,12 +66,9 @@ test("every write acknowledged before a kill -9 is there after the restart, each
       await post("/api/auth/signIn", { email: "k@example.org", password: "password1" }, "")
     ).json();
     // The writer thread holds a connection of its own beside the main thread's; the thread that
-    // checks the stored rows after the start holds a third until it is done.
-    let connections = storeConnections(child.pid ?? 0, dataDir);
-    for (const until = Date.now() + 10_000; connections !== null && connections > 2 && Date.now() < until; ) {
-      await new Promise((r) => setTimeout(r, 20));
-      connections = storeConnections(child.pid ?? 0, dataDir);
-    }
+    // checks the stored rows after the start reads with a third, read-only one until it is done.
+    await checked;
+    const connections = storeConnections(child.pid ?? 0, dataDir);
     if (connections !== null) expect(connections).toBe(2);
     const acknowledged: string[] = [];
     let stop = false;

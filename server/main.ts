@@ -93,6 +93,8 @@ export interface RunningServer {
   port: number;
   /** The seed's `print` lines when this start loaded a seed. */
   seeded: string[] | null;
+  /** Settles once the stored documents have been checked after the start (the check's thread is done). */
+  checked: Promise<void>;
   close(): Promise<void>;
 }
 
@@ -387,6 +389,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     url,
     port,
     seeded,
+    checked: store.checked,
     async close() {
       if (closed) return;
       closed = true;

@@ -71,6 +71,9 @@ export async function testServer(extra: Partial<ServerOptions> = {}): Promise<Te
     get seeded() {
       return running.seeded;
     },
+    get checked() {
+      return running.checked;
+    },
     dataDir,
     api,
     admin: (method, path, body) => api(method, path, body, ADMIN),

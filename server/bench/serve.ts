@@ -1,5 +1,6 @@
 // A back end in its own process for the benchmark: prints its URL once the port answers (503 while
-// the store loads) and again once it is ready, stops when stdin closes.
+// the store loads), again once it is ready and once its stored documents are checked; stops when
+// stdin closes.
 import { startServer } from "../main";
 
 const [dataDir, adminToken] = process.argv.slice(2);
@@ -12,5 +13,6 @@ const server = await startServer({
   onListening: (url) => say({ url }),
 });
 say({ url: server.url, ready: true });
+server.checked.then(() => say({ url: server.url, checked: true }));
 process.stdin.resume();
 process.stdin.on("end", () => server.close().then(() => process.exit(0)));
