@@ -237,16 +237,26 @@ test("mark solved with open to-dos in two inboxes, then close", async ({ sheets:
   expect(await stored(me, `users/${fx.second.uid}/todo/p1`)).toMatchObject({ isDone: true });
 });
 
-test("delete a draft; a tap on the card closes without deleting", async ({
-  sheets: page,
-  admin,
-  clientAs,
-}) => {
+/** A thread draft of the first adviser's, with its delete sheet open. */
+async function openDraftDelete(
+  page: Page,
+  admin: Parameters<typeof makeCase>[0],
+  clientAs: (e: string, p: string) => Promise<Client>,
+) {
   const { fx, me } = await setUp(admin, clientAs, page);
   const draft = threadPath(fx, "draft");
   await admin.commit([firstThread(fx, "draft", { isDraft: true })]);
   await open(page, "openDeleteThreadDraft", { $ref: draft });
   const dialog = page.getByRole("alertdialog", { name: "Delete This Draft?" });
+  return { me, draft, dialog };
+}
+
+test("delete a draft; a tap on the card closes without deleting", async ({
+  sheets: page,
+  admin,
+  clientAs,
+}) => {
+  const { me, draft, dialog } = await openDraftDelete(page, admin, clientAs);
   await expect(dialog.getByText("Delete This Draft?").last()).toBeVisible();
   await untilStill(page);
   await dialog.getByText("Delete This Draft?").last().click();
@@ -273,11 +283,7 @@ for (const c of [
     admin,
     clientAs,
   }) => {
-    const { fx, me } = await setUp(admin, clientAs, page);
-    const draft = threadPath(fx, "draft");
-    await admin.commit([firstThread(fx, "draft", { isDraft: true })]);
-    await open(page, "openDeleteThreadDraft", { $ref: draft });
-    const dialog = page.getByRole("alertdialog", { name: "Delete This Draft?" });
+    const { me, draft, dialog } = await openDraftDelete(page, admin, clientAs);
     const yes = dialog.getByRole("button", { name: "Yes" });
     await expect(yes).toBeVisible();
     await admin.commit([
