@@ -64,7 +64,7 @@ describe("live", () => {
     expect(b.listeners.size).toBe(0);
   });
 
-  test("an error keeps the value beside it and is reported", () => {
+  test("an error keeps the value beside it, and is no once-read failure", () => {
     const a = source("a");
     const onError = vi.fn();
     const { result } = renderHook(() => useRead("live", a.read, { onError }));
@@ -75,7 +75,7 @@ describe("live", () => {
       "a1",
       "Error: gone",
     ]);
-    expect(onError).toHaveBeenCalledTimes(1);
+    expect(onError).not.toHaveBeenCalled();
   });
 });
 

@@ -83,7 +83,7 @@ export function useGeneration(): { generation: number; readAgain: () => void } {
 export interface ReadOptions {
   /** A once-read reads again whenever this changes; a live read ignores it. */
   readonly generation?: number;
-  /** Told of each failed read (and each error of a live read); the data shown stays. */
+  /** Told of each failed once-read; the data shown stays. (A live read's errors only land in `error`.) */
   readonly onError?: (error: unknown) => void;
 }
 
@@ -138,10 +138,7 @@ export function useRead<T>(
           version: h.version + 1,
           answered: h.answered,
         })),
-      (error) => {
-        setHeld((h) => ({ ...h, status: "error", error }));
-        latest.current.onError?.(error);
-      },
+      (error) => setHeld((h) => ({ ...h, status: "error", error })),
     );
   }, [liveKey]);
 
