@@ -1,7 +1,8 @@
-import { type PointerEvent, useEffect, useReducer, useRef, useState } from "react";
+import { type PointerEvent, useEffect, useRef, useState } from "react";
 import { currentUserReference, currentUserUid } from "../../auth/auth_util";
 import { uploadData } from "../../backend/firebase_storage/storage";
 import { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
+import { useGeneration } from "../../backend/use_read";
 import { refParams } from "../../components/route_params";
 import { fileDelete } from "../../custom_code/actions/file_delete";
 import { type DocumentReference, getFirestore } from "../../platform/firestore";
@@ -10,6 +11,7 @@ import { showUploadMessage, signatureStoragePath } from "../../vantle/upload_med
 import { VtIcon } from "../../vantle/vantle_icons";
 import { hideCurrentSnackBar, showDateTimePicker, showSnackBar } from "../../vantle/vantle_util";
 import { LoadingIndicator, type VtButtonOptions, VtButtonWidget } from "../../vantle/vantle_widgets";
+import { useCaseRead } from "../reads";
 import { errorText } from "../runner";
 import type { CounsellingVariant } from "../variant";
 import { approvalRefusal, approveCase } from "./actions";
@@ -71,25 +73,15 @@ export function ApprovalPage({
   processRef?: DocumentReference;
 }) {
   const nav = useNavigator();
-  const [build, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [theCase, setCase] = useState<ProcessSubmissionRecord | undefined>(undefined);
+  const { generation, readAgain: rebuild } = useGeneration();
+  // Each build reads the case again; the last one read stays shown meanwhile.
+  const theCase = useCaseRead("once", processRef, {
+    generation,
+    onError: (error) => showSnackBar(errorText(error)),
+  }).data;
   const [chosenDate, setChosenDate] = useState<Date | undefined>(undefined);
   const pad = useRef<SignatureHandle | null>(null);
   const gate = useGate(variant, d, theCase);
-
-  // Each build reads the case again; the last one read stays shown meanwhile.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a rebuild reads the case anew
-  useEffect(() => {
-    if (!processRef) return undefined;
-    let live = true;
-    ProcessSubmissionRecord.getDocumentOnce(processRef).then(
-      (record) => live && setCase(record),
-      (error) => live && showSnackBar(errorText(error)),
-    );
-    return () => {
-      live = false;
-    };
-  }, [processRef, build]);
 
   if (!theCase || !processRef) {
     return (
