@@ -1,8 +1,8 @@
-import { type PointerEvent, useEffect, useRef, useState } from "react";
+import { type PointerEvent, useRef, useState } from "react";
 import { currentUserReference, currentUserUid } from "../../auth/auth_util";
 import { uploadData } from "../../backend/firebase_storage/storage";
 import { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
-import { useGeneration } from "../../backend/use_read";
+import { onceRead, useGeneration, useRead } from "../../backend/use_read";
 import { refParams } from "../../components/route_params";
 import { fileDelete } from "../../custom_code/actions/file_delete";
 import { type DocumentReference, getFirestore } from "../../platform/firestore";
@@ -30,36 +30,34 @@ const button = (width: number, height: number): VtButtonOptions => ({
 
 type Gate = { kind: "loading" } | { kind: "offer" } | { kind: "none"; note?: string };
 
-/** What stands in place of "Approve Now": the button only for the case's adviser of the role, once. */
+/**
+ * What stands in place of "Approve Now": the button only for the case's adviser of the role, once.
+ * The count document, where the role needs one, is read again with each case read (`caseVersion`).
+ */
 function useGate(
   variant: CounsellingVariant,
   d: ApprovalDescriptor,
   theCase: ProcessSubmissionRecord | undefined,
+  caseVersion: number,
 ): Gate {
-  const [gate, setGate] = useState<Gate>({ kind: "loading" });
-  useEffect(() => {
-    if (!theCase?.vtRef) return undefined;
-    const me = currentUserReference();
-    const refusal = approvalRefusal(variant, theCase, me);
-    if (refusal || !me) {
-      setGate({ kind: "none", note: refusal });
-      return undefined;
-    }
-    const needs = d.countDocs?.ownRequired ? d.countDocs.own : undefined;
-    if (!needs) {
-      setGate({ kind: "offer" });
-      return undefined;
-    }
-    let live = true;
-    countDocOnce(me, needs, theCase.vtRef).then(
-      (found) => live && setGate(found ? { kind: "offer" } : { kind: "none" }),
-      (error) => live && showSnackBar(errorText(error)),
-    );
-    return () => {
-      live = false;
-    };
-  }, [variant, d, theCase]);
-  return gate;
+  const me = currentUserReference();
+  const caseRef = theCase?.vtRef;
+  const refusal = theCase && caseRef ? approvalRefusal(variant, theCase, me) : undefined;
+  const needs = d.countDocs?.ownRequired ? d.countDocs.own : undefined;
+  const counted = useRead(
+    "once",
+    caseRef && me && !refusal && needs
+      ? onceRead(`count-doc:${needs}:${me.path}:${caseRef.path}`, () =>
+          countDocOnce(me, needs, caseRef).then((found) => ({ found: found !== undefined })),
+        )
+      : null,
+    { generation: caseVersion, onError: (error) => showSnackBar(errorText(error)) },
+  ).data;
+  if (!theCase || !caseRef) return { kind: "loading" };
+  if (refusal || !me) return { kind: "none", note: refusal };
+  if (!needs) return { kind: "offer" };
+  if (!counted) return { kind: "loading" };
+  return counted.found ? { kind: "offer" } : { kind: "none" };
 }
 
 /** Approving a stage of a case with a signature drawn on the screen. */
@@ -75,13 +73,14 @@ export function ApprovalPage({
   const nav = useNavigator();
   const { generation, readAgain: rebuild } = useGeneration();
   // Each build reads the case again; the last one read stays shown meanwhile.
-  const theCase = useCaseRead("once", processRef, {
+  const caseRead = useCaseRead("once", processRef, {
     generation,
     onError: (error) => showSnackBar(errorText(error)),
-  }).data;
+  });
+  const theCase = caseRead.data;
   const [chosenDate, setChosenDate] = useState<Date | undefined>(undefined);
   const pad = useRef<SignatureHandle | null>(null);
-  const gate = useGate(variant, d, theCase);
+  const gate = useGate(variant, d, theCase, caseRead.version);
 
   if (!theCase || !processRef) {
     return (
