@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { queryNewsUpdateRecordOnce } from "../../backend/backend";
 import type { NewsUpdateRecord } from "../../backend/schema/news_update_record";
-import { onceRead, useGeneration, useRead } from "../../backend/use_read";
+import { invalidateReads, onceRead, useRead } from "../../backend/use_read";
 import { InfoPageFrame } from "../../components/info_page_frame";
 import { Card, cx } from "../../components/layout";
 import { tapTarget } from "../../components/tap_target";
@@ -46,8 +46,9 @@ const helpPosts = onceRead("help-posts", () =>
 );
 
 export function SupportDocumentPublicWidget() {
-  const { generation, readAgain: rebuild } = useGeneration();
-  const read = useRead("once", helpPosts, { generation });
+  const read = useRead("once", helpPosts);
+  // A closed sheet reads the posts anew.
+  const readAgain = () => invalidateReads(helpPosts.key);
   // A failed read shows the spinner again; the next build reads anew.
   const posts = read.status === "success" ? read.data : undefined;
   return (
@@ -55,7 +56,9 @@ export function SupportDocumentPublicWidget() {
       {posts === undefined ? (
         <LoadingIndicator />
       ) : (
-        posts.map((post, i) => <HelpPanel key={post.vtRef?.path ?? i} post={post} onSheetClosed={rebuild} />)
+        posts.map((post, i) => (
+          <HelpPanel key={post.vtRef?.path ?? i} post={post} onSheetClosed={readAgain} />
+        ))
       )}
     </InfoPageFrame>
   );
