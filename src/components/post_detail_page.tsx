@@ -1,6 +1,6 @@
-import { useEffect, useReducer, useState } from "react";
 import { NewsUpdateRecord } from "../backend/schema/news_update_record";
 import { UsersRecord } from "../backend/schema/users_record";
+import { documentRead, useGeneration, useRead } from "../backend/use_read";
 import { errorText } from "../counselling/runner";
 import type { DocumentReference } from "../platform/firestore";
 import { useNavigator } from "../vantle/nav/nav";
@@ -16,35 +16,22 @@ import { RelatedDocumentLink } from "./upload_content_doc_widget";
 
 export type PostKind = "news" | "event" | "announcement";
 
-type Read<T> = { state: "loading" } | { state: "done"; value: T } | { state: "failed" };
-
 /** A date in a pattern, or "" when the post lacks it. */
 function fmt(pattern: string, date: Date | undefined): string {
   return date ? dateTimeFormat(pattern, date) : "";
 }
 
-function AuthorName({ post }: { post: NewsUpdateRecord }) {
+/** `postVersion` grows with each post read: the author is read again whenever the post part is drawn anew. */
+function AuthorName({ post, postVersion }: { post: NewsUpdateRecord; postVersion: number }) {
   const author = post.author;
-  const [name, setName] = useState<string | undefined>(undefined);
-  // The author is read again whenever the post part is drawn anew.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new post value reads the author again
-  useEffect(() => {
-    setName(undefined);
-    if (!author) {
-      setName("");
-      return undefined;
-    }
-    let live = true;
-    UsersRecord.getDocumentOnce(author).then(
-      (user) => live && setName(user.displayName),
-      (error) => live && showSnackBar(errorText(error)),
-    );
-    return () => {
-      live = false;
-    };
-  }, [post, author]);
-  if (name === undefined) return <LoadingIndicator />;
-  return <>{name}</>;
+  const read = useRead("once", author ? documentRead(UsersRecord, author) : null, {
+    generation: postVersion,
+    onError: (error) => showSnackBar(errorText(error)),
+  });
+  if (!author) return null;
+  // The last name does not stay while the author is read again, nor after a failed read.
+  if (read.reading || read.status !== "success" || !read.data) return <LoadingIndicator />;
+  return <>{read.data.displayName}</>;
 }
 
 function DateBlock({ label, date }: { label: string; date: Date | undefined }) {
@@ -62,25 +49,11 @@ function DateBlock({ label, date }: { label: string; date: Date | undefined }) {
 /** The shared layout of the news, event and announcement pages: one post, read once per build. */
 export function PostDetailPage({ contentRef, kind }: { contentRef?: DocumentReference; kind: PostKind }) {
   const nav = useNavigator();
-  const [build, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [read, setRead] = useState<Read<NewsUpdateRecord>>({ state: "loading" });
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: every build of the page reads the post anew
-  useEffect(() => {
-    if (!contentRef) {
-      setRead({ state: "failed" });
-      return undefined;
-    }
-    let live = true;
-    // What is shown stays until this read answers.
-    NewsUpdateRecord.getDocumentOnce(contentRef).then(
-      (value) => live && setRead({ state: "done", value }),
-      () => live && setRead({ state: "failed" }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [contentRef, build]);
+  const { generation, readAgain: rebuild } = useGeneration();
+  // What is shown stays until the read of a new build answers; a failed read shows the empty page.
+  const read = useRead("once", contentRef ? documentRead(NewsUpdateRecord, contentRef) : null, {
+    generation,
+  });
 
   const frame = (content: React.ReactNode) => (
     <PageColumn data-post-kind={kind} background={kind === "event" ? "primary" : "white"}>
@@ -88,7 +61,7 @@ export function PostDetailPage({ contentRef, kind }: { contentRef?: DocumentRefe
     </PageColumn>
   );
 
-  if (read.state === "loading") {
+  if (contentRef && read.status === "pending") {
     return frame(
       <div className={s.loading}>
         <LoadingIndicator />
@@ -96,7 +69,7 @@ export function PostDetailPage({ contentRef, kind }: { contentRef?: DocumentRefe
     );
   }
   const closeRow = <CloseRow size={28} onClose={() => nav.goNamed("Blank")} />;
-  if (read.state === "failed") {
+  if (!contentRef || read.status === "error" || !read.data) {
     return frame(
       <>
         {closeRow}
@@ -106,7 +79,7 @@ export function PostDetailPage({ contentRef, kind }: { contentRef?: DocumentRefe
       </>,
     );
   }
-  const post = read.value;
+  const post = read.data;
   const showRelated = kind !== "news" && post.attachment !== "";
   return frame(
     <>
@@ -116,7 +89,7 @@ export function PostDetailPage({ contentRef, kind }: { contentRef?: DocumentRefe
         <div className={s.line}>{`Posted on: ${fmt("yMMMd", post.postDate)}`}</div>
         <div className={s.line}>
           {"Author: "}
-          <AuthorName post={post} />
+          <AuthorName post={post} postVersion={read.version} />
         </div>
         {kind === "event" && (
           <div data-testid="event-dates">

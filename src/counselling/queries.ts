@@ -1,6 +1,8 @@
 import { queryThreadReplyRecord, queryThreadReplyRecordOnce, queryTodoRecord } from "../backend/backend";
+import type { ThreadReplyRecord } from "../backend/schema/thread_reply_record";
 import type { TodoRecord } from "../backend/schema/todo_record";
 import { makeStream, type Stream } from "../backend/stream";
+import type { Read } from "../backend/use_read";
 import type { DocumentReference } from "../platform/firestore";
 
 // The queries that more than one kind of counselling page runs on threads, replies and to-dos.
@@ -10,14 +12,14 @@ export const nothing = <T>(): Stream<T[]> =>
   makeStream((onData) => {
     onData([]);
     return () => {};
-  });
+  }, "nothing");
 
 /** The same for a query of at most one record. */
 export const none = <T>(): Stream<T | null> =>
   makeStream((onData) => {
     onData(null);
     return () => {};
-  });
+  }, "none");
 
 export type ReplyOrder = "asc" | "desc";
 
@@ -34,6 +36,19 @@ export function publishedReplies(thread: DocumentReference, order?: ReplyOrder) 
 
 export function publishedRepliesOnce(thread: DocumentReference, order: ReplyOrder) {
   return queryThreadReplyRecordOnce({ parent: thread, ...published(order) });
+}
+
+/** The published replies in `order`, to follow or to read once. */
+export function publishedRepliesRead(
+  thread: DocumentReference,
+  order: ReplyOrder,
+): Read<ThreadReplyRecord[]> {
+  const live = publishedReplies(thread, order);
+  return {
+    key: live.key ?? `replies:${thread.path}:${order}`,
+    live: () => live,
+    once: () => publishedRepliesOnce(thread, order),
+  };
 }
 
 /**

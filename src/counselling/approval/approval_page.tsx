@@ -1,7 +1,8 @@
-import { type PointerEvent, useEffect, useReducer, useRef, useState } from "react";
+import { type PointerEvent, useRef, useState } from "react";
 import { currentUserReference, currentUserUid } from "../../auth/auth_util";
 import { uploadData } from "../../backend/firebase_storage/storage";
 import { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
+import { onceRead, useGeneration, useRead } from "../../backend/use_read";
 import { refParams } from "../../components/route_params";
 import { fileDelete } from "../../custom_code/actions/file_delete";
 import { type DocumentReference, getFirestore } from "../../platform/firestore";
@@ -10,6 +11,7 @@ import { showUploadMessage, signatureStoragePath } from "../../vantle/upload_med
 import { VtIcon } from "../../vantle/vantle_icons";
 import { hideCurrentSnackBar, showDateTimePicker, showSnackBar } from "../../vantle/vantle_util";
 import { LoadingIndicator, type VtButtonOptions, VtButtonWidget } from "../../vantle/vantle_widgets";
+import { useCaseRead } from "../reads";
 import { errorText } from "../runner";
 import type { CounsellingVariant } from "../variant";
 import { approvalRefusal, approveCase } from "./actions";
@@ -28,36 +30,34 @@ const button = (width: number, height: number): VtButtonOptions => ({
 
 type Gate = { kind: "loading" } | { kind: "offer" } | { kind: "none"; note?: string };
 
-/** What stands in place of "Approve Now": the button only for the case's adviser of the role, once. */
+/**
+ * What stands in place of "Approve Now": the button only for the case's adviser of the role, once.
+ * The count document, where the role needs one, is read again with each case read (`caseVersion`).
+ */
 function useGate(
   variant: CounsellingVariant,
   d: ApprovalDescriptor,
   theCase: ProcessSubmissionRecord | undefined,
+  caseVersion: number,
 ): Gate {
-  const [gate, setGate] = useState<Gate>({ kind: "loading" });
-  useEffect(() => {
-    if (!theCase?.vtRef) return undefined;
-    const me = currentUserReference();
-    const refusal = approvalRefusal(variant, theCase, me);
-    if (refusal || !me) {
-      setGate({ kind: "none", note: refusal });
-      return undefined;
-    }
-    const needs = d.countDocs?.ownRequired ? d.countDocs.own : undefined;
-    if (!needs) {
-      setGate({ kind: "offer" });
-      return undefined;
-    }
-    let live = true;
-    countDocOnce(me, needs, theCase.vtRef).then(
-      (found) => live && setGate(found ? { kind: "offer" } : { kind: "none" }),
-      (error) => live && showSnackBar(errorText(error)),
-    );
-    return () => {
-      live = false;
-    };
-  }, [variant, d, theCase]);
-  return gate;
+  const me = currentUserReference();
+  const caseRef = theCase?.vtRef;
+  const refusal = theCase && caseRef ? approvalRefusal(variant, theCase, me) : undefined;
+  const needs = d.countDocs?.ownRequired ? d.countDocs.own : undefined;
+  const counted = useRead(
+    "once",
+    caseRef && me && !refusal && needs
+      ? onceRead(`count-doc:${needs}:${me.path}:${caseRef.path}`, () =>
+          countDocOnce(me, needs, caseRef).then((found) => ({ found: found !== undefined })),
+        )
+      : null,
+    { generation: caseVersion, onError: (error) => showSnackBar(errorText(error)) },
+  ).data;
+  if (!theCase || !caseRef) return { kind: "loading" };
+  if (refusal || !me) return { kind: "none", note: refusal };
+  if (!needs) return { kind: "offer" };
+  if (!counted) return { kind: "loading" };
+  return counted.found ? { kind: "offer" } : { kind: "none" };
 }
 
 /** Approving a stage of a case with a signature drawn on the screen. */
@@ -71,25 +71,16 @@ export function ApprovalPage({
   processRef?: DocumentReference;
 }) {
   const nav = useNavigator();
-  const [build, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [theCase, setCase] = useState<ProcessSubmissionRecord | undefined>(undefined);
+  const { generation, readAgain: rebuild } = useGeneration();
+  // Each build reads the case again; the last one read stays shown meanwhile.
+  const caseRead = useCaseRead("once", processRef, {
+    generation,
+    onError: (error) => showSnackBar(errorText(error)),
+  });
+  const theCase = caseRead.data;
   const [chosenDate, setChosenDate] = useState<Date | undefined>(undefined);
   const pad = useRef<SignatureHandle | null>(null);
-  const gate = useGate(variant, d, theCase);
-
-  // Each build reads the case again; the last one read stays shown meanwhile.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a rebuild reads the case anew
-  useEffect(() => {
-    if (!processRef) return undefined;
-    let live = true;
-    ProcessSubmissionRecord.getDocumentOnce(processRef).then(
-      (record) => live && setCase(record),
-      (error) => live && showSnackBar(errorText(error)),
-    );
-    return () => {
-      live = false;
-    };
-  }, [processRef, build]);
+  const gate = useGate(variant, d, theCase, caseRead.version);
 
   if (!theCase || !processRef) {
     return (

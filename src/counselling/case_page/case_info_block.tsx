@@ -1,6 +1,7 @@
 import { type ComponentProps, type ReactNode, useState } from "react";
 import type { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
 import { UsersRecord } from "../../backend/schema/users_record";
+import { documentRead, onceRead, useRead } from "../../backend/use_read";
 import { useStream } from "../../backend/use_stream";
 import { CirclePhoto } from "../../components/circle_photo";
 import { openLatestSubmissionDoc, openLegalDocs } from "../../components/counselling_sheets";
@@ -9,7 +10,6 @@ import type { DocumentReference } from "../../platform/firestore";
 import { VtIcon } from "../../vantle/vantle_icons";
 import { dateTimeFormat } from "../../vantle/vantle_util";
 import { LoadingIndicator, VtButtonWidget } from "../../vantle/vantle_widgets";
-import { useOnce } from "../use_once";
 import styles from "./case_page.module.css";
 import { userByUid } from "./queries";
 
@@ -146,16 +146,17 @@ export function CaseInfoBlock({
   );
 }
 
+const noStudent = onceRead("no-student", async () => null);
+
 /**
  * The case's student (null for a case without one), read once per build of the case content: again
- * for each delivery of the case and after a sheet.
+ * for each delivery of the case and after a sheet, which `generation` counts.
  */
-export function useCaseStudent(caseRecord: ProcessSubmissionRecord, builds: number) {
+export function useCaseStudent(caseRecord: ProcessSubmissionRecord, generation: number) {
   const studentRef = caseRecord.studentRef;
-  return useOnce(
-    () => (studentRef ? UsersRecord.getDocumentOnce(studentRef) : Promise.resolve(null)),
-    [studentRef?.path, builds, caseRecord],
-  );
+  return useRead<UsersRecord | null>("once", studentRef ? documentRead(UsersRecord, studentRef) : noStudent, {
+    generation,
+  }).data;
 }
 
 /** A spinner until the student has arrived; then the case block, and the thread list under its heading. */

@@ -1,7 +1,7 @@
-import { useReducer } from "react";
 import { currentUserDocumentIfCurrent, currentUserReference, currentUserUid } from "../../auth/auth_util";
 import { CounselingThreadRecord } from "../../backend/schema/counseling_thread_record";
-import { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
+import type { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
+import { useGeneration } from "../../backend/use_read";
 import { useStream } from "../../backend/use_stream";
 import { openDeleteThreadDraft, openThreadDelete } from "../../components/counselling_sheets";
 import { EmptyState } from "../../components/empty_state";
@@ -11,6 +11,7 @@ import { type Navigator, useNavigator } from "../../vantle/nav/nav";
 import type { RouteName, RouteQuery } from "../../vantle/nav/route_table";
 import { showOkDialog, showSnackBar } from "../../vantle/vantle_util";
 import { LoadingIndicator, VtButtonWidget } from "../../vantle/vantle_widgets";
+import { useCaseRead } from "../reads";
 import { commitWrites, errorText } from "../runner";
 import type { CounsellingVariant } from "../variant";
 import {
@@ -50,13 +51,17 @@ export interface CasePageProps {
 
 /** The role's desk for one student's case: the case, the role's own threads and drafts, and the gate. */
 export function CasePage({ variant, descriptor, processRef }: CasePageProps) {
-  const { data: caseRecord } = useStream(
-    () => (processRef ? ProcessSubmissionRecord.getDocument(processRef) : null),
-    [processRef?.path],
-  );
+  const caseRead = useCaseRead("live", processRef);
+  const caseRecord = caseRead.data;
   if (!processRef || !caseRecord) return <WaitingPage />;
   return (
-    <CaseContent variant={variant} descriptor={descriptor} processRef={processRef} caseRecord={caseRecord} />
+    <CaseContent
+      variant={variant}
+      descriptor={descriptor}
+      processRef={processRef}
+      caseRecord={caseRecord}
+      caseVersion={caseRead.version}
+    />
   );
 }
 
@@ -65,16 +70,19 @@ function CaseContent({
   descriptor,
   processRef,
   caseRecord,
+  caseVersion,
 }: {
   variant: CounsellingVariant;
   descriptor: CasePageDescriptor;
   processRef: DocumentReference;
   caseRecord: ProcessSubmissionRecord;
+  /** How many case records have arrived. */
+  caseVersion: number;
 }) {
   const nav = useNavigator();
-  const [builds, rebuild] = useReducer((n: number) => n + 1, 0);
+  const { generation, readAgain: rebuild } = useGeneration();
   const studentRef = caseRecord.studentRef;
-  const student = useCaseStudent(caseRecord, builds);
+  const student = useCaseStudent(caseRecord, generation + caseVersion);
   const scope = scopeOf(variant, "own", caseRecord, processRef);
   const caseRef = caseRecord.vtRef ?? processRef;
 

@@ -1,7 +1,8 @@
-import { type ReactNode, useEffect, useState } from "react";
+import type { ReactNode } from "react";
 import { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
 import type { ProcessTimelineRecord } from "../../backend/schema/process_timeline_record";
 import { UsersRecord } from "../../backend/schema/users_record";
+import { documentRead, onceRead, type Read, useRead } from "../../backend/use_read";
 import type { DocumentReference } from "../../platform/firestore";
 import { useNavigator } from "../../vantle/nav/nav";
 import { VtIcon } from "../../vantle/vantle_icons";
@@ -14,22 +15,8 @@ import styles from "./history_page.module.css";
 import { caseTimelineOnce, shownEntries } from "./queries";
 
 /** A one-shot read; undefined until it arrives, and for good when it fails (the spinner stays). */
-function useOnce<T>(read: (() => Promise<T>) | undefined, key: unknown): T | undefined {
-  const [value, setValue] = useState<T | undefined>(undefined);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the key names what is read
-  useEffect(() => {
-    setValue(undefined);
-    if (!read) return undefined;
-    let live = true;
-    read().then(
-      (v) => live && setValue(v),
-      (error) => live && showSnackBar(errorText(error)),
-    );
-    return () => {
-      live = false;
-    };
-  }, [key]);
-  return value;
+function useOnce<T>(read: Read<T> | null) {
+  return useRead("once", read, { onError: (error) => showSnackBar(errorText(error)) }).data;
 }
 
 function Waiting({ value, children }: { value: unknown; children: () => ReactNode }) {
@@ -63,21 +50,14 @@ export function HistoryPage({
   processRef?: DocumentReference;
 }) {
   const nav = useNavigator();
-  const theCase = useOnce(
-    processRef ? () => ProcessSubmissionRecord.getDocumentOnce(processRef) : undefined,
-    processRef?.path,
-  );
+  const theCase = useOnce(processRef ? documentRead(ProcessSubmissionRecord, processRef) : null);
   const studentRef = theCase?.studentRef;
   const adviserRef = theCase?.[variant.adviserRefProp];
-  const student = useOnce(
-    studentRef ? () => UsersRecord.getDocumentOnce(studentRef) : undefined,
-    studentRef?.path,
+  const student = useOnce(studentRef ? documentRead(UsersRecord, studentRef) : null);
+  const adviser = useOnce(adviserRef ? documentRead(UsersRecord, adviserRef) : null);
+  const entries = useOnce(
+    processRef ? onceRead(`timeline:${processRef.path}`, () => caseTimelineOnce(processRef)) : null,
   );
-  const adviser = useOnce(
-    adviserRef ? () => UsersRecord.getDocumentOnce(adviserRef) : undefined,
-    adviserRef?.path,
-  );
-  const entries = useOnce(processRef ? () => caseTimelineOnce(processRef) : undefined, processRef?.path);
 
   if (!theCase) {
     return (

@@ -1,3 +1,4 @@
+import type { ReadMode } from "../../backend/use_read";
 import type { RouteName } from "../../vantle/nav/route_table";
 import type { NavMode } from "../case_page/descriptor";
 import type { VariantId } from "../variant";
@@ -11,7 +12,7 @@ export interface OtherThreadsDescriptor {
   /** `thread_date` order of the list. */
   readonly order: "desc" | "asc";
   /** Whether the case follows its document, or is read once per build (again after a sheet closes). */
-  readonly caseRead: "live" | "once";
+  readonly caseRead: ReadMode;
   /** Where a card's bottom row starts. */
   readonly cardFooter: "start" | "end";
 }

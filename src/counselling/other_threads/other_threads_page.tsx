@@ -1,5 +1,5 @@
-import { useReducer } from "react";
 import type { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
+import { useGeneration } from "../../backend/use_read";
 import { useStream } from "../../backend/use_stream";
 import { EmptyState } from "../../components/empty_state";
 import { refParams } from "../../components/route_params";
@@ -11,7 +11,7 @@ import { CaseInfoAndList, useCaseStudent } from "../case_page/case_info_block";
 import styles from "../case_page/case_page.module.css";
 import { roleThreads, scopeKey, scopeOf } from "../case_page/queries";
 import { PublishedThreadCard } from "../case_page/thread_cards";
-import { useCaseRead } from "../use_once";
+import { useCaseRead } from "../reads";
 import type { CounsellingVariant } from "../variant";
 import type { OtherThreadsDescriptor } from "./descriptor";
 
@@ -26,8 +26,9 @@ export interface OtherThreadsPageProps {
  * writes nothing, and its threads open read-only too.
  */
 export function OtherThreadsPage({ variant, descriptor, processRef }: OtherThreadsPageProps) {
-  const [builds, rebuild] = useReducer((n: number) => n + 1, 0);
-  const caseRecord = useCaseRead(descriptor.caseRead === "live", processRef, [builds]);
+  const { generation, readAgain: rebuild } = useGeneration();
+  const caseRead = useCaseRead(descriptor.caseRead, processRef, { generation });
+  const caseRecord = caseRead.data;
   if (!processRef || !caseRecord) return <WaitingPage />;
   return (
     <OtherThreadsContent
@@ -35,7 +36,7 @@ export function OtherThreadsPage({ variant, descriptor, processRef }: OtherThrea
       descriptor={descriptor}
       processRef={processRef}
       caseRecord={caseRecord}
-      builds={builds}
+      generation={generation + caseRead.version}
       rebuild={rebuild}
     />
   );
@@ -46,18 +47,19 @@ function OtherThreadsContent({
   descriptor,
   processRef,
   caseRecord,
-  builds,
+  generation,
   rebuild,
 }: {
   variant: CounsellingVariant;
   descriptor: OtherThreadsDescriptor;
   processRef: DocumentReference;
   caseRecord: ProcessSubmissionRecord;
-  builds: number;
+  /** Grows after a sheet and with each delivery of the case: the student is read again. */
+  generation: number;
   rebuild: () => void;
 }) {
   const nav = useNavigator();
-  const student = useCaseStudent(caseRecord, builds);
+  const student = useCaseStudent(caseRecord, generation);
   const scope = scopeOf(variant, "other", caseRecord, processRef);
   const { data } = useStream(
     () => (scope ? roleThreads(scope, { publishedOnly: true, order: descriptor.order }) : null),

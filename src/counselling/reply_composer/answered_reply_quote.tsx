@@ -1,6 +1,7 @@
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import type { ThreadReplyRecord } from "../../backend/schema/thread_reply_record";
 import { UsersRecord } from "../../backend/schema/users_record";
+import { onceRead, useRead } from "../../backend/use_read";
 import { CirclePhoto } from "../../components/circle_photo";
 import type { DocumentReference } from "../../platform/firestore";
 import { VtIcon } from "../../vantle/vantle_icons";
@@ -14,38 +15,34 @@ interface Quoted {
   author: UsersRecord | undefined;
 }
 
+async function readQuoted(threadRef: DocumentReference, answeredUid: string): Promise<Quoted> {
+  const reply = answeredUid === "" ? undefined : await replyByUidOnce(threadRef, answeredUid);
+  const author = reply?.author
+    ? await UsersRecord.getDocumentOnce(reply.author).catch(() => undefined)
+    : undefined;
+  return { reply, author };
+}
+
 /**
- * The student's reply being answered, read once per drawing of the form (`readKey`), with its author.
- * Until both reads have answered it shows the spinner; what was shown stays while a new read runs.
+ * The student's reply being answered, read once per drawing of the form (`generation`), with its
+ * author. Until both reads have answered it shows the spinner; what was shown stays while a new read
+ * runs, and a failed read keeps it until a later drawing reads again.
  */
 export function AnsweredReplyQuote({
   threadRef,
   answeredUid,
-  readKey,
+  generation,
 }: {
   threadRef: DocumentReference;
   answeredUid: string;
-  readKey: unknown;
+  generation: number;
 }) {
-  const [quoted, setQuoted] = useState<Quoted | undefined>(undefined);
+  const quoted = useRead(
+    "once",
+    onceRead(`quote:${threadRef.path}:${answeredUid}`, () => readQuoted(threadRef, answeredUid)),
+    { generation },
+  ).data;
   const [open, setOpen] = useState(true);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: every drawing of the form reads again
-  useEffect(() => {
-    let live = true;
-    (async () => {
-      const reply = answeredUid === "" ? undefined : await replyByUidOnce(threadRef, answeredUid);
-      const author = reply?.author
-        ? await UsersRecord.getDocumentOnce(reply.author).catch(() => undefined)
-        : undefined;
-      if (live) setQuoted({ reply, author });
-    })().catch(() => {
-      // A failed read keeps the spinner (or the last quote) until a later drawing reads again.
-    });
-    return () => {
-      live = false;
-    };
-  }, [threadRef, answeredUid, readKey]);
 
   if (!quoted) return <LoadingIndicator />;
   const { reply, author } = quoted;

@@ -1,3 +1,4 @@
+import type { ReadMode } from "../../backend/use_read";
 import type { VariantId } from "../variant";
 
 /** One write of "Send Now"; the twins commit the same writes, listed in their own order. */
@@ -26,8 +27,8 @@ export interface ReplyComposerDescriptor {
   readonly editorTitle: string;
   readonly editorTypeHeading: string;
   readonly editorMessageHeading: string;
-  /** Editor: the thread is followed live (true) or read once per drawing of the form (false). */
-  readonly editorThreadLive: boolean;
+  /** Editor: the thread is followed, or read once each time the case or the answer above it delivers. */
+  readonly editorThreadRead: ReadMode;
 }
 
 const firstOrder: readonly SendStep[] = ["answer", "task", "timeline", "todo", "replied", "counter"];
@@ -46,7 +47,7 @@ const descriptors: Record<VariantId, ReplyComposerDescriptor> = {
     editorTitle: "Edit A Reply",
     editorTypeHeading: "Type of Reply",
     editorMessageHeading: "Your Message",
-    editorThreadLive: false,
+    editorThreadRead: "once",
   },
   proposalSecond: {
     activityPrefix: " The Proposal Counseling #",
@@ -60,7 +61,7 @@ const descriptors: Record<VariantId, ReplyComposerDescriptor> = {
     editorTitle: "Edit",
     editorTypeHeading: "Type of Reply",
     editorMessageHeading: "Your Reply",
-    editorThreadLive: true,
+    editorThreadRead: "live",
   },
   thesisFirst: {
     activityPrefix: " The Thesis Counseling #",
@@ -74,7 +75,7 @@ const descriptors: Record<VariantId, ReplyComposerDescriptor> = {
     editorTitle: "Edit A Reply",
     editorTypeHeading: "Type of Reply",
     editorMessageHeading: "Your Message",
-    editorThreadLive: false,
+    editorThreadRead: "once",
   },
   thesisSecond: {
     activityPrefix: " The Thesis Counseling #",
@@ -89,7 +90,7 @@ const descriptors: Record<VariantId, ReplyComposerDescriptor> = {
     editorTitle: "Edit",
     editorTypeHeading: "Type of Reply",
     editorMessageHeading: "Your Reply",
-    editorThreadLive: true,
+    editorThreadRead: "live",
   },
 };
 

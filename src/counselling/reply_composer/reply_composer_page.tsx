@@ -1,14 +1,13 @@
-import { useMemo } from "react";
 import { currentUserReference } from "../../auth/auth_util";
-import { CounselingThreadRecord } from "../../backend/schema/counseling_thread_record";
+import type { CounselingThreadRecord } from "../../backend/schema/counseling_thread_record";
 import type { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
 import type { ThreadReplyRecord } from "../../backend/schema/thread_reply_record";
-import { useStream } from "../../backend/use_stream";
+import { onceRead, useRead } from "../../backend/use_read";
 import { EmptyState } from "../../components/empty_state";
 import type { ReplyArgs } from "../../pages/page_args";
 import type { DocumentReference } from "../../platform/firestore";
 import { LoadingIndicator } from "../../vantle/vantle_widgets";
-import { useOnce } from "../use_once";
+import { threadDoc } from "../reads";
 import type { CounsellingVariant } from "../variant";
 import { saveDraft, sendNow } from "./actions";
 import { AnsweredReplyQuote } from "./answered_reply_quote";
@@ -29,11 +28,13 @@ import { useReplyReads } from "./reply_reads";
 type Lookup<T> = { state: "loading" } | { state: "done"; value: T };
 
 /**
- * A one-shot read made again on every `key`, told apart from its answer while it runs (the answer
- * itself may be undefined); the last answer stays while a new read runs, a failure keeps waiting.
+ * A one-shot read made again at each `generation`, told apart from its answer while it runs (the
+ * answer itself may be undefined); the last answer stays while a new read runs, a failure keeps waiting.
  */
-function useLookup<T>(read: (() => Promise<T>) | undefined, key: readonly unknown[]): Lookup<T> {
-  const found = useOnce(() => (read ? read().then((value) => ({ value })) : null), key);
+function useLookup<T>(key: string, read: (() => Promise<T>) | undefined, generation: number): Lookup<T> {
+  const found = useRead("once", read ? onceRead(key, () => read().then((value) => ({ value }))) : null, {
+    generation,
+  }).data;
   return found ? { state: "done", value: found.value } : { state: "loading" };
 }
 
@@ -47,14 +48,16 @@ export function ReplyComposerPage({
   threadRef,
   replyUID,
 }: ReplyArgs & { variant: CounsellingVariant; descriptor: ReplyComposerDescriptor }) {
-  const { caseRecord, answers, toThread } = useReplyReads(variant, processRef, threadRef, replyUID);
-  const threadStream = useStream(
-    () => (threadRef ? CounselingThreadRecord.getDocument(threadRef) : null),
-    [threadRef?.path],
+  const { caseRecord, answers, readsVersion, toThread } = useReplyReads(
+    variant,
+    processRef,
+    threadRef,
+    replyUID,
   );
+  const threadRead = useRead("live", threadRef ? threadDoc(threadRef) : null);
 
   const answer = answers ?? undefined;
-  const thread = threadStream.data;
+  const thread = threadRead.data;
 
   if (!processRef || !threadRef || !replyUID) return <Missing onBack={toThread} />;
   if (!caseRecord) return <ReplyPage>{<Waiting />}</ReplyPage>;
@@ -74,6 +77,7 @@ export function ReplyComposerPage({
       answer={answer}
       answerRef={answer.vtRef}
       thread={thread}
+      readsVersion={readsVersion + threadRead.version}
       onLeave={toThread}
     />
   );
@@ -99,6 +103,7 @@ function ComposerForm({
   answer,
   answerRef,
   thread,
+  readsVersion,
   onLeave,
 }: {
   variant: CounsellingVariant;
@@ -109,21 +114,28 @@ function ComposerForm({
   answer: ThreadReplyRecord;
   answerRef: DocumentReference;
   thread: CounselingThreadRecord;
+  /** Grows with each case, answer and thread record that arrives. */
+  readsVersion: number;
   onLeave: () => void;
 }) {
   const fields = useReplyFields(answer);
-  const { build, replyType, chosenDate, form } = fields;
+  const { form } = fields;
   const me = currentUserReference();
 
-  // The one-shot reads are made again whenever the form is drawn anew.
-  // (A chip pick or a confirmed date draws it anew as well; typing does not.)
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a fresh key per drawing of the form
-  const readKey = useMemo(() => ({}), [build, caseRecord, answer, thread, replyType, chosenDate]);
+  // The one-shot reads are made again whenever the form is drawn anew: a record above it arrives, or
+  // the fields say so (a chip pick, a confirmed date, a closed sheet; typing does not).
+  const generation = fields.build + readsVersion;
+  const taskThread = thread.vtRef ?? threadRef;
   const task = useLookup(
-    me ? () => ownTaskForReply(me, answer.replyFromUid, thread.vtRef ?? threadRef) : undefined,
-    [me?.path, readKey],
+    `own-task:${me?.path}:${taskThread.path}:${answer.replyFromUid}`,
+    me ? () => ownTaskForReply(me, answer.replyFromUid, taskThread) : undefined,
+    generation,
   );
-  const timeline = useLookup(me ? () => ownTimelineCount(processRef, me) : undefined, [me?.path, readKey]);
+  const timeline = useLookup(
+    `own-timeline:${processRef.path}:${me?.path}`,
+    me ? () => ownTimelineCount(processRef, me) : undefined,
+    generation,
+  );
 
   const onSaveDraft = async () => {
     if (!(await written(() => saveDraft(answerRef, form())))) return;
@@ -156,7 +168,11 @@ function ComposerForm({
       <ReplyHeader title="Post A Reply" onBack={onLeave} />
       <div className={css.backdrop}>
         <div className={css.card}>
-          <AnsweredReplyQuote threadRef={threadRef} answeredUid={answer.replyFromUid} readKey={readKey} />
+          <AnsweredReplyQuote
+            threadRef={threadRef}
+            answeredUid={answer.replyFromUid}
+            generation={generation}
+          />
           <ReplyFields
             fields={fields}
             answer={answer}

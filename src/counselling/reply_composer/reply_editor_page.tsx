@@ -1,11 +1,10 @@
-import { useEffect, useState } from "react";
-import { CounselingThreadRecord } from "../../backend/schema/counseling_thread_record";
 import type { ThreadReplyRecord } from "../../backend/schema/thread_reply_record";
-import { useStream } from "../../backend/use_stream";
+import { useRead } from "../../backend/use_read";
 import { refParams } from "../../components/route_params";
 import type { ReplyArgs } from "../../pages/page_args";
 import type { DocumentReference } from "../../platform/firestore";
 import { showSnackBar } from "../../vantle/vantle_util";
+import { threadDoc } from "../reads";
 import { errorText } from "../runner";
 import type { CounsellingVariant } from "../variant";
 import { saveEdit } from "./actions";
@@ -22,35 +21,6 @@ import {
 } from "./reply_form";
 import { useReplyReads } from "./reply_reads";
 
-/**
- * The thread under the form: followed live, or read once each time the levels above it deliver
- * (the last one read stays shown meanwhile); a failed read keeps waiting.
- */
-function useThread(
-  threadRef: DocumentReference | undefined,
-  live: boolean,
-  readKey: readonly unknown[],
-): CounselingThreadRecord | undefined {
-  const stream = useStream(
-    () => (live && threadRef ? CounselingThreadRecord.getDocument(threadRef) : null),
-    [live, threadRef?.path],
-  );
-  const [once, setOnce] = useState<CounselingThreadRecord | undefined>(undefined);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: every new value above reads the thread again
-  useEffect(() => {
-    if (live || !threadRef) return undefined;
-    let active = true;
-    CounselingThreadRecord.getDocumentOnce(threadRef).then(
-      (t) => active && setOnce(t),
-      (error) => active && showSnackBar(errorText(error)),
-    );
-    return () => {
-      active = false;
-    };
-  }, [live, threadRef?.path, ...readKey]);
-  return live ? stream.data : once;
-}
-
 /** "Edit A Reply": a sent answer's type, text and date, saved with `isEdited`. */
 export function ReplyEditorPage({
   variant,
@@ -59,8 +29,18 @@ export function ReplyEditorPage({
   threadRef,
   replyUID,
 }: ReplyArgs & { variant: CounsellingVariant; descriptor: ReplyComposerDescriptor }) {
-  const { nav, caseRecord, answers, toThread } = useReplyReads(variant, processRef, threadRef, replyUID);
-  const thread = useThread(threadRef, descriptor.editorThreadLive, [caseRecord, answers]);
+  const { nav, caseRecord, answers, readsVersion, toThread } = useReplyReads(
+    variant,
+    processRef,
+    threadRef,
+    replyUID,
+  );
+  // Read once, the thread is read again each time the case or the answer above it delivers (the last
+  // one read stays shown meanwhile); a failed read keeps waiting.
+  const thread = useRead(descriptor.editorThreadRead, threadRef ? threadDoc(threadRef) : null, {
+    generation: readsVersion,
+    onError: (error) => showSnackBar(errorText(error)),
+  }).data;
 
   if (!caseRecord) return <ReplyPage>{<Waiting />}</ReplyPage>;
   if (answers === undefined) return <ReplyPage>{<Waiting />}</ReplyPage>;

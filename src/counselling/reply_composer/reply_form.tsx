@@ -1,6 +1,7 @@
-import { type MouseEvent, type ReactNode, useId, useReducer, useState } from "react";
+import { type MouseEvent, type ReactNode, useId, useState } from "react";
 import { AuthUserStreamWidget, currentUserPhoto } from "../../auth/auth_util";
 import type { ThreadReplyRecord } from "../../backend/schema/thread_reply_record";
+import { useGeneration } from "../../backend/use_read";
 import { CirclePhoto } from "../../components/circle_photo";
 import { openAttachReply } from "../../components/counselling_sheets";
 import type { DocumentReference } from "../../platform/firestore";
@@ -207,13 +208,25 @@ const barButton = {
 
 export { css };
 
-/** The answer's type, text and date as the lecturer has them on the page; `build` counts redraws. */
+/**
+ * The answer's type, text and date as the lecturer has them on the page. `build` grows with each
+ * drawing of the form that a one-shot read follows: a closed attachment sheet, another chip, a
+ * confirmed date (typing does not count).
+ */
 export function useReplyFields(answer: ThreadReplyRecord) {
-  const [chosenDate, setChosenDate] = useState<Date | undefined>(undefined);
-  const [replyType, setReplyType] = useState<string | undefined>(undefined);
+  const [chosenDate, pickDate] = useState<Date | undefined>(undefined);
+  const [replyType, pickType] = useState<string | undefined>(undefined);
   // Taken from the answer once; later changes of the stored answer do not reach the field.
   const [message, setMessage] = useState(answer.reply);
-  const [build, rebuild] = useReducer((n: number) => n + 1, 0);
+  const { generation: build, readAgain: rebuild } = useGeneration();
+  const setChosenDate = (date: Date | undefined) => {
+    if (!Object.is(date, chosenDate)) rebuild();
+    pickDate(date);
+  };
+  const setReplyType = (type: string | undefined) => {
+    if (!Object.is(type, replyType)) rebuild();
+    pickType(type);
+  };
   const form = (): ReplyForm => ({ replyType, message, date: chosenDate ?? new Date() });
   return { chosenDate, setChosenDate, replyType, setReplyType, message, setMessage, build, rebuild, form };
 }

@@ -1,8 +1,8 @@
-import { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
-import { useStream } from "../../backend/use_stream";
+import { streamRead, useRead } from "../../backend/use_read";
 import { refParams } from "../../components/route_params";
 import type { DocumentReference } from "../../platform/firestore";
 import { useNavigator } from "../../vantle/nav/nav";
+import { useCaseRead } from "../reads";
 import type { CounsellingVariant } from "../variant";
 import { replyByUid } from "./queries";
 
@@ -18,15 +18,19 @@ export function useReplyReads(
   replyUID: string | undefined,
 ) {
   const nav = useNavigator();
-  const caseRecord = useStream(
-    () => (processRef ? ProcessSubmissionRecord.getDocument(processRef) : null),
-    [processRef?.path],
-  ).data;
-  const answers = useStream(
-    () => (threadRef && replyUID ? replyByUid(threadRef, replyUID) : null),
-    [threadRef?.path, replyUID],
-  ).data;
+  const caseRead = useCaseRead("live", processRef);
+  const answersRead = useRead(
+    "live",
+    threadRef && replyUID ? streamRead(replyByUid(threadRef, replyUID)) : null,
+  );
   const toThread = () =>
     nav.goNamed(variant.routes.threadPage, { queryParameters: refParams({ processRef, threadRef }) });
-  return { nav, caseRecord, answers, toThread };
+  return {
+    nav,
+    caseRecord: caseRead.data,
+    answers: answersRead.data,
+    /** Grows with each case record and each answer lookup that arrives. */
+    readsVersion: caseRead.version + answersRead.version,
+    toThread,
+  };
 }

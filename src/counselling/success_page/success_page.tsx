@@ -47,10 +47,11 @@ export function SuccessPage({
   }));
   const caseParams = { queryParameters: refParams({ processRef }) };
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the return is planned once, at the first frame
+  // The return is planned once, at the first frame.
+  const returnToCase = useRef(() => nav.goNamed(variant.routes.casePage, caseParams));
   useEffect(() => {
     const timer = setTimeout(() => {
-      if (!left.current) nav.goNamed(variant.routes.casePage, caseParams);
+      if (!left.current) returnToCase.current();
     }, SUCCESS_RETURN_MS);
     return () => clearTimeout(timer);
   }, []);

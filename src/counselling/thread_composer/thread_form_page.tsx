@@ -1,10 +1,10 @@
-import { type ReactNode, useEffect, useId, useReducer, useState } from "react";
+import { type ReactNode, useId, useState } from "react";
 import { currentUserReference } from "../../auth/auth_util";
 import { CounselingThreadRecord } from "../../backend/schema/counseling_thread_record";
 import { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
 import { ProcessTimelineRecord } from "../../backend/schema/process_timeline_record";
 import { TodoRecord } from "../../backend/schema/todo_record";
-import { useStream } from "../../backend/use_stream";
+import { onceRead, streamRead, useGeneration, useRead } from "../../backend/use_read";
 import { openAttachThred, openThreadContent } from "../../components/counselling_sheets";
 import { refParams } from "../../components/route_params";
 import { type DocumentReference, doc, FirestoreError } from "../../platform/firestore";
@@ -16,6 +16,7 @@ import { VantleTheme } from "../../vantle/vantle_theme";
 import { showDateTimePicker, showSnackBar } from "../../vantle/vantle_util";
 import { LoadingIndicator, type VtButtonOptions, VtButtonWidget } from "../../vantle/vantle_widgets";
 import { navigateTo, PageHeader } from "../page_header";
+import { threadDoc, useCaseRead } from "../reads";
 import { commitInTransaction, commitWrites, errorText } from "../runner";
 import type { CounsellingVariant } from "../variant";
 import { planEdit, planPublish, planSaveDraft, type ThreadForm } from "./actions";
@@ -105,10 +106,7 @@ export interface ThreadFormPageProps {
  */
 export function ThreadFormPage(props: ThreadFormPageProps) {
   const { processRef, mode } = props;
-  const caseRead = useStream(
-    () => (processRef ? ProcessSubmissionRecord.getDocument(processRef) : null),
-    [processRef?.path],
-  );
+  const caseRead = useCaseRead("live", processRef);
   const caseRecord = caseRead.data;
   if (!caseRecord || !processRef) {
     return (
@@ -123,7 +121,12 @@ export function ThreadFormPage(props: ThreadFormPageProps) {
     // A tap outside the page fields blurs them by itself in the browser, closing the keyboard.
     <div className={css.page} data-page-title={texts[mode].title}>
       <Header {...props} />
-      <ThreadFormBody {...props} processRef={processRef} caseRecord={caseRecord} />
+      <ThreadFormBody
+        {...props}
+        processRef={processRef}
+        caseRecord={caseRecord}
+        caseVersion={caseRead.version}
+      />
     </div>
   );
 }
@@ -142,6 +145,8 @@ function Header({ variant, descriptor, mode, processRef }: ThreadFormPageProps) 
 interface BodyProps extends ThreadFormPageProps {
   processRef: DocumentReference;
   caseRecord: ProcessSubmissionRecord;
+  /** How many case records have arrived. */
+  caseVersion: number;
 }
 
 /** The chip values, the page fields and the date: the page's own until an action writes them. */
@@ -156,11 +161,7 @@ interface FormState {
 
 function ThreadFormBody(props: BodyProps) {
   const { mode, threadRef } = props;
-  const threadRead = useStream(
-    () => (threadRef ? CounselingThreadRecord.getDocument(threadRef) : null),
-    [threadRef?.path],
-  );
-  const thread = threadRead.data;
+  const thread = useRead("live", threadRef ? threadDoc(threadRef) : null).data;
   if (!thread || !threadRef) {
     return (
       <div className={css.centre}>
@@ -178,6 +179,7 @@ function ThreadFormLoaded({
   processRef,
   threadRef,
   caseRecord,
+  caseVersion,
   thread,
 }: BodyProps & { threadRef: DocumentReference; thread: CounselingThreadRecord }) {
   const theme = VantleTheme.of();
@@ -187,7 +189,8 @@ function ThreadFormLoaded({
   // The first version of the thread fills the form once; later versions do not move it.
   const [first] = useState(thread);
   const [state, setState] = useState<FormState>({});
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // A closed sheet draws the form again.
+  const { readAgain: rebuild } = useGeneration();
   const update = (patch: Partial<FormState>) => setState((s) => ({ ...s, ...patch }));
   const fromId = useId();
   const toId = useId();
@@ -307,6 +310,7 @@ function ThreadFormLoaded({
             processRef={processRef}
             threadRef={threadRef}
             caseRecord={caseRecord}
+            caseVersion={caseVersion}
             form={form}
             nav={nav}
           />
@@ -368,6 +372,7 @@ function ComposerBar({
   processRef,
   threadRef,
   caseRecord,
+  caseVersion,
   form,
   nav,
 }: {
@@ -376,33 +381,28 @@ function ComposerBar({
   processRef: DocumentReference;
   threadRef: DocumentReference;
   caseRecord: ProcessSubmissionRecord;
+  caseVersion: number;
   form: ThreadForm;
   nav: Navigator;
 }) {
   const theme = VantleTheme.of();
   const lecturer = currentUserReference();
-  const task = useStream(
-    () => (lecturer ? firstThreadTask(lecturer, processRef, descriptor.taskIsThesis) : null),
-    [lecturer?.path, processRef.path, descriptor.taskIsThesis],
+  const task = useRead(
+    "live",
+    lecturer ? streamRead(firstThreadTask(lecturer, processRef, descriptor.taskIsThesis)) : null,
   );
   // The count is read once the task has been delivered, and again with each new task or case
   // version; until the first count arrives "Publish Now" waits.
-  const [ownEntries, setOwnEntries] = useState<number>();
   const taskData = task.data;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: references are new objects on every render; their paths say when they change
-  useEffect(() => {
-    if (!lecturer || taskData === undefined) return;
-    let current = true;
-    ownTimelineCount(processRef, lecturer).then(
-      (n) => {
-        if (current) setOwnEntries(n);
-      },
-      (error) => current && showSnackBar(errorText(error)),
-    );
-    return () => {
-      current = false;
-    };
-  }, [taskData, caseRecord, lecturer?.path, processRef.path]);
+  const ownEntries = useRead(
+    "once",
+    lecturer && taskData !== undefined
+      ? onceRead(`own-timeline:${processRef.path}:${lecturer.path}`, () =>
+          ownTimelineCount(processRef, lecturer),
+        )
+      : null,
+    { generation: task.version + caseVersion, onError: (error) => showSnackBar(errorText(error)) },
+  ).data;
 
   const saveDraft = async () => {
     try {

@@ -1,3 +1,4 @@
+import type { ReadMode } from "../../backend/use_read";
 import type { VariantId } from "../variant";
 
 /** How a page leaves for another: replacing the history (go) or on top of it (push). */
@@ -17,12 +18,12 @@ export interface ThreadPageDescriptor {
   readonly draftCardOpens: boolean;
   /** Stored as `isThesis` on a new draft answer. */
   readonly answerIsThesis: boolean;
-  /** The case follows the store; otherwise it is read again at every build (after a sheet or an answer). */
-  readonly caseLive: boolean;
-  /** The thread author's user document follows the store; otherwise it is read again whenever the thread is redrawn. */
-  readonly threadAuthorLive: boolean;
-  /** A draft card's author follows the store; otherwise it is read again at every build of the card. */
-  readonly draftAuthorLive: boolean;
+  /** The case; read once, it is read again after a sheet or an answer and whenever the thread changes. */
+  readonly caseRead: ReadMode;
+  /** The thread author's user document; read once, it is read again whenever the thread is redrawn. */
+  readonly threadAuthorRead: ReadMode;
+  /** A draft card's author; read once, it is read again at every build of the card. */
+  readonly draftAuthorRead: ReadMode;
 }
 
 /** Where the read-only page of one of the other adviser's threads differs from its twins. */
@@ -33,12 +34,12 @@ export interface OtherThreadDescriptor {
   readonly back: NavMode;
   /** Replies by `date_reply`: newest first ("desc") or oldest first ("asc"). */
   readonly replyOrder: "asc" | "desc";
-  /** The reply list follows the store; otherwise it is read again each time the page is built. */
-  readonly repliesLive: boolean;
-  /** The case and the thread follow the store; otherwise they are read again each time the page is built. */
-  readonly threadLive: boolean;
-  /** The thread author's user document follows the store; otherwise it is read again at every build. */
-  readonly threadAuthorLive: boolean;
+  /** The reply list; read once, it is read again each time the page is built. */
+  readonly repliesRead: ReadMode;
+  /** The case and the thread; read once, they are read again each time the page is built. */
+  readonly threadRead: ReadMode;
+  /** The thread author's user document; read once, it is read again at every build. */
+  readonly threadAuthorRead: ReadMode;
   /** A reply author's photo opens the full-screen image view. */
   readonly photoOpensImage: boolean;
   /** Box height of the reply sheet from a reply's name, type or text. */
@@ -57,9 +58,9 @@ export const threadPageDescriptors: Readonly<Record<VariantId, ThreadPageDescrip
     draftPhotoDimmed: true,
     draftCardOpens: true,
     answerIsThesis: false,
-    caseLive: true,
-    threadAuthorLive: true,
-    draftAuthorLive: true,
+    caseRead: "live",
+    threadAuthorRead: "live",
+    draftAuthorRead: "live",
   }),
   proposalSecond: Object.freeze({
     back: "push",
@@ -68,9 +69,9 @@ export const threadPageDescriptors: Readonly<Record<VariantId, ThreadPageDescrip
     draftPhotoDimmed: true,
     draftCardOpens: true,
     answerIsThesis: false,
-    caseLive: false,
-    threadAuthorLive: true,
-    draftAuthorLive: false,
+    caseRead: "once",
+    threadAuthorRead: "live",
+    draftAuthorRead: "once",
   }),
   thesisFirst: Object.freeze({
     back: "push",
@@ -79,9 +80,9 @@ export const threadPageDescriptors: Readonly<Record<VariantId, ThreadPageDescrip
     draftPhotoDimmed: false,
     draftCardOpens: false,
     answerIsThesis: true,
-    caseLive: true,
-    threadAuthorLive: false,
-    draftAuthorLive: true,
+    caseRead: "live",
+    threadAuthorRead: "once",
+    draftAuthorRead: "live",
   }),
   thesisSecond: Object.freeze({
     back: "go",
@@ -90,9 +91,9 @@ export const threadPageDescriptors: Readonly<Record<VariantId, ThreadPageDescrip
     draftPhotoDimmed: false,
     draftCardOpens: false,
     answerIsThesis: true,
-    caseLive: false,
-    threadAuthorLive: true,
-    draftAuthorLive: false,
+    caseRead: "once",
+    threadAuthorRead: "live",
+    draftAuthorRead: "once",
   }),
 } satisfies Record<VariantId, ThreadPageDescriptor>);
 
@@ -102,9 +103,9 @@ export const otherThreadDescriptors: Readonly<Record<VariantId, OtherThreadDescr
     heading: "The Thread Response",
     back: "push",
     replyOrder: "desc",
-    repliesLive: true,
-    threadLive: true,
-    threadAuthorLive: true,
+    repliesRead: "live",
+    threadRead: "live",
+    threadAuthorRead: "live",
     photoOpensImage: true,
     replyTextSheetHeight: 545,
     replyExpandSheetHeight: 540,
@@ -114,9 +115,9 @@ export const otherThreadDescriptors: Readonly<Record<VariantId, OtherThreadDescr
     heading: "The Thread Response",
     back: "push",
     replyOrder: "desc",
-    repliesLive: true,
-    threadLive: true,
-    threadAuthorLive: true,
+    repliesRead: "live",
+    threadRead: "live",
+    threadAuthorRead: "live",
     photoOpensImage: false,
     replyTextSheetHeight: 545,
     replyExpandSheetHeight: 545,
@@ -126,9 +127,9 @@ export const otherThreadDescriptors: Readonly<Record<VariantId, OtherThreadDescr
     heading: "The Other Adviser's Counseling",
     back: "go",
     replyOrder: "asc",
-    repliesLive: false,
-    threadLive: true,
-    threadAuthorLive: true,
+    repliesRead: "once",
+    threadRead: "live",
+    threadAuthorRead: "live",
     photoOpensImage: true,
     replyTextSheetHeight: 545,
     replyExpandSheetHeight: 540,
@@ -138,9 +139,9 @@ export const otherThreadDescriptors: Readonly<Record<VariantId, OtherThreadDescr
     heading: "The Other Adviser's Counseling",
     back: "push",
     replyOrder: "asc",
-    repliesLive: false,
-    threadLive: false,
-    threadAuthorLive: false,
+    repliesRead: "once",
+    threadRead: "once",
+    threadAuthorRead: "once",
     photoOpensImage: true,
     replyTextSheetHeight: 540,
     replyExpandSheetHeight: 540,

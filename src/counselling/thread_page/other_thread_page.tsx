@@ -1,8 +1,5 @@
-import { useState } from "react";
 import type { CounselingThreadRecord } from "../../backend/schema/counseling_thread_record";
-import type { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
-import type { ThreadReplyRecord } from "../../backend/schema/thread_reply_record";
-import { useStream } from "../../backend/use_stream";
+import { useGeneration, useRead } from "../../backend/use_read";
 import { BottomNavBar } from "../../components/bottom_nav_bar";
 import { EmptyState } from "../../components/empty_state";
 import { refParams } from "../../components/route_params";
@@ -10,13 +7,12 @@ import type { DocumentReference } from "../../platform/firestore";
 import { useNavigator } from "../../vantle/nav/nav";
 import { LoadingIndicator } from "../../vantle/vantle_widgets";
 import { navigateTo, PageHeader } from "../page_header";
-import { publishedReplies, publishedRepliesOnce } from "../queries";
-import { useCaseRead, useOnce } from "../use_once";
+import { publishedRepliesRead } from "../queries";
+import { threadDoc, useCaseRead, useUserRead } from "../reads";
 import type { CounsellingVariant } from "../variant";
 import type { OtherThreadDescriptor } from "./descriptor";
-import { threadOnce, threadStream } from "./queries";
 import css from "./thread_page.module.css";
-import { Centred, DateLine, openReply, ReplyAuthorBlock, ThreadPanel, useUserRead } from "./thread_parts";
+import { Centred, DateLine, openReply, ReplyAuthorBlock, ThreadPanel } from "./thread_parts";
 
 interface Props {
   variant: CounsellingVariant;
@@ -28,20 +24,20 @@ interface Props {
 /** One thread of the other adviser with its published replies; nothing here writes. */
 export function OtherThreadPage({ variant, descriptor, processRef, threadRef }: Props) {
   const nav = useNavigator();
-  // Bumped when a sheet closes: the page is built again, and its one-shot reads are made again.
-  const [build, setBuild] = useState(0);
-  const rebuilt = () => setBuild((b) => b + 1);
-  const live = descriptor.threadLive;
-  const caseRecord = useCaseRead(live, processRef, [build]);
-  const threadLive = useStream(
-    () => (live && threadRef ? threadStream(threadRef) : null),
-    [live, threadRef?.path],
-  ).data;
-  const threadRead = useOnce<CounselingThreadRecord>(
-    () => (!live && threadRef && caseRecord ? threadOnce(threadRef) : null),
-    [live, threadRef?.path, build, caseRecord === undefined],
+  // A new generation when a sheet closes: the page is built again, and its one-shot reads are made again.
+  const { generation: build, readAgain: rebuilt } = useGeneration();
+  const mode = descriptor.threadRead;
+  const caseRead = useCaseRead(mode, processRef, { generation: build });
+  const caseRecord = caseRead.data;
+  // Read once, the thread waits for the case.
+  const threadRead = useRead(
+    mode,
+    threadRef && (mode === "live" || caseRecord) ? threadDoc(threadRef) : null,
+    {
+      generation: build,
+    },
   );
-  const thread = live ? threadLive : threadRead;
+  const thread = threadRead.data;
 
   const back = () =>
     navigateTo(nav, descriptor.back, variant.routes.otherList, {
@@ -59,7 +55,7 @@ export function OtherThreadPage({ variant, descriptor, processRef, threadRef }: 
               descriptor={descriptor}
               thread={thread}
               threadRef={threadRef}
-              build={build}
+              generation={build + threadRead.version}
               onSheetClosed={rebuilt}
             />
             <div className={css.responseRow}>
@@ -69,8 +65,7 @@ export function OtherThreadPage({ variant, descriptor, processRef, threadRef }: 
               <OtherReplies
                 descriptor={descriptor}
                 thread={thread}
-                liveCase={live ? caseRecord : undefined}
-                build={build}
+                generation={build + threadRead.version + (mode === "live" ? caseRead.version : 0)}
                 onSheetClosed={rebuilt}
               />
             </section>
@@ -88,17 +83,17 @@ function OtherThreadPanel({
   descriptor,
   thread,
   threadRef,
-  build,
+  generation,
   onSheetClosed,
 }: {
   descriptor: OtherThreadDescriptor;
   thread: CounselingThreadRecord;
   threadRef: DocumentReference;
-  build: number;
+  /** Grows after a sheet and whenever a newer thread record arrives: a one-shot read is made again. */
+  generation: number;
   onSheetClosed: () => void;
 }) {
-  // Read again at every build: after a sheet, and whenever a newer thread record arrives.
-  const author = useUserRead(thread.author, descriptor.threadAuthorLive, [thread, build]);
+  const author = useUserRead(descriptor.threadAuthorRead, thread.author, { generation }).data;
   return (
     <ThreadPanel
       thread={thread}
@@ -113,30 +108,26 @@ function OtherThreadPanel({
 function OtherReplies({
   descriptor,
   thread,
-  liveCase,
-  build,
+  generation,
   onSheetClosed,
 }: {
   descriptor: OtherThreadDescriptor;
   thread: CounselingThreadRecord;
-  /** The case where it is followed live: each newer record builds the list again. */
-  liveCase: ProcessSubmissionRecord | undefined;
-  build: number;
+  /**
+   * Grows after a sheet, and whenever a newer thread record or (where it is followed) case record
+   * arrives: the other adviser's "Send Now" changes the case, not the thread.
+   */
+  generation: number;
   onSheetClosed: () => void;
 }) {
   const parent = thread.vtRef;
-  const live = descriptor.repliesLive;
-  const streamed = useStream(
-    () => (live && parent ? publishedReplies(parent, descriptor.replyOrder) : null),
-    [live, parent?.path, descriptor.replyOrder],
+  const replies = useRead(
+    descriptor.repliesRead,
+    parent ? publishedRepliesRead(parent, descriptor.replyOrder) : null,
+    {
+      generation,
+    },
   ).data;
-  // Read again at every build: after a sheet, and whenever a newer thread or live case record
-  // arrives (the other adviser's "Send Now" changes the case, not the thread).
-  const read = useOnce<ThreadReplyRecord[]>(
-    () => (!live && parent ? publishedRepliesOnce(parent, descriptor.replyOrder) : null),
-    [live, parent?.path, descriptor.replyOrder, build, thread, liveCase],
-  );
-  const replies = live ? streamed : read;
   if (!replies) return <LoadingIndicator />;
   if (replies.length === 0) return <EmptyState />;
   return (

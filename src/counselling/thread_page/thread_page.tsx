@@ -3,6 +3,7 @@ import { currentUserDocumentIfCurrent, currentUserReference, currentUserUid } fr
 import type { CounselingThreadRecord } from "../../backend/schema/counseling_thread_record";
 import type { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
 import type { ThreadReplyRecord } from "../../backend/schema/thread_reply_record";
+import { streamRead, useGeneration, useRead } from "../../backend/use_read";
 import { useStream } from "../../backend/use_stream";
 import { BottomNavBar } from "../../components/bottom_nav_bar";
 import { CirclePhoto } from "../../components/circle_photo";
@@ -20,8 +21,8 @@ import { dateTimeFormat, showOkDialog, showSnackBar } from "../../vantle/vantle_
 import { LoadingIndicator, VtButtonWidget } from "../../vantle/vantle_widgets";
 import { navigateTo, PageHeader } from "../page_header";
 import { publishedReplies, studentOpenThreadTask } from "../queries";
+import { threadDoc, useCaseRead, useUserRead } from "../reads";
 import { errorText } from "../runner";
-import { useCaseRead } from "../use_once";
 import type { CounsellingVariant } from "../variant";
 import {
   type ComposerParams,
@@ -31,7 +32,7 @@ import {
   startDraftAnswer,
 } from "./actions";
 import type { ThreadPageDescriptor } from "./descriptor";
-import { draftAnswerTo, ownDraftAnswers, threadStream } from "./queries";
+import { draftAnswerTo, ownDraftAnswers } from "./queries";
 import css from "./thread_page.module.css";
 import {
   Centred,
@@ -42,7 +43,6 @@ import {
   ReplyAuthorBlock,
   sameRef,
   ThreadPanel,
-  useUserRead,
 } from "./thread_parts";
 
 interface Props {
@@ -55,12 +55,14 @@ interface Props {
 /** One of the lecturer's own threads: the student's replies, his answers and answer drafts. */
 export function ThreadPage({ variant, descriptor, processRef, threadRef }: Props) {
   const nav = useNavigator();
-  // Bumped when a sheet closes or an answer was started: the page is built again, and its one-shot
-  // reads are made again.
-  const [build, setBuild] = useState(0);
-  const rebuilt = () => setBuild((b) => b + 1);
-  const thread = useStream(() => (threadRef ? threadStream(threadRef) : null), [threadRef?.path]).data;
-  const caseRecord = useCaseRead(descriptor.caseLive, processRef, [build, thread]);
+  // A new generation when a sheet closes or an answer was started: the page is built again, and its
+  // one-shot reads are made again.
+  const { generation: build, readAgain: rebuilt } = useGeneration();
+  const threadRead = useRead("live", threadRef ? threadDoc(threadRef) : null);
+  const thread = threadRead.data;
+  const caseRecord = useCaseRead(descriptor.caseRead, processRef, {
+    generation: build + threadRead.version,
+  }).data;
 
   const back = () =>
     navigateTo(nav, descriptor.back, variant.routes.casePage, {
@@ -80,6 +82,7 @@ export function ThreadPage({ variant, descriptor, processRef, threadRef }: Props
             threadRef={threadRef}
             caseRecord={caseRecord}
             thread={thread}
+            threadVersion={threadRead.version}
             build={build}
             rebuilt={rebuilt}
           />
@@ -100,15 +103,19 @@ interface BodyProps {
   threadRef: DocumentReference;
   caseRecord: ProcessSubmissionRecord;
   thread: CounselingThreadRecord;
+  /** How many thread records have arrived. */
+  threadVersion: number;
   /** How many times the page was built again after a sheet or an answer. */
   build: number;
   rebuilt: () => void;
 }
 
 function ThreadBody(props: BodyProps) {
-  const { descriptor, threadRef, caseRecord, thread, build, rebuilt } = props;
+  const { descriptor, threadRef, caseRecord, thread, threadVersion, build, rebuilt } = props;
   // Read again whenever the thread section is drawn anew.
-  const author = useUserRead(thread.author, descriptor.threadAuthorLive, [thread, build]);
+  const author = useUserRead(descriptor.threadAuthorRead, thread.author, {
+    generation: build + threadVersion,
+  }).data;
   const [tab, setTab] = useState<"reply" | "draft">("reply");
   const ids = useId();
   const tabs = [
@@ -362,13 +369,14 @@ function AnswerIcon({
 function DraftList(props: BodyProps) {
   const { threadRef } = props;
   const me = currentUserReference();
-  const drafts = useStream(() => ownDraftAnswers(threadRef, me), [threadRef.path, me?.path]).data;
+  const read = useRead("live", streamRead(ownDraftAnswers(threadRef, me)));
+  const drafts = read.data;
   if (!drafts) return <LoadingIndicator />;
   if (drafts.length === 0) return <EmptyState />;
   return (
     <>
       {drafts.map((draft) => (
-        <DraftCard key={draft.vtRef?.path} draft={draft} {...props} />
+        <DraftCard key={draft.vtRef?.path} draft={draft} draftsVersion={read.version} {...props} />
       ))}
     </>
   );
@@ -376,15 +384,18 @@ function DraftList(props: BodyProps) {
 
 function DraftCard({
   draft,
+  draftsVersion,
   variant,
   descriptor,
   processRef,
   build,
   rebuilt,
-}: BodyProps & { draft: ThreadReplyRecord }) {
+}: BodyProps & { draft: ThreadReplyRecord; draftsVersion: number }) {
   const nav = useNavigator();
-  // Read again at every build of the card: after a sheet, and whenever a newer draft record arrives.
-  const author = useUserRead(draft.author, descriptor.draftAuthorLive, [draft, build]);
+  // Read again at every build of the card: after a sheet, and whenever a newer draft list arrives.
+  const author = useUserRead(descriptor.draftAuthorRead, draft.author, {
+    generation: build + draftsVersion,
+  }).data;
   const open = () =>
     nav.pushNamed(variant.routes.replyPost, {
       queryParameters: composerQuery(continueFromDraftTab(processRef, draft)),

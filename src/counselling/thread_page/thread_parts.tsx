@@ -2,7 +2,6 @@ import { type MouseEvent, type ReactNode, useState } from "react";
 import type { CounselingThreadRecord } from "../../backend/schema/counseling_thread_record";
 import type { ThreadReplyRecord } from "../../backend/schema/thread_reply_record";
 import type { UsersRecord } from "../../backend/schema/users_record";
-import { useStream } from "../../backend/use_stream";
 import { CirclePhoto } from "../../components/circle_photo";
 import { openDetailReply, openDetailThread } from "../../components/counselling_sheets";
 import { backgroundTap } from "../../components/tap_target";
@@ -12,8 +11,7 @@ import { showExpandedImage } from "../../vantle/vantle_expanded_image_view";
 import { VtIcon } from "../../vantle/vantle_icons";
 import { dateTimeFormat, maybeHandleOverflow } from "../../vantle/vantle_util";
 import { LoadingIndicator } from "../../vantle/vantle_widgets";
-import { useOnce } from "../use_once";
-import { userOnce, userStream } from "./queries";
+import { useUserRead } from "../reads";
 import css from "./thread_page.module.css";
 
 export const cut = (text: string, max: number) => maybeHandleOverflow(text, max, "…");
@@ -33,25 +31,6 @@ export const own = (action: () => unknown) => (e: MouseEvent) => {
 
 export function Centred({ children }: { children?: ReactNode }) {
   return <div className={css.centre}>{children ?? <LoadingIndicator />}</div>;
-}
-
-/** A user document followed live; undefined until it arrives (and while it is missing). */
-export function useUser(ref: DocumentReference | undefined): UsersRecord | undefined {
-  return useStream(() => (ref ? userStream(ref) : null), [ref?.path]).data;
-}
-
-/**
- * A user document, followed live or, with `live` false, read once and read again whenever `again`
- * changes (the last result stays until the newer read arrives).
- */
-export function useUserRead(
-  ref: DocumentReference | undefined,
-  live: boolean,
-  again: readonly unknown[],
-): UsersRecord | undefined {
-  const streamed = useStream(() => (live && ref ? userStream(ref) : null), [live, ref?.path]).data;
-  const read = useOnce(() => (!live && ref ? userOnce(ref) : null), [live, ref?.path, ...again]);
-  return live ? streamed : read;
 }
 
 /** Back, the title, and the signed-in lecturer's photo. */
@@ -200,7 +179,7 @@ export function ReplyAuthorBlock({
   photoZoom: boolean;
   onSheetClosed?: () => void;
 }) {
-  const author = useUser(reply.author);
+  const author = useUserRead("live", reply.author).data;
   if (!author) return <LoadingIndicator />;
   const openText = own(openReply(reply, textHeight, onSheetClosed));
   const photo = <CirclePhoto url={author.photoUrl} size={40} />;

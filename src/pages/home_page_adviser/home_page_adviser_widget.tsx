@@ -1,4 +1,3 @@
-import { useReducer } from "react";
 import { useVtAppState } from "../../app_state";
 import {
   AuthUserStreamWidget,
@@ -8,6 +7,7 @@ import {
   getCurrentUserDocument,
 } from "../../auth/auth_util";
 import { queryOpenTodos } from "../../backend/backend";
+import { useGeneration } from "../../backend/use_read";
 import { useStream } from "../../backend/use_stream";
 import { BottomNavBar } from "../../components/bottom_nav_bar";
 import { CirclePhoto } from "../../components/circle_photo";
@@ -76,7 +76,7 @@ export function HomePageAdviserWidget() {
     if (route) nav.pushNamed(route);
   };
   // Every build renews the regions' queries, as every tap on the panel controls rebuilds the page.
-  const [build, rebuild] = useReducer((n: number) => n + 1, 0);
+  const { generation: build, readAgain: rebuild } = useGeneration();
   // The persisted flag may still be loading when the page first builds; the page follows it.
   const appState = useVtAppState();
   const open = appState.openNotif;

@@ -1,6 +1,7 @@
-import { useEffect, useReducer, useState } from "react";
+import { useState } from "react";
 import { queryNewsUpdateRecordOnce } from "../../backend/backend";
 import type { NewsUpdateRecord } from "../../backend/schema/news_update_record";
+import { invalidateReads, onceRead, useRead } from "../../backend/use_read";
 import { InfoPageFrame } from "../../components/info_page_frame";
 import { Card, cx } from "../../components/layout";
 import { tapTarget } from "../../components/tap_target";
@@ -35,32 +36,29 @@ function HelpPanel({ post, onSheetClosed }: { post: NewsUpdateRecord; onSheetClo
   );
 }
 
+const helpPosts = onceRead("help-posts", () =>
+  queryNewsUpdateRecordOnce({
+    where: [
+      ["news_type", "==", "Help"],
+      ["isYt", "==", false],
+    ],
+  }),
+);
+
 export function SupportDocumentPublicWidget() {
-  const [build, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [posts, setPosts] = useState<NewsUpdateRecord[] | undefined>(undefined);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: every build of the page reads the posts anew
-  useEffect(() => {
-    let live = true;
-    queryNewsUpdateRecordOnce({
-      where: [
-        ["news_type", "==", "Help"],
-        ["isYt", "==", false],
-      ],
-    }).then(
-      (list) => live && setPosts(list),
-      // A failed read shows the spinner again; the next build reads anew.
-      () => live && setPosts(undefined),
-    );
-    return () => {
-      live = false;
-    };
-  }, [build]);
+  const read = useRead("once", helpPosts);
+  // A closed sheet reads the posts anew.
+  const readAgain = () => invalidateReads(helpPosts.key);
+  // A failed read shows the spinner again; the next build reads anew.
+  const posts = read.status === "success" ? read.data : undefined;
   return (
     <InfoPageFrame title="Help and Support Document">
       {posts === undefined ? (
         <LoadingIndicator />
       ) : (
-        posts.map((post, i) => <HelpPanel key={post.vtRef?.path ?? i} post={post} onSheetClosed={rebuild} />)
+        posts.map((post, i) => (
+          <HelpPanel key={post.vtRef?.path ?? i} post={post} onSheetClosed={readAgain} />
+        ))
       )}
     </InfoPageFrame>
   );
