@@ -1,6 +1,9 @@
 import { replyDeleteDescriptors } from "../counselling/sheets/descriptors";
+import {
+  type PublishedReplyDeleteProps,
+  PublishedReplyDeleteSheet,
+} from "../counselling/sheets/published_reply_delete_sheet";
 import { variants } from "../counselling/variant";
-import { type PublishedReplyDeleteProps, PublishedReplyDeleteSheet } from "./published_reply_delete_sheet";
 
 export function DelReplyPropAdv1Widget(props: PublishedReplyDeleteProps) {
   return (

@@ -1,6 +1,9 @@
 import { threadDeleteDescriptors } from "../counselling/sheets/descriptors";
+import {
+  type PublishedThreadDeleteProps,
+  PublishedThreadDeleteSheet,
+} from "../counselling/sheets/published_thread_delete_sheet";
 import { variants } from "../counselling/variant";
-import { type PublishedThreadDeleteProps, PublishedThreadDeleteSheet } from "./published_thread_delete_sheet";
 
 export function DeleteProThreadTwoWidget(props: PublishedThreadDeleteProps) {
   return (

@@ -5,12 +5,12 @@ import { ProcessSubmissionRecord } from "../../backend/schema/process_submission
 import { refParams } from "../../components/route_params";
 import { fileDelete } from "../../custom_code/actions/file_delete";
 import { type DocumentReference, getFirestore } from "../../platform/firestore";
+import { errorText } from "../../vantle/error_text";
 import { useNavigator } from "../../vantle/nav/nav";
 import { showUploadMessage, signatureStoragePath } from "../../vantle/upload_media";
 import { VtIcon } from "../../vantle/vantle_icons";
 import { hideCurrentSnackBar, showDateTimePicker, showSnackBar } from "../../vantle/vantle_util";
 import { LoadingIndicator, type VtButtonOptions, VtButtonWidget } from "../../vantle/vantle_widgets";
-import { errorText } from "../runner";
 import type { CounsellingVariant } from "../variant";
 import { approvalRefusal, approveCase } from "./actions";
 import styles from "./approval_page.module.css";

@@ -3,15 +3,16 @@ import { currentUserDocumentIfCurrent, currentUserReference, currentUserUid } fr
 import { CounselingThreadRecord } from "../../backend/schema/counseling_thread_record";
 import { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
 import { useStream } from "../../backend/use_stream";
-import { openDeleteThreadDraft, openThreadDelete } from "../../components/counselling_sheets";
 import { EmptyState } from "../../components/empty_state";
 import { refParams } from "../../components/route_params";
 import { type DocumentReference, doc } from "../../platform/firestore";
+import { errorText } from "../../vantle/error_text";
 import { type Navigator, useNavigator } from "../../vantle/nav/nav";
 import type { RouteName, RouteQuery } from "../../vantle/nav/route_table";
 import { showOkDialog, showSnackBar } from "../../vantle/vantle_util";
 import { LoadingIndicator, VtButtonWidget } from "../../vantle/vantle_widgets";
-import { commitWrites, errorText } from "../runner";
+import { commitWrites } from "../runner";
+import { openDeleteThreadDraft, openThreadDelete } from "../sheets/openers";
 import type { CounsellingVariant } from "../variant";
 import {
   approvalNavigation,

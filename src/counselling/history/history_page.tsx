@@ -3,11 +3,11 @@ import { ProcessSubmissionRecord } from "../../backend/schema/process_submission
 import type { ProcessTimelineRecord } from "../../backend/schema/process_timeline_record";
 import { UsersRecord } from "../../backend/schema/users_record";
 import type { DocumentReference } from "../../platform/firestore";
+import { errorText } from "../../vantle/error_text";
 import { useNavigator } from "../../vantle/nav/nav";
 import { VtIcon } from "../../vantle/vantle_icons";
 import { dateTimeFormat, showSnackBar } from "../../vantle/vantle_util";
 import { LoadingIndicator, VtIconButton } from "../../vantle/vantle_widgets";
-import { errorText } from "../runner";
 import type { CounsellingVariant } from "../variant";
 import type { HistoryDescriptor } from "./descriptor";
 import styles from "./history_page.module.css";

@@ -6,21 +6,17 @@ import type { ThreadReplyRecord } from "../../backend/schema/thread_reply_record
 import { useStream } from "../../backend/use_stream";
 import { BottomNavBar } from "../../components/bottom_nav_bar";
 import { CirclePhoto } from "../../components/circle_photo";
-import {
-  openDeleteReplyDraft,
-  openMarkAsSolveThread,
-  openReplyDelete,
-} from "../../components/counselling_sheets";
 import { EmptyState } from "../../components/empty_state";
 import { refParams } from "../../components/route_params";
 import type { DocumentReference } from "../../platform/firestore";
+import { errorText } from "../../vantle/error_text";
 import { useNavigator } from "../../vantle/nav/nav";
 import { VtIcon } from "../../vantle/vantle_icons";
 import { dateTimeFormat, showOkDialog, showSnackBar } from "../../vantle/vantle_util";
 import { LoadingIndicator, VtButtonWidget } from "../../vantle/vantle_widgets";
 import { navigateTo, PageHeader } from "../page_header";
 import { publishedReplies, studentOpenThreadTask } from "../queries";
-import { errorText } from "../runner";
+import { openDeleteReplyDraft, openMarkAsSolveThread, openReplyDelete } from "../sheets/openers";
 import { useCaseRead } from "../use_once";
 import type { CounsellingVariant } from "../variant";
 import {

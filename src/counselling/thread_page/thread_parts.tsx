@@ -4,7 +4,6 @@ import type { ThreadReplyRecord } from "../../backend/schema/thread_reply_record
 import type { UsersRecord } from "../../backend/schema/users_record";
 import { useStream } from "../../backend/use_stream";
 import { CirclePhoto } from "../../components/circle_photo";
-import { openDetailReply, openDetailThread } from "../../components/counselling_sheets";
 import { backgroundTap } from "../../components/tap_target";
 import type { DocumentReference } from "../../platform/firestore";
 import { pageFromTo } from "../../vantle/custom_functions";
@@ -12,6 +11,7 @@ import { showExpandedImage } from "../../vantle/vantle_expanded_image_view";
 import { VtIcon } from "../../vantle/vantle_icons";
 import { dateTimeFormat, maybeHandleOverflow } from "../../vantle/vantle_util";
 import { LoadingIndicator } from "../../vantle/vantle_widgets";
+import { openDetailReply, openDetailThread } from "../sheets/openers";
 import { useOnce } from "../use_once";
 import { userOnce, userStream } from "./queries";
 import css from "./thread_page.module.css";
