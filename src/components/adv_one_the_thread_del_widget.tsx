@@ -1,16 +1,8 @@
-import { threadDeleteDescriptors } from "../counselling/sheets/descriptors";
 import {
   type PublishedThreadDeleteProps,
   PublishedThreadDeleteSheet,
 } from "../counselling/sheets/published_thread_delete_sheet";
-import { variants } from "../counselling/variant";
 
 export function AdvOneTheThreadDelWidget(props: PublishedThreadDeleteProps) {
-  return (
-    <PublishedThreadDeleteSheet
-      variant={variants.thesisFirst}
-      descriptor={threadDeleteDescriptors.thesisFirst}
-      {...props}
-    />
-  );
+  return <PublishedThreadDeleteSheet variantId="thesisFirst" {...props} />;
 }

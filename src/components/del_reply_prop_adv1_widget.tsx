@@ -1,16 +1,8 @@
-import { replyDeleteDescriptors } from "../counselling/sheets/descriptors";
 import {
   type PublishedReplyDeleteProps,
   PublishedReplyDeleteSheet,
 } from "../counselling/sheets/published_reply_delete_sheet";
-import { variants } from "../counselling/variant";
 
 export function DelReplyPropAdv1Widget(props: PublishedReplyDeleteProps) {
-  return (
-    <PublishedReplyDeleteSheet
-      variant={variants.proposalFirst}
-      descriptor={replyDeleteDescriptors.proposalFirst}
-      {...props}
-    />
-  );
+  return <PublishedReplyDeleteSheet variantId="proposalFirst" {...props} />;
 }

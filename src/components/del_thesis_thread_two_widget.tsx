@@ -1,16 +1,8 @@
-import { threadDeleteDescriptors } from "../counselling/sheets/descriptors";
 import {
   type PublishedThreadDeleteProps,
   PublishedThreadDeleteSheet,
 } from "../counselling/sheets/published_thread_delete_sheet";
-import { variants } from "../counselling/variant";
 
 export function DelThesisThreadTwoWidget(props: PublishedThreadDeleteProps) {
-  return (
-    <PublishedThreadDeleteSheet
-      variant={variants.thesisSecond}
-      descriptor={threadDeleteDescriptors.thesisSecond}
-      {...props}
-    />
-  );
+  return <PublishedThreadDeleteSheet variantId="thesisSecond" {...props} />;
 }

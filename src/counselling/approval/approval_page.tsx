@@ -11,10 +11,11 @@ import { showUploadMessage, signatureStoragePath } from "../../vantle/upload_med
 import { VtIcon } from "../../vantle/vantle_icons";
 import { hideCurrentSnackBar, showDateTimePicker, showSnackBar } from "../../vantle/vantle_util";
 import { LoadingIndicator, type VtButtonOptions, VtButtonWidget } from "../../vantle/vantle_widgets";
-import type { CounsellingVariant } from "../variant";
+import { type CounsellingVariant, type VariantId, variants } from "../variant";
 import { approvalRefusal, approveCase } from "./actions";
 import styles from "./approval_page.module.css";
 import type { ApprovalDescriptor } from "./descriptor";
+import { approvalDescriptors } from "./descriptor";
 import { countDocOnce } from "./queries";
 import { SignatureCanvas, type SignatureHandle } from "./signature_canvas";
 
@@ -62,14 +63,14 @@ function useGate(
 
 /** Approving a stage of a case with a signature drawn on the screen. */
 export function ApprovalPage({
-  variant,
-  descriptor: d,
+  variantId,
   processRef,
 }: {
-  variant: CounsellingVariant;
-  descriptor: ApprovalDescriptor;
+  variantId: VariantId;
   processRef?: DocumentReference;
 }) {
+  const variant = variants[variantId];
+  const d = approvalDescriptors[variantId];
   const nav = useNavigator();
   const [build, rebuild] = useReducer((n: number) => n + 1, 0);
   const [theCase, setCase] = useState<ProcessSubmissionRecord | undefined>(undefined);

@@ -13,7 +13,7 @@ import { showOkDialog, showSnackBar } from "../../vantle/vantle_util";
 import { LoadingIndicator, VtButtonWidget } from "../../vantle/vantle_widgets";
 import { commitWrites } from "../runner";
 import { openDeleteThreadDraft, openThreadDelete } from "../sheets/openers";
-import type { CounsellingVariant } from "../variant";
+import { type CounsellingVariant, type VariantId, variants } from "../variant";
 import {
   approvalNavigation,
   gateState,
@@ -25,6 +25,7 @@ import { CaseFrame, WaitingPage } from "./case_frame";
 import { CaseInfoAndList, useCaseStudent } from "./case_info_block";
 import styles from "./case_page.module.css";
 import type { CasePageDescriptor } from "./descriptor";
+import { casePageDescriptors } from "./descriptor";
 import { roleThreads, scopeKey, scopeOf, type ThreadScope, unsolvedRoleThreads } from "./queries";
 import { DraftThreadCard, OwnThreadControls, PublishedThreadCard } from "./thread_cards";
 
@@ -44,13 +45,14 @@ const rowButton = {
 } as const;
 
 export interface CasePageProps {
-  variant: CounsellingVariant;
-  descriptor: CasePageDescriptor;
+  variantId: VariantId;
   processRef?: DocumentReference;
 }
 
 /** The role's desk for one student's case: the case, the role's own threads and drafts, and the gate. */
-export function CasePage({ variant, descriptor, processRef }: CasePageProps) {
+export function CasePage({ variantId, processRef }: CasePageProps) {
+  const variant = variants[variantId];
+  const descriptor = casePageDescriptors[variantId];
   const { data: caseRecord } = useStream(
     () => (processRef ? ProcessSubmissionRecord.getDocument(processRef) : null),
     [processRef?.path],

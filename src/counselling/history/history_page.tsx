@@ -8,8 +8,8 @@ import { useNavigator } from "../../vantle/nav/nav";
 import { VtIcon } from "../../vantle/vantle_icons";
 import { dateTimeFormat, showSnackBar } from "../../vantle/vantle_util";
 import { LoadingIndicator, VtIconButton } from "../../vantle/vantle_widgets";
-import type { CounsellingVariant } from "../variant";
-import type { HistoryDescriptor } from "./descriptor";
+import { type VariantId, variants } from "../variant";
+import { historyDescriptors } from "./descriptor";
 import styles from "./history_page.module.css";
 import { caseTimelineOnce, shownEntries } from "./queries";
 
@@ -54,14 +54,14 @@ function EntryCard({ entry }: { entry: ProcessTimelineRecord }) {
 
 /** A case's approval timeline as one adviser sees it, read once; it writes nothing. */
 export function HistoryPage({
-  variant,
-  descriptor: d,
+  variantId,
   processRef,
 }: {
-  variant: CounsellingVariant;
-  descriptor: HistoryDescriptor;
+  variantId: VariantId;
   processRef?: DocumentReference;
 }) {
+  const variant = variants[variantId];
+  const d = historyDescriptors[variantId];
   const nav = useNavigator();
   const theCase = useOnce(
     processRef ? () => ProcessSubmissionRecord.getDocumentOnce(processRef) : undefined,

@@ -7,9 +7,10 @@ import type { ReplyArgs } from "../../pages/page_args";
 import type { DocumentReference } from "../../platform/firestore";
 import { errorText } from "../../vantle/error_text";
 import { showSnackBar } from "../../vantle/vantle_util";
-import type { CounsellingVariant } from "../variant";
+import { type VariantId, variants } from "../variant";
 import { saveEdit } from "./actions";
 import type { ReplyComposerDescriptor } from "./descriptor";
+import { replyComposerDescriptors } from "./descriptor";
 import {
   BarButton,
   css,
@@ -53,12 +54,13 @@ function useThread(
 
 /** "Edit A Reply": a sent answer's type, text and date, saved with `isEdited`. */
 export function ReplyEditorPage({
-  variant,
-  descriptor,
+  variantId,
   processRef,
   threadRef,
   replyUID,
-}: ReplyArgs & { variant: CounsellingVariant; descriptor: ReplyComposerDescriptor }) {
+}: ReplyArgs & { variantId: VariantId }) {
+  const variant = variants[variantId];
+  const descriptor = replyComposerDescriptors[variantId];
   const { nav, caseRecord, answers, toThread } = useReplyReads(variant, processRef, threadRef, replyUID);
   const thread = useThread(threadRef, descriptor.editorThreadLive, [caseRecord, answers]);
 

@@ -4,9 +4,9 @@ import { useStream } from "../../backend/use_stream";
 import type { DocumentReference } from "../../platform/firestore";
 import { errorText } from "../../vantle/error_text";
 import { showSnackBar } from "../../vantle/vantle_util";
-import type { CounsellingVariant } from "../variant";
+import { type VariantId, variants } from "../variant";
 import { deletePublishedReply } from "./actions";
-import type { ReplyDeleteDescriptor } from "./descriptors";
+import { replyDeleteDescriptors } from "./descriptors";
 import { answerTimelineEntry, draftResponse, replyTodo, signedInUser } from "./queries";
 import { ConfirmCard, ConfirmLayer, KeepTap, SheetButton, SheetSpinner } from "./sheet_parts";
 import s from "./sheets.module.css";
@@ -31,8 +31,7 @@ interface Lookups {
 
 /** The published-reply delete family: "Delete Confirmation", then the answer and its traces go. */
 export function PublishedReplyDeleteSheet({
-  variant,
-  descriptor,
+  variantId,
   replyRef,
   processRef,
   replyFromUserRef,
@@ -41,7 +40,9 @@ export function PublishedReplyDeleteSheet({
   replyUid,
   replyFromUid,
   close,
-}: PublishedReplyDeleteProps & { variant: CounsellingVariant; descriptor: ReplyDeleteDescriptor }) {
+}: PublishedReplyDeleteProps & { variantId: VariantId }) {
+  const variant = variants[variantId];
+  const descriptor = replyDeleteDescriptors[variantId];
   const [found, setFound] = useState<Lookups>();
   useEffect(() => {
     let live = true;

@@ -5,9 +5,9 @@ import type { DocumentReference } from "../../platform/firestore";
 import { errorText } from "../../vantle/error_text";
 import { getRouter } from "../../vantle/nav/nav";
 import { showSnackBar } from "../../vantle/vantle_util";
-import type { CounsellingVariant } from "../variant";
+import { type VariantId, variants } from "../variant";
 import { deletePublishedThread } from "./actions";
-import type { ThreadDeleteDescriptor } from "./descriptors";
+import { threadDeleteDescriptors } from "./descriptors";
 import { studentThreadTodo, threadPublicationEntry } from "./queries";
 import { ConfirmCard, ConfirmLayer, KeepTap, SheetButton, SheetSpinner } from "./sheet_parts";
 import s from "./sheets.module.css";
@@ -27,13 +27,14 @@ interface Lookups {
 
 /** The published-thread delete family: "Delete Confirmation", then the thread and what announced it go. */
 export function PublishedThreadDeleteSheet({
-  variant,
-  descriptor,
+  variantId,
   threadRef,
   processRef,
   studentRef,
   close,
-}: PublishedThreadDeleteProps & { variant: CounsellingVariant; descriptor: ThreadDeleteDescriptor }) {
+}: PublishedThreadDeleteProps & { variantId: VariantId }) {
+  const variant = variants[variantId];
+  const descriptor = threadDeleteDescriptors[variantId];
   const [found, setFound] = useState<Lookups>({});
   useEffect(() => {
     let live = true;

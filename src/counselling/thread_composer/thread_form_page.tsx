@@ -18,9 +18,14 @@ import { LoadingIndicator, type VtButtonOptions, VtButtonWidget } from "../../va
 import { navigateTo, PageHeader } from "../page_header";
 import { commitInTransaction, commitWrites } from "../runner";
 import { openAttachThred, openThreadContent } from "../sheets/openers";
-import type { CounsellingVariant } from "../variant";
+import { type CounsellingVariant, type VariantId, variants } from "../variant";
 import { planEdit, planPublish, planSaveDraft, type ThreadForm } from "./actions";
-import { COMPOSER_ATTACH_HEIGHT, type NavMode, type ThreadComposerDescriptor } from "./descriptor";
+import {
+  COMPOSER_ATTACH_HEIGHT,
+  type NavMode,
+  type ThreadComposerDescriptor,
+  threadComposerDescriptors,
+} from "./descriptor";
 import { firstThreadTask, ownTimelineCount } from "./queries";
 import css from "./thread_form_page.module.css";
 
@@ -92,7 +97,7 @@ function signedInLecturer(): DocumentReference {
   return me;
 }
 
-export interface ThreadFormPageProps {
+interface ThreadFormProps {
   variant: CounsellingVariant;
   descriptor: ThreadComposerDescriptor;
   mode: ThreadFormMode;
@@ -100,11 +105,18 @@ export interface ThreadFormPageProps {
   threadRef?: DocumentReference;
 }
 
+export type ThreadFormPageProps = Omit<ThreadFormProps, "variant" | "descriptor"> & { variantId: VariantId };
+
 /**
  * The composer of a draft thread ("Save Draft", "Publish Now") and the editor of a published one
  * ("Edit"): chips, pages, content, attachment and date over the live case and thread.
  */
-export function ThreadFormPage(props: ThreadFormPageProps) {
+export function ThreadFormPage({ variantId, ...args }: ThreadFormPageProps) {
+  const props: ThreadFormProps = {
+    ...args,
+    variant: variants[variantId],
+    descriptor: threadComposerDescriptors[variantId],
+  };
   const { processRef, mode } = props;
   const caseRead = useStream(
     () => (processRef ? ProcessSubmissionRecord.getDocument(processRef) : null),
@@ -129,7 +141,7 @@ export function ThreadFormPage(props: ThreadFormPageProps) {
   );
 }
 
-function Header({ variant, descriptor, mode, processRef }: ThreadFormPageProps) {
+function Header({ variant, descriptor, mode, processRef }: ThreadFormProps) {
   const nav = useNavigator();
   const back = mode === "compose" ? descriptor.composerBack : descriptor.editorBack;
   return (
@@ -140,7 +152,7 @@ function Header({ variant, descriptor, mode, processRef }: ThreadFormPageProps) 
   );
 }
 
-interface BodyProps extends ThreadFormPageProps {
+interface BodyProps extends ThreadFormProps {
   processRef: DocumentReference;
   caseRecord: ProcessSubmissionRecord;
 }

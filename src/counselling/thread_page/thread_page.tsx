@@ -18,7 +18,7 @@ import { navigateTo, PageHeader } from "../page_header";
 import { publishedReplies, studentOpenThreadTask } from "../queries";
 import { openDeleteReplyDraft, openMarkAsSolveThread, openReplyDelete } from "../sheets/openers";
 import { useCaseRead } from "../use_once";
-import type { CounsellingVariant } from "../variant";
+import { type CounsellingVariant, type VariantId, variants } from "../variant";
 import {
   type ComposerParams,
   composerQuery,
@@ -27,6 +27,7 @@ import {
   startDraftAnswer,
 } from "./actions";
 import type { ThreadPageDescriptor } from "./descriptor";
+import { threadPageDescriptors } from "./descriptor";
 import { draftAnswerTo, ownDraftAnswers, threadStream } from "./queries";
 import css from "./thread_page.module.css";
 import {
@@ -42,14 +43,15 @@ import {
 } from "./thread_parts";
 
 interface Props {
-  variant: CounsellingVariant;
-  descriptor: ThreadPageDescriptor;
+  variantId: VariantId;
   processRef?: DocumentReference;
   threadRef?: DocumentReference;
 }
 
 /** One of the lecturer's own threads: the student's replies, his answers and answer drafts. */
-export function ThreadPage({ variant, descriptor, processRef, threadRef }: Props) {
+export function ThreadPage({ variantId, processRef, threadRef }: Props) {
+  const variant = variants[variantId];
+  const descriptor = threadPageDescriptors[variantId];
   const nav = useNavigator();
   // Bumped when a sheet closes or an answer was started: the page is built again, and its one-shot
   // reads are made again.
