@@ -1,5 +1,9 @@
-import type { ProcessSubmissionRecord } from "../backend/schema/process_submission_record";
+import type {
+  createProcessSubmissionRecordData,
+  ProcessSubmissionRecord,
+} from "../backend/schema/process_submission_record";
 import type { RoutesWith } from "../vantle/nav/route_table";
+import type { StoredKey } from "./runner";
 
 /**
  * What every counselling page of one stage and adviser role shares: the case keys of the role, the
@@ -29,28 +33,31 @@ export interface VariantRoutes {
 
 /** Names a case property; a name the case record lacks fails the type check. */
 type CaseProp<K extends keyof ProcessSubmissionRecord> = K;
+/** Names a case property that the case's create-data function writes. */
+type WrittenCaseProp<K extends keyof CaseData> = K;
+type CaseData = NonNullable<Parameters<typeof createProcessSubmissionRecordData>[0]>;
 
 /** What a case stores per stage for one adviser role. */
 interface StageRoleProps {
-  readonly beginProp: CaseProp<
+  readonly beginProp: WrittenCaseProp<
     "propCounselFirstBegin" | "propCounselSecBegin" | "thesCounselBeginFirst" | "thesCounselBeginSec"
   >;
-  readonly beginDateProp: CaseProp<
+  readonly beginDateProp: WrittenCaseProp<
     | "datePropCounselFirstBegin"
     | "datePropCounselSecBegin"
     | "dateThesCounselBeginFirst"
     | "dateThesCounselBeginSec"
   >;
-  readonly approveProp: CaseProp<
+  readonly approveProp: WrittenCaseProp<
     "propApproveFirst" | "propApproveSec" | "thesCounselApproveFirst" | "thesCounselApproveSec"
   >;
-  readonly approveDateProp: CaseProp<
+  readonly approveDateProp: WrittenCaseProp<
     | "datePropApproveFirst"
     | "datePropApproveSec"
     | "dateThesCounselApproveFirst"
     | "dateThesCounselApproveSec"
   >;
-  readonly signatureProp: CaseProp<
+  readonly signatureProp: WrittenCaseProp<
     "proposalSignatureOne" | "proposalSignatureTwo" | "thesisSignatureOne" | "thesisSignatureTwo"
   >;
 }
@@ -65,7 +72,7 @@ interface RolePart {
   readonly adviserRefProp: CaseProp<"adviseroneRef" | "advisertwoRef">;
   readonly otherAdviserRefProp: CaseProp<"adviseroneRef" | "advisertwoRef">;
   /** Published threads and replies of the role, both stages together; written only by increments. */
-  readonly counterKey: "count_thread_first" | "count_thread_second";
+  readonly counterKey: StoredKey<"process_submission", "count_thread_first" | "count_thread_second">;
   readonly counterProp: CaseProp<"countThreadFirst" | "countThreadSecond">;
 }
 
@@ -75,9 +82,9 @@ interface StagePart {
   readonly stage: Stage;
   /** The approval is offered once the counter is greater than this (5 or 11). */
   readonly counterAbove: 5 | 11;
-  readonly bothApproveProp: CaseProp<"bothPropApprove" | "bothThesisApprove">;
-  readonly bothApproveDateProp: CaseProp<"dateBothPropApprove" | "dateBothThesisApprove">;
-  readonly statusProp: CaseProp<"latestProposalStatus" | "latestThesisStatus">;
+  readonly bothApproveProp: WrittenCaseProp<"bothPropApprove" | "bothThesisApprove">;
+  readonly bothApproveDateProp: WrittenCaseProp<"dateBothPropApprove" | "dateBothThesisApprove">;
+  readonly statusProp: WrittenCaseProp<"latestProposalStatus" | "latestThesisStatus">;
   readonly roles: Readonly<Record<AdviserRole, StageRoleProps>>;
 }
 

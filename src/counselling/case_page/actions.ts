@@ -66,7 +66,7 @@ export function newDraftThreadWrites(
   });
   const who = stakeholder(descriptor, input);
   data.stakeholder_refs = who ? [who] : [];
-  return [setWrite(input.threadRef, data)];
+  return [setWrite<"counseling_thread">(input.threadRef, data)];
 }
 
 /** What the approval row shows and what a press on it does. */
