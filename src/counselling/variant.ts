@@ -221,6 +221,7 @@ const variantRoutes: Readonly<Record<VariantId, VariantRoutes>> = {
   },
 };
 
+/** A variant: its stage's part, its role's part, the stage's keys of that role, and its routes. */
 function variantOf(id: VariantId, stage: Stage, role: AdviserRole): CounsellingVariant {
   const { roles, ...stageCommon } = stageParts[stage];
   const rolePart = roleParts[role];

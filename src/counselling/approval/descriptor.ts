@@ -14,7 +14,8 @@ export interface ApprovalTodo {
   readonly isThesisApproved?: boolean;
 }
 
-type UsersData = NonNullable<Parameters<typeof createUsersRecordData>[0]>;
+/** Names a user property that the user's create-data function writes. */
+type WrittenUserProp<K extends keyof NonNullable<Parameters<typeof createUsersRecordData>[0]>> = K;
 
 export type CountCollection = "count_persemester_first" | "count_persemester_second";
 type Move = "go" | "push";
@@ -48,8 +49,8 @@ export interface ApprovalDescriptor {
   readonly noticeIsThesis: boolean;
   /** The student's stage end, written when the stage completes. */
   readonly studentEnd: {
-    readonly flag: keyof UsersData & ("proposalEnd" | "thesisEnd");
-    readonly date: keyof UsersData & ("dateProposalEnd" | "dateThesisEnd");
+    readonly flag: WrittenUserProp<"proposalEnd" | "thesisEnd">;
+    readonly date: WrittenUserProp<"dateProposalEnd" | "dateThesisEnd">;
   };
   readonly activity: string;
   readonly documentName: string;
