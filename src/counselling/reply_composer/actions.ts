@@ -11,6 +11,7 @@ import {
 } from "../../platform/firestore";
 import { dateToInteger } from "../../vantle/custom_functions";
 import {
+  type CounsellingCollections,
   type CounsellingWrite,
   commitInTransaction,
   commitWrites,
@@ -38,7 +39,7 @@ export class AlreadySentError extends Error {
 }
 
 /** The reply fields that the composer's and the editor's buttons write. */
-function formFields(form: ReplyForm): Record<string, unknown> {
+function formFields(form: ReplyForm): CounsellingCollections["thread_reply"] {
   return createThreadReplyRecordData({
     reply: form.message,
     dateReply: form.date,

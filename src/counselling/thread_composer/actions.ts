@@ -9,7 +9,13 @@ import {
 import { createProcessTimelineRecordData } from "../../backend/schema/process_timeline_record";
 import { createTodoRecordData } from "../../backend/schema/todo_record";
 import { arrayUnion, type DocumentReference } from "../../platform/firestore";
-import { type CounsellingWrite, increments, setWrite, updateWrite } from "../runner";
+import {
+  type CounsellingCollections,
+  type CounsellingWrite,
+  increments,
+  setWrite,
+  updateWrite,
+} from "../runner";
 import type { CounsellingVariant } from "../variant";
 import type { ThreadComposerDescriptor } from "./descriptor";
 
@@ -32,7 +38,7 @@ export class ThreadNotDraftError extends Error {
 }
 
 /** The six form values that every action writes, with `date` as `thread_date`. */
-function formData(form: ThreadForm, date: Date): Record<string, unknown> {
+function formData(form: ThreadForm, date: Date): CounsellingCollections["counseling_thread"] {
   return createCounselingThreadRecordData({
     threadDate: date,
     topicType: form.threadType,
