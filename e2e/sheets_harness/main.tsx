@@ -2,7 +2,7 @@
 // the pages do, without the pages. Not part of the app's build.
 import { createRoot } from "react-dom/client";
 import { Toaster } from "sonner";
-import * as sheets from "../../src/components/counselling_sheets";
+import * as sheets from "../../src/counselling/sheets/openers";
 import { initializeApp } from "../../src/platform/app";
 import { getAuth, signInWithEmailAndPassword } from "../../src/platform/auth";
 import { doc, getFirestore } from "../../src/platform/firestore";

@@ -1,13 +1,8 @@
-import { threadDeleteDescriptors } from "../counselling/sheets/descriptors";
-import { variants } from "../counselling/variant";
-import { type PublishedThreadDeleteProps, PublishedThreadDeleteSheet } from "./published_thread_delete_sheet";
+import {
+  type PublishedThreadDeleteProps,
+  PublishedThreadDeleteSheet,
+} from "../counselling/sheets/published_thread_delete_sheet";
 
 export function DelThesisThreadTwoWidget(props: PublishedThreadDeleteProps) {
-  return (
-    <PublishedThreadDeleteSheet
-      variant={variants.thesisSecond}
-      descriptor={threadDeleteDescriptors.thesisSecond}
-      {...props}
-    />
-  );
+  return <PublishedThreadDeleteSheet variantId="thesisSecond" {...props} />;
 }

@@ -1,13 +1,8 @@
-import { threadDeleteDescriptors } from "../counselling/sheets/descriptors";
-import { variants } from "../counselling/variant";
-import { type PublishedThreadDeleteProps, PublishedThreadDeleteSheet } from "./published_thread_delete_sheet";
+import {
+  type PublishedThreadDeleteProps,
+  PublishedThreadDeleteSheet,
+} from "../counselling/sheets/published_thread_delete_sheet";
 
 export function DeleteProThreadTwoWidget(props: PublishedThreadDeleteProps) {
-  return (
-    <PublishedThreadDeleteSheet
-      variant={variants.proposalSecond}
-      descriptor={threadDeleteDescriptors.proposalSecond}
-      {...props}
-    />
-  );
+  return <PublishedThreadDeleteSheet variantId="proposalSecond" {...props} />;
 }

@@ -1,9 +1,6 @@
-import type { DocumentReference } from "../platform/firestore";
-import { CaseDocumentSheet } from "./case_document_sheet";
+import type { ComponentProps } from "react";
+import { LegalDocSheet } from "../counselling/sheets/case_document_sheet";
 
-/** The student's legal document (`legal_docs`), paged sideways. */
-export function LegalDocsWidget({ processRef, close }: { processRef: DocumentReference; close: () => void }) {
-  return (
-    <CaseDocumentSheet processRef={processRef} urlOf={(c) => c.legalDocs} horizontalScroll close={close} />
-  );
+export function LegalDocsWidget(props: ComponentProps<typeof LegalDocSheet>) {
+  return <LegalDocSheet {...props} />;
 }

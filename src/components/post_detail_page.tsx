@@ -1,8 +1,8 @@
 import { NewsUpdateRecord } from "../backend/schema/news_update_record";
 import { UsersRecord } from "../backend/schema/users_record";
 import { documentRead, useGeneration, useRead } from "../backend/use_read";
-import { errorText } from "../counselling/runner";
 import type { DocumentReference } from "../platform/firestore";
+import { errorText } from "../vantle/error_text";
 import { useNavigator } from "../vantle/nav/nav";
 import { VtIcon } from "../vantle/vantle_icons";
 import { themeVar } from "../vantle/vantle_theme";

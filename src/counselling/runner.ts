@@ -1,9 +1,19 @@
+import type { CounselingThreadRecord } from "../backend/schema/counseling_thread_record";
+import type { CountPersemesterFirstRecord } from "../backend/schema/count_persemester_first_record";
+import type { CountPersemesterSecondRecord } from "../backend/schema/count_persemester_second_record";
+import type { ProcessSubmissionRecord } from "../backend/schema/process_submission_record";
+import type { ProcessTimelineRecord } from "../backend/schema/process_timeline_record";
+import type { ThreadReplyRecord } from "../backend/schema/thread_reply_record";
+import type { TodoRecord } from "../backend/schema/todo_record";
+import type { UsersRecord } from "../backend/schema/users_record";
+import type { FieldTable, StoredDataOf } from "../backend/schema/util/record_fields";
 import {
   type DocumentData,
   type DocumentReference,
   type Firestore,
   FirestoreError,
   getFirestore,
+  increment,
   runTransaction,
   type Transaction,
   writeBatch,
@@ -18,17 +28,44 @@ export type CounsellingWrite =
   | { readonly op: "update"; readonly ref: DocumentReference; readonly data: DocumentData }
   | { readonly op: "delete"; readonly ref: DocumentReference };
 
-export const setWrite = (ref: DocumentReference, data: DocumentData): CounsellingWrite => ({
-  op: "set",
-  ref,
-  data,
-});
-export const updateWrite = (ref: DocumentReference, data: DocumentData): CounsellingWrite => ({
-  op: "update",
-  ref,
-  data,
-});
+type StoredData<Family extends { readonly fields: FieldTable }> = StoredDataOf<Family["fields"]>;
+
+/** The stored data of each collection that counselling writes, from its record's key table. */
+export interface CounsellingCollections {
+  counseling_thread: StoredData<typeof CounselingThreadRecord>;
+  thread_reply: StoredData<typeof ThreadReplyRecord>;
+  process_submission: StoredData<typeof ProcessSubmissionRecord>;
+  process_timeline: StoredData<typeof ProcessTimelineRecord>;
+  todo: StoredData<typeof TodoRecord>;
+  users: StoredData<typeof UsersRecord>;
+  count_persemester_first: StoredData<typeof CountPersemesterFirstRecord>;
+  count_persemester_second: StoredData<typeof CountPersemesterSecondRecord>;
+}
+export type CounsellingCollection = keyof CounsellingCollections;
+/** A stored key of a collection; a key its record lacks fails the type check. */
+export type StoredKey<C extends CounsellingCollection, K extends keyof CounsellingCollections[C]> = K;
+
+// The collection is named at every call (`setWrite<"todo">(…)`): without it the data admits nothing,
+// so a key that the collection's record does not store fails the type check.
+export const setWrite = <C extends CounsellingCollection = never>(
+  ref: DocumentReference,
+  data: NoInfer<CounsellingCollections[C]>,
+): CounsellingWrite => ({ op: "set", ref, data });
+export const updateWrite = <C extends CounsellingCollection = never>(
+  ref: DocumentReference,
+  data: NoInfer<CounsellingCollections[C]>,
+): CounsellingWrite => ({ op: "update", ref, data });
 export const deleteWrite = (ref: DocumentReference): CounsellingWrite => ({ op: "delete", ref });
+
+/**
+ * Increments of counters whose keys a variant or a descriptor chooses (`[key, by]` each). A computed
+ * key escapes the data's check, so each key here is checked against the collection's stored keys.
+ */
+export function increments<C extends CounsellingCollection = never>(
+  ...steps: readonly (readonly [key: NoInfer<keyof CounsellingCollections[C] & string>, by: number])[]
+): CounsellingCollections[C] {
+  return Object.fromEntries(steps.map(([key, by]) => [key, increment(by)])) as CounsellingCollections[C];
+}
 
 /** The store takes at most this many writes in one commit. */
 export const MAX_WRITES_PER_COMMIT = 500;
@@ -70,9 +107,4 @@ export async function commitInTransaction<T = void>(
     }
     return result;
   });
-}
-
-/** The snack-bar text of a failed action. */
-export function errorText(error: unknown): string {
-  return `Error: ${error instanceof Error ? error.message : String(error)}`;
 }

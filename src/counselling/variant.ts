@@ -1,5 +1,9 @@
-import type { ProcessSubmissionRecord } from "../backend/schema/process_submission_record";
+import type {
+  createProcessSubmissionRecordData,
+  ProcessSubmissionRecord,
+} from "../backend/schema/process_submission_record";
 import type { RoutesWith } from "../vantle/nav/route_table";
+import type { StoredKey } from "./runner";
 
 /**
  * What every counselling page of one stage and adviser role shares: the case keys of the role, the
@@ -9,8 +13,6 @@ import type { RoutesWith } from "../vantle/nav/route_table";
 export type VariantId = "proposalFirst" | "proposalSecond" | "thesisFirst" | "thesisSecond";
 export type Stage = "Proposal" | "Thesis";
 export type AdviserRole = "First" | "Second";
-
-type CaseProp = keyof ProcessSubmissionRecord;
 
 export interface VariantRoutes {
   /** The case page with the role's own threads. */
@@ -29,71 +31,143 @@ export interface VariantRoutes {
   readonly history: RoutesWith<"history">;
 }
 
-export interface CounsellingVariant {
-  readonly id: VariantId;
-  /** Stored as `stage` on threads and replies. */
-  readonly stage: Stage;
+/** Names a case property; a name the case record lacks fails the type check. */
+type CaseProp<K extends keyof ProcessSubmissionRecord> = K;
+/** Names a case property that the case's create-data function writes. */
+type WrittenCaseProp<K extends keyof CaseData> = K;
+type CaseData = NonNullable<Parameters<typeof createProcessSubmissionRecordData>[0]>;
+
+/** What a case stores per stage for one adviser role. */
+interface StageRoleProps {
+  readonly beginProp: WrittenCaseProp<
+    "propCounselFirstBegin" | "propCounselSecBegin" | "thesCounselBeginFirst" | "thesCounselBeginSec"
+  >;
+  readonly beginDateProp: WrittenCaseProp<
+    | "datePropCounselFirstBegin"
+    | "datePropCounselSecBegin"
+    | "dateThesCounselBeginFirst"
+    | "dateThesCounselBeginSec"
+  >;
+  readonly approveProp: WrittenCaseProp<
+    "propApproveFirst" | "propApproveSec" | "thesCounselApproveFirst" | "thesCounselApproveSec"
+  >;
+  readonly approveDateProp: WrittenCaseProp<
+    | "datePropApproveFirst"
+    | "datePropApproveSec"
+    | "dateThesCounselApproveFirst"
+    | "dateThesCounselApproveSec"
+  >;
+  readonly signatureProp: WrittenCaseProp<
+    "proposalSignatureOne" | "proposalSignatureTwo" | "thesisSignatureOne" | "thesisSignatureTwo"
+  >;
+}
+
+/** What one adviser role is, in either stage. */
+interface RolePart {
   /** Stored as `first_or_second`. */
   readonly role: AdviserRole;
   readonly otherRole: AdviserRole;
   readonly roleLabel: "First Adviser" | "Second Adviser";
-  readonly otherRoleLabel: "First Adviser" | "Second Adviser";
-  /** The case's reference to this role's adviser, as stored and as read. */
-  readonly adviserRefKey: "adviserone_ref" | "advisertwo_ref";
-  readonly adviserRefProp: "adviseroneRef" | "advisertwoRef";
-  readonly otherAdviserRefKey: "adviserone_ref" | "advisertwo_ref";
-  readonly otherAdviserRefProp: "adviseroneRef" | "advisertwoRef";
-  /** The case's uid text of this role's adviser and of the other. */
-  readonly adviserUidProp: "uidAdviserOne" | "uidAdvisorTwo";
-  readonly otherAdviserUidProp: "uidAdviserOne" | "uidAdvisorTwo";
+  /** The case's reference to this role's adviser and to the other's. */
+  readonly adviserRefProp: CaseProp<"adviseroneRef" | "advisertwoRef">;
+  readonly otherAdviserRefProp: CaseProp<"adviseroneRef" | "advisertwoRef">;
   /** Published threads and replies of the role, both stages together; written only by increments. */
-  readonly counterKey: "count_thread_first" | "count_thread_second";
-  readonly counterProp: "countThreadFirst" | "countThreadSecond";
+  readonly counterKey: StoredKey<"process_submission", "count_thread_first" | "count_thread_second">;
+  readonly counterProp: CaseProp<"countThreadFirst" | "countThreadSecond">;
+}
+
+/** What one stage is, for either role. */
+interface StagePart {
+  /** Stored as `stage` on threads and replies. */
+  readonly stage: Stage;
   /** The approval is offered once the counter is greater than this (5 or 11). */
   readonly counterAbove: 5 | 11;
-  /** Record properties of the case for this role and stage (written through the create-data function). */
-  readonly beginProp: CaseProp;
-  readonly beginDateProp: CaseProp;
-  readonly approveProp: CaseProp;
-  readonly approveDateProp: CaseProp;
-  readonly signatureProp: CaseProp;
-  readonly otherApproveProp: CaseProp;
-  readonly otherApproveDateProp: CaseProp;
-  readonly otherSignatureProp: CaseProp;
-  readonly bothApproveProp: CaseProp;
-  readonly bothApproveDateProp: CaseProp;
-  readonly statusProp: "latestProposalStatus" | "latestThesisStatus";
+  readonly bothApproveProp: WrittenCaseProp<"bothPropApprove" | "bothThesisApprove">;
+  readonly bothApproveDateProp: WrittenCaseProp<"dateBothPropApprove" | "dateBothThesisApprove">;
+  readonly statusProp: WrittenCaseProp<"latestProposalStatus" | "latestThesisStatus">;
+  readonly roles: Readonly<Record<AdviserRole, StageRoleProps>>;
+}
+
+export interface CounsellingVariant extends Omit<StagePart, "roles">, RolePart, StageRoleProps {
+  readonly id: VariantId;
+  /** Whether the other role has approved this stage. */
+  readonly otherApproveProp: StageRoleProps["approveProp"];
   readonly routes: VariantRoutes;
 }
 
-const proposalFirst: CounsellingVariant = {
-  id: "proposalFirst",
-  stage: "Proposal",
-  role: "First",
-  otherRole: "Second",
-  roleLabel: "First Adviser",
-  otherRoleLabel: "Second Adviser",
-  adviserRefKey: "adviserone_ref",
-  adviserRefProp: "adviseroneRef",
-  otherAdviserRefKey: "advisertwo_ref",
-  otherAdviserRefProp: "advisertwoRef",
-  adviserUidProp: "uidAdviserOne",
-  otherAdviserUidProp: "uidAdvisorTwo",
-  counterKey: "count_thread_first",
-  counterProp: "countThreadFirst",
-  counterAbove: 5,
-  beginProp: "propCounselFirstBegin",
-  beginDateProp: "datePropCounselFirstBegin",
-  approveProp: "propApproveFirst",
-  approveDateProp: "datePropApproveFirst",
-  signatureProp: "proposalSignatureOne",
-  otherApproveProp: "propApproveSec",
-  otherApproveDateProp: "datePropApproveSec",
-  otherSignatureProp: "proposalSignatureTwo",
-  bothApproveProp: "bothPropApprove",
-  bothApproveDateProp: "dateBothPropApprove",
-  statusProp: "latestProposalStatus",
-  routes: {
+const roleParts: Readonly<Record<AdviserRole, RolePart>> = {
+  First: {
+    role: "First",
+    otherRole: "Second",
+    roleLabel: "First Adviser",
+    adviserRefProp: "adviseroneRef",
+    otherAdviserRefProp: "advisertwoRef",
+    counterKey: "count_thread_first",
+    counterProp: "countThreadFirst",
+  },
+  Second: {
+    role: "Second",
+    otherRole: "First",
+    roleLabel: "Second Adviser",
+    adviserRefProp: "advisertwoRef",
+    otherAdviserRefProp: "adviseroneRef",
+    counterKey: "count_thread_second",
+    counterProp: "countThreadSecond",
+  },
+};
+
+const stageParts: Readonly<Record<Stage, StagePart>> = {
+  Proposal: {
+    stage: "Proposal",
+    counterAbove: 5,
+    bothApproveProp: "bothPropApprove",
+    bothApproveDateProp: "dateBothPropApprove",
+    statusProp: "latestProposalStatus",
+    roles: {
+      First: {
+        beginProp: "propCounselFirstBegin",
+        beginDateProp: "datePropCounselFirstBegin",
+        approveProp: "propApproveFirst",
+        approveDateProp: "datePropApproveFirst",
+        signatureProp: "proposalSignatureOne",
+      },
+      Second: {
+        beginProp: "propCounselSecBegin",
+        beginDateProp: "datePropCounselSecBegin",
+        approveProp: "propApproveSec",
+        approveDateProp: "datePropApproveSec",
+        signatureProp: "proposalSignatureTwo",
+      },
+    },
+  },
+  Thesis: {
+    stage: "Thesis",
+    counterAbove: 11,
+    bothApproveProp: "bothThesisApprove",
+    bothApproveDateProp: "dateBothThesisApprove",
+    statusProp: "latestThesisStatus",
+    roles: {
+      First: {
+        beginProp: "thesCounselBeginFirst",
+        beginDateProp: "dateThesCounselBeginFirst",
+        approveProp: "thesCounselApproveFirst",
+        approveDateProp: "dateThesCounselApproveFirst",
+        signatureProp: "thesisSignatureOne",
+      },
+      Second: {
+        beginProp: "thesCounselBeginSec",
+        beginDateProp: "dateThesCounselBeginSec",
+        approveProp: "thesCounselApproveSec",
+        approveDateProp: "dateThesCounselApproveSec",
+        signatureProp: "thesisSignatureTwo",
+      },
+    },
+  },
+};
+
+// The route names are the app's own, one set per variant.
+const variantRoutes: Readonly<Record<VariantId, VariantRoutes>> = {
+  proposalFirst: {
     casePage: "DetailStudentProposal",
     threadPost: "PostThreadProposalFirst",
     threadEdit: "EditThreadProposalFirst",
@@ -106,36 +180,7 @@ const proposalFirst: CounsellingVariant = {
     approve: "ApprovePropFirst",
     history: "ProposalHistoryFirst",
   },
-};
-
-const proposalSecond: CounsellingVariant = {
-  id: "proposalSecond",
-  stage: "Proposal",
-  role: "Second",
-  otherRole: "First",
-  roleLabel: "Second Adviser",
-  otherRoleLabel: "First Adviser",
-  adviserRefKey: "advisertwo_ref",
-  adviserRefProp: "advisertwoRef",
-  otherAdviserRefKey: "adviserone_ref",
-  otherAdviserRefProp: "adviseroneRef",
-  adviserUidProp: "uidAdvisorTwo",
-  otherAdviserUidProp: "uidAdviserOne",
-  counterKey: "count_thread_second",
-  counterProp: "countThreadSecond",
-  counterAbove: 5,
-  beginProp: "propCounselSecBegin",
-  beginDateProp: "datePropCounselSecBegin",
-  approveProp: "propApproveSec",
-  approveDateProp: "datePropApproveSec",
-  signatureProp: "proposalSignatureTwo",
-  otherApproveProp: "propApproveFirst",
-  otherApproveDateProp: "datePropApproveFirst",
-  otherSignatureProp: "proposalSignatureOne",
-  bothApproveProp: "bothPropApprove",
-  bothApproveDateProp: "dateBothPropApprove",
-  statusProp: "latestProposalStatus",
-  routes: {
+  proposalSecond: {
     casePage: "DetailStudentProposal2",
     threadPost: "PostThreadProposal2",
     threadEdit: "EditThreadProposal2",
@@ -148,36 +193,7 @@ const proposalSecond: CounsellingVariant = {
     approve: "ApproveProp2",
     history: "ProposalHistoryTwo",
   },
-};
-
-const thesisFirst: CounsellingVariant = {
-  id: "thesisFirst",
-  stage: "Thesis",
-  role: "First",
-  otherRole: "Second",
-  roleLabel: "First Adviser",
-  otherRoleLabel: "Second Adviser",
-  adviserRefKey: "adviserone_ref",
-  adviserRefProp: "adviseroneRef",
-  otherAdviserRefKey: "advisertwo_ref",
-  otherAdviserRefProp: "advisertwoRef",
-  adviserUidProp: "uidAdviserOne",
-  otherAdviserUidProp: "uidAdvisorTwo",
-  counterKey: "count_thread_first",
-  counterProp: "countThreadFirst",
-  counterAbove: 11,
-  beginProp: "thesCounselBeginFirst",
-  beginDateProp: "dateThesCounselBeginFirst",
-  approveProp: "thesCounselApproveFirst",
-  approveDateProp: "dateThesCounselApproveFirst",
-  signatureProp: "thesisSignatureOne",
-  otherApproveProp: "thesCounselApproveSec",
-  otherApproveDateProp: "dateThesCounselApproveSec",
-  otherSignatureProp: "thesisSignatureTwo",
-  bothApproveProp: "bothThesisApprove",
-  bothApproveDateProp: "dateBothThesisApprove",
-  statusProp: "latestThesisStatus",
-  routes: {
+  thesisFirst: {
     casePage: "AdvOneTheThreadList",
     threadPost: "AdvOneTheThreadPost",
     threadEdit: "AdvOneTheThreadEdit",
@@ -190,36 +206,7 @@ const thesisFirst: CounsellingVariant = {
     approve: "ApproveThesisFirst",
     history: "ThesisHistoryFirst",
   },
-};
-
-const thesisSecond: CounsellingVariant = {
-  id: "thesisSecond",
-  stage: "Thesis",
-  role: "Second",
-  otherRole: "First",
-  roleLabel: "Second Adviser",
-  otherRoleLabel: "First Adviser",
-  adviserRefKey: "advisertwo_ref",
-  adviserRefProp: "advisertwoRef",
-  otherAdviserRefKey: "adviserone_ref",
-  otherAdviserRefProp: "adviseroneRef",
-  adviserUidProp: "uidAdvisorTwo",
-  otherAdviserUidProp: "uidAdviserOne",
-  counterKey: "count_thread_second",
-  counterProp: "countThreadSecond",
-  counterAbove: 11,
-  beginProp: "thesCounselBeginSec",
-  beginDateProp: "dateThesCounselBeginSec",
-  approveProp: "thesCounselApproveSec",
-  approveDateProp: "dateThesCounselApproveSec",
-  signatureProp: "thesisSignatureTwo",
-  otherApproveProp: "thesCounselApproveFirst",
-  otherApproveDateProp: "dateThesCounselApproveFirst",
-  otherSignatureProp: "thesisSignatureOne",
-  bothApproveProp: "bothThesisApprove",
-  bothApproveDateProp: "dateBothThesisApprove",
-  statusProp: "latestThesisStatus",
-  routes: {
+  thesisSecond: {
     casePage: "ThesisThreadTwoList",
     threadPost: "ThesisThreadTwoPost",
     threadEdit: "AdvTwoTheThreadEdit",
@@ -234,11 +221,25 @@ const thesisSecond: CounsellingVariant = {
   },
 };
 
+/** A variant: its stage's part, its role's part, the stage's keys of that role, and its routes. */
+function variantOf(id: VariantId, stage: Stage, role: AdviserRole): CounsellingVariant {
+  const { roles, ...stageCommon } = stageParts[stage];
+  const rolePart = roleParts[role];
+  return Object.freeze({
+    id,
+    ...stageCommon,
+    ...rolePart,
+    ...roles[role],
+    otherApproveProp: roles[rolePart.otherRole].approveProp,
+    routes: variantRoutes[id],
+  });
+}
+
 export const variants: Readonly<Record<VariantId, CounsellingVariant>> = Object.freeze({
-  proposalFirst: Object.freeze(proposalFirst),
-  proposalSecond: Object.freeze(proposalSecond),
-  thesisFirst: Object.freeze(thesisFirst),
-  thesisSecond: Object.freeze(thesisSecond),
+  proposalFirst: variantOf("proposalFirst", "Proposal", "First"),
+  proposalSecond: variantOf("proposalSecond", "Proposal", "Second"),
+  thesisFirst: variantOf("thesisFirst", "Thesis", "First"),
+  thesisSecond: variantOf("thesisSecond", "Thesis", "Second"),
 });
 
 export const variantIds: readonly VariantId[] = [

@@ -12,11 +12,17 @@ import {
   type DocumentReference,
   doc,
   type Firestore,
-  increment,
   type Transaction,
 } from "../../platform/firestore";
 import { dateToInteger } from "../../vantle/custom_functions";
-import { type CounsellingWrite, commitInTransaction, deleteWrite, setWrite, updateWrite } from "../runner";
+import {
+  type CounsellingWrite,
+  commitInTransaction,
+  deleteWrite,
+  increments,
+  setWrite,
+  updateWrite,
+} from "../runner";
 import type { CounsellingVariant } from "../variant";
 import type { ApprovalDescriptor, ApprovalTodo, CompletingStep, CountCollection } from "./descriptor";
 import { countDocOnce, partnerNoticeOnce } from "./queries";
@@ -67,11 +73,12 @@ function todoData(todo: ApprovalTodo, caseRef: DocumentReference, from: Document
 
 /** Marks a per-semester count document of the case finished. */
 function finish(name: CountCollection, ref: DocumentReference): CounsellingWrite {
-  const data =
-    name === "count_persemester_first"
-      ? createCountPersemesterFirstRecordData({ isFinish: true })
-      : createCountPersemesterSecondRecordData({ isFinish: true });
-  return updateWrite(ref, data);
+  return name === "count_persemester_first"
+    ? updateWrite<"count_persemester_first">(ref, createCountPersemesterFirstRecordData({ isFinish: true }))
+    : updateWrite<"count_persemester_second">(
+        ref,
+        createCountPersemesterSecondRecordData({ isFinish: true }),
+      );
 }
 
 /**
@@ -93,7 +100,7 @@ export function approvalWrites(
   };
   if (reads.otherApproved) {
     const steps: Record<CompletingStep, CounsellingWrite | undefined> = {
-      case: updateWrite(
+      case: updateWrite<"process_submission">(
         caseRef,
         createProcessSubmissionRecordData({
           ...own,
@@ -104,11 +111,11 @@ export function approvalWrites(
         }),
       ),
       studentTodo: studentRef
-        ? setWrite(newDoc("todo", studentRef), todoData(d.studentTodo, caseRef, adviserRef, date))
+        ? setWrite<"todo">(newDoc("todo", studentRef), todoData(d.studentTodo, caseRef, adviserRef, date))
         : undefined,
       notice: reads.noticeRef ? deleteWrite(reads.noticeRef) : undefined,
       studentEnd: studentRef
-        ? updateWrite(
+        ? updateWrite<"users">(
             studentRef,
             createUsersRecordData({ [d.studentEnd.flag]: true, [d.studentEnd.date]: date }),
           )
@@ -123,7 +130,7 @@ export function approvalWrites(
     }
   } else {
     writes.push(
-      updateWrite(
+      updateWrite<"process_submission">(
         caseRef,
         createProcessSubmissionRecordData({
           ...own,
@@ -135,12 +142,12 @@ export function approvalWrites(
     );
     if (otherAdviserRef) {
       writes.push(
-        setWrite(newDoc("todo", otherAdviserRef), todoData(d.partnerTodo, caseRef, adviserRef, date)),
+        setWrite<"todo">(newDoc("todo", otherAdviserRef), todoData(d.partnerTodo, caseRef, adviserRef, date)),
       );
     }
   }
   writes.push(
-    setWrite(
+    setWrite<"process_timeline">(
       newDoc("process_timeline"),
       createProcessTimelineRecordData({
         activity: d.activity,
@@ -154,7 +161,7 @@ export function approvalWrites(
       }),
     ),
   );
-  writes.push(updateWrite(adviserRef, { [d.counterDown]: increment(-1), [d.counterUp]: increment(1) }));
+  writes.push(updateWrite<"users">(adviserRef, increments<"users">([d.counterDown, -1], [d.counterUp, 1])));
   return writes;
 }
 

@@ -6,17 +6,18 @@ import { onceRead, useGeneration, useRead } from "../../backend/use_read";
 import { refParams } from "../../components/route_params";
 import { fileDelete } from "../../custom_code/actions/file_delete";
 import { type DocumentReference, getFirestore } from "../../platform/firestore";
+import { errorText } from "../../vantle/error_text";
 import { useNavigator } from "../../vantle/nav/nav";
 import { showUploadMessage, signatureStoragePath } from "../../vantle/upload_media";
 import { VtIcon } from "../../vantle/vantle_icons";
 import { hideCurrentSnackBar, showDateTimePicker, showSnackBar } from "../../vantle/vantle_util";
 import { LoadingIndicator, type VtButtonOptions, VtButtonWidget } from "../../vantle/vantle_widgets";
 import { useCaseRead } from "../reads";
-import { errorText } from "../runner";
-import type { CounsellingVariant } from "../variant";
+import { type CounsellingVariant, type VariantId, variants } from "../variant";
 import { approvalRefusal, approveCase } from "./actions";
 import styles from "./approval_page.module.css";
 import type { ApprovalDescriptor } from "./descriptor";
+import { approvalDescriptors } from "./descriptor";
 import { countDocOnce } from "./queries";
 import { SignatureCanvas, type SignatureHandle } from "./signature_canvas";
 
@@ -62,14 +63,14 @@ function useGate(
 
 /** Approving a stage of a case with a signature drawn on the screen. */
 export function ApprovalPage({
-  variant,
-  descriptor: d,
+  variantId,
   processRef,
 }: {
-  variant: CounsellingVariant;
-  descriptor: ApprovalDescriptor;
+  variantId: VariantId;
   processRef?: DocumentReference;
 }) {
+  const variant = variants[variantId];
+  const d = approvalDescriptors[variantId];
   const nav = useNavigator();
   const { generation, readAgain: rebuild } = useGeneration();
   // Each build reads the case again; the last one read stays shown meanwhile.

@@ -1,3 +1,5 @@
+import type { createUsersRecordData } from "../../backend/schema/users_record";
+import type { StoredKey } from "../runner";
 import type { VariantId } from "../variant";
 
 /** The flags of a to-do that an approval writes; every other to-do flag it writes is false. */
@@ -11,6 +13,9 @@ export interface ApprovalTodo {
   /** Written only where given. */
   readonly isThesisApproved?: boolean;
 }
+
+/** Names a user property that the user's create-data function writes. */
+type WrittenUserProp<K extends keyof NonNullable<Parameters<typeof createUsersRecordData>[0]>> = K;
 
 export type CountCollection = "count_persemester_first" | "count_persemester_second";
 type Move = "go" | "push";
@@ -44,14 +49,14 @@ export interface ApprovalDescriptor {
   readonly noticeIsThesis: boolean;
   /** The student's stage end, written when the stage completes. */
   readonly studentEnd: {
-    readonly flag: "proposalEnd" | "thesisEnd";
-    readonly date: "dateProposalEnd" | "dateThesisEnd";
+    readonly flag: WrittenUserProp<"proposalEnd" | "thesisEnd">;
+    readonly date: WrittenUserProp<"dateProposalEnd" | "dateThesisEnd">;
   };
   readonly activity: string;
   readonly documentName: string;
   /** The approving adviser's own counters: one down, one up. */
-  readonly counterDown: "count_pfa" | "count_psa" | "count_tfa" | "count_tsa";
-  readonly counterUp: "count_tfa" | "count_tsa" | "count_fa_all" | "count_sa_all";
+  readonly counterDown: StoredKey<"users", "count_pfa" | "count_psa" | "count_tfa" | "count_tsa">;
+  readonly counterUp: StoredKey<"users", "count_tfa" | "count_tsa" | "count_fa_all" | "count_sa_all">;
   /**
    * The per-semester count documents that the completing approval finishes: the approving adviser's
    * own and the other adviser's. `ownRequired`: no approval without one's own document.

@@ -4,7 +4,7 @@ import type { ProcessSubmissionRecord } from "../../backend/schema/process_submi
 import type { DocumentReference } from "../../platform/firestore";
 import { referenceToString } from "../../vantle/custom_functions";
 import type { RouteName } from "../../vantle/nav/route_table";
-import { type CounsellingWrite, setWrite } from "../runner";
+import { type CounsellingCollections, type CounsellingWrite, setWrite } from "../runner";
 import type { CounsellingVariant } from "../variant";
 import type { CasePageDescriptor, NavMode } from "./descriptor";
 
@@ -44,7 +44,7 @@ export function newDraftThreadWrites(
   descriptor: CasePageDescriptor,
   input: NewDraftInput,
 ): CounsellingWrite[] {
-  const data: Record<string, unknown> = createCounselingThreadRecordData({
+  const data: CounsellingCollections["counseling_thread"] = createCounselingThreadRecordData({
     author: input.user.ref,
     threadDate: input.now,
     topicType: "Revision",
@@ -66,7 +66,7 @@ export function newDraftThreadWrites(
   });
   const who = stakeholder(descriptor, input);
   data.stakeholder_refs = who ? [who] : [];
-  return [setWrite(input.threadRef, data)];
+  return [setWrite<"counseling_thread">(input.threadRef, data)];
 }
 
 /** What the approval row shows and what a press on it does. */

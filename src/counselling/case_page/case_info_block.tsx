@@ -4,12 +4,12 @@ import { UsersRecord } from "../../backend/schema/users_record";
 import { documentRead, onceRead, useRead } from "../../backend/use_read";
 import { useStream } from "../../backend/use_stream";
 import { CirclePhoto } from "../../components/circle_photo";
-import { openLatestSubmissionDoc, openLegalDocs } from "../../components/counselling_sheets";
 import { backgroundTap } from "../../components/tap_target";
 import type { DocumentReference } from "../../platform/firestore";
 import { VtIcon } from "../../vantle/vantle_icons";
 import { dateTimeFormat } from "../../vantle/vantle_util";
 import { LoadingIndicator, VtButtonWidget } from "../../vantle/vantle_widgets";
+import { openLatestSubmissionDoc, openLegalDocs } from "../sheets/openers";
 import styles from "./case_page.module.css";
 import { userByUid } from "./queries";
 

@@ -3,17 +3,18 @@ import { CounselingThreadRecord } from "../../backend/schema/counseling_thread_r
 import type { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
 import { useGeneration } from "../../backend/use_read";
 import { useStream } from "../../backend/use_stream";
-import { openDeleteThreadDraft, openThreadDelete } from "../../components/counselling_sheets";
 import { EmptyState } from "../../components/empty_state";
 import { refParams } from "../../components/route_params";
 import { type DocumentReference, doc } from "../../platform/firestore";
+import { errorText } from "../../vantle/error_text";
 import { type Navigator, useNavigator } from "../../vantle/nav/nav";
 import type { RouteName, RouteQuery } from "../../vantle/nav/route_table";
 import { showOkDialog, showSnackBar } from "../../vantle/vantle_util";
 import { LoadingIndicator, VtButtonWidget } from "../../vantle/vantle_widgets";
 import { useCaseRead } from "../reads";
-import { commitWrites, errorText } from "../runner";
-import type { CounsellingVariant } from "../variant";
+import { commitWrites } from "../runner";
+import { openDeleteThreadDraft, openThreadDelete } from "../sheets/openers";
+import { type CounsellingVariant, type VariantId, variants } from "../variant";
 import {
   approvalNavigation,
   gateState,
@@ -25,6 +26,7 @@ import { CaseFrame, WaitingPage } from "./case_frame";
 import { CaseInfoAndList, useCaseStudent } from "./case_info_block";
 import styles from "./case_page.module.css";
 import type { CasePageDescriptor } from "./descriptor";
+import { casePageDescriptors } from "./descriptor";
 import { roleThreads, scopeKey, scopeOf, type ThreadScope, unsolvedRoleThreads } from "./queries";
 import { DraftThreadCard, OwnThreadControls, PublishedThreadCard } from "./thread_cards";
 
@@ -44,13 +46,14 @@ const rowButton = {
 } as const;
 
 export interface CasePageProps {
-  variant: CounsellingVariant;
-  descriptor: CasePageDescriptor;
+  variantId: VariantId;
   processRef?: DocumentReference;
 }
 
 /** The role's desk for one student's case: the case, the role's own threads and drafts, and the gate. */
-export function CasePage({ variant, descriptor, processRef }: CasePageProps) {
+export function CasePage({ variantId, processRef }: CasePageProps) {
+  const variant = variants[variantId];
+  const descriptor = casePageDescriptors[variantId];
   const caseRead = useCaseRead("live", processRef);
   const caseRecord = caseRead.data;
   if (!processRef || !caseRecord) return <WaitingPage />;

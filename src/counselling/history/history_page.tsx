@@ -4,13 +4,13 @@ import type { ProcessTimelineRecord } from "../../backend/schema/process_timelin
 import { UsersRecord } from "../../backend/schema/users_record";
 import { documentRead, onceRead, type Read, useRead } from "../../backend/use_read";
 import type { DocumentReference } from "../../platform/firestore";
+import { errorText } from "../../vantle/error_text";
 import { useNavigator } from "../../vantle/nav/nav";
 import { VtIcon } from "../../vantle/vantle_icons";
 import { dateTimeFormat, showSnackBar } from "../../vantle/vantle_util";
 import { LoadingIndicator, VtIconButton } from "../../vantle/vantle_widgets";
-import { errorText } from "../runner";
-import type { CounsellingVariant } from "../variant";
-import type { HistoryDescriptor } from "./descriptor";
+import { type VariantId, variants } from "../variant";
+import { historyDescriptors } from "./descriptor";
 import styles from "./history_page.module.css";
 import { caseTimelineOnce, shownEntries } from "./queries";
 
@@ -41,14 +41,14 @@ function EntryCard({ entry }: { entry: ProcessTimelineRecord }) {
 
 /** A case's approval timeline as one adviser sees it, read once; it writes nothing. */
 export function HistoryPage({
-  variant,
-  descriptor: d,
+  variantId,
   processRef,
 }: {
-  variant: CounsellingVariant;
-  descriptor: HistoryDescriptor;
+  variantId: VariantId;
   processRef?: DocumentReference;
 }) {
+  const variant = variants[variantId];
+  const d = historyDescriptors[variantId];
   const nav = useNavigator();
   const theCase = useOnce(processRef ? documentRead(ProcessSubmissionRecord, processRef) : null);
   const studentRef = theCase?.studentRef;

@@ -12,12 +12,12 @@ import styles from "../case_page/case_page.module.css";
 import { roleThreads, scopeKey, scopeOf } from "../case_page/queries";
 import { PublishedThreadCard } from "../case_page/thread_cards";
 import { useCaseRead } from "../reads";
-import type { CounsellingVariant } from "../variant";
+import { type CounsellingVariant, type VariantId, variants } from "../variant";
 import type { OtherThreadsDescriptor } from "./descriptor";
+import { otherThreadsDescriptors } from "./descriptor";
 
 export interface OtherThreadsPageProps {
-  variant: CounsellingVariant;
-  descriptor: OtherThreadsDescriptor;
+  variantId: VariantId;
   processRef?: DocumentReference;
 }
 
@@ -25,7 +25,9 @@ export interface OtherThreadsPageProps {
  * The other adviser's published threads of the case in the variant's stage, read-only: the page
  * writes nothing, and its threads open read-only too.
  */
-export function OtherThreadsPage({ variant, descriptor, processRef }: OtherThreadsPageProps) {
+export function OtherThreadsPage({ variantId, processRef }: OtherThreadsPageProps) {
+  const variant = variants[variantId];
+  const descriptor = otherThreadsDescriptors[variantId];
   const { generation, readAgain: rebuild } = useGeneration();
   const caseRead = useCaseRead(descriptor.caseRead, processRef, { generation });
   const caseRecord = caseRead.data;

@@ -7,11 +7,18 @@ import {
   type DocumentReference,
   doc,
   getFirestore,
-  increment,
   type Transaction,
 } from "../../platform/firestore";
 import { dateToInteger } from "../../vantle/custom_functions";
-import { type CounsellingWrite, commitInTransaction, commitWrites, setWrite, updateWrite } from "../runner";
+import {
+  type CounsellingCollections,
+  type CounsellingWrite,
+  commitInTransaction,
+  commitWrites,
+  increments,
+  setWrite,
+  updateWrite,
+} from "../runner";
 import type { CounsellingVariant } from "../variant";
 import type { ReplyComposerDescriptor, SendStep } from "./descriptor";
 
@@ -32,7 +39,7 @@ export class AlreadySentError extends Error {
 }
 
 /** The reply fields that the composer's and the editor's buttons write. */
-function formFields(form: ReplyForm): Record<string, unknown> {
+function formFields(form: ReplyForm): CounsellingCollections["thread_reply"] {
   return createThreadReplyRecordData({
     reply: form.message,
     dateReply: form.date,
@@ -48,13 +55,16 @@ export function saveDraftWrites(answer: ThreadReplyRecord, form: ReplyForm): Cou
   const answerRef = answer.vtRef;
   if (!answerRef) throw new Error("The reply has no reference");
   if (!answer.isDraft) throw new AlreadySentError();
-  return [updateWrite(answerRef, formFields(form))];
+  return [updateWrite<"thread_reply">(answerRef, formFields(form))];
 }
 
 /** "Save" of the editor: the form into the sent answer, marked edited; nothing else. */
 export function saveEditWrites(answerRef: DocumentReference, form: ReplyForm): CounsellingWrite[] {
   return [
-    updateWrite(answerRef, { ...formFields(form), ...createThreadReplyRecordData({ isEdited: true }) }),
+    updateWrite<"thread_reply">(answerRef, {
+      ...formFields(form),
+      ...createThreadReplyRecordData({ isEdited: true }),
+    }),
   ];
 }
 
@@ -93,10 +103,13 @@ export function sendNowWrites(i: SendInputs): CounsellingWrite[] {
   const writtenType = form.replyType ?? answer.typeReply;
   const steps: Record<SendStep, () => CounsellingWrite | undefined> = {
     answer: () =>
-      updateWrite(answerRef, { ...formFields(form), ...createThreadReplyRecordData({ isDraft: false }) }),
-    task: () => (i.task ? updateWrite(i.task, { isDone: true }) : undefined),
+      updateWrite<"thread_reply">(answerRef, {
+        ...formFields(form),
+        ...createThreadReplyRecordData({ isDraft: false }),
+      }),
+    task: () => (i.task ? updateWrite<"todo">(i.task, { isDone: true }) : undefined),
     timeline: () =>
-      setWrite(
+      setWrite<"process_timeline">(
         i.newDoc("process_timeline"),
         createProcessTimelineRecordData({
           processRef: i.processRef,
@@ -114,7 +127,7 @@ export function sendNowWrites(i: SendInputs): CounsellingWrite[] {
     todo: () => {
       const student = answer.replyFromUserRef;
       if (!student) return undefined;
-      return setWrite(
+      return setWrite<"todo">(
         i.newDoc(`${student.path}/todo`),
         createTodoRecordData({
           isAdminProcess: false,
@@ -139,8 +152,13 @@ export function sendNowWrites(i: SendInputs): CounsellingWrite[] {
         }),
       );
     },
-    replied: () => (i.answeredReply ? updateWrite(i.answeredReply, { isReplied: true }) : undefined),
-    counter: () => updateWrite(i.processRef, { [variant.counterKey]: increment(1) }),
+    replied: () =>
+      i.answeredReply ? updateWrite<"thread_reply">(i.answeredReply, { isReplied: true }) : undefined,
+    counter: () =>
+      updateWrite<"process_submission">(
+        i.processRef,
+        increments<"process_submission">([variant.counterKey, 1]),
+      ),
   };
   const writes: CounsellingWrite[] = [];
   for (const step of descriptor.sendOrder) {

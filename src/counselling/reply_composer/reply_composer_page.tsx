@@ -8,10 +8,11 @@ import type { ReplyArgs } from "../../pages/page_args";
 import type { DocumentReference } from "../../platform/firestore";
 import { LoadingIndicator } from "../../vantle/vantle_widgets";
 import { threadDoc } from "../reads";
-import type { CounsellingVariant } from "../variant";
+import { type CounsellingVariant, type VariantId, variants } from "../variant";
 import { saveDraft, sendNow } from "./actions";
 import { AnsweredReplyQuote } from "./answered_reply_quote";
 import type { ReplyComposerDescriptor } from "./descriptor";
+import { replyComposerDescriptors } from "./descriptor";
 import { ownTaskForReply, ownTimelineCount } from "./queries";
 import {
   BarButton,
@@ -42,12 +43,13 @@ const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** "Post A Reply": the lecturer's answer to one reply of the student, saved as a draft or sent. */
 export function ReplyComposerPage({
-  variant,
-  descriptor,
+  variantId,
   processRef,
   threadRef,
   replyUID,
-}: ReplyArgs & { variant: CounsellingVariant; descriptor: ReplyComposerDescriptor }) {
+}: ReplyArgs & { variantId: VariantId }) {
+  const variant = variants[variantId];
+  const descriptor = replyComposerDescriptors[variantId];
   const { caseRecord, answers, readsVersion, toThread } = useReplyReads(
     variant,
     processRef,

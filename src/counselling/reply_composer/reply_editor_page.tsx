@@ -3,12 +3,13 @@ import { useRead } from "../../backend/use_read";
 import { refParams } from "../../components/route_params";
 import type { ReplyArgs } from "../../pages/page_args";
 import type { DocumentReference } from "../../platform/firestore";
+import { errorText } from "../../vantle/error_text";
 import { showSnackBar } from "../../vantle/vantle_util";
 import { threadDoc } from "../reads";
-import { errorText } from "../runner";
-import type { CounsellingVariant } from "../variant";
+import { type VariantId, variants } from "../variant";
 import { saveEdit } from "./actions";
 import type { ReplyComposerDescriptor } from "./descriptor";
+import { replyComposerDescriptors } from "./descriptor";
 import {
   BarButton,
   css,
@@ -23,12 +24,13 @@ import { useReplyReads } from "./reply_reads";
 
 /** "Edit A Reply": a sent answer's type, text and date, saved with `isEdited`. */
 export function ReplyEditorPage({
-  variant,
-  descriptor,
+  variantId,
   processRef,
   threadRef,
   replyUID,
-}: ReplyArgs & { variant: CounsellingVariant; descriptor: ReplyComposerDescriptor }) {
+}: ReplyArgs & { variantId: VariantId }) {
+  const variant = variants[variantId];
+  const descriptor = replyComposerDescriptors[variantId];
   const { nav, caseRecord, answers, readsVersion, toThread } = useReplyReads(
     variant,
     processRef,

@@ -3,14 +3,14 @@ import { AuthUserStreamWidget, currentUserPhoto } from "../../auth/auth_util";
 import type { ThreadReplyRecord } from "../../backend/schema/thread_reply_record";
 import { useGeneration } from "../../backend/use_read";
 import { CirclePhoto } from "../../components/circle_photo";
-import { openAttachReply } from "../../components/counselling_sheets";
 import type { DocumentReference } from "../../platform/firestore";
+import { errorText } from "../../vantle/error_text";
 import { type ChipStyle, VantleChoiceChips } from "../../vantle/vantle_choice_chips";
 import { VtIcon } from "../../vantle/vantle_icons";
 import { VantleTheme } from "../../vantle/vantle_theme";
 import { showDateTimePicker, showSnackBar } from "../../vantle/vantle_util";
 import { LoadingIndicator, VtButtonWidget } from "../../vantle/vantle_widgets";
-import { errorText } from "../runner";
+import { openAttachReply } from "../sheets/openers";
 import type { ReplyForm } from "./actions";
 import css from "./reply_composer.module.css";
 

@@ -1,12 +1,13 @@
 import { createCounselingThreadRecordData } from "../../backend/schema/counseling_thread_record";
 import { createThreadReplyRecordData } from "../../backend/schema/thread_reply_record";
 import { createTodoRecordData } from "../../backend/schema/todo_record";
-import { type DocumentReference, increment, type Transaction } from "../../platform/firestore";
+import type { DocumentReference, Transaction } from "../../platform/firestore";
 import {
   type CounsellingWrite,
   commitInTransaction,
   commitWrites,
   deleteWrite,
+  increments,
   updateWrite,
 } from "../runner";
 import type { CounsellingVariant } from "../variant";
@@ -29,7 +30,12 @@ export function threadDeleteWrites(
   const writes: CounsellingWrite[] = [];
   if (found.timeline) writes.push(deleteWrite(found.timeline));
   if (found.todo) writes.push(deleteWrite(found.todo));
-  writes.push(updateWrite(found.caseRef, { [variant.counterKey]: increment(-1) }));
+  writes.push(
+    updateWrite<"process_submission">(
+      found.caseRef,
+      increments<"process_submission">([variant.counterKey, -1]),
+    ),
+  );
   writes.push(deleteWrite(found.threadRef));
   return writes;
 }
@@ -50,10 +56,17 @@ export function replyDeleteWrites(variant: CounsellingVariant, found: ReplyDelet
   if (found.draft) writes.push(deleteWrite(found.draft));
   if (found.notice) writes.push(deleteWrite(found.notice));
   if (found.answeredReply)
-    writes.push(updateWrite(found.answeredReply, createThreadReplyRecordData({ isReplied: false })));
-  if (found.task) writes.push(updateWrite(found.task, createTodoRecordData({ isDone: false })));
+    writes.push(
+      updateWrite<"thread_reply">(found.answeredReply, createThreadReplyRecordData({ isReplied: false })),
+    );
+  if (found.task) writes.push(updateWrite<"todo">(found.task, createTodoRecordData({ isDone: false })));
   if (found.timeline) writes.push(deleteWrite(found.timeline));
-  writes.push(updateWrite(found.caseRef, { [variant.counterKey]: increment(-1) }));
+  writes.push(
+    updateWrite<"process_submission">(
+      found.caseRef,
+      increments<"process_submission">([variant.counterKey, -1]),
+    ),
+  );
   writes.push(deleteWrite(found.replyRef));
   return writes;
 }
@@ -65,7 +78,10 @@ export function closeThreadWrites(
 ): CounsellingWrite[] {
   return [
     ...inboxTodos.map(deleteWrite),
-    updateWrite(threadRef, createCounselingThreadRecordData({ solved: true, threadStatus: "Closed" })),
+    updateWrite<"counseling_thread">(
+      threadRef,
+      createCounselingThreadRecordData({ solved: true, threadStatus: "Closed" }),
+    ),
   ];
 }
 

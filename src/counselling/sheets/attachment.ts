@@ -1,10 +1,11 @@
 import { fileDelete } from "../../custom_code/actions/file_delete";
 import { type DocumentReference, deleteField, updateDoc } from "../../platform/firestore";
 import { selectFile, uploadWithMessages } from "../../vantle/upload_media";
+import type { StoredKey } from "../runner";
 
 /** The two attachment sheets: which key holds the document's PDF, and the pause before a file delete. */
 export interface AttachmentFamily {
-  readonly key: "thread_file" | "attach_reply";
+  readonly key: StoredKey<"counseling_thread", "thread_file"> | StoredKey<"thread_reply", "attach_reply">;
   readonly fileDeleteDelayMs: number;
 }
 

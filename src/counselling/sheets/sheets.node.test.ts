@@ -208,12 +208,12 @@ describe("against the back end", () => {
     const keys = await ownThreadKeys();
     const kept = r("counseling_thread/atomic-kept");
     const created = r("counseling_thread/atomic-new");
-    await commitWrites([setWrite(kept, { ...keys, topic_title: "before" })]);
+    await commitWrites([setWrite<"counseling_thread">(kept, { ...keys, topic_title: "before" })]);
     await expect(
       commitWrites([
-        updateWrite(kept, { topic_title: "after" }),
-        setWrite(created, { ...keys, topic_title: "new" }),
-        updateWrite(r("counseling_thread/atomic-missing"), { solved: true }),
+        updateWrite<"counseling_thread">(kept, { topic_title: "after" }),
+        setWrite<"counseling_thread">(created, { ...keys, topic_title: "new" }),
+        updateWrite<"counseling_thread">(r("counseling_thread/atomic-missing"), { solved: true }),
       ]),
     ).rejects.toThrow();
     expect((await data(kept))?.topic_title).toBe("before");
@@ -386,8 +386,8 @@ describe("against the back end", () => {
     const draft = r("counseling_thread/still-draft");
     const published = r("counseling_thread/now-published");
     await commitWrites([
-      setWrite(draft, { ...keys, isDraft: true }),
-      setWrite(published, { ...keys, isDraft: false }),
+      setWrite<"counseling_thread">(draft, { ...keys, isDraft: true }),
+      setWrite<"counseling_thread">(published, { ...keys, isDraft: false }),
     ]);
     await deleteDraft(draft);
     expect((await getDoc(draft)).exists()).toBe(false);
@@ -398,9 +398,9 @@ describe("against the back end", () => {
 
   test("the inbox to-dos of a thread are found by its id; an empty id finds none", async () => {
     await commitWrites([
-      setWrite(r("users/lect/todo/own1"), { thread_uid: "tx", isDone: true }),
-      setWrite(r("users/lect/todo/other"), { thread_uid: "ty", isDone: true }),
-      setWrite(r("users/lect/todo/none"), { thread_uid: "", isDone: true }),
+      setWrite<"todo">(r("users/lect/todo/own1"), { thread_uid: "tx", isDone: true }),
+      setWrite<"todo">(r("users/lect/todo/other"), { thread_uid: "ty", isDone: true }),
+      setWrite<"todo">(r("users/lect/todo/none"), { thread_uid: "", isDone: true }),
     ]);
     expect((await inboxTodosOfThread(r("users/lect"), "tx")).map((d) => d.path)).toEqual([
       "users/lect/todo/own1",
@@ -413,7 +413,9 @@ describe("against the back end", () => {
     if (!url) throw new Error("no URL");
     const keys = await ownThreadKeys();
     const threadRef = r("counseling_thread/with-file");
-    await commitWrites([setWrite(threadRef, { ...keys, thread_file: url, topic_title: "kept" })]);
+    await commitWrites([
+      setWrite<"counseling_thread">(threadRef, { ...keys, thread_file: url, topic_title: "kept" }),
+    ]);
     await removePdf({ ...threadAttachment, fileDeleteDelayMs: 0 }, threadRef, url);
     const stored = await data(threadRef);
     expect(stored && "thread_file" in stored).toBe(false);

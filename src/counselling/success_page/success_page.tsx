@@ -14,8 +14,8 @@ import {
 import { VtIcon } from "../../vantle/vantle_icons";
 import { VantleTheme } from "../../vantle/vantle_theme";
 import { type VtButtonOptions, VtButtonWidget } from "../../vantle/vantle_widgets";
-import type { CounsellingVariant } from "../variant";
-import { SUCCESS_RETURN_MS, type SuccessPageDescriptor } from "./descriptor";
+import { type VariantId, variants } from "../variant";
+import { SUCCESS_RETURN_MS, successPageDescriptors } from "./descriptor";
 import css from "./success_page.module.css";
 
 /**
@@ -23,14 +23,14 @@ import css from "./success_page.module.css";
  * "Back", and a return to the case page by itself unless the lecturer has left first.
  */
 export function SuccessPage({
-  variant,
-  descriptor,
+  variantId,
   processRef,
 }: {
-  variant: CounsellingVariant;
-  descriptor: SuccessPageDescriptor;
+  variantId: VariantId;
   processRef?: DocumentReference;
 }) {
+  const variant = variants[variantId];
+  const descriptor = successPageDescriptors[variantId];
   const theme = VantleTheme.of();
   const nav = useNavigator();
   const visible = usePageVisible();

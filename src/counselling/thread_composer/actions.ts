@@ -8,8 +8,14 @@ import {
 } from "../../backend/schema/process_submission_record";
 import { createProcessTimelineRecordData } from "../../backend/schema/process_timeline_record";
 import { createTodoRecordData } from "../../backend/schema/todo_record";
-import { arrayUnion, type DocumentReference, increment } from "../../platform/firestore";
-import { type CounsellingWrite, setWrite, updateWrite } from "../runner";
+import { arrayUnion, type DocumentReference } from "../../platform/firestore";
+import {
+  type CounsellingCollections,
+  type CounsellingWrite,
+  increments,
+  setWrite,
+  updateWrite,
+} from "../runner";
 import type { CounsellingVariant } from "../variant";
 import type { ThreadComposerDescriptor } from "./descriptor";
 
@@ -32,7 +38,7 @@ export class ThreadNotDraftError extends Error {
 }
 
 /** The six form values that every action writes, with `date` as `thread_date`. */
-function formData(form: ThreadForm, date: Date): Record<string, unknown> {
+function formData(form: ThreadForm, date: Date): CounsellingCollections["counseling_thread"] {
   return createCounselingThreadRecordData({
     threadDate: date,
     topicType: form.threadType,
@@ -45,7 +51,7 @@ function formData(form: ThreadForm, date: Date): Record<string, unknown> {
 
 /** "Save Draft": the form into the draft; it stays a draft. */
 export function planSaveDraft(form: ThreadForm, threadRef: DocumentReference, now: Date): CounsellingWrite[] {
-  return [updateWrite(threadRef, formData(form, form.chosenDate ?? now))];
+  return [updateWrite<"counseling_thread">(threadRef, formData(form, form.chosenDate ?? now))];
 }
 
 /** "Edit": the form into the published thread, marked edited; nothing else is written. */
@@ -58,7 +64,7 @@ export function planEdit(
 ): CounsellingWrite[] {
   const date = form.chosenDate ?? (descriptor.editKeepsStoredDate ? thread.threadDate : undefined) ?? now;
   return [
-    updateWrite(threadRef, {
+    updateWrite<"counseling_thread">(threadRef, {
       ...formData(form, date),
       ...createCounselingThreadRecordData({ isEdited: true }),
     }),
@@ -114,23 +120,23 @@ export function planPublish(
 
   const stakeholder = descriptor.publishStakeholder === "lecturer" ? lecturer : studentRef;
   writes.push(
-    updateWrite(threadRef, {
+    updateWrite<"counseling_thread">(threadRef, {
       ...formData(form, date),
       ...createCounselingThreadRecordData({ isDraft: false, isFirst: descriptor.publishIsFirst }),
       ...(stakeholder ? { stakeholder_refs: arrayUnion(stakeholder) } : {}),
     }),
   );
 
-  const counter = { [variant.counterKey]: increment(1) };
+  const counter = increments<"process_submission">([variant.counterKey, 1]);
   if (caseRecord[variant.beginProp] === true) {
-    writes.push(updateWrite(processRef, counter));
+    writes.push(updateWrite<"process_submission">(processRef, counter));
   } else {
     // Once either adviser has approved the stage (as read fresh), a later begin leaves the approval
     // status standing: "… in Process" after "Approved" would send the status backwards.
     const approved =
       caseRecord[variant.approveProp] === true || caseRecord[variant.otherApproveProp] === true;
     writes.push(
-      updateWrite(processRef, {
+      updateWrite<"process_submission">(processRef, {
         ...createProcessSubmissionRecordData({
           ...(approved ? {} : { [variant.statusProp]: descriptor.beginStatus }),
           [variant.beginProp]: true,
@@ -143,7 +149,7 @@ export function planPublish(
   }
 
   writes.push(
-    setWrite(
+    setWrite<"process_timeline">(
       input.timelineRef,
       createProcessTimelineRecordData({
         activity: `${descriptor.activityPrefix}${input.ownEntries + 1}`,
@@ -164,7 +170,7 @@ export function planPublish(
     const threadUid =
       descriptor.todoThreadUid === "stored" && thread.threadUid !== "" ? thread.threadUid : threadRef.id;
     writes.push(
-      setWrite(
+      setWrite<"todo">(
         input.newTodoRef(studentRef),
         createTodoRecordData({
           isDone: false,
@@ -190,6 +196,6 @@ export function planPublish(
     );
   }
 
-  if (input.task) writes.push(updateWrite(input.task, createTodoRecordData({ isDone: true })));
+  if (input.task) writes.push(updateWrite<"todo">(input.task, createTodoRecordData({ isDone: true })));
   return writes;
 }

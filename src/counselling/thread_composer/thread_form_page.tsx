@@ -5,9 +5,9 @@ import { ProcessSubmissionRecord } from "../../backend/schema/process_submission
 import { ProcessTimelineRecord } from "../../backend/schema/process_timeline_record";
 import { TodoRecord } from "../../backend/schema/todo_record";
 import { onceRead, streamRead, useGeneration, useRead } from "../../backend/use_read";
-import { openAttachThred, openThreadContent } from "../../components/counselling_sheets";
 import { refParams } from "../../components/route_params";
 import { type DocumentReference, doc, FirestoreError } from "../../platform/firestore";
+import { errorText } from "../../vantle/error_text";
 import { type Navigator, useNavigator } from "../../vantle/nav/nav";
 import type { RouteName } from "../../vantle/nav/route_table";
 import { type ChipData, type ChipStyle, VantleChoiceChips } from "../../vantle/vantle_choice_chips";
@@ -17,10 +17,16 @@ import { showDateTimePicker, showSnackBar } from "../../vantle/vantle_util";
 import { LoadingIndicator, type VtButtonOptions, VtButtonWidget } from "../../vantle/vantle_widgets";
 import { navigateTo, PageHeader } from "../page_header";
 import { threadDoc, useCaseRead } from "../reads";
-import { commitInTransaction, commitWrites, errorText } from "../runner";
-import type { CounsellingVariant } from "../variant";
+import { commitInTransaction, commitWrites } from "../runner";
+import { openAttachThred, openThreadContent } from "../sheets/openers";
+import { type CounsellingVariant, type VariantId, variants } from "../variant";
 import { planEdit, planPublish, planSaveDraft, type ThreadForm } from "./actions";
-import { COMPOSER_ATTACH_HEIGHT, type NavMode, type ThreadComposerDescriptor } from "./descriptor";
+import {
+  COMPOSER_ATTACH_HEIGHT,
+  type NavMode,
+  type ThreadComposerDescriptor,
+  threadComposerDescriptors,
+} from "./descriptor";
 import { firstThreadTask, ownTimelineCount } from "./queries";
 import css from "./thread_form_page.module.css";
 
@@ -92,7 +98,7 @@ function signedInLecturer(): DocumentReference {
   return me;
 }
 
-export interface ThreadFormPageProps {
+interface ThreadFormProps {
   variant: CounsellingVariant;
   descriptor: ThreadComposerDescriptor;
   mode: ThreadFormMode;
@@ -100,11 +106,18 @@ export interface ThreadFormPageProps {
   threadRef?: DocumentReference;
 }
 
+export type ThreadFormPageProps = Omit<ThreadFormProps, "variant" | "descriptor"> & { variantId: VariantId };
+
 /**
  * The composer of a draft thread ("Save Draft", "Publish Now") and the editor of a published one
  * ("Edit"): chips, pages, content, attachment and date over the live case and thread.
  */
-export function ThreadFormPage(props: ThreadFormPageProps) {
+export function ThreadFormPage({ variantId, ...args }: ThreadFormPageProps) {
+  const props: ThreadFormProps = {
+    ...args,
+    variant: variants[variantId],
+    descriptor: threadComposerDescriptors[variantId],
+  };
   const { processRef, mode } = props;
   const caseRead = useCaseRead("live", processRef);
   const caseRecord = caseRead.data;
@@ -131,7 +144,7 @@ export function ThreadFormPage(props: ThreadFormPageProps) {
   );
 }
 
-function Header({ variant, descriptor, mode, processRef }: ThreadFormPageProps) {
+function Header({ variant, descriptor, mode, processRef }: ThreadFormProps) {
   const nav = useNavigator();
   const back = mode === "compose" ? descriptor.composerBack : descriptor.editorBack;
   return (
@@ -142,7 +155,7 @@ function Header({ variant, descriptor, mode, processRef }: ThreadFormPageProps) 
   );
 }
 
-interface BodyProps extends ThreadFormPageProps {
+interface BodyProps extends ThreadFormProps {
   processRef: DocumentReference;
   caseRecord: ProcessSubmissionRecord;
   /** How many case records have arrived. */

@@ -121,7 +121,7 @@ export function planDraftAnswer(
   });
   return {
     kind: "create",
-    writes: [setWrite(newRef, data)],
+    writes: [setWrite<"thread_reply">(newRef, data)],
     draft: ThreadReplyRecord.getDocumentFromData(data, newRef),
     params: {
       processRef: inputs.processRef,

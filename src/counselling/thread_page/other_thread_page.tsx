@@ -9,20 +9,22 @@ import { LoadingIndicator } from "../../vantle/vantle_widgets";
 import { navigateTo, PageHeader } from "../page_header";
 import { publishedRepliesRead } from "../queries";
 import { threadDoc, useCaseRead, useUserRead } from "../reads";
-import type { CounsellingVariant } from "../variant";
+import { type VariantId, variants } from "../variant";
 import type { OtherThreadDescriptor } from "./descriptor";
+import { otherThreadDescriptors } from "./descriptor";
 import css from "./thread_page.module.css";
 import { Centred, DateLine, openReply, ReplyAuthorBlock, ThreadPanel } from "./thread_parts";
 
 interface Props {
-  variant: CounsellingVariant;
-  descriptor: OtherThreadDescriptor;
+  variantId: VariantId;
   processRef?: DocumentReference;
   threadRef?: DocumentReference;
 }
 
 /** One thread of the other adviser with its published replies; nothing here writes. */
-export function OtherThreadPage({ variant, descriptor, processRef, threadRef }: Props) {
+export function OtherThreadPage({ variantId, processRef, threadRef }: Props) {
+  const variant = variants[variantId];
+  const descriptor = otherThreadDescriptors[variantId];
   const nav = useNavigator();
   // A new generation when a sheet closes: the page is built again, and its one-shot reads are made again.
   const { generation: build, readAgain: rebuilt } = useGeneration();

@@ -7,14 +7,10 @@ import { streamRead, useGeneration, useRead } from "../../backend/use_read";
 import { useStream } from "../../backend/use_stream";
 import { BottomNavBar } from "../../components/bottom_nav_bar";
 import { CirclePhoto } from "../../components/circle_photo";
-import {
-  openDeleteReplyDraft,
-  openMarkAsSolveThread,
-  openReplyDelete,
-} from "../../components/counselling_sheets";
 import { EmptyState } from "../../components/empty_state";
 import { refParams } from "../../components/route_params";
 import type { DocumentReference } from "../../platform/firestore";
+import { errorText } from "../../vantle/error_text";
 import { useNavigator } from "../../vantle/nav/nav";
 import { VtIcon } from "../../vantle/vantle_icons";
 import { dateTimeFormat, showOkDialog, showSnackBar } from "../../vantle/vantle_util";
@@ -22,8 +18,8 @@ import { LoadingIndicator, VtButtonWidget } from "../../vantle/vantle_widgets";
 import { navigateTo, PageHeader } from "../page_header";
 import { publishedReplies, studentOpenThreadTask } from "../queries";
 import { threadDoc, useCaseRead, useUserRead } from "../reads";
-import { errorText } from "../runner";
-import type { CounsellingVariant } from "../variant";
+import { openDeleteReplyDraft, openMarkAsSolveThread, openReplyDelete } from "../sheets/openers";
+import { type CounsellingVariant, type VariantId, variants } from "../variant";
 import {
   type ComposerParams,
   composerQuery,
@@ -32,6 +28,7 @@ import {
   startDraftAnswer,
 } from "./actions";
 import type { ThreadPageDescriptor } from "./descriptor";
+import { threadPageDescriptors } from "./descriptor";
 import { draftAnswerTo, ownDraftAnswers } from "./queries";
 import css from "./thread_page.module.css";
 import {
@@ -46,14 +43,15 @@ import {
 } from "./thread_parts";
 
 interface Props {
-  variant: CounsellingVariant;
-  descriptor: ThreadPageDescriptor;
+  variantId: VariantId;
   processRef?: DocumentReference;
   threadRef?: DocumentReference;
 }
 
 /** One of the lecturer's own threads: the student's replies, his answers and answer drafts. */
-export function ThreadPage({ variant, descriptor, processRef, threadRef }: Props) {
+export function ThreadPage({ variantId, processRef, threadRef }: Props) {
+  const variant = variants[variantId];
+  const descriptor = threadPageDescriptors[variantId];
   const nav = useNavigator();
   // A new generation when a sheet closes or an answer was started: the page is built again, and its
   // one-shot reads are made again.

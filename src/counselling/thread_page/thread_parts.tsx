@@ -3,7 +3,6 @@ import type { CounselingThreadRecord } from "../../backend/schema/counseling_thr
 import type { ThreadReplyRecord } from "../../backend/schema/thread_reply_record";
 import type { UsersRecord } from "../../backend/schema/users_record";
 import { CirclePhoto } from "../../components/circle_photo";
-import { openDetailReply, openDetailThread } from "../../components/counselling_sheets";
 import { backgroundTap } from "../../components/tap_target";
 import type { DocumentReference } from "../../platform/firestore";
 import { pageFromTo } from "../../vantle/custom_functions";
@@ -12,6 +11,7 @@ import { VtIcon } from "../../vantle/vantle_icons";
 import { dateTimeFormat, maybeHandleOverflow } from "../../vantle/vantle_util";
 import { LoadingIndicator } from "../../vantle/vantle_widgets";
 import { useUserRead } from "../reads";
+import { openDetailReply, openDetailThread } from "../sheets/openers";
 import css from "./thread_page.module.css";
 
 export const cut = (text: string, max: number) => maybeHandleOverflow(text, max, "…");

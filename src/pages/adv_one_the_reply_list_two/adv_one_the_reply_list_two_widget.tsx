@@ -1,14 +1,6 @@
-import { otherThreadDescriptors } from "../../counselling/thread_page/descriptor";
 import { OtherThreadPage } from "../../counselling/thread_page/other_thread_page";
-import { variants } from "../../counselling/variant";
 import type { CaseThreadArgs } from "../page_args";
 
 export function AdvOneTheReplyListTwoWidget(args: CaseThreadArgs) {
-  return (
-    <OtherThreadPage
-      variant={variants.thesisFirst}
-      descriptor={otherThreadDescriptors.thesisFirst}
-      {...args}
-    />
-  );
+  return <OtherThreadPage variantId="thesisFirst" {...args} />;
 }

@@ -1,8 +1,6 @@
 import { CasePage } from "../../counselling/case_page/case_page";
-import { casePageDescriptors } from "../../counselling/case_page/descriptor";
-import { variants } from "../../counselling/variant";
 import type { CaseArgs } from "../page_args";
 
 export function AdvOneTheThreadListWidget(args: CaseArgs) {
-  return <CasePage variant={variants.thesisFirst} descriptor={casePageDescriptors.thesisFirst} {...args} />;
+  return <CasePage variantId="thesisFirst" {...args} />;
 }

@@ -1,14 +1,6 @@
-import { otherThreadsDescriptors } from "../../counselling/other_threads/descriptor";
 import { OtherThreadsPage } from "../../counselling/other_threads/other_threads_page";
-import { variants } from "../../counselling/variant";
 import type { CaseArgs } from "../page_args";
 
 export function AdvTwoTheThreadListFirstWidget(args: CaseArgs) {
-  return (
-    <OtherThreadsPage
-      variant={variants.thesisSecond}
-      descriptor={otherThreadsDescriptors.thesisSecond}
-      {...args}
-    />
-  );
+  return <OtherThreadsPage variantId="thesisSecond" {...args} />;
 }

@@ -1,10 +1,6 @@
-import { successPageDescriptors } from "../../counselling/success_page/descriptor";
 import { SuccessPage } from "../../counselling/success_page/success_page";
-import { variants } from "../../counselling/variant";
 import type { CaseArgs } from "../page_args";
 
 export function AdvTwoTheThreadSuccessWidget(args: CaseArgs) {
-  return (
-    <SuccessPage variant={variants.thesisSecond} descriptor={successPageDescriptors.thesisSecond} {...args} />
-  );
+  return <SuccessPage variantId="thesisSecond" {...args} />;
 }

@@ -1,15 +1,7 @@
 import { ApprovalPage } from "../../counselling/approval/approval_page";
-import { approvalDescriptors } from "../../counselling/approval/descriptor";
-import { variants } from "../../counselling/variant";
 import type { ApprovalSecondArgs } from "../page_args";
 
 // The student and the adviser come from the case and the signed-in user, not from the route.
 export function ApproveProp2Widget({ processRef }: ApprovalSecondArgs) {
-  return (
-    <ApprovalPage
-      variant={variants.proposalSecond}
-      descriptor={approvalDescriptors.proposalSecond}
-      processRef={processRef}
-    />
-  );
+  return <ApprovalPage variantId="proposalSecond" processRef={processRef} />;
 }

@@ -1,15 +1,7 @@
 import { ApprovalPage } from "../../counselling/approval/approval_page";
-import { approvalDescriptors } from "../../counselling/approval/descriptor";
-import { variants } from "../../counselling/variant";
 import type { ApprovalFirstArgs } from "../page_args";
 
 // The student and the adviser come from the case and the signed-in user, not from the route.
 export function ApproveThesisFirstWidget({ processRef }: ApprovalFirstArgs) {
-  return (
-    <ApprovalPage
-      variant={variants.thesisFirst}
-      descriptor={approvalDescriptors.thesisFirst}
-      processRef={processRef}
-    />
-  );
+  return <ApprovalPage variantId="thesisFirst" processRef={processRef} />;
 }

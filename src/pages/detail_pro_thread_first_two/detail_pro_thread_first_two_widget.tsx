@@ -1,14 +1,6 @@
-import { otherThreadDescriptors } from "../../counselling/thread_page/descriptor";
 import { OtherThreadPage } from "../../counselling/thread_page/other_thread_page";
-import { variants } from "../../counselling/variant";
 import type { CaseThreadArgs } from "../page_args";
 
 export function DetailProThreadFirstTwoWidget(args: CaseThreadArgs) {
-  return (
-    <OtherThreadPage
-      variant={variants.proposalFirst}
-      descriptor={otherThreadDescriptors.proposalFirst}
-      {...args}
-    />
-  );
+  return <OtherThreadPage variantId="proposalFirst" {...args} />;
 }

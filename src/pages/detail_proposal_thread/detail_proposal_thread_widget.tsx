@@ -1,10 +1,6 @@
-import { threadPageDescriptors } from "../../counselling/thread_page/descriptor";
 import { ThreadPage } from "../../counselling/thread_page/thread_page";
-import { variants } from "../../counselling/variant";
 import type { CaseThreadArgs } from "../page_args";
 
 export function DetailProposalThreadWidget(args: CaseThreadArgs) {
-  return (
-    <ThreadPage variant={variants.proposalFirst} descriptor={threadPageDescriptors.proposalFirst} {...args} />
-  );
+  return <ThreadPage variantId="proposalFirst" {...args} />;
 }

@@ -1,14 +1,6 @@
-import { otherThreadsDescriptors } from "../../counselling/other_threads/descriptor";
 import { OtherThreadsPage } from "../../counselling/other_threads/other_threads_page";
-import { variants } from "../../counselling/variant";
 import type { CaseArgs } from "../page_args";
 
 export function DetailStudentProFirstTwoWidget(args: CaseArgs) {
-  return (
-    <OtherThreadsPage
-      variant={variants.proposalFirst}
-      descriptor={otherThreadsDescriptors.proposalFirst}
-      {...args}
-    />
-  );
+  return <OtherThreadsPage variantId="proposalFirst" {...args} />;
 }

@@ -1,10 +1,6 @@
 import { CasePage } from "../../counselling/case_page/case_page";
-import { casePageDescriptors } from "../../counselling/case_page/descriptor";
-import { variants } from "../../counselling/variant";
 import type { CaseArgs } from "../page_args";
 
 export function DetailStudentProposalWidget(args: CaseArgs) {
-  return (
-    <CasePage variant={variants.proposalFirst} descriptor={casePageDescriptors.proposalFirst} {...args} />
-  );
+  return <CasePage variantId="proposalFirst" {...args} />;
 }

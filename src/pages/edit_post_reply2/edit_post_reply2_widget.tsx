@@ -1,14 +1,6 @@
-import { replyComposerDescriptors } from "../../counselling/reply_composer/descriptor";
 import { ReplyEditorPage } from "../../counselling/reply_composer/reply_editor_page";
-import { variants } from "../../counselling/variant";
 import type { ReplyArgs } from "../page_args";
 
 export function EditPostReply2Widget(args: ReplyArgs) {
-  return (
-    <ReplyEditorPage
-      variant={variants.proposalSecond}
-      descriptor={replyComposerDescriptors.proposalSecond}
-      {...args}
-    />
-  );
+  return <ReplyEditorPage variantId="proposalSecond" {...args} />;
 }

@@ -1,15 +1,6 @@
-import { threadComposerDescriptors } from "../../counselling/thread_composer/descriptor";
 import { ThreadFormPage } from "../../counselling/thread_composer/thread_form_page";
-import { variants } from "../../counselling/variant";
 import type { CaseThreadArgs } from "../page_args";
 
 export function EditThreadProposal2Widget(args: CaseThreadArgs) {
-  return (
-    <ThreadFormPage
-      variant={variants.proposalSecond}
-      descriptor={threadComposerDescriptors.proposalSecond}
-      mode="edit"
-      {...args}
-    />
-  );
+  return <ThreadFormPage variantId="proposalSecond" mode="edit" {...args} />;
 }

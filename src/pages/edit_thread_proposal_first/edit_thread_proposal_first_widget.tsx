@@ -1,15 +1,6 @@
-import { threadComposerDescriptors } from "../../counselling/thread_composer/descriptor";
 import { ThreadFormPage } from "../../counselling/thread_composer/thread_form_page";
-import { variants } from "../../counselling/variant";
 import type { CaseThreadArgs } from "../page_args";
 
 export function EditThreadProposalFirstWidget(args: CaseThreadArgs) {
-  return (
-    <ThreadFormPage
-      variant={variants.proposalFirst}
-      descriptor={threadComposerDescriptors.proposalFirst}
-      mode="edit"
-      {...args}
-    />
-  );
+  return <ThreadFormPage variantId="proposalFirst" mode="edit" {...args} />;
 }

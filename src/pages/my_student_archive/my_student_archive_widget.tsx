@@ -5,8 +5,8 @@ import type { ProcessSubmissionRecord } from "../../backend/schema/process_submi
 import { CaseList, LiveCaseTab } from "../../components/case_list_tab";
 import { ListPageFrame } from "../../components/list_page_frame";
 import { StudentCaseCard } from "../../components/student_case_card";
-import { errorText } from "../../counselling/runner";
 import type { DocumentReference, DocumentSnapshot } from "../../platform/firestore";
+import { errorText } from "../../vantle/error_text";
 import type { RoutesWith } from "../../vantle/nav/route_table";
 import { showSnackBar } from "../../vantle/vantle_util";
 import { LoadingIndicator } from "../../vantle/vantle_widgets";

@@ -1,14 +1,6 @@
-import { replyComposerDescriptors } from "../../counselling/reply_composer/descriptor";
 import { ReplyComposerPage } from "../../counselling/reply_composer/reply_composer_page";
-import { variants } from "../../counselling/variant";
 import type { ReplyArgs } from "../page_args";
 
 export function PostReplyProposalFirstWidget(args: ReplyArgs) {
-  return (
-    <ReplyComposerPage
-      variant={variants.proposalFirst}
-      descriptor={replyComposerDescriptors.proposalFirst}
-      {...args}
-    />
-  );
+  return <ReplyComposerPage variantId="proposalFirst" {...args} />;
 }

@@ -1,15 +1,7 @@
-import { historyDescriptors } from "../../counselling/history/descriptor";
 import { HistoryPage } from "../../counselling/history/history_page";
-import { variants } from "../../counselling/variant";
 import type { CaseArgs } from "../page_args";
 
 // The student and the adviser shown are the case's own, whatever the route carries.
 export function ProposalHistoryFirstWidget({ processRef }: CaseArgs) {
-  return (
-    <HistoryPage
-      variant={variants.proposalFirst}
-      descriptor={historyDescriptors.proposalFirst}
-      processRef={processRef}
-    />
-  );
+  return <HistoryPage variantId="proposalFirst" processRef={processRef} />;
 }

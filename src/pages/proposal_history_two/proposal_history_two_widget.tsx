@@ -1,15 +1,7 @@
-import { historyDescriptors } from "../../counselling/history/descriptor";
 import { HistoryPage } from "../../counselling/history/history_page";
-import { variants } from "../../counselling/variant";
 import type { CaseArgs } from "../page_args";
 
 // The student and the adviser shown are the case's own, whatever the route carries.
 export function ProposalHistoryTwoWidget({ processRef }: CaseArgs) {
-  return (
-    <HistoryPage
-      variant={variants.proposalSecond}
-      descriptor={historyDescriptors.proposalSecond}
-      processRef={processRef}
-    />
-  );
+  return <HistoryPage variantId="proposalSecond" processRef={processRef} />;
 }

@@ -1,14 +1,6 @@
-import { successPageDescriptors } from "../../counselling/success_page/descriptor";
 import { SuccessPage } from "../../counselling/success_page/success_page";
-import { variants } from "../../counselling/variant";
 import type { CaseArgs } from "../page_args";
 
 export function SuccessAddThreadWidget(args: CaseArgs) {
-  return (
-    <SuccessPage
-      variant={variants.proposalFirst}
-      descriptor={successPageDescriptors.proposalFirst}
-      {...args}
-    />
-  );
+  return <SuccessPage variantId="proposalFirst" {...args} />;
 }

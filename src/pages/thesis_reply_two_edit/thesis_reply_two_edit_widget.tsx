@@ -1,14 +1,6 @@
-import { replyComposerDescriptors } from "../../counselling/reply_composer/descriptor";
 import { ReplyEditorPage } from "../../counselling/reply_composer/reply_editor_page";
-import { variants } from "../../counselling/variant";
 import type { ReplyArgs } from "../page_args";
 
 export function ThesisReplyTwoEditWidget(args: ReplyArgs) {
-  return (
-    <ReplyEditorPage
-      variant={variants.thesisSecond}
-      descriptor={replyComposerDescriptors.thesisSecond}
-      {...args}
-    />
-  );
+  return <ReplyEditorPage variantId="thesisSecond" {...args} />;
 }

@@ -6,6 +6,7 @@ import {
   DocumentReference,
   type DocumentSnapshot,
   doc,
+  type FieldValue,
   GeoPoint,
   getDoc,
   getFirestore,
@@ -54,6 +55,23 @@ export type RecordOf<F extends FieldTable> = {
 
 export type CreateDataOf<F extends FieldTable> = {
   [R in Extract<Row<F>, readonly [string, string, FieldKind, "w"]> as R[1]]?: KindValue[R[2]] | null;
+};
+
+interface StoredKindValue {
+  text: string;
+  bool: boolean;
+  int: number;
+  date: Timestamp;
+  refs: readonly DocumentReference[];
+  ref: DocumentReference;
+}
+
+/**
+ * A document's data under its stored keys, as a write sends it: each value of its key's kind, or a
+ * store operation (an increment, an array union, a deletion). A key the table lacks fails the check.
+ */
+export type StoredDataOf<F extends FieldTable> = {
+  [R in Row<F> as R[0]]?: StoredKindValue[R[2]] | FieldValue;
 };
 
 /** Thrown when a stored value has another kind than its field; the message names both. */
@@ -199,7 +217,7 @@ export interface RecordCodec<F extends FieldTable, R = RecordOf<F>> {
   /** The record for a map the caller has just written to `ref`, without reading it back. */
   getDocumentFromData(data: Record<string, unknown>, ref: DocumentReference): R;
   /** Only the given values, under their stored keys, in declaration order. */
-  createData(values?: CreateDataOf<F>): Record<string, unknown>;
+  createData(values?: CreateDataOf<F>): StoredDataOf<F>;
   equals(a: R, b: R): boolean;
   /** A record made by the app itself: defaults, then `values`. */
   make(values?: Partial<RecordOf<F>>): R;
@@ -282,7 +300,7 @@ export function defineRecord<const F extends FieldTable, G extends Getters<F> = 
         if (writable !== "w" || value === undefined || value === null) continue;
         out[key] = kind === "date" ? Timestamp.fromDate(value as Date) : value;
       }
-      return out;
+      return out as StoredDataOf<F>;
     },
     equals(a, b) {
       const ra = a as Record<string, unknown>;

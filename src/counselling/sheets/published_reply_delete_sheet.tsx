@@ -1,15 +1,15 @@
 import { useEffect, useState } from "react";
-import { ProcessSubmissionRecord } from "../backend/schema/process_submission_record";
-import { useStream } from "../backend/use_stream";
-import { errorText } from "../counselling/runner";
-import { deletePublishedReply } from "../counselling/sheets/actions";
-import type { ReplyDeleteDescriptor } from "../counselling/sheets/descriptors";
-import { answerTimelineEntry, draftResponse, replyTodo, signedInUser } from "../counselling/sheets/queries";
-import type { CounsellingVariant } from "../counselling/variant";
-import type { DocumentReference } from "../platform/firestore";
-import { showSnackBar } from "../vantle/vantle_util";
-import s from "./counselling_sheets.module.css";
+import { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
+import { useStream } from "../../backend/use_stream";
+import type { DocumentReference } from "../../platform/firestore";
+import { errorText } from "../../vantle/error_text";
+import { showSnackBar } from "../../vantle/vantle_util";
+import { type VariantId, variants } from "../variant";
+import { deletePublishedReply } from "./actions";
+import { replyDeleteDescriptors } from "./descriptors";
+import { answerTimelineEntry, draftResponse, replyTodo, signedInUser } from "./queries";
 import { ConfirmCard, ConfirmLayer, KeepTap, SheetButton, SheetSpinner } from "./sheet_parts";
+import s from "./sheets.module.css";
 
 export interface PublishedReplyDeleteProps {
   replyRef: DocumentReference;
@@ -31,8 +31,7 @@ interface Lookups {
 
 /** The published-reply delete family: "Delete Confirmation", then the answer and its traces go. */
 export function PublishedReplyDeleteSheet({
-  variant,
-  descriptor,
+  variantId,
   replyRef,
   processRef,
   replyFromUserRef,
@@ -41,7 +40,9 @@ export function PublishedReplyDeleteSheet({
   replyUid,
   replyFromUid,
   close,
-}: PublishedReplyDeleteProps & { variant: CounsellingVariant; descriptor: ReplyDeleteDescriptor }) {
+}: PublishedReplyDeleteProps & { variantId: VariantId }) {
+  const variant = variants[variantId];
+  const descriptor = replyDeleteDescriptors[variantId];
   const [found, setFound] = useState<Lookups>();
   useEffect(() => {
     let live = true;

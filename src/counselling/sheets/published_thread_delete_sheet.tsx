@@ -1,16 +1,16 @@
 import { useEffect, useState } from "react";
-import { CounselingThreadRecord } from "../backend/schema/counseling_thread_record";
-import { errorText } from "../counselling/runner";
-import { deletePublishedThread } from "../counselling/sheets/actions";
-import type { ThreadDeleteDescriptor } from "../counselling/sheets/descriptors";
-import { studentThreadTodo, threadPublicationEntry } from "../counselling/sheets/queries";
-import type { CounsellingVariant } from "../counselling/variant";
-import type { DocumentReference } from "../platform/firestore";
-import { getRouter } from "../vantle/nav/nav";
-import { showSnackBar } from "../vantle/vantle_util";
-import s from "./counselling_sheets.module.css";
-import { refParams } from "./route_params";
+import { CounselingThreadRecord } from "../../backend/schema/counseling_thread_record";
+import { refParams } from "../../components/route_params";
+import type { DocumentReference } from "../../platform/firestore";
+import { errorText } from "../../vantle/error_text";
+import { getRouter } from "../../vantle/nav/nav";
+import { showSnackBar } from "../../vantle/vantle_util";
+import { type VariantId, variants } from "../variant";
+import { deletePublishedThread } from "./actions";
+import { threadDeleteDescriptors } from "./descriptors";
+import { studentThreadTodo, threadPublicationEntry } from "./queries";
 import { ConfirmCard, ConfirmLayer, KeepTap, SheetButton, SheetSpinner } from "./sheet_parts";
+import s from "./sheets.module.css";
 
 export interface PublishedThreadDeleteProps {
   threadRef: DocumentReference;
@@ -27,13 +27,14 @@ interface Lookups {
 
 /** The published-thread delete family: "Delete Confirmation", then the thread and what announced it go. */
 export function PublishedThreadDeleteSheet({
-  variant,
-  descriptor,
+  variantId,
   threadRef,
   processRef,
   studentRef,
   close,
-}: PublishedThreadDeleteProps & { variant: CounsellingVariant; descriptor: ThreadDeleteDescriptor }) {
+}: PublishedThreadDeleteProps & { variantId: VariantId }) {
+  const variant = variants[variantId];
+  const descriptor = threadDeleteDescriptors[variantId];
   const [found, setFound] = useState<Lookups>({});
   useEffect(() => {
     let live = true;

@@ -1,9 +1,9 @@
 import type { MouseEvent, ReactNode } from "react";
-import { VtIcon, type VtIconName } from "../vantle/vantle_icons";
-import { VantleTheme } from "../vantle/vantle_theme";
-import { LoadingIndicator, type VtButtonOptions, VtButtonWidget } from "../vantle/vantle_widgets";
-import s from "./counselling_sheets.module.css";
-import { backgroundTap } from "./tap_target";
+import { backgroundTap } from "../../components/tap_target";
+import { VtIcon, type VtIconName } from "../../vantle/vantle_icons";
+import { VantleTheme } from "../../vantle/vantle_theme";
+import { LoadingIndicator, type VtButtonOptions, VtButtonWidget } from "../../vantle/vantle_widgets";
+import s from "./sheets.module.css";
 
 // Pieces that the counselling sheets share.
 

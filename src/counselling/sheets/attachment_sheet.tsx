@@ -1,16 +1,19 @@
 import { useState } from "react";
-import type { Stream } from "../backend/stream";
-import { useStream } from "../backend/use_stream";
-import { errorText } from "../counselling/runner";
-import { type AttachmentFamily, attachPdf, removePdf } from "../counselling/sheets/attachment";
-import type { DocumentReference } from "../platform/firestore";
-import { VtIcon, type VtIconName } from "../vantle/vantle_icons";
-import { VantlePdfViewer } from "../vantle/vantle_pdf_viewer";
-import { VantleTheme } from "../vantle/vantle_theme";
-import { showSnackBar } from "../vantle/vantle_util";
-import { VtButtonWidget } from "../vantle/vantle_widgets";
-import s from "./counselling_sheets.module.css";
+import { CounselingThreadRecord } from "../../backend/schema/counseling_thread_record";
+import { ThreadReplyRecord } from "../../backend/schema/thread_reply_record";
+import type { Stream } from "../../backend/stream";
+import { mapStream } from "../../backend/stream";
+import { useStream } from "../../backend/use_stream";
+import type { DocumentReference } from "../../platform/firestore";
+import { errorText } from "../../vantle/error_text";
+import { VtIcon, type VtIconName } from "../../vantle/vantle_icons";
+import { VantlePdfViewer } from "../../vantle/vantle_pdf_viewer";
+import { VantleTheme } from "../../vantle/vantle_theme";
+import { showSnackBar } from "../../vantle/vantle_util";
+import { VtButtonWidget } from "../../vantle/vantle_widgets";
+import { type AttachmentFamily, attachPdf, removePdf, replyAttachment, threadAttachment } from "./attachment";
 import { CloseIcon, SheetButton, SheetSpinner } from "./sheet_parts";
+import s from "./sheets.module.css";
 
 /** The attachment sheet of a thread or a reply: the stored PDF, add and remove, "Attach to Thread". */
 export function AttachmentSheet({
@@ -118,5 +121,41 @@ function AttachDisc({
         />
       </div>
     </div>
+  );
+}
+
+/** Attach, replace or remove a thread's PDF (`thread_file`). */
+export function ThreadAttachmentSheet({
+  threadRef,
+  close,
+}: {
+  threadRef: DocumentReference;
+  close: () => void;
+}) {
+  return (
+    <AttachmentSheet
+      family={threadAttachment}
+      docRef={threadRef}
+      storedUrl={() => mapStream(CounselingThreadRecord.getDocument(threadRef), (t) => t.threadFile)}
+      close={close}
+    />
+  );
+}
+
+/** Attach, replace or remove a reply's PDF (`attach_reply`); the reference names it under its thread. */
+export function ReplyAttachmentSheet({
+  replyRef,
+  close,
+}: {
+  replyRef: DocumentReference;
+  close: () => void;
+}) {
+  return (
+    <AttachmentSheet
+      family={replyAttachment}
+      docRef={replyRef}
+      storedUrl={() => mapStream(ThreadReplyRecord.getDocument(replyRef), (r) => r.attachReply)}
+      close={close}
+    />
   );
 }

@@ -1,14 +1,14 @@
-import { ProcessSubmissionRecord } from "../backend/schema/process_submission_record";
-import { mapStream } from "../backend/stream";
-import { useStream } from "../backend/use_stream";
-import type { DocumentReference } from "../platform/firestore";
-import { VtIcon } from "../vantle/vantle_icons";
-import { VantlePdfViewer } from "../vantle/vantle_pdf_viewer";
-import { VantleTheme } from "../vantle/vantle_theme";
-import { launchURL } from "../vantle/vantle_util";
-import { VtButtonWidget } from "../vantle/vantle_widgets";
-import s from "./counselling_sheets.module.css";
+import { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
+import { mapStream } from "../../backend/stream";
+import { useStream } from "../../backend/use_stream";
+import type { DocumentReference } from "../../platform/firestore";
+import { VtIcon } from "../../vantle/vantle_icons";
+import { VantlePdfViewer } from "../../vantle/vantle_pdf_viewer";
+import { VantleTheme } from "../../vantle/vantle_theme";
+import { launchURL } from "../../vantle/vantle_util";
+import { VtButtonWidget } from "../../vantle/vantle_widgets";
 import { CloseIcon, primaryButton, SheetSpinner } from "./sheet_parts";
+import s from "./sheets.module.css";
 
 /** One document of a student's case as a PDF, with "Download". */
 export function CaseDocumentSheet({
@@ -52,5 +52,24 @@ export function CaseDocumentSheet({
         <VantlePdfViewer networkPath={url} height={500} horizontalScroll={horizontalScroll} />
       </div>
     </div>
+  );
+}
+
+/** The student's latest submitted document (`latest_docs`), paged downwards. */
+export function LatestDocSheet({ processRef, close }: { processRef: DocumentReference; close: () => void }) {
+  return (
+    <CaseDocumentSheet
+      processRef={processRef}
+      urlOf={(c) => c.latestDocs}
+      horizontalScroll={false}
+      close={close}
+    />
+  );
+}
+
+/** The student's legal document (`legal_docs`), paged sideways. */
+export function LegalDocSheet({ processRef, close }: { processRef: DocumentReference; close: () => void }) {
+  return (
+    <CaseDocumentSheet processRef={processRef} urlOf={(c) => c.legalDocs} horizontalScroll close={close} />
   );
 }
