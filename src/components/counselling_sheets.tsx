@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import type { VariantId } from "../counselling/variant";
 import type { DocumentReference } from "../platform/firestore";
-import { VantleTheme } from "../vantle/vantle_theme";
+import { themeVar } from "../vantle/vantle_theme";
 import { type SheetHeight, type SheetOptions, showModalBottomSheet } from "../vantle/vantle_util";
 import { AdvOneTheThreadDelWidget } from "./adv_one_the_thread_del_widget";
 import { AttachReplyWidget } from "./attach_reply_widget";
@@ -53,7 +53,7 @@ type Sheet = (close: () => void) => ReactNode;
 
 function open(render: Sheet, options: SheetOptions): Promise<void> {
   return showModalBottomSheet<void>((close) => render(() => close()), {
-    backdrop: VantleTheme.of().trans50,
+    backdrop: themeVar.trans50,
     ...options,
   }).then(() => undefined);
 }
@@ -87,7 +87,7 @@ export function openThreadContent(
   return open((close) => <ThreadContentWidget threadRef={threadRef} close={close} />, {
     label: "Counseling Content",
     height: 580,
-    backdrop: VantleTheme.of()[backdrop],
+    backdrop: themeVar[backdrop],
   });
 }
 /** A thread in full ("Detail Thread"). */

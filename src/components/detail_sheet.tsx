@@ -1,7 +1,7 @@
 import type { Stream } from "../backend/stream";
 import { useStream } from "../backend/use_stream";
 import { VtIcon } from "../vantle/vantle_icons";
-import { VantleTheme } from "../vantle/vantle_theme";
+import { themeVar } from "../vantle/vantle_theme";
 import { dateTimeFormat, launchURL } from "../vantle/vantle_util";
 import s from "./counselling_sheets.module.css";
 import { CloseIcon, SheetSpinner } from "./sheet_parts";
@@ -25,7 +25,6 @@ export function DetailSheet({
   read: () => Stream<DetailContent>;
   close: () => void;
 }) {
-  const theme = VantleTheme.of();
   const { data, error } = useStream(read, [docPath]);
   if (!data || error !== undefined) return <SheetSpinner />;
   return (
@@ -48,7 +47,7 @@ export function DetailSheet({
                 launchURL(data.attachment).catch((e: Error) => console.log(e.message));
               }}
             >
-              <VtIcon name="attach_file" size={24} color={theme.primaryColor} />
+              <VtIcon name="attach_file" size={24} color={themeVar.primaryColor} />
               Attachment
             </button>
           )}

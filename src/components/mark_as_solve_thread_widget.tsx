@@ -7,7 +7,7 @@ import { closeThread } from "../counselling/sheets/actions";
 import { inboxTodosOfThread, openThreadTodos, signedInUser } from "../counselling/sheets/queries";
 import { type DocumentReference, updateDoc } from "../platform/firestore";
 import { VtIcon } from "../vantle/vantle_icons";
-import { VantleTheme } from "../vantle/vantle_theme";
+import { themeVar } from "../vantle/vantle_theme";
 import { dateTimeFormat, showSnackBar } from "../vantle/vantle_util";
 import s from "./counselling_sheets.module.css";
 import { SavetocloseWidget } from "./savetoclose_widget";
@@ -25,7 +25,6 @@ export function MarkAsSolveThreadWidget({
   studentRef: DocumentReference | undefined;
   close: () => void;
 }) {
-  const theme = VantleTheme.of();
   const [thread, setThread] = useState<CounselingThreadRecord>();
   useEffect(() => {
     let live = true;
@@ -104,7 +103,11 @@ export function MarkAsSolveThreadWidget({
                         );
                       }}
                     >
-                      <VtIcon name="notifications_paused_outlined" size={26} color={theme.secondaryColor} />
+                      <VtIcon
+                        name="notifications_paused_outlined"
+                        size={26}
+                        color={themeVar.secondaryColor}
+                      />
                     </button>
                   </KeepTap>
                 </li>

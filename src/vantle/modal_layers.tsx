@@ -3,6 +3,7 @@ import { createPortal } from "react-dom";
 import { Drawer } from "vaul";
 import u from "./modal_layers.module.css";
 import { createStore, useStore } from "./store";
+import { themeVar } from "./vantle_theme";
 
 // Modal layers (bottom sheets and dialogs) are kept in one list that the overlay host renders.
 export type LayerRole = "dialog" | "alertdialog";
@@ -147,7 +148,7 @@ function SheetLayer({ layer }: { layer: Layer }) {
           role="presentation"
           data-sheet-backdrop=""
           className={u.sheetOverlay}
-          style={{ background: layer.backdrop ?? "var(--vt-trans50)" }}
+          style={{ background: layer.backdrop ?? themeVar.trans50 }}
           onClick={() => closeLayer(layer.id, undefined)}
         />
         <Drawer.Content

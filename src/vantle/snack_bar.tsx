@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { toast } from "sonner";
+import { themeVar } from "./vantle_theme";
 import { Spinner } from "./vantle_widgets";
 
 // One snack bar for the whole app: a new one replaces the one shown.
@@ -13,7 +14,7 @@ export function showSnackBar(
   // A spinner as the icon, not the library's loading kind: that one never times out, and a result
   // that never comes must not leave "Uploading file..." up for good.
   if (options.loading) {
-    toast(content, { id: snackBarId, duration, icon: <Spinner size={14} color="var(--vt-primary-color)" /> });
+    toast(content, { id: snackBarId, duration, icon: <Spinner size={14} color={themeVar.primaryColor} /> });
   } else toast(content, { id: snackBarId, duration, icon: null });
 }
 

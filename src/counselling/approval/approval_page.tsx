@@ -8,6 +8,7 @@ import { type DocumentReference, getFirestore } from "../../platform/firestore";
 import { useNavigator } from "../../vantle/nav/nav";
 import { showUploadMessage, signatureStoragePath } from "../../vantle/upload_media";
 import { VtIcon } from "../../vantle/vantle_icons";
+import { themeVar } from "../../vantle/vantle_theme";
 import { hideCurrentSnackBar, showDateTimePicker, showSnackBar } from "../../vantle/vantle_util";
 import { LoadingIndicator, type VtButtonOptions, VtButtonWidget } from "../../vantle/vantle_widgets";
 import { errorText } from "../runner";
@@ -19,11 +20,9 @@ import { countDocOnce } from "./queries";
 import { SignatureCanvas, type SignatureHandle } from "./signature_canvas";
 
 const button = (width: number, height: number): VtButtonOptions => ({
+  variant: "pillRegularWeight",
   width,
   height,
-  color: "var(--vt-primary-color)",
-  textStyle: { fontFamily: "Work Sans", fontSize: 14, color: "var(--vt-primary-btn-text)" },
-  borderRadius: 20,
 });
 
 type Gate = { kind: "loading" } | { kind: "offer" } | { kind: "none"; note?: string };
@@ -180,7 +179,7 @@ export function ApprovalPage({
           />
           {chosenDate ? (
             <span role="img" aria-label="Date chosen">
-              <VtIcon name="check_circle" size={32} color="var(--vt-primary-color)" />
+              <VtIcon name="check_circle" size={32} color={themeVar.primaryColor} />
             </span>
           ) : null}
         </div>

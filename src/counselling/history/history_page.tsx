@@ -5,6 +5,7 @@ import { UsersRecord } from "../../backend/schema/users_record";
 import type { DocumentReference } from "../../platform/firestore";
 import { useNavigator } from "../../vantle/nav/nav";
 import { VtIcon } from "../../vantle/vantle_icons";
+import { themeVar } from "../../vantle/vantle_theme";
 import { dateTimeFormat, showSnackBar } from "../../vantle/vantle_util";
 import { LoadingIndicator, VtIconButton } from "../../vantle/vantle_widgets";
 import { errorText } from "../runner";
@@ -39,7 +40,7 @@ function Waiting({ value, children }: { value: unknown; children: () => ReactNod
 function EntryCard({ entry }: { entry: ProcessTimelineRecord }) {
   return (
     <li className={styles.card}>
-      <VtIcon name="check_box" size={24} color="var(--vt-primary-color)" />
+      <VtIcon name="check_box" size={24} color={themeVar.primaryColor} />
       <div>
         <div className={styles.when}>
           <span>{dateTimeFormat("yMMMd", entry.dateActivity)}</span>
@@ -93,7 +94,7 @@ export function HistoryPage({
       <div className={styles.closeRow}>
         <VtIconButton
           label="Close"
-          icon={<VtIcon name="close" size={32} color="var(--vt-gray-icon)" />}
+          icon={<VtIcon name="close" size={32} color={themeVar.grayIcon} />}
           onPressed={() => nav.goNamed("HomePageAdviser")}
         />
       </div>
