@@ -13,18 +13,20 @@ import w from "./vantle_widgets.module.css";
 import looks from "./vt_button.module.css";
 
 /** The named looks of `VtButtonWidget`; each is a class of `vt_button.module.css`. */
-export type VtButtonVariant =
-  | "pill"
-  | "pillSmall"
-  | "pillLarge"
-  | "pillLargeUiFont"
-  | "pillMediumWeight"
-  | "pillRegularWeight"
-  | "rounded"
-  | "tagUiFont"
-  | "outlined"
-  | "clear"
-  | "clearPale";
+export const VT_BUTTON_VARIANTS = [
+  "pill",
+  "pillSmall",
+  "pillLarge",
+  "pillLargeUiFont",
+  "pillMediumWeight",
+  "pillRegularWeight",
+  "rounded",
+  "tagUiFont",
+  "outlined",
+  "clear",
+  "clearPale",
+] as const;
+export type VtButtonVariant = (typeof VT_BUTTON_VARIANTS)[number];
 
 export interface VtButtonOptions {
   /** The look: fill, label colour and type, corners, border and shadow. */
