@@ -18,6 +18,7 @@ import { AppStateNotifier, createRouter, RouterView, type VtRouter } from "./van
 import { appRoutes } from "./vantle/nav/routes";
 import { ModalLayersHost } from "./vantle/vantle_util";
 import "./vantle/vantle.css";
+import { themeVar } from "./vantle/vantle_theme";
 
 function makeRouter(): VtRouter {
   const notifier = new AppStateNotifier();
@@ -47,8 +48,8 @@ export function MyApp() {
           style: {
             fontFamily: "Work Sans",
             fontSize: 14,
-            background: "var(--vt-snack-bar)",
-            color: "var(--vt-white)",
+            background: themeVar.snackBar,
+            color: themeVar.white,
             border: "none",
           },
         }}

@@ -130,14 +130,7 @@ export function DiscButton({
           text=""
           ariaLabel={label}
           onPressed={onPressed}
-          options={{
-            textStyle: { color: themeVar.white },
-            height: size,
-            width: size,
-            color: "transparent",
-            elevation: 0,
-            borderRadius: size / 2,
-          }}
+          options={{ variant: "clear", height: size, width: size }}
         />
       </div>
     </div>

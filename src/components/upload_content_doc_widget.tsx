@@ -6,7 +6,7 @@ import { type DocumentReference, deleteField, updateDoc } from "../platform/fire
 import { selectFile, uploadWithMessages } from "../vantle/upload_media";
 import { VtIcon } from "../vantle/vantle_icons";
 import { VantlePdfViewer } from "../vantle/vantle_pdf_viewer";
-import { themeVar, VantleTheme } from "../vantle/vantle_theme";
+import { themeVar } from "../vantle/vantle_theme";
 import { showModalBottomSheet } from "../vantle/vantle_util";
 import { LoadingIndicator, VtButtonWidget } from "../vantle/vantle_widgets";
 import { cx } from "./layout";
@@ -85,13 +85,7 @@ export function UploadContentDocWidget({
         <VtButtonWidget
           text="Save to Process"
           onPressed={async () => close()}
-          options={{
-            textStyle: { ...VantleTheme.of().bodyText1, fontSize: 14, color: themeVar.white },
-            height: 40,
-            width: 160,
-            color: themeVar.primaryColor,
-            borderRadius: 20,
-          }}
+          options={{ variant: "pill", height: 40, width: 160 }}
         />
       </div>
     </div>

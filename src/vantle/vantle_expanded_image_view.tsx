@@ -4,6 +4,7 @@ import { type ReactZoomPanPinchRef, TransformComponent, TransformWrapper } from 
 import { getRouter } from "./nav/nav";
 import x from "./vantle_expanded_image_view.module.css";
 import { VtIcon } from "./vantle_icons";
+import { themeVar } from "./vantle_theme";
 
 const heroName = "vt-hero-image";
 
@@ -97,7 +98,7 @@ export function VantleExpandedImageView({
           </TransformComponent>
         </TransformWrapper>
         <button type="button" aria-label="Close" onClick={close} className={x.close}>
-          <VtIcon name="close" size={32} color="var(--vt-primary-btn-text)" />
+          <VtIcon name="close" size={32} color={themeVar.primaryBtnText} />
         </button>
       </div>
     </div>

@@ -149,9 +149,10 @@ export class ThemeTypography {
 const lightTheme: VantleTheme = new LightModeTheme();
 
 /**
- * The theme's colours as references to the custom properties of the tokens file, for the few
- * colours that are chosen at run time and handed to a component as a value (an icon's colour, a
- * button's fill): the page then follows the tokens file, as its style sheets do.
+ * The theme as code reaches it: its colours as references to the custom properties of the tokens
+ * file, for the colours that are chosen at run time and handed to a component as a value (an icon's
+ * colour, a sheet's backdrop). The page then follows the tokens file, as its style sheets do; text
+ * styles and fixed colours live in the style sheets.
  */
 export const themeVar = {
   primaryColor: "var(--vt-primary-color)",
@@ -169,12 +170,18 @@ export const themeVar = {
   tran08: "var(--vt-tran08)",
   grayIcon: "var(--vt-gray-icon)",
   gray200: "var(--vt-gray200)",
+  gray600: "var(--vt-gray600)",
   white: "var(--vt-white)",
   black: "var(--vt-black)",
   discMark: "var(--vt-disc-mark)",
   docAdd: "var(--vt-doc-add)",
   docRemove: "var(--vt-doc-remove)",
   loadingRing: "var(--vt-loading-ring)",
+  solvedBlue: "var(--vt-solved-blue)",
+  answerDrafted: "var(--vt-answer-drafted)",
+  attachRemove: "var(--vt-attach-remove)",
+  attachAdd: "var(--vt-attach-add)",
+  snackBar: "var(--vt-snack-bar)",
   shadow20: "var(--vt-shadow-20)",
   shadow25: "var(--vt-shadow-25)",
 } as const;

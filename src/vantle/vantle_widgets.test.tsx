@@ -9,7 +9,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const options = { textStyle: { color: "#57BEBD", fontSize: 16 }, height: 46, width: 140, color: "#1C777B" };
+const options = { variant: "outlined", height: 46, width: 140 } as const;
 
 function deferred() {
   let resolve!: () => void;

@@ -7,28 +7,33 @@ import {
   useRef,
   useState,
 } from "react";
-import { type TextStyle, themeVar } from "./vantle_theme";
+import { themeVar } from "./vantle_theme";
 import "./vantle.css";
 import w from "./vantle_widgets.module.css";
+import looks from "./vt_button.module.css";
 
-export interface BorderSide {
-  color?: string;
-  width?: number;
-}
+/** The named looks of `VtButtonWidget`; each is a class of `vt_button.module.css`. */
+export const VT_BUTTON_VARIANTS = [
+  "pill",
+  "pillSmall",
+  "pillLarge",
+  "pillLargeUiFont",
+  "pillMediumWeight",
+  "pillRegularWeight",
+  "rounded",
+  "tagUiFont",
+  "outlined",
+  "clear",
+  "clearPale",
+] as const;
+export type VtButtonVariant = (typeof VT_BUTTON_VARIANTS)[number];
 
 export interface VtButtonOptions {
-  textStyle: TextStyle;
-  elevation?: number;
+  /** The look: fill, label colour and type, corners, border and shadow. */
+  variant: VtButtonVariant;
   height: number;
   /** A number of pixels, or "infinity" / undefined for the full width the parent allows. */
   width?: number | "infinity";
-  color: string;
-  disabledColor?: string;
-  disabledTextColor?: string;
-  splashColor?: string;
-  /** One radius for all corners, or a CSS border-radius. */
-  borderRadius?: number | string;
-  borderSide?: BorderSide;
 }
 
 /** A circular spinner of the given size and colour. */
@@ -79,28 +84,23 @@ export function LoadingIndicator({
   );
 }
 
-function shadowFor(elevation: number): string {
-  if (elevation <= 0) return "none";
-  return `0 ${elevation}px ${elevation * 2}px ${themeVar.shadow20}`;
-}
-
-/** A label on one line: shrinks from its size down to 12 to fit, then ends in an ellipsis. */
-function FittedLabel({ text, style }: { text: string; style: TextStyle }) {
+/**
+ * A label on one line: shrinks from the size its button's look gives down to 12 to fit, then ends in
+ * an ellipsis.
+ */
+function FittedLabel({ text }: { text: string }) {
   const ref = useRef<HTMLSpanElement>(null);
-  const base = typeof style.fontSize === "number" ? style.fontSize : 14;
-  const [size, setSize] = useState(base);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new text is measured anew
   useLayoutEffect(() => {
     const measure = () => {
       const el = ref.current;
       if (!el?.parentElement) return;
-      let s = base;
-      el.style.fontSize = `${s}px`;
+      el.style.fontSize = "";
+      let s = Number.parseFloat(getComputedStyle(el).fontSize) || 14;
       while (s > 12 && el.scrollWidth > el.clientWidth + 0.5) {
         s = Math.max(12, Math.ceil(s) - 1);
         el.style.fontSize = `${s}px`;
       }
-      setSize(s);
     };
     measure();
     // The web font may arrive after the first measurement and change the text's width.
@@ -109,9 +109,9 @@ function FittedLabel({ text, style }: { text: string; style: TextStyle }) {
     return () => {
       live = false;
     };
-  }, [base, text]);
+  }, [text]);
   return (
-    <span ref={ref} className={w.label} style={{ ...style, fontSize: size }}>
+    <span ref={ref} className={w.label}>
       {text}
     </span>
   );
@@ -153,27 +153,12 @@ export function VtButtonWidget({
     }
   }, [onPressed]);
 
-  const foreground = (options.textStyle.color as string | undefined) ?? themeVar.white;
-  const radius = options.borderRadius ?? 0;
-  const border = options.borderSide
-    ? `${options.borderSide.width ?? 1}px solid ${options.borderSide.color ?? themeVar.black}`
-    : "none";
   const width = options.width === undefined || options.width === "infinity" ? "100%" : options.width;
-  // The caller's options, as values.
-  const style: CSSProperties = {
-    width,
-    height: options.height,
-    background: options.color,
-    color: foreground,
-    border,
-    borderRadius: radius,
-    boxShadow: shadowFor(options.elevation ?? 2),
-  };
   return (
     <button
       type="button"
-      className={`vt-button ${w.button}`}
-      style={style}
+      className={`vt-button ${w.button} ${looks[options.variant]}`}
+      style={{ width, height: options.height }}
       aria-busy={busy}
       aria-label={ariaLabel ?? (text === "" ? undefined : text)}
       onClick={() => {
@@ -188,10 +173,10 @@ export function VtButtonWidget({
       {icon ? <span className={w.buttonIcon}>{icon}</span> : null}
       {busy ? (
         <span className={w.busy}>
-          <Spinner size={23} color={foreground} />
+          <Spinner size={23} color="currentColor" />
         </span>
       ) : (
-        <FittedLabel text={text} style={options.textStyle} />
+        <FittedLabel text={text} />
       )}
     </button>
   );

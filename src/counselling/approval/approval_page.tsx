@@ -10,6 +10,7 @@ import { errorText } from "../../vantle/error_text";
 import { useNavigator } from "../../vantle/nav/nav";
 import { showUploadMessage, signatureStoragePath } from "../../vantle/upload_media";
 import { VtIcon } from "../../vantle/vantle_icons";
+import { themeVar } from "../../vantle/vantle_theme";
 import { hideCurrentSnackBar, showDateTimePicker, showSnackBar } from "../../vantle/vantle_util";
 import { LoadingIndicator, type VtButtonOptions, VtButtonWidget } from "../../vantle/vantle_widgets";
 import { useCaseRead } from "../reads";
@@ -22,11 +23,9 @@ import { countDocOnce } from "./queries";
 import { SignatureCanvas, type SignatureHandle } from "./signature_canvas";
 
 const button = (width: number, height: number): VtButtonOptions => ({
+  variant: "pillRegularWeight",
   width,
   height,
-  color: "var(--vt-primary-color)",
-  textStyle: { fontFamily: "Work Sans", fontSize: 14, color: "var(--vt-primary-btn-text)" },
-  borderRadius: 20,
 });
 
 type Gate = { kind: "loading" } | { kind: "offer" } | { kind: "none"; note?: string };
@@ -172,7 +171,7 @@ export function ApprovalPage({
           />
           {chosenDate ? (
             <span role="img" aria-label="Date chosen">
-              <VtIcon name="check_circle" size={32} color="var(--vt-primary-color)" />
+              <VtIcon name="check_circle" size={32} color={themeVar.primaryColor} />
             </span>
           ) : null}
         </div>

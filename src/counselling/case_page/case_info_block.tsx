@@ -7,6 +7,7 @@ import { CirclePhoto } from "../../components/circle_photo";
 import { backgroundTap } from "../../components/tap_target";
 import type { DocumentReference } from "../../platform/firestore";
 import { VtIcon } from "../../vantle/vantle_icons";
+import { themeVar } from "../../vantle/vantle_theme";
 import { dateTimeFormat } from "../../vantle/vantle_util";
 import { LoadingIndicator, VtButtonWidget } from "../../vantle/vantle_widgets";
 import { openLatestSubmissionDoc, openLegalDocs } from "../sheets/openers";
@@ -42,16 +43,9 @@ function DocButton({ text, onPressed }: { text: string; onPressed: () => Promise
   return (
     <VtButtonWidget
       text={text}
-      icon={<VtIcon name="attach_file" size={16} color="var(--vt-primary-btn-text)" />}
+      icon={<VtIcon name="attach_file" size={16} color={themeVar.primaryBtnText} />}
       onPressed={onPressed}
-      options={{
-        height: 30,
-        width: 180,
-        color: "var(--vt-primary-color)",
-        textStyle: { color: "var(--vt-primary-btn-text)", fontSize: 12, fontWeight: 600 },
-        borderRadius: 8,
-        elevation: 0,
-      }}
+      options={{ variant: "tagUiFont", height: 30, width: 180 }}
     />
   );
 }
@@ -92,7 +86,7 @@ export function CaseInfoBlock({
         <span>{title}</span>
         <VtIcon
           name="expand_more"
-          color="var(--vt-primary-text)"
+          color={themeVar.primaryText}
           style={{ transform: open ? "rotate(180deg)" : undefined }}
         />
       </button>

@@ -9,8 +9,9 @@ import { type DocumentReference, doc } from "../../platform/firestore";
 import { errorText } from "../../vantle/error_text";
 import { type Navigator, useNavigator } from "../../vantle/nav/nav";
 import type { RouteName, RouteQuery } from "../../vantle/nav/route_table";
+import { themeVar } from "../../vantle/vantle_theme";
 import { showOkDialog, showSnackBar } from "../../vantle/vantle_util";
-import { LoadingIndicator, VtButtonWidget } from "../../vantle/vantle_widgets";
+import { LoadingIndicator, type VtButtonOptions, VtButtonWidget } from "../../vantle/vantle_widgets";
 import { useCaseRead } from "../reads";
 import { commitWrites } from "../runner";
 import { openDeleteThreadDraft, openThreadDelete } from "../sheets/openers";
@@ -37,13 +38,7 @@ export function navigate(nav: Navigator, to: Navigation) {
   else nav.pushNamed(to.route, opts);
 }
 
-const rowButton = {
-  height: 46,
-  width: "infinity",
-  color: "var(--vt-primary-color)",
-  textStyle: { color: "var(--vt-primary-btn-text)", fontSize: 16, fontWeight: 600 },
-  borderRadius: 23,
-} as const;
+const rowButton: VtButtonOptions = { variant: "pillLargeUiFont", height: 46, width: "infinity" };
 
 export interface CasePageProps {
   variantId: VariantId;
@@ -221,7 +216,7 @@ function OwnThreadList({
           <PublishedThreadCard
             key={threadRef.path}
             thread={thread}
-            solvedColor="var(--vt-primary-color)"
+            solvedColor={themeVar.primaryColor}
             footer={footer}
             onOpen={() => push(variant.routes.threadPage, threadRef)}
             controls={

@@ -6,6 +6,7 @@ import { backgroundTap } from "../../components/tap_target";
 import type { DocumentReference } from "../../platform/firestore";
 import { singularToPlural } from "../../vantle/custom_functions";
 import { VtIcon, type VtIconName } from "../../vantle/vantle_icons";
+import { themeVar } from "../../vantle/vantle_theme";
 import { dateTimeFormat } from "../../vantle/vantle_util";
 import { LoadingIndicator } from "../../vantle/vantle_widgets";
 import { publishedReplies, studentOpenThreadTask } from "../queries";
@@ -70,7 +71,7 @@ export function PublishedThreadCard({
         {thread.solved ? (
           <VtIcon name="check_circle" size={30} color={solvedColor} />
         ) : (
-          <VtIcon name="announcement" size={30} color="var(--vt-secondary-color)" />
+          <VtIcon name="announcement" size={30} color={themeVar.secondaryColor} />
         )}
         <div className={styles.cardText}>
           <span className={styles.cardType}>{thread.topicType}</span>
@@ -91,7 +92,7 @@ export function PublishedThreadCard({
         />
       </div>
       <div className={styles.cardFooter} data-footer={footer}>
-        <VtIcon name="chat_bubble_outline" size={16} color="var(--vt-primary-color)" />
+        <VtIcon name="chat_bubble_outline" size={16} color={themeVar.primaryColor} />
         {ref ? <ResponseCount threadRef={ref} /> : null}
         {thread.isEdited ? <span className={styles.edited}>Edited</span> : null}
         {controls ? <span className={styles.cardControls}>{controls}</span> : null}
@@ -129,12 +130,12 @@ export function OwnThreadControls({
   if (data === null) return null;
   return (
     <>
-      <IconButton label="Edit" icon="edit" size={20} color="var(--vt-primary-color)" onPress={onEdit} />
+      <IconButton label="Edit" icon="edit" size={20} color={themeVar.primaryColor} onPress={onEdit} />
       <IconButton
         label="Delete"
         icon="delete_forever"
         size={24}
-        color="var(--vt-secondary-color)"
+        color={themeVar.secondaryColor}
         onPress={onDelete}
       />
     </>
@@ -154,7 +155,7 @@ export function DraftThreadCard({
   return (
     <article className={styles.card} data-testid="draft-card" {...backgroundTap(onContinue)}>
       <div className={styles.cardMain}>
-        <VtIcon name="announcement" size={30} color="var(--vt-gray200)" />
+        <VtIcon name="announcement" size={30} color={themeVar.gray200} />
         <div className={styles.cardText}>
           <span className={styles.draftHint}>
             Please modify to publish or remove if you will not use this draft.
@@ -166,12 +167,12 @@ export function DraftThreadCard({
       </div>
       <div className={styles.cardFooter}>
         <span className={styles.draftLabel}>DRAFT (NOT PUBLISHED YET)</span>
-        <IconButton label="Edit" icon="edit" size={24} color="var(--vt-gray-icon)" onPress={onContinue} />
+        <IconButton label="Edit" icon="edit" size={24} color={themeVar.grayIcon} onPress={onContinue} />
         <IconButton
           label="Delete"
           icon="delete_forever"
           size={24}
-          color="var(--vt-gray-icon)"
+          color={themeVar.grayIcon}
           onPress={onDelete}
         />
       </div>

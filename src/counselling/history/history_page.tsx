@@ -7,6 +7,7 @@ import type { DocumentReference } from "../../platform/firestore";
 import { errorText } from "../../vantle/error_text";
 import { useNavigator } from "../../vantle/nav/nav";
 import { VtIcon } from "../../vantle/vantle_icons";
+import { themeVar } from "../../vantle/vantle_theme";
 import { dateTimeFormat, showSnackBar } from "../../vantle/vantle_util";
 import { LoadingIndicator, VtIconButton } from "../../vantle/vantle_widgets";
 import { type VariantId, variants } from "../variant";
@@ -26,7 +27,7 @@ function Waiting({ value, children }: { value: unknown; children: () => ReactNod
 function EntryCard({ entry }: { entry: ProcessTimelineRecord }) {
   return (
     <li className={styles.card}>
-      <VtIcon name="check_box" size={24} color="var(--vt-primary-color)" />
+      <VtIcon name="check_box" size={24} color={themeVar.primaryColor} />
       <div>
         <div className={styles.when}>
           <span>{dateTimeFormat("yMMMd", entry.dateActivity)}</span>
@@ -73,7 +74,7 @@ export function HistoryPage({
       <div className={styles.closeRow}>
         <VtIconButton
           label="Close"
-          icon={<VtIcon name="close" size={32} color="var(--vt-gray-icon)" />}
+          icon={<VtIcon name="close" size={32} color={themeVar.grayIcon} />}
           onPressed={() => nav.goNamed("HomePageAdviser")}
         />
       </div>

@@ -5,6 +5,7 @@ import { EmptyState } from "../../components/empty_state";
 import { refParams } from "../../components/route_params";
 import type { DocumentReference } from "../../platform/firestore";
 import { useNavigator } from "../../vantle/nav/nav";
+import { themeVar } from "../../vantle/vantle_theme";
 import { LoadingIndicator } from "../../vantle/vantle_widgets";
 import { CaseFrame, WaitingPage } from "../case_page/case_frame";
 import { CaseInfoAndList, useCaseStudent } from "../case_page/case_info_block";
@@ -93,7 +94,7 @@ function OtherThreadsContent({
                 <PublishedThreadCard
                   key={threadRef.path}
                   thread={thread}
-                  solvedColor="var(--vt-solved-blue)"
+                  solvedColor={themeVar.solvedBlue}
                   footer={descriptor.cardFooter}
                   onOpen={() =>
                     nav.pushNamed(variant.routes.otherThread, {

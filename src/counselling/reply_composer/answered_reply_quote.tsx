@@ -5,6 +5,7 @@ import { onceRead, useRead } from "../../backend/use_read";
 import { CirclePhoto } from "../../components/circle_photo";
 import type { DocumentReference } from "../../platform/firestore";
 import { VtIcon } from "../../vantle/vantle_icons";
+import { themeVar } from "../../vantle/vantle_theme";
 import { dateTimeFormat, launchURL } from "../../vantle/vantle_util";
 import { LoadingIndicator } from "../../vantle/vantle_widgets";
 import { replyByUidOnce } from "./queries";
@@ -62,7 +63,7 @@ export function AnsweredReplyQuote({
         <span className={css.quoteType}>{reply.typeReply}</span>
         <VtIcon
           name="expand_more"
-          color="var(--vt-primary-color)"
+          color={themeVar.primaryColor}
           style={{ transform: open ? "rotate(180deg)" : "none" }}
         />
       </button>
@@ -79,7 +80,7 @@ export function AnsweredReplyQuote({
                 launchURL(reply.attachReply).catch(() => {});
               }}
             >
-              <VtIcon name="file_download" size={20} color="var(--vt-primary-color)" />
+              <VtIcon name="file_download" size={20} color={themeVar.primaryColor} />
               Attachment
             </button>
           ) : null}

@@ -7,9 +7,9 @@ import type { DocumentReference } from "../../platform/firestore";
 import { errorText } from "../../vantle/error_text";
 import { type ChipStyle, VantleChoiceChips } from "../../vantle/vantle_choice_chips";
 import { VtIcon } from "../../vantle/vantle_icons";
-import { VantleTheme } from "../../vantle/vantle_theme";
+import { themeVar } from "../../vantle/vantle_theme";
 import { showDateTimePicker, showSnackBar } from "../../vantle/vantle_util";
-import { LoadingIndicator, VtButtonWidget } from "../../vantle/vantle_widgets";
+import { LoadingIndicator, type VtButtonOptions, VtButtonWidget } from "../../vantle/vantle_widgets";
 import { openAttachReply } from "../sheets/openers";
 import type { ReplyForm } from "./actions";
 import css from "./reply_composer.module.css";
@@ -43,7 +43,7 @@ export function ReplyHeader({ title, onBack }: { title: string; onBack: () => vo
   return (
     <header className={css.header}>
       <button type="button" className={css.back} aria-label="Back" onClick={onBack}>
-        <VtIcon name="arrow_back" size={24} color="var(--vt-primary-background)" />
+        <VtIcon name="arrow_back" size={24} color={themeVar.primaryBackground} />
       </button>
       <h1 className={css.title}>{title}</h1>
       <AuthUserStreamWidget>
@@ -58,19 +58,18 @@ export function Heading({ children }: { children: ReactNode }) {
 }
 
 function chipStyles(): { selected: ChipStyle; unselected: ChipStyle } {
-  const theme = VantleTheme.of();
   return {
     selected: {
-      backgroundColor: theme.primaryColor,
-      textStyle: { ...theme.bodyText1, color: "var(--vt-primary-btn-text)", fontSize: 14 },
-      iconColor: "var(--vt-primary-btn-text)",
+      backgroundColor: themeVar.primaryColor,
+      textStyle: { fontFamily: "Work Sans", fontWeight: 600, color: themeVar.primaryBtnText, fontSize: 14 },
+      iconColor: themeVar.primaryBtnText,
       iconSize: 18,
       elevation: 2,
     },
     unselected: {
-      backgroundColor: "var(--vt-secondary-background)",
-      textStyle: { ...theme.bodyText1, color: theme.primaryColor, fontSize: 14 },
-      iconColor: theme.primaryColor,
+      backgroundColor: themeVar.secondaryBackground,
+      textStyle: { fontFamily: "Work Sans", fontWeight: 600, color: themeVar.primaryColor, fontSize: 14 },
+      iconColor: themeVar.primaryColor,
       iconSize: 18,
       elevation: 2,
     },
@@ -139,19 +138,12 @@ function CheckMark({ shown, label }: { shown: boolean; label: string }) {
   if (!shown) return null;
   return (
     <span className={css.check} role="img" aria-label={label}>
-      <VtIcon name="check_circle" size={32} color="var(--vt-primary-color)" />
+      <VtIcon name="check_circle" size={32} color={themeVar.primaryColor} />
     </span>
   );
 }
 
-const sideButton = {
-  textStyle: { fontFamily: "Work Sans", fontSize: 14, color: "var(--vt-primary-btn-text)" },
-  width: 240,
-  height: 36,
-  color: "var(--vt-primary-color)",
-  borderRadius: 20,
-  elevation: 2,
-} as const;
+const sideButton: VtButtonOptions = { variant: "pillRegularWeight", width: 240, height: 36 };
 
 /** "Attach File" (the attach sheet, 320 high, on the reply) with its mark while a file is stored. */
 export function AttachRow({
@@ -167,7 +159,7 @@ export function AttachRow({
     <div className={css.sideRow}>
       <VtButtonWidget
         text="Attach File"
-        icon={<VtIcon name="attach_file" size={20} color="var(--vt-primary-btn-text)" />}
+        icon={<VtIcon name="attach_file" size={20} color={themeVar.primaryBtnText} />}
         options={sideButton}
         onPressed={async () => {
           await openAttachReply(replyRef, { height: 320 });
@@ -185,7 +177,7 @@ export function DateRow({ chosen, onChosen }: { chosen: boolean; onChosen: (date
     <div className={css.sideRow}>
       <VtButtonWidget
         text="Select Date"
-        icon={<VtIcon name="calendar_today" size={20} color="var(--vt-primary-btn-text)" />}
+        icon={<VtIcon name="calendar_today" size={20} color={themeVar.primaryBtnText} />}
         options={sideButton}
         onPressed={async () => {
           const picked = await showDateTimePicker({ mode: "date" });
@@ -197,14 +189,7 @@ export function DateRow({ chosen, onChosen }: { chosen: boolean; onChosen: (date
   );
 }
 
-const barButton = {
-  textStyle: { fontFamily: "Work Sans", fontSize: 14, fontWeight: 600, color: "var(--vt-primary-btn-text)" },
-  width: 130,
-  height: 46,
-  color: "var(--vt-primary-color)",
-  borderRadius: 23,
-  elevation: 2,
-} as const;
+const barButton = { variant: "pill", width: 130, height: 46 } as const satisfies VtButtonOptions;
 
 export { css };
 
@@ -277,7 +262,7 @@ export function BarButton({
   return (
     <VtButtonWidget
       text={text}
-      icon={<VtIcon name={icon} size={15} color="var(--vt-primary-btn-text)" />}
+      icon={<VtIcon name={icon} size={15} color={themeVar.primaryBtnText} />}
       options={{ ...barButton, width }}
       onPressed={onPressed}
     />

@@ -8,7 +8,7 @@ import type { DocumentReference } from "../../platform/firestore";
 import { errorText } from "../../vantle/error_text";
 import { VtIcon, type VtIconName } from "../../vantle/vantle_icons";
 import { VantlePdfViewer } from "../../vantle/vantle_pdf_viewer";
-import { VantleTheme } from "../../vantle/vantle_theme";
+import { themeVar } from "../../vantle/vantle_theme";
 import { showSnackBar } from "../../vantle/vantle_util";
 import { VtButtonWidget } from "../../vantle/vantle_widgets";
 import { type AttachmentFamily, attachPdf, removePdf, replyAttachment, threadAttachment } from "./attachment";
@@ -60,7 +60,7 @@ export function AttachmentSheet({
               className={s.removeDisc}
               label="Remove the document"
               icon="delete"
-              discColor="var(--vt-attach-remove)"
+              discColor={themeVar.attachRemove}
               onPressed={remove}
             />
           )}
@@ -68,7 +68,7 @@ export function AttachmentSheet({
             className={s.addDisc}
             label="Attach a document"
             icon="add"
-            discColor="var(--vt-attach-add)"
+            discColor={themeVar.attachAdd}
             onPressed={attach}
           />
           <div className={s.preview} data-testid="attachment-preview" data-url={url}>
@@ -99,25 +99,17 @@ function AttachDisc({
   discColor: string;
   onPressed: () => Promise<void>;
 }) {
-  const theme = VantleTheme.of();
   return (
     <div className={className} style={{ width: DISC, height: DISC }}>
       <div className={s.disc} style={{ background: discColor }}>
-        <VtIcon name={icon} size={30} color={theme.primaryBackground} />
+        <VtIcon name={icon} size={30} color={themeVar.primaryBackground} />
       </div>
       <div className={s.discButton}>
         <VtButtonWidget
           text=""
           ariaLabel={label}
           onPressed={onPressed}
-          options={{
-            textStyle: { color: theme.primaryBackground },
-            height: DISC,
-            width: DISC,
-            color: "transparent",
-            elevation: 0,
-            borderRadius: DISC / 2,
-          }}
+          options={{ variant: "clearPale", height: DISC, width: DISC }}
         />
       </div>
     </div>

@@ -4,7 +4,7 @@ import { useStream } from "../../backend/use_stream";
 import type { DocumentReference } from "../../platform/firestore";
 import { VtIcon } from "../../vantle/vantle_icons";
 import { VantlePdfViewer } from "../../vantle/vantle_pdf_viewer";
-import { VantleTheme } from "../../vantle/vantle_theme";
+import { themeVar } from "../../vantle/vantle_theme";
 import { launchURL } from "../../vantle/vantle_util";
 import { VtButtonWidget } from "../../vantle/vantle_widgets";
 import { CloseIcon, primaryButton, SheetSpinner } from "./sheet_parts";
@@ -22,7 +22,6 @@ export function CaseDocumentSheet({
   horizontalScroll: boolean;
   close: () => void;
 }) {
-  const theme = VantleTheme.of();
   const { data: url, error } = useStream(
     () => mapStream(ProcessSubmissionRecord.getDocument(processRef), urlOf),
     [processRef.path],
@@ -33,8 +32,8 @@ export function CaseDocumentSheet({
       <div className={s.docHeader}>
         <VtButtonWidget
           text="Download"
-          icon={<VtIcon name="download" size={15} color={theme.primaryBtnText} />}
-          options={primaryButton(120, 36, 12)}
+          icon={<VtIcon name="download" size={15} color={themeVar.primaryBtnText} />}
+          options={primaryButton(120, 36, "pillSmall")}
           onPressed={async () => {
             // An address that cannot be opened (none included) leaves the sheet open.
             try {

@@ -5,7 +5,7 @@ import { mapStream } from "../../backend/stream";
 import { useStream } from "../../backend/use_stream";
 import type { DocumentReference } from "../../platform/firestore";
 import { VtIcon } from "../../vantle/vantle_icons";
-import { VantleTheme } from "../../vantle/vantle_theme";
+import { themeVar } from "../../vantle/vantle_theme";
 import { dateTimeFormat, launchURL } from "../../vantle/vantle_util";
 import { CloseIcon, SheetSpinner } from "./sheet_parts";
 import s from "./sheets.module.css";
@@ -29,7 +29,6 @@ export function DetailSheet({
   read: () => Stream<DetailContent>;
   close: () => void;
 }) {
-  const theme = VantleTheme.of();
   const { data, error } = useStream(read, [docPath]);
   if (!data || error !== undefined) return <SheetSpinner />;
   return (
@@ -52,7 +51,7 @@ export function DetailSheet({
                 launchURL(data.attachment).catch((e: Error) => console.log(e.message));
               }}
             >
-              <VtIcon name="attach_file" size={24} color={theme.primaryColor} />
+              <VtIcon name="attach_file" size={24} color={themeVar.primaryColor} />
               Attachment
             </button>
           )}

@@ -6,7 +6,7 @@ import { SavetocloseWidget } from "../../components/savetoclose_widget";
 import { type DocumentReference, updateDoc } from "../../platform/firestore";
 import { errorText } from "../../vantle/error_text";
 import { VtIcon } from "../../vantle/vantle_icons";
-import { VantleTheme } from "../../vantle/vantle_theme";
+import { themeVar } from "../../vantle/vantle_theme";
 import { dateTimeFormat, showSnackBar } from "../../vantle/vantle_util";
 import { closeThread } from "./actions";
 import { inboxTodosOfThread, openThreadTodos, signedInUser } from "./queries";
@@ -25,7 +25,6 @@ export function MarkAsSolvedSheet({
   studentRef: DocumentReference | undefined;
   close: () => void;
 }) {
-  const theme = VantleTheme.of();
   const [thread, setThread] = useState<CounselingThreadRecord>();
   useEffect(() => {
     let live = true;
@@ -104,7 +103,11 @@ export function MarkAsSolvedSheet({
                         );
                       }}
                     >
-                      <VtIcon name="notifications_paused_outlined" size={26} color={theme.secondaryColor} />
+                      <VtIcon
+                        name="notifications_paused_outlined"
+                        size={26}
+                        color={themeVar.secondaryColor}
+                      />
                     </button>
                   </KeepTap>
                 </li>

@@ -18,7 +18,7 @@ import { LegalDocsWidget } from "../../components/legal_docs_widget";
 import { MarkAsSolveThreadWidget } from "../../components/mark_as_solve_thread_widget";
 import { ThreadContentWidget } from "../../components/thread_content_widget";
 import type { DocumentReference } from "../../platform/firestore";
-import { VantleTheme } from "../../vantle/vantle_theme";
+import { themeVar } from "../../vantle/vantle_theme";
 import { type SheetHeight, type SheetOptions, showModalBottomSheet } from "../../vantle/vantle_util";
 import type { VariantId } from "../variant";
 import type { PublishedReplyDeleteProps } from "./published_reply_delete_sheet";
@@ -53,7 +53,7 @@ type Sheet = (close: () => void) => ReactNode;
 
 function open(render: Sheet, options: SheetOptions): Promise<void> {
   return showModalBottomSheet<void>((close) => render(() => close()), {
-    backdrop: VantleTheme.of().trans50,
+    backdrop: themeVar.trans50,
     ...options,
   }).then(() => undefined);
 }
@@ -87,7 +87,7 @@ export function openThreadContent(
   return open((close) => <ThreadContentWidget threadRef={threadRef} close={close} />, {
     label: "Counseling Content",
     height: 580,
-    backdrop: VantleTheme.of()[backdrop],
+    backdrop: themeVar[backdrop],
   });
 }
 /** A thread in full ("Detail Thread"). */

@@ -1,7 +1,7 @@
 import type { MouseEvent, ReactNode } from "react";
 import { backgroundTap } from "../../components/tap_target";
 import { VtIcon, type VtIconName } from "../../vantle/vantle_icons";
-import { VantleTheme } from "../../vantle/vantle_theme";
+import { themeVar } from "../../vantle/vantle_theme";
 import { LoadingIndicator, type VtButtonOptions, VtButtonWidget } from "../../vantle/vantle_widgets";
 import s from "./sheets.module.css";
 
@@ -16,24 +16,20 @@ export function SheetSpinner() {
 }
 
 export function CloseIcon({ onClose, size = 30 }: { onClose: () => void; size?: number }) {
-  const theme = VantleTheme.of();
   return (
     <button type="button" className={s.iconButton} aria-label="Close" onClick={onClose}>
-      <VtIcon name="close" size={size} color={theme.grayIcon} />
+      <VtIcon name="close" size={size} color={themeVar.grayIcon} />
     </button>
   );
 }
 
 /** The labelled buttons of the sheets: white text on the primary colour, round ends. */
-export function primaryButton(width: number, height = 40, fontSize = 14): VtButtonOptions {
-  const theme = VantleTheme.of();
-  return {
-    textStyle: { ...theme.bodyText1, fontSize, color: theme.primaryBtnText },
-    height,
-    width,
-    color: theme.primaryColor,
-    borderRadius: height / 2,
-  };
+export function primaryButton(
+  width: number,
+  height = 40,
+  variant: "pill" | "pillSmall" = "pill",
+): VtButtonOptions {
+  return { variant, height, width };
 }
 
 export function SheetButton({
@@ -47,11 +43,10 @@ export function SheetButton({
   width?: number;
   onPressed: () => unknown;
 }) {
-  const theme = VantleTheme.of();
   return (
     <VtButtonWidget
       text={text}
-      icon={icon ? <VtIcon name={icon} size={15} color={theme.primaryBtnText} /> : undefined}
+      icon={icon ? <VtIcon name={icon} size={15} color={themeVar.primaryBtnText} /> : undefined}
       onPressed={onPressed}
       options={primaryButton(width)}
     />

@@ -12,7 +12,6 @@ import {
   usePageLoadAnimations,
 } from "../../vantle/vantle_animations";
 import { VtIcon } from "../../vantle/vantle_icons";
-import { VantleTheme } from "../../vantle/vantle_theme";
 import { type VtButtonOptions, VtButtonWidget } from "../../vantle/vantle_widgets";
 import { type VariantId, variants } from "../variant";
 import { SUCCESS_RETURN_MS, successPageDescriptors } from "./descriptor";
@@ -31,7 +30,6 @@ export function SuccessPage({
 }) {
   const variant = variants[variantId];
   const descriptor = successPageDescriptors[variantId];
-  const theme = VantleTheme.of();
   const nav = useNavigator();
   const visible = usePageVisible();
   const left = useRef(false);
@@ -61,13 +59,7 @@ export function SuccessPage({
     if (!visible) left.current = true;
   }, [visible]);
 
-  const button: VtButtonOptions = {
-    width: 150,
-    height: 40,
-    color: theme.primaryColor,
-    textStyle: { fontFamily: "Work Sans", fontSize: 14, fontWeight: 600, color: theme.primaryBtnText },
-    borderRadius: 20,
-  };
+  const button: VtButtonOptions = { variant: "pill", width: 150, height: 40 };
   const go = (mode: "push" | "go", route: RouteName, params?: typeof caseParams) => {
     left.current = true;
     if (mode === "push") nav.pushNamed(route, params);

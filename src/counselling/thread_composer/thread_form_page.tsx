@@ -12,7 +12,7 @@ import { type Navigator, useNavigator } from "../../vantle/nav/nav";
 import type { RouteName } from "../../vantle/nav/route_table";
 import { type ChipData, type ChipStyle, VantleChoiceChips } from "../../vantle/vantle_choice_chips";
 import { VtIcon, type VtIconName } from "../../vantle/vantle_icons";
-import { VantleTheme } from "../../vantle/vantle_theme";
+import { themeVar } from "../../vantle/vantle_theme";
 import { showDateTimePicker, showSnackBar } from "../../vantle/vantle_util";
 import { LoadingIndicator, type VtButtonOptions, VtButtonWidget } from "../../vantle/vantle_widgets";
 import { navigateTo, PageHeader } from "../page_header";
@@ -66,16 +66,16 @@ const chapterOptions: readonly ChipData[] = [
 ];
 
 const selectedChip: ChipStyle = {
-  backgroundColor: "var(--vt-primary-color)",
-  textStyle: { fontFamily: "Work Sans", fontSize: 14, fontWeight: 500, color: "var(--vt-primary-btn-text)" },
-  iconColor: "var(--vt-primary-btn-text)",
+  backgroundColor: themeVar.primaryColor,
+  textStyle: { fontFamily: "Work Sans", fontSize: 14, fontWeight: 500, color: themeVar.primaryBtnText },
+  iconColor: themeVar.primaryBtnText,
   iconSize: 18,
   elevation: 2,
 };
 const unselectedChip: ChipStyle = {
-  backgroundColor: "var(--vt-secondary-background)",
-  textStyle: { fontFamily: "Work Sans", fontSize: 14, fontWeight: 500, color: "var(--vt-gray600)" },
-  iconColor: "var(--vt-gray600)",
+  backgroundColor: themeVar.secondaryBackground,
+  textStyle: { fontFamily: "Work Sans", fontSize: 14, fontWeight: 500, color: themeVar.gray600 },
+  iconColor: themeVar.gray600,
   iconSize: 18,
   elevation: 2,
 };
@@ -195,7 +195,6 @@ function ThreadFormLoaded({
   caseVersion,
   thread,
 }: BodyProps & { threadRef: DocumentReference; thread: CounselingThreadRecord }) {
-  const theme = VantleTheme.of();
   const nav = useNavigator();
   const t = texts[mode];
   const composing = mode === "compose";
@@ -222,13 +221,7 @@ function ThreadFormLoaded({
     iconData: icon(typeIcons[label] ?? "build_circle_outlined"),
   }));
 
-  const sideButton: VtButtonOptions = {
-    width: 240,
-    height: 36,
-    color: theme.primaryColor,
-    textStyle: { fontFamily: "Work Sans", fontSize: 14, fontWeight: 500, color: theme.primaryBtnText },
-    borderRadius: 20,
-  };
+  const sideButton: VtButtonOptions = { variant: "pillMediumWeight", width: 240, height: 36 };
 
   const chooseDate = async () => {
     const picked = await showDateTimePicker({ mode: "date" });
@@ -331,7 +324,7 @@ function ThreadFormLoaded({
           <VtButtonWidget
             text="Edit"
             icon={<VtIcon name="send" size={15} />}
-            options={barButton(theme, 220)}
+            options={barButton(220)}
             onPressed={async () => {
               try {
                 await commitWrites(planEdit(descriptor, form, thread, threadRef, new Date()));
@@ -356,14 +349,8 @@ function ThreadFormLoaded({
   );
 }
 
-function barButton(theme: VantleTheme, width?: number): VtButtonOptions {
-  return {
-    width,
-    height: 46,
-    color: theme.primaryColor,
-    textStyle: { fontFamily: "Work Sans", fontSize: 16, fontWeight: 600, color: theme.primaryBtnText },
-    borderRadius: 23,
-  };
+function barButton(width?: number): VtButtonOptions {
+  return { variant: "pillLarge", width, height: 46 };
 }
 
 function ActionRow({ done, doneLabel, children }: { done: boolean; doneLabel: string; children: ReactNode }) {
@@ -398,7 +385,6 @@ function ComposerBar({
   form: ThreadForm;
   nav: Navigator;
 }) {
-  const theme = VantleTheme.of();
   const lecturer = currentUserReference();
   const task = useRead(
     "live",
@@ -470,7 +456,7 @@ function ComposerBar({
         <VtButtonWidget
           text="Save Draft"
           icon={<VtIcon name="save" size={18} />}
-          options={barButton(theme)}
+          options={barButton()}
           onPressed={saveDraft}
         />
       </div>
@@ -479,7 +465,7 @@ function ComposerBar({
           <VtButtonWidget
             text="Publish Now"
             icon={<VtIcon name="send" size={18} />}
-            options={barButton(theme)}
+            options={barButton()}
             onPressed={() => publish(task.data?.vtRef, ownEntries ?? 0)}
           />
         ) : (

@@ -5,6 +5,7 @@ import { EmptyState } from "../../components/empty_state";
 import { refParams } from "../../components/route_params";
 import type { DocumentReference } from "../../platform/firestore";
 import { useNavigator } from "../../vantle/nav/nav";
+import { themeVar } from "../../vantle/vantle_theme";
 import { LoadingIndicator } from "../../vantle/vantle_widgets";
 import { navigateTo, PageHeader } from "../page_header";
 import { publishedRepliesRead } from "../queries";
@@ -101,7 +102,7 @@ function OtherThreadPanel({
       thread={thread}
       threadRef={threadRef}
       author={author}
-      closedLockColor="var(--vt-secondary-color)"
+      closedLockColor={themeVar.secondaryColor}
       onSheetClosed={onSheetClosed}
     />
   );

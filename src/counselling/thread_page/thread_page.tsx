@@ -13,6 +13,7 @@ import type { DocumentReference } from "../../platform/firestore";
 import { errorText } from "../../vantle/error_text";
 import { useNavigator } from "../../vantle/nav/nav";
 import { VtIcon } from "../../vantle/vantle_icons";
+import { themeVar } from "../../vantle/vantle_theme";
 import { dateTimeFormat, showOkDialog, showSnackBar } from "../../vantle/vantle_util";
 import { LoadingIndicator, VtButtonWidget } from "../../vantle/vantle_widgets";
 import { navigateTo, PageHeader } from "../page_header";
@@ -126,7 +127,7 @@ function ThreadBody(props: BodyProps) {
         thread={thread}
         threadRef={threadRef}
         author={author}
-        closedLockColor="var(--vt-primary-color)"
+        closedLockColor={themeVar.primaryColor}
         onSheetClosed={rebuilt}
       />
       <div className={css.responseRow}>
@@ -140,13 +141,7 @@ function ThreadBody(props: BodyProps) {
               await openMarkAsSolveThread(threadRef, caseRecord.studentRef);
               rebuilt();
             }}
-            options={{
-              width: 140,
-              height: 40,
-              color: "var(--vt-primary-color)",
-              textStyle: { color: "var(--vt-primary-btn-text)", fontSize: 14, fontFamily: "Work Sans" },
-              borderRadius: 8,
-            }}
+            options={{ variant: "rounded", width: 140, height: 40 }}
           />
         )}
       </div>
@@ -265,10 +260,10 @@ function OwnReply({
         ) : (
           <>
             <button type="button" className={css.iconButton} aria-label="Edit" onClick={own(edit)}>
-              <VtIcon name="edit" size={20} color="var(--vt-primary-color)" />
+              <VtIcon name="edit" size={20} color={themeVar.primaryColor} />
             </button>
             <button type="button" className={css.iconButton} aria-label="Delete" onClick={own(remove)}>
-              <VtIcon name="delete" color="var(--vt-secondary-color)" />
+              <VtIcon name="delete" color={themeVar.secondaryColor} />
             </button>
           </>
         )}
@@ -359,7 +354,7 @@ function AnswerIcon({
       data-drafted={draft ? "true" : "false"}
       onClick={own(tap)}
     >
-      <VtIcon name="reply" color={draft ? "var(--vt-answer-drafted)" : "var(--vt-primary-color)"} />
+      <VtIcon name="reply" color={draft ? themeVar.answerDrafted : themeVar.primaryColor} />
     </button>
   );
 }
@@ -437,7 +432,7 @@ function DraftCard({
         {mine ? (
           <>
             <button type="button" className={css.iconButton} aria-label="Edit" onClick={own(open)}>
-              <VtIcon name="edit" size={20} color="var(--vt-gray-icon)" />
+              <VtIcon name="edit" size={20} color={themeVar.grayIcon} />
             </button>
             <button
               type="button"
@@ -449,7 +444,7 @@ function DraftCard({
                 rebuilt();
               })}
             >
-              <VtIcon name="delete" color="var(--vt-gray-icon)" />
+              <VtIcon name="delete" color={themeVar.grayIcon} />
             </button>
           </>
         ) : null}
@@ -479,7 +474,7 @@ function Banner({
         <>
           {thread.solved ? (
             <span className={css.closedLine}>
-              <VtIcon name="lock_outline" size={16} color="var(--vt-primary-color)" />
+              <VtIcon name="lock_outline" size={16} color={themeVar.primaryColor} />
               This thread is closed
             </span>
           ) : null}

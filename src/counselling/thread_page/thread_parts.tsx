@@ -8,6 +8,7 @@ import type { DocumentReference } from "../../platform/firestore";
 import { pageFromTo } from "../../vantle/custom_functions";
 import { showExpandedImage } from "../../vantle/vantle_expanded_image_view";
 import { VtIcon } from "../../vantle/vantle_icons";
+import { themeVar } from "../../vantle/vantle_theme";
 import { dateTimeFormat, maybeHandleOverflow } from "../../vantle/vantle_util";
 import { LoadingIndicator } from "../../vantle/vantle_widgets";
 import { useUserRead } from "../reads";
@@ -38,7 +39,7 @@ function StatusLock({ status, closedColor }: { status: string; closedColor: stri
   if (status === "Open")
     return (
       <span role="img" aria-label="Open">
-        <VtIcon name="lock_open" color="var(--vt-primary-color)" />
+        <VtIcon name="lock_open" color={themeVar.primaryColor} />
       </span>
     );
   if (status === "Closed")
@@ -83,7 +84,7 @@ export function ThreadPanel({
         <StatusLock status={thread.threadStatus} closedColor={closedLockColor} />
         <span className={css.panelType}>{thread.topicType}</span>
         <span className={`${css.chevron} ${open ? css.chevronOpen : ""}`}>
-          <VtIcon name="expand_more" color="var(--vt-gray-icon)" />
+          <VtIcon name="expand_more" color={themeVar.grayIcon} />
         </span>
       </button>
       {open ? (
@@ -130,7 +131,7 @@ function ThreadCard({
               aria-label="Open the thread"
               onClick={own(onOpenDetail)}
             >
-              <VtIcon name="arrow_drop_down" color="var(--vt-gray-icon)" />
+              <VtIcon name="arrow_drop_down" color={themeVar.grayIcon} />
             </button>
           </div>
         </div>
@@ -218,7 +219,7 @@ export function ReplyAuthorBlock({
             aria-label="Open"
             onClick={own(openReply(reply, expandHeight, onSheetClosed))}
           >
-            <VtIcon name="open_in_full" size={20} color="var(--vt-primary-color)" />
+            <VtIcon name="open_in_full" size={20} color={themeVar.primaryColor} />
           </button>
         </div>
       </div>

@@ -3,7 +3,6 @@ import { signInWithEmail } from "../../auth/email_auth";
 import { cx } from "../../components/layout";
 import { useMounted, useNavigator } from "../../vantle/nav/nav";
 import { VtIcon } from "../../vantle/vantle_icons";
-import { override, themeVar, VantleTheme } from "../../vantle/vantle_theme";
 import { VtButtonWidget } from "../../vantle/vantle_widgets";
 import s from "./login.module.css";
 
@@ -121,15 +120,7 @@ export function LoginWidget() {
               <VtButtonWidget
                 text="Sign in"
                 onPressed={signIn}
-                options={{
-                  width: 140,
-                  height: 46,
-                  color: themeVar.primaryColor,
-                  textStyle: override(VantleTheme.of().subtitle2, { color: themeVar.alternate }),
-                  elevation: 0,
-                  borderSide: { color: themeVar.alternate, width: 1 },
-                  borderRadius: 6,
-                }}
+                options={{ variant: "outlined", width: 140, height: 46 }}
               />
             </div>
           </form>

@@ -14,7 +14,7 @@ import { updateDoc } from "../../platform/firestore";
 import { useNavigator } from "../../vantle/nav/nav";
 import { MediaSource, selectMedia, uploadWithMessages, validateFileFormat } from "../../vantle/upload_media";
 import { VtIcon } from "../../vantle/vantle_icons";
-import { themeVar, VantleTheme } from "../../vantle/vantle_theme";
+import { themeVar } from "../../vantle/vantle_theme";
 import { showSnackBar } from "../../vantle/vantle_util";
 import { LoadingIndicator, VtButtonWidget } from "../../vantle/vantle_widgets";
 import s from "./profile.module.css";
@@ -140,13 +140,7 @@ export function ProfileWidget() {
             text="Save"
             icon={<VtIcon name="save" size={20} color={themeVar.white} />}
             onPressed={save}
-            options={{
-              textStyle: { ...VantleTheme.of().bodyText1, color: themeVar.white },
-              height: 46,
-              width: 300,
-              color: themeVar.primaryColor,
-              borderRadius: 23,
-            }}
+            options={{ variant: "pillLarge", height: 46, width: 300 }}
           />
         </div>
       </PageBody>
