@@ -15,7 +15,7 @@ import {
   timestampToIso,
   type Value,
 } from "../shared/wire";
-import { authorizeReads, authorizeWrite, type Caller, readableDoc } from "./access";
+import { authorizeReads, authorizeWrite, readableDoc } from "./access";
 import { ApiError, invalidArg } from "./errors";
 import { checkPathLimits, LIMITS } from "./limits";
 import { migrate } from "./migrations";
@@ -27,6 +27,7 @@ import { parseQuery, parseWrites } from "./store/parse";
 import { candidate, indexedQuery, lastWalked, type Plan, plan, scanQuery } from "./store/query";
 import type { DocQuota } from "./store/quota";
 import {
+  type Caller,
   CHECKED,
   DecodedCache,
   Doc,
