@@ -86,10 +86,10 @@ export function newMap(): MapValue {
   return Object.create(null) as MapValue;
 }
 
-/** A codec failure; `code` is one of the protocol's error codes. */
+/** A codec failure: always a value that the caller sent wrong. */
 export class WireError extends Error {
   constructor(
-    readonly code: string,
+    readonly code: "invalid-argument",
     message: string,
   ) {
     super(message);
