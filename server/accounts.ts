@@ -49,6 +49,9 @@ interface AccountRow {
   tokens_valid_after: number;
 }
 
+/** An account as a caller or a seed file gives it: each field is checked before it is used. */
+export type AccountInput = { readonly [K in keyof NewAccount]?: unknown };
+
 export interface NewAccount {
   email: string;
   password: string;
@@ -282,7 +285,7 @@ export class Accounts {
     return this.db.prepare("SELECT * FROM accounts WHERE uid = ?").get(uid) as AccountRow | undefined;
   }
 
-  async create(a: NewAccount): Promise<string> {
+  async create(a: AccountInput): Promise<string> {
     if (typeof a.email !== "string" || !EMAIL_RE.test(a.email.trim()))
       throw invalidArg("A valid e-mail is required");
     if (typeof a.password !== "string" || a.password.length < 6) {

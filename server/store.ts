@@ -19,6 +19,7 @@ import { authorizeReads, authorizeWrite, readableDoc } from "./access";
 import { ApiError, invalidArg } from "./errors";
 import { checkPathLimits, LIMITS } from "./limits";
 import { migrate } from "./migrations";
+import type { QueryInput, WriteInput } from "./schemas";
 import { checkStoredRows } from "./store/check";
 import { DiskThread, type Rows, SqlWriter } from "./store/disk";
 import { eqKey, FieldReader, GroupIndex, type IndexBuilder } from "./store/indexes";
@@ -93,7 +94,7 @@ export interface StoreOptions {
    * Queries (as sent) whose indexes `load()` builds before the store answers, so that their first
    * run after a start is as fast as the next.
    */
-  indexAtStart?: unknown[];
+  indexAtStart?: readonly QueryInput[];
   log?: (msg: string, detail?: unknown) => void;
   /** Re-runs of one owner's live listeners done at once after a commit. */
   rerunsPerTurn?: number;
@@ -171,7 +172,7 @@ export class Store {
   private readonly building = new Map<string, Build>();
   private readonly sliceBuildsFrom: number;
   private readonly sliceMs: number;
-  private readonly indexAtStart: unknown[];
+  private readonly indexAtStart: readonly QueryInput[];
   /** Stops the thread checking the stored documents after a load, while it runs. */
   private stopCheck: (() => Promise<void>) | null = null;
   private closing = false;
@@ -732,13 +733,13 @@ export class Store {
 
   // ------------------------------------------------------------------ writes
 
-  parseWrites(raw: unknown): ParsedWrite[] {
-    return parseWrites(raw);
+  parseWrites(writes: readonly WriteInput[]): ParsedWrite[] {
+    return parseWrites(writes);
   }
 
   /** For the administration's imports, which may exceed the per-commit limit. */
-  parseWritesUnbounded(raw: unknown[]): ParsedWrite[] {
-    return parseWrites(raw, Number.POSITIVE_INFINITY);
+  parseWritesUnbounded(writes: readonly WriteInput[]): ParsedWrite[] {
+    return parseWrites(writes, Number.POSITIVE_INFINITY);
   }
 
   /**
@@ -976,9 +977,9 @@ export class Store {
    * Parses a query. A cursor that leaves out ordered values takes them from its document, which must
    * be one the caller may read; without a caller (the server's own queries) any document serves.
    */
-  parseQuery(raw: unknown, caller?: Caller): Query {
+  parseQuery(q: QueryInput, caller?: Caller): Query {
     return parseQuery(
-      raw,
+      q,
       caller === undefined ? (path) => this.get(path) : (path) => readableDoc(this, caller, path),
     );
   }

@@ -454,7 +454,7 @@ export function decodeWriteData(x: unknown): WriteMap {
 // ---------------------------------------------------------------- paths and ids
 
 export const MAX_ID_BYTES = 1500;
-export function checkId(id: string): void {
+export function checkId(id: unknown): asserts id is string {
   if (typeof id !== "string" || id.length === 0) throw invalid("An id must not be empty");
   // One pass over the text; the refusals keep their order.
   let slash = false;
