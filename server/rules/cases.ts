@@ -23,10 +23,11 @@ import {
   type Verdict,
   type Who,
 } from "./env";
+import type { CaseKey } from "./keys";
 
 /** Keys of a case by who may change them. */
 const CASE_KEYS = new Map<string, readonly CaseRole[]>();
-const give = (roles: readonly CaseRole[], keys: string[]) => {
+const give = (roles: readonly CaseRole[], keys: readonly CaseKey[]) => {
   for (const k of keys) CASE_KEYS.set(k, roles);
 };
 give(
@@ -96,7 +97,7 @@ give(
     "date_thesis_uploaded",
   ],
 );
-const CASE_COUNTERS = ["count_thread_first", "count_thread_second"];
+const CASE_COUNTERS: readonly CaseKey[] = ["count_thread_first", "count_thread_second"];
 const BOTH_APPROVALS = [
   {
     both: "both_prop_approve",
@@ -108,36 +109,38 @@ const BOTH_APPROVALS = [
     date: "date_both_thesis_approve",
     pair: ["thes_counsel_approve_first", "thes_counsel_approve_sec"],
   },
-] as const;
+] as const satisfies readonly { both: CaseKey; date: CaseKey; pair: readonly CaseKey[] }[];
 
 /** One adviser's approval of one stage: its keys on the case and what must hold when it is given. */
 interface Approval {
-  flag: string;
-  date: string;
-  signature: string;
+  flag: CaseKey;
+  date: CaseKey;
+  signature: CaseKey;
   role: "first" | "second";
   stage: "Proposal" | "Thesis";
   counter: "count_thread_first" | "count_thread_second";
   /** The counter must be above this. */
   above: 5 | 11;
 }
-const APPROVALS: readonly Approval[] = [
-  ["prop_approve_first", "date_prop_approve_first", "proposal_signature_one", "first", "Proposal"],
-  ["prop_approve_sec", "date_prop_approve_sec", "proposal_signature_two", "second", "Proposal"],
+const APPROVAL_ROWS: readonly (readonly [CaseKey, CaseKey, CaseKey, Approval["role"], Approval["stage"]])[] =
   [
-    "thes_counsel_approve_first",
-    "date_thes_counsel_approve_first",
-    "thesis_signature_one",
-    "first",
-    "Thesis",
-  ],
-  ["thes_counsel_approve_sec", "date_thes_counsel_approve_sec", "thesis_signature_two", "second", "Thesis"],
-].map(([flag, date, signature, role, stage]) => ({
+    ["prop_approve_first", "date_prop_approve_first", "proposal_signature_one", "first", "Proposal"],
+    ["prop_approve_sec", "date_prop_approve_sec", "proposal_signature_two", "second", "Proposal"],
+    [
+      "thes_counsel_approve_first",
+      "date_thes_counsel_approve_first",
+      "thesis_signature_one",
+      "first",
+      "Thesis",
+    ],
+    ["thes_counsel_approve_sec", "date_thes_counsel_approve_sec", "thesis_signature_two", "second", "Thesis"],
+  ];
+const APPROVALS: readonly Approval[] = APPROVAL_ROWS.map(([flag, date, signature, role, stage]) => ({
   flag,
   date,
   signature,
-  role: role as Approval["role"],
-  stage: stage as Approval["stage"],
+  role,
+  stage,
   counter: role === "first" ? "count_thread_first" : "count_thread_second",
   above: stage === "Proposal" ? 5 : 11,
 }));

@@ -11,6 +11,7 @@ import {
   unchanged,
 } from "./common";
 import { casePathOf, changedKeys, type Env, field, refPath, rolesOn, threadPathOf, type Who } from "./env";
+import type { ReplyKey } from "./keys";
 import { threadReadable } from "./threads";
 
 const threadOfReply = (path: string) => path.split("/").slice(0, 2).join("/");
@@ -19,7 +20,7 @@ export function caseOfReply(env: Env, path: string, doc: MapValue | null): strin
   return caseOfThread(env, threadOfReply(path)) ?? casePathOf(field(doc, "process_ref"));
 }
 
-const REPLY_FIXED = ["author", "uid_author", "process_ref", "thread_ref"];
+const REPLY_FIXED: readonly ReplyKey[] = ["author", "uid_author", "process_ref", "thread_ref"];
 
 /**
  * Whether the caller writes in the thread's conversation: the case's student, or its adviser of the

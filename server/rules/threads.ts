@@ -10,6 +10,7 @@ import {
   unchanged,
 } from "./common";
 import { casePathOf, type Env, field, rolesOn, type Verdict, type Who } from "./env";
+import type { ThreadKey } from "./keys";
 
 function threadGet(who: Who, env: Env, _path: string, doc: MapValue): Verdict {
   return isPartyOf(env, casePathOf(field(doc, "process_ref")), who)
@@ -30,7 +31,7 @@ function threadRole(env: Env, who: Who, doc: MapValue | null): Verdict {
   return ok;
 }
 
-const THREAD_FIXED = ["author", "uidAuthor", "process_ref", "first_or_second"];
+const THREAD_FIXED: readonly ThreadKey[] = ["author", "uidAuthor", "process_ref", "first_or_second"];
 
 export const threads: CollectionRules = {
   pattern: "counseling_thread/*",

@@ -14,11 +14,12 @@ import {
   threadPathOf,
   type Who,
 } from "./env";
+import type { TodoKey } from "./keys";
 import { caseOfReply } from "./replies";
 
 const inboxOwner = (path: string) => `users/${idOf(path, 1)}`;
 
-const TODO_NAMES = ["process_ref", "thread_ref", "thread_uid", "reply_ref"];
+const TODO_NAMES: readonly TodoKey[] = ["process_ref", "thread_ref", "thread_uid", "reply_ref"];
 
 /** A reply's path from a reference, when it names one. */
 function replyPathOf(v: MapValue[string] | undefined): string | null {

@@ -12,9 +12,10 @@ import {
   type Verdict,
   type Who,
 } from "./env";
+import { keyMap, keySet, type UserKey } from "./keys";
 
 /** The keys the first sign-in writes into a new user document. */
-export const FIRST_SIGN_IN_KEYS = new Set([
+export const FIRST_SIGN_IN_KEYS = keySet<UserKey>([
   "email",
   "display_name",
   "photo_url",
@@ -23,10 +24,10 @@ export const FIRST_SIGN_IN_KEYS = new Set([
   "phone_number",
 ]);
 /** Kept by the administration only. */
-export const ROLE_FLAGS = ["isAdviser", "isAdmin", "isStudent"] as const;
+export const ROLE_FLAGS = ["isAdviser", "isAdmin", "isStudent"] as const satisfies readonly UserKey[];
 /** What a user changes on his own document: the profile page's keys and the approval counters. */
-const OWN_USER_KEYS = new Set(["display_name", "photo_url", "phone_number", "Address"]);
-const USER_COUNTERS = new Set([
+const OWN_USER_KEYS = keySet<UserKey>(["display_name", "photo_url", "phone_number", "Address"]);
+const USER_COUNTERS = keySet<UserKey>([
   "count_pfa",
   "count_psa",
   "count_tfa",
@@ -34,11 +35,9 @@ const USER_COUNTERS = new Set([
   "count_fa_all",
   "count_sa_all",
 ]);
-// Keys come from the request: they are looked up in maps, never as members of an object, so that
-// a key such as "constructor" finds nothing rather than something of Object's prototype.
 
 /** Written on the student's document by an adviser's approval that completes a stage. */
-const STAGE_END_KEYS = new Map<string, "both_prop_approve" | "both_thesis_approve">([
+const STAGE_END_KEYS = keyMap<UserKey, "both_prop_approve" | "both_thesis_approve">([
   ["proposal_end", "both_prop_approve"],
   ["date_proposal_end", "both_prop_approve"],
   ["thesis_end", "both_thesis_approve"],
