@@ -1,4 +1,5 @@
-// Parsing of queries and writes from tagged JSON, with every limit checked before the work it bounds.
+// Parsing of queries and writes whose shape their schemas have checked: what no schema can say is
+// checked here (paths, decoded values, limits, the cursor), each limit before the work it bounds.
 import {
   ArrayRemoveTransform,
   ArrayUnionTransform,
