@@ -1,6 +1,7 @@
 import Database from "better-sqlite3";
 import { beforeEach, describe, expect, test } from "vitest";
 import { authorizeGet, authorizeQuery, checkFileWrite } from "./access";
+import type { QueryInput, WriteInput } from "./schemas";
 import type { Doc } from "./store";
 import { Store } from "./store";
 
@@ -80,7 +81,7 @@ let store: Store;
 beforeEach(() => {
   store = new Store(new Database(":memory:"), 0);
   store.commit(
-    store.parseWrites(Object.entries(FIXTURE).map(([path, data]) => ({ op: "set", path, data }))),
+    store.parseWrites(Object.entries(FIXTURE).map(([path, data]) => ({ op: "set" as const, path, data }))),
     undefined,
     "admin",
   );
@@ -89,7 +90,7 @@ beforeEach(() => {
 type Who = "s1" | "a1" | "a2" | "l9" | "s9" | "x" | "ad";
 const OUTSIDERS: Who[] = ["l9", "s9", "x"];
 
-function writes(who: Who, w: unknown[]): boolean {
+function writes(who: Who, w: WriteInput[]): boolean {
   try {
     store.commit(store.parseWrites(w), undefined, { uid: who, email: null });
     return true;
@@ -107,12 +108,12 @@ const can = (fn: () => void) => {
   }
 };
 const reads = (who: Who, path: string) => can(() => authorizeGet(store, { uid: who }, path));
-const queries = (who: Who, query: Record<string, unknown>) =>
+const queries = (who: Who, query: QueryInput) =>
   can(() => {
     const q = store.parseQuery(query);
     authorizeQuery(store, { uid: who }, q, store.runQuery(q));
   });
-const eq = (field: string, value: unknown) => ({ field, op: "==", value });
+const eq = (field: string, value: unknown) => ({ field, op: "==" as const, value });
 
 describe("reads: role x document", () => {
   test.each([
@@ -154,7 +155,7 @@ describe("queries", () => {
     collection: "process_submission",
     where: [eq("adviserone_ref", ref(`users/${who}`))],
   });
-  test.each<[string, Record<string, unknown>, Who[], Who[]]>([
+  test.each<[string, QueryInput, Who[], Who[]]>([
     ["own cases by adviser ref", mine("a1"), ["a1"], []],
     ["someone else's cases", mine("a1"), [], ["l9", "s9", "x", "a2"]],
     ["all cases", { collection: "process_submission" }, ["ad"], ["a1", "l9"]],
@@ -163,7 +164,7 @@ describe("queries", () => {
       {
         collection: "process_submission",
         where: [eq("advisertwo_ref", ref("users/a2")), eq("proposal_begin", true)],
-        orderBy: [{ field: "submission_date", dir: "desc" }],
+        orderBy: [{ field: "submission_date", dir: "desc" as const }],
       },
       ["a2"],
       ["a1", "l9", "s1"],
@@ -260,7 +261,7 @@ describe("queries", () => {
     ],
     [
       "users by a range of uids",
-      { collection: "users", where: [{ field: "uid", op: ">=", value: "" }] },
+      { collection: "users", where: [{ field: "uid", op: ">=" as const, value: "" }] },
       ["ad"],
       ["a1", "x"],
     ],
@@ -279,7 +280,7 @@ describe("queries", () => {
     ["news", { collection: "news_update" }, ["x", "s9"], []],
     [
       "academic years, newest first",
-      { collection: "academic_year", orderBy: [{ field: "year", dir: "desc" }] },
+      { collection: "academic_year", orderBy: [{ field: "year", dir: "desc" as const }] },
       ["x", "s1", "a1"],
       [],
     ],
@@ -291,13 +292,21 @@ describe("queries", () => {
   });
 });
 
-const upd = (path: string, data: Record<string, unknown>) => ({ op: "update", path, data });
-const setDoc = (path: string, data: Record<string, unknown>) => ({ op: "set", path, data });
-const del = (path: string) => ({ op: "delete", path });
+const upd = (path: string, data: Record<string, unknown>): WriteInput => ({
+  op: "update" as const,
+  path,
+  data,
+});
+const setDoc = (path: string, data: Record<string, unknown>): WriteInput => ({
+  op: "set" as const,
+  path,
+  data,
+});
+const del = (path: string): WriteInput => ({ op: "delete" as const, path });
 const inc = (n: number) => ({ $increment: n });
 
 describe("writes: role x operation x document", () => {
-  test.each<[string, unknown[], Who[], Who[]]>([
+  test.each<[string, WriteInput[], Who[], Who[]]>([
     // users
     ["own first sign-in document", [setDoc("users/x", { uid: "x", email: null })], ["x"], []],
     ["another's first sign-in document", [setDoc("users/s9", { uid: "s9" })], [], ["x", "a1"]],
@@ -310,7 +319,7 @@ describe("writes: role x operation x document", () => {
     ["own role flag", [upd("users/a1", { isAdmin: true })], ["ad"], ["a1"]],
     // The keys the other clients keep: the page writes none of them.
     ...["idnumber", "active", "process_begin", "proposal_begin", "thesis_begin", "date_thesis_begin"].map(
-      (key): [string, unknown[], Who[], Who[]] => [
+      (key): [string, WriteInput[], Who[], Who[]] => [
         `own ${key}`,
         [upd("users/s1", { [key]: true })],
         ["ad"],
@@ -688,13 +697,13 @@ describe("writes: role x operation x document", () => {
 function beforeEachReset() {
   store = new Store(new Database(":memory:"), 0);
   store.commit(
-    store.parseWrites(Object.entries(FIXTURE).map(([path, data]) => ({ op: "set", path, data }))),
+    store.parseWrites(Object.entries(FIXTURE).map(([path, data]) => ({ op: "set" as const, path, data }))),
     undefined,
     "admin",
   );
 }
 
-const answer = (who: Who, query: Record<string, unknown>) => {
+const answer = (who: Who, query: QueryInput) => {
   const q = store.parseQuery(query, { uid: who });
   return authorizeQuery(store, { uid: who }, q, store.runQuery(q)).map((d: Doc) => d.path);
 };
@@ -777,7 +786,7 @@ describe("side doors around the read rules", () => {
 
   test("no refusal or answer depends on a document the caller may not read", () => {
     // The same query over an existing unreadable target and a missing one answers alike.
-    const pairs: [Who, (v: string) => Record<string, unknown>, string, string][] = [
+    const pairs: [Who, (v: string) => QueryInput, string, string][] = [
       ["l9", (v) => ({ collection: "users", where: [eq("Address", v)] }), "home", "nowhere"],
       [
         "s9",
@@ -792,7 +801,7 @@ describe("side doors around the read rules", () => {
       ["s9", (v) => ({ collection: "users/s9/todo", where: [eq("thread_uid", v)] }), "t1", "zz"],
       ["s9", (v) => ({ collection: "process_submission", where: [eq("uid_student", v)] }), "s1", "zz"],
     ];
-    const outcome = (who: Who, q: Record<string, unknown>) => {
+    const outcome = (who: Who, q: QueryInput) => {
       try {
         return JSON.stringify(answer(who, q));
       } catch (e) {
@@ -898,7 +907,7 @@ describe("approvals", () => {
       ...extra,
     };
     store.commit(
-      store.parseWrites(Object.entries(docs).map(([path, data]) => ({ op: "set", path, data }))),
+      store.parseWrites(Object.entries(docs).map(([path, data]) => ({ op: "set" as const, path, data }))),
       undefined,
       "admin",
     );
@@ -922,7 +931,7 @@ describe("approvals", () => {
       ...data,
     },
   });
-  const verdict = (who: Who, w: unknown[]) => {
+  const verdict = (who: Who, w: WriteInput[]) => {
     try {
       store.commit(store.parseWrites(w), undefined, { uid: who, email: null });
       return "ok";
@@ -934,7 +943,7 @@ describe("approvals", () => {
 
   // [name, case keys over the ready state, other documents, writes, allowed, refused]
   test.each<
-    [string, Record<string, unknown>, Record<string, Record<string, unknown>>, unknown[], Who[], Who[]]
+    [string, Record<string, unknown>, Record<string, Record<string, unknown>>, WriteInput[], Who[], Who[]]
   >([
     ["first adviser's approval keys", {}, {}, [first()], ["a1"], ["a2", "s1", "l9", "x"]],
     ["too few threads for the proposal", { count_thread_first: 5 }, {}, [first()], ["ad"], ["a1"]],

@@ -6,19 +6,19 @@ import { checkDocumentPath, type MapValue, type Value } from "../shared/wire";
 import { ApiError, toApiError } from "./errors";
 import type { Env, Verdict, Who } from "./rules/env";
 import { rulesForCollection, rulesForDoc } from "./rules/table";
-import type { Doc, Query, Store } from "./store";
+import type { Caller, Doc, DocSource, Query } from "./store/types";
 
 export { FIRST_SIGN_IN_KEYS, ROLE_FLAGS } from "./rules/table";
 
-export type Caller = { uid: string; email?: string | null } | "admin";
+export type { Caller } from "./store/types";
 export type Operation = "get" | "list" | "create" | "update" | "delete";
 
-function whoOf(store: Store, caller: { uid: string; email?: string | null }): Who {
+function whoOf(store: DocSource, caller: { uid: string; email?: string | null }): Who {
   const ref = `users/${caller.uid}`;
   return { uid: caller.uid, email: caller.email ?? null, ref, user: store.get(ref)?.data ?? null };
 }
 
-function envOf(store: Store, after?: (path: string) => MapValue | null): Env {
+function envOf(store: DocSource, after?: (path: string) => MapValue | null): Env {
   const get = (path: string) => store.get(path)?.data ?? null;
   return {
     get,
@@ -60,7 +60,7 @@ function readVerdict(who: Who, env: Env, path: string, doc: MapValue | null): Ve
 
 /** Throws `permission-denied` unless the caller may read the document at `path`. */
 export function authorizeGet(
-  store: Store,
+  store: DocSource,
   caller: { uid: string; email?: string | null },
   path: string,
 ): void {
@@ -72,7 +72,7 @@ export function authorizeGet(
 }
 
 /** The document at `path` when it exists and the caller may read it (a query's cursor). */
-export function readableDoc(store: Store, caller: Caller, path: string): Doc | undefined {
+export function readableDoc(store: DocSource, caller: Caller, path: string): Doc | undefined {
   const doc = store.get(path);
   if (!doc || caller === "admin") return doc;
   const who = whoOf(store, caller);
@@ -87,7 +87,7 @@ export function readableDoc(store: Store, caller: Caller, path: string): Doc | u
  * limited result, the query is run again without its limit so that the answer is still full.
  */
 export function authorizeQuery(
-  store: Store,
+  store: DocSource,
   caller: { uid: string; email?: string | null },
   q: Query,
   docs: readonly Doc[],
@@ -113,7 +113,7 @@ export function authorizeQuery(
  * A transaction's reads are reads: one of a document the caller may not read is refused as its get
  * would be (a missing document reads as missing).
  */
-export function authorizeReads(store: Store, caller: Caller, paths: readonly string[]): void {
+export function authorizeReads(store: DocSource, caller: Caller, paths: readonly string[]): void {
   if (caller === "admin") return;
   for (const p of paths) authorizeGet(store, caller, p);
 }
@@ -123,7 +123,7 @@ export function authorizeReads(store: Store, caller: Caller, paths: readonly str
  * leaves it. Throws `permission-denied` when refused.
  */
 export function authorizeWrite(
-  store: Store,
+  store: DocSource,
   caller: Caller,
   path: string,
   before: MapValue | null,

@@ -49,6 +49,9 @@ interface AccountRow {
   tokens_valid_after: number;
 }
 
+/** An account as a caller or a seed file gives it: each field is checked before it is used. */
+export type AccountInput = { readonly [K in keyof NewAccount]?: unknown };
+
 export interface NewAccount {
   email: string;
   password: string;
@@ -282,7 +285,7 @@ export class Accounts {
     return this.db.prepare("SELECT * FROM accounts WHERE uid = ?").get(uid) as AccountRow | undefined;
   }
 
-  async create(a: NewAccount): Promise<string> {
+  async create(a: AccountInput): Promise<string> {
     if (typeof a.email !== "string" || !EMAIL_RE.test(a.email.trim()))
       throw invalidArg("A valid e-mail is required");
     if (typeof a.password !== "string" || a.password.length < 6) {
@@ -343,12 +346,11 @@ export class Accounts {
    * refused, and an e-mail that keeps failing is slowed down but never closed to a clean address.
    */
   async signIn(email: unknown, password: unknown, source = ""): Promise<WireSession> {
-    const bad = new ApiError("auth/invalid-credential", INVALID_CREDENTIAL, 400);
+    const bad = new ApiError("auth/invalid-credential", INVALID_CREDENTIAL);
     const tooMany = () =>
       new ApiError(
         "auth/too-many-requests",
         "Too many failed sign-in attempts for this account. Try again later.",
-        429,
       );
     let now = this.now();
     // A flood from one address is refused before any password is hashed.
@@ -378,11 +380,7 @@ export class Accounts {
     this.pairFailures.delete(pairKey);
     // Each sign-in keeps a session on disk: one account cannot make them without end.
     if (this.signIns.locked(this.signIns.get(row.uid, now))) {
-      throw new ApiError(
-        "auth/too-many-requests",
-        "Too many sign-ins for this account. Try again later.",
-        429,
-      );
+      throw new ApiError("auth/too-many-requests", "Too many sign-ins for this account. Try again later.");
     }
     this.signIns.add(row.uid, now);
     const refreshToken = randomBytes(32).toString("base64url");
@@ -414,7 +412,7 @@ export class Accounts {
   #sessionRow: Database.Statement | undefined;
 
   async refresh(refreshToken: unknown): Promise<WireSession> {
-    const bad = new ApiError("auth/invalid-refresh-token", "The refresh token is invalid or revoked.", 400);
+    const bad = new ApiError("auth/invalid-refresh-token", "The refresh token is invalid or revoked.");
     if (typeof refreshToken !== "string") throw bad;
     const t = this.sessionRow(sha256(refreshToken));
     const row = t && this.byUid(t.uid);

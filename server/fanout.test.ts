@@ -6,6 +6,7 @@ import Database from "better-sqlite3";
 import { afterEach, describe, expect, test } from "vitest";
 import { timestampFromIso } from "../shared/wire";
 import { ApiError } from "./errors";
+import type { QueryInput, WriteInput } from "./schemas";
 import { type Doc, Store } from "./store";
 import { APP_QUERY_SHAPES } from "./store/shapes";
 import { comparePaths } from "./values";
@@ -48,48 +49,52 @@ test("paths compare segment by segment, as split segments would", () => {
 describe("live queries after a random stream of writes", () => {
   // Queries of every kind the planner treats differently: equality groups with and without order,
   // ranges, limits, cursors, `in`, path order, a collection group.
-  const QUERIES: Record<string, unknown>[] = [
+  const QUERIES: QueryInput[] = [
     {
       collection: "r",
-      where: [{ field: "room", op: "==", value: 1 }],
-      orderBy: [{ field: "n", dir: "desc" }],
+      where: [{ field: "room", op: "==" as const, value: 1 }],
+      orderBy: [{ field: "n", dir: "desc" as const }],
       limit: 3,
     },
     {
       collection: "r",
       where: [
-        { field: "room", op: "==", value: 2 },
-        { field: "on", op: "==", value: true },
+        { field: "room", op: "==" as const, value: 2 },
+        { field: "on", op: "==" as const, value: true },
       ],
     },
     {
       collection: "r",
       where: [
-        { field: "n", op: ">=", value: 3 },
-        { field: "n", op: "<", value: 8 },
+        { field: "n", op: ">=" as const, value: 3 },
+        { field: "n", op: "<" as const, value: 8 },
       ],
       limit: 4,
     },
     {
       collection: "r",
-      where: [{ field: "room", op: "==", value: 0 }],
+      where: [{ field: "room", op: "==" as const, value: 0 }],
       orderBy: [
-        { field: "n", dir: "asc" },
-        { field: "on", dir: "desc" },
+        { field: "n", dir: "asc" as const },
+        { field: "on", dir: "desc" as const },
       ],
       limit: 2,
     },
-    { collection: "r", orderBy: [{ field: "n", dir: "desc" }], limit: 5 },
+    { collection: "r", orderBy: [{ field: "n", dir: "desc" as const }], limit: 5 },
     { collection: "r", limit: 3 },
-    { collection: "r", where: [{ field: "room", op: "in", value: [0, 2] }], orderBy: [{ field: "n" }] },
     {
       collection: "r",
-      where: [{ field: "on", op: "==", value: false }],
+      where: [{ field: "room", op: "in" as const, value: [0, 2] }],
+      orderBy: [{ field: "n" }],
+    },
+    {
+      collection: "r",
+      where: [{ field: "on", op: "==" as const, value: false }],
       orderBy: [{ field: "n" }],
       startAfter: { values: [4], path: "r/d5" },
     },
-    { collection: "r", group: true, where: [{ field: "room", op: "==", value: 1 }] },
-    { collection: "r", where: [{ field: "room", op: "==", value: null }] },
+    { collection: "r", group: true, where: [{ field: "room", op: "==" as const, value: 1 }] },
+    { collection: "r", where: [{ field: "room", op: "==" as const, value: null }] },
   ];
 
   test("every listener's last result equals a fresh query and a plain scan; snapshots come in commit order", async () => {
@@ -127,12 +132,12 @@ describe("live queries after a random stream of writes", () => {
       const writes = Array.from({ length: n }, () => {
         const path = rnd(6) ? `r/d${rnd(25)}` : `x/${rnd(2)}/r/d${rnd(5)}`;
         const k = rnd(10);
-        if (k === 0) return { op: "delete", path };
+        if (k === 0) return { op: "delete" as const, path };
         if (k < 4 && s.get(path))
-          return { op: "update", path, data: rnd(2) ? { n: value() } : { room: rnd(3) } };
+          return { op: "update" as const, path, data: rnd(2) ? { n: value() } : { room: rnd(3) } };
         const data: Record<string, unknown> = { room: rnd(4) === 0 ? null : rnd(3), on: rnd(2) === 0 };
         if (rnd(6)) data.n = value();
-        return { op: "set", path, data };
+        return { op: "set" as const, path, data };
       });
       const ws = s.parseWrites(writes);
       times.push(s.commit(ws, undefined, "admin"));
@@ -158,9 +163,9 @@ describe("the app's query shapes are answered from an index", () => {
     // A few thousand documents of which a handful match; the rest differ in one equality each.
     const writes = [];
     for (let i = 0; i < 3000; i++)
-      writes.push({ op: "set", path: `${shape.collection}/d${i}`, data: shape.other(i) });
+      writes.push({ op: "set" as const, path: `${shape.collection}/d${i}`, data: shape.other(i) });
     for (let i = 0; i < 4; i++)
-      writes.push({ op: "set", path: `${shape.collection}/m${i}`, data: shape.match(i) });
+      writes.push({ op: "set" as const, path: `${shape.collection}/m${i}`, data: shape.match(i) });
     s.commit(s.parseWritesUnbounded(writes), undefined, "admin");
     const q = s.parseQuery(shape.query);
     const got = s.runQuery(q);
@@ -185,7 +190,7 @@ describe("group commit", () => {
     const events: string[] = [];
     s.listenQuery(s.parseQuery({ collection: "g" }), (docs) => events.push(`emit ${docs.length}`));
     for (let i = 0; i < 20; i++) {
-      s.commit(s.parseWrites([{ op: "set", path: `g/${i}`, data: { i } }]), undefined, "admin");
+      s.commit(s.parseWrites([{ op: "set" as const, path: `g/${i}`, data: { i } }]), undefined, "admin");
       s.durable().then(() => events.push("ack"));
     }
     await s.settled();
@@ -197,14 +202,15 @@ describe("group commit", () => {
   test("a group that cannot be written is refused to every writer and undone, and no listener hears of it", async () => {
     const db = new Database(":memory:");
     const s = new Store(db);
-    s.commit(s.parseWrites([{ op: "set", path: "g/kept", data: { v: 1 } }]), undefined, "admin");
+    s.commit(s.parseWrites([{ op: "set" as const, path: "g/kept", data: { v: 1 } }]), undefined, "admin");
     await s.settled();
     const seen: number[] = [];
-    s.listenQuery(s.parseQuery({ collection: "g", where: [{ field: "v", op: "==", value: 1 }] }), (d) =>
-      seen.push(d.length),
+    s.listenQuery(
+      s.parseQuery({ collection: "g", where: [{ field: "v", op: "==" as const, value: 1 }] }),
+      (d) => seen.push(d.length),
     );
-    s.commit(s.parseWrites([{ op: "update", path: "g/kept", data: { v: 2 } }]), undefined, "admin");
-    s.commit(s.parseWrites([{ op: "set", path: "g/new", data: { v: 1 } }]), undefined, "admin");
+    s.commit(s.parseWrites([{ op: "update" as const, path: "g/kept", data: { v: 2 } }]), undefined, "admin");
+    s.commit(s.parseWrites([{ op: "set" as const, path: "g/new", data: { v: 1 } }]), undefined, "admin");
     db.exec("DROP TABLE docs");
     await expect(s.durable()).rejects.toMatchObject({ code: "unavailable" });
     expect([
@@ -234,7 +240,7 @@ describe("group commit on the writer thread", () => {
   };
   const count = (db: Database.Database) =>
     (db.prepare("SELECT count(*) AS n FROM docs").get() as { n: number }).n;
-  const set = (s: Store, path: string, data: Record<string, unknown>, op = "set") =>
+  const set = (s: Store, path: string, data: Record<string, unknown>, op: WriteInput["op"] = "set") =>
     s.commit(s.parseWrites([{ op, path, data }]), undefined, "admin");
 
   test("the thread writes, not the main connection; groups reach the disk and the listeners in commit order", async () => {
@@ -246,7 +252,7 @@ describe("group commit on the writer thread", () => {
       return transaction(fn);
     }) as typeof db.transaction;
     const seen: number[][] = [];
-    s.listenQuery(s.parseQuery({ collection: "g", orderBy: [{ field: "i", dir: "asc" }] }), (docs) =>
+    s.listenQuery(s.parseQuery({ collection: "g", orderBy: [{ field: "i", dir: "asc" as const }] }), (docs) =>
       seen.push(docs.map((d) => d.data.i as number)),
     );
     const acks: number[] = [];
@@ -274,8 +280,9 @@ describe("group commit on the writer thread", () => {
     set(s, "g/kept", { v: 1 });
     await s.settled();
     const seen: number[] = [];
-    s.listenQuery(s.parseQuery({ collection: "g", where: [{ field: "v", op: "==", value: 1 }] }), (d) =>
-      seen.push(d.length),
+    s.listenQuery(
+      s.parseQuery({ collection: "g", where: [{ field: "v", op: "==" as const, value: 1 }] }),
+      (d) => seen.push(d.length),
     );
     // The main connection holds the write lock: the thread waits on it with the first group.
     db.exec("BEGIN IMMEDIATE");
@@ -332,12 +339,12 @@ describe("group commit on the writer thread", () => {
 
 test("writes that would pass the memory budget are refused; deletes still go through", async () => {
   const s = new Store(new Database(":memory:"), { memoryBudgetBytes: 20_000 });
-  const write = (w: unknown[]) => s.commit(s.parseWrites(w), undefined, "admin");
+  const write = (w: WriteInput[]) => s.commit(s.parseWrites(w), undefined, "admin");
   const big = "x".repeat(2000);
   let refusedAt = -1;
   for (let i = 0; i < 20 && refusedAt < 0; i++) {
     try {
-      write([{ op: "set", path: `m/${i}`, data: { big } }]);
+      write([{ op: "set" as const, path: `m/${i}`, data: { big } }]);
     } catch (e) {
       expect(e).toBeInstanceOf(ApiError);
       expect((e as ApiError).code).toBe("resource-exhausted");
@@ -346,8 +353,8 @@ test("writes that would pass the memory budget are refused; deletes still go thr
   }
   expect(refusedAt).toBeGreaterThan(0);
   expect(s.get(`m/${refusedAt}`)).toBeUndefined();
-  write([{ op: "delete", path: "m/0" }]);
-  write([{ op: "set", path: `m/${refusedAt}`, data: { big } }]);
+  write([{ op: "delete" as const, path: "m/0" }]);
+  write([{ op: "set" as const, path: `m/${refusedAt}`, data: { big } }]);
   await s.durable();
   expect(s.size).toBe(refusedAt);
 });

@@ -1,8 +1,7 @@
 // The HTTP interface: one plugin per area (authentication, documents, files, admin), and the error
 // answers and headers that they share.
-import type { FastifyError, FastifyInstance } from "fastify";
-import { WireError } from "../shared/wire";
-import { ApiError, invalidArg } from "./errors";
+import type { FastifyInstance } from "fastify";
+import { ApiError, knownError } from "./errors";
 import { adminRoutes } from "./http/admin";
 import { authRoutes } from "./http/auth";
 import type { HttpContext } from "./http/context";
@@ -23,30 +22,9 @@ export function schemaError(
   );
 }
 
-/** What a failure answers: our own errors as they are, Fastify's as a clear code, the rest generic. */
-function answerOf(e: unknown): ApiError | null {
-  if (e instanceof ApiError) return e;
-  if (e instanceof WireError) return new ApiError(e.code, e.message);
-  const fe = e as Partial<FastifyError>;
-  if (fe.validation) return invalidArg(String(fe.message));
-  const status = fe.statusCode;
-  if (status === 413) return new ApiError("resource-exhausted", "The request is too large");
-  if (
-    fe.code === "FST_ERR_CTP_INVALID_JSON_BODY" ||
-    fe.code === "FST_ERR_CTP_EMPTY_JSON_BODY" ||
-    e instanceof SyntaxError
-  )
-    return invalidArg("The body is not valid JSON");
-  if (fe.code === "FST_ERR_CTP_INVALID_MEDIA_TYPE")
-    return invalidArg("The body must be JSON (application/json)");
-  if (typeof status === "number" && status >= 400 && status < 500)
-    return invalidArg("The request is malformed");
-  return null;
-}
-
 export function registerRoutes(app: FastifyInstance, ctx: HttpContext): void {
   app.setErrorHandler((e, req, reply) => {
-    let err = answerOf(e);
+    let err = knownError(e);
     if (!err) {
       // Never the internal message: it is logged with the request id, which the answer names.
       req.log.error({ err: e }, "request failed");

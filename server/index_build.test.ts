@@ -11,7 +11,7 @@ function seeded(): Store {
   for (let at = 0; at < N; at += 500) {
     const writes = Array.from({ length: 500 }, (_, j) => {
       const i = at + j;
-      return { op: "set", path: `t/d${i}`, data: { room: i % 7, n: i } };
+      return { op: "set" as const, path: `t/d${i}`, data: { room: i % 7, n: i } };
     });
     s.commit(s.parseWritesUnbounded(writes), undefined, "admin");
   }
@@ -22,15 +22,15 @@ function seeded(): Store {
 const roomQuery = (s: Store, room: number) =>
   s.parseQuery({
     collection: "t",
-    where: [{ field: "room", op: "==", value: room }],
-    orderBy: [{ field: "n", dir: "desc" }],
+    where: [{ field: "room", op: "==" as const, value: room }],
+    orderBy: [{ field: "n", dir: "desc" as const }],
     limit: 40,
   });
 
 /** The same answer from a store that scans: what the index must agree with. */
 function scanned(s: Store, room: number): string[] {
   const plain = new Store(new Database(":memory:"), { indexFrom: Number.POSITIVE_INFINITY });
-  const docs = s.exportDocs().map((d) => ({ op: "set", path: d.path, data: JSON.parse(d.json) }));
+  const docs = s.exportDocs().map((d) => ({ op: "set" as const, path: d.path, data: JSON.parse(d.json) }));
   for (let at = 0; at < docs.length; at += 500) {
     plain.commit(plain.parseWritesUnbounded(docs.slice(at, at + 500)), undefined, "admin");
   }
@@ -50,11 +50,11 @@ describe("index builds in slices", () => {
     // one moved within the order; all newer than everything else, so on the first page.
     setImmediate(() => {
       const w = [
-        { op: "set", path: "t/new", data: { room: 3, n: 10_000 } },
-        { op: "update", path: "t/d1", data: { room: 3, n: 10_001 } },
-        { op: "update", path: "t/d2998", data: { room: 0 } },
-        { op: "delete", path: "t/d2996" },
-        { op: "update", path: "t/d10", data: { n: 10_002 } },
+        { op: "set" as const, path: "t/new", data: { room: 3, n: 10_000 } },
+        { op: "update" as const, path: "t/d1", data: { room: 3, n: 10_001 } },
+        { op: "update" as const, path: "t/d2998", data: { room: 0 } },
+        { op: "delete" as const, path: "t/d2996" },
+        { op: "update" as const, path: "t/d10", data: { n: 10_002 } },
       ];
       s.commit(s.parseWrites(w), undefined, "admin");
       s.flush();
@@ -73,7 +73,11 @@ describe("index builds in slices", () => {
 
   test("small scopes and queries without an index have nothing to wait for", () => {
     const s = new Store(new Database(":memory:"), { sliceBuildsFrom: 1000 });
-    s.commit(s.parseWrites([{ op: "set", path: "t/a", data: { room: 1, n: 1 } }]), undefined, "admin");
+    s.commit(
+      s.parseWrites([{ op: "set" as const, path: "t/a", data: { room: 1, n: 1 } }]),
+      undefined,
+      "admin",
+    );
     expect(s.prepare(roomQuery(s, 1))).toBeUndefined();
     expect(s.prepare(s.parseQuery({ collection: "t" }))).toBeUndefined();
   });

@@ -6,7 +6,7 @@ import { authorizeGet, authorizeQuery, guardEmit } from "./access";
 import type { Accounts } from "./accounts";
 import { ApiError, toApiError } from "./errors";
 import { LIMITS } from "./limits";
-import { checkMessage } from "./schemas";
+import { checkMessage, type WsMessage } from "./schemas";
 import { type Doc, type Store, snapshotJson } from "./store";
 
 export interface LiveOptions {
@@ -316,7 +316,7 @@ export class Live {
     return n;
   }
 
-  private async onMessage(c: Conn, msg: Record<string, unknown>): Promise<void> {
+  private async onMessage(c: Conn, msg: WsMessage): Promise<void> {
     switch (msg.t) {
       case "ping":
         send(c, '{"t":"pong"}');
@@ -346,15 +346,11 @@ export class Live {
         return;
       }
       case "unlisten":
-        this.unlisten(c, msg.id as number);
+        this.unlisten(c, msg.id);
         return;
       case "listenDoc":
       case "listenQuery": {
         const id = msg.id;
-        if (typeof id !== "number") {
-          sendError(c, undefined, "invalid-argument", "A listener needs a numeric id");
-          return;
-        }
         const caller = c.caller;
         if (!caller || caller.exp * 1000 <= this.now()) {
           sendError(c, id, "unauthenticated", "A valid ID token is required");
@@ -363,8 +359,7 @@ export class Live {
         this.unlisten(c, id);
         if (c.ws.readyState !== c.ws.OPEN) return;
         // What a listener holds: its path, or its query as sent (a fair measure of its parsed form).
-        const bytes =
-          msg.t === "listenDoc" ? (msg.path as string).length * 2 : JSON.stringify(msg.query).length * 2;
+        const bytes = msg.t === "listenDoc" ? msg.path.length * 2 : JSON.stringify(msg.query).length * 2;
         const full = (what: string) => new ApiError("resource-exhausted", what);
         if (c.listeners.size >= this.maxListeners) {
           throw full(`A connection holds at most ${this.maxListeners} listeners`);
@@ -385,7 +380,7 @@ export class Live {
           });
         };
         if (msg.t === "listenDoc") {
-          const path = msg.path as string;
+          const path = msg.path;
           authorizeGet(this.store, who, path);
           un = this.store.listenDoc(
             path,
@@ -423,8 +418,6 @@ export class Live {
         this.perUser.set(caller.uid, (this.perUser.get(caller.uid) ?? 0) + 1);
         return;
       }
-      default:
-        sendError(c, typeof msg.id === "number" ? msg.id : undefined, "invalid-argument", "Unknown message");
     }
   }
 

@@ -8,7 +8,7 @@ import { creatorOf, DocQuota } from "./store/quota";
 import { type TestServer, testServer } from "./test_support";
 
 const KB50 = "q".repeat(50_000);
-const set = (path: string, data: unknown) => ({ op: "set", path, data });
+const set = (path: string, data: unknown) => ({ op: "set" as const, path, data });
 
 describe("the per-user quota of stored documents", () => {
   let s: TestServer;
@@ -68,12 +68,13 @@ describe("the per-user quota of stored documents", () => {
     expect(
       (
         await s.commit(student.idToken, [
-          { op: "update", path: `users/${student.uid}/todo/own0`, data: { subject: "less" } },
+          { op: "update" as const, path: `users/${student.uid}/todo/own0`, data: { subject: "less" } },
         ])
       ).status,
     ).toBe(200);
     expect(
-      (await s.commit(student.idToken, [{ op: "delete", path: `users/${student.uid}/todo/own1` }])).status,
+      (await s.commit(student.idToken, [{ op: "delete" as const, path: `users/${student.uid}/todo/own1` }]))
+        .status,
     ).toBe(200);
     expect((await writeOwn(student, "again")).status).toBe(200);
     expect((await fill(student, student, "refill")).taken).toBeGreaterThan(0);
@@ -152,7 +153,7 @@ describe("the creator a stored document names", () => {
     // From its stored text, as at the start: the same creator.
     const store = new Store(new Database(":memory:"));
     store.commit(
-      store.parseWrites([{ op: "set", path, data: encodeData(data as MapValue) }]),
+      store.parseWrites([{ op: "set" as const, path, data: encodeData(data as MapValue) }]),
       undefined,
       "admin",
     );

@@ -1,51 +1,67 @@
 // JSON schemas of every request body, query string and WebSocket message. Fastify checks the HTTP
 // ones (ajv); `check` below checks the WebSocket ones with the same schemas. Tagged values inside are
-// left to the codec, which knows their kinds.
+// left to the codec, which knows their kinds. The handlers' input types are derived from the same
+// schemas, so a handler reads what was checked and casts nothing.
+import type { FastifyTypeProvider } from "fastify";
+import type { FromSchema, JSONSchema } from "json-schema-to-ts";
 import { invalidArg } from "./errors";
 import { LIMITS } from "./limits";
 
 export interface Schema {
-  type?: "object" | "array" | "string" | "boolean" | "integer" | "number" | "null" | ("string" | "null")[];
-  properties?: Record<string, Schema>;
-  required?: string[];
-  additionalProperties?: boolean;
-  items?: Schema;
-  maxItems?: number;
-  maxLength?: number;
-  minLength?: number;
-  minimum?: number;
-  enum?: readonly (string | number | boolean)[];
+  readonly type?:
+    | "object"
+    | "array"
+    | "string"
+    | "boolean"
+    | "integer"
+    | "number"
+    | "null"
+    | readonly ("string" | "null")[];
+  readonly properties?: Readonly<Record<string, Schema>>;
+  readonly required?: readonly string[];
+  readonly additionalProperties?: boolean;
+  readonly items?: Schema;
+  readonly maxItems?: number;
+  readonly maxLength?: number;
+  readonly minLength?: number;
+  readonly minimum?: number;
+  readonly enum?: readonly (string | number | boolean)[];
 }
 
-const obj = (properties: Record<string, Schema>, required: string[] = []): Schema => ({
-  type: "object",
-  properties,
-  required,
-  additionalProperties: false,
-});
-const text = (maxLength: number, minLength = 0): Schema => ({ type: "string", maxLength, minLength });
-const optText = (maxLength: number): Schema => ({ type: ["string", "null"], maxLength });
+// The helpers keep their arguments' literal types, which the derived input types are read from.
+const obj = <const P extends Record<string, Schema>, const R extends readonly (keyof P & string)[] = []>(
+  properties: P,
+  required?: R,
+) =>
+  ({
+    type: "object",
+    properties,
+    required: (required ?? []) as R,
+    additionalProperties: false,
+  }) as const;
+const text = (maxLength: number, minLength = 0) => ({ type: "string", maxLength, minLength }) as const;
+const optText = (maxLength: number) => ({ type: ["string", "null"], maxLength }) as const;
 /** A tagged value: any JSON, checked by the codec. */
-const tagged: Schema = {};
+const tagged = {} as const;
 /** A JSON object of tagged values (document data). */
-const data: Schema = { type: "object" };
+const data = { type: "object" } as const;
 
 const path = text(LIMITS.pathBytes, 1);
 const fieldPath = text(LIMITS.fieldPathBytes, 1);
 /** E-mails, passwords and tokens: generous, but not unbounded. */
 const secret = text(4096);
 
-export const querySchema: Schema = obj(
+export const querySchema = obj(
   {
     collection: path,
-    group: { type: "boolean" },
+    group: { type: "boolean" } as const,
     where: {
       type: "array",
       maxItems: LIMITS.filters,
       items: obj(
         {
           field: fieldPath,
-          op: { type: "string", enum: ["==", "!=", "<", "<=", ">", ">=", "array-contains", "in"] },
+          op: { type: "string", enum: ["==", "!=", "<", "<=", ">", ">=", "array-contains", "in"] } as const,
           value: tagged,
         },
         ["field", "op", "value"],
@@ -65,7 +81,7 @@ export const querySchema: Schema = obj(
   ["collection"],
 );
 
-const write: Schema = obj(
+export const writeSchema = obj(
   {
     op: { type: "string", enum: ["set", "update", "create", "delete"] },
     path,
@@ -75,14 +91,12 @@ const write: Schema = obj(
   ["op", "path"],
 );
 
-const commitBody: Schema = obj(
+export const readSchema = obj({ path, updateTime: optText(64) }, ["path"]);
+
+const commitBody = obj(
   {
-    writes: { type: "array", maxItems: LIMITS.writes, items: write },
-    reads: {
-      type: "array",
-      maxItems: LIMITS.reads,
-      items: obj({ path, updateTime: optText(64) }, ["path"]),
-    },
+    writes: { type: "array", maxItems: LIMITS.writes, items: writeSchema },
+    reads: { type: "array", maxItems: LIMITS.reads, items: readSchema },
   },
   ["writes"],
 );
@@ -132,16 +146,42 @@ export const SCHEMAS = {
   adminFiles: { querystring: obj({ prefix: text(1024) }) },
 } satisfies Record<string, { body?: Schema; querystring?: Schema }>;
 
-const listenerId: Schema = { type: "integer", minimum: 0 };
+type Routes = typeof SCHEMAS;
+/** The body that a route's schema admits. */
+export type BodyOf<K extends keyof Routes> = Routes[K] extends { body: infer S extends JSONSchema }
+  ? FromSchema<S>
+  : never;
+export type QueryInput = FromSchema<typeof querySchema>;
+export type ReadInput = FromSchema<typeof readSchema>;
+/** A write as the schema admits it; its data may also come from a seed file, unchecked. */
+export type WriteInput = Omit<FromSchema<typeof writeSchema>, "data"> & { data?: unknown };
+
+/**
+ * Fastify's route input types from a route's schema: `req.body` and `req.query` are what the
+ * schema admits.
+ */
+export interface SchemaTypes extends FastifyTypeProvider {
+  readonly validator: this["schema"] extends JSONSchema ? FromSchema<this["schema"]> : unknown;
+  readonly serializer: unknown;
+}
+
+const listenerId = { type: "integer", minimum: 0 } as const;
 
 /** WebSocket messages by their `t`. */
-export const WS_SCHEMAS: Record<string, Schema> = {
+export const WS_SCHEMAS = {
   ping: obj({ t: { type: "string" } }),
   auth: obj({ t: { type: "string" }, idToken: secret }, ["idToken"]),
   listenDoc: obj({ t: { type: "string" }, id: listenerId, path }, ["id", "path"]),
   listenQuery: obj({ t: { type: "string" }, id: listenerId, query: querySchema }, ["id", "query"]),
   unlisten: obj({ t: { type: "string" }, id: listenerId }, ["id"]),
-};
+} satisfies Record<string, Schema>;
+const WS_SCHEMA_OF: Readonly<Record<string, Schema>> = WS_SCHEMAS;
+
+type WsSchemas = typeof WS_SCHEMAS;
+/** A WebSocket message that its type's schema admits. */
+export type WsMessage = {
+  [T in keyof WsSchemas]: Omit<FromSchema<WsSchemas[T]>, "t"> & { t: T };
+}[keyof WsSchemas];
 
 // ---------------------------------------------------------------- error texts
 
@@ -227,9 +267,9 @@ export function violation(schema: Schema, v: unknown, at = ""): string | null {
 }
 
 /** Checks a WebSocket message against its type's schema; throws `invalid-argument` naming the field. */
-export function checkMessage(msg: Record<string, unknown>): void {
+export function checkMessage(msg: Record<string, unknown>): asserts msg is WsMessage {
   const schema =
-    typeof msg.t === "string" && Object.hasOwn(WS_SCHEMAS, msg.t) ? WS_SCHEMAS[msg.t] : undefined;
+    typeof msg.t === "string" && Object.hasOwn(WS_SCHEMA_OF, msg.t) ? WS_SCHEMA_OF[msg.t] : undefined;
   if (msg.t === undefined) throw invalidArg("t is required");
   if (!schema) throw invalidArg(`t: unknown message type ${JSON.stringify(String(msg.t)).slice(0, 80)}`);
   const e = violation(schema, msg);

@@ -1,20 +1,13 @@
 // Seed files: accounts, files and documents loaded in one go (first start, or the admin import).
 import { readFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
-import type { Accounts } from "./accounts";
+import type { AccountInput, Accounts } from "./accounts";
 import { invalidArg } from "./errors";
 import { checkStoragePath, type Files } from "./files";
 import type { Store } from "./store";
 
 export interface Seed {
-  accounts?: {
-    uid?: string;
-    email: string;
-    password: string;
-    displayName?: string;
-    photoURL?: string;
-    phoneNumber?: string;
-  }[];
+  accounts?: readonly AccountInput[];
   files?: { path: string; source: string; contentType?: string }[];
   documents?: Record<string, unknown>;
   print?: string[];
@@ -122,7 +115,11 @@ export async function importSeed(
 
   const known = new Set(ctx.accounts.list().flatMap((u) => [u.uid, u.email ?? ""]));
   for (const a of seed.accounts ?? []) {
-    if ((a.uid && known.has(a.uid)) || known.has(String(a.email).trim().toLowerCase())) continue;
+    if (
+      (typeof a.uid === "string" && a.uid && known.has(a.uid)) ||
+      known.has(String(a.email).trim().toLowerCase())
+    )
+      continue;
     await ctx.accounts.create(a);
     counts.accounts++;
   }

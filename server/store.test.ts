@@ -1,7 +1,9 @@
 import Database from "better-sqlite3";
 import { beforeAll, describe, expect, test } from "vitest";
 import { DoubleValue, GeoValue, RefValue, TimestampValue, timestampFromIso } from "../shared/wire";
+import type { QueryInput, WriteInput } from "./schemas";
 import { type Doc, docJson, Store } from "./store";
+import type { Op } from "./store/types";
 
 const ts = (ms: number) => ({ $timestamp: new Date(ms).toISOString() });
 
@@ -26,22 +28,22 @@ const DOCS: Record<string, unknown> = {
 
 let store: Store;
 const pathsOf = (docs: Doc[]) => docs.map((d) => d.path.slice(2));
-const run = (q: Record<string, unknown>) =>
+const run = (q: Omit<QueryInput, "collection">) =>
   pathsOf(store.runQuery(store.parseQuery({ collection: "c", ...q })));
-const where = (op: string, value: unknown) => ({ where: [{ field: "f", op, value }] });
+const where = (op: Op, value: unknown) => ({ where: [{ field: "f", op, value }] });
 
 beforeAll(() => {
   // Through indexes (threshold 0), so that the ordering and cursor cases cover the indexed walk too.
   store = new Store(new Database(":memory:"), 0);
   store.commit(
-    store.parseWrites(Object.entries(DOCS).map(([path, data]) => ({ op: "set", path, data }))),
+    store.parseWrites(Object.entries(DOCS).map(([path, data]) => ({ op: "set" as const, path, data }))),
     undefined,
     "admin",
   );
 });
 
 describe("filters against present, missing, null and other-kind fields", () => {
-  test.each([
+  test.each<[Op, unknown, string[]]>([
     ["==", 1, ["a", "k"]],
     ["==", { $double: 1 }, ["a", "k"]],
     ["==", "1", ["c"]],
@@ -68,7 +70,7 @@ describe("filters against present, missing, null and other-kind fields", () => {
   });
 
   test("a filter on a dotted path reads into maps and skips documents without the map", () => {
-    expect(run({ where: [{ field: "f.x", op: "==", value: 1 }] })).toEqual(["n"]);
+    expect(run({ where: [{ field: "f.x", op: "==" as const, value: 1 }] })).toEqual(["n"]);
   });
 });
 
@@ -78,11 +80,11 @@ describe("ordering", () => {
     expect(run({ orderBy: [{ field: "f" }] })).toEqual(all);
   });
   test("descending reverses the ties too", () => {
-    expect(run({ orderBy: [{ field: "f", dir: "desc" }] })).toEqual([...all].reverse());
+    expect(run({ orderBy: [{ field: "f", dir: "desc" as const }] })).toEqual([...all].reverse());
   });
   test("limit and startAfter a cursor walk the same order page by page", () => {
     const pages: string[][] = [];
-    let cursor: unknown;
+    let cursor: QueryInput["startAfter"];
     for (let i = 0; i < 6; i++) {
       const docs = store.runQuery(
         store.parseQuery({ collection: "c", orderBy: [{ field: "f" }], limit: 4, startAfter: cursor }),
@@ -110,8 +112,16 @@ describe("collection groups", () => {
   test("every collection of that id at any depth, and nothing else", () => {
     const s = new Store(new Database(":memory:"));
     const paths = ["todo/t1", "users/u1/todo/t2", "a/b/c/d/todo/t3", "users/u1/todos/x", "todo/t1/sub/y"];
-    s.commit(s.parseWrites(paths.map((path) => ({ op: "set", path, data: { n: 1 } }))), undefined, "admin");
-    const q = s.parseQuery({ collection: "todo", group: true, where: [{ field: "n", op: "==", value: 1 }] });
+    s.commit(
+      s.parseWrites(paths.map((path) => ({ op: "set" as const, path, data: { n: 1 } }))),
+      undefined,
+      "admin",
+    );
+    const q = s.parseQuery({
+      collection: "todo",
+      group: true,
+      where: [{ field: "n", op: "==" as const, value: 1 }],
+    });
     expect(s.runQuery(q).map((d) => d.path)).toEqual(["a/b/c/d/todo/t3", "todo/t1", "users/u1/todo/t2"]);
     expect(s.runQuery(s.parseQuery({ collection: "todo" })).map((d) => d.path)).toEqual(["todo/t1"]);
   });
@@ -120,7 +130,7 @@ describe("collection groups", () => {
 describe("writes", () => {
   const fresh = () => new Store(new Database(":memory:"));
   // Written through at once: these tests read the table back with another store.
-  const write = (s: Store, w: unknown[]) => {
+  const write = (s: Store, w: WriteInput[]) => {
     const t = s.commit(s.parseWrites(w), undefined, "admin");
     s.flush();
     return t;
@@ -130,11 +140,15 @@ describe("writes", () => {
   test("transforms: increment keeps integers, union has no duplicates, delete removes the key", () => {
     const s = fresh();
     write(s, [
-      { op: "set", path: "c/x", data: { n: 1, d: 1, tags: ["a"], gone: 1, m: { keep: 1, gone: 2 } } },
+      {
+        op: "set" as const,
+        path: "c/x",
+        data: { n: 1, d: 1, tags: ["a"], gone: 1, m: { keep: 1, gone: 2 } },
+      },
     ]);
     write(s, [
       {
-        op: "update",
+        op: "update" as const,
         path: "c/x",
         data: {
           n: { $increment: 2 },
@@ -158,10 +172,10 @@ describe("writes", () => {
 
   test("set with merge merges nested maps; set without merge replaces", () => {
     const s = fresh();
-    write(s, [{ op: "set", path: "c/x", data: { a: 1, m: { x: 1, y: 2 } } }]);
-    write(s, [{ op: "set", path: "c/x", merge: true, data: { m: { y: 3 }, b: 2 } }]);
+    write(s, [{ op: "set" as const, path: "c/x", data: { a: 1, m: { x: 1, y: 2 } } }]);
+    write(s, [{ op: "set" as const, path: "c/x", merge: true, data: { m: { y: 3 }, b: 2 } }]);
     expect(JSON.parse(docJson(s.get("c/x")!))).toEqual({ a: 1, m: { x: 1, y: 3 }, b: 2 });
-    write(s, [{ op: "set", path: "c/x", data: { z: 1 } }]);
+    write(s, [{ op: "set" as const, path: "c/x", data: { z: 1 } }]);
     expect(JSON.parse(docJson(s.get("c/x")!))).toEqual({ z: 1 });
   });
 
@@ -169,8 +183,8 @@ describe("writes", () => {
     const s = fresh();
     expect(() =>
       write(s, [
-        { op: "set", path: "c/ok", data: { a: 1 } },
-        { op: "update", path: "c/missing", data: { a: 1 } },
+        { op: "set" as const, path: "c/ok", data: { a: 1 } },
+        { op: "update" as const, path: "c/missing", data: { a: 1 } },
       ]),
     ).toThrow(expect.objectContaining({ code: "not-found" }));
     expect(s.get("c/ok")).toBeUndefined();
@@ -184,11 +198,13 @@ describe("writes", () => {
   ])("an update under a %i-part field path with a value %i levels deep: stored %s", (parts, levels, ok) => {
     const db = new Database(":memory:");
     const s = new Store(db);
-    write(s, [{ op: "set", path: "c/deep", data: {} }]);
+    write(s, [{ op: "set" as const, path: "c/deep", data: {} }]);
     let value: unknown = 1;
     for (let i = 0; i < levels; i++) value = { v: value };
     const update = () =>
-      write(s, [{ op: "update", path: "c/deep", data: { [Array(parts).fill("a").join(".")]: value } }]);
+      write(s, [
+        { op: "update" as const, path: "c/deep", data: { [Array(parts).fill("a").join(".")]: value } },
+      ]);
     if (ok) update();
     else expect(update).toThrow(expect.objectContaining({ code: "invalid-argument" }));
     // Whatever was stored can be read back when the store opens again.
@@ -197,10 +213,10 @@ describe("writes", () => {
 
   test("commit times keep increasing after a reopen, whatever the clock says", () => {
     const db = new Database(":memory:");
-    write(new Store(db), [{ op: "set", path: "c/t", data: {} }]);
+    write(new Store(db), [{ op: "set" as const, path: "c/t", data: {} }]);
     db.prepare("UPDATE docs SET update_time = ?").run("2200-01-01T00:00:00.000001000Z");
     const s = new Store(db);
-    write(s, [{ op: "set", path: "c/u", data: {} }]);
+    write(s, [{ op: "set" as const, path: "c/u", data: {} }]);
     const at = (path: string) => {
       const t = timestampFromIso(s.get(path)!.updateTime);
       return BigInt(t.seconds) * 1_000_000_000n + BigInt(t.nanoseconds);
@@ -220,7 +236,7 @@ describe("writes", () => {
     const reopened = new Store(many);
     expect(reopened.get("c/d")).toBeUndefined();
     expect(reopened.unreadableRows().map((r) => r.path)).toEqual(["c/d"]);
-    write(reopened, [{ op: "set", path: "c/e", data: {} }]);
+    write(reopened, [{ op: "set" as const, path: "c/e", data: {} }]);
     const e = timestampFromIso(reopened.get("c/e")!.updateTime);
     expect(e.nanoseconds > 123456789 || e.seconds > timestampFromIso("2200-01-01T00:00:00Z").seconds).toBe(
       true,
@@ -232,7 +248,7 @@ describe("writes", () => {
     const s = new Store(db);
     write(s, [
       {
-        op: "set",
+        op: "set" as const,
         path: "c/k",
         data: {
           i: 2,
@@ -258,72 +274,84 @@ describe("access through every write form", () => {
   const me = { uid: "u1" };
   const adviser = { email: "a@b.c", isAdviser: true, n: 1 };
   // [name, writes by u1, reads of a transaction]; users/u1 starts as an adviser's document.
-  test.each<[string, unknown[], boolean]>([
-    ["an update of a flag", [{ op: "update", path: "users/u1", data: { isAdviser: false } }], false],
-    ["a dotted path through a flag", [{ op: "update", path: "users/u1", data: { "isAdviser.x": 1 } }], false],
+  test.each<[string, WriteInput[], boolean]>([
+    ["an update of a flag", [{ op: "update" as const, path: "users/u1", data: { isAdviser: false } }], false],
+    [
+      "a dotted path through a flag",
+      [{ op: "update" as const, path: "users/u1", data: { "isAdviser.x": 1 } }],
+      false,
+    ],
     [
       "a field delete of a flag",
-      [{ op: "update", path: "users/u1", data: { isAdviser: { $delete: true } } }],
+      [{ op: "update" as const, path: "users/u1", data: { isAdviser: { $delete: true } } }],
       false,
     ],
     [
       "a transform on a flag",
-      [{ op: "set", path: "users/u1", merge: true, data: { isAdmin: { $serverTimestamp: true } } }],
+      [{ op: "set" as const, path: "users/u1", merge: true, data: { isAdmin: { $serverTimestamp: true } } }],
       false,
     ],
     [
       "a merge adding a flag",
-      [{ op: "set", path: "users/u1", merge: true, data: { isStudent: true } }],
+      [{ op: "set" as const, path: "users/u1", merge: true, data: { isStudent: true } }],
       false,
     ],
-    ["a set without the flags", [{ op: "set", path: "users/u1", data: { email: "a@b.c", n: 2 } }], false],
-    ["a delete", [{ op: "delete", path: "users/u1" }], false],
+    [
+      "a set without the flags",
+      [{ op: "set" as const, path: "users/u1", data: { email: "a@b.c", n: 2 } }],
+      false,
+    ],
+    ["a delete", [{ op: "delete" as const, path: "users/u1" }], false],
     [
       "a batch that deletes and re-creates without the flag",
       [
-        { op: "delete", path: "users/u1" },
-        { op: "set", path: "users/u1", data: { n: 1 } },
+        { op: "delete" as const, path: "users/u1" },
+        { op: "set" as const, path: "users/u1", data: { n: 1 } },
       ],
       false,
     ],
     [
       "a batch that sets another user's flag too",
       [
-        { op: "update", path: "users/u1", data: { n: 2 } },
-        { op: "set", path: "users/u2", data: { uid: "u2", isAdmin: true } },
+        { op: "update" as const, path: "users/u1", data: { n: 2 } },
+        { op: "set" as const, path: "users/u2", data: { uid: "u2", isAdmin: true } },
       ],
       false,
     ],
-    ["creating another user's document", [{ op: "set", path: "users/u3", data: { uid: "u3" } }], false],
+    [
+      "creating another user's document",
+      [{ op: "set" as const, path: "users/u3", data: { uid: "u3" } }],
+      false,
+    ],
     [
       "a delete batched with a write elsewhere",
       [
-        { op: "set", path: "users/u1/x/y", data: {} },
-        { op: "delete", path: "users/u1" },
+        { op: "set" as const, path: "users/u1/x/y", data: {} },
+        { op: "delete" as const, path: "users/u1" },
       ],
       false,
     ],
     [
       "a merge keeping the flag",
-      [{ op: "set", path: "users/u1", merge: true, data: { isAdviser: true, display_name: "x" } }],
+      [{ op: "set" as const, path: "users/u1", merge: true, data: { isAdviser: true, display_name: "x" } }],
       true,
     ],
     [
       "an update of another field",
-      [{ op: "update", path: "users/u1", data: { count_pfa: { $increment: 1 } } }],
+      [{ op: "update" as const, path: "users/u1", data: { count_pfa: { $increment: 1 } } }],
       true,
     ],
     [
       "a batch that deletes and re-creates the same flags",
       [
-        { op: "delete", path: "users/u1" },
-        { op: "set", path: "users/u1", data: adviser },
+        { op: "delete" as const, path: "users/u1" },
+        { op: "set" as const, path: "users/u1", data: adviser },
       ],
       true,
     ],
   ])("%s", (_name, writes, allowed) => {
     const s = new Store(new Database(":memory:"));
-    s.commit(s.parseWrites([{ op: "set", path: "users/u1", data: adviser }]), undefined, "admin");
+    s.commit(s.parseWrites([{ op: "set" as const, path: "users/u1", data: adviser }]), undefined, "admin");
     const before = docJson(s.get("users/u1")!);
     for (const reads of [undefined, [{ path: "users/u1", updateTime: s.get("users/u1")!.updateTime }]]) {
       const commit = () => s.commit(s.parseWrites(writes), reads, me);
@@ -342,7 +370,7 @@ describe("access through every write form", () => {
     ["another key through a transform", { uid: "u1", n: { $increment: 1 } }, false],
     ["a role flag", { uid: "u1", isStudent: false }, false],
   ])("creating one's own user document with %s", (_name, data, allowed) => {
-    for (const w of [{ op: "set", merge: true }, { op: "create" }]) {
+    for (const w of [{ op: "set" as const, merge: true }, { op: "create" as const }]) {
       const s = new Store(new Database(":memory:"));
       const commit = () => s.commit(s.parseWrites([{ ...w, path: "users/u1", data }]), undefined, me);
       if (allowed) commit();
@@ -357,28 +385,32 @@ describe("live queries", () => {
     "a limited result follows docs that leave it or enter from beyond it (index from %i)",
     async (from) => {
       const s = new Store(new Database(":memory:"), from);
-      const write = async (w: unknown[]) => {
+      const write = async (w: WriteInput[]) => {
         s.commit(s.parseWrites(w), undefined, "admin");
         await s.settled();
       };
       await write(
-        ["a", "b", "c", "d"].map((id, i) => ({ op: "set", path: `l/${id}`, data: { n: i, on: true } })),
+        ["a", "b", "c", "d"].map((id, i) => ({
+          op: "set" as const,
+          path: `l/${id}`,
+          data: { n: i, on: true },
+        })),
       );
       const seen: string[][] = [];
       const q = s.parseQuery({
         collection: "l",
-        where: [{ field: "on", op: "==", value: true }],
-        orderBy: [{ field: "n", dir: "asc" }],
+        where: [{ field: "on", op: "==" as const, value: true }],
+        orderBy: [{ field: "n", dir: "asc" as const }],
         limit: 2,
       });
       s.listenQuery(q, (docs) => seen.push(docs.map((d) => d.path.slice(2))));
-      const steps: [unknown[], string[] | null][] = [
-        [[{ op: "update", path: "l/a", data: { n: 9 } }], ["b", "c"]], // a member moves out by order
-        [[{ op: "update", path: "l/d", data: { n: -1 } }], ["d", "b"]], // one enters from beyond the limit
-        [[{ op: "update", path: "l/b", data: { on: false } }], ["d", "c"]], // a member stops matching
-        [[{ op: "delete", path: "l/d" }], ["c", "a"]], // a member goes
-        [[{ op: "update", path: "l/b", data: { n: 5 } }], null], // a change beyond the limit
-        [[{ op: "update", path: "l/c", data: { x: 1 } }], ["c", "a"]], // a member's field
+      const steps: [WriteInput[], string[] | null][] = [
+        [[{ op: "update" as const, path: "l/a", data: { n: 9 } }], ["b", "c"]], // a member moves out by order
+        [[{ op: "update" as const, path: "l/d", data: { n: -1 } }], ["d", "b"]], // one enters from beyond the limit
+        [[{ op: "update" as const, path: "l/b", data: { on: false } }], ["d", "c"]], // a member stops matching
+        [[{ op: "delete" as const, path: "l/d" }], ["c", "a"]], // a member goes
+        [[{ op: "update" as const, path: "l/b", data: { n: 5 } }], null], // a change beyond the limit
+        [[{ op: "update" as const, path: "l/c", data: { x: 1 } }], ["c", "a"]], // a member's field
       ];
       for (const [w, expected] of steps) {
         const before = seen.length;
@@ -392,11 +424,11 @@ describe("live queries", () => {
 
 test("a write that neither touches a member nor matches does not re-run a live query", async () => {
   const s = new Store(new Database(":memory:"));
-  const write = async (w: unknown[]) => {
+  const write = async (w: WriteInput[]) => {
     s.commit(s.parseWrites(w), undefined, "admin");
     await s.settled();
   };
-  await write([{ op: "set", path: "r/in", data: { k: 1 } }]);
+  await write([{ op: "set" as const, path: "r/in", data: { k: 1 } }]);
   let runs = 0;
   const run = s.runQuery.bind(s);
   s.runQuery = (q) => {
@@ -404,13 +436,14 @@ test("a write that neither touches a member nor matches does not re-run a live q
     return run(q);
   };
   const seen: number[] = [];
-  s.listenQuery(s.parseQuery({ collection: "r", where: [{ field: "k", op: "==", value: 1 }] }), (d) =>
-    seen.push(d.length),
+  s.listenQuery(
+    s.parseQuery({ collection: "r", where: [{ field: "k", op: "==" as const, value: 1 }] }),
+    (d) => seen.push(d.length),
   );
-  for (let i = 0; i < 50; i++) await write([{ op: "set", path: `r/out${i}`, data: { k: 2 } }]);
+  for (let i = 0; i < 50; i++) await write([{ op: "set" as const, path: `r/out${i}`, data: { k: 2 } }]);
   expect([runs, seen]).toEqual([1, [1]]);
-  await write([{ op: "set", path: "r/new", data: { k: 1 } }]); // now matches
-  await write([{ op: "update", path: "r/in", data: { k: 3 } }]); // a member leaves
+  await write([{ op: "set" as const, path: "r/new", data: { k: 1 } }]); // now matches
+  await write([{ op: "update" as const, path: "r/in", data: { k: 3 } }]); // a member leaves
   expect([runs, seen]).toEqual([3, [1, 2, 1]]);
 });
 
@@ -428,7 +461,7 @@ test("one owner's many listeners get a budget of re-runs per turn; the rest foll
   for (let i = 0; i < 10; i++) listen(`hog${i}`, "hog");
   listen("other", "other");
   const stopped = listen("hog-gone", "hog");
-  s.commit(s.parseWrites([{ op: "set", path: "b/1", data: {} }]), undefined, "admin");
+  s.commit(s.parseWrites([{ op: "set" as const, path: "b/1", data: {} }]), undefined, "admin");
   await s.durable();
   await new Promise((r) => setImmediate(r));
   const now = [...seen].filter(([, n]) => n === 1).map(([k]) => k);
@@ -459,18 +492,18 @@ describe("limited queries walk an index that follows every write", () => {
       if (rnd(5)) d.f = kinds[rnd(kinds.length)]();
       return d;
     };
-    const scan = (q: Record<string, unknown>) => {
+    const scan = (q: QueryInput) => {
       const { limit, ...rest } = q;
       return s
         .runQuery(s.parseQuery(rest))
         .slice(0, limit as number)
         .map((d) => d.path);
     };
-    const indexed = (q: Record<string, unknown>) => s.runQuery(s.parseQuery(q)).map((d) => d.path);
+    const indexed = (q: QueryInput) => s.runQuery(s.parseQuery(q)).map((d) => d.path);
     for (let round = 0; round < 40; round++) {
       const writes = Array.from({ length: 10 }, () => {
         const path = `${rnd(3) ? "r" : `x/${rnd(2)}/r`}/d${rnd(40)}`;
-        return rnd(6) ? { op: "set", path, data: randomData() } : { op: "delete", path };
+        return rnd(6) ? { op: "set" as const, path, data: randomData() } : { op: "delete" as const, path };
       });
       s.commit(s.parseWrites(writes), undefined, "admin");
       for (const [dir, then] of [
@@ -478,13 +511,13 @@ describe("limited queries walk an index that follows every write", () => {
         ["desc", null],
         ["asc", "desc"],
         ["desc", "asc"],
-      ]) {
+      ] as const) {
         for (const group of [false, true]) {
           const orderBy = [{ field: "f", dir }, ...(then ? [{ field: "h", dir: then }] : [])];
           const base = {
             collection: "r",
             group,
-            where: [{ field: "g", op: "==", value: 1 }],
+            where: [{ field: "g", op: "==" as const, value: 1 }],
             orderBy,
             limit: 5,
           };

@@ -28,7 +28,11 @@ describe("the decoded cache", () => {
     // Room for about five such documents.
     const s = new Store(new Database(":memory:"), { decodedCacheBytes: 3000 });
     const write = (i: number) =>
-      s.commit(s.parseWrites([{ op: "set", path: `c/d${i}`, data: { i, text } }]), undefined, "admin");
+      s.commit(
+        s.parseWrites([{ op: "set" as const, path: `c/d${i}`, data: { i, text } }]),
+        undefined,
+        "admin",
+      );
     write(0);
     const first = s.get("c/d0")!.data;
     for (let i = 1; i < 40; i++) {
@@ -44,7 +48,7 @@ describe("the decoded cache", () => {
     }
     expect(cachedIn(s)).toBeLessThanOrEqual(5);
     // An update reads the evicted document's data back from its text.
-    s.commit(s.parseWrites([{ op: "update", path: "c/d1", data: { j: 2 } }]), undefined, "admin");
+    s.commit(s.parseWrites([{ op: "update" as const, path: "c/d1", data: { j: 2 } }]), undefined, "admin");
     expect(s.get("c/d1")!.data).toEqual({ i: 1, text, j: 2 });
   });
 
@@ -86,11 +90,11 @@ describe("rows that do not decode", () => {
     ]);
     expect(s.size).toBe(3);
     const byN = () =>
-      paths(s.runQuery(s.parseQuery({ collection: "c", orderBy: [{ field: "n", dir: "desc" }] })));
+      paths(s.runQuery(s.parseQuery({ collection: "c", orderBy: [{ field: "n", dir: "desc" as const }] })));
     expect(byN()).toEqual(["c/c", "c/b", "c/a"]);
     expect(paths(s.exportDocs())).toEqual(["c/a", "c/b", "c/c"]);
     // The index let go of the bad row: a new write to its path is there once, in its place.
-    s.commit(s.parseWrites([{ op: "set", path: "c/bad1", data: { n: 5 } }]), undefined, "admin");
+    s.commit(s.parseWrites([{ op: "set" as const, path: "c/bad1", data: { n: 5 } }]), undefined, "admin");
     expect(byN()).toEqual(["c/bad1", "c/c", "c/b", "c/a"]);
     expect(s.unreadableRows().map((r) => r.path)).toEqual(["c/bad2", "c/bad3"]);
     expect(logged).toHaveLength(3);
@@ -106,7 +110,7 @@ describe("rows that do not decode", () => {
       const s = new Store(dbWith(rows), { deferLoad: true, indexFrom, log: (m) => logged.push(m) });
       await s.load();
       const top2 = s.runQuery(
-        s.parseQuery({ collection: "c", orderBy: [{ field: "n", dir: "desc" }], limit: 2 }),
+        s.parseQuery({ collection: "c", orderBy: [{ field: "n", dir: "desc" as const }], limit: 2 }),
       );
       expect(paths(top2)).toEqual(["c/c", "c/b"]);
       expect(logged.length).toBeGreaterThanOrEqual(2);
@@ -115,7 +119,11 @@ describe("rows that do not decode", () => {
       s.listenDoc("c/bad3", (d) => seen.push(d))();
       expect(seen).toEqual([undefined]);
       expect(() =>
-        s.commit(s.parseWrites([{ op: "update", path: "c/bad3", data: { n: 1 } }]), undefined, "admin"),
+        s.commit(
+          s.parseWrites([{ op: "update" as const, path: "c/bad3", data: { n: 1 } }]),
+          undefined,
+          "admin",
+        ),
       ).toThrow(expect.objectContaining({ code: "not-found" }));
       await s.checked;
       // Each once, whichever found it.
@@ -140,8 +148,8 @@ describe("indexes read only the fields they need", () => {
     const s = new Store(dbWith(rows));
     const q = s.parseQuery({
       collection: "c",
-      where: [{ field: "a", op: "==", value: 1 }],
-      orderBy: [{ field: "at", dir: "desc" }],
+      where: [{ field: "a", op: "==" as const, value: 1 }],
+      orderBy: [{ field: "at", dir: "desc" as const }],
       limit: 5,
     });
     expect(paths(s.runQuery(q))).toEqual(["c/d598", "c/d595", "c/d592", "c/d589", "c/d586"]);
@@ -189,7 +197,7 @@ describe("sends are the stored text", () => {
     const s = new Store(db);
     s.commit(
       s.parseWrites([
-        { op: "set", path: "c/w", data: { n: 1, t: { $timestamp: "2024-05-01T08:30:00.123456Z" } } },
+        { op: "set" as const, path: "c/w", data: { n: 1, t: { $timestamp: "2024-05-01T08:30:00.123456Z" } } },
       ]),
       undefined,
       "admin",
@@ -220,31 +228,34 @@ describe("sends are the stored text", () => {
 describe("indexed queries filter only what the index does not hold", () => {
   test("the same answers as a scan", () => {
     const writes = Array.from({ length: 60 }, (_, i) => ({
-      op: "set",
+      op: "set" as const,
       path: `q/d${i}`,
       data: { a: i % 3, b: (i * 7) % 11, c: i % 4, ...(i % 5 ? { t: [i % 2] } : {}) },
     }));
     const indexed = new Store(new Database(":memory:"), 0);
     const scanned = new Store(new Database(":memory:"), 1e9);
     for (const s of [indexed, scanned]) s.commit(s.parseWrites(writes), undefined, "admin");
-    const eq = (field: string, value: unknown) => ({ field, op: "==", value });
+    const eq = (field: string, value: unknown) => ({ field, op: "==" as const, value });
     const queries = [
       { where: [eq("a", 1), eq("a", 2)] },
       { where: [eq("a", 1), eq("a", 1)], orderBy: [{ field: "b" }] },
-      { where: [eq("a", 1), { field: "b", op: ">", value: 3 }], orderBy: [{ field: "b" }] },
+      { where: [eq("a", 1), { field: "b", op: ">" as const, value: 3 }], orderBy: [{ field: "b" }] },
       {
-        where: [eq("a", 1), { field: "b", op: "<=", value: 6 }],
-        orderBy: [{ field: "b", dir: "desc" }],
+        where: [eq("a", 1), { field: "b", op: "<=" as const, value: 6 }],
+        orderBy: [{ field: "b", dir: "desc" as const }],
         limit: 3,
       },
-      { where: [eq("a", 1)], orderBy: [{ field: "b" }, { field: "c", dir: "desc" }], limit: 4 },
+      { where: [eq("a", 1)], orderBy: [{ field: "b" }, { field: "c", dir: "desc" as const }], limit: 4 },
       {
-        where: [eq("a", 2), { field: "c", op: "!=", value: 3 }],
-        orderBy: [{ field: "b", dir: "desc" }],
+        where: [eq("a", 2), { field: "c", op: "!=" as const, value: 3 }],
+        orderBy: [{ field: "b", dir: "desc" as const }],
         limit: 2,
       },
-      { where: [{ field: "a", op: "in", value: [0, 2] }], orderBy: [{ field: "b" }], limit: 6 },
-      { where: [eq("c", 0), { field: "t", op: "array-contains", value: 1 }], orderBy: [{ field: "b" }] },
+      { where: [{ field: "a", op: "in" as const, value: [0, 2] }], orderBy: [{ field: "b" }], limit: 6 },
+      {
+        where: [eq("c", 0), { field: "t", op: "array-contains" as const, value: 1 }],
+        orderBy: [{ field: "b" }],
+      },
       { where: [eq("a", 0), eq("c", 1)], limit: 3 },
     ];
     for (const q of queries) {
@@ -274,7 +285,7 @@ test("the memory budget counts the index entries beside the documents' text", ()
       indexFrom: 0,
     });
     const set = (i: number) =>
-      s.commit(s.parseWrites([{ op: "set", path: `b/d${i}`, data: { a: i } }]), undefined, "admin");
+      s.commit(s.parseWrites([{ op: "set" as const, path: `b/d${i}`, data: { a: i } }]), undefined, "admin");
     for (let i = 0; i < 100; i++) set(i);
     if (withIndex) s.runQuery(s.parseQuery({ collection: "b", orderBy: [{ field: "a" }], limit: 1 }));
     let written = 0;

@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, test } from "vitest";
+import type { QueryInput } from "./schemas";
 import { type Doc, Store } from "./store";
 import { APP_QUERY_SHAPES } from "./store/shapes";
 
@@ -29,9 +30,9 @@ const paths = (docs: Doc[]) => docs.map((d) => d.path);
 const threadShapes = APP_QUERY_SHAPES.filter((s) => s.collection === "counseling_thread");
 
 /** The same answer from a store that scans every document. */
-function scanned(s: Store, raw: unknown): string[] {
+function scanned(s: Store, raw: QueryInput): string[] {
   const plain = new Store(new Database(":memory:"), { indexFrom: Number.POSITIVE_INFINITY });
-  const docs = s.exportDocs().map((d) => ({ op: "set", path: d.path, data: JSON.parse(d.json) }));
+  const docs = s.exportDocs().map((d) => ({ op: "set" as const, path: d.path, data: JSON.parse(d.json) }));
   plain.commit(plain.parseWritesUnbounded(docs), undefined, "admin");
   return paths(plain.runQuery(plain.parseQuery(raw)));
 }
@@ -45,9 +46,9 @@ describe("a start from a database file", () => {
       const writes = [];
       for (const [k, shape] of threadShapes.entries()) {
         for (let i = 0; i < 1500; i++)
-          writes.push({ op: "set", path: `counseling_thread/o${k}_${i}`, data: shape.other(i) });
+          writes.push({ op: "set" as const, path: `counseling_thread/o${k}_${i}`, data: shape.other(i) });
         for (let i = 0; i < 5; i++)
-          writes.push({ op: "set", path: `counseling_thread/m${k}_${i}`, data: shape.match(i) });
+          writes.push({ op: "set" as const, path: `counseling_thread/m${k}_${i}`, data: shape.match(i) });
       }
       s.commit(s.parseWritesUnbounded(writes), undefined, "admin");
       await s.close();
@@ -58,7 +59,7 @@ describe("a start from a database file", () => {
     const s = new Store(db, {
       deferLoad: true,
       sliceBuildsFrom: 1000,
-      indexAtStart: [...threadShapes.map((x) => x.query), { collection: 7 }],
+      indexAtStart: [...threadShapes.map((x) => x.query), { collection: "a/b" }],
       log: (m) => logged.push(m),
     });
     await s.load();
@@ -74,7 +75,7 @@ describe("a start from a database file", () => {
     // A shape not named for the start joins the scope later, reading a field the others do not.
     const later = {
       collection: "counseling_thread",
-      where: [{ field: "isDraft", op: "==", value: false }],
+      where: [{ field: "isDraft", op: "==" as const, value: false }],
       limit: 3,
     };
     await s.prepare(s.parseQuery(later));
@@ -82,15 +83,15 @@ describe("a start from a database file", () => {
     const [byCase, card] = threadShapes;
     s.commit(
       s.parseWrites([
-        { op: "set", path: "counseling_thread/o0_1", data: byCase.match(9000) },
+        { op: "set" as const, path: "counseling_thread/o0_1", data: byCase.match(9000) },
         {
-          op: "update",
+          op: "update" as const,
           path: "counseling_thread/m1_0",
           data: { process_ref: { $ref: "process_submission/x" } },
         },
-        { op: "update", path: "counseling_thread/m0_2", data: { isDraft: true } },
-        { op: "delete", path: "counseling_thread/m1_3" },
-        { op: "set", path: "counseling_thread/new", data: card.match(1) },
+        { op: "update" as const, path: "counseling_thread/m0_2", data: { isDraft: true } },
+        { op: "delete" as const, path: "counseling_thread/m1_3" },
+        { op: "set" as const, path: "counseling_thread/new", data: card.match(1) },
       ]),
       undefined,
       "admin",
@@ -126,7 +127,7 @@ describe("a start from a database file", () => {
     const s = new Store(db, { deferLoad: true, log: (m) => logged.push(m) });
     await s.load();
     // Written before the check has answered: its new data is what counts.
-    s.commit(s.parseWrites([{ op: "set", path: "c/bad3", data: { n: 3 } }]), undefined, "admin");
+    s.commit(s.parseWrites([{ op: "set" as const, path: "c/bad3", data: { n: 3 } }]), undefined, "admin");
     await s.durable();
     await s.checked;
     const unreadable = s.unreadableRows();

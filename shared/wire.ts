@@ -86,10 +86,10 @@ export function newMap(): MapValue {
   return Object.create(null) as MapValue;
 }
 
-/** A codec failure; `code` is one of the protocol's error codes. */
+/** A codec failure: always a value that the caller sent wrong. */
 export class WireError extends Error {
   constructor(
-    readonly code: string,
+    readonly code: "invalid-argument",
     message: string,
   ) {
     super(message);
@@ -454,7 +454,7 @@ export function decodeWriteData(x: unknown): WriteMap {
 // ---------------------------------------------------------------- paths and ids
 
 export const MAX_ID_BYTES = 1500;
-export function checkId(id: string): void {
+export function checkId(id: unknown): asserts id is string {
   if (typeof id !== "string" || id.length === 0) throw invalid("An id must not be empty");
   // One pass over the text; the refusals keep their order.
   let slash = false;

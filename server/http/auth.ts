@@ -1,23 +1,21 @@
 // Sign-in, refresh, sign-out and the caller's account.
 import type { FastifyInstance } from "fastify";
 import { ApiError } from "../errors";
-import { SCHEMAS } from "../schemas";
+import { SCHEMAS, type SchemaTypes } from "../schemas";
 import { caller, type HttpContext } from "./context";
-
-type Body = Record<string, unknown>;
 
 export function authRoutes(ctx: HttpContext) {
   const { accounts } = ctx;
-  return async (app: FastifyInstance) => {
+  return async (fastify: FastifyInstance) => {
+    const app = fastify.withTypeProvider<SchemaTypes>();
     app.post("/api/auth/signIn", { schema: SCHEMAS.signIn }, async (req) => {
-      const b = req.body as Body;
-      return accounts.signIn(b.email, b.password, req.ip);
+      return accounts.signIn(req.body.email, req.body.password, req.ip);
     });
     app.post("/api/auth/refresh", { schema: SCHEMAS.refresh }, async (req) => {
-      return accounts.refresh((req.body as Body).refreshToken);
+      return accounts.refresh(req.body.refreshToken);
     });
     app.post("/api/auth/signOut", { schema: SCHEMAS.signOut }, async (req) => {
-      accounts.signOut((req.body as Body | undefined)?.refreshToken);
+      accounts.signOut(req.body?.refreshToken);
       return {};
     });
     // Ends every session of the caller: refresh tokens, ID tokens and open live connections.

@@ -4,22 +4,19 @@ import { checkId, WireError } from "../../shared/wire";
 import { authorizeGet, authorizeQuery, type Caller } from "../access";
 import { invalidArg } from "../errors";
 import { checkPathLimits } from "../limits";
-import { SCHEMAS } from "../schemas";
+import { type BodyOf, SCHEMAS, type SchemaTypes } from "../schemas";
 import { parseReads, snapshotJson } from "../store";
 import { checkDocPath } from "../store/parse";
 import { caller, type HttpContext } from "./context";
 
-type Body = Record<string, unknown>;
-
 /** Answers once the commit is durable; its listeners hear of it after that. */
 export async function commitBody(
   ctx: HttpContext,
-  body: unknown,
+  body: BodyOf<"commit">,
   who: Caller,
 ): Promise<{ updateTime: string }> {
-  const b = body as Body;
-  const writes = ctx.store.parseWrites(b.writes);
-  const reads = parseReads(b.reads);
+  const writes = ctx.store.parseWrites(body.writes);
+  const reads = parseReads(body.reads);
   const updateTime = ctx.store.commit(writes, reads, who);
   await ctx.store.durable();
   return { updateTime };
@@ -27,7 +24,8 @@ export async function commitBody(
 
 export function docRoutes(ctx: HttpContext) {
   const { store } = ctx;
-  return async (app: FastifyInstance) => {
+  return async (fastify: FastifyInstance) => {
+    const app = fastify.withTypeProvider<SchemaTypes>();
     app.get("/api/docs/*", async (req, reply) => {
       const who = await caller(ctx, req);
       const path = checkDocPath(pathFromUrl(req.url, "/api/docs/"));
@@ -40,7 +38,7 @@ export function docRoutes(ctx: HttpContext) {
     });
     app.post("/api/query", { schema: SCHEMAS.query }, async (req, reply) => {
       const who = await caller(ctx, req);
-      const q = store.parseQuery((req.body as Body).query, who);
+      const q = store.parseQuery(req.body.query, who);
       await store.prepare(q);
       const docs = authorizeQuery(store, who, q, store.runQuery(q));
       const body = `{"docs":[${docs.map((d) => snapshotJson(d.path, d)).join(",")}]}`;

@@ -4,10 +4,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { checkFileWrite } from "../access";
 import { ApiError } from "../errors";
 import { checkStoragePath, pathFromDownloadURL } from "../files";
-import { SCHEMAS } from "../schemas";
+import { SCHEMAS, type SchemaTypes } from "../schemas";
 import { bodyStream, caller, checkAdmin, type HttpContext } from "./context";
-
-type Body = Record<string, unknown>;
 
 /** Types a browser shows in place without running anything of the file's own. */
 const INLINE_TYPES = new Set([
@@ -55,14 +53,16 @@ function refuseDeclaredOver(req: FastifyRequest, limit: number): void {
 
 export function fileRoutes(ctx: HttpContext) {
   const { files } = ctx;
-  return async (app: FastifyInstance) => {
-    app.register(async (scope) => {
+  return async (fastify: FastifyInstance) => {
+    const app = fastify.withTypeProvider<SchemaTypes>();
+    app.register(async (plain) => {
+      const scope = plain.withTypeProvider<SchemaTypes>();
       // Raw bodies: streamed by the handler with the size limit, whatever the content type says.
       scope.removeAllContentTypeParsers();
       scope.addContentTypeParser("*", (_req, _payload, done) => done(null, undefined));
       scope.post("/api/files/upload", { schema: SCHEMAS.upload }, async (req) => {
         const who = await caller(ctx, req);
-        const path = checkStoragePath((req.query as Body).path);
+        const path = checkStoragePath(req.query.path);
         const denial = checkFileWrite(who, path);
         if (denial) throw new ApiError("permission-denied", denial);
         refuseDeclaredOver(req, ctx.maxUploadBytes);
@@ -74,7 +74,7 @@ export function fileRoutes(ctx: HttpContext) {
       });
       scope.post("/api/admin/files", { schema: SCHEMAS.adminUpload }, async (req) => {
         checkAdmin(req, ctx.adminToken);
-        const path = checkStoragePath((req.query as Body).path);
+        const path = checkStoragePath(req.query.path);
         refuseDeclaredOver(req, ctx.maxUploadBytes);
         return files.put(path, bodyStream(req), req.headers["content-type"], {
           maxBytes: ctx.maxUploadBytes,
@@ -83,16 +83,15 @@ export function fileRoutes(ctx: HttpContext) {
     });
     app.post("/api/files/metadata", { schema: SCHEMAS.metadata }, async (req) => {
       const who = await caller(ctx, req);
-      const path = checkStoragePath((req.body as Body).path);
+      const path = checkStoragePath(req.body.path);
       const denial = checkFileWrite(who, path);
       if (denial) throw new ApiError("permission-denied", denial);
       return files.metadata(path);
     });
     app.post("/api/files/delete", { schema: SCHEMAS.deleteFile }, async (req) => {
       const who = await caller(ctx, req);
-      const b = req.body as Body;
-      const path =
-        b.downloadURL !== undefined ? pathFromDownloadURL(b.downloadURL) : checkStoragePath(b.path);
+      const { downloadURL, path: named } = req.body;
+      const path = downloadURL !== undefined ? pathFromDownloadURL(downloadURL) : checkStoragePath(named);
       const denial = checkFileWrite(who, path);
       if (denial) throw new ApiError("permission-denied", denial);
       files.delete(path);
@@ -107,18 +106,25 @@ export function fileRoutes(ctx: HttpContext) {
         .status(204)
         .send();
     });
-    app.get("/files/*", { schema: SCHEMAS.download }, async (req, reply) => download(ctx, req, reply));
+    app.get("/files/*", { schema: SCHEMAS.download }, async (req, reply) =>
+      download(ctx, req, reply, req.query.token),
+    );
   };
 }
 
-async function download(ctx: HttpContext, req: FastifyRequest, reply: FastifyReply) {
+async function download(
+  ctx: HttpContext,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  token: string | undefined,
+) {
   let path: string;
   try {
     path = pathFromDownloadURL(req.url);
   } catch {
     throw new ApiError("not-found", "No such file");
   }
-  const file = ctx.files.read(path, (req.query as Body).token);
+  const file = ctx.files.read(path, token);
   if (!file) throw new ApiError("not-found", "No such file");
   const name = path.slice(path.lastIndexOf("/") + 1);
   const safe = name.replace(/[^A-Za-z0-9._-]/g, "_") || "file";

@@ -1,6 +1,7 @@
 // What a rule sees besides the document itself: the caller and a read-only view of the store.
 import { type MapValue, RefValue, type Value } from "../../shared/wire";
 import { getField, valuesEqual } from "../values";
+import type { CaseKey } from "./keys";
 
 export interface Env {
   /** A document as stored before the request (null: absent). */
@@ -25,8 +26,16 @@ export interface Who {
 /** A rule's verdict: null allows, a text refuses and says why. */
 export type Verdict = string | null;
 
-export const PARTY_REF_KEYS = ["student-ref", "adviserone_ref", "advisertwo_ref"] as const;
-export const PARTY_UID_KEYS = ["uid_student", "uidAdviserOne", "uidAdvisorTwo"] as const;
+export const PARTY_REF_KEYS = [
+  "student-ref",
+  "adviserone_ref",
+  "advisertwo_ref",
+] as const satisfies readonly CaseKey[];
+export const PARTY_UID_KEYS = [
+  "uid_student",
+  "uidAdviserOne",
+  "uidAdvisorTwo",
+] as const satisfies readonly CaseKey[];
 
 export function field(doc: MapValue | null, key: string): Value | undefined {
   return doc && Object.hasOwn(doc, key) ? doc[key] : undefined;

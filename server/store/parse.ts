@@ -1,4 +1,5 @@
-// Parsing of queries and writes from tagged JSON, with every limit checked before the work it bounds.
+// Parsing of queries and writes whose shape their schemas have checked: what no schema can say is
+// checked here (paths, decoded values, limits, the cursor), each limit before the work it bounds.
 import {
   ArrayRemoveTransform,
   ArrayUnionTransform,
@@ -16,24 +17,17 @@ import {
 } from "../../shared/wire";
 import { invalidArg } from "../errors";
 import { checkFieldPath, checkPathLimits, checkWellFormed, LIMITS } from "../limits";
+import type { QueryInput, ReadInput, WriteInput } from "../schemas";
 import { compareStrings, getField } from "../values";
 import type { Doc, Filter, Op, Order, ParsedWrite, Query } from "./types";
 import { isPlain } from "./writes";
 
-const OPS = new Set<Op>(["==", "!=", "<", "<=", ">", ">=", "array-contains", "in"]);
 const INEQUALITIES = new Set<Op>(["!=", "<", "<=", ">", ">="]);
 
-export function checkDocPath(path: unknown, what = "path"): string {
+export function checkDocPath(path: string, what = "path"): string {
   checkPathLimits(path, what);
-  checkDocumentPath(path as string);
-  return path as string;
-}
-
-function asArray(v: unknown, what: string, max: number): unknown[] {
-  if (v === undefined || v === null) return [];
-  if (!Array.isArray(v)) throw invalidArg(`${what} must be an array`);
-  if (v.length > max) throw invalidArg(`${what} holds at most ${max} terms`);
-  return v;
+  checkDocumentPath(path);
+  return path;
 }
 
 function asObject(v: unknown, what: string): Record<string, unknown> {
@@ -67,40 +61,29 @@ function checkKeys(v: Value | WriteValue, where: string): void {
 }
 
 /**
- * Parses a query; `get` reads the cursor document when the cursor leaves out ordered values. The
- * cursor must name a document of the queried collection (or group).
+ * Parses a query whose shape its schema has checked: here the decoded values, the paths and the
+ * limits; `get` reads the cursor document when the cursor leaves out ordered values. The cursor must
+ * name a document of the queried collection (or group).
  */
-export function parseQuery(raw: unknown, get: (path: string) => Doc | undefined): Query {
-  const q = asObject(raw, "query");
+export function parseQuery(q: QueryInput, get: (path: string) => Doc | undefined): Query {
   const group = q.group === true;
-  if (q.group !== undefined && typeof q.group !== "boolean")
-    throw invalidArg("query.group must be a boolean");
-  if (typeof q.collection !== "string") throw invalidArg("query.collection must be a text");
   checkPathLimits(q.collection, "query.collection");
   if (group) checkId(q.collection);
   else checkCollectionPath(q.collection);
-  const where = asArray(q.where, "query.where", LIMITS.filters);
-  const orderBy = asArray(q.orderBy, "query.orderBy", LIMITS.orderings);
   const filters: Filter[] = [];
-  where.forEach((raw, i) => {
-    const { field, op, value } = asObject(raw, `query.where[${i}]`);
+  (q.where ?? []).forEach(({ field, op, value }, i) => {
     checkFieldPath(field, `query.where[${i}].field`);
-    if (!OPS.has(op as Op)) throw invalidArg(`query.where[${i}].op: unknown filter operator ${String(op)}`);
-    if (value === undefined) throw invalidArg(`query.where[${i}].value is required`);
     const v = decodeValue(value);
     checkKeys(v, `query.where[${i}].value`);
     if (op === "in" && (!Array.isArray(v) || v.length > 30)) {
       throw invalidArg(`query.where[${i}].value: an 'in' filter takes an array of at most 30 values`);
     }
-    filters.push({ field: field as string, op: op as Op, value: v });
+    filters.push({ field, op, value: v });
   });
   const order: Order[] = [];
-  orderBy.forEach((raw, i) => {
-    const { field, dir } = asObject(raw, `query.orderBy[${i}]`);
+  (q.orderBy ?? []).forEach(({ field, dir }, i) => {
     checkFieldPath(field, `query.orderBy[${i}].field`);
-    if (dir !== undefined && dir !== "asc" && dir !== "desc")
-      throw invalidArg(`query.orderBy[${i}].dir: unknown direction ${String(dir)}`);
-    order.push({ field: field as string, dir: dir === "desc" ? -1 : 1 });
+    order.push({ field, dir: dir === "desc" ? -1 : 1 });
   });
   const pathDir: 1 | -1 = order.length ? order[order.length - 1].dir : 1;
   const implicit = [...new Set(filters.filter((f) => INEQUALITIES.has(f.op)).map((f) => f.field))].filter(
@@ -109,18 +92,14 @@ export function parseQuery(raw: unknown, get: (path: string) => Doc | undefined)
   implicit.sort(compareStrings);
   for (const field of implicit) order.push({ field, dir: pathDir });
   let limit: number | null = null;
-  if (q.limit !== undefined && q.limit !== null) {
-    if (!Number.isSafeInteger(q.limit) || (q.limit as number) < 0)
-      throw invalidArg("query.limit must be an integer ≥ 0");
-    limit = q.limit as number;
+  if (q.limit !== undefined) {
+    if (!Number.isSafeInteger(q.limit)) throw invalidArg("query.limit must be an integer ≥ 0");
+    limit = q.limit;
   }
   let cursor: Query["cursor"] = null;
-  if (q.startAfter !== undefined && q.startAfter !== null) {
-    const c = asObject(q.startAfter, "query.startAfter");
-    const path = checkDocPath(c.path, "query.startAfter.path");
-    const values = asArray(c.values, "query.startAfter.values", LIMITS.orderings + LIMITS.filters).map((v) =>
-      decodeValue(v),
-    );
+  if (q.startAfter !== undefined) {
+    const path = checkDocPath(q.startAfter.path, "query.startAfter.path");
+    const values = q.startAfter.values.map((v) => decodeValue(v));
     if (values.length > order.length)
       throw invalidArg("query.startAfter has more values than the query orders by");
     const segs = path.split("/");
@@ -142,23 +121,17 @@ export function parseQuery(raw: unknown, get: (path: string) => Doc | undefined)
   return { collection: q.collection, group, filters, order, pathDir, limit, cursor };
 }
 
-export function parseWrites(raw: unknown, max: number = LIMITS.writes): ParsedWrite[] {
-  if (!Array.isArray(raw)) throw invalidArg("writes must be an array");
-  if (raw.length > max) throw invalidArg(`A commit holds at most ${max} writes`);
-  return raw.map((w, i) => parseWrite(w, `writes[${i}]`));
+export function parseWrites(writes: readonly WriteInput[], max: number = LIMITS.writes): ParsedWrite[] {
+  if (writes.length > max) throw invalidArg(`A commit holds at most ${max} writes`);
+  return writes.map((w, i) => parseWrite(w, `writes[${i}]`));
 }
 
-export function parseWrite(raw: unknown, where = "write"): ParsedWrite {
-  const w = asObject(raw, where);
-  const op = w.op;
-  if (op !== "set" && op !== "update" && op !== "create" && op !== "delete") {
-    throw invalidArg(`${where}.op: unknown write op ${String(op)}`);
-  }
+/** One write whose shape its schema has checked; its data is decoded and checked here. */
+export function parseWrite(w: WriteInput, where = "write"): ParsedWrite {
+  const { op } = w;
   const path = checkDocPath(w.path, `${where}.path`);
   if (op === "delete") return { op, path };
   if (w.data === undefined) throw invalidArg(`${where}.data is required`);
-  if (w.merge !== undefined && typeof w.merge !== "boolean")
-    throw invalidArg(`${where}.merge must be a boolean`);
   if (op === "update") {
     // Field paths are bounded before the data is decoded or any map built from them.
     for (const k of Object.keys(asObject(w.data, `${where}.data`))) checkFieldPath(k, `${where}.data key`);
@@ -192,14 +165,12 @@ function containsDelete(m: WriteMap): boolean {
   return false;
 }
 
-export function parseReads(raw: unknown): { path: string; updateTime: string | null }[] | undefined {
-  if (raw === undefined || raw === null) return undefined;
-  return asArray(raw, "reads", LIMITS.reads).map((r, i) => {
-    const { path, updateTime } = asObject(r, `reads[${i}]`);
-    checkDocPath(path, `reads[${i}].path`);
-    if (updateTime !== null && updateTime !== undefined && typeof updateTime !== "string") {
-      throw invalidArg(`reads[${i}].updateTime must be a text or null`);
-    }
-    return { path: path as string, updateTime: (updateTime as string | undefined) ?? null };
-  });
+export function parseReads(
+  reads: readonly ReadInput[] | undefined,
+): { path: string; updateTime: string | null }[] | undefined {
+  if (reads === undefined) return undefined;
+  return reads.map(({ path, updateTime }, i) => ({
+    path: checkDocPath(path, `reads[${i}].path`),
+    updateTime: updateTime ?? null,
+  }));
 }

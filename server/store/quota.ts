@@ -1,9 +1,8 @@
 // Stored documents per user: each document is counted against the user who created it, so that no
 // account can fill the store's memory budget; a reserve of the budget is left to the administration.
 import { type MapValue, RefValue } from "../../shared/wire";
-import type { Caller } from "../access";
 import { ApiError } from "../errors";
-import type { Doc } from "./types";
+import type { Caller, Doc } from "./types";
 
 /** The share of the memory budget that only the administration's writes may use. */
 export const RESERVE_SHARE = 1 / 20;

@@ -1,13 +1,17 @@
 // The query shapes the app makes, in one place: each must be answered from an index (a test holds
 // them to that). `match(i)` is a document the query returns, `other(i)` one that misses it by a
 // single equality, `none` the query for a value nobody holds.
+import type { QueryInput } from "../schemas";
+import type { Op } from "./types";
+
 type Data = Record<string, unknown>;
+type Where = [string, Op, unknown][];
 
 export interface QueryShape {
   name: string;
   collection: string;
-  query: Data;
-  none: Data;
+  query: QueryInput;
+  none: QueryInput;
   match: (i: number) => Data;
   other: (i: number) => Data;
 }
@@ -21,13 +25,13 @@ const at = (i: number) => ({ $timestamp: new Date(Date.UTC(2024, 0, 1) + i * 600
 function shape(
   name: string,
   collection: string,
-  where: [string, string, unknown][],
-  extra: Data,
+  where: Where,
+  extra: Omit<QueryInput, "collection" | "where">,
   row: (i: number) => Data,
   miss: [string, unknown],
 ): QueryShape {
   const eqs = Object.fromEntries(where.filter(([, op]) => op === "==").map(([f, , v]) => [f, v]));
-  const q = (w: [string, string, unknown][]) => ({
+  const q = (w: Where): QueryInput => ({
     collection,
     where: w.map(([field, op, value]) => ({ field, op, value })),
     ...extra,
@@ -36,14 +40,14 @@ function shape(
     name,
     collection,
     query: q(where),
-    none: q(where.map(([f, op, v]) => (f === miss[0] ? [f, op, miss[1]] : [f, op, v]))),
+    none: q(where.map(([f, op, v]) => [f, op, f === miss[0] ? miss[1] : v])),
     match: (i) => ({ ...row(i), ...eqs }),
     other: (i) => ({ ...row(i), ...eqs, [miss[0]]: i % 2 ? someone : `other${i % 7}` }),
   };
 }
 
-const desc = (field: string) => ({ orderBy: [{ field, dir: "desc" }] });
-const asc = (field: string) => ({ orderBy: [{ field, dir: "asc" }] });
+const desc = (field: string) => ({ orderBy: [{ field, dir: "desc" as const }] });
+const asc = (field: string) => ({ orderBy: [{ field, dir: "asc" as const }] });
 
 export const APP_QUERY_SHAPES: QueryShape[] = [
   shape(

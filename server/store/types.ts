@@ -121,6 +121,16 @@ export interface Query {
   cursor: { values: Value[]; path: string } | null;
 }
 
+/** Who a request is from: a signed-in user, or the admin API (which no access rule binds). */
+export type Caller = { uid: string; email?: string | null } | "admin";
+
+/** What the access rules read of the store: documents, query results and uploaded files. */
+export interface DocSource {
+  get(path: string): Doc | undefined;
+  runQuery(q: Query): Doc[];
+  uploadExists: ((url: string, prefix: string) => boolean) | null;
+}
+
 export interface ParsedWrite {
   op: "set" | "update" | "create" | "delete";
   path: string;

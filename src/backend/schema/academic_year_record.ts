@@ -1,10 +1,8 @@
+import { ACADEMIC_YEAR_FIELDS } from "../../../shared/records/academic_year";
 import { topLevelFamily } from "./util/record_family";
 import type { RecordOf } from "./util/record_fields";
 
-const fields = [
-  ["year", "year", "text"],
-  ["active", "active", "bool"],
-] as const;
+const fields = ACADEMIC_YEAR_FIELDS;
 
 export const AcademicYearRecord = topLevelFamily("AcademicYearRecord", "academic_year", fields);
 

@@ -1,16 +1,8 @@
+import { COUNT_PERSEMESTER_SECOND_FIELDS } from "../../../shared/records/count_persemester_second";
 import { subCollectionFamily } from "./util/record_family";
 import type { RecordOf } from "./util/record_fields";
 
-const fields = [
-  ["uid_second", "uidSecond", "text"],
-  ["date", "date", "date"],
-  ["student_ref", "studentRef", "ref"],
-  ["year", "year", "text"],
-  ["isFinish", "isFinish", "bool", "w"],
-  ["process_ref", "processRef", "ref"],
-  ["countme", "countme", "int"],
-  ["yearint", "yearint", "int"],
-] as const;
+const fields = COUNT_PERSEMESTER_SECOND_FIELDS;
 
 /** A lecturer's counts, or without a lecturer every lecturer's (for queries only). */
 export const CountPersemesterSecondRecord = subCollectionFamily(

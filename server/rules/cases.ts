@@ -1,0 +1,239 @@
+// Cases (submissions): read by their parties; each key changed by the roles it belongs to.
+import { type MapValue, RefValue } from "../../shared/wire";
+import {
+  ADMIN_ONLY,
+  type CollectionRules,
+  counterStep,
+  eqFilter,
+  never,
+  ok,
+  ROLE_NAME,
+  unchanged,
+} from "./common";
+import {
+  type CaseRole,
+  changedKeys,
+  type Env,
+  field,
+  PARTY_REF_KEYS,
+  PARTY_UID_KEYS,
+  refPath,
+  rolesOn,
+  same,
+  type Verdict,
+  type Who,
+} from "./env";
+import type { CaseKey } from "./keys";
+
+/** Keys of a case by who may change them. */
+const CASE_KEYS = new Map<string, readonly CaseRole[]>();
+const give = (roles: readonly CaseRole[], keys: readonly CaseKey[]) => {
+  for (const k of keys) CASE_KEYS.set(k, roles);
+};
+give(
+  ["first"],
+  [
+    "prop_counsel_first_begin",
+    "date_prop_counsel_first_begin",
+    "prop_approve_first",
+    "date_prop_approve_first",
+    "proposal_signature_one",
+    "thes_counsel_begin_first",
+    "date_thes_counsel_begin_first",
+    "thes_counsel_approve_first",
+    "date_thes_counsel_approve_first",
+    "thesis_signature_one",
+    "count_thread_first",
+  ],
+);
+give(
+  ["second"],
+  [
+    "prop_counsel_sec_begin",
+    "date_prop_counsel_sec_begin",
+    "prop_approve_sec",
+    "date_prop_approve_sec",
+    "proposal_signature_two",
+    "thes_counsel_begin_sec",
+    "date_thes_counsel_begin_sec",
+    "thes_counsel_approve_sec",
+    "date_thes_counsel_approve_sec",
+    "thesis_signature_two",
+    "count_thread_second",
+  ],
+);
+give(
+  ["first", "second"],
+  [
+    "message",
+    "counselling_started",
+    "both_prop_approve",
+    "date_both_prop_approve",
+    "both_thesis_approve",
+    "date_both_thesis_approve",
+  ],
+);
+give(["first", "second", "student"], ["latest_proposal_status", "latest_thesis_status"]);
+// The submission keys that the students' client keeps.
+give(
+  ["student"],
+  [
+    "submission_date",
+    "title_of_submission",
+    "legal_docs",
+    "submission_docs",
+    "latest_docs",
+    "academic_year",
+    "proposal_begin",
+    "date_proposal_begin",
+    "research_letter_uploaded",
+    "date_research_letter",
+    "research_letter_doc",
+    "isResearchLetterUploaded",
+    "thesis_process_begin",
+    "date_process_thesis_begin",
+    "thesis_doc",
+    "isThesisUploaded",
+    "date_thesis_uploaded",
+  ],
+);
+const CASE_COUNTERS: readonly CaseKey[] = ["count_thread_first", "count_thread_second"];
+const BOTH_APPROVALS = [
+  {
+    both: "both_prop_approve",
+    date: "date_both_prop_approve",
+    pair: ["prop_approve_first", "prop_approve_sec"],
+  },
+  {
+    both: "both_thesis_approve",
+    date: "date_both_thesis_approve",
+    pair: ["thes_counsel_approve_first", "thes_counsel_approve_sec"],
+  },
+] as const satisfies readonly { both: CaseKey; date: CaseKey; pair: readonly CaseKey[] }[];
+
+/** One adviser's approval of one stage: its keys on the case and what must hold when it is given. */
+interface Approval {
+  flag: CaseKey;
+  date: CaseKey;
+  signature: CaseKey;
+  role: "first" | "second";
+  stage: "Proposal" | "Thesis";
+  counter: "count_thread_first" | "count_thread_second";
+  /** The counter must be above this. */
+  above: 5 | 11;
+}
+const APPROVAL_ROWS: readonly (readonly [CaseKey, CaseKey, CaseKey, Approval["role"], Approval["stage"]])[] =
+  [
+    ["prop_approve_first", "date_prop_approve_first", "proposal_signature_one", "first", "Proposal"],
+    ["prop_approve_sec", "date_prop_approve_sec", "proposal_signature_two", "second", "Proposal"],
+    [
+      "thes_counsel_approve_first",
+      "date_thes_counsel_approve_first",
+      "thesis_signature_one",
+      "first",
+      "Thesis",
+    ],
+    ["thes_counsel_approve_sec", "date_thes_counsel_approve_sec", "thesis_signature_two", "second", "Thesis"],
+  ];
+const APPROVALS: readonly Approval[] = APPROVAL_ROWS.map(([flag, date, signature, role, stage]) => ({
+  flag,
+  date,
+  signature,
+  role,
+  stage,
+  counter: role === "first" ? "count_thread_first" : "count_thread_second",
+  above: stage === "Proposal" ? 5 : 11,
+}));
+
+/**
+ * An approval turns true only with the app's gate passed on the stored state: the role's counter
+ * above its threshold, no unsolved thread of the approver in that stage and role (drafts too), and
+ * a signature that is an upload of the approver's own. Its date and signature come with it; once
+ * given, only the administration changes any of the three.
+ */
+function approvalStep(
+  env: Env,
+  who: Who,
+  casePath: string,
+  before: MapValue | null,
+  after: MapValue | null,
+  a: Approval,
+): Verdict {
+  const keys = [a.flag, a.date, a.signature];
+  const moved = keys.filter((k) => !same(before, after, k));
+  if (moved.length === 0) return ok;
+  if (field(before, a.flag) === true) return `only the administration may change ${moved[0]} once given`;
+  if (field(after, a.flag) !== true) {
+    const other = moved.find((k) => k !== a.flag);
+    return other ? `${other} is written only with ${a.flag}` : ok;
+  }
+  const count = field(before, a.counter);
+  if (typeof count !== "number" || !(count > a.above)) return `${a.flag} needs ${a.counter} above ${a.above}`;
+  const open = env
+    .find("counseling_thread", "process_ref", new RefValue(casePath))
+    .some(
+      (t) =>
+        field(t.data, "proposal_or_thesis") === a.stage &&
+        field(t.data, "first_or_second") === (a.role === "first" ? "First" : "Second") &&
+        refPath(field(t.data, "author")) === who.ref &&
+        field(t.data, "solved") === false,
+    );
+  if (open) return `${a.flag} needs every ${a.stage.toLowerCase()} thread of the caller solved`;
+  const sig = field(after, a.signature);
+  if (typeof sig !== "string" || !env.uploadExists(sig, `users/${who.uid}/uploads/`))
+    return `${a.signature} must be the download URL of the caller's own uploaded file`;
+  return ok;
+}
+
+export const cases: CollectionRules = {
+  pattern: "process_submission/*",
+  get: (who, _env, _path, doc) =>
+    rolesOn(doc, who.ref).size > 0 ? ok : "a case is read by its parties only",
+  list: (who, _env, q) => {
+    for (const k of PARTY_REF_KEYS) if (refPath(eqFilter(q, k)) === who.ref) return ok;
+    for (const k of PARTY_UID_KEYS) if (eqFilter(q, k) === who.uid) return ok;
+    return "a query of cases must select the caller's own cases (a party key equal to the caller)";
+  },
+  create: (who, _env, _path, _before, after) => {
+    // The students' client opens its own case; the administration assigns the advisers.
+    if (field(who.user, "isStudent") !== true) return "a case is opened by a student only";
+    if (refPath(field(after, "student-ref")) !== who.ref)
+      return "a new case must name the caller as its student";
+    const uid = field(after, "uid_student");
+    if (uid !== undefined && uid !== who.uid) return "uid_student must be the caller's own uid";
+    for (const key of Object.keys(after ?? {})) {
+      if (key === "student-ref" || key === "uid_student") continue;
+      const roles = CASE_KEYS.get(key);
+      if (!roles?.includes("student")) return `a new case may not hold ${key}`;
+    }
+    return ok;
+  },
+  update: (who, env, path, before, after) => {
+    const roles = rolesOn(before, who.ref);
+    if (roles.size === 0) return "only the parties of a case may change it";
+    const moved = unchanged(before, after, [...PARTY_REF_KEYS, ...PARTY_UID_KEYS]);
+    if (moved) return `${moved}: the parties of a case are assigned by the administration`;
+    for (const key of changedKeys(before, after)) {
+      const may = CASE_KEYS.get(key);
+      if (!may) return `only the administration may change ${key}`;
+      if (!may.some((r) => roles.has(r)))
+        return `only the case's ${may.map((r) => ROLE_NAME[r]).join(" or ")} may change ${key}`;
+    }
+    for (const key of CASE_COUNTERS) {
+      const step = counterStep(before, after, key);
+      if (step) return step;
+    }
+    for (const a of APPROVALS) {
+      const why = approvalStep(env, who, path, before, after, a);
+      if (why) return why;
+    }
+    for (const { both, date, pair } of BOTH_APPROVALS) {
+      const bothSet = !same(before, after, both) && field(after, both) === true;
+      if ((bothSet || !same(before, after, date)) && !pair.every((k) => field(after, k) === true)) {
+        return `${bothSet ? both : date} is set only when ${pair.join(" and ")} are both true`;
+      }
+    }
+    return ok;
+  },
+  delete: never(ADMIN_ONLY),
+};

@@ -1,0 +1,60 @@
+// Counselling threads: read by the parties of their case, written by its adviser of their role.
+import type { MapValue } from "../../shared/wire";
+import {
+  authorIs,
+  authorKeysNamed,
+  type CollectionRules,
+  eqFilter,
+  isPartyOf,
+  ok,
+  unchanged,
+} from "./common";
+import { casePathOf, type Env, field, rolesOn, type Verdict, type Who } from "./env";
+import type { ThreadKey } from "./keys";
+
+function threadGet(who: Who, env: Env, _path: string, doc: MapValue): Verdict {
+  return isPartyOf(env, casePathOf(field(doc, "process_ref")), who)
+    ? ok
+    : "a thread is read by the parties of its case only";
+}
+
+function threadRole(env: Env, who: Who, doc: MapValue | null): Verdict {
+  const c = env.get(casePathOf(field(doc, "process_ref")) ?? "");
+  const roles = rolesOn(c, who.ref);
+  const side = field(doc, "first_or_second");
+  if (side !== "First" && side !== "Second")
+    return 'a thread must carry first_or_second, "First" or "Second"';
+  if (!roles.has(side === "First" ? "first" : "second"))
+    return "a thread is written by the case's adviser of the thread's role";
+  const isFirst = field(doc, "isFirst");
+  if (isFirst !== undefined && isFirst !== (side === "First")) return "isFirst must match first_or_second";
+  return ok;
+}
+
+const THREAD_FIXED: readonly ThreadKey[] = ["author", "uidAuthor", "process_ref", "first_or_second"];
+
+export const threads: CollectionRules = {
+  pattern: "counseling_thread/*",
+  get: threadGet,
+  list: (who, env, q) => {
+    const c = casePathOf(eqFilter(q, "process_ref"));
+    if (c && isPartyOf(env, c, who)) return ok;
+    return "a query of threads must select one of the caller's cases (process_ref)";
+  },
+  create: (who, env, _path, _before, after) =>
+    authorKeysNamed(after ?? {}, who, "author", "uidAuthor") ?? threadRole(env, who, after),
+  update: (who, env, _path, before, after) => {
+    if (!authorIs(before, who, "author", "uidAuthor")) return "a thread is changed by its author only";
+    return unchanged(before, after, THREAD_FIXED) ?? threadRole(env, who, after);
+  },
+  delete: (who, env, _path, before) =>
+    authorIs(before, who, "author", "uidAuthor")
+      ? threadRole(env, who, before)
+      : "a thread is deleted by its author only",
+};
+
+export function threadReadable(who: Who, env: Env, threadPath: string | null): boolean {
+  if (!threadPath) return false;
+  const t = env.get(threadPath);
+  return t !== null && threadGet(who, env, threadPath, t) === null;
+}

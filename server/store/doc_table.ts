@@ -1,0 +1,105 @@
+// Every document held in memory, by collection and then path, with the collections of each group
+// and what the memory budget counts of them.
+import { type Doc, parentOf, type Query } from "./types";
+
+/**
+ * What one document held in memory costs, by estimate, from the length of its JSON text: the text,
+ * its path and update time, its object and map entry. Its decoded form is the cache's, bounded
+ * apart; its index entries are counted by `INDEX_ENTRY_COST`.
+ */
+export function docCost(path: string, jsonLength: number): number {
+  return jsonLength + 2 * path.length + 200;
+}
+
+export class DocTable {
+  /** Documents by collection, then path: one map entry per document. */
+  readonly collections = new Map<string, Map<string, Doc>>();
+  /** The collections of each collection id, for group queries. */
+  readonly groups = new Map<string, Set<string>>();
+  count = 0;
+  /** The budget's estimate of what the documents take (`docCost`). */
+  bytes = 0;
+  /** Collection names, one text each however many documents hold it. */
+  private readonly parents = new Map<string, { collection: string; collectionId: string }>();
+
+  /** `reindex` hears of every document put in place of another (or of none), and of every drop. */
+  constructor(private readonly reindex: (old: Doc | undefined, neu: Doc | undefined) => void) {}
+
+  lookup(path: string): Doc | undefined {
+    return this.collections.get(path.slice(0, path.lastIndexOf("/")))?.get(path);
+  }
+
+  *all(): Generator<Doc> {
+    for (const coll of this.collections.values()) yield* coll.values();
+  }
+
+  parentOf(path: string): { collection: string; collectionId: string } {
+    const collection = path.slice(0, path.lastIndexOf("/"));
+    let p = this.parents.get(collection);
+    if (!p) {
+      p = parentOf(path);
+      this.parents.set(collection, p);
+    }
+    return p;
+  }
+
+  /** Puts a document in place of the one at its path; `fresh` when there is none (as at load). */
+  put(doc: Doc, fresh = false): void {
+    let coll = this.collections.get(doc.collection);
+    const old = fresh ? undefined : coll?.get(doc.path);
+    this.reindex(old, doc);
+    if (old) this.bytes -= docCost(old.path, old.json.length);
+    else this.count++;
+    this.bytes += docCost(doc.path, doc.json.length);
+    if (!coll) {
+      coll = new Map();
+      this.collections.set(doc.collection, coll);
+      let g = this.groups.get(doc.collectionId);
+      if (!g) {
+        g = new Set();
+        this.groups.set(doc.collectionId, g);
+      }
+      g.add(doc.collection);
+    }
+    coll.set(doc.path, doc);
+  }
+
+  drop(path: string): void {
+    const doc = this.lookup(path);
+    if (!doc) return;
+    this.reindex(doc, undefined);
+    this.bytes -= docCost(doc.path, doc.json.length);
+    this.count--;
+    const coll = this.collections.get(doc.collection);
+    coll?.delete(path);
+    if (coll && coll.size === 0) {
+      this.collections.delete(doc.collection);
+      this.parents.delete(doc.collection);
+      const g = this.groups.get(doc.collectionId);
+      g?.delete(doc.collection);
+      if (g && g.size === 0) this.groups.delete(doc.collectionId);
+    }
+  }
+
+  /** The collections of a scope ("c:<collection>" or "g:<collection id>"). */
+  scopeDocs(scope: string): Map<string, Doc>[] {
+    const out: Map<string, Doc>[] = [];
+    if (scope.startsWith("g:")) {
+      for (const c of this.groups.get(scope.slice(2)) ?? []) {
+        const coll = this.collections.get(c);
+        if (coll) out.push(coll);
+      }
+    } else {
+      const coll = this.collections.get(scope.slice(2));
+      if (coll) out.push(coll);
+    }
+    return out;
+  }
+
+  scopeSize(q: Query): number {
+    if (!q.group) return this.collections.get(q.collection)?.size ?? 0;
+    let n = 0;
+    for (const c of this.groups.get(q.collection) ?? []) n += this.collections.get(c)?.size ?? 0;
+    return n;
+  }
+}

@@ -1,0 +1,252 @@
+// The group indexes of the store, by scope and plan: built on first use (in slices when the scope is
+// large, or while the store loads for the queries named at the start) and kept in step with writes.
+import type { DocTable } from "./doc_table";
+import { FieldReader, GroupIndex, type IndexBuilder } from "./indexes";
+import { indexedQuery, type Plan, plan } from "./query";
+import { sliced } from "./slices";
+import type { Doc, Query } from "./types";
+
+/** What one entry of a group index costs, by estimate: the entry, its key, its share of the groups. */
+export const INDEX_ENTRY_COST = 160;
+
+/** An index built in slices: the documents put and dropped in its scope meanwhile, in order. */
+interface Build {
+  scope: string;
+  index: GroupIndex;
+  changes: [Doc | undefined, Doc | undefined][];
+  done: Promise<void>;
+}
+
+type StartBuilds = Map<string, { plans: Map<string, Plan>; builders: IndexBuilder[] }>;
+
+/** The index scope of a query: its collection, or its collection id for a group query. */
+export const scopeOf = (q: Query) => (q.group ? `g:${q.collection}` : `c:${q.collection}`);
+
+export class IndexSet {
+  /** Group indexes by scope ("c:<collection>" or "g:<collection id>") and plan, built on first use. */
+  private readonly indexes = new Map<string, Map<string, GroupIndex>>();
+  private readonly scopeNames = new Map<string, [string, string]>();
+  /** Index builds in slices under way, by scope and plan. */
+  private readonly building = new Map<string, Build>();
+  /** The reader the indexes of each scope share. */
+  private readonly readers = new Map<string, FieldReader>();
+  private startBuilds: StartBuilds | null = null;
+
+  constructor(
+    private readonly docs: DocTable,
+    /** Scopes of at least this many documents are queried through indexes. */
+    private readonly indexFrom: number,
+    private readonly sliceBuildsFrom: number,
+    private readonly sliceMs: number,
+  ) {}
+
+  /** The result of `q` through its index, when it has a plan and its scope is indexed or large. */
+  run(q: Query): Doc[] | null {
+    const scope = scopeOf(q);
+    const p = plan(q);
+    if (!p) return null;
+    const built = this.indexes.get(scope)?.has(planId(p));
+    if (!built && this.docs.scopeSize(q) < this.indexFrom) return null;
+    return indexedQuery(q, p, this.index(scope, p));
+  }
+
+  private plansOf(scope: string): Map<string, GroupIndex> {
+    let byPlan = this.indexes.get(scope);
+    if (!byPlan) {
+      byPlan = new Map();
+      this.indexes.set(scope, byPlan);
+    }
+    return byPlan;
+  }
+
+  private index(scope: string, p: Plan): GroupIndex {
+    const byPlan = this.plansOf(scope);
+    const id = planId(p);
+    let index = byPlan.get(id);
+    if (!index) {
+      const b = GroupIndex.builder(p.fields, p.sort);
+      this.shareReader(scope, b.index);
+      for (const src of this.docs.scopeDocs(scope)) for (const d of src.values()) b.add(d);
+      index = b.finish();
+      byPlan.set(id, index);
+    }
+    return index;
+  }
+
+  /** Has a new index read through its scope's shared reader, made anew when it lacks a field. */
+  private shareReader(scope: string, index: GroupIndex): void {
+    const all = [...(this.indexes.get(scope)?.values() ?? [])];
+    for (const b of this.building.values()) if (b.scope === scope) all.push(b.index);
+    all.push(index);
+    let reader = this.readers.get(scope);
+    if (reader && index.reads.every((f) => reader?.fields.includes(f))) {
+      index.share(reader);
+      return;
+    }
+    reader = new FieldReader([...new Set(all.flatMap((i) => i.reads))]);
+    this.readers.set(scope, reader);
+    for (const i of all) i.share(reader);
+  }
+
+  /**
+   * Makes ready, without blocking the event loop for long, the index that `q` will use: an index over
+   * many documents is built in slices that yield between them, and what is written meanwhile is
+   * applied to it before it is used. Undefined when there is nothing to wait for (a small scope is
+   * indexed on the spot by the query itself).
+   */
+  prepare(q: Query): Promise<void> | undefined {
+    const p = plan(q);
+    if (!p) return undefined;
+    const scope = scopeOf(q);
+    const id = planId(p);
+    if (this.indexes.get(scope)?.has(id)) return undefined;
+    const key = `${scope}|${id}`;
+    const under = this.building.get(key);
+    if (under) return under.done;
+    if (this.docs.scopeSize(q) < this.sliceBuildsFrom) return undefined;
+    const docs: Doc[] = [];
+    for (const s of this.docs.scopeDocs(scope)) for (const d of s.values()) docs.push(d);
+    const b = GroupIndex.builder(p.fields, p.sort);
+    this.shareReader(scope, b.index);
+    const build: Build = { scope, index: b.index, changes: [], done: Promise.resolve() };
+    this.building.set(key, build);
+    build.done = (async () => {
+      try {
+        await this.buildSliced(docs, b, build, scope, id);
+      } finally {
+        // A failed build is tried again by the next query that needs it.
+        this.building.delete(key);
+      }
+    })();
+    return build.done;
+  }
+
+  private async buildSliced(
+    docs: Doc[],
+    b: IndexBuilder,
+    build: Build,
+    scope: string,
+    id: string,
+  ): Promise<void> {
+    let i = 0;
+    await sliced(() => {
+      for (const end = Math.min(docs.length, i + 256); i < end; i++) b.add(docs[i]);
+      return i >= docs.length;
+    }, this.sliceMs);
+    await sliced(() => b.finishSome(performance.now()), this.sliceMs);
+    const index = b.index;
+    for (const [old, neu] of build.changes) {
+      if (old) index.delete(old);
+      if (neu) index.add(neu);
+    }
+    const byPlan = this.plansOf(scope);
+    // A query that could not wait may have built it meanwhile.
+    if (!byPlan.has(id)) byPlan.set(id, index);
+  }
+
+  /** Settles when no index build is under way; undefined when none is. */
+  built(): Promise<void> | undefined {
+    if (this.building.size === 0) return undefined;
+    return Promise.all([...this.building.values()].map((b) => b.done)).then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  bytes(): number {
+    let n = 0;
+    for (const byPlan of this.indexes.values()) for (const index of byPlan.values()) n += index.entries;
+    return n * INDEX_ENTRY_COST;
+  }
+
+  /** Keeps the indexes of a document's scopes, and the builds under way, in step with a change. */
+  reindex(old: Doc | undefined, neu: Doc | undefined): void {
+    const some = old ?? neu;
+    if (!some || (this.indexes.size === 0 && this.building.size === 0)) return;
+    const [byColl, byGroup] = this.scopesOf(some);
+    if (this.building.size > 0) {
+      for (const b of this.building.values()) {
+        if (b.scope === byColl || b.scope === byGroup) b.changes.push([old, neu]);
+      }
+    }
+    for (const scope of [byColl, byGroup]) {
+      const byPlan = this.indexes.get(scope);
+      if (!byPlan) continue;
+      for (const index of byPlan.values()) {
+        if (old) index.delete(old);
+        if (neu) index.add(neu);
+      }
+    }
+  }
+
+  /** The two index scopes of a document's collection, made once per collection. */
+  private scopesOf(doc: Doc): [string, string] {
+    let scopes = this.scopeNames.get(doc.collection);
+    if (!scopes) {
+      scopes = [`c:${doc.collection}`, `g:${doc.collectionId}`];
+      this.scopeNames.set(doc.collection, scopes);
+    }
+    return scopes;
+  }
+
+  // ------------------------------------------------------------------ at the start
+
+  /**
+   * Plans the indexes that the queries to index at the start will use, by scope, each fed the
+   * scope's documents as they are loaded (their text is read once, while it is fresh). Nothing is
+   * written until the store answers, so the builds need not follow any writes.
+   */
+  planStart(queries: readonly Query[]): void {
+    const byScope: StartBuilds = new Map();
+    for (const q of queries) {
+      const p = plan(q);
+      if (!p) continue;
+      const scope = scopeOf(q);
+      let builds = byScope.get(scope);
+      if (!builds) {
+        builds = { plans: new Map(), builders: [] };
+        byScope.set(scope, builds);
+      }
+      if (builds.plans.has(planId(p))) continue;
+      builds.plans.set(planId(p), p);
+      const b = GroupIndex.builder(p.fields, p.sort);
+      this.shareReader(scope, b.index);
+      builds.builders.push(b);
+    }
+    this.startBuilds = byScope;
+  }
+
+  /** Feeds a loaded document to the start's index builds of its scopes. */
+  feedStart(doc: Doc): void {
+    const builds = this.startBuilds;
+    if (!builds || builds.size === 0) return;
+    const [byColl, byGroup] = this.scopesOf(doc);
+    const c = builds.get(byColl);
+    if (c) for (const b of c.builders) b.add(doc);
+    const g = builds.get(byGroup);
+    if (g) for (const b of g.builders) b.add(doc);
+  }
+
+  /** Sorts the start's indexes in slices and puts them in place; a small scope's is not kept. */
+  async finishStart(sliceMs: number): Promise<void> {
+    const builds = this.startBuilds;
+    this.startBuilds = null;
+    if (!builds) return;
+    for (const [scope, { plans, builders }] of builds) {
+      let size = 0;
+      for (const src of this.docs.scopeDocs(scope)) size += src.size;
+      if (size < this.indexFrom) continue;
+      for (const b of builders) await sliced(() => b.finishSome(performance.now()), sliceMs);
+      const byPlan = this.plansOf(scope);
+      let k = 0;
+      for (const id of plans.keys()) byPlan.set(id, builders[k++].index);
+    }
+    // Readers shared with indexes not kept are made anew as indexes are added.
+    for (const scope of builds.keys()) if (!this.indexes.has(scope)) this.readers.delete(scope);
+  }
+}
+
+/** The key of a plan's index within its scope. */
+function planId(p: Plan): string {
+  return `${p.fields.join("\u0000")}|${p.sort ?? ""}`;
+}

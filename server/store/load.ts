@@ -1,0 +1,190 @@
+// Loading and checking: the stored rows are read into memory page by page, their data decoded once
+// afterwards (on a thread of its own, or here in slices); a row that cannot be read is set aside,
+// kept for the admin export and served to nobody.
+import type Database from "better-sqlite3";
+import { checkDecodable, checkDocumentPath } from "../../shared/wire";
+import { checkStoredRows } from "./check";
+import type { CommitClock } from "./clock";
+import type { DocTable } from "./doc_table";
+import type { IndexSet } from "./index_set";
+import { CHECKED, type DecodedCache, Doc, plainDocumentPath, UnreadableDocError } from "./types";
+
+/** A stored row that could not be decoded: kept in the table, served to nobody but the admin export. */
+export interface UnreadableRow {
+  path: string;
+  data: string;
+  updateTime: string;
+  error: string;
+}
+
+/**
+ * An update time as this store writes it (milli- or nanoseconds): its day is checked once per day,
+ * the rest by the pattern; with the fraction made nine digits long, such texts sort as their times do.
+ */
+const CANONICAL_TIME = /^(\d{4}-\d{2}-\d{2})T(?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d\.(?:\d{3}|\d{9})Z$/;
+
+export class Loader {
+  /** Rows set aside, by path. */
+  readonly unreadable = new Map<string, UnreadableRow>();
+  /** Whether every document in memory is known to decode; until then each is checked as it is served. */
+  allChecked = false;
+  /** Stops the thread checking the stored documents after a load, while it runs. */
+  stopCheck: (() => Promise<void>) | null = null;
+  /** The collection of the row loaded last: rows written together mostly share it. */
+  private lastParent = { collection: "", collectionId: "" };
+  /** Days already found valid among the loaded update times: most rows share a few. */
+  private readonly validDays = new Set<string>();
+  /** The greatest update time of canonical form loaded so far. */
+  private latestLoaded = "";
+
+  constructor(
+    private readonly db: Database.Database,
+    private readonly docs: DocTable,
+    private readonly indexes: IndexSet,
+    private readonly decoded: DecodedCache,
+    private readonly clock: CommitClock,
+    private readonly log: (msg: string, detail?: unknown) => void,
+  ) {}
+
+  /**
+   * One page of rows per call, in the table's own order (rowid), which SQLite reads sequentially;
+   * no statement stays open between calls.
+   */
+  loader(): () => { done: boolean } {
+    const PAGE = 2000;
+    const page = this.db
+      .prepare(`SELECT rowid, path, data, update_time FROM docs WHERE rowid > ? ORDER BY rowid LIMIT ${PAGE}`)
+      .raw(true);
+    let after = 0;
+    return () => {
+      const rows = page.all(after) as [number, string, string, string][];
+      for (let i = 0; i < rows.length; i++) {
+        const row = rows[i];
+        this.loadRow(row[1], row[2], row[3]);
+      }
+      this.noteLatestLoaded();
+      if (rows.length > 0) after = rows[rows.length - 1][0];
+      return { done: rows.length < PAGE };
+    };
+  }
+
+  private loadRow(path: string, data: string, updateTime: string): void {
+    let doc: Doc;
+    try {
+      if (!plainDocumentPath(path)) checkDocumentPath(path);
+      this.checkLoadedTime(updateTime);
+      // Its data is decoded later (`checker`), or when first read.
+      let parent = this.lastParent;
+      const n = parent.collection.length;
+      const same =
+        n > 0 &&
+        path.charCodeAt(n) === 47 &&
+        path.startsWith(parent.collection) &&
+        !path.includes("/", n + 1);
+      if (!same) {
+        parent = this.docs.parentOf(path);
+        this.lastParent = parent;
+      }
+      doc = new Doc(path, parent.collection, parent.collectionId, data, updateTime, this.decoded);
+      this.docs.put(doc, true);
+    } catch (e) {
+      // One bad row must not keep the rest from being served.
+      this.setAside(path, data, updateTime, e);
+      return;
+    }
+    this.indexes.feedStart(doc);
+  }
+
+  private setAside(path: string, data: string, updateTime: string, e: unknown): void {
+    const error = e instanceof Error ? e.message : String(e);
+    this.log(`The stored document ${JSON.stringify(path)} cannot be read and is skipped: ${error}`);
+    this.unreadable.set(path, { path, data, updateTime, error });
+  }
+
+  /** Refuses an update time that names no time; keeps commit times increasing across a restart. */
+  private checkLoadedTime(iso: string): void {
+    const m = CANONICAL_TIME.exec(iso);
+    if (m && this.validDays.has(m[1])) {
+      const key = iso.length === 24 ? `${iso.slice(0, 23)}000000Z` : iso;
+      if (key > this.latestLoaded) this.latestLoaded = key;
+      return;
+    }
+    this.clock.passed(iso);
+    if (m) this.validDays.add(m[1]);
+  }
+
+  /** Takes the greatest canonical update time loaded so far into the commit clock. */
+  private noteLatestLoaded(): void {
+    if (this.latestLoaded) this.clock.passed(this.latestLoaded);
+  }
+
+  /**
+   * Decodes every stored row once on a thread of its own, with its own connection, and sets aside
+   * the loaded documents it finds unreadable. A row read there that differs from the one loaded
+   * was written since, and every write is checked before it is acknowledged.
+   */
+  async checkOffThread(): Promise<void> {
+    const check = checkStoredRows(this.db.name);
+    this.stopCheck = check.stop;
+    try {
+      for (const [path, updateTime, error] of await check.done) {
+        const doc = this.docs.lookup(path);
+        if (doc && doc.updateTime === updateTime && !(doc.flags & CHECKED)) this.setUnreadable(doc, error);
+      }
+    } finally {
+      this.stopCheck = null;
+    }
+    this.allChecked = true;
+  }
+
+  /**
+   * Decodes each document not yet known to decode, a few per call (true when all are done); the
+   * decoded data is not kept. One that does not decode is set aside.
+   */
+  checker(): () => boolean {
+    const it = this.docs.all();
+    return () => {
+      for (let i = 0; i < 500; i++) {
+        const next = it.next();
+        if (next.done) {
+          this.allChecked = true;
+          return true;
+        }
+        const doc = next.value;
+        if (doc.flags & CHECKED) continue;
+        try {
+          checkDecodable(JSON.parse(doc.json));
+          doc.flags |= CHECKED;
+        } catch (e) {
+          this.setUnreadable(doc, e);
+        }
+      }
+      return false;
+    };
+  }
+
+  /** Whether the document decodes; one that does not is set aside. */
+  readable(doc: Doc, keep = true): boolean {
+    if (this.allChecked || doc.flags & CHECKED) return true;
+    try {
+      if (keep) void doc.data;
+      else {
+        checkDecodable(JSON.parse(doc.json));
+        doc.flags |= CHECKED;
+      }
+      return true;
+    } catch (e) {
+      this.setUnreadable(doc, e instanceof UnreadableDocError ? e.message : e);
+      return false;
+    }
+  }
+
+  /** Takes a document found not to decode out of everything that serves it; false if it is gone. */
+  setUnreadable(doc: Doc, e: unknown): boolean {
+    if (this.docs.lookup(doc.path) !== doc) return false;
+    this.setAside(doc.path, doc.json, doc.updateTime, e);
+    // No result handed out held it (each is checked before), so no listener needs telling.
+    this.docs.drop(doc.path);
+    return true;
+  }
+}

@@ -1,0 +1,23 @@
+// The stored keys of a news_update record: stored key, property name, kind, and "w" when the app writes it.
+export const NEWS_UPDATE_FIELDS = [
+  ["author", "author", "ref", "w"],
+  ["post_date", "postDate", "date", "w"],
+  ["news_content", "newsContent", "text", "w"],
+  ["date_begin", "dateBegin", "date", "w"],
+  ["date_due", "dateDue", "date", "w"],
+  ["news_type", "newsType", "text", "w"],
+  ["news_title", "newsTitle", "text", "w"],
+  ["featured_image", "featuredImage", "text", "w"],
+  ["isStatic", "isStatic", "bool", "w"],
+  ["isDynamic", "isDynamic", "bool", "w"],
+  ["isEvent", "isEvent", "bool", "w"],
+  ["isNews", "isNews", "bool", "w"],
+  ["isAnnouncement", "isAnnouncement", "bool", "w"],
+  ["isGuide", "isGuide", "bool", "w"],
+  ["attachment", "attachment", "text", "w"],
+  ["link", "link", "text", "w"],
+  ["isDraft", "isDraft", "bool", "w"],
+  ["youtube", "youtube", "text", "w"],
+  ["isYt", "isYt", "bool", "w"],
+  ["yturl", "yturl", "text", "w"],
+] as const;

@@ -1,0 +1,23 @@
+// The stored keys of a thread_reply record: stored key, property name, kind, and "w" when the app writes it.
+export const THREAD_REPLY_FIELDS = [
+  ["process_ref", "processRef", "ref", "w"],
+  ["author", "author", "ref", "w"],
+  ["reply", "reply", "text", "w"],
+  ["date_reply", "dateReply", "date", "w"],
+  ["attach_reply", "attachReply", "text", "w"],
+  ["isThesis", "isThesis", "bool", "w"],
+  ["uid_author", "uidAuthor", "text", "w"],
+  ["type_reply", "typeReply", "text", "w"],
+  ["thread_ref", "threadRef", "ref", "w"],
+  ["author_auth", "authorAuth", "text", "w"],
+  ["isEdited", "isEdited", "bool", "w"],
+  ["isDraft", "isDraft", "bool", "w"],
+  ["isReplied", "isReplied", "bool", "w"],
+  ["reply_from_ref", "replyFromRef", "ref", "w"],
+  ["isFirstReply", "isFirstReply", "bool", "w"],
+  ["reply_from_user_ref", "replyFromUserRef", "ref", "w"],
+  ["reply_uid", "replyUid", "text", "w"],
+  ["reply_from_uid", "replyFromUid", "text", "w"],
+  ["thread_uid", "threadUid", "text", "w"],
+  ["process_uid", "processUid", "text"],
+] as const;
