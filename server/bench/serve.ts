@@ -11,6 +11,13 @@ const server = await startServer({
   seed: "none",
   adminToken,
   onListening: (url) => say({ url }),
+  // The bench measures the store and the live channel under many clients of one account on one
+  // address: the caps that keep one account from starving a shared server are lifted here.
+  wsMaxSocketsPerUser: 100_000,
+  wsMaxBufferedBytesPerUser: 4 * 1024 ** 3,
+  wsMaxBufferedBytesTotal: 8 * 1024 ** 3,
+  maxConnections: 100_000,
+  maxConnectionsPerAddress: 100_000,
 });
 say({ url: server.url, ready: true });
 server.checked.then(() => say({ url: server.url, checked: true }));
