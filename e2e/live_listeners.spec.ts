@@ -20,6 +20,8 @@ interface Frame {
 /** The listen and unlisten messages the app sends on its live channel. */
 function recordFrames(page: Page) {
   const sent: Frame[] = [];
+  /** Listener ids that have had an answer: a result or an error. */
+  const answered = new Set<number>();
   page.on("websocket", (ws) => {
     ws.on("framesent", ({ payload }) => {
       try {
@@ -29,10 +31,21 @@ function recordFrames(page: Page) {
         // not ours
       }
     });
+    ws.on("framereceived", ({ payload }) => {
+      try {
+        const msg = JSON.parse(String(payload)) as Frame;
+        if (msg.id !== undefined && (msg.t === "doc" || msg.t === "query" || msg.t === "error")) {
+          answered.add(msg.id);
+        }
+      } catch {
+        // not ours
+      }
+    });
   });
   const targetOf = (f: Frame) => JSON.stringify(f.t === "listenDoc" ? f.path : f.query);
   return {
     sent,
+    answered,
     targetOf,
     /** The targets listened to and not released yet, by id. */
     active(): Map<number, string> {
@@ -47,12 +60,20 @@ function recordFrames(page: Page) {
   };
 }
 
-/** Waits until no listen or unlisten has been sent for a while. */
-async function settled(page: Page, frames: { sent: Frame[] }) {
-  let seen = -1;
-  while (seen !== frames.sent.length) {
-    seen = frames.sent.length;
-    await page.waitForTimeout(700);
+/**
+ * Waits until the page has nothing more to ask: every listener it holds has had its answer (a page
+ * that listens on once its data has come would listen again then), and two frames drawn since then
+ * sent nothing new (the effects of that render have run).
+ */
+async function settled(page: Page, frames: ReturnType<typeof recordFrames>) {
+  for (;;) {
+    await expect
+      .poll(() => [...frames.active().keys()].every((id) => frames.answered.has(id)), { timeout: 10_000 })
+      .toBe(true);
+    const seen = frames.sent.length;
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    if (frames.sent.length === seen && [...frames.active().keys()].every((id) => frames.answered.has(id)))
+      return;
   }
 }
 
