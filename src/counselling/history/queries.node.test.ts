@@ -30,9 +30,11 @@ describe("which timeline entries an adviser sees", () => {
     ["thesisSecond", false, ["by first", "by second", "by student", "by nobody"]],
   ] as const)("%s, other adviser on the case: %s", (id: VariantId, withOther, shown) => {
     const v = variants[id];
+    // The case as stored: the viewer in his role's key, the other adviser (if any) in the other.
+    const first = id.endsWith("First");
     const theCase = ProcessSubmissionRecord.make({
-      [v.adviserRefProp]: v.role === "First" ? a1 : a2,
-      ...(withOther ? { [v.otherAdviserRefProp]: v.role === "First" ? a2 : a1 } : {}),
+      ...(first || withOther ? { adviseroneRef: a1 } : {}),
+      ...(!first || withOther ? { advisertwoRef: a2 } : {}),
     });
     expect(shownEntries(v, historyDescriptors[id], theCase, entries).map((e) => e.activity)).toEqual(shown);
   });

@@ -28,6 +28,14 @@ import {
   threadPublicationEntry,
 } from "./queries";
 
+/** The case's counter each variant's threads and answers count in, as stored. */
+const COUNTER_OF = {
+  proposalFirst: "count_thread_first",
+  proposalSecond: "count_thread_second",
+  thesisFirst: "count_thread_first",
+  thesisSecond: "count_thread_second",
+} as const;
+
 const adminToken = "sheets-admin-token";
 let server: RunningServer;
 let dataDir: string;
@@ -97,7 +105,7 @@ describe("the delete families' write lists", () => {
         todo: todoFound ? todo : undefined,
         timeline: timelineFound ? timeline : undefined,
       });
-      const counter = variants[id].counterKey;
+      const counter = COUNTER_OF[id];
       expect(shape(writes)).toEqual([
         ...(timelineFound ? ["delete process_timeline/tl"] : []),
         ...(todoFound ? ["delete users/s/todo/td"] : []),
