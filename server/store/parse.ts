@@ -41,9 +41,9 @@ function checkKeys(v: Value | WriteValue, where: string): void {
   if (Array.isArray(v)) {
     for (const e of v) checkKeys(e, where);
   } else if (isMapValue(v)) {
-    for (const [k, e] of Object.entries(v as WriteMap)) {
+    for (const k of Object.keys(v)) {
       checkWellFormed(k, `A map key in ${where}`);
-      checkKeys(e, where);
+      checkKeys((v as WriteMap)[k]!, where); // an own key of v
     }
   } else if (v instanceof ArrayUnionTransform || v instanceof ArrayRemoveTransform) {
     const tag = v instanceof ArrayUnionTransform ? "$arrayUnion" : "$arrayRemove";
