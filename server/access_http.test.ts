@@ -4,15 +4,18 @@ import { type TestServer, testServer, WsClient } from "./test_support";
 // A case of student s1 with advisers a1 and a2; outsiders: lecturer l9 on no case, student s9 of
 // another case, and a stranger account without a user document.
 let s: TestServer;
-const tokens: Record<string, string> = {};
-const uids: Record<string, string> = {};
-const ref = (who: string) => ({ $ref: `users/${uids[who]}` });
+const WHO = ["s1", "a1", "a2", "l9", "s9", "stranger"] as const;
+type Who = (typeof WHO)[number];
+// Filled in before the tests run.
+const tokens = {} as Record<Who, string>;
+const uids = {} as Record<Who, string>;
+const ref = (who: Who) => ({ $ref: `users/${uids[who]}` });
 const CASE = "process_submission/c1";
 const THREAD = "counseling_thread/t1";
 
 beforeAll(async () => {
   s = await testServer();
-  for (const who of ["s1", "a1", "a2", "l9", "s9", "stranger"]) {
+  for (const who of WHO) {
     const u = await s.user(`${who}@example.org`);
     tokens[who] = u.idToken;
     uids[who] = u.uid;
@@ -45,7 +48,7 @@ beforeAll(async () => {
 });
 afterAll(() => s?.destroy());
 
-const OUTSIDERS = ["l9", "s9", "stranger"];
+const OUTSIDERS: Who[] = ["l9", "s9", "stranger"];
 const docs = () => [
   CASE,
   THREAD,
@@ -124,7 +127,7 @@ describe.each(OUTSIDERS)("%s", (who) => {
 
 describe("the parties", () => {
   test("read and listen to their case; a listener ends when its result turns unreadable", async () => {
-    for (const who of ["s1", "a1", "a2"]) {
+    for (const who of ["s1", "a1", "a2"] as const) {
       for (const path of [CASE, THREAD, `${THREAD}/thread_reply/r1`]) {
         expect(
           (await s.api("GET", `/api/docs/${path}`, undefined, tokens[who])).status,
@@ -147,7 +150,7 @@ describe("the parties", () => {
 });
 
 describe("paths outside the app's collections", () => {
-  test.each(["a1", "s1", "stranger"])(
+  test.each<Who>(["a1", "s1", "stranger"])(
     "are refused to %s: read, query, live document, live query and write",
     async (who) => {
       const denied = (r: { status: number; body: { error?: { code: string; message: string } } }) => [
@@ -192,12 +195,12 @@ describe("paths outside the app's collections", () => {
 describe("side doors, over both query paths", () => {
   // Ordering one's own inbox by a key of the student's document and naming that document as the
   // cursor once let its value decide which of one's own to-dos came back.
-  const probe = (who: string) => ({
+  const probe = (who: Who) => ({
     collection: `users/${uids[who]}/todo`,
     orderBy: [{ field: "phone_number" }],
     startAfter: { path: `users/${uids.s1}`, values: [] },
   });
-  const missing = (who: string) => ({
+  const missing = (who: Who) => ({
     ...probe(who),
     startAfter: { path: `users/${uids[who]}/todo/none`, values: [] },
   });
@@ -241,7 +244,7 @@ describe("side doors, over both query paths", () => {
 });
 
 describe("an approval's signature", () => {
-  const upload = async (who: string, path: string) => {
+  const upload = async (who: Who, path: string) => {
     const res = await fetch(`${s.url}/api/files/upload?path=${encodeURIComponent(path)}`, {
       method: "POST",
       headers: { authorization: `Bearer ${tokens[who]}`, "content-type": "image/png" },

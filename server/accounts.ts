@@ -28,7 +28,7 @@ export async function hashPassword(password: string): Promise<string> {
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [alg, n, r, p, salt, key] = stored.split("$");
-  if (alg !== "scrypt") return false;
+  if (alg !== "scrypt" || salt === undefined || key === undefined) return false;
   const expected = Buffer.from(key, "base64");
   const got = await scrypt(password, Buffer.from(salt, "base64"), {
     N: Number(n),

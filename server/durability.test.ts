@@ -23,9 +23,9 @@ function storeConnections(pid: number, dataDir: string): number | null {
   return readdirSync(fds).filter((fd) => {
     try {
       if (readlinkSync(join(fds, fd)) !== file) return false;
-      const flags = /^flags:\s*([0-7]+)/m.exec(readFileSync(`/proc/${pid}/fdinfo/${fd}`, "utf8"));
+      const flags = /^flags:\s*([0-7]+)/m.exec(readFileSync(`/proc/${pid}/fdinfo/${fd}`, "utf8"))?.[1];
       // O_RDWR
-      return flags !== null && (Number.parseInt(flags[1], 8) & 0o3) === 0o2;
+      return flags !== undefined && (Number.parseInt(flags, 8) & 0o3) === 0o2;
     } catch {
       return false;
     }

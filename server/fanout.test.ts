@@ -6,6 +6,7 @@ import Database from "better-sqlite3";
 import { afterEach, describe, expect, test } from "vitest";
 import { timestampFromIso } from "../shared/wire";
 import { ApiError } from "./errors";
+import { must } from "./must";
 import type { QueryInput, WriteInput } from "./schemas";
 import { type Doc, Store } from "./store";
 import { APP_QUERY_SHAPES } from "./store/shapes";
@@ -29,9 +30,13 @@ test("paths compare segment by segment, as split segments would", () => {
     const as = a.split("/");
     const bs = b.split("/");
     for (let i = 0; i < Math.min(as.length, bs.length); i++) {
-      const x = [...as[i]].map((c) => c.codePointAt(0) ?? 0);
-      const y = [...bs[i]].map((c) => c.codePointAt(0) ?? 0);
-      for (let j = 0; j < Math.min(x.length, y.length); j++) if (x[j] !== y[j]) return x[j] < y[j] ? -1 : 1;
+      const x = [...as[i]!].map((c) => c.codePointAt(0) ?? 0); // i is below both lengths
+      const y = [...bs[i]!].map((c) => c.codePointAt(0) ?? 0);
+      for (let j = 0; j < Math.min(x.length, y.length); j++) {
+        const cx = x[j]!; // j is below both lengths
+        const cy = y[j]!;
+        if (cx !== cy) return cx < cy ? -1 : 1;
+      }
       if (x.length !== y.length) return x.length < y.length ? -1 : 1;
     }
     return Math.sign(as.length - bs.length);
@@ -104,18 +109,18 @@ describe("live queries after a random stream of writes", () => {
     const scan = new Store(new Database(":memory:"), Number.POSITIVE_INFINITY);
     const parsed = QUERIES.map((q) => s.parseQuery(q));
     const last: string[][] = parsed.map(() => []);
-    /** Per listener, the newest version of each document it was sent: none may go back. */
-    const versions = parsed.map(() => new Map<string, bigint>());
     let wentBack = 0;
     const times: string[] = [];
     // Two holders of each query: the second shares the first's runs.
     const twin: string[][] = parsed.map(() => []);
     parsed.forEach((q, i) => {
+      /** The newest version of each document this listener was sent: none may go back. */
+      const versions = new Map<string, bigint>();
       s.listenQuery(q, (docs) => {
         last[i] = paths(docs);
         for (const d of docs) {
-          if ((versions[i].get(d.path) ?? 0n) > nanos(d.updateTime)) wentBack++;
-          versions[i].set(d.path, nanos(d.updateTime));
+          if ((versions.get(d.path) ?? 0n) > nanos(d.updateTime)) wentBack++;
+          versions.set(d.path, nanos(d.updateTime));
         }
       });
       s.listenQuery(
@@ -149,7 +154,8 @@ describe("live queries after a random stream of writes", () => {
         const fresh = paths(s.runQuery(q));
         expect([i, last[i]]).toEqual([i, fresh]);
         expect([i, twin[i]]).toEqual([i, fresh]);
-        expect([i, fresh]).toEqual([i, paths(scan.runQuery(scan.parseQuery(QUERIES[i])))]);
+        const query = must(QUERIES[i], `query ${i}`);
+        expect([i, fresh]).toEqual([i, paths(scan.runQuery(scan.parseQuery(query)))]);
       });
     }
     expect(times.map(nanos)).toEqual(times.map(nanos).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
@@ -270,7 +276,11 @@ describe("group commit on the writer thread", () => {
     expect(acks).toEqual(Array.from({ length: 30 }, (_, i) => i));
     // Each delivered result is a prefix of the next: no listener sees a later commit before an earlier one.
     expect(seen.at(-1)).toEqual(Array.from({ length: 30 }, (_, i) => i));
-    for (let k = 1; k < seen.length; k++) expect(seen[k].slice(0, seen[k - 1].length)).toEqual(seen[k - 1]);
+    let before: number[] = [];
+    for (const result of seen) {
+      expect(result.slice(0, before.length)).toEqual(before);
+      before = result;
+    }
     await s.close();
     db.close();
   });

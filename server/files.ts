@@ -40,7 +40,8 @@ export function checkStoragePath(path: unknown): string {
 }
 
 export function normalizeContentType(ct: unknown): string {
-  const base = typeof ct === "string" ? ct.split(";")[0].trim().toLowerCase() : "";
+  // A split has one part at least.
+  const base = typeof ct === "string" ? ct.split(";")[0]!.trim().toLowerCase() : "";
   return CONTENT_TYPE_RE.test(base) ? base : "application/octet-stream";
 }
 

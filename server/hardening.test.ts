@@ -5,6 +5,7 @@ import { connect } from "node:net";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { must } from "./must";
 import { type TestServer, testServer, WsClient } from "./test_support";
 
 let s: TestServer;
@@ -337,7 +338,7 @@ describe("files", () => {
         files: mode(join(h.dataDir, "files")),
         store: mode(join(h.dataDir, "store.sqlite")),
         key: mode(join(h.dataDir, "jwt.key")),
-        blob: mode(join(h.dataDir, "files", blobs[0])),
+        blob: mode(join(h.dataDir, "files", must(blobs[0], "the stored blob"))),
       }).toEqual({ dir: 0o700, files: 0o700, store: 0o600, key: 0o600, blob: 0o600 });
       for (const f of ["store.sqlite-wal", "store.sqlite-shm"]) {
         if (existsSync(join(h.dataDir, f))) expect(mode(join(h.dataDir, f))).toBe(0o600);

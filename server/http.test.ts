@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { SignJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { ISSUER } from "./accounts";
+import { must } from "./must";
 import { adminTokenFor } from "./start";
 import { JWT_SECRET, paths, type TestServer, testServer, WsClient } from "./test_support";
 
@@ -344,8 +345,9 @@ describe("files", () => {
     expect(got.headers.get("content-type")).toBe(type);
     const cd = got.headers.get("content-disposition")!;
     expect(cd.startsWith(`${disposition};`)).toBe(true);
-    expect(decodeURIComponent(cd.split("filename*=UTF-8''")[1])).toBe(name);
-    expect(cd.split("filename*=UTF-8''")[1]).not.toMatch(/['()]/);
+    const encoded = must(cd.split("filename*=UTF-8''")[1], "a filename* in the Content-Disposition");
+    expect(decodeURIComponent(encoded)).toBe(name);
+    expect(encoded).not.toMatch(/['()]/);
     expect(got.headers.get("content-security-policy")?.includes("sandbox") ?? false).toBe(sandboxed);
   });
 

@@ -16,7 +16,8 @@ export function schemaError(
   errors: { instancePath: string; keyword: string; message?: string; params: Record<string, unknown> }[],
   dataVar: string,
 ): Error {
-  const msg = describeSchemaError("", errors[0]);
+  // Fastify calls this for a failed check only, which has one error at least.
+  const msg = describeSchemaError("", errors[0]!);
   return new Error(
     dataVar === "body" ? msg : `${dataVar === "querystring" ? "query parameter" : dataVar} ${msg}`,
   );

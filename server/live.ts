@@ -450,8 +450,9 @@ function queryMessage(id: number, docs: Doc[]): Buffer {
   if (e === undefined) {
     let body = "";
     for (let i = 0; i < docs.length; i++) {
+      const doc = docs[i]!;
       if (i) body += ",";
-      body += snapshotJson(docs[i].path, docs[i]);
+      body += snapshotJson(doc.path, doc);
     }
     e = { body, messages: new Map() };
     encoded.set(docs, e);

@@ -286,7 +286,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   });
   app.addHook("onRequest", async (req, reply) => {
     // While the store loads, its routes answer "try again shortly"; the app's own files are served.
-    if (!store.loaded && OURS.test(req.url.split("?")[0])) {
+    if (!store.loaded && OURS.test(req.url.split("?")[0]!)) {
       return reply
         .status(503)
         .header("Retry-After", String(RETRY_AFTER_S))
@@ -313,7 +313,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     });
   }
   app.setNotFoundHandler((req, reply) => {
-    const path = req.url.split("?")[0];
+    const path = req.url.split("?")[0]!; // a split has one part at least
     const ours = OURS.test(path);
     // Routes of the app have no file extension; a missing asset stays a 404.
     const route = !path.slice(path.lastIndexOf("/") + 1).includes(".");

@@ -52,7 +52,7 @@ export function migrate(db: Database.Database): void {
   }
   for (let v = version; v < SCHEMA_VERSION; v++) {
     db.transaction(() => {
-      STEPS[v](db);
+      STEPS[v]!(db); // v < SCHEMA_VERSION, the number of steps
       db.pragma(`user_version = ${v + 1}`);
     })();
   }

@@ -33,7 +33,10 @@ export function relativeInstant(spec: unknown, now: Date): Date {
     throw invalidArg(`A relative seed date looks like "-3d 09:00" or "12d", not ${JSON.stringify(spec)}`);
   const days = Number(m[1]);
   if (m[2] === undefined) return new Date(now.getTime() + days * DAY_MS);
-  const [h, min, sec, ms] = [m[2], m[3], m[4] ?? "0", m[5] ?? "0"].map(Number);
+  const h = Number(m[2]);
+  const min = Number(m[3]);
+  const sec = Number(m[4] ?? "0");
+  const ms = Number(m[5] ?? "0");
   if (h > 23 || min > 59 || sec > 59) throw invalidArg(`No such time of day in ${JSON.stringify(spec)}`);
   const midnight = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
   return new Date(midnight + days * DAY_MS + ((h * 60 + min) * 60 + sec) * 1000 + ms);

@@ -2,6 +2,7 @@
 // the server from anybody else.
 import { connect, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { must } from "./must";
 import { type TestServer, testServer, WsClient } from "./test_support";
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -101,7 +102,7 @@ describe("open connections are capped", () => {
       expect(await until(() => extra.closedAt >= 0, 2000)).toBe(true);
       expect(extra.text).toBe("");
       expect(held.every((h) => h.closedAt < 0)).toBe(true);
-      held[0].sock.destroy();
+      must(held[0], "a held connection").sock.destroy();
       await sleep(100);
       const next = raw(s.port, ["GET /api/auth/me HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n"]);
       expect(await until(() => next.closedAt >= 0, 2000)).toBe(true);

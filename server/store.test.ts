@@ -1,6 +1,7 @@
 import Database from "better-sqlite3";
 import { beforeAll, describe, expect, test } from "vitest";
 import { DoubleValue, GeoValue, RefValue, TimestampValue, timestampFromIso } from "../shared/wire";
+import { must } from "./must";
 import type { QueryInput, WriteInput } from "./schemas";
 import { type Doc, docJson, Store } from "./store";
 import type { Op } from "./store/types";
@@ -89,9 +90,9 @@ describe("ordering", () => {
       const docs = store.runQuery(
         store.parseQuery({ collection: "c", orderBy: [{ field: "f" }], limit: 4, startAfter: cursor }),
       );
-      if (!docs.length) break;
+      const last = docs.at(-1);
+      if (!last) break;
       pages.push(pathsOf(docs));
-      const last = docs[docs.length - 1];
       cursor = { values: [JSON.parse(docJson(last)).f], path: last.path };
     }
     expect(pages.flat()).toEqual(all);
@@ -489,7 +490,7 @@ describe("limited queries walk an index that follows every write", () => {
     ];
     const randomData = () => {
       const d: Record<string, unknown> = { g: rnd(2), h: rnd(3) };
-      if (rnd(5)) d.f = kinds[rnd(kinds.length)]();
+      if (rnd(5)) d.f = must(kinds[rnd(kinds.length)], "a kind of value")();
       return d;
     };
     const scan = (q: QueryInput) => {
@@ -523,7 +524,8 @@ describe("limited queries walk an index that follows every write", () => {
           };
           const first = indexed(base);
           expect(first).toEqual(scan(base));
-          const last = first.length ? s.get(first[first.length - 1])! : undefined;
+          const lastPath = first.at(-1);
+          const last = lastPath !== undefined ? s.get(lastPath)! : undefined;
           if (last) {
             const stored = JSON.parse(docJson(last));
             const values = then ? [stored.f, stored.h] : [stored.f];

@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, test } from "vitest";
+import { must } from "./must";
 import type { QueryInput } from "./schemas";
 import { type Doc, Store } from "./store";
 import { APP_QUERY_SHAPES } from "./store/shapes";
@@ -80,7 +81,10 @@ describe("a start from a database file", () => {
     };
     await s.prepare(s.parseQuery(later));
     // Writes that move documents into, out of and within the groups of every index of the scope.
-    const [byCase, card] = threadShapes;
+    const [byCase, card] = [
+      must(threadShapes[0], "a thread shape"),
+      must(threadShapes[1], "a second thread shape"),
+    ];
     s.commit(
       s.parseWrites([
         { op: "set" as const, path: "counseling_thread/o0_1", data: byCase.match(9000) },

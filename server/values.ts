@@ -115,7 +115,7 @@ export function compareValues(a: Value, b: Value): number {
       const y = b as Value[];
       const n = Math.min(x.length, y.length);
       for (let i = 0; i < n; i++) {
-        const c = compareValues(x[i], y[i]);
+        const c = compareValues(x[i]!, y[i]!); // i < n, the shorter length
         if (c !== 0) return c;
       }
       return cmpNum(x.length, y.length);
@@ -127,7 +127,9 @@ export function compareValues(a: Value, b: Value): number {
       const ky = Object.keys(y).sort(compareStrings);
       const n = Math.min(kx.length, ky.length);
       for (let i = 0; i < n; i++) {
-        const c = compareStrings(kx[i], ky[i]) || compareValues(x[kx[i]], y[ky[i]]);
+        const k = kx[i]!; // i < n, the shorter length; k and l are own keys of x and y
+        const l = ky[i]!;
+        const c = compareStrings(k, l) || compareValues(x[k]!, y[l]!);
         if (c !== 0) return c;
       }
       return cmpNum(kx.length, ky.length);
@@ -151,14 +153,14 @@ export function valuesEqual(a: Value, b: Value): boolean {
   if (ra === RANK_ARRAY) {
     const x = a as Value[];
     const y = b as Value[];
-    return x.length === y.length && x.every((e, i) => valuesEqual(e, y[i]));
+    return x.length === y.length && x.every((e, i) => valuesEqual(e, y[i]!));
   }
   if (ra === RANK_MAP) {
     const x = a as MapValue;
     const y = b as MapValue;
     const kx = Object.keys(x);
     if (kx.length !== Object.keys(y).length) return false;
-    return kx.every((k) => Object.hasOwn(y, k) && valuesEqual(x[k], y[k]));
+    return kx.every((k) => Object.hasOwn(y, k) && valuesEqual(x[k]!, y[k]!));
   }
   return compareValues(a, b) === 0;
 }
@@ -169,7 +171,7 @@ export function getField(data: MapValue, field: string): Value | undefined {
   let cur: Value = data;
   for (const seg of field.split(".")) {
     if (!isMapValue(cur) || !Object.hasOwn(cur, seg)) return undefined;
-    cur = cur[seg];
+    cur = cur[seg]!;
   }
   return cur;
 }
@@ -181,7 +183,7 @@ export function withinDepth(v: Value, max: number): boolean {
   if (Array.isArray(v)) {
     for (const e of v) if (!withinDepth(e, max - 1)) return false;
   } else if (isMapValue(v)) {
-    for (const k of Object.keys(v)) if (!withinDepth(v[k], max - 1)) return false;
+    for (const k of Object.keys(v)) if (!withinDepth(v[k]!, max - 1)) return false;
   }
   return true;
 }
@@ -194,6 +196,6 @@ export function cloneValue(v: Value): Value {
 
 export function cloneMap(m: MapValue): MapValue {
   const out = Object.create(null) as MapValue;
-  for (const k of Object.keys(m)) out[k] = cloneValue(m[k]);
+  for (const k of Object.keys(m)) out[k] = cloneValue(m[k]!);
   return out;
 }

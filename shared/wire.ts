@@ -170,7 +170,8 @@ function canonicalIso(s: string): TimestampValue | null {
   if (year < 100 || month < 1 || month > 12 || day < 1 || hour < 0 || minute < 0 || second < 0 || f < 0) {
     return null;
   }
-  const days = month === 2 && leapYear(year) ? 29 : MONTH_DAYS[month - 1];
+  // month is 1 to 12 from the check just above.
+  const days = month === 2 && leapYear(year) ? 29 : MONTH_DAYS[month - 1]!;
   if (day > days || hour > 23 || minute > 59 || second > 59) return null;
   const ms = Date.UTC(year, month - 1, day, hour, minute, second);
   return new TimestampValue(ms / 1000, frac === 3 ? f * 1e6 : f);
@@ -181,7 +182,12 @@ export function timestampFromIso(s: string): TimestampValue {
   if (fast) return fast;
   const m = ISO_RE.exec(s);
   if (!m) throw invalid(`Invalid timestamp "${s}"`);
-  const [year, month, day, hour, minute, second] = m.slice(2, 8).map(Number);
+  const year = Number(m[2]);
+  const month = Number(m[3]);
+  const day = Number(m[4]);
+  const hour = Number(m[5]);
+  const minute = Number(m[6]);
+  const second = Number(m[7]);
   // Date.parse rolls 31 February over into March; such a text names no time.
   const days = new Date(Date.UTC(2000, month, 0)).getUTCDate() - (month === 2 && !leapYear(year) ? 1 : 0);
   if (month < 1 || month > 12 || day < 1 || day > days || hour > 23 || minute > 59 || second > 59) {
@@ -275,7 +281,7 @@ function valueJson(v: Value): string {
   if (v instanceof GeoValue) return `{"$geo":[${numberJson(v.latitude)},${numberJson(v.longitude)}]}`;
   if (Array.isArray(v)) {
     let out = "[";
-    for (let i = 0; i < v.length; i++) out += (i === 0 ? "" : ",") + valueJson(v[i]);
+    for (let i = 0; i < v.length; i++) out += (i === 0 ? "" : ",") + valueJson(v[i]!);
     return `${out}]`;
   }
   if (isMapValue(v)) return mapJson(v);
@@ -287,8 +293,9 @@ function mapJson(m: MapValue): string {
   let dollar = false;
   let first = true;
   for (const k of Object.keys(m)) {
+    const v = m[k]!; // an own key of m
     if (k.charCodeAt(0) === 36) dollar = true;
-    out += `${first ? "" : ","}${JSON.stringify(k)}:${valueJson(m[k])}`;
+    out += `${first ? "" : ","}${JSON.stringify(k)}:${valueJson(v)}`;
     first = false;
   }
   out += "}";
@@ -350,13 +357,14 @@ function decodeAny(x: unknown, depth: number, transforms: boolean): WriteValue {
   const keys = Object.keys(obj);
   if (hasTagKey(keys)) {
     if (keys.length !== 1) throw invalid(`A tagged value has exactly one key, got ${JSON.stringify(keys)}`);
-    return decodeTagged(keys[0], obj[keys[0]], depth, transforms);
+    const tag = keys[0]!;
+    return decodeTagged(tag, obj[tag], depth, transforms);
   }
   return decodeMapEntries(obj, keys, depth, transforms);
 }
 
 function hasTagKey(keys: string[]): boolean {
-  for (let i = 0; i < keys.length; i++) if (keys[i].charCodeAt(0) === 36) return true;
+  for (let i = 0; i < keys.length; i++) if (keys[i]!.charCodeAt(0) === 36) return true;
   return false;
 }
 
@@ -390,7 +398,7 @@ function decodeTagged(tag: string, body: unknown, depth: number, transforms: boo
       if (!Array.isArray(body) || body.length !== 2 || body.some((n) => typeof n !== "number")) {
         throw invalid("$geo takes [latitude, longitude]");
       }
-      const [lat, lng] = body as number[];
+      const [lat, lng] = body as [number, number];
       if (lat < -90 || lat > 90 || lng < -180 || lng > 180) throw invalid("$geo out of range");
       return new GeoValue(lat, lng);
     }
@@ -528,7 +536,7 @@ export function autoId(): string {
   while (out.length < 20) {
     crypto.getRandomValues(buf);
     for (const b of buf) {
-      if (b < 248 && out.length < 20) out.push(AUTO_ID_CHARS[b % 62]);
+      if (b < 248 && out.length < 20) out.push(AUTO_ID_CHARS.charAt(b % 62));
     }
   }
   return out.join("");

@@ -11,7 +11,7 @@ import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import WebSocket from "ws";
-import { APP_QUERY_SHAPES } from "../store/shapes";
+import { APP_QUERY_SHAPES, type QueryShape } from "../store/shapes";
 
 // Protocol messages and answers are read loosely here.
 // biome-ignore lint/suspicious/noExplicitAny: benchmark code reads arbitrary JSON
@@ -65,10 +65,10 @@ async function post(b: Backend, path: string, body: unknown, token: string): Pro
   return json;
 }
 
+/** NaN for no samples. */
 function pct(xs: number[], p: number): number {
-  if (xs.length === 0) return Number.NaN;
   const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? Number.NaN;
 }
 
 const ms = (x: number) => (x < 10 ? x.toFixed(2) : x.toFixed(0));
@@ -346,6 +346,7 @@ async function seedShapes(b: Backend): Promise<void> {
 
 /** Two cases of the thread collection held live: one by 10 listeners, one by 1,000. */
 const LIVE = [10, 1000] as const;
+type Live = (typeof LIVE)[number];
 const liveCase = (n: number) => ({ $ref: `process_submission/live${n}` });
 const liveQuery = (n: number) => ({
   collection: "counseling_thread",
@@ -356,16 +357,16 @@ const liveQuery = (n: number) => ({
 
 /** What a lecturer meets over a stretch of time: each app query shape, updates under listeners, a bare request. */
 interface Meeting {
-  shapes: number[][];
-  updates: Record<number, number[]>;
+  shapes: { shape: QueryShape; times: number[] }[];
+  updates: Record<Live, number[]>;
   me: number[];
 }
 
 async function meet(b: Backend, token: string, seconds: number, round: number): Promise<Meeting> {
-  const got: Record<number, { n: number; mark: Buffer; done: () => void }> = {};
+  const waiting = () => ({ n: 0, mark: Buffer.from("-"), done: () => {} });
+  const got: Record<Live, ReturnType<typeof waiting>> = { 10: waiting(), 1000: waiting() };
   const sockets: WebSocket[] = [];
   for (const n of LIVE) {
-    got[n] = { n: 0, mark: Buffer.from("-"), done: () => {} };
     for (let i = 0; i < n; i += 100) {
       const slice = Array.from({ length: Math.min(100, n - i) }, () =>
         openClient(
@@ -382,13 +383,17 @@ async function meet(b: Backend, token: string, seconds: number, round: number): 
       sockets.push(...(await Promise.all(slice)));
     }
   }
-  const out: Meeting = { shapes: APP_QUERY_SHAPES.map(() => []), updates: { 10: [], 1000: [] }, me: [] };
+  const out: Meeting = {
+    shapes: APP_QUERY_SHAPES.map((shape) => ({ shape, times: [] })),
+    updates: { 10: [], 1000: [] },
+    me: [],
+  };
   const until = performance.now() + seconds * 1000;
   for (let r = 0; performance.now() < until; r++) {
-    for (let s = 0; s < APP_QUERY_SHAPES.length; s++) {
+    for (const { shape, times } of out.shapes) {
       const t = performance.now();
-      await post(b, "/api/query", { query: APP_QUERY_SHAPES[s].query }, token);
-      out.shapes[s].push(performance.now() - t);
+      await post(b, "/api/query", { query: shape.query }, token);
+      times.push(performance.now() - t);
     }
     const t = performance.now();
     const res = await fetch(`${b.url}/api/auth/me`, { headers: { authorization: `Bearer ${token}` } });
@@ -426,14 +431,13 @@ async function meet(b: Backend, token: string, seconds: number, round: number): 
 }
 
 function meetingRows(m: Meeting, when: string, size: string, targets: boolean): void {
-  APP_QUERY_SHAPES.forEach((shape, s) => {
-    const xs = m.shapes[s];
+  for (const { shape, times: xs } of m.shapes) {
     row(
       `${shape.name}, ${size} docs, ${when}`,
       `p50 ${ms(pct(xs, 50))} ms, p95 ${ms(pct(xs, 95))} ms`,
       targets ? "≤ 5 ms" : "",
     );
-  });
+  }
   for (const n of LIVE) {
     const xs = m.updates[n];
     row(
@@ -579,10 +583,10 @@ async function main(): Promise<void> {
   if (parts.includes("fanout")) for (const n of cs) await fanout(n);
   if (parts.includes("writers")) await writers();
   if (parts.includes("scale")) await atScale(sizes);
-  const width = [0, 1, 2].map((i) =>
-    Math.max(...[...rows, ["measure", "result", "target"]].map((r) => r[i].length)),
-  );
-  const line = (r: string[]) => `| ${r.map((c, i) => c.padEnd(width[i])).join(" | ")} |`;
+  const all: Row[] = [...rows, ["measure", "result", "target"]];
+  // A row has three cells, and so one width each.
+  const width = [0, 1, 2].map((i) => Math.max(...all.map((r) => r[i]!.length)));
+  const line = (r: Row) => `| ${r.map((c, i) => c.padEnd(width[i]!)).join(" | ")} |`;
   console.log(line(["measure", "result", "target"]));
   console.log(`|${width.map((w) => "-".repeat(w + 2)).join("|")}|`);
   for (const r of rows) console.log(line(r));

@@ -4,6 +4,7 @@
 import { startServer } from "../main";
 
 const [dataDir, adminToken] = process.argv.slice(2);
+if (dataDir === undefined) throw new Error("usage: serve.ts <data directory> [admin token]");
 const say = (m: object) => process.stdout.write(`${JSON.stringify(m)}\n`);
 const server = await startServer({
   dataDir,

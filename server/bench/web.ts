@@ -54,8 +54,8 @@ async function startApp(): Promise<Server> {
   const url = await new Promise<string>((resolve, reject) => {
     const lines = createInterface({ input: child.stdout! });
     lines.on("line", (line) => {
-      const m = line.match(/running at (\S+)/);
-      if (m) resolve(m[1]);
+      const at = line.match(/running at (\S+)/)?.[1];
+      if (at) resolve(at);
     });
     child.once("exit", (code) => reject(new Error(`server exited (${code})`)));
   });
@@ -138,10 +138,11 @@ function table(rows: Row[]): string {
   const heads = ["page", "Performance", "Accessibility", "Best Practices", "SEO", ...METRICS.map(([l]) => l)];
   const cell = (col: string, v: number | undefined) =>
     v === undefined ? "-" : col === "CLS" ? v.toFixed(3) : String(Math.round(v));
-  const body = rows.map((r, i) => [STEPS[i], ...cols.map((c) => cell(c, r[c]))]);
-  const widths = heads.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)));
+  const body = STEPS.map((step, i) => [step, ...cols.map((c) => cell(c, rows[i]?.[c]))]);
+  // Each line has a cell per head, and so a width per cell.
+  const widths = heads.map((h, i) => Math.max(h.length, ...body.map((b) => b[i]!.length)));
   const line = (cells: string[]) =>
-    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join("  ");
+    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join("  ");
   return [line(heads), line(widths.map((w) => "-".repeat(w))), ...body.map(line)].join("\n");
 }
 
@@ -158,15 +159,15 @@ async function main(): Promise<void> {
     const runs = lhrRuns.map((r) => r.map(rowOf));
     const medians = STEPS.map((_, s) => {
       const row: Row = {};
-      for (const key of Object.keys(runs[0][s])) row[key] = median(runs.map((r) => r[s][key]));
+      for (const key of Object.keys(runs[0]?.[s] ?? {})) row[key] = median(runs.map((r) => r[s]?.[key]));
       return row;
     });
     console.log(`Lighthouse, mobile defaults, median of ${RUNS} runs (${server.url})\n`);
     console.log(table(medians));
     console.log(`\nAudits below 0.9 in the last run:`);
-    const last = lhrRuns[lhrRuns.length - 1];
+    const last = lhrRuns.at(-1) ?? [];
     STEPS.forEach((step, i) => {
-      const weak = Object.values(last[i].audits)
+      const weak = Object.values(last[i]?.audits ?? {})
         .filter((a) => typeof a.score === "number" && a.score < 0.9)
         .map((a) => `${a.id}${a.displayValue ? ` (${a.displayValue})` : ""}`);
       console.log(`  ${step}: ${weak.length ? weak.join(", ") : "none"}`);

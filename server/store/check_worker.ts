@@ -25,7 +25,7 @@ for (let after = 0; ; ) {
     }
   }
   if (rows.length < PAGE) break;
-  after = rows[rows.length - 1][0];
+  after = rows[rows.length - 1]![0];
 }
 db.close();
 port.postMessage({ unreadable } satisfies CheckAnswer);

@@ -120,8 +120,8 @@ export class GroupWriter {
     const undone = later ? [later, g] : [g];
     for (const u of undone) {
       for (let i = u.commits.length - 1; i >= 0; i--) {
-        const c = u.commits[i];
-        for (let j = c.changes.length - 1; j >= 0; j--) this.hooks.undo(c.changes[j].path, c.before[j]);
+        const c = u.commits[i]!;
+        for (let j = c.changes.length - 1; j >= 0; j--) this.hooks.undo(c.changes[j]!.path, c.before[j]);
       }
     }
     const err = new ApiError("unavailable", "The commit could not be written; try again");

@@ -130,7 +130,7 @@ export class IndexSet {
   ): Promise<void> {
     let i = 0;
     await sliced(() => {
-      for (const end = Math.min(docs.length, i + 256); i < end; i++) b.add(docs[i]);
+      for (const end = Math.min(docs.length, i + 256); i < end; i++) b.add(docs[i]!);
       return i >= docs.length;
     }, this.sliceMs);
     await sliced(() => b.finishSome(performance.now()), this.sliceMs);
@@ -238,8 +238,9 @@ export class IndexSet {
       if (size < this.indexFrom) continue;
       for (const b of builders) await sliced(() => b.finishSome(performance.now()), sliceMs);
       const byPlan = this.plansOf(scope);
+      // One builder per plan, made in the plans' order.
       let k = 0;
-      for (const id of plans.keys()) byPlan.set(id, builders[k++].index);
+      for (const id of plans.keys()) byPlan.set(id, builders[k++]!.index);
     }
     // Readers shared with indexes not kept are made anew as indexes are added.
     for (const scope of builds.keys()) if (!this.indexes.has(scope)) this.readers.delete(scope);

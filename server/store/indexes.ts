@@ -40,7 +40,8 @@ export function eqKey(v: Value): string {
   if (Array.isArray(v)) return `[${v.map((e) => JSON.stringify(eqKey(e))).join(",")}]`;
   const m = v as MapValue;
   const keys = Object.keys(m).sort(compareStrings);
-  return `{${keys.map((k) => `${JSON.stringify(k)}:${JSON.stringify(eqKey(m[k]))}`).join(",")}}`;
+  // Each k is an own key of m.
+  return `{${keys.map((k) => `${JSON.stringify(k)}:${JSON.stringify(eqKey(m[k]!))}`).join(",")}}`;
 }
 
 /** Where `s[i]`'s string (at its opening quote) ends, past its closing quote; -1 if it does not. */
@@ -105,7 +106,7 @@ export function scanTopLevel(s: string, tops: readonly string[], spans: number[]
     for (let k = i + 1; k < end; k++) if (s.charCodeAt(k) === 92) return false;
     let which = -1;
     for (let t = 0; t < tops.length; t++) {
-      const top = tops[t];
+      const top = tops[t]!;
       if (top.length === end - i - 1 && s.startsWith(top, i + 1)) which = t;
     }
     const from = end + 2;
@@ -173,7 +174,8 @@ export class FieldReader {
   private lastOk = false;
 
   constructor(readonly fields: readonly string[]) {
-    this.tops = [...new Set(fields.map((f) => f.split(".")[0]))];
+    this.tops = [...new Set(fields.map((f) => f.split(".")[0]!))]; // a split has one part at least
+    // Two per top-level key: where its value starts and ends.
     this.spans = new Array(2 * this.tops.length).fill(-1);
     this.direct = fields.map((f) => (f.includes(".") ? -1 : this.tops.indexOf(f)));
     this.allDirect = this.direct.every((t) => t >= 0);
@@ -198,17 +200,19 @@ export class FieldReader {
         if (scanTopLevel(json, tops, spans)) {
           if (this.allDirect) {
             // Top-level fields only: each value decoded straight from its span.
-            for (let i = 0; i < fields.length; i++) {
-              const t = this.direct[i];
-              const from = spans[2 * t];
-              out[i] = from >= 0 ? decodeSpan(json, from, spans[2 * t + 1]) : undefined;
+            const { direct } = this;
+            for (let i = 0; i < direct.length; i++) {
+              const t = direct[i]!; // a place in tops, every field being direct; spans holds two per top
+              const from = spans[2 * t]!;
+              out[i] = from >= 0 ? decodeSpan(json, from, spans[2 * t + 1]!) : undefined;
             }
             return true;
           }
           data = Object.create(null) as MapValue;
           for (let t = 0; t < tops.length; t++) {
-            const from = spans[2 * t];
-            if (from >= 0) data[tops[t]] = decodeSpan(json, from, spans[2 * t + 1]);
+            // spans holds two per top
+            const from = spans[2 * t]!;
+            if (from >= 0) data[tops[t]!] = decodeSpan(json, from, spans[2 * t + 1]!);
           }
         } else {
           const raw = JSON.parse(json) as Record<string, unknown>;
@@ -223,7 +227,7 @@ export class FieldReader {
         return false;
       }
     }
-    for (let i = 0; i < fields.length; i++) out[i] = getField(data, fields[i]);
+    for (let i = 0; i < fields.length; i++) out[i] = getField(data, fields[i]!);
     return true;
   }
 }
@@ -339,7 +343,7 @@ export class GroupIndex {
   private entryOf(doc: Doc): { group: string; key: Value } | null {
     const { values, reader, picks } = this;
     if (!reader.readLast(doc)) return null;
-    for (let i = 0; i < picks.length; i++) values[i] = reader.values[picks[i]];
+    for (let i = 0; i < picks.length; i++) values[i] = reader.values[picks[i]!];
     const n = this.fields.length;
     const group = keyOfValues(values, n);
     if (group === null) return null;

@@ -59,11 +59,12 @@ export class Loader {
     return () => {
       const rows = page.all(after) as [number, string, string, string][];
       for (let i = 0; i < rows.length; i++) {
-        const row = rows[i];
+        const row = rows[i]!;
         this.loadRow(row[1], row[2], row[3]);
       }
       this.noteLatestLoaded();
-      if (rows.length > 0) after = rows[rows.length - 1][0];
+      const lastRow = rows.at(-1);
+      if (lastRow) after = lastRow[0];
       return { done: rows.length < PAGE };
     };
   }
@@ -103,14 +104,15 @@ export class Loader {
 
   /** Refuses an update time that names no time; keeps commit times increasing across a restart. */
   private checkLoadedTime(iso: string): void {
-    const m = CANONICAL_TIME.exec(iso);
-    if (m && this.validDays.has(m[1])) {
+    // The day, when the text is in the canonical form.
+    const day = CANONICAL_TIME.exec(iso)?.[1];
+    if (day !== undefined && this.validDays.has(day)) {
       const key = iso.length === 24 ? `${iso.slice(0, 23)}000000Z` : iso;
       if (key > this.latestLoaded) this.latestLoaded = key;
       return;
     }
     this.clock.passed(iso);
-    if (m) this.validDays.add(m[1]);
+    if (day !== undefined) this.validDays.add(day);
   }
 
   /** Takes the greatest canonical update time loaded so far into the commit clock. */

@@ -43,7 +43,7 @@ function checkKeys(v: Value | WriteValue, where: string): void {
   } else if (isMapValue(v)) {
     for (const k of Object.keys(v)) {
       checkWellFormed(k, `A map key in ${where}`);
-      checkKeys((v as WriteMap)[k], where);
+      checkKeys((v as WriteMap)[k]!, where); // an own key of v
     }
   } else if (v instanceof ArrayUnionTransform || v instanceof ArrayRemoveTransform) {
     const tag = v instanceof ArrayUnionTransform ? "$arrayUnion" : "$arrayRemove";
@@ -85,7 +85,7 @@ export function parseQuery(q: QueryInput, get: (path: string) => Doc | undefined
     checkFieldPath(field, `query.orderBy[${i}].field`);
     order.push({ field, dir: dir === "desc" ? -1 : 1 });
   });
-  const pathDir: 1 | -1 = order.length ? order[order.length - 1].dir : 1;
+  const pathDir: 1 | -1 = order.at(-1)?.dir ?? 1;
   const implicit = [...new Set(filters.filter((f) => INEQUALITIES.has(f.op)).map((f) => f.field))].filter(
     (f) => !order.some((o) => o.field === f),
   );
@@ -111,7 +111,7 @@ export function parseQuery(q: QueryInput, get: (path: string) => Doc | undefined
       // `get` answers only documents the caller may read: any other reads as missing.
       const at = get(path);
       for (let i = values.length; i < order.length; i++) {
-        const v = at ? getField(at.data, order[i].field) : undefined;
+        const v = at ? getField(at.data, order[i]!.field) : undefined;
         if (v === undefined) throw invalidArg("query.startAfter lacks a value of an ordered field");
         values.push(v);
       }
@@ -143,8 +143,9 @@ export function parseWrite(w: WriteInput, where = "write"): ParsedWrite {
     const keys = Object.keys(data);
     const sorted = [...keys].sort();
     for (let i = 1; i < sorted.length; i++) {
-      if (sorted[i].startsWith(`${sorted[i - 1]}.`))
-        throw invalidArg(`${where}.data: field ${sorted[i - 1]} is written twice`);
+      const prev = sorted[i - 1]!;
+      if (sorted[i]!.startsWith(`${prev}.`))
+        throw invalidArg(`${where}.data: field ${prev} is written twice`);
     }
     return { op, path, data, merge };
   }

@@ -62,7 +62,7 @@ export function plan(q: Query): Plan | null {
   const fields: string[] = [];
   for (const f of q.filters) if (f.op === "==" && !fields.includes(f.field)) fields.push(f.field);
   fields.sort();
-  const sort = q.order.length ? q.order[0].field : null;
+  const sort = q.order[0]?.field ?? null;
   if (fields.length === 0 && sort === null && q.limit === null) return null;
   return { fields, sort };
 }
@@ -104,9 +104,10 @@ class Run {
 
   cmp(a: Row, b: Row): number {
     const { order } = this.q;
+    // A row holds one key per order (the cursor's values are completed to as many).
     for (let i = 0; i < order.length; i++) {
-      const c = compareValues(a.keys[i], b.keys[i]);
-      if (c !== 0) return c * order[i].dir;
+      const c = compareValues(a.keys[i]!, b.keys[i]!);
+      if (c !== 0) return c * order[i]!.dir;
     }
     return comparePaths(a.doc.path, b.doc.path) * this.q.pathDir;
   }
@@ -115,15 +116,15 @@ class Run {
   rowOf(doc: Doc, key: Value | undefined): Row | null {
     const { filters, keyed } = this;
     const { order } = this.q;
-    const sortField = keyed ? order[0].field : null;
+    const sortField = keyed ? order[0]!.field : null; // keyed only when there is an order
     for (let i = 0; i < filters.length; i++) {
-      const f = filters[i];
+      const f = filters[i]!;
       const v = f.field === sortField ? key : getField(doc.data, f.field);
       if (!matches(f, v)) return null;
     }
     const keys: Value[] = new Array(order.length);
     for (let i = 0; i < order.length; i++) {
-      const v = i === 0 && keyed ? key : getField(doc.data, order[i].field);
+      const v = i === 0 && keyed ? key : getField(doc.data, order[i]!.field);
       if (v === undefined) return null;
       keys[i] = v;
     }
@@ -142,23 +143,25 @@ class Run {
       rows.push(row);
       return;
     }
+    // A run never starts with a limit of 0, so a full result has a last row.
     if (rows.length === limit) {
-      if (this.cmp(row, rows[limit - 1]) >= 0) return;
+      if (this.cmp(row, rows[limit - 1]!) >= 0) return;
       rows.pop();
     }
     let lo = 0;
     let hi = rows.length;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
-      if (this.cmp(rows[mid], row) < 0) lo = mid + 1;
+      if (this.cmp(rows[mid]!, row) < 0) lo = mid + 1;
       else hi = mid;
     }
     rows.splice(lo, 0, row);
   }
 
   docs(): Doc[] {
-    const out: Doc[] = new Array(this.rows.length);
-    for (let i = 0; i < out.length; i++) out[i] = this.rows[i].doc;
+    const { rows } = this;
+    const out: Doc[] = new Array(rows.length);
+    for (let i = 0; i < rows.length; i++) out[i] = rows[i]!.doc;
     return out;
   }
 }
@@ -185,11 +188,11 @@ export function indexedQuery(q: Query, p: Plan, index: GroupIndex): Doc[] {
   // The group holds the plan's equalities; the entries' keys are the first order's values.
   const held = new Set(p.fields.map((field) => q.filters.find((f) => f.op === "==" && f.field === field)));
   const rest = q.filters.filter((f) => !held.has(f));
-  const keyed = p.sort !== null && q.order.length > 0 && q.order[0].field === p.sort;
+  const keyed = p.sort !== null && q.order[0]?.field === p.sort;
   const run = new Run(q, rest, keyed);
   const { order, limit, cursor } = q;
   // The walk's direction is the first order's, or the path order's when there is none.
-  const dir = order.length ? order[0].dir : q.pathDir;
+  const dir = order[0]?.dir ?? q.pathDir;
   // With at most one ordered field the walk meets rows in their final order.
   const sorted = order.length <= 1;
   let from: Value | undefined;
@@ -205,7 +208,7 @@ export function indexedQuery(q: Query, p: Plan, index: GroupIndex): Doc[] {
   }
   const pos = cursor
     ? order.length
-      ? list.seek(dir, cursor.values[0], null)
+      ? list.seek(dir, cursor.values[0]!, null) // a cursor holds one value per order
       : list.seek(dir, null, cursor.path)
     : from !== undefined
       ? list.seek(dir, from, null)
@@ -228,7 +231,8 @@ function walk(
   for (let e = list.next(pos, dir); e; e = list.next(pos, dir)) {
     if (limit !== null && rows.length >= limit) {
       // Full: what follows cannot come before the last kept row, unless it ties on the walked key.
-      if (sorted || compareValues(e.key, rows[limit - 1].keys[0]) * dir > 0) break;
+      // A limit here is above 0 and an unsorted walk has two orders at least: the row and its key exist.
+      if (sorted || compareValues(e.key, rows[limit - 1]!.keys[0]!) * dir > 0) break;
     }
     // Past the range's end every later entry is too: keys only grow in the walk's direction.
     if (until && !matches(until, e.key) && compareValues(e.key, until.value) * dir >= 0) break;

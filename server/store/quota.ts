@@ -21,7 +21,7 @@ export interface StagedChange {
 const userOf = (v: unknown): string | null => {
   if (!(v instanceof RefValue)) return null;
   const m = /^users\/([^/]+)$/.exec(v.path);
-  return m ? m[1] : null;
+  return m?.[1] ?? null;
 };
 
 /**
@@ -38,8 +38,8 @@ export function creatorOf(path: string, data: () => MapValue, json?: string): st
     json === undefined || json.includes(`"${key}"`) ? userOf(data()[key]) : null;
   switch (segs[0]) {
     case "users":
-      if (segs.length === 4 && segs[2] === "todo") return named("from_user_ref") ?? segs[1];
-      return segs[1];
+      if (segs.length === 4 && segs[2] === "todo") return named("from_user_ref") ?? segs[1] ?? null;
+      return segs[1] ?? null;
     case "counseling_thread":
       return named("author");
     case "process_submission":

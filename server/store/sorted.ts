@@ -25,6 +25,7 @@ export interface Position {
 }
 
 export class SortedList {
+  /** Never holds an empty chunk: a removal that empties one drops it. */
   private chunks: IndexEntry[][] = [];
   size = 0;
 
@@ -44,8 +45,8 @@ export class SortedList {
     let hi = chunks.length;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
-      const c = chunks[mid];
-      if (compareEntry(c[c.length - 1], key, path) < 0) lo = mid + 1;
+      const c = chunks[mid]!; // mid < hi <= chunks.length, and no chunk is empty
+      if (compareEntry(c[c.length - 1]!, key, path) < 0) lo = mid + 1;
       else hi = mid;
     }
     return lo;
@@ -60,7 +61,7 @@ export class SortedList {
     }
     let ci = this.chunkFor(e.key, e.doc.path);
     if (ci === chunks.length) ci--;
-    const c = chunks[ci];
+    const c = chunks[ci]!;
     c.splice(within(c, e.key, e.doc.path), 0, e);
     if (c.length > 2 * CHUNK) chunks.splice(ci + 1, 0, c.splice(CHUNK));
   }
@@ -70,9 +71,9 @@ export class SortedList {
     const { chunks } = this;
     const ci = this.chunkFor(key, path);
     if (ci === chunks.length) return false;
-    const c = chunks[ci];
+    const c = chunks[ci]!;
     const i = within(c, key, path);
-    if (i >= c.length || c[i].doc.path !== path) return false;
+    if (i >= c.length || c[i]!.doc.path !== path) return false;
     c.splice(i, 1);
     this.size--;
     if (c.length === 0) chunks.splice(ci, 1);
@@ -88,24 +89,24 @@ export class SortedList {
     if (dir === 1) {
       const ci = this.chunkFor(key, path ?? "");
       if (ci === chunks.length) return { chunk: ci, at: 0 };
-      return { chunk: ci, at: within(chunks[ci], key, path ?? "") };
+      return { chunk: ci, at: within(chunks[ci]!, key, path ?? "") };
     }
     // Walking down: the last entry not after (key, path).
     let lo = 0;
     let hi = chunks.length;
     while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (after(chunks[mid][0], key, path)) hi = mid;
+      const mid = (lo + hi) >> 1; // below chunks.length, and no chunk is empty
+      if (after(chunks[mid]![0]!, key, path)) hi = mid;
       else lo = mid + 1;
     }
     const ci = lo - 1;
     if (ci < 0) return { chunk: -1, at: -1 };
-    const c = chunks[ci];
+    const c = chunks[ci]!;
     let l = 0;
     let h = c.length;
     while (l < h) {
       const mid = (l + h) >> 1;
-      if (after(c[mid], key, path)) h = mid;
+      if (after(c[mid]!, key, path)) h = mid;
       else l = mid + 1;
     }
     return { chunk: ci, at: l - 1 };
@@ -115,21 +116,21 @@ export class SortedList {
   end(dir: 1 | -1): Position {
     if (dir === 1) return { chunk: 0, at: 0 };
     const ci = this.chunks.length - 1;
-    return { chunk: ci, at: ci < 0 ? -1 : this.chunks[ci].length - 1 };
+    return { chunk: ci, at: ci < 0 ? -1 : this.chunks[ci]!.length - 1 };
   }
 
   /** The entry at `p`, moving `p` one step in `dir`; undefined past the end. */
   next(p: Position, dir: 1 | -1): IndexEntry | undefined {
     const { chunks } = this;
     if (p.chunk < 0 || p.chunk >= chunks.length) return undefined;
-    let c = chunks[p.chunk];
+    let c = chunks[p.chunk]!;
     if (p.at >= c.length) {
       if (++p.chunk >= chunks.length) return undefined;
+      c = chunks[p.chunk]!;
       p.at = 0;
-      c = chunks[p.chunk];
     } else if (p.at < 0) {
       if (--p.chunk < 0) return undefined;
-      c = chunks[p.chunk];
+      c = chunks[p.chunk]!;
       p.at = c.length - 1;
     }
     const e = c[p.at];
@@ -143,7 +144,7 @@ function within(c: IndexEntry[], key: Value, path: string): number {
   let hi = c.length;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    if (compareEntry(c[mid], key, path) < 0) lo = mid + 1;
+    if (compareEntry(c[mid]!, key, path) < 0) lo = mid + 1;
     else hi = mid;
   }
   return lo;

@@ -52,7 +52,7 @@ export function applyWrite(w: ParsedWrite, prev: MapValue | null, now: Timestamp
           parent = next;
         }
         if (!parent) continue;
-        const last = segs[segs.length - 1];
+        const last = segs[segs.length - 1]!; // a split has one part at least
         if (isTransform(v)) applyTransform(parent, last, v, now);
         else if (isMapValue(v)) parent[last] = mergeInto(newMap(), v as WriteMap, now);
         else parent[last] = v as Value;
@@ -79,7 +79,7 @@ export function isPlain(m: WriteMap): boolean {
 /** Writes `data` into `target`: nested maps merge, transforms apply to what is there. */
 function mergeInto(target: MapValue, data: WriteMap, now: TimestampValue): MapValue {
   for (const k of Object.keys(data)) {
-    const v: WriteValue = data[k];
+    const v: WriteValue = data[k]!;
     // Most values are plain: no class checks for them.
     if (v === null || typeof v !== "object") target[k] = v;
     else if (isTransform(v)) applyTransform(target, k, v, now);
@@ -112,7 +112,8 @@ export function valueKey(v: Value): string {
     return `g${v.latitude === 0 ? 0 : v.latitude},${v.longitude === 0 ? 0 : v.longitude}`;
   if (Array.isArray(v)) return `[${v.map(valueKey).join(",")}]`;
   const keys = Object.keys(v).sort();
-  return `{${keys.map((k) => `${JSON.stringify(k)}:${valueKey((v as MapValue)[k])}`).join(",")}}`;
+  // Each k is an own key of v.
+  return `{${keys.map((k) => `${JSON.stringify(k)}:${valueKey((v as MapValue)[k]!)}`).join(",")}}`;
 }
 
 function applyTransform(target: MapValue, key: string, t: Transform, now: TimestampValue): void {
