@@ -51,7 +51,7 @@ test("the bottom bar: 80 high at the foot, a 60-high band, circles of 52 and 60,
     ["dashboard", "/homePageAdviser"],
     ["roster", "/myStudentProposal"],
     ["case", `/detailStudentProposal?processRef=${c.caseId}`],
-  ];
+  ] as const;
   for (const [name, path] of pages) {
     await page.goto(path);
     const layout = await barLayout(page);

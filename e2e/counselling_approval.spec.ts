@@ -14,6 +14,7 @@ import {
   uploadBytes,
   where,
 } from "../src/platform";
+import { must } from "../src/test/must";
 import {
   type CaseFixture,
   clientOf,
@@ -127,7 +128,7 @@ async function sign(page: Page) {
     [110, 80],
     [160, 25],
     [230, 60],
-  ]) {
+  ] as const) {
     await page.mouse.move(box.x + dx, box.y + dy, { steps: 8 });
   }
   await page.mouse.up();
@@ -193,10 +194,11 @@ test("proposal, first adviser first: sign, approve, the timeline; a repeat is re
   const entries = await list(first, "process_timeline", "process_ref", caseRef);
   const mine = entries.filter((e) => e.activity === "First Adviser Approved The Proposal");
   expect(mine).toHaveLength(1);
-  expect(mine[0].document_name).toBe("Last and Approved Proposal");
-  expect(mine[0].user_applied.path).toBe(`users/${c.first.uid}`);
-  expect(mine[0].student_ref.path).toBe(`users/${c.student.uid}`);
-  expect(mine[0].epoc).toBe(mine[0].date_activity.toMillis());
+  const entry = must(mine[0], "the approval's timeline entry");
+  expect(entry.document_name).toBe("Last and Approved Proposal");
+  expect(entry.user_applied.path).toBe(`users/${c.first.uid}`);
+  expect(entry.student_ref.path).toBe(`users/${c.student.uid}`);
+  expect(entry.epoc).toBe(entry.date_activity.toMillis());
 
   const notices = await list(first, `users/${c.second.uid}/todo`, "process_ref", caseRef);
   expect(notices).toHaveLength(1);

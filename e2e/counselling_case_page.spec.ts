@@ -9,6 +9,7 @@ import {
   Timestamp,
   where,
 } from "../src/platform";
+import { must } from "../src/test/must";
 import {
   type CaseFixture,
   clientOf,
@@ -297,7 +298,8 @@ for (const v of caseVariants) {
 
     await postButton(page).click();
     await page.waitForURL(new RegExp(`/${v.composer}\\?`));
-    const [draft] = await draftsOf(await clientOf(clientAs, c[v.who]), c);
+    const [first] = await draftsOf(await clientOf(clientAs, c[v.who]), c);
+    const draft = must(first, "the new draft thread");
     expect(draft.thread_uid).toBe(draft.id);
     expect(draft.isFirst).toBe(v.isFirst);
     expect(draft.first_or_second).toBe(v.who === "first" ? "First" : "Second");

@@ -380,10 +380,10 @@ for (const v of others) {
     expect(s.case[v.counter]).toBe(1);
     expect(s.case[v.otherCounter]).toBe(0);
     expect(s.timeline).toHaveLength(1);
-    expect(s.timeline[0].activity).toBe(`${v.prefix}2`);
+    expect(s.timeline[0]?.activity).toBe(`${v.prefix}2`);
     expect(s.todos).toHaveLength(1);
     expect(s.todos[0]).toMatchObject({ subject: v.subject, isFirst: !v.second, isThesis: v.thesis });
-    expect(s.todos[0].from_user_ref.path).toBe(`users/${a.me.uid}`);
+    expect(s.todos[0]?.from_user_ref.path).toBe(`users/${a.me.uid}`);
 
     await page.goto(editorUrl(v, a));
     await expect(page.getByRole("heading", { name: v.editTitle, exact: true })).toBeVisible({

@@ -133,7 +133,7 @@ async function sign(page: Page) {
     [110, 60],
     [160, 25],
     [230, 50],
-  ]) {
+  ] as const) {
     await page.mouse.move(box.x + dx, box.y + dy, { steps: 8 });
   }
   await page.mouse.up();
@@ -382,7 +382,7 @@ test("proposal, first adviser: the whole road from the roster to the signed appr
 
 /** The path of a route: its name with a lower-case first letter (one route keeps its capital). */
 const pathOf = (route: string) =>
-  route === "ThesisHistory2" ? `/${route}` : `/${route[0].toLowerCase()}${route.slice(1)}`;
+  route === "ThesisHistory2" ? `/${route}` : `/${route.charAt(0).toLowerCase()}${route.slice(1)}`;
 const urlOf = (route: string) => new RegExp(`${pathOf(route)}\\?`);
 
 // The smallest PNG, for the other adviser's approval played by a Node client.

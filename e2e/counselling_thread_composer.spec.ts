@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { collection, type DocumentData, doc, getDoc, getDocs, query, where } from "../src/platform";
+import { must } from "../src/test/must";
 import {
   type CaseFixture,
   clientOf,
@@ -22,7 +23,7 @@ interface Variant {
   casePage: string;
 }
 
-const variants: Variant[] = [
+const variants: [Variant, ...Variant[]] = [
   {
     id: "proposalFirst",
     thesis: false,
@@ -197,18 +198,20 @@ test("proposal first adviser: publish a draft, every side document once, then a 
     (e) => e.thread_ref?.id === threadId,
   );
   expect(entries).toHaveLength(1);
-  expect(entries[0]).toMatchObject({
+  const entry = must(entries[0], "the thread's timeline entry");
+  expect(entry).toMatchObject({
     activity: " The Proposal Counseling #2",
     document_name: "Brainstorming (Read chapter two)",
     related_doc: "",
     epoc: day.getTime(),
   });
-  expect(entries[0].user_applied.path).toBe(`users/${fx.first.uid}`);
-  expect(entries[0].student_ref.path).toBe(`users/${fx.student.uid}`);
+  expect(entry.user_applied.path).toBe(`users/${fx.first.uid}`);
+  expect(entry.student_ref.path).toBe(`users/${fx.student.uid}`);
 
   const todos = await list(me, `users/${fx.student.uid}/todo`, "thread_uid", threadId);
   expect(todos).toHaveLength(1);
-  expect(todos[0]).toMatchObject({
+  const todo = must(todos[0], "the student's to-do");
+  expect(todo).toMatchObject({
     subject:
       "A new counseling thread has been posted by the First Adviser. You have to make a response as soon as possible.",
     isStudent: false,
@@ -217,7 +220,7 @@ test("proposal first adviser: publish a draft, every side document once, then a 
     isThread: true,
     isDone: false,
   });
-  expect(todos[0].from_user_ref.path).toBe(`users/${fx.first.uid}`);
+  expect(todo.from_user_ref.path).toBe(`users/${fx.first.uid}`);
   expect(await read(me, `users/${fx.first.uid}/todo/first-thread-${fx.caseId}`)).toMatchObject({
     isDone: true,
   });
@@ -343,7 +346,7 @@ const publishDiffers: Record<
 };
 
 for (const v of variants.slice(1)) {
-  const d = publishDiffers[v.id];
+  const d = must(publishDiffers[v.id], `what differs for ${v.id}`);
   test(`${v.id}: publish and edit with the variant's keys, texts and routes`, async ({
     page,
     admin,
@@ -380,16 +383,18 @@ for (const v of variants.slice(1)) {
       (e) => e.thread_ref?.id === threadId && e.user_applied?.path === `users/${who.uid}`,
     );
     expect(entries).toHaveLength(1);
-    expect(entries[0].activity).toBe(d.activity);
-    expect(entries[0].document_name).toBe("Brainstorming (Read chapter two)");
+    const entry = must(entries[0], "the thread's timeline entry");
+    expect(entry.activity).toBe(d.activity);
+    expect(entry.document_name).toBe("Brainstorming (Read chapter two)");
     const todos = await list(me, `users/${fx.student.uid}/todo`, "thread_uid", threadId);
     expect(todos).toHaveLength(1);
-    expect(todos[0]).toMatchObject({
+    const todo = must(todos[0], "the student's to-do");
+    expect(todo).toMatchObject({
       isStudent: d.isStudent,
       isFirst: v.role === "First",
       isThesis: v.thesis,
     });
-    expect(todos[0].from_user_ref.path).toBe(`users/${(d.from === "First" ? fx.first : fx.second).uid}`);
+    expect(todo.from_user_ref.path).toBe(`users/${(d.from === "First" ? fx.first : fx.second).uid}`);
     expect(await read(me, `users/${who.uid}/todo/first-thread-${fx.caseId}`)).toMatchObject({ isDone: true });
 
     // Edit without a chosen date: these editors date the thread with the moment of the press.

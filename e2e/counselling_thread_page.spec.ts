@@ -5,6 +5,7 @@ import { sendNowWrites } from "../src/counselling/reply_composer/actions";
 import { replyComposerDescriptors } from "../src/counselling/reply_composer/descriptor";
 import { variants } from "../src/counselling/variant";
 import { collection, doc, getDocs, query, setDoc, Timestamp, where, writeBatch } from "../src/platform";
+import { must } from "../src/test/must";
 import {
   type CaseFixture,
   clientOf,
@@ -125,7 +126,7 @@ test("own thread: a student's reply arrives live; one draft answer per tap, list
   const params = new URL(page.url()).searchParams;
   const drafts = await answersTo(student, threadId, replyUid);
   expect(drafts).toHaveLength(1);
-  const [draft] = drafts;
+  const draft = must(drafts[0], "the one draft answer");
   expect(params.get("replyUID")).toBe(draft.id);
   expect(params.get("replyRef")).toBe(draft.id);
   expect(params.get("replyfromUID")).toBe(replyUid);
@@ -327,12 +328,13 @@ for (const v of ownPages) {
     await page.waitForURL(new RegExp(`/${v.composer}\\?`));
     const drafts = await answersTo(student, threadId, replyUid);
     expect(drafts).toHaveLength(1);
-    expect(drafts[0]).toMatchObject({
-      reply_uid: drafts[0].id,
+    const draft = must(drafts[0], "the one draft answer");
+    expect(draft).toMatchObject({
+      reply_uid: draft.id,
       isThesis: v.thesis,
       uid_author: lecturer.uid,
     });
-    expect(new URL(page.url()).searchParams.get("replyUID")).toBe(drafts[0].id);
+    expect(new URL(page.url()).searchParams.get("replyUID")).toBe(draft.id);
   });
 }
 

@@ -3,6 +3,7 @@
 // day gives that day at local midnight.
 import type { Page } from "@playwright/test";
 import { collection, type DocumentData, doc, getDoc, getDocs, query, where } from "../src/platform";
+import { must } from "../src/test/must";
 import { type CaseFixture, clientOf, makeCase, set, signIn, ts } from "./support/counselling_fixture";
 import { type Admin, type Client, expect, test } from "./support/fixtures";
 
@@ -19,16 +20,17 @@ interface DatedPage {
 
 const data = async (me: Client, path: string): Promise<DocumentData> =>
   (await getDoc(doc(me.db, path))).data() ?? {};
-const timeline = async (me: Client, c: CaseFixture, field: string, value: string) =>
-  (
-    await getDocs(
-      query(
-        collection(me.db, "process_timeline"),
-        where("process_ref", "==", doc(me.db, c.casePath)),
-        where(field, "==", value),
-      ),
-    )
-  ).docs.map((d) => d.data());
+/** The case's first timeline entry whose `field` is `value`. */
+const timelineEntry = async (me: Client, c: CaseFixture, field: string, value: string) => {
+  const entries = await getDocs(
+    query(
+      collection(me.db, "process_timeline"),
+      where("process_ref", "==", doc(me.db, c.casePath)),
+      where(field, "==", value),
+    ),
+  );
+  return must(entries.docs[0], `a timeline entry with ${field} "${value}"`).data();
+};
 
 const threadId = (c: CaseFixture) => `th-${c.caseId}`;
 const thread = (c: CaseFixture, isDraft: boolean) =>
@@ -61,7 +63,7 @@ const pages: DatedPage[] = [
     },
     async stored(me, c) {
       const t = await data(me, `counseling_thread/${threadId(c)}`);
-      const [entry] = await timeline(me, c, "activity", " The Proposal Counseling #1");
+      const entry = await timelineEntry(me, c, "activity", " The Proposal Counseling #1");
       const kase = await data(me, c.casePath);
       return [
         t.thread_date.toMillis(),
@@ -106,7 +108,7 @@ const pages: DatedPage[] = [
     },
     async stored(me, c) {
       const kase = await data(me, c.casePath);
-      const [entry] = await timeline(me, c, "activity", "First Adviser Approved The Proposal");
+      const entry = await timelineEntry(me, c, "activity", "First Adviser Approved The Proposal");
       return [kase.date_prop_approve_first.toMillis(), entry.date_activity.toMillis(), entry.epoc];
     },
   },
@@ -145,7 +147,7 @@ const pages: DatedPage[] = [
     },
     async stored(me, c) {
       const answer = await data(me, `counseling_thread/${threadId(c)}/thread_reply/a1`);
-      const [entry] = await timeline(me, c, "reply_uid", "a1");
+      const entry = await timelineEntry(me, c, "reply_uid", "a1");
       return [answer.date_reply.toMillis(), entry.date_activity.toMillis(), entry.epoc];
     },
   },

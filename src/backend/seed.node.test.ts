@@ -17,6 +17,7 @@ import {
   Timestamp,
   where,
 } from "../platform/firestore";
+import { must } from "../test/must";
 import { AcademicYearRecord } from "./schema/academic_year_record";
 import { CounselingThreadRecord } from "./schema/counseling_thread_record";
 import { CountPersemesterFirstRecord } from "./schema/count_persemester_first_record";
@@ -32,6 +33,9 @@ const seed = JSON.parse(readFileSync(DEFAULT_SEED, "utf8")) as {
   accounts: { uid: string; email: string; password: string }[];
   documents: Record<string, unknown>;
 };
+const demo = must(seed.accounts[0], "the seed's demo lecturer");
+// Only an administrator may read every document; the demo lecturer reads his own share below.
+const reader = must(seed.accounts[2], "the seed's third account");
 const FAMILIES: Record<string, { decode(s: DocumentSnapshot): unknown; top: boolean }> = {
   users: { decode: (d: DocumentSnapshot) => UsersRecord.fromSnapshot(d), top: true },
   process_submission: { decode: (d: DocumentSnapshot) => ProcessSubmissionRecord.fromSnapshot(d), top: true },
@@ -60,8 +64,6 @@ beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "seed-test-"));
   server = await startServer({ dataDir, port: 0, log: false, adminToken: ADMIN_TOKEN });
   initializeApp({ baseUrl: server.url, persistence: "memory" });
-  // Only an administrator may read every document; the demo lecturer reads his own share below.
-  const reader = seed.accounts[2];
   await fetch(`${server.url}/api/admin/commit`, {
     method: "POST",
     headers: { authorization: `Bearer ${ADMIN_TOKEN}`, "content-type": "application/json" },
@@ -71,7 +73,6 @@ beforeAll(async () => {
   });
   adminApp = initializeApp({ baseUrl: server.url, persistence: "memory" }, "seed-admin");
   await signInWithEmailAndPassword(getAuth(adminApp), reader.email, reader.password);
-  const demo = seed.accounts[0];
   await signInWithEmailAndPassword(getAuth(), demo.email, demo.password);
 }, 60_000);
 
@@ -82,7 +83,7 @@ afterAll(async () => {
 });
 
 test("the first start prints the demo lecturer's sign-in", () => {
-  expect(server.seeded?.[0]).toBe(`Demo lecturer: ${seed.accounts[0].email} / ${seed.accounts[0].password}`);
+  expect(server.seeded?.[0]).toBe(`Demo lecturer: ${demo.email} / ${demo.password}`);
 });
 
 test("every seeded document decodes through its record type", async () => {
@@ -90,7 +91,7 @@ test("every seeded document decodes through its record type", async () => {
   const expected = new Map<string, number>();
   for (const path of Object.keys(seed.documents)) {
     const segments = path.split("/");
-    const name = segments[segments.length - 2];
+    const name = must(segments.at(-2), `the collection of ${path}`);
     expected.set(name, (expected.get(name) ?? 0) + 1);
   }
   expect([...expected.keys()].sort()).toEqual(Object.keys(FAMILIES).sort());
@@ -192,7 +193,7 @@ test("the demo lecturer's inbox, archive, counts and the feeds have data", async
   const help = await getDocs(
     query(collection(db, "news_update"), where("news_type", "==", "Help"), where("isYt", "==", false)),
   );
-  const attachment = NewsUpdateRecord.fromSnapshot(help.docs[0]).attachment;
+  const attachment = NewsUpdateRecord.fromSnapshot(must(help.docs[0], "a seeded help entry")).attachment;
   const pdf = await fetch(attachment);
   expect([pdf.status, pdf.headers.get("content-type")]).toEqual([200, "application/pdf"]);
   expect((await pdf.text()).startsWith("%PDF-")).toBe(true);

@@ -10,19 +10,20 @@ export type Gap = 1 | 2 | 4 | 6 | 8 | 10 | 12 | 16;
 type Align = "start" | "center" | "stretch";
 type Justify = "start" | "center" | "end" | "between" | "around";
 
-const alignClass: Record<Align, string> = {
+// A module gives undefined for a class its sheet lacks; `cx` leaves those out.
+const alignClass: Record<Align, string | undefined> = {
   start: l.alignStart,
   center: l.alignCenter,
   stretch: l.alignStretch,
 };
-const justifyClass: Record<Justify, string> = {
+const justifyClass: Record<Justify, string | undefined> = {
   start: l.justifyStart,
   center: l.justifyCenter,
   end: l.justifyEnd,
   between: l.justifyBetween,
   around: l.justifyAround,
 };
-const gapClass: Record<Gap, string> = {
+const gapClass: Record<Gap, string | undefined> = {
   1: l.gap1,
   2: l.gap2,
   4: l.gap4,
@@ -43,7 +44,7 @@ interface FlexProps extends HTMLAttributes<HTMLElement> {
 }
 
 function flexClass(
-  base: string,
+  base: string | undefined,
   { gap, align, justify, className }: Pick<FlexProps, "gap" | "align" | "justify" | "className">,
 ): string {
   return cx(

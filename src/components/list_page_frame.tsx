@@ -52,26 +52,29 @@ export function ListPageFrame({ title, tabs }: { title: string; tabs: readonly L
             );
           })}
         </div>
-        <div
-          role="tabpanel"
-          aria-label={current.label}
-          onPointerDown={(e) => {
-            swipeStart.current = { x: e.clientX, y: e.clientY };
-          }}
-          onPointerUp={(e) => {
-            const start = swipeStart.current;
-            swipeStart.current = null;
-            if (!start) return;
-            const dx = e.clientX - start.x;
-            if (Math.abs(dx) < 60 || Math.abs(dx) < 2 * Math.abs(e.clientY - start.y)) return;
-            setSelected(Math.max(0, Math.min(tabs.length - 1, selected + (dx < 0 ? 1 : -1))));
-          }}
-          className={s.panel}
-        >
-          <div key={selected} className={s.panelContent}>
-            {current.render()}
+        {/* No panel without a tab to show in it. */}
+        {current && (
+          <div
+            role="tabpanel"
+            aria-label={current.label}
+            onPointerDown={(e) => {
+              swipeStart.current = { x: e.clientX, y: e.clientY };
+            }}
+            onPointerUp={(e) => {
+              const start = swipeStart.current;
+              swipeStart.current = null;
+              if (!start) return;
+              const dx = e.clientX - start.x;
+              if (Math.abs(dx) < 60 || Math.abs(dx) < 2 * Math.abs(e.clientY - start.y)) return;
+              setSelected(Math.max(0, Math.min(tabs.length - 1, selected + (dx < 0 ? 1 : -1))));
+            }}
+            className={s.panel}
+          >
+            <div key={selected} className={s.panelContent}>
+              {current.render()}
+            </div>
           </div>
-        </div>
+        )}
       </PageBody>
       <BottomNavBar />
     </PageColumn>

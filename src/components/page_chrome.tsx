@@ -65,7 +65,7 @@ export function PageHeader({
   trailing,
 }: {
   title: string;
-  className: string;
+  className: string | undefined;
   trailing: ReactNode;
 }) {
   const nav = useNavigator();

@@ -2,6 +2,7 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { ProcessSubmissionRecord } from "../backend/schema/process_submission_record";
 import type { DocumentReference } from "../platform/firestore";
+import { must } from "../test/must";
 
 type Listener<T> = (value: T) => void;
 const threadQueries: { filters: unknown[]; push: Listener<unknown[]>; open: boolean }[] = [];
@@ -79,7 +80,7 @@ describe("StudentCaseCard thread count", () => {
   test("counts the counted adviser's published threads of the stage on this case, live", () => {
     renderCard({ adviseroneRef: adviserOne });
     expect(openQueries()).toHaveLength(1);
-    expect(openQueries()[0].filters).toEqual([
+    expect(openQueries()[0]?.filters).toEqual([
       ["proposal_or_thesis", "==", "Proposal"],
       ["process_ref", "==", caseRef],
       ["isDraft", "==", false],
@@ -92,7 +93,7 @@ describe("StudentCaseCard thread count", () => {
       [1, "1 Thread"],
       [3, "3 Threads"],
     ] as const) {
-      act(() => openQueries()[0].push(new Array(n).fill({})));
+      act(() => must(openQueries()[0], "the open count query").push(new Array(n).fill({})));
       expect(label.textContent).toBe(text);
     }
   });

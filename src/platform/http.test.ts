@@ -2,12 +2,13 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { expect, test } from "vitest";
+import { must } from "../test/must";
 import { isHttpError, request } from "./http";
 
 async function serve(answers: { status: number; headers?: Record<string, string> }[]) {
   let seen = 0;
   const server = createServer((_req, res) => {
-    const a = answers[Math.min(seen++, answers.length - 1)];
+    const a = must(answers[Math.min(seen++, answers.length - 1)], "an answer to play");
     res.writeHead(a.status, { "content-type": "application/json", ...a.headers });
     res.end(a.status === 200 ? '{"ok":true}' : '{"error":{"code":"unavailable","message":"starting"}}');
   });

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { startServer } from "../../server/main";
 import { ManualClock } from "../test/manual_clock";
+import { must } from "../test/must";
 import {
   AuthError,
   addDoc,
@@ -294,7 +295,7 @@ describe("auth", () => {
       expect(seen).toEqual(["bob"]);
       // the restored session works against the back end
       await getDoc(doc(getFirestore(again), "users/bob"));
-      const [key, stored] = [...mem.entries()][0];
+      const [key, stored] = must([...mem.entries()][0], "the stored session");
       await signOut(getAuth(again)); // revokes the refresh token
       expect(mem.size).toBe(0);
       await deleteApp(again);
@@ -502,7 +503,7 @@ describe("queries", () => {
     let page = await getDocs(base);
     while (!page.empty) {
       seen.push(...ids(page));
-      page = await getDocs(query(base, startAfter(page.docs[page.docs.length - 1])));
+      page = await getDocs(query(base, startAfter(must(page.docs.at(-1), "the page's last document"))));
     }
     expect(seen).toEqual(["p5", "p2", "p1", "p7", "p4", "p6"]);
   });

@@ -75,7 +75,7 @@ export function formatPattern(pattern: string, date: Date): string {
   let out = "";
   let i = 0;
   while (i < pattern.length) {
-    const c = pattern[i];
+    const c = pattern.charAt(i);
     if (c === "'") {
       const end = pattern.indexOf("'", i + 1);
       if (end === i + 1) {

@@ -93,7 +93,7 @@ describe("upload messages", () => {
     upload.mockResolvedValue({ ref: { fullPath: "users/u/uploads/1.pdf" } });
     const url = await media.uploadWithMessages("file", "users/u/uploads/1.pdf", bytes("%PDF-"));
     expect(url).toBe("https://files.example/users/u/uploads/1.pdf");
-    expect(upload.mock.calls[0][2]).toEqual({ contentType: "application/pdf" });
+    expect(upload.mock.calls[0]?.[2]).toEqual({ contentType: "application/pdf" });
     expect(snacks).toEqual(["hide", "[spinner] Uploading file...", "hide", "hide", "Success!"]);
   });
 
@@ -150,8 +150,8 @@ describe("picking a photo", () => {
     const accepted = picked?.every((m) => media.validateFileFormat(m.storagePath)) ?? false;
     if (outcome instanceof RegExp) {
       expect(accepted).toBe(true);
-      expect(picked?.[0].storagePath).toMatch(outcome);
-      expect(picked?.[0].bytes).toEqual(data);
+      expect(picked?.[0]?.storagePath).toMatch(outcome);
+      expect(picked?.[0]?.bytes).toEqual(data);
       expect(snacks).toEqual([]);
     } else {
       expect(accepted).toBe(false);

@@ -204,8 +204,8 @@ function AnimatedPart({ info, children }: { info: AnimationInfo; children: React
 
 /** Wraps an element in its animations, the first one outermost. */
 export function animated(element: ReactNode, infos: readonly AnimationInfo[]): ReactElement {
-  if (infos.length === 0) return <>{element}</>;
   const [first, ...rest] = infos;
+  if (first === undefined) return <>{element}</>;
   return <AnimatedPart info={first}>{animated(element, rest)}</AnimatedPart>;
 }
 

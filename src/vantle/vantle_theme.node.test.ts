@@ -4,7 +4,7 @@ import { LightModeTheme, themeVar } from "./vantle_theme";
 
 const tokensCss = readFileSync(new URL("./vantle_tokens.css", import.meta.url), "utf8");
 const tokens = new Map(
-  [...tokensCss.matchAll(/(--vt-[\w-]+):\s*([^;]+);/g)].map(([, name, value]) => [name, value.trim()]),
+  [...tokensCss.matchAll(/(--vt-[\w-]+):\s*([^;]+);/g)].map(([, name, value]) => [name, value?.trim()]),
 );
 const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 

@@ -23,7 +23,8 @@ export function convertUrlToId(url: string): string | null {
   const text = url.trim();
   for (const form of [watchForm, embedForm, shortForm]) {
     const m = form.exec(text);
-    if (m) return m[1];
+    // The id group is not optional, so a match always has it.
+    if (m) return m[1] ?? null;
   }
   return null;
 }

@@ -247,7 +247,7 @@ describe("records made from written data", () => {
     const r = CounselingThreadRecord.getDocumentFromData(data, ref);
     expect([
       r.vtRef?.path,
-      r.stakeholderRefs[0].path,
+      r.stakeholderRefs[0]?.path,
       r.isDraft,
       r.threadDate?.getTime(),
       r.pageFrom,

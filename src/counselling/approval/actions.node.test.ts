@@ -280,7 +280,7 @@ describe("approval writes", () => {
       expect(writesOf(id, true)).toEqual(expected[id].completing);
     });
     test(`${id}: completing without a partner notice or count documents skips only those writes`, () => {
-      const skipped = (w: string[]) => w[0].startsWith("delete") || w[1] === "isFinish=true";
+      const skipped = (w: string[]) => w[0]?.startsWith("delete") || w[1] === "isFinish=true";
       expect(writesOf(id, true, false)).toEqual(expected[id].completing.filter((w) => !skipped(w)));
     });
   }

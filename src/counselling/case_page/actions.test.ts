@@ -3,6 +3,7 @@ import { CounselingThreadRecord } from "../../backend/schema/counseling_thread_r
 import { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
 import { initializeApp } from "../../platform/app";
 import { doc, getFirestore, Timestamp } from "../../platform/firestore";
+import { must } from "../../test/must";
 import { type VariantId, variants } from "../variant";
 import { approvalNavigation, gateState, newDraftThreadWrites } from "./actions";
 import { casePageDescriptors } from "./descriptor";
@@ -101,7 +102,7 @@ describe("a new draft thread", () => {
         now,
       });
       expect(writes).toHaveLength(1);
-      const [write] = writes;
+      const write = must(writes[0], "the thread's set");
       expect(write.op).toBe("set");
       expect(write.ref.path).toBe("counseling_thread/newThread");
       if (write.op === "delete") throw new Error("not a set");
@@ -117,7 +118,7 @@ describe("a new draft thread", () => {
       threadRef: doc(db, "counseling_thread/t2"),
       now,
     });
-    if (write.op === "delete") throw new Error("not a set");
+    if (write?.op !== "set") throw new Error("not a set");
     expect(write.data.author_type).toBe("");
     expect(write.data.stakeholder_refs).toEqual([]);
     expect(write.data.thread_uid).toBe("t2");

@@ -3,6 +3,7 @@ import { ProcessSubmissionRecord } from "../../backend/schema/process_submission
 import { ThreadReplyRecord } from "../../backend/schema/thread_reply_record";
 import { initializeApp } from "../../platform/app";
 import { doc, getFirestore, increment, Timestamp } from "../../platform/firestore";
+import { must } from "../../test/must";
 import type { CounsellingWrite } from "../runner";
 import { type VariantId, variantIds, variants } from "../variant";
 import { AlreadySentError, saveDraftWrites, saveEditWrites, sendNowWrites } from "./actions";
@@ -109,6 +110,7 @@ const expected = {
     order: ["answer", "task", "todo", "replied", "timeline", "counter"],
   },
 } as const;
+type Step = (typeof expected)[VariantId]["order"][number];
 
 describe("Send Now writes the answer and its side documents in the variant's order", () => {
   const cases = variantIds.flatMap((id) =>
@@ -117,7 +119,7 @@ describe("Send Now writes the answer and its side documents in the variant's ord
   test.each(cases)("$id, task found: $task, earlier entries: $count", ({ id, task, count }) => {
     const e = expected[id];
     const writes = send(id, { task, count });
-    const paths: Record<string, string> = {
+    const paths: Record<Step, string> = {
       answer: `update ${answerRef.path}`,
       task: `update ${taskRef.path}`,
       timeline: "set process_timeline/new1",
@@ -201,7 +203,8 @@ describe("Send Now's edges", () => {
       me: ref("users/me"),
       newDoc: (path) => ref(`${path}/x`),
     });
-    const [answer, timeline] = writes;
+    const answer = must(writes[0], "the answer's write");
+    const timeline = must(writes[1], "the timeline's write");
     expect(answer.op === "update" && answer.data).toEqual({
       reply: "",
       date_reply: Timestamp.fromDate(date),

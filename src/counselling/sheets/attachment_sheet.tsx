@@ -93,7 +93,7 @@ function AttachDisc({
   discColor,
   onPressed,
 }: {
-  className: string;
+  className: string | undefined;
   label: string;
   icon: VtIconName;
   discColor: string;

@@ -3,6 +3,7 @@ import { CounselingThreadRecord } from "../../backend/schema/counseling_thread_r
 import { ThreadReplyRecord } from "../../backend/schema/thread_reply_record";
 import { initializeApp } from "../../platform/app";
 import { doc, getFirestore, Timestamp } from "../../platform/firestore";
+import { must } from "../../test/must";
 import { variantIds } from "../variant";
 import {
   composerQuery,
@@ -54,7 +55,7 @@ describe("the draft answer's creating write", () => {
     const plan = planDraftAnswer(threadPageDescriptors[id], inputs(), { isReplied: false });
     if (plan.kind !== "create") throw new Error(`expected a draft, got ${plan.kind}`);
     expect(plan.writes).toHaveLength(1);
-    const [write] = plan.writes;
+    const write = must(plan.writes[0], "the draft's write");
     expect(write.op).toBe("set");
     expect(write.ref.path).toBe("counseling_thread/t1/thread_reply/new1");
     if (write.op !== "set") return;
@@ -114,9 +115,10 @@ describe("the draft answer's creating write", () => {
       }),
       { isReplied: false },
     );
-    if (plan.kind !== "create" || plan.writes[0].op !== "set") throw new Error("expected a draft");
-    expect(plan.writes[0].data.author_auth).toBe("");
-    expect(plan.writes[0].data.thread_uid).toBe("");
+    const write = plan.kind === "create" ? plan.writes[0] : undefined;
+    if (write?.op !== "set") throw new Error("expected a draft");
+    expect(write.data.author_auth).toBe("");
+    expect(write.data.thread_uid).toBe("");
   });
 });
 

@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
 import type { Stream } from "../../backend/stream";
+import { must } from "../../test/must";
 import { type ArchivePage, ArchivePager, mergeLivePage } from "./archive_pager";
 
 interface Case {
@@ -30,7 +31,7 @@ describe("mergeLivePage", () => {
       expected: "c1 b1 a1",
     },
   ])("$name", ({ rows, delivered, expected }) => {
-    const parse = (s: string) => s.split(" ").map((t) => row(t[0], Number(t.slice(1))));
+    const parse = (s: string) => s.split(" ").map((t) => row(t.charAt(0), Number(t.slice(1))));
     expect(show(mergeLivePage(parse(rows), parse(delivered)))).toBe(expected);
   });
 });
@@ -53,7 +54,9 @@ function fakeSource() {
     };
     return { items: ids.map((id) => row(id)), liveItems: stream, lastDocument: ids.at(-1) };
   };
-  return { calls, live, fetch, page };
+  const call = (i: number) => must(calls[i], `fetch call ${i}`);
+  const stream = (i: number) => must(live[i], `live window ${i}`);
+  return { calls, live, fetch, page, call, stream };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -64,14 +67,14 @@ describe("ArchivePager", () => {
     const errors: unknown[] = [];
     const pager = new ArchivePager(src.fetch, (e) => errors.push(e));
     pager.requestPage();
-    src.calls[0].resolve(src.page(["a", "b"]));
+    src.call(0).resolve(src.page(["a", "b"]));
     await settle();
     const refused = new Error("Missing or insufficient permissions");
-    src.live[0].fail(refused);
+    src.stream(0).fail(refused);
     expect(errors).toEqual([refused]);
     expect(show(pager.state.rows ?? [])).toBe("a0 b0");
     pager.restart();
-    src.live[0].fail(new Error("late"));
+    src.stream(0).fail(new Error("late"));
     expect(errors).toEqual([refused]);
   });
 
@@ -82,13 +85,13 @@ describe("ArchivePager", () => {
     pager.requestPage();
     pager.requestPage(); // one request at a time
     expect(src.calls).toHaveLength(1);
-    src.calls[0].resolve(src.page(["a", "b"]));
+    src.call(0).resolve(src.page(["a", "b"]));
     await settle();
     expect(show(pager.state.rows!)).toBe("a0 b0");
     expect(pager.hasMore).toBe(true);
     pager.requestPage();
-    expect(src.calls[1].cursor).toBe("b");
-    src.calls[1].resolve(src.page([]));
+    expect(src.call(1).cursor).toBe("b");
+    src.call(1).resolve(src.page([]));
     await settle();
     expect(pager.hasMore).toBe(false);
     pager.requestPage();
@@ -101,10 +104,10 @@ describe("ArchivePager", () => {
     const src = fakeSource();
     const pager = new ArchivePager(src.fetch);
     pager.requestPage();
-    src.calls[0].resolve({ ...src.page([]), lastDocument: "bad25" });
+    src.call(0).resolve({ ...src.page([]), lastDocument: "bad25" });
     await settle();
     expect(src.calls.map((c) => c.cursor)).toEqual([undefined, "bad25"]);
-    src.calls[1].resolve(src.page(["a"]));
+    src.call(1).resolve(src.page(["a"]));
     await settle();
     expect(show(pager.state.rows ?? [])).toBe("a0");
   });
@@ -113,7 +116,7 @@ describe("ArchivePager", () => {
     const src = fakeSource();
     const pager = new ArchivePager(src.fetch);
     pager.requestPage();
-    src.calls[0].resolve(src.page([]));
+    src.call(0).resolve(src.page([]));
     await settle();
     expect(pager.state.rows).toEqual([]);
     expect(pager.hasMore).toBe(false);
@@ -125,13 +128,13 @@ describe("ArchivePager", () => {
     let changes = 0;
     pager.subscribe(() => changes++);
     pager.requestPage();
-    src.calls[0].resolve(src.page(["a", "b"]));
+    src.call(0).resolve(src.page(["a", "b"]));
     await settle();
     pager.requestPage();
-    src.calls[1].resolve(src.page(["c"]));
+    src.call(1).resolve(src.page(["c"]));
     await settle();
-    src.live[0].push([row("b", 7), row("n", 1)]);
-    src.live[1].push([row("c", 2)]);
+    src.stream(0).push([row("b", 7), row("n", 1)]);
+    src.stream(1).push([row("c", 2)]);
     expect(show(pager.state.rows!)).toBe("a0 b7 c2");
     expect(changes).toBe(4);
   });
@@ -140,26 +143,26 @@ describe("ArchivePager", () => {
     const src = fakeSource();
     const pager = new ArchivePager(src.fetch);
     pager.requestPage();
-    src.calls[0].resolve(src.page(["a"]));
+    src.call(0).resolve(src.page(["a"]));
     await settle();
     pager.requestPage(); // second page on its way ...
     pager.restart(); // ... when the query changes
-    expect(src.live[0].cancelled).toBe(true);
+    expect(src.stream(0).cancelled).toBe(true);
     expect(pager.state.rows).toBeUndefined();
     pager.requestPage();
-    expect(src.calls[2].cursor).toBeUndefined();
-    src.calls[1].resolve(src.page(["stale"]));
+    expect(src.call(2).cursor).toBeUndefined();
+    src.call(1).resolve(src.page(["stale"]));
     await settle();
     expect(pager.state.rows).toBeUndefined();
     expect(src.live).toHaveLength(1); // the stale page's stream was never listened to
-    src.calls[2].resolve(src.page(["x"]));
+    src.call(2).resolve(src.page(["x"]));
     await settle();
     expect(show(pager.state.rows!)).toBe("x0");
 
     pager.requestPage();
     pager.dispose();
-    expect(src.live[1].cancelled).toBe(true);
-    src.calls[3].resolve(src.page(["late"]));
+    expect(src.stream(1).cancelled).toBe(true);
+    src.call(3).resolve(src.page(["late"]));
     await settle();
     expect(show(pager.state.rows!)).toBe("x0");
   });

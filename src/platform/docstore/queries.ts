@@ -67,7 +67,7 @@ export function query<T>(q: Query<T>, ...constraints: QueryConstraint[]): Query<
  */
 function effectiveOrder(s: QueryState): QueryState["orderBy"] {
   const named = new Set(s.orderBy.map((o) => o.field));
-  const dir = s.orderBy.length > 0 ? s.orderBy[s.orderBy.length - 1].dir : "asc";
+  const dir = s.orderBy.at(-1)?.dir ?? "asc";
   const implied = [...new Set(s.where.filter((w) => INEQUALITIES.has(w.op)).map((w) => w.field))]
     .filter((f) => !named.has(f))
     .sort();

@@ -218,10 +218,10 @@ export function fromValue(v: Value, db: Firestore): unknown {
   if (v instanceof RefValue) return doc(db, v.path);
   if (Array.isArray(v)) return v.map((e) => fromValue(e, db));
   const out: Record<string, unknown> = {};
-  for (const k of Object.keys(v)) {
+  for (const [k, e] of Object.entries(v)) {
     // defineProperty keeps keys like "__proto__" as plain data
     Object.defineProperty(out, k, {
-      value: fromValue(v[k], db),
+      value: fromValue(e, db),
       enumerable: true,
       writable: true,
       configurable: true,

@@ -140,13 +140,13 @@ describe("the route table", () => {
     expect(appRoutes).toHaveLength(57);
     expect(new Set(appRoutes.map((r) => r.name)).size).toBe(57);
     const byName = Object.fromEntries(appRoutes.map((r) => [r.name, r]));
-    expect(byName.MyStudentArchive.path).toBe("myStudentArchives");
-    expect(byName.ThesisHistory2.path).toBe("ThesisHistory2");
-    expect(byName.blanked.path).toBe("blanked");
+    expect(byName.MyStudentArchive?.path).toBe("myStudentArchives");
+    expect(byName.ThesisHistory2?.path).toBe("ThesisHistory2");
+    expect(byName.blanked?.path).toBe("blanked");
     expect(appRoutes.filter((r) => !r.requireAuth).map((r) => r.name)).toEqual(["Login"]);
     for (const r of appRoutes) {
       if (["MyStudentArchive", "ThesisHistory2"].includes(r.name)) continue;
-      expect(r.path).toBe(r.name[0].toLowerCase() + r.name.slice(1));
+      expect(r.path).toBe(r.name.charAt(0).toLowerCase() + r.name.slice(1));
     }
   });
 

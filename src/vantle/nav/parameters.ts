@@ -40,9 +40,10 @@ export class VtParameters {
     const jobs = Object.entries(this.allParams)
       .filter(([k, v]) => this.isAsyncParam(k, v))
       .map(async ([k, v]) => {
+        const load = this.asyncParams[k];
         let value: unknown = null;
         try {
-          value = await this.asyncParams[k](v as string);
+          value = await load?.(v as string);
         } catch {
           value = null;
         }

@@ -106,7 +106,7 @@ const pages: { readonly [R in RouteName]: PageModule<R> | (() => Promise<PageMod
 
 /** The export a route's page module names its page by. */
 export function pageExportName<R extends RouteName>(name: R): `${Capitalize<R>}Widget` {
-  return `${name[0].toUpperCase()}${name.slice(1)}Widget` as `${Capitalize<R>}Widget`;
+  return `${name.charAt(0).toUpperCase()}${name.slice(1)}Widget` as `${Capitalize<R>}Widget`;
 }
 
 /** Loads the page component of a route. */

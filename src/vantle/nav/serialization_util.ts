@@ -127,26 +127,33 @@ function dateFromMillis(ms: number): Date {
   return new Date(ms);
 }
 
+/** The two sides of `text` around `separator`, or null unless it occurs exactly once. */
+function splitPair(text: string, separator: string): [string, string] | null {
+  const at = text.indexOf(separator);
+  if (at === -1 || text.includes(separator, at + 1)) return null;
+  return [text.slice(0, at), text.slice(at + 1)];
+}
+
 export function latLngFromString(text: string): LatLng | null {
-  const parts = text.split(",");
-  if (parts.length !== 2) return null;
-  const [lat, lng] = parts.map((part) => {
+  const pair = splitPair(text, ",");
+  if (pair === null) return null;
+  const toDouble = (part: string): number => {
     const n = parseDoubleText(part);
     if (n === null) fail(`Invalid double: ${part}`);
     return n;
-  });
-  return new LatLng(lat, lng);
+  };
+  return new LatLng(toDouble(pair[0]), toDouble(pair[1]));
 }
 
 export function dateTimeRangeFromString(text: string): DateTimeRange | null {
-  const parts = text.split("|");
-  if (parts.length !== 2) return null;
-  const [start, end] = parts.map((part) => {
+  const pair = splitPair(text, "|");
+  if (pair === null) return null;
+  const toDate = (part: string): Date => {
     const n = parseIntText(part);
     if (n === null) fail(`Invalid radix-10 number: ${part}`);
     return dateFromMillis(n);
-  });
-  return { start, end };
+  };
+  return { start: toDate(pair[0]), end: toDate(pair[1]) };
 }
 
 export function placeFromString(text: string): VtPlace {

@@ -233,7 +233,11 @@ function valuesEqual(kind: FieldKind, a: unknown, b: unknown): boolean {
     case "refs": {
       const la = a as DocumentReference[];
       const lb = b as DocumentReference[];
-      return la.length === lb.length && la.every((r, i) => refsEqual(r, lb[i]));
+      if (la.length !== lb.length) return false;
+      return la.every((r, i) => {
+        const other = lb[i];
+        return other !== undefined && refsEqual(r, other);
+      });
     }
     default:
       return a === b;
