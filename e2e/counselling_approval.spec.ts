@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { must } from "../shared/must";
 import { approveCase } from "../src/counselling/approval/actions";
 import { approvalDescriptors } from "../src/counselling/approval/descriptor";
 import { type VariantId, variants } from "../src/counselling/variant";
@@ -14,7 +15,6 @@ import {
   uploadBytes,
   where,
 } from "../src/platform";
-import { must } from "../src/test/must";
 import {
   type CaseFixture,
   clientOf,

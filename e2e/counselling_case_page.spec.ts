@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { must } from "../shared/must";
 import {
   collection,
   type DocumentData,
@@ -9,7 +10,6 @@ import {
   Timestamp,
   where,
 } from "../src/platform";
-import { must } from "../src/test/must";
 import {
   type CaseFixture,
   clientOf,

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
+import { must } from "../shared/must";
 import { collection, type DocumentData, doc, getDoc, getDocs, query, where } from "../src/platform";
-import { must } from "../src/test/must";
 import {
   type CaseFixture,
   clientOf,

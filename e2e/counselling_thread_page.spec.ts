@@ -1,11 +1,11 @@
 import type { Page } from "@playwright/test";
+import { must } from "../shared/must";
 import { ProcessSubmissionRecord } from "../src/backend/schema/process_submission_record";
 import { ThreadReplyRecord } from "../src/backend/schema/thread_reply_record";
 import { sendNowWrites } from "../src/counselling/reply_composer/actions";
 import { replyComposerDescriptors } from "../src/counselling/reply_composer/descriptor";
 import { variants } from "../src/counselling/variant";
 import { collection, doc, getDocs, query, setDoc, Timestamp, where, writeBatch } from "../src/platform";
-import { must } from "../src/test/must";
 import {
   type CaseFixture,
   clientOf,

@@ -2,8 +2,8 @@
 // opened on gives the moment it opened (so today's step sorts after today's earlier steps), another
 // day gives that day at local midnight.
 import type { Page } from "@playwright/test";
+import { must } from "../shared/must";
 import { collection, type DocumentData, doc, getDoc, getDocs, query, where } from "../src/platform";
-import { must } from "../src/test/must";
 import { type CaseFixture, clientOf, makeCase, set, signIn, ts } from "./support/counselling_fixture";
 import { type Admin, type Client, expect, test } from "./support/fixtures";
 

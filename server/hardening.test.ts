@@ -5,7 +5,7 @@ import { connect } from "node:net";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { must } from "./must";
+import { must } from "../shared/must";
 import { type TestServer, testServer, WsClient } from "./test_support";
 
 let s: TestServer;

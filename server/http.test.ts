@@ -2,8 +2,8 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { SignJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { must } from "../shared/must";
 import { ISSUER } from "./accounts";
-import { must } from "./must";
 import { adminTokenFor } from "./start";
 import { JWT_SECRET, paths, type TestServer, testServer, WsClient } from "./test_support";
 

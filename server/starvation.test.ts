@@ -2,7 +2,7 @@
 // the server from anybody else.
 import { connect, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { must } from "./must";
+import { must } from "../shared/must";
 import { type TestServer, testServer, WsClient } from "./test_support";
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

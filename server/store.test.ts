@@ -1,7 +1,7 @@
 import Database from "better-sqlite3";
 import { beforeAll, describe, expect, test } from "vitest";
+import { must } from "../shared/must";
 import { DoubleValue, GeoValue, RefValue, TimestampValue, timestampFromIso } from "../shared/wire";
-import { must } from "./must";
 import type { QueryInput, WriteInput } from "./schemas";
 import { type Doc, docJson, Store } from "./store";
 import type { Op } from "./store/types";

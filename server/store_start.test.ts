@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, test } from "vitest";
-import { must } from "./must";
+import { must } from "../shared/must";
 import type { QueryInput } from "./schemas";
 import { type Doc, Store } from "./store";
 import { APP_QUERY_SHAPES } from "./store/shapes";

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { DEFAULT_SEED, type RunningServer, startServer } from "../../server/main";
+import { must } from "../../shared/must";
 import { initializeApp } from "../platform/app";
 import { getAuth, signInWithEmailAndPassword, signOut } from "../platform/auth";
 import {
@@ -17,7 +18,6 @@ import {
   Timestamp,
   where,
 } from "../platform/firestore";
-import { must } from "../test/must";
 import { AcademicYearRecord } from "./schema/academic_year_record";
 import { CounselingThreadRecord } from "./schema/counseling_thread_record";
 import { CountPersemesterFirstRecord } from "./schema/count_persemester_first_record";

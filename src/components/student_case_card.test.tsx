@@ -1,8 +1,8 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { must } from "../../shared/must";
 import type { ProcessSubmissionRecord } from "../backend/schema/process_submission_record";
 import type { DocumentReference } from "../platform/firestore";
-import { must } from "../test/must";
 
 type Listener<T> = (value: T) => void;
 const threadQueries: { filters: unknown[]; push: Listener<unknown[]>; open: boolean }[] = [];

@@ -2,7 +2,7 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { expect, test } from "vitest";
-import { must } from "../test/must";
+import { must } from "../../shared/must";
 import { isHttpError, request } from "./http";
 
 async function serve(answers: { status: number; headers?: Record<string, string> }[]) {

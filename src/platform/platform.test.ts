@@ -5,8 +5,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { startServer } from "../../server/main";
+import { must } from "../../shared/must";
 import { ManualClock } from "../test/manual_clock";
-import { must } from "../test/must";
 import {
   AuthError,
   addDoc,

@@ -1,9 +1,9 @@
 import { describe, expect, test } from "vitest";
+import { must } from "../../../shared/must";
 import { CounselingThreadRecord } from "../../backend/schema/counseling_thread_record";
 import { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
 import { initializeApp } from "../../platform/app";
 import { doc, getFirestore, Timestamp } from "../../platform/firestore";
-import { must } from "../../test/must";
 import { type VariantId, variants } from "../variant";
 import { approvalNavigation, gateState, newDraftThreadWrites } from "./actions";
 import { casePageDescriptors } from "./descriptor";

@@ -1,9 +1,9 @@
 import { describe, expect, test } from "vitest";
+import { must } from "../../../shared/must";
 import { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
 import { ThreadReplyRecord } from "../../backend/schema/thread_reply_record";
 import { initializeApp } from "../../platform/app";
 import { doc, getFirestore, increment, Timestamp } from "../../platform/firestore";
-import { must } from "../../test/must";
 import type { CounsellingWrite } from "../runner";
 import { type VariantId, variantIds, variants } from "../variant";
 import { AlreadySentError, saveDraftWrites, saveEditWrites, sendNowWrites } from "./actions";

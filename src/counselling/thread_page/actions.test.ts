@@ -1,9 +1,9 @@
 import { describe, expect, test } from "vitest";
+import { must } from "../../../shared/must";
 import { CounselingThreadRecord } from "../../backend/schema/counseling_thread_record";
 import { ThreadReplyRecord } from "../../backend/schema/thread_reply_record";
 import { initializeApp } from "../../platform/app";
 import { doc, getFirestore, Timestamp } from "../../platform/firestore";
-import { must } from "../../test/must";
 import { variantIds } from "../variant";
 import {
   composerQuery,

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
+import { must } from "../../../shared/must";
 import type { Stream } from "../../backend/stream";
-import { must } from "../../test/must";
 import { type ArchivePage, ArchivePager, mergeLivePage } from "./archive_pager";
 
 interface Case {

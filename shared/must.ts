@@ -1,3 +1,5 @@
+// For tests of both ends: a lookup they expect to find, failing by name when it finds nothing.
+
 /** The value, or a failure that names what was missing (an index or a lookup that found nothing). */
 export function must<T>(value: T | undefined, what: string): T {
   if (value === undefined) throw new Error(`Expected ${what}, found nothing`);
