@@ -39,15 +39,7 @@ export interface ThreadDeleteArgs {
   studentRef: DocumentReference | undefined;
 }
 
-export interface ReplyDeleteArgs {
-  replyRef: DocumentReference;
-  processRef: DocumentReference;
-  replyFromUserRef: DocumentReference | undefined;
-  replyFromRef: DocumentReference | undefined;
-  threadRef: DocumentReference;
-  replyUid: string;
-  replyFromUid: string;
-}
+export type ReplyDeleteArgs = Omit<PublishedReplyDeleteProps, "close">;
 
 type Sheet = (close: () => void) => ReactNode;
 
