@@ -1,7 +1,10 @@
 // The group indexes of the store, by scope and plan: built on first use (in slices when the scope is
 // large, or while the store loads for the queries named at the start) and kept in step with writes.
+
+import type { Value } from "../../shared/wire";
 import type { DocTable } from "./doc_table";
-import { FieldReader, GroupIndex, type IndexBuilder } from "./indexes";
+import { FieldReader, GroupIndex, type IndexBuilder, type IndexEntry } from "./indexes";
+import { keyReader, type PlanEntries, type StartPlan } from "./load_threads";
 import { indexedQuery, type Plan, plan } from "./query";
 import { sliced } from "./slices";
 import type { Doc, Query } from "./types";
@@ -225,6 +228,54 @@ export class IndexSet {
     if (c) for (const b of c.builders) b.add(doc);
     const g = builds.get(byGroup);
     if (g) for (const b of g.builders) b.add(doc);
+  }
+
+  /** The start's index builds in order, for load threads to work out their entries. */
+  startPlans(): StartPlan[] {
+    const out: StartPlan[] = [];
+    for (const [scope, { plans }] of this.startBuilds ?? []) {
+      for (const p of plans.values()) out.push({ scope, fields: p.fields, sort: p.sort });
+    }
+    return out;
+  }
+
+  /**
+   * Feeds the start's builds with entries a load thread worked out, for plans in `startPlans()`
+   * order, its rows' documents in `docs` (undefined for one set aside); a step per call, true when done.
+   */
+  feedStartEntries(plans: readonly PlanEntries[], docs: readonly (Doc | undefined)[]): () => boolean {
+    const builders: IndexBuilder[] = [];
+    for (const { builders: bs } of this.startBuilds?.values() ?? []) builders.push(...bs);
+    let p = 0;
+    let g = 0;
+    let at = 0;
+    let key: ((i: number) => Value) | null = null;
+    return () => {
+      for (let steps = 0; steps < 256; steps++) {
+        const entries = plans[p];
+        if (!entries) return true;
+        const b = builders[p];
+        if (g >= entries.groups.length || !b) {
+          p++;
+          g = 0;
+          at = 0;
+          key = null;
+          continue;
+        }
+        if (entries.keys) key ??= keyReader(entries.keys);
+        const n = entries.counts[g]!;
+        const run: IndexEntry[] = [];
+        for (let i = at; i < at + n; i++) {
+          const k = key ? key(i) : null;
+          const doc = docs[entries.rows[i]!];
+          if (doc) run.push({ key: k, doc });
+        }
+        b.addRun(entries.groups[g]!, run);
+        at += n;
+        g++;
+      }
+      return false;
+    };
   }
 
   /** Sorts the start's indexes in slices and puts them in place; a small scope's is not kept. */

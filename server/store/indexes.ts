@@ -241,7 +241,7 @@ export function groupKeyOf(values: readonly Value[]): string {
  * The group key of values for an index's `n` equality fields; null when one is missing. Each
  * value's text goes with its length, so that no two lists of values share a key.
  */
-function keyOfValues(values: readonly (Value | undefined)[], n: number): string | null {
+export function keyOfValues(values: readonly (Value | undefined)[], n: number): string | null {
   if (n === 1) {
     const v = values[0];
     return v === undefined ? null : eqKey(v);
@@ -260,6 +260,8 @@ function keyOfValues(values: readonly (Value | undefined)[], n: number): string 
 export interface IndexBuilder {
   readonly index: GroupIndex;
   add(doc: Doc): void;
+  /** Adds a group's entries in index order (several runs of one group are merged when finishing). */
+  addRun(group: string, entries: IndexEntry[]): void;
   /** Sorts groups until `until` (a `performance.now()` time) has passed; true once all are. */
   finishSome(until: number): boolean;
   finish(): GroupIndex;
@@ -314,7 +316,11 @@ export class GroupIndex {
           pending.clear();
           return true;
         }
-        index.groups.set(next.value[0], SortedList.of(next.value[1]));
+        const [group, list] = next.value;
+        // Runs added before are merged in.
+        const runs = index.groups.get(group);
+        if (runs) for (const e of list) runs.insert(e);
+        else index.groups.set(group, SortedList.of(list));
         if (performance.now() >= until) return false;
       }
     };
@@ -330,6 +336,14 @@ export class GroupIndex {
         }
         list.push({ key: e.key, doc });
         index.entries++;
+      },
+      addRun(group: string, entries: IndexEntry[]) {
+        if (entries.length === 0) return;
+        // A run is in order: it becomes its group's list as it stands, unless the group has one.
+        const list = index.groups.get(group);
+        if (list) for (const e of entries) list.insert(e);
+        else index.groups.set(group, SortedList.fromSorted(entries));
+        index.entries += entries.length;
       },
       finishSome,
       finish() {
