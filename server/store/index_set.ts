@@ -1,10 +1,9 @@
 // The group indexes of the store, by scope and plan: built on first use (in slices when the scope is
 // large, or while the store loads for the queries named at the start) and kept in step with writes.
 
-import type { Value } from "../../shared/wire";
 import type { DocTable } from "./doc_table";
-import { FieldReader, GroupIndex, type IndexBuilder, type IndexEntry } from "./indexes";
-import { keyReader, type PlanEntries, type StartPlan } from "./load_threads";
+import { FieldReader, GroupIndex, type IndexBuilder, type LaterSource, laterEntries } from "./indexes";
+import { keyAt, type PlanEntries, type StartPlan } from "./load_threads";
 import { indexedQuery, type Plan, plan } from "./query";
 import { sliced } from "./slices";
 import type { Doc, Query } from "./types";
@@ -19,6 +18,9 @@ interface Build {
   changes: [Doc | undefined, Doc | undefined][];
   done: Promise<void>;
 }
+
+/** Groups of up to this many entries from a load thread are made on first use. */
+const LATER_UP_TO = 512;
 
 type StartBuilds = Map<string, { plans: Map<string, Plan>; builders: IndexBuilder[] }>;
 
@@ -249,9 +251,9 @@ export class IndexSet {
     let p = 0;
     let g = 0;
     let at = 0;
-    let key: ((i: number) => Value) | null = null;
+    let from: LaterSource | null = null;
     return () => {
-      for (let steps = 0; steps < 256; steps++) {
+      for (let steps = 0; steps < 1024; steps++) {
         const entries = plans[p];
         if (!entries) return true;
         const b = builders[p];
@@ -259,18 +261,18 @@ export class IndexSet {
           p++;
           g = 0;
           at = 0;
-          key = null;
+          from = null;
           continue;
         }
-        if (entries.keys) key ??= keyReader(entries.keys);
+        const { keys, rows } = entries;
+        from ??= { rows, docs, key: keys ? (i) => keyAt(keys, i) : () => null };
         const n = entries.counts[g]!;
-        const run: IndexEntry[] = [];
-        for (let i = at; i < at + n; i++) {
-          const k = key ? key(i) : null;
-          const doc = docs[entries.rows[i]!];
-          if (doc) run.push({ key: k, doc });
-        }
-        b.addRun(entries.groups[g]!, run);
+        let size = 0;
+        for (let i = at; i < at + n; i++) if (docs[rows[i]!]) size++;
+        const later = { at, n, size, from };
+        // A large group is made now: its first use would wait for it.
+        if (n > LATER_UP_TO) b.addRun(entries.groups[g]!, laterEntries(later));
+        else b.addLater(entries.groups[g]!, later);
         at += n;
         g++;
       }

@@ -48,7 +48,7 @@ export interface EncodedKeys {
   kinds: Uint8Array;
   nums: Float64Array;
   nanos: Int32Array;
-  /** Texts of string and reference keys, and the JSON of any other kind, in entry order. */
+  /** Texts of string and reference keys, and the JSON of any other kind; `nums` holds where. */
   texts: string[];
 }
 
@@ -94,7 +94,7 @@ export function encodeKeys(keys: readonly Value[]): EncodedKeys {
       out.nums[i] = k;
     } else if (typeof k === "string") {
       out.kinds[i] = K_STRING;
-      out.texts.push(k);
+      out.nums[i] = out.texts.push(k) - 1;
     } else if (k instanceof TimestampValue) {
       out.kinds[i] = K_TIMESTAMP;
       out.nums[i] = k.seconds;
@@ -104,40 +104,37 @@ export function encodeKeys(keys: readonly Value[]): EncodedKeys {
       out.nums[i] = k.value;
     } else if (k instanceof RefValue) {
       out.kinds[i] = K_REF;
-      out.texts.push(k.path);
+      out.nums[i] = out.texts.push(k.path) - 1;
     } else {
       out.kinds[i] = K_OTHER;
-      out.texts.push(JSON.stringify(encodeValue(k)));
+      out.nums[i] = out.texts.push(JSON.stringify(encodeValue(k))) - 1;
     }
   }
   return out;
 }
 
-/** Reads encoded keys back in order, one per call. */
-export function keyReader(keys: EncodedKeys): (i: number) => Value {
-  let t = 0;
-  return (i) => {
-    switch (keys.kinds[i]) {
-      case K_NULL:
-        return null;
-      case K_TRUE:
-        return true;
-      case K_FALSE:
-        return false;
-      case K_INT:
-        return keys.nums[i]!;
-      case K_DOUBLE:
-        return new DoubleValue(keys.nums[i]!);
-      case K_STRING:
-        return keys.texts[t++]!;
-      case K_TIMESTAMP:
-        return new TimestampValue(keys.nums[i]!, keys.nanos[i]!);
-      case K_REF:
-        return new RefValue(keys.texts[t++]!);
-      default:
-        return decodeValue(JSON.parse(keys.texts[t++]!));
-    }
-  };
+/** The key of entry i. */
+export function keyAt(keys: EncodedKeys, i: number): Value {
+  switch (keys.kinds[i]) {
+    case K_NULL:
+      return null;
+    case K_TRUE:
+      return true;
+    case K_FALSE:
+      return false;
+    case K_INT:
+      return keys.nums[i]!;
+    case K_DOUBLE:
+      return new DoubleValue(keys.nums[i]!);
+    case K_STRING:
+      return keys.texts[keys.nums[i]!]!;
+    case K_TIMESTAMP:
+      return new TimestampValue(keys.nums[i]!, keys.nanos[i]!);
+    case K_REF:
+      return new RefValue(keys.texts[keys.nums[i]!]!);
+    default:
+      return decodeValue(JSON.parse(keys.texts[keys.nums[i]!]!));
+  }
 }
 
 /** One load thread's messages, as they come; throws when the thread fails before it is done. */
