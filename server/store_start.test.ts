@@ -213,7 +213,8 @@ describe("a start from a database file", () => {
     expect(here.docs.map(([p]) => p)).toEqual(["c/a", "c/b", "c/c", "c/d", "c/e", "c/millis", "c/x/d/y"]);
     expect(threads.docs).toEqual(here.docs);
     expect(threads.unreadable).toEqual(here.unreadable);
-    expect(threads.logged).toEqual(here.logged);
+    // Each thread's rows are put in place as they come: the lines may come in another order.
+    expect([...threads.logged].sort()).toEqual([...here.logged].sort());
     for (const { s, db } of [here, threads]) {
       // Later commits are timed after every stored time.
       const next = timestampFromIso(
