@@ -4,6 +4,7 @@
 // what the rest imports: it puts together the parts in `store/`, the documents in memory
 // (doc_table), their indexes (index_set), loading and checking (load), a commit's checks (commit),
 // group writing (group_writer), queries (parse, query) and live listeners (watches, listeners).
+import { availableParallelism } from "node:os";
 import { getHeapStatistics } from "node:v8";
 import type Database from "better-sqlite3";
 import { authorizeReads, authorizeWrite, readableDoc } from "./access";
@@ -19,6 +20,7 @@ import { GroupWriter } from "./store/group_writer";
 import { IndexSet, scopeOf } from "./store/index_set";
 import { type Change, Listeners } from "./store/listeners";
 import { Loader, type UnreadableRow } from "./store/load";
+import { type LoadThread, startLoadThread } from "./store/load_threads";
 import { parseQuery, parseWrites } from "./store/parse";
 import { lastWalked, scanQuery } from "./store/query";
 import type { DocQuota } from "./store/quota";
@@ -72,6 +74,10 @@ export interface StoreOptions {
    * run after a start is as fast as the next.
    */
   indexAtStart?: readonly QueryInput[];
+  /** Threads that read the stored rows at `load()`, each a range of them; 0 reads them on this thread. */
+  loadThreads?: number;
+  /** Rowids the table must span for `load()` to use threads: a small store loads as fast here. */
+  loadThreadsFrom?: number;
   log?: (msg: string, detail?: unknown) => void;
   /** Re-runs of one owner's live listeners done at once after a commit. */
   rerunsPerTurn?: number;
@@ -109,6 +115,12 @@ export class Store {
   private readonly clock = new CommitClock();
   private readonly sliceMs: number;
   private readonly indexAtStart: readonly QueryInput[];
+  private readonly loadThreads: number;
+  private readonly loadThreadsFrom: number;
+  /** Load threads started with the store, until `load()` takes them. */
+  private threads: LoadThread[] | null = null;
+  /** Stops the load threads, while they run. */
+  private stopLoad: (() => Promise<void>) | null = null;
   private closing = false;
   /** Decoded data of the documents read or written lately. */
   private readonly decoded: DecodedCache;
@@ -128,6 +140,8 @@ export class Store {
     const opts = typeof options === "number" ? { indexFrom: options } : options;
     this.sliceMs = opts.sliceMs ?? 2;
     this.indexAtStart = opts.indexAtStart ?? [];
+    this.loadThreads = opts.loadThreads ?? Math.max(1, Math.min(4, availableParallelism() - 2));
+    this.loadThreadsFrom = opts.loadThreadsFrom ?? 50_000;
     const log = opts.log ?? ((msg: string, detail?: unknown) => console.error(msg, detail ?? ""));
     this.log = log;
     const budget = opts.memoryBudgetBytes ?? Math.floor(getHeapStatistics().heap_size_limit * 0.75);
@@ -164,7 +178,9 @@ export class Store {
       log,
     });
     this.loaded = !opts.deferLoad;
-    if (!opts.deferLoad) {
+    // Started now, they read while the server gets ready to listen.
+    if (opts.deferLoad) this.threads = this.startThreads();
+    else {
       const step = this.loading.loader();
       for (let done = false; !done; ) done = step().done;
       const check = this.loading.checker();
@@ -192,9 +208,14 @@ export class Store {
    */
   async load(sliceMs = 10): Promise<void> {
     if (this.loaded) return;
-    this.indexes.planStart(this.startQueries());
-    const step = this.loading.loader();
-    await sliced(() => step().done, sliceMs);
+    const threads = this.threads ?? this.startThreads();
+    this.threads = null;
+    if (!threads || !(await this.loadOnThreads(threads, sliceMs))) {
+      if (this.closing) return;
+      this.indexes.planStart(this.startQueries());
+      const step = this.loading.loader();
+      await sliced(() => step().done, sliceMs);
+    }
     await this.indexes.finishStart(this.loadSliceMs);
     this.loaded = true;
     // Should the check itself fail, documents are still checked one by one as they are served.
@@ -205,6 +226,63 @@ export class Store {
         return sliced(this.loading.checker(), this.sliceMs, () => this.indexes.built());
       })
       .catch((e) => this.log("The check of the stored documents failed", e));
+  }
+
+  /**
+   * Starts the load threads of a large store on a file, each reading a range of rows, with the
+   * start's index plans; null when the store is small or in memory.
+   */
+  private startThreads(): LoadThread[] | null {
+    if (this.db.memory || this.loadThreads < 1) return null;
+    const ranges = this.loading.ranges(this.loadThreads, this.loadThreadsFrom);
+    if (!ranges) return null;
+    this.indexes.planStart(this.startQueries());
+    const plans = this.indexes.startPlans();
+    const threads = ranges.map(([from, to]) => startLoadThread({ file: this.db.name, from, to, plans }));
+    this.stopLoad = async () => {
+      await Promise.all(threads.map((t) => t.stop()));
+    };
+    return threads;
+  }
+
+  /**
+   * Puts in place what the load threads read, page by page and taking turns, then their index
+   * entries; false when a thread failed (what was loaded is then forgotten, to load again here).
+   */
+  private async loadOnThreads(threads: LoadThread[], sliceMs: number): Promise<boolean> {
+    let turn = performance.now();
+    const yieldSometimes = async () => {
+      if (performance.now() - turn < sliceMs) return;
+      await new Promise((r) => setImmediate(r));
+      turn = performance.now();
+    };
+    try {
+      await Promise.all(
+        threads.map(async (thread) => {
+          // The thread's rows in its order: its index entries name them so.
+          const docs: (Doc | undefined)[] = [];
+          for (;;) {
+            const m = await thread.next();
+            await yieldSometimes();
+            if (m.t === "rows") {
+              this.loading.loadPage(m, docs);
+              continue;
+            }
+            const step = this.indexes.feedStartEntries(m.plans, docs);
+            while (!step()) await yieldSometimes();
+            return;
+          }
+        }),
+      );
+      return true;
+    } catch (e) {
+      await this.stopLoad?.();
+      if (!this.closing) this.log("The stored documents are loaded on this thread instead", e);
+      this.loading.reset();
+      return false;
+    } finally {
+      this.stopLoad = null;
+    }
   }
 
   /** The queries to index at the start, parsed; one that does not parse is logged and skipped. */
@@ -342,6 +420,7 @@ export class Store {
   /** Waits for every commit so far to be written, then ends the writer thread. */
   async close(): Promise<void> {
     this.closing = true;
+    await this.stopLoad?.();
     await this.loading.stopCheck?.();
     this.writer.flush();
     await this.writer.drain();

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, test } from "vitest";
 import { must } from "../shared/must";
+import { timestampFromIso } from "../shared/wire";
 import type { QueryInput } from "./schemas";
 import { type Doc, Store } from "./store";
 import { APP_QUERY_SHAPES } from "./store/shapes";
@@ -38,74 +39,89 @@ function scanned(s: Store, raw: QueryInput): string[] {
   return paths(plain.runQuery(plain.parseQuery(raw)));
 }
 
+/** Loading on this thread, and on load threads each reading a part of the rows. */
+const LOADS = [
+  ["on this thread", { loadThreads: 0 }],
+  ["on three load threads", { loadThreads: 3, loadThreadsFrom: 1 }],
+] as const;
+
 describe("a start from a database file", () => {
-  test("builds the named queries' indexes before the store answers; writes after keep every index of the scope right", async () => {
-    const file = dbFile();
-    {
-      const db = open(file);
-      const s = new Store(db);
-      const writes = [];
-      for (const [k, shape] of threadShapes.entries()) {
-        for (let i = 0; i < 1500; i++)
-          writes.push({ op: "set" as const, path: `counseling_thread/o${k}_${i}`, data: shape.other(i) });
-        for (let i = 0; i < 5; i++)
-          writes.push({ op: "set" as const, path: `counseling_thread/m${k}_${i}`, data: shape.match(i) });
+  test.each(LOADS)(
+    "builds the named queries' indexes before the store answers (%s); writes after keep every index of the scope right",
+    async (_, how) => {
+      const file = dbFile();
+      {
+        const db = open(file);
+        const s = new Store(db);
+        const writes = [];
+        // Matches first and last: a group's entries then come from more than one load thread.
+        for (const [k, shape] of threadShapes.entries()) {
+          for (let i = 0; i < 3; i++)
+            writes.push({ op: "set" as const, path: `counseling_thread/m${k}_${i}`, data: shape.match(i) });
+        }
+        for (const [k, shape] of threadShapes.entries()) {
+          for (let i = 0; i < 1500; i++)
+            writes.push({ op: "set" as const, path: `counseling_thread/o${k}_${i}`, data: shape.other(i) });
+          for (let i = 3; i < 5; i++)
+            writes.push({ op: "set" as const, path: `counseling_thread/m${k}_${i}`, data: shape.match(i) });
+        }
+        s.commit(s.parseWritesUnbounded(writes), undefined, "admin");
+        await s.close();
+        db.close();
       }
-      s.commit(s.parseWritesUnbounded(writes), undefined, "admin");
+      const logged: string[] = [];
+      const db = open(file);
+      const s = new Store(db, {
+        ...how,
+        deferLoad: true,
+        sliceBuildsFrom: 1000,
+        indexAtStart: [...threadShapes.map((x) => x.query), { collection: "a/b" }],
+        log: (m) => logged.push(m),
+      });
+      await s.load();
+      expect(logged).toEqual(["A query to index at the start does not parse"]);
+      const queries = threadShapes.map((x) => x.query);
+      for (const raw of queries) {
+        const q = s.parseQuery(raw);
+        // Built: nothing to wait for in a scope this large, and only the matches are looked at.
+        expect(s.prepare(q)).toBeUndefined();
+        expect(paths(s.runQuery(q))).toEqual(scanned(s, raw));
+        expect(s.examined).toBeLessThanOrEqual(5);
+      }
+      // A shape not named for the start joins the scope later, reading a field the others do not.
+      const later = {
+        collection: "counseling_thread",
+        where: [{ field: "isDraft", op: "==" as const, value: false }],
+        limit: 3,
+      };
+      await s.prepare(s.parseQuery(later));
+      // Writes that move documents into, out of and within the groups of every index of the scope.
+      const [byCase, card] = [
+        must(threadShapes[0], "a thread shape"),
+        must(threadShapes[1], "a second thread shape"),
+      ];
+      s.commit(
+        s.parseWrites([
+          { op: "set" as const, path: "counseling_thread/o0_1", data: byCase.match(9000) },
+          {
+            op: "update" as const,
+            path: "counseling_thread/m1_0",
+            data: { process_ref: { $ref: "process_submission/x" } },
+          },
+          { op: "update" as const, path: "counseling_thread/m0_2", data: { isDraft: true } },
+          { op: "delete" as const, path: "counseling_thread/m1_3" },
+          { op: "set" as const, path: "counseling_thread/new", data: card.match(1) },
+        ]),
+        undefined,
+        "admin",
+      );
+      await s.durable();
+      for (const raw of [...queries, later])
+        expect(paths(s.runQuery(s.parseQuery(raw)))).toEqual(scanned(s, raw));
       await s.close();
       db.close();
-    }
-    const logged: string[] = [];
-    const db = open(file);
-    const s = new Store(db, {
-      deferLoad: true,
-      sliceBuildsFrom: 1000,
-      indexAtStart: [...threadShapes.map((x) => x.query), { collection: "a/b" }],
-      log: (m) => logged.push(m),
-    });
-    await s.load();
-    expect(logged).toEqual(["A query to index at the start does not parse"]);
-    const queries = threadShapes.map((x) => x.query);
-    for (const raw of queries) {
-      const q = s.parseQuery(raw);
-      // Built: nothing to wait for in a scope this large, and only the matches are looked at.
-      expect(s.prepare(q)).toBeUndefined();
-      expect(paths(s.runQuery(q))).toEqual(scanned(s, raw));
-      expect(s.examined).toBeLessThanOrEqual(5);
-    }
-    // A shape not named for the start joins the scope later, reading a field the others do not.
-    const later = {
-      collection: "counseling_thread",
-      where: [{ field: "isDraft", op: "==" as const, value: false }],
-      limit: 3,
-    };
-    await s.prepare(s.parseQuery(later));
-    // Writes that move documents into, out of and within the groups of every index of the scope.
-    const [byCase, card] = [
-      must(threadShapes[0], "a thread shape"),
-      must(threadShapes[1], "a second thread shape"),
-    ];
-    s.commit(
-      s.parseWrites([
-        { op: "set" as const, path: "counseling_thread/o0_1", data: byCase.match(9000) },
-        {
-          op: "update" as const,
-          path: "counseling_thread/m1_0",
-          data: { process_ref: { $ref: "process_submission/x" } },
-        },
-        { op: "update" as const, path: "counseling_thread/m0_2", data: { isDraft: true } },
-        { op: "delete" as const, path: "counseling_thread/m1_3" },
-        { op: "set" as const, path: "counseling_thread/new", data: card.match(1) },
-      ]),
-      undefined,
-      "admin",
-    );
-    await s.durable();
-    for (const raw of [...queries, later])
-      expect(paths(s.runQuery(s.parseQuery(raw)))).toEqual(scanned(s, raw));
-    await s.close();
-    db.close();
-  });
+    },
+  );
 
   test("checks the stored documents on a thread of its own: unreadable rows set aside, logged once, exported; one rewritten meanwhile kept", async () => {
     const file = dbFile();
@@ -146,6 +162,115 @@ describe("a start from a database file", () => {
     expect(s.get("c/bad1")).toBeUndefined();
     expect(s.get("c/bad3")?.data).toEqual({ n: 3 });
     expect(paths(s.runQuery(s.parseQuery({ collection: "c" })))).toEqual(["c/a", "c/b", "c/bad3"]);
+    await s.close();
+    db.close();
+  });
+
+  test("load threads put in place what a load here does: rows set aside, update times, texts of any kind", async () => {
+    const file = dbFile();
+    {
+      const db = open(file);
+      new Store(db, { writer: "inline" });
+      const insert = db.prepare(
+        "INSERT INTO docs (path, collection, collection_id, data, update_time) VALUES (?, ?, ?, ?, ?)",
+      );
+      const at = (i: number) => `2024-01-01T00:00:0${i}.000001000Z`;
+      const rows: [string, string, string][] = [
+        // Rows of one commit share an update time.
+        ["c/a", '{"n":1,"s":"plain"}', at(1)],
+        ["c/b", '{"n":2,"s":"naïve ✓ 𝄞"}', at(1)],
+        ["c/c", '{"n":3}', at(1)],
+        ["c/empty-time", '{"n":4}', ""],
+        ["c/d", '{"n":5}', at(1)],
+        ["c/no-time", '{"n":6}', "yesterday"],
+        ["c/millis", '{"n":7}', "2099-01-01T00:00:03.250Z"],
+        ["odd", '{"n":8}', at(2)],
+        ["c/x/d/y", '{"n":9}', at(2)],
+        ["c/e", '{"n":10}', at(2)],
+      ];
+      for (const [path, data, time] of rows) {
+        const parent = path.slice(0, path.lastIndexOf("/"));
+        insert.run(path, parent, parent.slice(parent.lastIndexOf("/") + 1), data, time);
+      }
+      db.close();
+    }
+    const loaded = async (how: (typeof LOADS)[number][1]) => {
+      const logged: string[] = [];
+      const db = open(file);
+      const s = new Store(db, { ...how, writer: "inline", deferLoad: true, log: (m) => logged.push(m) });
+      await s.load();
+      return {
+        s,
+        db,
+        docs: s.exportDocs().map((d) => [d.path, d.json, d.updateTime]),
+        unreadable: s.unreadableRows().map((r) => [r.path, r.updateTime]),
+        logged,
+      };
+    };
+    const here = await loaded(LOADS[0][1]);
+    const threads = await loaded(LOADS[1][1]);
+    expect(here.unreadable.map(([p]) => p).sort()).toEqual(["c/empty-time", "c/no-time", "odd"]);
+    expect(here.docs.map(([p]) => p)).toEqual(["c/a", "c/b", "c/c", "c/d", "c/e", "c/millis", "c/x/d/y"]);
+    expect(threads.docs).toEqual(here.docs);
+    expect(threads.unreadable).toEqual(here.unreadable);
+    // Each thread's rows are put in place as they come: the lines may come in another order.
+    expect([...threads.logged].sort()).toEqual([...here.logged].sort());
+    for (const { s, db } of [here, threads]) {
+      // Later commits are timed after every stored time.
+      const next = timestampFromIso(
+        s.commit(s.parseWrites([{ op: "set", path: "c/z", data: {} }]), undefined, "admin"),
+      );
+      expect(next.seconds * 1e9 + next.nanoseconds).toBeGreaterThan(
+        Date.UTC(2099, 0, 1, 0, 0, 3) * 1e6 + 250e6,
+      );
+      await s.close();
+      db.close();
+    }
+  });
+
+  test("a load thread that fails leaves the load to this thread, which loads every row", async () => {
+    const file = dbFile();
+    {
+      const db = open(file);
+      const s = new Store(db);
+      const writes = Array.from({ length: 50 }, (_, i) => ({
+        op: "set" as const,
+        path: `c/d${i}`,
+        data: { i },
+      }));
+      s.commit(s.parseWritesUnbounded(writes), undefined, "admin");
+      await s.close();
+      db.close();
+    }
+    const db = open(file);
+    const logged: string[] = [];
+    // No thread can open a file that is gone; this connection still reads it.
+    rmSync(file);
+    const s = new Store(db, {
+      loadThreads: 2,
+      loadThreadsFrom: 1,
+      writer: "inline",
+      deferLoad: true,
+      indexAtStart: [
+        {
+          collection: "c",
+          where: [{ field: "i", op: ">", value: 10 }],
+          orderBy: [{ field: "i", dir: "asc" }],
+        },
+      ],
+      indexFrom: 10,
+      log: (m) => logged.push(m),
+    });
+    await s.load();
+    expect(logged).toContain("The stored documents are loaded on this thread instead");
+    expect(s.size).toBe(50);
+    const q = s.parseQuery({
+      collection: "c",
+      where: [{ field: "i", op: ">", value: 10 }],
+      orderBy: [{ field: "i", dir: "asc" }],
+    });
+    expect(s.prepare(q)).toBeUndefined();
+    expect(s.runQuery(q).map((d) => d.data.i)).toEqual(Array.from({ length: 39 }, (_, i) => i + 11));
     await s.close();
     db.close();
   });

@@ -64,6 +64,15 @@ export class DocTable {
     coll.set(doc.path, doc);
   }
 
+  /** Holds nothing again. */
+  clear(): void {
+    this.collections.clear();
+    this.groups.clear();
+    this.parents.clear();
+    this.count = 0;
+    this.bytes = 0;
+  }
+
   drop(path: string): void {
     const doc = this.lookup(path);
     if (!doc) return;

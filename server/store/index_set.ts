@@ -1,7 +1,9 @@
 // The group indexes of the store, by scope and plan: built on first use (in slices when the scope is
 // large, or while the store loads for the queries named at the start) and kept in step with writes.
+
 import type { DocTable } from "./doc_table";
-import { FieldReader, GroupIndex, type IndexBuilder } from "./indexes";
+import { FieldReader, GroupIndex, type IndexBuilder, type LaterSource, laterEntries } from "./indexes";
+import { keyAt, type PlanEntries, type StartPlan } from "./load_threads";
 import { indexedQuery, type Plan, plan } from "./query";
 import { sliced } from "./slices";
 import type { Doc, Query } from "./types";
@@ -16,6 +18,9 @@ interface Build {
   changes: [Doc | undefined, Doc | undefined][];
   done: Promise<void>;
 }
+
+/** Groups of up to this many entries from a load thread are made on first use. */
+const LATER_UP_TO = 512;
 
 type StartBuilds = Map<string, { plans: Map<string, Plan>; builders: IndexBuilder[] }>;
 
@@ -225,6 +230,54 @@ export class IndexSet {
     if (c) for (const b of c.builders) b.add(doc);
     const g = builds.get(byGroup);
     if (g) for (const b of g.builders) b.add(doc);
+  }
+
+  /** The start's index builds in order, for load threads to work out their entries. */
+  startPlans(): StartPlan[] {
+    const out: StartPlan[] = [];
+    for (const [scope, { plans }] of this.startBuilds ?? []) {
+      for (const p of plans.values()) out.push({ scope, fields: p.fields, sort: p.sort });
+    }
+    return out;
+  }
+
+  /**
+   * Feeds the start's builds with entries a load thread worked out, for plans in `startPlans()`
+   * order, its rows' documents in `docs` (undefined for one set aside); a step per call, true when done.
+   */
+  feedStartEntries(plans: readonly PlanEntries[], docs: readonly (Doc | undefined)[]): () => boolean {
+    const builders: IndexBuilder[] = [];
+    for (const { builders: bs } of this.startBuilds?.values() ?? []) builders.push(...bs);
+    let p = 0;
+    let g = 0;
+    let at = 0;
+    let from: LaterSource | null = null;
+    return () => {
+      for (let steps = 0; steps < 1024; steps++) {
+        const entries = plans[p];
+        if (!entries) return true;
+        const b = builders[p];
+        if (g >= entries.groups.length || !b) {
+          p++;
+          g = 0;
+          at = 0;
+          from = null;
+          continue;
+        }
+        const { keys, rows } = entries;
+        from ??= { rows, docs, key: keys ? (i) => keyAt(keys, i) : () => null };
+        const n = entries.counts[g]!;
+        let size = 0;
+        for (let i = at; i < at + n; i++) if (docs[rows[i]!]) size++;
+        const later = { at, n, size, from };
+        // A large group is made now: its first use would wait for it.
+        if (n > LATER_UP_TO) b.addRun(entries.groups[g]!, laterEntries(later));
+        else b.addLater(entries.groups[g]!, later);
+        at += n;
+        g++;
+      }
+      return false;
+    };
   }
 
   /** Sorts the start's indexes in slices and puts them in place; a small scope's is not kept. */

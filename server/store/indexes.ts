@@ -241,7 +241,7 @@ export function groupKeyOf(values: readonly Value[]): string {
  * The group key of values for an index's `n` equality fields; null when one is missing. Each
  * value's text goes with its length, so that no two lists of values share a key.
  */
-function keyOfValues(values: readonly (Value | undefined)[], n: number): string | null {
+export function keyOfValues(values: readonly (Value | undefined)[], n: number): string | null {
   if (n === 1) {
     const v = values[0];
     return v === undefined ? null : eqKey(v);
@@ -260,14 +260,52 @@ function keyOfValues(values: readonly (Value | undefined)[], n: number): string 
 export interface IndexBuilder {
   readonly index: GroupIndex;
   add(doc: Doc): void;
+  /** Adds a group's entries in index order (several runs of one group are merged when finishing). */
+  addRun(group: string, entries: IndexEntry[]): void;
+  /** Adds a group whose entries, in index order, are made when the group is first used. */
+  addLater(group: string, later: LaterGroup): void;
   /** Sorts groups until `until` (a `performance.now()` time) has passed; true once all are. */
   finishSome(until: number): boolean;
   finish(): GroupIndex;
 }
 
+/**
+ * A group handed over by a load thread but not made yet: `n` entries in index order from `at`, of
+ * the thread's rows; made on first use. Until then none of its documents changed: a change to one
+ * goes through the index, which makes the group first.
+ */
+export interface LaterGroup {
+  at: number;
+  n: number;
+  /** Entries present, among the n (rows set aside at the load have none). */
+  size: number;
+  from: LaterSource;
+}
+
+export interface LaterSource {
+  rows: Int32Array;
+  /** The thread's rows' documents; undefined for one set aside. */
+  docs: readonly (Doc | undefined)[];
+  /** The sort key of entry i; null for an index sorted by path. */
+  key: (i: number) => Value;
+}
+
+/** A group's entries from a load thread, in index order. */
+export function laterEntries(g: LaterGroup): IndexEntry[] {
+  const { rows, docs, key } = g.from;
+  const out: IndexEntry[] = [];
+  for (let i = g.at; i < g.at + g.n; i++) {
+    const doc = docs[rows[i]!];
+    if (doc) out.push({ key: key(i), doc });
+  }
+  return out;
+}
+
 export class GroupIndex {
   /** Groups by the equality fields' values; each sorted by `sort` (or by path when null). */
-  readonly groups = new Map<string, SortedList>();
+  private readonly groups = new Map<string, SortedList>();
+  /** Groups not made yet (see `LaterGroup`). */
+  private readonly later = new Map<string, LaterGroup>();
   /** Documents indexed, over all groups. */
   entries = 0;
   /** The fields it reads: the equality fields, then the sorted one. */
@@ -284,6 +322,19 @@ export class GroupIndex {
     this.reads = sort === null ? fields : [...fields, sort];
     this.reader = new FieldReader(this.reads);
     this.picks = this.reads.map((_, i) => i);
+  }
+
+  /** The group's list, made now if it waited for its first use; undefined for an empty group. */
+  list(group: string): SortedList | undefined {
+    const list = this.groups.get(group);
+    if (list || this.later.size === 0) return list;
+    const g = this.later.get(group);
+    if (!g) return undefined;
+    this.later.delete(group);
+    const made = SortedList.fromSorted(laterEntries(g));
+    if (made.size === 0) return undefined;
+    this.groups.set(group, made);
+    return made;
   }
 
   /** Reads documents through `reader` from now on, which reads at least this index's fields. */
@@ -314,9 +365,21 @@ export class GroupIndex {
           pending.clear();
           return true;
         }
-        index.groups.set(next.value[0], SortedList.of(next.value[1]));
+        const [group, list] = next.value;
+        // Runs added before are merged in.
+        const runs = index.list(group);
+        if (runs) for (const e of list) runs.insert(e);
+        else index.groups.set(group, SortedList.of(list));
         if (performance.now() >= until) return false;
       }
+    };
+    const addRun = (group: string, entries: IndexEntry[]) => {
+      if (entries.length === 0) return;
+      // A run is in order: it becomes its group's list as it stands, unless the group has one.
+      const list = index.list(group);
+      if (list) for (const e of entries) list.insert(e);
+      else index.groups.set(group, SortedList.fromSorted(entries));
+      index.entries += entries.length;
     };
     return {
       index,
@@ -330,6 +393,16 @@ export class GroupIndex {
         }
         list.push({ key: e.key, doc });
         index.entries++;
+      },
+      addRun,
+      addLater(group: string, later: LaterGroup) {
+        if (later.size === 0) return;
+        // A group also handed over by another thread is made at once, with both.
+        if (index.groups.has(group) || index.later.has(group)) addRun(group, laterEntries(later));
+        else {
+          index.later.set(group, later);
+          index.entries += later.size;
+        }
       },
       finishSome,
       finish() {
@@ -355,7 +428,7 @@ export class GroupIndex {
   add(doc: Doc): void {
     const e = this.entryOf(doc);
     if (!e) return;
-    let list = this.groups.get(e.group);
+    let list = this.list(e.group);
     if (!list) {
       list = new SortedList();
       this.groups.set(e.group, list);
@@ -367,7 +440,7 @@ export class GroupIndex {
   delete(doc: Doc): void {
     const e = this.entryOf(doc);
     if (!e) return;
-    const list = this.groups.get(e.group);
+    const list = this.list(e.group);
     if (!list) return;
     if (list.remove(e.key, doc.path)) this.entries--;
     if (list.size === 0) this.groups.delete(e.group);

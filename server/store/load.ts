@@ -7,6 +7,7 @@ import { checkStoredRows } from "./check";
 import type { CommitClock } from "./clock";
 import type { DocTable } from "./doc_table";
 import type { IndexSet } from "./index_set";
+import { ROW_PLAIN, type RowsPage } from "./load_threads";
 import { CHECKED, type DecodedCache, Doc, plainDocumentPath, UnreadableDocError } from "./types";
 
 /** A stored row that could not be decoded: kept in the table, served to nobody but the admin export. */
@@ -58,9 +59,13 @@ export class Loader {
     let after = 0;
     return () => {
       const rows = page.all(after) as [number, string, string, string][];
+      let time = "";
       for (let i = 0; i < rows.length; i++) {
         const row = rows[i]!;
-        this.loadRow(row[1], row[2], row[3]);
+        // The rows of one commit share their update time: one text for them all.
+        if (row[3] !== time) time = row[3];
+        const doc = this.loadRow(row[1], row[2], time);
+        if (doc) this.indexes.feedStart(doc);
       }
       this.noteLatestLoaded();
       const lastRow = rows.at(-1);
@@ -69,31 +74,62 @@ export class Loader {
     };
   }
 
-  private loadRow(path: string, data: string, updateTime: string): void {
-    let doc: Doc;
+  /**
+   * Puts in place a page of rows read by a load thread, in order, each into `into` (undefined for
+   * one set aside); the rows the thread found plain need no check of their path or time.
+   */
+  loadPage(page: RowsPage, into: (Doc | undefined)[]): void {
+    const { texts, flags } = page;
+    let updateTime = "";
+    for (let i = 0; i < flags.length; i++) {
+      const path = texts[3 * i]!;
+      const data = texts[3 * i + 2]!;
+      const time = texts[3 * i + 1]!;
+      if (flags[i]! & ROW_PLAIN) {
+        // The rows of one commit share their update time, and then one text.
+        updateTime = time || updateTime;
+        into.push(this.put(path, data, updateTime));
+      } else {
+        updateTime = time;
+        into.push(this.loadRow(path, data, time));
+      }
+    }
+    if (page.latest) this.clock.passed(page.latest);
+    this.noteLatestLoaded();
+  }
+
+  /** Forgets what a load put in place, for a load made again from the start. */
+  reset(): void {
+    this.docs.clear();
+    this.unreadable.clear();
+    this.lastParent = { collection: "", collectionId: "" };
+  }
+
+  private loadRow(path: string, data: string, updateTime: string): Doc | undefined {
     try {
       if (!plainDocumentPath(path)) checkDocumentPath(path);
       this.checkLoadedTime(updateTime);
-      // Its data is decoded later (`checker`), or when first read.
-      let parent = this.lastParent;
-      const n = parent.collection.length;
-      const same =
-        n > 0 &&
-        path.charCodeAt(n) === 47 &&
-        path.startsWith(parent.collection) &&
-        !path.includes("/", n + 1);
-      if (!same) {
-        parent = this.docs.parentOf(path);
-        this.lastParent = parent;
-      }
-      doc = new Doc(path, parent.collection, parent.collectionId, data, updateTime, this.decoded);
-      this.docs.put(doc, true);
+      return this.put(path, data, updateTime);
     } catch (e) {
       // One bad row must not keep the rest from being served.
       this.setAside(path, data, updateTime, e);
-      return;
+      return undefined;
     }
-    this.indexes.feedStart(doc);
+  }
+
+  /** A checked row's document, put in place; its data is decoded later (`checker`), or when first read. */
+  private put(path: string, data: string, updateTime: string): Doc {
+    let parent = this.lastParent;
+    const n = parent.collection.length;
+    const same =
+      n > 0 && path.charCodeAt(n) === 47 && path.startsWith(parent.collection) && !path.includes("/", n + 1);
+    if (!same) {
+      parent = this.docs.parentOf(path);
+      this.lastParent = parent;
+    }
+    const doc = new Doc(path, parent.collection, parent.collectionId, data, updateTime, this.decoded);
+    this.docs.put(doc, true);
+    return doc;
   }
 
   private setAside(path: string, data: string, updateTime: string, e: unknown): void {
@@ -118,6 +154,25 @@ export class Loader {
   /** Takes the greatest canonical update time loaded so far into the commit clock. */
   private noteLatestLoaded(): void {
     if (this.latestLoaded) this.clock.passed(this.latestLoaded);
+  }
+
+  /**
+   * Rowid ranges for `threads` load threads (`from < rowid <= to`), or null when the table holds too
+   * few rows for threads to be worth starting.
+   */
+  ranges(threads: number, from: number): [number, number][] | null {
+    // Apart: SQLite answers a lone min() or max() from the table's end, but scans for both at once.
+    const [lo] = this.db.prepare("SELECT min(rowid) FROM docs").raw(true).get() as [number | null];
+    const [hi] = this.db.prepare("SELECT max(rowid) FROM docs").raw(true).get() as [number | null];
+    if (lo === null || hi === null || hi - lo + 1 < from) return null;
+    const span = hi - lo + 1;
+    const out: [number, number][] = [];
+    for (let k = 0; k < threads; k++) {
+      const a = lo - 1 + Math.floor((k * span) / threads);
+      const b = k === threads - 1 ? hi : lo - 1 + Math.floor(((k + 1) * span) / threads);
+      out.push([a, b]);
+    }
+    return out;
   }
 
   /**

@@ -183,7 +183,7 @@ export function scanQuery(q: Query, sources: Map<string, Doc>[]): Doc[] {
 export function indexedQuery(q: Query, p: Plan, index: GroupIndex): Doc[] {
   walked = 0;
   if (q.limit === 0) return [];
-  const list = index.groups.get(groupKeyOf(planValues(q, p)));
+  const list = index.list(groupKeyOf(planValues(q, p)));
   if (!list) return [];
   // The group holds the plan's equalities; the entries' keys are the first order's values.
   const held = new Set(p.fields.map((field) => q.filters.find((f) => f.op === "==" && f.field === field)));

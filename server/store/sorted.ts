@@ -32,6 +32,11 @@ export class SortedList {
   /** Builds from entries in any order. */
   static of(entries: IndexEntry[]): SortedList {
     entries.sort((a, b) => compareEntry(a, b.key, b.doc.path));
+    return SortedList.fromSorted(entries);
+  }
+
+  /** Builds from entries already in order. */
+  static fromSorted(entries: IndexEntry[]): SortedList {
     const list = new SortedList();
     for (let i = 0; i < entries.length; i += CHUNK) list.chunks.push(entries.slice(i, i + CHUNK));
     list.size = entries.length;

@@ -1,0 +1,185 @@
+// Loading a large store with threads: each reads a rowid range of `docs` on its own connection and
+// hands its rows over page by page, then the entries of the start's indexes for them, sorted. What
+// is left to this thread is making the objects.
+import { Worker } from "node:worker_threads";
+import {
+  DoubleValue,
+  decodeValue,
+  encodeValue,
+  RefValue,
+  TimestampValue,
+  type Value,
+} from "../../shared/wire";
+import { THREAD_START } from "./disk";
+
+/** An index to build at the start: its scope ("c:…" or "g:…"), equality fields and sorted field. */
+export interface StartPlan {
+  scope: string;
+  fields: readonly string[];
+  sort: string | null;
+}
+
+export interface LoadWorkerData {
+  module: "load_worker.ts";
+  file: string;
+  /** Rows with `from < rowid <= to`. */
+  from: number;
+  to: number;
+  plans: StartPlan[];
+}
+
+/** A row whose path and update time the thread found in the form the store writes: no check is left. */
+export const ROW_PLAIN = 1;
+
+/**
+ * A page of rows: path, update time and data of each, in rowid order; a plain row's time is ""
+ * when it is the row before's.
+ */
+export interface RowsPage {
+  t: "rows";
+  texts: string[];
+  flags: Uint8Array;
+  /** The greatest update time of canonical form among the plain rows, nine fraction digits. */
+  latest: string;
+}
+
+/** Sort keys in typed arrays: a million small objects would cost more to send than to make here. */
+export interface EncodedKeys {
+  kinds: Uint8Array;
+  nums: Float64Array;
+  nanos: Int32Array;
+  /** Texts of string and reference keys, and the JSON of any other kind; `nums` holds where. */
+  texts: string[];
+}
+
+/** A plan's entries, in index order: `counts[g]` entries of group `groups[g]`, one after another. */
+export interface PlanEntries {
+  groups: string[];
+  counts: Int32Array;
+  /** Each entry's row, counted among the thread's rows from 0. */
+  rows: Int32Array;
+  keys: EncodedKeys | null;
+}
+
+export interface RowsDone {
+  t: "done";
+  plans: PlanEntries[];
+}
+
+const K_NULL = 0;
+const K_FALSE = 1;
+const K_TRUE = 2;
+const K_INT = 3;
+const K_DOUBLE = 4;
+const K_STRING = 5;
+const K_TIMESTAMP = 6;
+const K_REF = 7;
+const K_OTHER = 8;
+
+export function encodeKeys(keys: readonly Value[]): EncodedKeys {
+  const n = keys.length;
+  const out: EncodedKeys = {
+    kinds: new Uint8Array(n),
+    nums: new Float64Array(n),
+    nanos: new Int32Array(n),
+    texts: [],
+  };
+  for (let i = 0; i < n; i++) {
+    const k = keys[i]!;
+    if (k === null) out.kinds[i] = K_NULL;
+    else if (k === true) out.kinds[i] = K_TRUE;
+    else if (k === false) out.kinds[i] = K_FALSE;
+    else if (typeof k === "number") {
+      out.kinds[i] = K_INT;
+      out.nums[i] = k;
+    } else if (typeof k === "string") {
+      out.kinds[i] = K_STRING;
+      out.nums[i] = out.texts.push(k) - 1;
+    } else if (k instanceof TimestampValue) {
+      out.kinds[i] = K_TIMESTAMP;
+      out.nums[i] = k.seconds;
+      out.nanos[i] = k.nanoseconds;
+    } else if (k instanceof DoubleValue) {
+      out.kinds[i] = K_DOUBLE;
+      out.nums[i] = k.value;
+    } else if (k instanceof RefValue) {
+      out.kinds[i] = K_REF;
+      out.nums[i] = out.texts.push(k.path) - 1;
+    } else {
+      out.kinds[i] = K_OTHER;
+      out.nums[i] = out.texts.push(JSON.stringify(encodeValue(k))) - 1;
+    }
+  }
+  return out;
+}
+
+/** The key of entry i. */
+export function keyAt(keys: EncodedKeys, i: number): Value {
+  switch (keys.kinds[i]) {
+    case K_NULL:
+      return null;
+    case K_TRUE:
+      return true;
+    case K_FALSE:
+      return false;
+    case K_INT:
+      return keys.nums[i]!;
+    case K_DOUBLE:
+      return new DoubleValue(keys.nums[i]!);
+    case K_STRING:
+      return keys.texts[keys.nums[i]!]!;
+    case K_TIMESTAMP:
+      return new TimestampValue(keys.nums[i]!, keys.nanos[i]!);
+    case K_REF:
+      return new RefValue(keys.texts[keys.nums[i]!]!);
+    default:
+      return decodeValue(JSON.parse(keys.texts[keys.nums[i]!]!));
+  }
+}
+
+/** One load thread's messages, as they come; throws when the thread fails before it is done. */
+export interface LoadThread {
+  next(): Promise<RowsPage | RowsDone>;
+  stop(): Promise<void>;
+}
+
+export function startLoadThread(data: Omit<LoadWorkerData, "module">): LoadThread {
+  const w = new Worker(THREAD_START, { workerData: { module: "load_worker.ts", ...data } });
+  const queue: (RowsPage | RowsDone)[] = [];
+  let failed: Error | null = null;
+  let done = false;
+  let wake: (() => void) | null = null;
+  const poke = () => {
+    const f = wake;
+    wake = null;
+    f?.();
+  };
+  w.on("message", (m: RowsPage | RowsDone) => {
+    if (m.t === "done") done = true;
+    queue.push(m);
+    poke();
+  });
+  w.once("error", (e) => {
+    failed ??= e;
+    poke();
+  });
+  w.once("exit", (code) => {
+    if (!done) failed ??= new Error(`A load thread stopped (exit code ${code})`);
+    poke();
+  });
+  return {
+    async next() {
+      for (;;) {
+        const m = queue.shift();
+        if (m) return m;
+        if (failed) throw failed;
+        await new Promise<void>((r) => {
+          wake = r;
+        });
+      }
+    },
+    async stop() {
+      await w.terminate();
+    },
+  };
+}

@@ -1,0 +1,183 @@
+// A load thread: reads one rowid range of `docs` with its own read-only connection, hands the rows
+// to the store a page at a time, and works out, for the start's indexes, each row's group and sort
+// key, sorted as the index keeps them. The store's thread then only makes the objects.
+import { parentPort, workerData } from "node:worker_threads";
+import Database from "better-sqlite3";
+import { timestampFromIso, type Value } from "../../shared/wire";
+import { comparePaths, compareValues } from "../values";
+import { FieldReader, keyOfValues } from "./indexes";
+import { encodeKeys, type LoadWorkerData, type PlanEntries, ROW_PLAIN, type RowsPage } from "./load_threads";
+import { type Doc, parentOf, plainDocumentPath } from "./types";
+
+const port = parentPort;
+if (!port) throw new Error("load_worker runs as a worker thread");
+const { file, from, to, plans } = workerData as LoadWorkerData;
+
+const CANONICAL_TIME = /^(\d{4}-\d{2}-\d{2})T(?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d\.(?:\d{3}|\d{9})Z$/;
+
+/** What one plan collects: per entry its row, group and sort key (and path, for ties). */
+interface Collect {
+  fields: number;
+  sorted: boolean;
+  /** Where each read field is among its scope reader's fields. */
+  picks: number[];
+  rows: number[];
+  groupIds: number[];
+  keys: Value[];
+  paths: string[];
+  groupIdOf: Map<string, number>;
+  groups: string[];
+}
+
+// One reader per scope, as the store's indexes share one: a row is scanned once for all its plans.
+const readsOf = plans.map((p) => (p.sort === null ? p.fields : [...p.fields, p.sort]));
+const readers = new Map<string, { reader: FieldReader; plans: Collect[] }>();
+for (const scope of new Set(plans.map((p) => p.scope))) {
+  const fields = [...new Set(plans.flatMap((p, i) => (p.scope === scope ? readsOf[i]! : [])))];
+  readers.set(scope, { reader: new FieldReader(fields), plans: [] });
+}
+const collects: Collect[] = plans.map((p, i) => {
+  const r = readers.get(p.scope)!; // made above for every plan's scope
+  const c: Collect = {
+    fields: p.fields.length,
+    sorted: p.sort !== null,
+    picks: readsOf[i]!.map((f) => r.reader.fields.indexOf(f)),
+    rows: [],
+    groupIds: [],
+    keys: [],
+    paths: [],
+    groupIdOf: new Map(),
+    groups: [],
+  };
+  r.plans.push(c);
+  return c;
+});
+const scopeReaders = [...readers.entries()];
+
+const db = new Database(file, { readonly: true, fileMustExist: true });
+db.pragma("busy_timeout = 5000");
+const PAGE = 2000;
+const page = db
+  .prepare(
+    `SELECT rowid, path, data, update_time FROM docs WHERE rowid > ? AND rowid <= ? ORDER BY rowid LIMIT ${PAGE}`,
+  )
+  .raw(true);
+
+const validDays = new Set<string>();
+/** Whether the update time is in the canonical form, of a valid day: the store then needs no check. */
+function plainTime(iso: string): boolean {
+  const day = CANONICAL_TIME.exec(iso)?.[1];
+  if (day === undefined) return false;
+  if (validDays.has(day)) return true;
+  try {
+    timestampFromIso(iso);
+  } catch {
+    return false;
+  }
+  validDays.add(day);
+  return true;
+}
+
+const values: (Value | undefined)[] = [];
+const scratch = { cached: undefined, json: "" } as unknown as { cached: undefined; json: string };
+let lastCollection = "";
+let lastScopes: [string, string] = ["", ""];
+
+function collect(row: number, path: string, json: string): void {
+  let collection: string;
+  try {
+    collection = path.slice(0, path.lastIndexOf("/"));
+  } catch {
+    return;
+  }
+  if (collection !== lastCollection) {
+    lastCollection = collection;
+    const p = parentOf(path);
+    lastScopes = [`c:${p.collection}`, `g:${p.collectionId}`];
+  }
+  for (let s = 0; s < scopeReaders.length; s++) {
+    const [scope, { reader, plans: ps }] = scopeReaders[s]!;
+    if (scope !== lastScopes[0] && scope !== lastScopes[1]) continue;
+    scratch.json = json;
+    // Read as the store's indexes read a document that has no decoded data.
+    if (!reader.read(scratch as unknown as Doc, reader.values)) continue;
+    for (const c of ps) {
+      const { picks } = c;
+      for (let i = 0; i < picks.length; i++) values[i] = reader.values[picks[i]!];
+      const group = keyOfValues(values, c.fields);
+      if (group === null) continue;
+      const key = c.sorted ? values[c.fields] : null;
+      if (key === undefined) continue;
+      let gid = c.groupIdOf.get(group);
+      if (gid === undefined) {
+        gid = c.groups.length;
+        c.groupIdOf.set(group, gid);
+        c.groups.push(group);
+      }
+      c.rows.push(row);
+      c.groupIds.push(gid);
+      c.keys.push(key);
+      c.paths.push(path);
+    }
+  }
+}
+
+let rowCount = 0;
+for (let after = from; ; ) {
+  const rows = page.all(after, to) as [number, string, string, string][];
+  const texts: string[] = new Array(rows.length * 3);
+  const flags = new Uint8Array(rows.length);
+  let latest = "";
+  for (let i = 0; i < rows.length; i++) {
+    const [, path, data, updateTime] = rows[i]!;
+    texts[3 * i] = path;
+    texts[3 * i + 1] = updateTime;
+    texts[3 * i + 2] = data;
+    if (plainDocumentPath(path) && plainTime(updateTime)) {
+      flags[i] = ROW_PLAIN;
+      // The store takes a plain row's empty time for the time of the row before.
+      if (i > 0 && updateTime === rows[i - 1]![3]) texts[3 * i + 1] = "";
+      const key = updateTime.length === 24 ? `${updateTime.slice(0, 23)}000000Z` : updateTime;
+      if (key > latest) latest = key;
+    }
+  }
+  port.postMessage({ t: "rows", texts, flags, latest } satisfies RowsPage, [flags.buffer as ArrayBuffer]);
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i]!;
+    collect(rowCount + i, row[1], row[2]);
+  }
+  rowCount += rows.length;
+  if (rows.length < PAGE) break;
+  after = rows[rows.length - 1]![0];
+}
+db.close();
+
+// Each plan's entries in index order: by group, then key, then path.
+const out: PlanEntries[] = collects.map((c) => {
+  const order = Array.from({ length: c.rows.length }, (_, i) => i);
+  const { groupIds, keys, paths } = c;
+  order.sort(
+    (a, b) =>
+      groupIds[a]! - groupIds[b]! ||
+      (c.sorted ? compareValues(keys[a]!, keys[b]!) : 0) ||
+      comparePaths(paths[a]!, paths[b]!),
+  );
+  const counts = new Int32Array(c.groups.length);
+  for (const g of groupIds) counts[g]!++;
+  const rows = new Int32Array(order.length);
+  for (let i = 0; i < order.length; i++) rows[i] = c.rows[order[i]!]!;
+  return {
+    groups: c.groups,
+    counts,
+    rows,
+    keys: c.sorted ? encodeKeys(order.map((i) => keys[i]!)) : null,
+  };
+});
+port.postMessage(
+  { t: "done", plans: out },
+  out.flatMap((p) =>
+    [p.counts, p.rows, ...(p.keys ? [p.keys.kinds, p.keys.nums, p.keys.nanos] : [])].map(
+      (a) => a.buffer as ArrayBuffer,
+    ),
+  ),
+);
