@@ -80,7 +80,8 @@ describe("the per-user quota of stored documents", () => {
     expect((await fill(student, student, "refill")).taken).toBeGreaterThan(0);
 
     await s.restart();
-    // The count is rebuilt from the stored documents as the start ends (a few hundred at once).
+    // The count is rebuilt from the stored documents after the start, on a thread of its own.
+    await s.counted;
     const after = await s.commit(student.idToken, [set(`users/${student.uid}/todo/more`, { subject: KB50 })]);
     expect(after.status).toBe(413);
   });
@@ -92,6 +93,7 @@ describe("the per-user quota of stored documents", () => {
     // The inbox's owner is not charged for them: his own writes go on.
     expect((await writeOwn(bystander, "b2")).status).toBe(200);
     await s.restart();
+    await s.counted;
     expect((await fill(lecturer, student, "later")).taken).toBe(0);
     const lecturersOwn = await s.commit(lecturer.idToken, [
       set(`users/${lecturer.uid}/todo/t`, { subject: KB50 }),
