@@ -56,15 +56,20 @@ const ROWS_PER_THREAD = 100_000;
 export type CreatorsMessage = { paths: string } | { done: CreatorTableData };
 
 /**
- * Finds, on a few threads of their own, who each readable row of `docs` counts against
- * (`creatorOf`): each thread reads a range of rowids with its own read-only connection.
+ * Finds, on a few threads of their own (`threadsAsked`, or as many as the rows and cores call for),
+ * who each readable row of `docs` counts against (`creatorOf`): each thread reads a range of rowids
+ * with its own read-only connection.
  */
-export function storedCreators(db: Database.Database): {
+export function storedCreators(
+  db: Database.Database,
+  threadsAsked?: number,
+): {
   done: Promise<CreatorTable>;
   stop: () => Promise<void>;
 } {
   const { last } = db.prepare("SELECT coalesce(max(rowid), 0) AS last FROM docs").get() as { last: number };
-  const threads = Math.max(1, Math.min(4, availableParallelism() - 1, Math.ceil(last / ROWS_PER_THREAD)));
+  const threads =
+    threadsAsked ?? Math.max(1, Math.min(4, availableParallelism() - 1, Math.ceil(last / ROWS_PER_THREAD)));
   const workers: Worker[] = [];
   const parts: Promise<CreatorTablePart>[] = [];
   for (let i = 0; i < threads; i++) {

@@ -34,12 +34,16 @@ function eachRow(fn: (path: string, data: string, updateTime: string) => void): 
 if (creators) {
   // Paths go to the main thread as they come, a text at a time, so that no one message is large.
   const table = new CreatorTableBuilder((paths) => port.postMessage({ paths } satisfies CreatorsMessage));
+  // One function for every row's data, decoded when first asked for.
+  let parsed: unknown;
+  let decoded: MapValue | undefined;
+  const dataOf = () => (decoded ??= decodeData(parsed));
   eachRow((path, data) => {
     let owner: string | null;
     try {
-      const parsed: unknown = JSON.parse(data);
-      let decoded: MapValue | undefined;
-      owner = creatorOf(path, () => (decoded ??= decodeData(parsed)), data);
+      parsed = JSON.parse(data);
+      decoded = undefined;
+      owner = creatorOf(path, dataOf, data);
       // A row that does not decode counts for nobody, whatever its path names.
       if (decoded === undefined && owner !== null) checkDecodable(parsed);
     } catch {

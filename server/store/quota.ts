@@ -1,11 +1,11 @@
 // Stored documents per user: each document is counted against the user who created it, so that no
 // account can fill the store's memory budget; a reserve of the budget is left to the administration.
 import type Database from "better-sqlite3";
-import { type MapValue, RefValue } from "../../shared/wire";
+import { checkDecodable, type MapValue, RefValue } from "../../shared/wire";
 import { ApiError } from "../errors";
 import { storedCreators } from "./check";
 import type { CreatorTable } from "./creator_table";
-import type { Caller, Doc } from "./types";
+import { type Caller, CHECKED, type Doc } from "./types";
 
 /** The share of the memory budget that only the administration's writes may use. */
 export const RESERVE_SHARE = 1 / 20;
@@ -36,23 +36,26 @@ const userOf = (v: unknown): string | null => {
  */
 export function creatorOf(path: string, data: () => MapValue, json?: string): string | null {
   const segs = path.split("/");
-  // Decoded only when its stored text names the key at all (at the start, most to-dos do not).
-  const named = (key: string) =>
-    json === undefined || json.includes(`"${key}"`) ? userOf(data()[key]) : null;
   switch (segs[0]) {
     case "users":
-      if (segs.length === 4 && segs[2] === "todo") return named("from_user_ref") ?? segs[1] ?? null;
+      if (segs.length === 4 && segs[2] === "todo") {
+        return named("from_user_ref", data, json) ?? segs[1] ?? null;
+      }
       return segs[1] ?? null;
     case "counseling_thread":
-      return named("author");
+      return named("author", data, json);
     case "process_submission":
-      return named("student-ref");
+      return named("student-ref", data, json);
     case "process_timeline":
-      return named("user_applied");
+      return named("user_applied", data, json);
     default:
       return null;
   }
 }
+
+/** The user a key of the data names; decoded only when its stored text names the key at all. */
+const named = (key: string, data: () => MapValue, json: string | undefined): string | null =>
+  json === undefined || json.includes(`"${key}"`) ? userOf(data()[key]) : null;
 
 export interface DocQuotaOptions {
   /** Bytes of documents one user may have created. */
@@ -77,6 +80,11 @@ class PathMap<V> {
     return this.shards[(h ^ (h >>> 15) ^ (h >>> 23)) & 255]!;
   }
 
+  get size(): number {
+    let n = 0;
+    for (const m of this.shards) n += m.size;
+    return n;
+  }
   get(path: string): V | undefined {
     return this.shard(path).get(path);
   }
@@ -212,6 +220,8 @@ export class DocQuota {
    */
   async rebuild(docs: Iterable<Doc>, opts: RebuildOptions = {}): Promise<void> {
     this.written = new Set();
+    // Mostly none: then each document counted meanwhile was written since, and is in `written`.
+    const countedBefore = this.owners.size > 0;
     try {
       if (opts.db && !opts.db.memory) {
         const run = storedCreators(opts.db);
@@ -225,7 +235,7 @@ export class DocQuota {
         } finally {
           this.stopCounting = null;
         }
-        if (found) return await this.applyFound(docs, found, opts.sliceMs ?? 1);
+        if (found) return await this.applyFound(docs, found, countedBefore, opts.sliceMs ?? 1);
       }
       await this.countHere(docs, 10);
     } finally {
@@ -240,9 +250,14 @@ export class DocQuota {
   }
 
   /** Counts each document not yet counted against the user the thread found its stored row names. */
-  private async applyFound(docs: Iterable<Doc>, found: CreatorTable, sliceMs: number): Promise<void> {
+  private async applyFound(
+    docs: Iterable<Doc>,
+    found: CreatorTable,
+    countedBefore: boolean,
+    sliceMs: number,
+  ): Promise<void> {
     const it = docs[Symbol.iterator]();
-    const written = this.written;
+    const written = this.written ?? new Set();
     while (!this.stopped) {
       const until = performance.now() + sliceMs;
       for (let i = 1; ; i++) {
@@ -251,9 +266,13 @@ export class DocQuota {
         if (next.done) return;
         const d = next.value;
         // Written since the start: its stored row may be older than what is counted.
-        if (this.owners.has(d.path) || written?.has(d.path)) continue;
+        if (written.has(d.path) || (countedBefore && this.owners.has(d.path))) continue;
         const owner = found.find(d.path);
-        if (owner !== null) this.set(d.path, owner, this.docCost(d), 0);
+        if (owner === null) continue;
+        const cost = this.docCost(d);
+        if (cost === 0) continue;
+        this.owners.set(d.path, owner);
+        this.add(owner, cost);
       }
       await new Promise((r) => setImmediate(r));
     }
@@ -273,6 +292,8 @@ export class DocQuota {
         let owner: string | null;
         try {
           owner = creatorOf(d.path, () => d.data, d.json);
+          // Its creator may be in its path, but a document that does not decode counts for nobody.
+          if (owner !== null && !(d.flags & CHECKED)) checkDecodable(JSON.parse(d.json));
         } catch {
           // An unreadable document is set aside by the store and counted for nobody.
           continue;
