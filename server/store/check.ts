@@ -68,8 +68,9 @@ export function storedCreators(
   stop: () => Promise<void>;
 } {
   const { last } = db.prepare("SELECT coalesce(max(rowid), 0) AS last FROM docs").get() as { last: number };
+  // None for an empty table.
   const threads =
-    threadsAsked ?? Math.max(1, Math.min(4, availableParallelism() - 1, Math.ceil(last / ROWS_PER_THREAD)));
+    threadsAsked ?? Math.min(4, Math.max(1, availableParallelism() - 1), Math.ceil(last / ROWS_PER_THREAD));
   const workers: Worker[] = [];
   const parts: Promise<CreatorTablePart>[] = [];
   for (let i = 0; i < threads; i++) {
