@@ -18,7 +18,8 @@ const PAGE = 2000;
 const upTo = creators?.upTo ?? null;
 const page = db
   .prepare(
-    `SELECT rowid, path, data, update_time FROM docs WHERE rowid > ?${upTo === null ? "" : ` AND rowid <= ${upTo}`} ORDER BY rowid LIMIT ${PAGE}`,
+    // The creators need no update time.
+    `SELECT rowid, path, data, ${creators ? "NULL" : "update_time"} FROM docs WHERE rowid > ?${upTo === null ? "" : ` AND rowid <= ${upTo}`} ORDER BY rowid LIMIT ${PAGE}`,
   )
   .raw(true);
 

@@ -219,6 +219,7 @@ export class DocQuota {
    * slices. Documents written since the call are counted already; an unreadable one, for nobody.
    */
   async rebuild(docs: Iterable<Doc>, opts: RebuildOptions = {}): Promise<void> {
+    if (this.stopped) return;
     this.written = new Set();
     // Mostly none: then each document counted meanwhile was written since, and is in `written`.
     const countedBefore = this.owners.size > 0;
@@ -237,7 +238,7 @@ export class DocQuota {
         }
         if (found) return await this.applyFound(docs, found, countedBefore, opts.sliceMs ?? 1);
       }
-      await this.countHere(docs, 10);
+      await this.countHere(docs, opts.sliceMs ?? 2);
     } finally {
       this.written = null;
     }
