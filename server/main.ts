@@ -95,6 +95,8 @@ export interface RunningServer {
   seeded: string[] | null;
   /** Settles once the stored documents have been checked after the start (the check's thread is done). */
   checked: Promise<void>;
+  /** Settles once each user's stored documents have been counted against his quota after the start. */
+  counted: Promise<void>;
   close(): Promise<void>;
 }
 
@@ -351,10 +353,14 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   // First start into a new data directory: load the seed.
   let seeded: string[] | null = null;
+  let counted = Promise.resolve();
   try {
     await store.load();
-    // Each user's documents are counted again from what they name; meanwhile requests are answered.
-    store.quota?.rebuild(store.documents()).catch((e) => logError("Counting the stored documents failed", e));
+    // Each user's documents are counted again from what they name, found on threads of their own;
+    // meanwhile requests are answered.
+    counted = (store.quota?.rebuild(store.documents(), { db, log: logError }) ?? Promise.resolve()).catch(
+      (e) => logError("Counting the stored documents failed", e),
+    );
     // A directory whose store already holds something was initialised before this marker existed.
     const fresh = !initialised && store.size === 0 && accounts.count === 0 && files.count === 0;
     if (opts.seed !== "none" && fresh) {
@@ -376,6 +382,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   } catch (e) {
     live.close();
     await app.close();
+    await store.quota?.stop();
     await store.close();
     db.close();
     throw e;
@@ -390,11 +397,13 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     port,
     seeded,
     checked: store.checked,
+    counted,
     async close() {
       if (closed) return;
       closed = true;
       live.close();
       await app.close();
+      await store.quota?.stop();
       // Every commit so far reaches the disk, and the writer thread ends, before the database closes.
       await store.close();
       db.close();

@@ -1,9 +1,15 @@
 // Each user's stored documents are counted against a quota, so that one account cannot fill the
 // store's memory budget; the last part of the budget is kept for the administration.
+import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import Database from "better-sqlite3";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { must } from "../shared/must";
 import { encodeData, type MapValue, RefValue } from "../shared/wire";
 import { docCost, Store } from "./store";
+import { storedCreators } from "./store/check";
+import { CreatorTable, CreatorTableBuilder, type CreatorTablePart } from "./store/creator_table";
 import { creatorOf, DocQuota } from "./store/quota";
 import { type TestServer, testServer } from "./test_support";
 
@@ -80,7 +86,8 @@ describe("the per-user quota of stored documents", () => {
     expect((await fill(student, student, "refill")).taken).toBeGreaterThan(0);
 
     await s.restart();
-    // The count is rebuilt from the stored documents as the start ends (a few hundred at once).
+    // The count is rebuilt from the stored documents after the start, on a thread of its own.
+    await s.counted;
     const after = await s.commit(student.idToken, [set(`users/${student.uid}/todo/more`, { subject: KB50 })]);
     expect(after.status).toBe(413);
   });
@@ -92,6 +99,7 @@ describe("the per-user quota of stored documents", () => {
     // The inbox's owner is not charged for them: his own writes go on.
     expect((await writeOwn(bystander, "b2")).status).toBe(200);
     await s.restart();
+    await s.counted;
     expect((await fill(lecturer, student, "later")).taken).toBe(0);
     const lecturersOwn = await s.commit(lecturer.idToken, [
       set(`users/${lecturer.uid}/todo/t`, { subject: KB50 }),
@@ -159,5 +167,193 @@ describe("the creator a stored document names", () => {
     );
     const doc = store.get(path);
     expect(doc && creatorOf(path, () => doc.data, doc.json)).toBe(want);
+  });
+});
+
+describe("counting the stored documents after a start", () => {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+  });
+
+  const ref = (uid: string) => ({ $ref: `users/${uid}` });
+  /** Stored rows, as a start finds them; `users/u1/todo/bad` does not decode. */
+  const rows: Record<string, string> = {
+    "users/u1": "{}",
+    "users/u1/todo/t1": JSON.stringify({ from_user_ref: ref("u2"), subject: "s" }),
+    "users/u1/todo/bad": JSON.stringify({ subject: { $nope: 1 } }),
+    "counseling_thread/t1": JSON.stringify({ author: ref("u3"), title: "a" }),
+    "counseling_thread/t2": JSON.stringify({ author: ref("u3"), title: "b" }),
+    "counseling_thread/t3": JSON.stringify({ author: ref("u3"), title: "c" }),
+    "news_update/n": JSON.stringify({ author: ref("u3") }),
+  };
+
+  function insertRows(db: Database.Database, docs: Record<string, string>): void {
+    const insert = db.prepare(
+      "INSERT INTO docs (path, collection, collection_id, data, update_time) VALUES (?, ?, ?, ?, ?)",
+    );
+    db.transaction(() => {
+      for (const [path, data] of Object.entries(docs)) {
+        const collection = path.slice(0, path.lastIndexOf("/"));
+        insert.run(path, collection, collection.split("/").at(-1), data, "2024-01-01T00:00:00.000001000Z");
+      }
+    })();
+  }
+
+  /** A database file holding `docs`, and its name. */
+  function storedFile(docs: Record<string, string>): string {
+    const dir = mkdtempSync(join(tmpdir(), "vz-count-"));
+    dirs.push(dir);
+    const file = join(dir, "store.db");
+    const db = new Database(file);
+    db.pragma("journal_mode = WAL");
+    new Store(db, { writer: "inline" });
+    insertRows(db, docs);
+    db.close();
+    return file;
+  }
+
+  const cost = (path: string, json: string) => docCost(path, json.length);
+
+  test.each([
+    ["on threads of their own", "file"],
+    ["here, should such a thread fail", "failing"],
+    ["here, for a database in memory", "memory"],
+  ] as const)(
+    "counts each readable document for its creator %s; what is written meanwhile is kept",
+    async (_, how) => {
+      let db: Database.Database;
+      if (how === "memory") {
+        db = new Database(":memory:");
+        new Store(db, { writer: "inline" });
+        insertRows(db, rows);
+      } else {
+        const file = storedFile(rows);
+        if (how === "failing") {
+          // The threads open the file by the name this connection was given: a link, turned to
+          // something else, they fail; this connection goes on with the file it resolved.
+          const link = `${file}.link`;
+          symlinkSync(file, link);
+          db = new Database(link);
+          writeFileSync(`${file}.other`, "not a database");
+          rmSync(link);
+          symlinkSync(`${file}.other`, link);
+        } else db = new Database(file);
+      }
+      const logged: string[] = [];
+      const quota = new DocQuota({
+        limitBytes: Number.POSITIVE_INFINITY,
+        costOf: docCost,
+        isAdmin: () => false,
+      });
+      const store = new Store(db, { deferLoad: true, quota, writer: "inline", log: (m) => logged.push(m) });
+      await store.load();
+      const counted = quota.rebuild(store.documents(), { db, log: (m) => logged.push(m) });
+      // Written before the stored rows are counted: what the commits counted holds, not the rows.
+      const t2 = { author: ref("u4"), title: "b2" };
+      store.commit(
+        store.parseWrites([
+          { op: "set" as const, path: "counseling_thread/t2", data: t2 },
+          { op: "delete" as const, path: "counseling_thread/t3" },
+        ]),
+        undefined,
+        "admin",
+      );
+      await counted;
+      const t2Json = must(store.get("counseling_thread/t2"), "the rewritten thread").json;
+      expect({
+        u1: quota.usage("u1"),
+        u2: quota.usage("u2"),
+        u3: quota.usage("u3"),
+        u4: quota.usage("u4"),
+      }).toEqual({
+        u1: cost("users/u1", "{}"),
+        u2: cost("users/u1/todo/t1", must(rows["users/u1/todo/t1"], "the to-do's row")),
+        // A stored document rewritten stays its creator's, at its new size; a deleted one is gone.
+        u3:
+          cost("counseling_thread/t1", must(rows["counseling_thread/t1"], "the thread's row")) +
+          cost("counseling_thread/t2", t2Json),
+        u4: 0,
+      });
+      const fellBack = logged.filter((m) => m.includes("counted on this thread instead"));
+      expect(fellBack.length).toBe(how === "failing" ? 1 : 0);
+      await store.close();
+      db.close();
+    },
+  );
+
+  test("stopped while the threads read, it counts nothing and falls back to nothing", async () => {
+    const db = new Database(storedFile(rows));
+    const quota = new DocQuota({ limitBytes: 1, costOf: docCost, isAdmin: () => false });
+    const store = new Store(db, { quota });
+    const logged: string[] = [];
+    const counted = quota.rebuild(store.documents(), { db, log: (m) => logged.push(m) });
+    await quota.stop();
+    await counted;
+    expect([quota.usage("u1"), quota.usage("u3"), logged]).toEqual([0, 0, []]);
+    await store.close();
+    db.close();
+  });
+
+  test("the threads share the rows by rowid, gaps and all; each path is found for its user, no other", async () => {
+    const docs: Record<string, string> = {};
+    for (let i = 0; i < 40_000; i++)
+      docs[`counseling_thread/t${i}`] = JSON.stringify({ author: ref(`u${i % 7}`) });
+    const db = new Database(storedFile(docs));
+    // Gaps in the rowids: the first, the last, and within the threads' ranges.
+    db.prepare("DELETE FROM docs WHERE rowid IN (1, 5000, 20000, 40000)").run();
+    const kept = (db.prepare("SELECT path FROM docs ORDER BY rowid").raw(true).all() as [string][]).map(
+      ([p]) => p,
+    );
+    const run = storedCreators(db, 3);
+    const found = await run.done;
+    // In the rows' order, and in another; paths a digit longer or shorter than stored ones are not.
+    const owners = (list: string[]) => list.map((p) => found.find(p));
+    const want = kept.map((p) => `u${Number(p.slice("counseling_thread/t".length)) % 7}`);
+    expect(owners(kept)).toEqual(want);
+    expect(owners([...kept].reverse())).toEqual([...want].reverse());
+    expect(
+      owners([
+        "counseling_thread/t0",
+        "counseling_thread/t39999",
+        "counseling_thread/t400000",
+        "counseling_thread/",
+      ]),
+    ).toEqual([null, null, null, null]);
+    db.close();
+  });
+});
+
+describe("the table of creators handed from a thread", () => {
+  test("finds every path among many texts and colliding slots, and none it was not given", () => {
+    const parts: CreatorTablePart[] = [];
+    const all: [string, string][] = [];
+    for (const [k, n] of [
+      [0, 20_000],
+      [1, 3],
+      [2, 0],
+    ] as const) {
+      const texts: string[] = [];
+      const b = new CreatorTableBuilder((t) => texts.push(t));
+      for (let i = 0; i < n; i++) {
+        // Ids of many lengths and characters, some outside one byte.
+        const path = `c${k}/${i.toString(36)}${i % 5 === 0 ? "é" : ""}`;
+        const uid = `u${(i * 31) % 11}`;
+        b.add(path, uid);
+        all.push([path, uid]);
+      }
+      parts.push({ table: b.finish(), texts });
+    }
+    const t = new CreatorTable(parts);
+    const shuffled = all.map((e, i) => all[(i * 7919) % all.length] ?? e);
+    expect(shuffled.filter(([p, u]) => t.find(p) !== u)).toEqual([]);
+    expect(all.filter(([p, u]) => t.find(p) !== u)).toEqual([]);
+    expect(["c0/", "c0/0é0", "c1/3", "c2/0", "c0/zzzzz"].map((p) => t.find(p))).toEqual([
+      null,
+      null,
+      null,
+      null,
+      null,
+    ]);
   });
 });

@@ -74,6 +74,9 @@ export async function testServer(extra: Partial<ServerOptions> = {}): Promise<Te
     get checked() {
       return running.checked;
     },
+    get counted() {
+      return running.counted;
+    },
     dataDir,
     api,
     admin: (method, path, body) => api(method, path, body, ADMIN),
