@@ -51,7 +51,9 @@ describe("requests that stop sending", () => {
   let s: TestServer;
   let bob: { uid: string; idToken: string };
   beforeAll(async () => {
-    s = await testServer({ headersTimeoutMs: 400, idleTimeoutMs: 400, keepAliveTimeoutMs: 400 });
+    // A second without progress: the setup's sign-in (a password hash) must not run into it on a busy
+    // machine, where it has taken longer than 400 ms.
+    s = await testServer({ headersTimeoutMs: 400, idleTimeoutMs: 1000, keepAliveTimeoutMs: 1000 });
     bob = await s.adminUser("bob@example.org");
     await s.commit(bob.idToken, [{ op: "set", path: "h/x", data: { v: 1 } }]);
   });
@@ -72,7 +74,7 @@ describe("requests that stop sending", () => {
     await sleep(100);
     const other = await timedGet(s, "h/x", bob.idToken);
     expect(other.status).toBe(200);
-    // 400 ms of timeout, Node's check of the headers timeout (100 ms here), and a margin.
+    // A second of timeout at most, Node's check of the headers timeout (100 ms here), and a margin.
     expect(await until(() => held.every((h) => h.closedAt >= 0), 3000)).toBe(true);
     for (const h of held) expect(h.closedAt).toBeLessThan(3000);
   });
@@ -81,7 +83,7 @@ describe("requests that stop sending", () => {
     const body = JSON.stringify({ writes: [{ op: "set", path: "h/slow", data: { v: "z".repeat(200) } }] });
     const parts = [`${HEAD}Authorization: Bearer ${bob.idToken}\r\nContent-Length: ${body.length}\r\n\r\n`];
     for (let i = 0; i < body.length; i += 20) parts.push(body.slice(i, i + 20));
-    // 12 parts or more, 150 ms apart: well over the 400 ms without progress, never without it.
+    // 12 parts or more, 150 ms apart: well over the second without progress, never without it.
     const slow = raw(s.port, parts, 150);
     expect(await until(() => slow.text.includes("\r\n\r\n{"), 5000)).toBe(true);
     expect(slow.text).toMatch(/^HTTP\/1.1 200/);
