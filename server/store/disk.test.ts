@@ -105,9 +105,11 @@ describe("the writer thread", () => {
       db.exec("DROP TRIGGER refuse");
       await thread.write(["c/c", '{"v":4}', "t4"]);
       expect(data("c/c")).toBe('{"v":4}');
-      await thread.write(["c/c", null, "t5"]);
-      expect(data("c/c")).toBeUndefined();
+      // Closing with a group in flight: it is written and answered before the thread ends.
+      const last = thread.write(["c/c", null, "t5"]);
       await thread.close();
+      await last;
+      expect(data("c/c")).toBeUndefined();
       await expect(thread.write(["c/d", "{}", "t6"])).rejects.toThrow(/closed/);
       expect(logged).toEqual([]);
     } finally {

@@ -131,13 +131,26 @@ const ANSWER_POLL_MS = 2;
 /** Where the store's threads start. */
 export const THREAD_START = new URL("./thread_start.mjs", import.meta.url);
 
+interface Thread {
+  worker: Worker;
+  signals: Int32Array;
+  port: MessagePort;
+}
+
+/** The group being written; `answered` is the count of answers before it. */
+interface Pending {
+  resolve: () => void;
+  reject: (e: Error) => void;
+  answered: number;
+}
+
 /**
  * The main thread's side of the writer thread: one group at a time, answered in order. The thread
  * keeps the process alive only while a group is being written.
  */
 export class DiskThread {
-  private thread: { worker: Worker; signals: Int32Array; port: MessagePort } | null = null;
-  private pending: { resolve: () => void; reject: (e: Error) => void } | null = null;
+  private thread: Thread | null = null;
+  private pending: Pending | null = null;
   private closing: Promise<void> | null = null;
 
   constructor(
@@ -148,7 +161,7 @@ export class DiskThread {
     this.start();
   }
 
-  private start(): NonNullable<DiskThread["thread"]> {
+  private start(): Thread {
     const signals = new SharedArrayBuffer(4 * Object.keys(Signal).length);
     const { port1, port2 } = new MessageChannel();
     const data: DiskWorkerData = {
@@ -161,16 +174,21 @@ export class DiskThread {
     const w = new Worker(THREAD_START, { workerData: data, transferList: [port2] });
     w.unref();
     w.on("error", (e) => this.log("The store's writer thread failed", e));
+    const t: Thread = { worker: w, signals: new Int32Array(signals), port: port1 };
     w.on("exit", (code) => {
-      if (this.thread?.worker === w) this.thread = null;
-      port1.close();
+      if (this.thread === t) this.thread = null;
       const p = this.pending;
-      this.pending = null;
-      // A group it did not answer may or may not be on disk: it was acknowledged to nobody.
-      p?.reject(new Error(`The store's writer thread stopped (exit code ${code})`));
+      // Its answer may be in and not yet taken up.
+      if (p && Atomics.load(t.signals, Signal.Answered) !== p.answered) this.answered(p, t);
+      else if (p) {
+        this.pending = null;
+        // A group it did not answer may or may not be on disk: it was acknowledged to nobody.
+        p.reject(new Error(`The store's writer thread stopped (exit code ${code})`));
+      }
+      port1.close();
     });
-    this.thread = { worker: w, signals: new Int32Array(signals), port: port1 };
-    return this.thread;
+    this.thread = t;
+    return t;
   }
 
   /** Writes the rows in one transaction; resolves once they are on disk. One call at a time. */
@@ -179,11 +197,11 @@ export class DiskThread {
     if (this.closing) return Promise.reject(new Error("The store is closed"));
     const t = this.thread ?? this.start();
     return new Promise<void>((resolve, reject) => {
-      const p = { resolve, reject };
-      this.pending = p;
-      t.worker.ref();
       // Read before the thread can answer: the answer moves it on by one.
       const answered = Atomics.load(t.signals, Signal.Answered);
+      const p: Pending = { resolve, reject, answered };
+      this.pending = p;
+      t.worker.ref();
       t.port.postMessage(rows);
       Atomics.add(t.signals, Signal.Sent, 1);
       Atomics.notify(t.signals, Signal.Sent);
@@ -202,8 +220,8 @@ export class DiskThread {
     });
   }
 
-  private answered(p: NonNullable<DiskThread["pending"]>, t: NonNullable<DiskThread["thread"]>): void {
-    // Already answered with a failure when the thread stopped.
+  private answered(p: Pending, t: Thread): void {
+    // Already taken up: by the polling, the wake-up or the thread's exit.
     if (this.pending !== p) return;
     this.pending = null;
     t.worker.unref();
