@@ -125,8 +125,10 @@ const atomics = Atomics as typeof Atomics & {
   ): { async: false; value: string } | { async: true; value: Promise<string> };
 };
 
-/** How long the main thread looks for a group's answer before it waits to be woken: a small group's flush. */
+/** How long the main thread looks for a small group's answer before it waits to be woken: about its flush. */
 const ANSWER_POLL_MS = 2;
+/** Documents of a group small enough for that. */
+const POLL_UP_TO_DOCS = 4;
 
 /** Where the store's threads start. */
 export const THREAD_START = new URL("./thread_start.mjs", import.meta.url);
@@ -205,15 +207,18 @@ export class DiskThread {
       t.port.postMessage(rows);
       Atomics.add(t.signals, Signal.Sent, 1);
       Atomics.notify(t.signals, Signal.Sent);
-      // Each turn of the event loop looks at the answer for a while: being woken by the thread costs
-      // this machine about 0.1 ms more after even a short idle. Past that the wake-up answers.
-      const until = performance.now() + ANSWER_POLL_MS;
-      const poll = () => {
-        if (this.pending !== p) return;
-        if (Atomics.load(t.signals, Signal.Answered) !== answered) this.answered(p, t);
-        else if (performance.now() < until) setImmediate(poll);
-      };
-      setImmediate(poll);
+      // For a small group each turn of the event loop looks at the answer for a while: being woken by
+      // the thread costs this machine about 0.1 ms more after even a short idle, which is what a lone
+      // commit's answer waits for. A large group means many writers and a main thread busy with them.
+      if (rows.length <= 3 * POLL_UP_TO_DOCS) {
+        const until = performance.now() + ANSWER_POLL_MS;
+        const poll = () => {
+          if (this.pending !== p) return;
+          if (Atomics.load(t.signals, Signal.Answered) !== answered) this.answered(p, t);
+          else if (performance.now() < until) setImmediate(poll);
+        };
+        setImmediate(poll);
+      }
       const wait = atomics.waitAsync(t.signals, Signal.Answered, answered);
       if (wait.async) wait.value.then(() => this.answered(p, t));
       else this.answered(p, t);
