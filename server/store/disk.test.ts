@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import { migrate } from "../migrations";
-import { growWal, type Rows, SqlWriter } from "./disk";
+import { DiskThread, growWal, type Rows, SqlWriter } from "./disk";
 
 test("a group's rows reach the table in order, however they are split into statements", () => {
   const db = new Database(":memory:");
@@ -70,4 +70,52 @@ test("the write-ahead log is grown without a trace in the data, and later commit
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+});
+
+describe("the writer thread", () => {
+  test("answers each group once written; one held up by a lock past the main thread's polling is still answered; a failure comes back with its reason and the thread goes on", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "vz-thread-"));
+    const file = join(dir, "store.db");
+    const db = new Database(file);
+    db.pragma("journal_mode = WAL");
+    migrate(db);
+    const logged: string[] = [];
+    const thread = new DiskThread(file, (msg) => logged.push(msg), 5000);
+    const data = (path: string) =>
+      (db.prepare("SELECT data FROM docs WHERE path = ?").get(path) as { data: string } | undefined)?.data;
+    try {
+      await thread.write(["c/a", '{"v":1}', "t1"]);
+      expect(data("c/a")).toBe('{"v":1}');
+      // The main connection holds the write lock well past the polling window: the thread waits on
+      // it, then writes, and the wake-up answers.
+      db.exec("BEGIN IMMEDIATE");
+      let settled = false;
+      const held = thread.write(["c/b", '{"v":2}', "t2", "c/a", null, "t2"]).finally(() => {
+        settled = true;
+      });
+      await new Promise((r) => setTimeout(r, 50));
+      expect(settled).toBe(false);
+      db.exec("COMMIT");
+      await held;
+      expect([data("c/a"), data("c/b")]).toEqual([undefined, '{"v":2}']);
+      db.exec(
+        "CREATE TRIGGER refuse BEFORE INSERT ON docs BEGIN SELECT RAISE(ABORT, 'refused by trigger'); END",
+      );
+      await expect(thread.write(["c/c", '{"v":3}', "t3"])).rejects.toThrow("refused by trigger");
+      db.exec("DROP TRIGGER refuse");
+      await thread.write(["c/c", '{"v":4}', "t4"]);
+      expect(data("c/c")).toBe('{"v":4}');
+      // Closing with a group in flight: it is written and answered before the thread ends.
+      const last = thread.write(["c/c", null, "t5"]);
+      await thread.close();
+      await last;
+      expect(data("c/c")).toBeUndefined();
+      await expect(thread.write(["c/d", "{}", "t6"])).rejects.toThrow(/closed/);
+      expect(logged).toEqual([]);
+    } finally {
+      await thread.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
