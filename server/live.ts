@@ -40,6 +40,8 @@ export interface LiveOptions {
 
 interface Conn {
   ws: WebSocket;
+  /** Its TCP socket, for frames encoded once and sent to many (see `sendFrame`). */
+  socket: Duplex;
   /** `sid`: the session its ID token was issued to. */
   caller: { uid: string; exp: number; sid: string | null } | null;
   /** Each listener's cancel and the bytes its path or query took. */
@@ -105,7 +107,6 @@ export class Live {
     this.burst = opts.messageBurst ?? LIMITS.messageBurst;
     this.now = opts.now ?? Date.now;
     this.log = opts.log ?? ((msg, detail) => console.error(msg, detail ?? ""));
-    this.wss.on("connection", (ws) => this.onConnection(ws));
     // Ended sessions end their connections at once, not at the token's expiry: all of the user's,
     // or those of the one session that signed out.
     this.stopRevokes = accounts.onRevoke((uid, sid) => {
@@ -204,7 +205,7 @@ export class Live {
   }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.wss.emit("connection", ws, req));
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.onConnection(ws, socket));
   }
 
   get connections(): number {
@@ -219,9 +220,10 @@ export class Live {
     this.wss.close();
   }
 
-  private onConnection(ws: WebSocket): void {
+  private onConnection(ws: WebSocket, socket: Duplex): void {
     const c: Conn = {
       ws,
+      socket,
       caller: null,
       listeners: new Map(),
       listenerBytes: 0,
@@ -407,7 +409,7 @@ export class Live {
             q,
             guardEmit(
               (docs) => authorizeQuery(this.store, who, q, docs) as Doc[],
-              (docs) => send(c, queryMessage(id, docs)),
+              (docs) => sendFrame(c, queryFrame(id, docs)),
               end,
             ),
             caller.uid,
@@ -441,11 +443,11 @@ export class Live {
 
 /**
  * Encoded results: everyone holding one query gets the same array, encoded once, and its message
- * in UTF-8 once per listener id, so that a thousand sockets are sent one buffer.
+ * framed once per listener id, so that a thousand sockets are sent one buffer.
  */
-const encoded = new WeakMap<Doc[], { body: string; messages: Map<number, Buffer> }>();
+const encoded = new WeakMap<Doc[], { body: string; frames: Map<number, Buffer> }>();
 
-function queryMessage(id: number, docs: Doc[]): Buffer {
+function queryFrame(id: number, docs: Doc[]): Buffer {
   let e = encoded.get(docs);
   if (e === undefined) {
     let body = "";
@@ -454,24 +456,51 @@ function queryMessage(id: number, docs: Doc[]): Buffer {
       if (i) body += ",";
       body += snapshotJson(doc.path, doc);
     }
-    e = { body, messages: new Map() };
+    e = { body, frames: new Map() };
     encoded.set(docs, e);
   }
-  let message = e.messages.get(id);
-  if (message === undefined) {
-    message = Buffer.from(`{"t":"query","id":${id},"docs":[${e.body}]}`);
-    e.messages.set(id, message);
+  let frame = e.frames.get(id);
+  if (frame === undefined) {
+    frame = textFrame(`{"t":"query","id":${id},"docs":[${e.body}]}`);
+    e.frames.set(id, frame);
   }
-  return message;
+  return frame;
 }
 
-function send(c: Conn, text: string | Buffer): void {
+/** A whole, unmasked WebSocket text frame (a server's frames are never masked). */
+export function textFrame(text: string): Buffer {
+  const n = Buffer.byteLength(text);
+  const head = n < 126 ? 2 : n < 65536 ? 4 : 10;
+  const frame = Buffer.allocUnsafe(head + n);
+  frame[0] = 0x81; // FIN, text
+  if (n < 126) frame[1] = n;
+  else if (n < 65536) {
+    frame[1] = 126;
+    frame.writeUInt16BE(n, 2);
+  } else {
+    frame[1] = 127;
+    frame.writeBigUInt64BE(BigInt(n), 2);
+  }
+  frame.write(text, head, "utf8");
+  return frame;
+}
+
+function send(c: Conn, text: string): void {
   if (c.ws.readyState !== c.ws.OPEN) return;
   // A queue over its cap is measured by `checkQueues`, which closes the connection if it stays so.
   // A text frame either way: the app reads every message as text.
   c.ws.send(text, { binary: false });
 }
 
+/**
+ * Writes a framed message straight to the socket: one write and no framing per socket, where a
+ * fan-out to a thousand spends its time. In order with `send`, whose frames go out at once as
+ * well: there is no compression to queue them. What waits is counted in `bufferedAmount`.
+ */
+function sendFrame(c: Conn, frame: Buffer): void {
+  if (c.ws.readyState !== c.ws.OPEN) return;
+  c.socket.write(frame);
+}
 function sendError(c: Conn, id: number | undefined, code: string, message: string): void {
   send(
     c,
