@@ -491,6 +491,27 @@ describe("live queries", () => {
     c.close();
   });
 
+  test("listeners of one document hear of a change each under its own id, on every socket", async () => {
+    const a = await WsClient.open(s.url, bob.idToken);
+    const b = await WsClient.open(s.url, alice.idToken);
+    const ids = [
+      [a, 1],
+      [a, 2],
+      [b, 1],
+      [b, 5],
+    ] as const;
+    for (const [c, id] of ids) {
+      const next = c.next((m) => m.t === "doc" && m.id === id);
+      c.send({ t: "listenDoc", id, path: "live/shared" });
+      await next;
+    }
+    const heard = ids.map(([c, id]) => c.next((m) => m.t === "doc" && m.id === id && m.doc.exists));
+    await s.commit(alice.idToken, [{ op: "set", path: "live/shared", data: { v: 3 } }]);
+    for (const m of await Promise.all(heard)) expect(m.doc.data).toEqual({ v: 3 });
+    a.close();
+    b.close();
+  });
+
   test("listeners need an authenticated connection; a bad query reaches its listener as an error", async () => {
     const c = await WsClient.open(s.url);
     let next = c.next((m) => m.t === "error");

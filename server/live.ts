@@ -391,7 +391,7 @@ export class Live {
                 authorizeGet(this.store, who, path);
                 return doc;
               },
-              (doc) => send(c, `{"t":"doc","id":${id},"doc":${snapshotJson(path, doc)}}`),
+              (doc) => sendFrame(c, docFrame(id, path, doc)),
               end,
             ),
             caller.uid,
@@ -463,6 +463,35 @@ function queryFrame(id: number, docs: Doc[]): Buffer {
   if (frame === undefined) {
     frame = textFrame(`{"t":"query","id":${id},"docs":[${e.body}]}`);
     e.frames.set(id, frame);
+  }
+  return frame;
+}
+
+/**
+ * A document's messages framed in this turn, by listener id: everyone who listens to it hears of a
+ * change in the same turn and is sent the same buffer. Kept for the turn only, as a document
+ * outlives its listeners.
+ */
+let docFrames: Map<Doc, Map<number, Buffer>> | null = null;
+
+function docFrame(id: number, path: string, doc: Doc | undefined): Buffer {
+  const message = () => textFrame(`{"t":"doc","id":${id},"doc":${snapshotJson(path, doc)}}`);
+  if (doc === undefined) return message();
+  if (docFrames === null) {
+    docFrames = new Map();
+    setImmediate(() => {
+      docFrames = null;
+    });
+  }
+  let frames = docFrames.get(doc);
+  if (frames === undefined) {
+    frames = new Map();
+    docFrames.set(doc, frames);
+  }
+  let frame = frames.get(id);
+  if (frame === undefined) {
+    frame = message();
+    frames.set(id, frame);
   }
   return frame;
 }
