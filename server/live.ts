@@ -137,8 +137,7 @@ export class Live {
           continue;
         }
         c.alive = false;
-        c.ws.ping();
-        send(c, '{"t":"ping"}');
+        sendFrame(c, HEARTBEAT);
       }
     }, opts.heartbeatMs);
     this.timer.unref();
@@ -495,6 +494,12 @@ function docFrame(id: number, path: string, doc: Doc | undefined): Buffer {
   }
   return frame;
 }
+
+/**
+ * A ping frame, which a client's WebSocket answers by itself, and a ping message, which the app
+ * sees: one write for each connection at every heartbeat.
+ */
+const HEARTBEAT = Buffer.concat([Buffer.from([0x89, 0x00]), textFrame('{"t":"ping"}')]);
 
 /** A whole, unmasked WebSocket text frame (a server's frames are never masked). */
 export function textFrame(text: string): Buffer {
