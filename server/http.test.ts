@@ -454,7 +454,7 @@ describe("live queries", () => {
       const next = c.next((m) => m.t === "query" && m.docs[0]?.data.v === v);
       await s.commit(bob.idToken, [{ op: "set", path: "frames/f", data: { v } }]);
       await next;
-      return must(sizes.at(-1));
+      return must(sizes.at(-1), "a message");
     };
     await s.commit(bob.idToken, [{ op: "set", path: "frames/f", data: { v: "" } }]);
     c.send({ t: "listenQuery", id: 1, query: q });
