@@ -502,7 +502,7 @@ function docFrame(id: number, path: string, doc: Doc | undefined): Buffer {
 const HEARTBEAT = Buffer.concat([Buffer.from([0x89, 0x00]), textFrame('{"t":"ping"}')]);
 
 /** A whole, unmasked WebSocket text frame (a server's frames are never masked). */
-export function textFrame(text: string): Buffer {
+function textFrame(text: string): Buffer {
   const n = Buffer.byteLength(text);
   const head = n < 126 ? 2 : n < 65536 ? 4 : 10;
   const frame = Buffer.allocUnsafe(head + n);
@@ -535,6 +535,7 @@ function sendFrame(c: Conn, frame: Buffer): void {
   if (c.ws.readyState !== c.ws.OPEN) return;
   c.socket.write(frame);
 }
+
 function sendError(c: Conn, id: number | undefined, code: string, message: string): void {
   send(
     c,
