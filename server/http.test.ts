@@ -445,6 +445,35 @@ describe("live queries", () => {
     c.close();
   });
 
+  test("a result arrives whole at every frame length, counted in UTF-8 bytes", async () => {
+    const c = await WsClient.open(s.url, alice.idToken);
+    const sizes: number[] = [];
+    c.ws.on("message", (raw: Buffer) => sizes.push(raw.length));
+    const q = { collection: "frames" };
+    const put = async (v: string) => {
+      const next = c.next((m) => m.t === "query" && m.docs[0]?.data.v === v);
+      await s.commit(bob.idToken, [{ op: "set", path: "frames/f", data: { v } }]);
+      await next;
+      return must(sizes.at(-1), "a message");
+    };
+    await s.commit(bob.idToken, [{ op: "set", path: "frames/f", data: { v: "" } }]);
+    c.send({ t: "listenQuery", id: 1, query: q });
+    await c.next((m) => m.t === "query");
+    // Where the length's encoding changes: one byte, two more, eight more.
+    for (const target of [125, 126, 127, 65535, 65536, 65537, 300_000]) {
+      let filler = "";
+      let size = await put(filler);
+      // The filler grows by the bytes missing; an "é" counts two of them.
+      for (let i = 0; i < 3 && size !== target; i++) {
+        const missing = target - size;
+        filler = missing >= 2 ? `${filler}é${"x".repeat(missing - 2)}` : `${filler}x`;
+        size = await put(filler);
+      }
+      expect(size).toBe(target);
+    }
+    c.close();
+  });
+
   test("a live document follows deletes and re-creation", async () => {
     const c = await WsClient.open(s.url, bob.idToken);
     let next = c.next((m) => m.t === "doc");
@@ -460,6 +489,27 @@ describe("live queries", () => {
       expect((await next).doc.exists).toBe(exists);
     }
     c.close();
+  });
+
+  test("listeners of one document hear of a change each under its own id, on every socket", async () => {
+    const a = await WsClient.open(s.url, bob.idToken);
+    const b = await WsClient.open(s.url, alice.idToken);
+    const ids = [
+      [a, 1],
+      [a, 2],
+      [b, 1],
+      [b, 5],
+    ] as const;
+    for (const [c, id] of ids) {
+      const next = c.next((m) => m.t === "doc" && m.id === id);
+      c.send({ t: "listenDoc", id, path: "live/shared" });
+      await next;
+    }
+    const heard = ids.map(([c, id]) => c.next((m) => m.t === "doc" && m.id === id && m.doc.exists));
+    await s.commit(alice.idToken, [{ op: "set", path: "live/shared", data: { v: 3 } }]);
+    for (const m of await Promise.all(heard)) expect(m.doc.data).toEqual({ v: 3 });
+    a.close();
+    b.close();
   });
 
   test("listeners need an authenticated connection; a bad query reaches its listener as an error", async () => {

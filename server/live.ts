@@ -40,6 +40,8 @@ export interface LiveOptions {
 
 interface Conn {
   ws: WebSocket;
+  /** Its TCP socket, for frames encoded once and sent to many (see `sendFrame`). */
+  socket: Duplex;
   /** `sid`: the session its ID token was issued to. */
   caller: { uid: string; exp: number; sid: string | null } | null;
   /** Each listener's cancel and the bytes its path or query took. */
@@ -105,7 +107,6 @@ export class Live {
     this.burst = opts.messageBurst ?? LIMITS.messageBurst;
     this.now = opts.now ?? Date.now;
     this.log = opts.log ?? ((msg, detail) => console.error(msg, detail ?? ""));
-    this.wss.on("connection", (ws) => this.onConnection(ws));
     // Ended sessions end their connections at once, not at the token's expiry: all of the user's,
     // or those of the one session that signed out.
     this.stopRevokes = accounts.onRevoke((uid, sid) => {
@@ -136,8 +137,7 @@ export class Live {
           continue;
         }
         c.alive = false;
-        c.ws.ping();
-        send(c, '{"t":"ping"}');
+        sendFrame(c, HEARTBEAT);
       }
     }, opts.heartbeatMs);
     this.timer.unref();
@@ -204,7 +204,7 @@ export class Live {
   }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.wss.emit("connection", ws, req));
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.onConnection(ws, socket));
   }
 
   get connections(): number {
@@ -219,9 +219,10 @@ export class Live {
     this.wss.close();
   }
 
-  private onConnection(ws: WebSocket): void {
+  private onConnection(ws: WebSocket, socket: Duplex): void {
     const c: Conn = {
       ws,
+      socket,
       caller: null,
       listeners: new Map(),
       listenerBytes: 0,
@@ -389,7 +390,7 @@ export class Live {
                 authorizeGet(this.store, who, path);
                 return doc;
               },
-              (doc) => send(c, `{"t":"doc","id":${id},"doc":${snapshotJson(path, doc)}}`),
+              (doc) => sendFrame(c, docFrame(id, path, doc)),
               end,
             ),
             caller.uid,
@@ -407,7 +408,7 @@ export class Live {
             q,
             guardEmit(
               (docs) => authorizeQuery(this.store, who, q, docs) as Doc[],
-              (docs) => send(c, queryMessage(id, docs)),
+              (docs) => sendFrame(c, queryFrame(id, docs)),
               end,
             ),
             caller.uid,
@@ -441,11 +442,11 @@ export class Live {
 
 /**
  * Encoded results: everyone holding one query gets the same array, encoded once, and its message
- * in UTF-8 once per listener id, so that a thousand sockets are sent one buffer.
+ * framed once per listener id, so that a thousand sockets are sent one buffer.
  */
-const encoded = new WeakMap<Doc[], { body: string; messages: Map<number, Buffer> }>();
+const encoded = new WeakMap<Doc[], { body: string; frames: Map<number, Buffer> }>();
 
-function queryMessage(id: number, docs: Doc[]): Buffer {
+function queryFrame(id: number, docs: Doc[]): Buffer {
   let e = encoded.get(docs);
   if (e === undefined) {
     let body = "";
@@ -454,22 +455,85 @@ function queryMessage(id: number, docs: Doc[]): Buffer {
       if (i) body += ",";
       body += snapshotJson(doc.path, doc);
     }
-    e = { body, messages: new Map() };
+    e = { body, frames: new Map() };
     encoded.set(docs, e);
   }
-  let message = e.messages.get(id);
-  if (message === undefined) {
-    message = Buffer.from(`{"t":"query","id":${id},"docs":[${e.body}]}`);
-    e.messages.set(id, message);
+  let frame = e.frames.get(id);
+  if (frame === undefined) {
+    frame = textFrame(`{"t":"query","id":${id},"docs":[${e.body}]}`);
+    e.frames.set(id, frame);
   }
-  return message;
+  return frame;
 }
 
-function send(c: Conn, text: string | Buffer): void {
+/**
+ * A document's messages framed in this turn, by listener id: everyone who listens to it hears of a
+ * change in the same turn and is sent the same buffer. Kept for the turn only, as a document
+ * outlives its listeners.
+ */
+let docFrames: Map<Doc, Map<number, Buffer>> | null = null;
+
+function docFrame(id: number, path: string, doc: Doc | undefined): Buffer {
+  const message = () => textFrame(`{"t":"doc","id":${id},"doc":${snapshotJson(path, doc)}}`);
+  if (doc === undefined) return message();
+  if (docFrames === null) {
+    docFrames = new Map();
+    setImmediate(() => {
+      docFrames = null;
+    });
+  }
+  let frames = docFrames.get(doc);
+  if (frames === undefined) {
+    frames = new Map();
+    docFrames.set(doc, frames);
+  }
+  let frame = frames.get(id);
+  if (frame === undefined) {
+    frame = message();
+    frames.set(id, frame);
+  }
+  return frame;
+}
+
+/**
+ * A ping frame, which a client's WebSocket answers by itself, and a ping message, which the app
+ * sees: one write for each connection at every heartbeat.
+ */
+const HEARTBEAT = Buffer.concat([Buffer.from([0x89, 0x00]), textFrame('{"t":"ping"}')]);
+
+/** A whole, unmasked WebSocket text frame (a server's frames are never masked). */
+function textFrame(text: string): Buffer {
+  const n = Buffer.byteLength(text);
+  const head = n < 126 ? 2 : n < 65536 ? 4 : 10;
+  const frame = Buffer.allocUnsafe(head + n);
+  frame[0] = 0x81; // FIN, text
+  if (n < 126) frame[1] = n;
+  else if (n < 65536) {
+    frame[1] = 126;
+    frame.writeUInt16BE(n, 2);
+  } else {
+    frame[1] = 127;
+    frame.writeBigUInt64BE(BigInt(n), 2);
+  }
+  frame.write(text, head, "utf8");
+  return frame;
+}
+
+function send(c: Conn, text: string): void {
   if (c.ws.readyState !== c.ws.OPEN) return;
   // A queue over its cap is measured by `checkQueues`, which closes the connection if it stays so.
   // A text frame either way: the app reads every message as text.
   c.ws.send(text, { binary: false });
+}
+
+/**
+ * Writes a framed message straight to the socket: one write and no framing per socket, where a
+ * fan-out to a thousand spends its time. In order with `send`, whose frames go out at once as
+ * well: there is no compression to queue them. What waits is counted in `bufferedAmount`.
+ */
+function sendFrame(c: Conn, frame: Buffer): void {
+  if (c.ws.readyState !== c.ws.OPEN) return;
+  c.socket.write(frame);
 }
 
 function sendError(c: Conn, id: number | undefined, code: string, message: string): void {

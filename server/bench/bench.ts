@@ -2,7 +2,8 @@
 // lecturer meets as the store grows and after a restart (the app's query shapes, updates under
 // listeners, a bare request), against a back end in its own process, over loopback.
 // `BENCH_SIZES=1000,10000,100000,300000,1000000` picks the sizes; memory and restart are measured at
-// each size, on the data seeded so far; `BENCH_MEET_S` is the length of the lecturer's round.
+// each size, on the data seeded so far; `BENCH_MEET_S` is the length of the lecturer's round, whose
+// listeners are read by `BENCH_LISTENER_THREADS` threads (4).
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -10,6 +11,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
+import { Worker } from "node:worker_threads";
 import WebSocket from "ws";
 import { APP_QUERY_SHAPES, type QueryShape } from "../store/shapes";
 
@@ -83,16 +85,12 @@ async function session(b: Backend, email: string): Promise<string> {
   return signedIn.idToken;
 }
 
-/**
- * A connection holding the given live queries (ids 1, 2, …); `onQuery` sees every later result, or
- * with `raw` its text unparsed (a thousand listeners in one process would measure its JSON parser).
- */
+/** A connection holding the given live queries (ids 1, 2, …); `onQuery` sees every later result. */
 async function openClient(
   b: Backend,
   token: string,
   queries: Json[],
   onQuery: (m: Json) => void,
-  raw?: (text: Buffer) => void,
 ): Promise<WebSocket> {
   const ws = new WebSocket(`${b.url.replace(/^http/, "ws")}/ws`, { perMessageDeflate: false });
   await new Promise((resolve, reject) => {
@@ -102,7 +100,6 @@ async function openClient(
   let pending = queries.length;
   const subscribed = new Promise<void>((resolve) => {
     ws.on("message", (data: Buffer) => {
-      if (raw && pending === 0) return raw(data);
       const m = JSON.parse(data.toString());
       if (m.t === "error") throw new Error(JSON.stringify(m));
       if (m.t !== "query") return;
@@ -362,27 +359,81 @@ interface Meeting {
   me: number[];
 }
 
-async function meet(b: Backend, token: string, seconds: number, round: number): Promise<Meeting> {
-  const waiting = () => ({ n: 0, mark: Buffer.from("-"), done: () => {} });
-  const got: Record<Live, ReturnType<typeof waiting>> = { 10: waiting(), 1000: waiting() };
-  const sockets: WebSocket[] = [];
-  for (const n of LIVE) {
-    for (let i = 0; i < n; i += 100) {
-      const slice = Array.from({ length: Math.min(100, n - i) }, () =>
-        openClient(
-          b,
+/** Threads of the bench that hold the round's listeners (`BENCH_LISTENER_THREADS`, 4 by default). */
+const LISTENER_THREADS = Number(process.env.BENCH_LISTENER_THREADS ?? 4);
+
+/**
+ * The live listeners of the lecturer's round, spread over threads (listen_thread.ts), each on a
+ * socket of its own; a case's update is timed to the last of its sockets to get it, in any thread.
+ */
+class ListenerThreads {
+  private seq = 0;
+  private constructor(private readonly threads: { worker: Worker; sockets: number[] }[]) {}
+
+  static async open(b: Backend, token: string, cases: { sockets: number; query: Json }[]) {
+    const n = LISTENER_THREADS;
+    const threads = Array.from({ length: n }, (_, t) => {
+      const sockets = cases.map((c) => Math.floor(c.sockets / n) + (t < c.sockets % n ? 1 : 0));
+      const worker = new Worker(new URL("../store/thread_start.mjs", import.meta.url), {
+        workerData: {
+          module: "../bench/listen_thread.ts",
+          url: b.url,
           token,
-          [liveQuery(n)],
-          () => {},
-          (text) => {
-            const g = got[n];
-            if (text.indexOf(g.mark) >= 0 && --g.n === 0) g.done();
-          },
-        ),
-      );
-      sockets.push(...(await Promise.all(slice)));
-    }
+          cases: cases.map((c, k) => ({ sockets: sockets[k], query: c.query })),
+        },
+      });
+      return { worker, sockets };
+    });
+    await Promise.all(threads.map((t) => reply(t.worker, (m) => m.up)));
+    return new ListenerThreads(threads);
   }
+
+  /** Arms case `k` for a message holding `mark`; `last` gives when the last of its sockets got it. */
+  async arm(k: number, mark: string): Promise<{ last: Promise<bigint> }> {
+    const seq = ++this.seq;
+    const holding = this.threads.filter((t) => t.sockets[k]! > 0);
+    const done = holding.map((t) => reply(t.worker, (m) => m.done === k && m.seq === seq));
+    await Promise.all(
+      holding.map((t) => {
+        const armed = reply(t.worker, (m) => m.armed === k && m.seq === seq);
+        t.worker.postMessage({ arm: k, mark, seq });
+        return armed;
+      }),
+    );
+    return { last: Promise.all(done).then((ms) => ms.reduce((a: bigint, m) => (m.at > a ? m.at : a), 0n)) };
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(
+      this.threads.map(({ worker }) => {
+        const exited = new Promise((r) => worker.once("exit", r));
+        worker.postMessage({ close: true });
+        return exited;
+      }),
+    );
+  }
+}
+
+/** The next message of a thread that satisfies `pred`; a thread that fails fails it. */
+function reply(worker: Worker, pred: (m: Json) => boolean): Promise<Json> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (m: Json) => {
+      if (!pred(m)) return;
+      worker.off("message", onMessage);
+      worker.off("error", reject);
+      resolve(m);
+    };
+    worker.on("message", onMessage);
+    worker.once("error", reject);
+  });
+}
+
+async function meet(b: Backend, token: string, seconds: number, round: number): Promise<Meeting> {
+  const listeners = await ListenerThreads.open(
+    b,
+    token,
+    LIVE.map((n) => ({ sockets: n, query: liveQuery(n) })),
+  );
   const out: Meeting = {
     shapes: APP_QUERY_SHAPES.map((shape) => ({ shape, times: [] })),
     updates: { 10: [], 1000: [] },
@@ -399,34 +450,29 @@ async function meet(b: Backend, token: string, seconds: number, round: number): 
     const res = await fetch(`${b.url}/api/auth/me`, { headers: { authorization: `Bearer ${token}` } });
     await res.json();
     out.me.push(performance.now() - t);
-    for (const n of LIVE) {
-      const g = got[n];
+    for (const [k, n] of LIVE.entries()) {
       const expect = round * 1e6 + r;
       // Every value of a round has as many digits, so none is the start of another.
-      g.mark = Buffer.from(`"reply_count":${expect}`);
-      g.n = n;
-      const all = new Promise<void>((resolve) => {
-        g.done = resolve;
-      });
+      const { last } = await listeners.arm(k, `"reply_count":${expect}`);
       const data = {
         ...thread(0),
         process_ref: liveCase(n),
         date_sent: { $timestamp: "2030-01-01T00:00:00.000Z" },
         reply_count: expect,
       };
-      const sent = performance.now();
+      const sent = process.hrtime.bigint();
       await post(
         b,
         "/api/commit",
         { writes: [{ op: "set", path: `counseling_thread/live${n}`, data }] },
         token,
       );
-      await Promise.race([all, sleep(3000)]);
-      out.updates[n].push(performance.now() - sent);
+      const at = await Promise.race([last, sleep(3000).then(() => process.hrtime.bigint())]);
+      out.updates[n].push(Number(at - sent) / 1e6);
     }
     await sleep(10);
   }
-  for (const ws of sockets) ws.close();
+  await listeners.close();
   return out;
 }
 
