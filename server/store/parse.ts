@@ -8,7 +8,7 @@ import {
   checkId,
   DeleteTransform,
   decodeValue,
-  decodeWriteData,
+  decodeWrite,
   encodeValue,
   isMapValue,
   type Value,
@@ -20,7 +20,6 @@ import { checkFieldPath, checkPathLimits, checkWellFormed, LIMITS } from "../lim
 import type { QueryInput, ReadInput, WriteInput } from "../schemas";
 import { compareStrings, getField } from "../values";
 import type { Doc, Filter, Op, Order, ParsedWrite, Query } from "./types";
-import { isPlain } from "./writes";
 
 const INEQUALITIES = new Set<Op>(["!=", "<", "<=", ">", ">="]);
 
@@ -136,8 +135,9 @@ export function parseWrite(w: WriteInput, where = "write"): ParsedWrite {
     // Field paths are bounded before the data is decoded or any map built from them.
     for (const k of Object.keys(asObject(w.data, `${where}.data`))) checkFieldPath(k, `${where}.data key`);
   }
-  const data = decodeWriteData(w.data);
-  checkKeys(data, `${where}.data`);
+  const { data, plain, oddKeys } = decodeWrite(w.data, op !== "update");
+  // Keys without surrogates are well-formed; the elements of array transforms get their own checks.
+  if (oddKeys || !plain) checkKeys(data, `${where}.data`);
   const merge = op === "set" && w.merge === true;
   if (op === "update") {
     const keys = Object.keys(data);
@@ -150,7 +150,6 @@ export function parseWrite(w: WriteInput, where = "write"): ParsedWrite {
     return { op, path, data, merge };
   }
   // Data without transforms holds no field delete either; it is stored as it stands.
-  const plain = isPlain(data);
   if (!plain && !merge && containsDelete(data)) {
     throw invalidArg(`${where}: a field delete is allowed only in an update or a merging set`);
   }
