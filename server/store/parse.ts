@@ -24,9 +24,37 @@ import type { Doc, Filter, Op, Order, ParsedWrite, Query } from "./types";
 const INEQUALITIES = new Set<Op>(["!=", "<", "<=", ">", ">="]);
 
 export function checkDocPath(path: string, what = "path"): string {
+  if (plainDocPath(path)) return path;
   checkPathLimits(path, what);
   checkDocumentPath(path);
   return path;
+}
+
+/** Ids of at most this many UTF-16 units are within the id limit whatever they hold. */
+const SHORT_ID = Math.floor(LIMITS.idBytes / 3);
+
+/**
+ * Whether a path is surely a valid document path, found in one pass: short, with an even number of
+ * short segments, none empty, "." or "..", and no control character or surrogate anywhere. Any other
+ * path gets the full checks, which name what is wrong.
+ */
+function plainDocPath(path: string): boolean {
+  if (typeof path !== "string" || path.length * 3 > LIMITS.pathBytes) return false;
+  let segs = 1;
+  let start = 0;
+  for (let i = 0; i <= path.length; i++) {
+    const c = i === path.length ? 47 : path.charCodeAt(i);
+    if (c === 47) {
+      const n = i - start;
+      if (n === 0 || n > SHORT_ID) return false;
+      if (path.charCodeAt(start) === 46 && (n === 1 || (n === 2 && path.charCodeAt(start + 1) === 46))) {
+        return false;
+      }
+      if (i < path.length) segs++;
+      start = i + 1;
+    } else if (c < 0x20 || c === 0x7f || (c & 0xf800) === 0xd800) return false;
+  }
+  return segs % 2 === 0 && segs <= LIMITS.pathSegments;
 }
 
 function asObject(v: unknown, what: string): Record<string, unknown> {
