@@ -404,7 +404,9 @@ function decodeMapEntries(
     for (const k of keys) decodeAny(obj[k], depth + 1, transforms);
     return CHECKED_MAP;
   }
-  const out = Object.create(null) as WriteMap;
+  // Filled as an ordinary object and then cut from its prototype: V8 keeps such an object in its
+  // fast form, where one made by Object.create(null) starts as a slower dictionary.
+  const out = {} as WriteMap;
   for (const k of keys) {
     if (!oddKey) {
       for (let i = 0; i < k.length; i++) {
@@ -414,9 +416,13 @@ function decodeMapEntries(
         }
       }
     }
-    out[k] = decodeAny(obj[k], depth + 1, transforms);
+    const v = decodeAny(obj[k], depth + 1, transforms);
+    // Assigning "__proto__" would set the prototype; only that key needs defining.
+    if (k === "__proto__") {
+      Object.defineProperty(out, k, { value: v, enumerable: true, writable: true, configurable: true });
+    } else out[k] = v;
   }
-  return out;
+  return Object.setPrototypeOf(out, null) as WriteMap;
 }
 
 function decodeTagged(tag: string, body: unknown, depth: number, transforms: boolean): WriteValue {
