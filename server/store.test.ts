@@ -537,3 +537,42 @@ describe("limited queries walk an index that follows every write", () => {
     }
   });
 });
+
+test("a large commit keeps its indexes right through the data it decoded, and keeps only the text", () => {
+  const queries: QueryInput[] = [
+    {
+      collection: "big",
+      where: [{ field: "kind", op: "==", value: "a" }],
+      orderBy: [{ field: "m.at", dir: "desc" }],
+    },
+    { collection: "big", orderBy: [{ field: "n", dir: "asc" }], limit: 7 },
+  ];
+  const indexed = new Store(new Database(":memory:"), 0);
+  const scanned = new Store(new Database(":memory:"), 1e9);
+  const write = (w: WriteInput[]) => {
+    for (const s of [indexed, scanned]) s.commit(s.parseWrites(w), undefined, "admin");
+  };
+  const doc = (i: number, shift: number) => ({
+    op: "set" as const,
+    path: `big/d${i}`,
+    data: {
+      kind: (i + shift) % 3 === 0 ? "a" : "b",
+      n: (i * 7 + shift) % 40,
+      m: { at: ts(i * 1000 + shift) },
+    },
+  });
+  write([0, 1, 2].map((i) => doc(i, 0)));
+  // The indexes exist before the large commit, which has to keep them.
+  const paths = (s: Store, q: QueryInput) => s.runQuery(s.parseQuery(q)).map((d) => d.path);
+  for (const q of queries) paths(indexed, q);
+  write(Array.from({ length: 40 }, (_, i) => doc(i, 1)));
+  write([{ op: "delete" as const, path: "big/d5" }, ...[0, 1].map((i) => doc(i, 2))]);
+  for (const q of queries) {
+    const got = paths(indexed, q);
+    expect(indexed.examined).toBeLessThan(43);
+    expect(got).toEqual(paths(scanned, q));
+    expect(got.length).toBeGreaterThan(5);
+  }
+  expect(indexed.get("big/d30")!.cached).toBeUndefined();
+  expect(indexed.get("big/d0")!.cached).toBeDefined();
+});

@@ -318,7 +318,13 @@ export class Store {
           keepDecoded ? s.data : undefined,
         );
         doc.flags |= CHECKED;
-        this.docs.put(doc);
+        if (keepDecoded) this.docs.put(doc);
+        else {
+          // Its indexes read the data just decoded instead of scanning the text; it is not kept.
+          doc.cached = s.data;
+          this.docs.put(doc);
+          doc.cached = undefined;
+        }
       } else this.docs.drop(s.path);
     }
     group.commits.push({ changes, before });
