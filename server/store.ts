@@ -322,8 +322,11 @@ export class Store {
         else {
           // Its indexes read the data just decoded instead of scanning the text; it is not kept.
           doc.cached = s.data;
-          this.docs.put(doc);
-          doc.cached = undefined;
+          try {
+            this.docs.put(doc);
+          } finally {
+            doc.cached = undefined;
+          }
         }
       } else this.docs.drop(s.path);
     }
