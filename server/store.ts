@@ -305,6 +305,13 @@ export class Store {
       before.push(prior);
       changes.push({ path: s.path, before: prior?.data ?? null, after: s.data });
       group.rows.push(s.path, s.json, iso);
+    }
+    group.commits.push({ changes, before });
+    // A large commit goes to the writer thread now, which writes it while the documents are put in
+    // place here. Small ones wait for the others of their turn. (The inline writer would write, and
+    // on failure undo, before the documents are in place.)
+    if (!keepDecoded && this.disk) this.writer.flush();
+    for (const s of staged) {
       this.loading.unreadable.delete(s.path);
       if (s.data && s.json !== null) {
         const p = this.docs.parentOf(s.path);
@@ -330,7 +337,6 @@ export class Store {
         }
       } else this.docs.drop(s.path);
     }
-    group.commits.push({ changes, before });
     this.quota?.apply(caller, staged);
     return iso;
   }
