@@ -1,9 +1,14 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import Database from "better-sqlite3";
-import { beforeAll, describe, expect, test } from "vitest";
+import { afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import { must } from "../shared/must";
 import { DoubleValue, GeoValue, RefValue, TimestampValue, timestampFromIso } from "../shared/wire";
+import type { ApiError } from "./errors";
 import type { QueryInput, WriteInput } from "./schemas";
 import { type Doc, docJson, Store } from "./store";
+import type { DiskThread } from "./store/disk";
 import type { Op } from "./store/types";
 
 const ts = (ms: number) => ({ $timestamp: new Date(ms).toISOString() });
@@ -535,5 +540,120 @@ describe("limited queries walk an index that follows every write", () => {
         }
       }
     }
+  });
+});
+
+test("a large commit keeps its indexes right through the data it decoded, and keeps only the text", () => {
+  const queries: QueryInput[] = [
+    {
+      collection: "big",
+      where: [{ field: "kind", op: "==", value: "a" }],
+      orderBy: [{ field: "m.at", dir: "desc" }],
+    },
+    { collection: "big", orderBy: [{ field: "n", dir: "asc" }], limit: 7 },
+  ];
+  const indexed = new Store(new Database(":memory:"), 0);
+  const scanned = new Store(new Database(":memory:"), 1e9);
+  const write = (w: WriteInput[]) => {
+    for (const s of [indexed, scanned]) s.commit(s.parseWrites(w), undefined, "admin");
+  };
+  const doc = (i: number, shift: number) => ({
+    op: "set" as const,
+    path: `big/d${i}`,
+    data: {
+      kind: (i + shift) % 3 === 0 ? "a" : "b",
+      n: (i * 7 + shift) % 40,
+      m: { at: ts(i * 1000 + shift) },
+    },
+  });
+  write([0, 1, 2].map((i) => doc(i, 0)));
+  // The indexes exist before the large commit, which has to keep them.
+  const paths = (s: Store, q: QueryInput) => s.runQuery(s.parseQuery(q)).map((d) => d.path);
+  for (const q of queries) paths(indexed, q);
+  write(Array.from({ length: 40 }, (_, i) => doc(i, 1)));
+  write([{ op: "delete" as const, path: "big/d5" }, ...[0, 1].map((i) => doc(i, 2))]);
+  for (const q of queries) {
+    const got = paths(indexed, q);
+    expect(indexed.examined).toBeLessThan(43);
+    expect(got).toEqual(paths(scanned, q));
+    expect(got.length).toBeGreaterThan(5);
+  }
+  expect(indexed.get("big/d30")!.cached).toBeUndefined();
+  expect(indexed.get("big/d0")!.cached).toBeDefined();
+});
+
+describe("a large commit on the writer thread", () => {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+  });
+  const fileStore = () => {
+    const dir = mkdtempSync(join(tmpdir(), "vz-large-"));
+    dirs.push(dir);
+    const db = new Database(join(dir, "store.sqlite"));
+    db.pragma("journal_mode = WAL");
+    db.pragma("busy_timeout = 5000");
+    const s = new Store(db);
+    // The thread the store writes through, watched by the test.
+    const disk = (s as unknown as { disk: DiskThread }).disk;
+    return { db, s, handed: vi.spyOn(disk, "write") };
+  };
+  const many = (v: number) =>
+    Array.from({ length: 30 }, (_, i) => ({ op: "set" as const, path: `g/d${i}`, data: { v } }));
+  const small = (v: number) => [{ op: "set" as const, path: "g/small", data: { v } }];
+  const vs = (db: Database.Database) =>
+    (db.prepare("SELECT data FROM docs ORDER BY path").all() as { data: string }[]).map(
+      (r) => JSON.parse(r.data).v,
+    );
+
+  test("is handed over before its turn ends; a small one waits for the rest of its turn", async () => {
+    const { db, s, handed } = fileStore();
+    s.commit(s.parseWrites(small(0)), undefined, "admin");
+    s.commit(s.parseWrites(many(1)), undefined, "admin");
+    // With the small one gathered before it, in one group.
+    expect(handed).toHaveBeenCalledTimes(1);
+    s.commit(s.parseWrites(small(1)), undefined, "admin");
+    expect(handed).toHaveBeenCalledTimes(1);
+    await s.settled();
+    expect(handed).toHaveBeenCalledTimes(2);
+    expect(vs(db)).toEqual(Array(31).fill(1));
+    await s.close();
+    db.close();
+  });
+
+  test("fails with the one gathered after it: both are refused and undone, and the store goes on", async () => {
+    const { db, s } = fileStore();
+    s.commit(s.parseWrites([...many(1), ...small(1)]), undefined, "admin");
+    await s.settled();
+    const seen: number[] = [];
+    s.listenQuery(
+      s.parseQuery({ collection: "g", where: [{ field: "v", op: "==" as const, value: 1 }] }),
+      (d) => seen.push(d.length),
+    );
+    // The main connection holds the write lock: the thread waits on it with the large commit.
+    db.exec("BEGIN IMMEDIATE");
+    s.commit(s.parseWrites(many(2)), undefined, "admin");
+    const first = s.durable();
+    s.commit(s.parseWrites(small(2)), undefined, "admin");
+    const second = s.durable();
+    db.exec(`CREATE TRIGGER refuse BEFORE UPDATE ON docs BEGIN SELECT RAISE(ABORT, 'refused'); END; COMMIT`);
+    const outcomes = await Promise.allSettled([first, second]);
+    expect(outcomes.map((o) => o.status === "rejected" && (o.reason as ApiError).code)).toEqual([
+      "unavailable",
+      "unavailable",
+    ]);
+    expect([s.get("g/d7")?.data.v, s.get("g/small")?.data.v]).toEqual([1, 1]);
+    expect(
+      s.runQuery(s.parseQuery({ collection: "g", where: [{ field: "v", op: "==", value: 1 }] })),
+    ).toHaveLength(31);
+    await new Promise((r) => setImmediate(r));
+    expect(seen).toEqual([31]);
+    db.exec("DROP TRIGGER refuse");
+    s.commit(s.parseWrites(many(3)), undefined, "admin");
+    await s.settled();
+    expect(vs(db)).toEqual([...Array(30).fill(3), 1]);
+    expect(seen).toEqual([31, 1]);
+    await s.close();
+    db.close();
   });
 });

@@ -383,6 +383,13 @@ export class Store {
       before.push(prior);
       changes.push({ path: s.path, before: prior?.data ?? null, after: s.data });
       group.rows.push(s.path, s.json, iso);
+    }
+    group.commits.push({ changes, before });
+    // A large commit goes to the writer thread now, which writes it while the documents are put in
+    // place here. Small ones wait for the others of their turn. (The inline writer would write, and
+    // on failure undo, before the documents are in place.)
+    if (!keepDecoded && this.disk) this.writer.flush();
+    for (const s of staged) {
       this.loading.unreadable.delete(s.path);
       if (s.data && s.json !== null) {
         const p = this.docs.parentOf(s.path);
@@ -396,10 +403,18 @@ export class Store {
           keepDecoded ? s.data : undefined,
         );
         doc.flags |= CHECKED;
-        this.docs.put(doc);
+        if (keepDecoded) this.docs.put(doc);
+        else {
+          // Its indexes read the data just decoded instead of scanning the text; it is not kept.
+          doc.cached = s.data;
+          try {
+            this.docs.put(doc);
+          } finally {
+            doc.cached = undefined;
+          }
+        }
       } else this.docs.drop(s.path);
     }
-    group.commits.push({ changes, before });
     this.quota?.apply(caller, staged);
     return iso;
   }

@@ -6,12 +6,14 @@ import {
   DoubleValue,
   decodeData,
   decodeValue,
+  decodeWrite,
   decodeWriteData,
   encodeData,
   encodeDataJson,
   encodeValue,
   GeoValue,
   IncrementTransform,
+  type MapValue,
   RefValue,
   TimestampValue,
 } from "../shared/wire";
@@ -207,12 +209,87 @@ describe("the one-pass JSON writer", () => {
       return Array.isArray(v) ? { list: v } : v;
     };
     for (let i = 0; i < 300; i++) {
-      const m = decodeData(Object.fromEntries(Array.from({ length: 6 }, (_, k) => [`f${k}`, anyValue(0)])));
+      const input = Object.fromEntries(Array.from({ length: 6 }, (_, k) => [`f${k}`, anyValue(0)]));
+      const m = decodeData(input);
       const json = encodeDataJson(m);
       expect(json).toBe(JSON.stringify(encodeData(m)));
+      // Written data keeps the text it came as only where that is the same text.
+      expect(encodeDataJson(decodeWrite(input, true).data as MapValue)).toBe(json);
+      expect(encodeDataJson(decodeWrite(JSON.parse(json), true).data as MapValue)).toBe(json);
       // Decoded data reads back as it was: the store writes such data without decoding it again.
       expect(decodeData(JSON.parse(json))).toEqual(m);
     }
+  });
+});
+
+describe("written data that keeps the text it came as", () => {
+  // JSON.stringify of what came is the stored text only where nothing is written otherwise.
+  const same = (x: unknown) => encodeDataJson(decodeData(x));
+  class Thing {
+    a = 1;
+  }
+  const holey = [1, 2, 3];
+  delete holey[1];
+  test.each<[string, unknown]>([
+    ["a bare double", { d: 1.5 }],
+    ["a safe integer, -0 and a huge one", { i: 42, z: -0, big: 2 ** 60 }],
+    ["doubles as texts", { n: { $double: "NaN" }, i: { $double: "-Infinity" }, z: { $double: -0 } }],
+    ["an infinite double from JS", { i: { $double: Number.POSITIVE_INFINITY } }],
+    ["milliseconds", { t: { $timestamp: "2015-01-01T00:01:00.000Z" } }],
+    ["nanoseconds", { t: { $timestamp: "2024-02-29T23:59:59.123456789Z" } }],
+    ["nanoseconds that are whole milliseconds", { t: { $timestamp: "2024-02-29T23:59:59.123000000Z" } }],
+    [
+      "an offset and no fraction",
+      { t: { $timestamp: "2024-02-29T23:59:59+02:00" }, u: { $timestamp: "2024-01-01T00:00:00Z" } },
+    ],
+    ["an early year", { t: { $timestamp: "0050-06-01T00:00:00.000Z" } }],
+    ["$map around keys without a dollar", { m: { $map: { a: 1 } }, e: { $map: {} } }],
+    ["$map around a dollar key, at the top too", { $map: { $a: { $map: { $b: [{ $ref: "c/d" }] } } } }],
+    ["geo points", { g: { $geo: [-0, 179.25] }, h: { $geo: [Number.NaN, 0] } }],
+    ["texts that JSON escapes", { s: 'a"b\\c\n\u0001', l: "\ud800", p: "😀", 'k"ey': 1 }],
+    ["integer-like keys", { b: 1, "10": 2, "2": 3, "": 4 }],
+    ["an own __proto__ key", JSON.parse('{"__proto__": {"x": 1}, "y": 2}')],
+    ["a null-prototype map", Object.assign(Object.create(null), { a: { b: 1 } })],
+    ["an array with a hole", { a: holey }],
+    ["a Date", { d: new Date(0) }],
+    ["a class instance", { t: new Thing() }],
+  ])("%s", (_name, x) => {
+    const wrote = (() => {
+      try {
+        return encodeDataJson(decodeWrite(x, true).data as MapValue);
+      } catch (e) {
+        return (e as Error).message;
+      }
+    })();
+    const encoded = (() => {
+      try {
+        return same(x);
+      } catch (e) {
+        return (e as Error).message;
+      }
+    })();
+    expect(wrote).toBe(encoded);
+  });
+
+  test("tells transforms and keys that need their full check", () => {
+    const plain = decodeWrite({ a: { b: [1, { c: "\ud800" }] } }, true);
+    expect([plain.plain, plain.oddKeys]).toEqual([true, false]);
+    const t = decodeWrite({ a: { b: { $increment: 1 } } }, true);
+    expect([t.plain, t.oddKeys]).toEqual([false, false]);
+    for (const key of ["k\ud800", "😀"]) {
+      expect(decodeWrite({ m: { $map: { [key]: 1 } } }, true).oddKeys).toBe(true);
+      expect(decodeWrite({ a: [{ [key]: 1 }] }, true).oddKeys).toBe(true);
+    }
+    // The next walk starts afresh.
+    expect(decodeWrite({ a: 1 }, true)).toMatchObject({ plain: true, oddKeys: false });
+  });
+
+  test("a transform's data and an update's are encoded from what was decoded", () => {
+    const { data } = decodeWrite({ a: 1, n: { $serverTimestamp: true } }, true);
+    expect(() => encodeDataJson(data as MapValue)).toThrow("Unsupported value");
+    const upd = decodeWrite({ "a.b": 1 }, false).data as MapValue;
+    upd["a.b"] = 2;
+    expect(encodeDataJson(upd)).toBe('{"a.b":2}');
   });
 });
 

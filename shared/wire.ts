@@ -302,12 +302,16 @@ function mapJson(m: MapValue): string {
   return dollar ? `{"$map":${out}}` : out;
 }
 
+/** The texts of written data that `decodeWrite` found to be its own encoding already. */
+const knownJson = new WeakMap<MapValue, string>();
+
 /**
  * `JSON.stringify(encodeData(m))`, written in one pass without building the encoded tree: the store
- * makes this text for every document it writes.
+ * makes this text for every document it writes. Data decoded by `decodeWrite` keeps the text it came
+ * as (it is never changed after).
  */
 export function encodeDataJson(m: MapValue): string {
-  return valueJson(m);
+  return knownJson.get(m) ?? valueJson(m);
 }
 
 export function encodeWriteData(m: WriteMap): Record<string, unknown> {
@@ -332,12 +336,28 @@ let building = true;
 const CHECKED_MAP = Object.freeze(Object.create(null)) as WriteMap;
 const CHECKED_ARRAY = Object.freeze([]) as unknown as Value[];
 
+// What a walk met besides the values, for `decodeWrite`: each is reset before and read after it.
+/** A transform at some depth. */
+let metTransform = false;
+/** Some value is not written as its encoding writes it (e.g. a double as a bare number). */
+let recoded = false;
+/** Some map key holds a surrogate (it may be lone): such keys get the full check. */
+let oddKey = false;
+
+/** Whether `x` is an array or object that JSON.stringify writes as its own entries and nothing else. */
+function plainProto(x: object, array: boolean): boolean {
+  const proto = Object.getPrototypeOf(x);
+  return array ? proto === Array.prototype : proto === Object.prototype || proto === null;
+}
+
 function decodeAny(x: unknown, depth: number, transforms: boolean): WriteValue {
   if (depth > MAX_DEPTH) throw invalid("Value nested too deeply");
   if (x === null || typeof x === "boolean" || typeof x === "string") return x;
   if (typeof x === "number") {
     if (!Number.isFinite(x)) throw invalid("Invalid number");
-    return Number.isSafeInteger(x) ? (Object.is(x, -0) ? 0 : x) : new DoubleValue(x);
+    if (Number.isSafeInteger(x)) return Object.is(x, -0) ? 0 : x;
+    recoded = true;
+    return new DoubleValue(x);
   }
   if (Array.isArray(x)) {
     if (!building) {
@@ -347,13 +367,19 @@ function decodeAny(x: unknown, depth: number, transforms: boolean): WriteValue {
       }
       return CHECKED_ARRAY;
     }
-    return x.map((e) => {
+    // A hole is kept as a hole (JSON.stringify would write null there).
+    let seen = 0;
+    const out = x.map((e) => {
+      seen++;
       if (Array.isArray(e)) throw invalid("An array cannot directly hold an array");
       return decodeAny(e, depth + 1, false) as Value;
     });
+    if (seen !== x.length || !plainProto(x, true)) recoded = true;
+    return out;
   }
   if (typeof x !== "object") throw invalid(`Unsupported JSON value ${String(x)}`);
   const obj = x as Record<string, unknown>;
+  if (building && !plainProto(obj, false)) recoded = true;
   const keys = Object.keys(obj);
   if (hasTagKey(keys)) {
     if (keys.length !== 1) throw invalid(`A tagged value has exactly one key, got ${JSON.stringify(keys)}`);
@@ -378,18 +404,46 @@ function decodeMapEntries(
     for (const k of keys) decodeAny(obj[k], depth + 1, transforms);
     return CHECKED_MAP;
   }
-  const out = Object.create(null) as WriteMap;
-  for (const k of keys) out[k] = decodeAny(obj[k], depth + 1, transforms);
-  return out;
+  // Filled as an ordinary object and then cut from its prototype: V8 keeps such an object in its
+  // fast form, where one made by Object.create(null) starts as a slower dictionary.
+  const out = {} as WriteMap;
+  for (const k of keys) {
+    if (!oddKey) {
+      for (let i = 0; i < k.length; i++) {
+        if ((k.charCodeAt(i) & 0xf800) === 0xd800) {
+          oddKey = true;
+          break;
+        }
+      }
+    }
+    const v = decodeAny(obj[k], depth + 1, transforms);
+    // Assigning "__proto__" would set the prototype; only that key needs defining.
+    if (k === "__proto__") {
+      Object.defineProperty(out, k, { value: v, enumerable: true, writable: true, configurable: true });
+    } else out[k] = v;
+  }
+  return Object.setPrototypeOf(out, null) as WriteMap;
 }
 
 function decodeTagged(tag: string, body: unknown, depth: number, transforms: boolean): WriteValue {
   switch (tag) {
-    case "$double":
-      return new DoubleValue(decodeNumber(body, "$double"));
-    case "$timestamp":
+    case "$double": {
+      const n = decodeNumber(body, "$double");
+      // An infinity (from JS, never from JSON) is encoded as a text.
+      if (typeof body === "number" && !Number.isFinite(body)) recoded = true;
+      return new DoubleValue(n);
+    }
+    case "$timestamp": {
       if (typeof body !== "string") throw invalid("$timestamp takes an ISO 8601 text");
+      // Milliseconds, or nanoseconds that are not whole milliseconds, are written back as they came.
+      const fast = canonicalIso(body);
+      if (fast) {
+        if (body.length !== 24 && fast.nanoseconds % 1e6 === 0) recoded = true;
+        return fast;
+      }
+      recoded = true;
       return timestampFromIso(body);
+    }
     case "$ref":
       if (typeof body !== "string") throw invalid("$ref takes a document path");
       checkRefPath(body);
@@ -400,16 +454,21 @@ function decodeTagged(tag: string, body: unknown, depth: number, transforms: boo
       }
       const [lat, lng] = body as [number, number];
       if (lat < -90 || lat > 90 || lng < -180 || lng > 180) throw invalid("$geo out of range");
+      if (!Number.isFinite(lat) || !Number.isFinite(lng) || !plainProto(body, true)) recoded = true;
       return new GeoValue(lat, lng);
     }
     case "$map": {
       if (body === null || typeof body !== "object" || Array.isArray(body))
         throw invalid("$map takes an object");
       const obj = body as Record<string, unknown>;
-      return decodeMapEntries(obj, Object.keys(obj), depth, transforms);
+      const keys = Object.keys(obj);
+      // The encoding wraps a map in $map only when one of its keys begins with "$".
+      if (!hasTagKey(keys) || !plainProto(obj, false)) recoded = true;
+      return decodeMapEntries(obj, keys, depth, transforms);
     }
   }
   if (!transforms) throw invalid(`Unknown or misplaced tag ${tag}`);
+  metTransform = true;
   switch (tag) {
     case "$increment": {
       const by = decodeAny(body, depth + 1, false);
@@ -457,6 +516,29 @@ export function decodeWriteData(x: unknown): WriteMap {
   const v = decodeAny(x, 0, true);
   if (!isMapValue(v)) throw invalid("Document data must be a map");
   return v as WriteMap;
+}
+
+export interface DecodedWrite {
+  data: WriteMap;
+  /** No transform at any depth: the data is the document as it stands. */
+  plain: boolean;
+  /** Some map key holds a surrogate, which may be lone: the caller checks the keys in full. */
+  oddKeys: boolean;
+}
+
+/**
+ * `decodeWriteData`, which also tells what else the one walk found. With `asDocument`, the data of a
+ * plain write that is already written as its encoding keeps its text for `encodeDataJson`, which is
+ * then a native JSON.stringify of what came instead of a second walk.
+ */
+export function decodeWrite(x: unknown, asDocument: boolean): DecodedWrite {
+  metTransform = false;
+  recoded = false;
+  oddKey = false;
+  const data = decodeWriteData(x);
+  const plain = !metTransform;
+  if (asDocument && plain && !recoded) knownJson.set(data as MapValue, JSON.stringify(x));
+  return { data, plain, oddKeys: oddKey };
 }
 
 // ---------------------------------------------------------------- paths and ids

@@ -8,7 +8,7 @@ import {
   checkId,
   DeleteTransform,
   decodeValue,
-  decodeWriteData,
+  decodeWrite,
   encodeValue,
   isMapValue,
   type Value,
@@ -20,14 +20,41 @@ import { checkFieldPath, checkPathLimits, checkWellFormed, LIMITS } from "../lim
 import type { QueryInput, ReadInput, WriteInput } from "../schemas";
 import { compareStrings, getField } from "../values";
 import type { Doc, Filter, Op, Order, ParsedWrite, Query } from "./types";
-import { isPlain } from "./writes";
 
 const INEQUALITIES = new Set<Op>(["!=", "<", "<=", ">", ">="]);
 
 export function checkDocPath(path: string, what = "path"): string {
+  if (plainDocPath(path)) return path;
   checkPathLimits(path, what);
   checkDocumentPath(path);
   return path;
+}
+
+/** Ids of at most this many UTF-16 units are within the id limit whatever they hold. */
+const SHORT_ID = Math.floor(LIMITS.idBytes / 3);
+
+/**
+ * Whether a path is surely a valid document path, found in one pass: short, with an even number of
+ * short segments, none empty, "." or "..", and no control character or surrogate anywhere. Any other
+ * path gets the full checks, which name what is wrong.
+ */
+function plainDocPath(path: string): boolean {
+  if (typeof path !== "string" || path.length * 3 > LIMITS.pathBytes) return false;
+  let segs = 1;
+  let start = 0;
+  for (let i = 0; i <= path.length; i++) {
+    const c = i === path.length ? 47 : path.charCodeAt(i);
+    if (c === 47) {
+      const n = i - start;
+      if (n === 0 || n > SHORT_ID) return false;
+      if (path.charCodeAt(start) === 46 && (n === 1 || (n === 2 && path.charCodeAt(start + 1) === 46))) {
+        return false;
+      }
+      if (i < path.length) segs++;
+      start = i + 1;
+    } else if (c < 0x20 || c === 0x7f || (c & 0xf800) === 0xd800) return false;
+  }
+  return segs % 2 === 0 && segs <= LIMITS.pathSegments;
 }
 
 function asObject(v: unknown, what: string): Record<string, unknown> {
@@ -136,8 +163,9 @@ export function parseWrite(w: WriteInput, where = "write"): ParsedWrite {
     // Field paths are bounded before the data is decoded or any map built from them.
     for (const k of Object.keys(asObject(w.data, `${where}.data`))) checkFieldPath(k, `${where}.data key`);
   }
-  const data = decodeWriteData(w.data);
-  checkKeys(data, `${where}.data`);
+  const { data, plain, oddKeys } = decodeWrite(w.data, op !== "update");
+  // Keys without surrogates are well-formed; the elements of array transforms get their own checks.
+  if (oddKeys || !plain) checkKeys(data, `${where}.data`);
   const merge = op === "set" && w.merge === true;
   if (op === "update") {
     const keys = Object.keys(data);
@@ -150,7 +178,6 @@ export function parseWrite(w: WriteInput, where = "write"): ParsedWrite {
     return { op, path, data, merge };
   }
   // Data without transforms holds no field delete either; it is stored as it stands.
-  const plain = isPlain(data);
   if (!plain && !merge && containsDelete(data)) {
     throw invalidArg(`${where}: a field delete is allowed only in an update or a merging set`);
   }
