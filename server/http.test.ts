@@ -546,8 +546,13 @@ describe("heartbeat and restart", () => {
       const anonymous = await WsClient.open(h.url);
       const anonymousClosed = new Promise((r) => anonymous.ws.once("close", (code) => r(code)));
       const u = await h.adminUser("eve@example.org");
-      const c = await WsClient.open(h.url, u.idToken, { autoPong: false });
-      await c.next((m) => m.t === "ping");
+      const c = await WsClient.open(h.url, undefined, { autoPong: false });
+      // Waited for before signing in: a heartbeat right after the answer would come before the wait.
+      const authed = c.next((m) => m.t === "authed");
+      const pinged = c.next((m) => m.t === "ping");
+      c.send({ t: "auth", idToken: u.idToken });
+      await authed;
+      await pinged;
       const closed = new Promise((r) => c.ws.once("close", r));
       await closed;
       await h.commit(u.idToken, [{ op: "set", path: "hb/a", data: {} }]);

@@ -143,7 +143,7 @@ export class WsClient {
     this.ws.send(JSON.stringify(m));
   }
 
-  /** The next message (from now on, or already received after `after`) that satisfies `pred`. */
+  /** The next message from now on that satisfies `pred` (one received before is not looked at). */
   next(pred: (m: Json) => boolean, timeoutMs = 5000): Promise<Json> {
     return new Promise((resolve, reject) => {
       const t = setTimeout(() => reject(new Error("timed out waiting for a message")), timeoutMs);
