@@ -268,8 +268,7 @@ export class Store {
               this.loading.loadPage(m, docs);
               continue;
             }
-            const step = this.indexes.feedStartEntries(m.plans, docs);
-            while (!step()) await yieldSometimes();
+            this.indexes.feedStartEntries(m.plans, docs);
             return;
           }
         }),

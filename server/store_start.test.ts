@@ -228,6 +228,56 @@ describe("a start from a database file", () => {
     }
   });
 
+  test("a group held from the load threads until its first use: emptied, it stays empty; refilled, it holds the new", async () => {
+    const file = dbFile();
+    const byTag = {
+      collection: "c",
+      where: [{ field: "tag", op: "==" as const, value: "t1" }],
+      orderBy: [{ field: "n", dir: "asc" as const }],
+    };
+    {
+      const db = open(file);
+      const s = new Store(db);
+      const writes = Array.from({ length: 900 }, (_, i) => ({
+        op: "set" as const,
+        path: `c/d${i}`,
+        data: { tag: `t${i % 300}`, n: i },
+      }));
+      s.commit(s.parseWritesUnbounded(writes), undefined, "admin");
+      await s.close();
+      db.close();
+    }
+    const db = open(file);
+    const s = new Store(db, {
+      loadThreads: 3,
+      loadThreadsFrom: 1,
+      deferLoad: true,
+      indexFrom: 10,
+      indexAtStart: [byTag],
+    });
+    await s.load();
+    const q = s.parseQuery(byTag);
+    const ns = () => s.runQuery(q).map((d) => d.data.n);
+    // Its three documents were read by three threads.
+    s.commit(
+      s.parseWrites(["c/d1", "c/d301", "c/d601"].map((path) => ({ op: "delete" as const, path }))),
+      undefined,
+      "admin",
+    );
+    expect(ns()).toEqual([]);
+    expect(s.examined).toBe(0);
+    s.commit(s.parseWrites([{ op: "set", path: "c/new", data: { tag: "t1", n: 5 } }]), undefined, "admin");
+    expect(ns()).toEqual([5]);
+    // Another group, first used by a query, holds the documents of every thread in order.
+    expect(
+      s
+        .runQuery(s.parseQuery({ ...byTag, where: [{ field: "tag", op: "==", value: "t2" }] }))
+        .map((d) => d.data.n),
+    ).toEqual([2, 302, 602]);
+    await s.close();
+    db.close();
+  });
+
   test("a load thread that fails leaves the load to this thread, which loads every row", async () => {
     const file = dbFile();
     {

@@ -2,7 +2,7 @@
 // large, or while the store loads for the queries named at the start) and kept in step with writes.
 
 import type { DocTable } from "./doc_table";
-import { FieldReader, GroupIndex, type IndexBuilder, type LaterSource, laterEntries } from "./indexes";
+import { FieldReader, GroupIndex, type IndexBuilder } from "./indexes";
 import { keyAt, type PlanEntries, type StartPlan } from "./load_threads";
 import { indexedQuery, type Plan, plan } from "./query";
 import { sliced } from "./slices";
@@ -242,42 +242,16 @@ export class IndexSet {
   }
 
   /**
-   * Feeds the start's builds with entries a load thread worked out, for plans in `startPlans()`
-   * order, its rows' documents in `docs` (undefined for one set aside); a step per call, true when done.
+   * Hands the start's builds the entries a load thread worked out, for plans in `startPlans()`
+   * order, its rows' documents in `docs` (undefined for one set aside).
    */
-  feedStartEntries(plans: readonly PlanEntries[], docs: readonly (Doc | undefined)[]): () => boolean {
+  feedStartEntries(plans: readonly PlanEntries[], docs: readonly (Doc | undefined)[]): void {
     const builders: IndexBuilder[] = [];
     for (const { builders: bs } of this.startBuilds?.values() ?? []) builders.push(...bs);
-    let p = 0;
-    let g = 0;
-    let at = 0;
-    let from: LaterSource | null = null;
-    return () => {
-      for (let steps = 0; steps < 1024; steps++) {
-        const entries = plans[p];
-        if (!entries) return true;
-        const b = builders[p];
-        if (g >= entries.groups.length || !b) {
-          p++;
-          g = 0;
-          at = 0;
-          from = null;
-          continue;
-        }
-        const { keys, rows } = entries;
-        from ??= { rows, docs, key: keys ? (i) => keyAt(keys, i) : () => null };
-        const n = entries.counts[g]!;
-        let size = 0;
-        for (let i = at; i < at + n; i++) if (docs[rows[i]!]) size++;
-        const later = { at, n, size, from };
-        // A large group is made now: its first use would wait for it.
-        if (n > LATER_UP_TO) b.addRun(entries.groups[g]!, laterEntries(later));
-        else b.addLater(entries.groups[g]!, later);
-        at += n;
-        g++;
-      }
-      return false;
-    };
+    plans.forEach(({ groups, starts, rows, keys }, p) => {
+      const key = keys ? (i: number) => keyAt(keys, i) : () => null;
+      builders[p]?.addLater({ groups, starts, rows, docs, key });
+    });
   }
 
   /** Sorts the start's indexes in slices and puts them in place; a small scope's is not kept. */
@@ -289,7 +263,10 @@ export class IndexSet {
       let size = 0;
       for (const src of this.docs.scopeDocs(scope)) size += src.size;
       if (size < this.indexFrom) continue;
-      for (const b of builders) await sliced(() => b.finishSome(performance.now()), sliceMs);
+      for (const b of builders) {
+        await sliced(() => b.finishSome(performance.now()), sliceMs);
+        b.index.makeLarge(LATER_UP_TO);
+      }
       const byPlan = this.plansOf(scope);
       // One builder per plan, made in the plans' order.
       let k = 0;

@@ -260,29 +260,24 @@ export function keyOfValues(values: readonly (Value | undefined)[], n: number): 
 export interface IndexBuilder {
   readonly index: GroupIndex;
   add(doc: Doc): void;
-  /** Adds a group's entries in index order (several runs of one group are merged when finishing). */
-  addRun(group: string, entries: IndexEntry[]): void;
-  /** Adds a group whose entries, in index order, are made when the group is first used. */
-  addLater(group: string, later: LaterGroup): void;
+  /** Adds a load thread's entries, whose groups are made when first used. */
+  addLater(from: LaterSource): void;
   /** Sorts groups until `until` (a `performance.now()` time) has passed; true once all are. */
   finishSome(until: number): boolean;
   finish(): GroupIndex;
 }
 
 /**
- * A group handed over by a load thread but not made yet: `n` entries in index order from `at`, of
- * the thread's rows; made on first use. Until then none of its documents changed: a change to one
+ * A load thread's entries of an index, in index order, groups sorted by their key: a group's
+ * entries are made on its first use. Until then none of its documents changed, for a change to one
  * goes through the index, which makes the group first.
  */
-export interface LaterGroup {
-  at: number;
-  n: number;
-  /** Entries present, among the n (rows set aside at the load have none). */
-  size: number;
-  from: LaterSource;
-}
-
 export interface LaterSource {
+  /** Group keys, in the order of `<`. */
+  groups: readonly string[];
+  /** Where each group's entries start, and where the last ends. */
+  starts: Int32Array;
+  /** Each entry's row among the thread's. */
   rows: Int32Array;
   /** The thread's rows' documents; undefined for one set aside. */
   docs: readonly (Doc | undefined)[];
@@ -290,11 +285,25 @@ export interface LaterSource {
   key: (i: number) => Value;
 }
 
-/** A group's entries from a load thread, in index order. */
-export function laterEntries(g: LaterGroup): IndexEntry[] {
-  const { rows, docs, key } = g.from;
+/** Where `group` is among sorted keys; -1 when it is not. */
+function findGroup(groups: readonly string[], group: string): number {
+  let lo = 0;
+  let hi = groups.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    const g = groups[mid]!; // mid < hi <= groups.length
+    if (g === group) return mid;
+    if (g < group) lo = mid + 1;
+    else hi = mid;
+  }
+  return -1;
+}
+
+/** Group g's entries from a load thread, in index order. */
+function laterEntries(src: LaterSource, g: number): IndexEntry[] {
+  const { rows, docs, key } = src;
   const out: IndexEntry[] = [];
-  for (let i = g.at; i < g.at + g.n; i++) {
+  for (let i = src.starts[g]!, end = src.starts[g + 1]!; i < end; i++) {
     const doc = docs[rows[i]!];
     if (doc) out.push({ key: key(i), doc });
   }
@@ -304,8 +313,11 @@ export function laterEntries(g: LaterGroup): IndexEntry[] {
 export class GroupIndex {
   /** Groups by the equality fields' values; each sorted by `sort` (or by path when null). */
   private readonly groups = new Map<string, SortedList>();
-  /** Groups not made yet (see `LaterGroup`). */
-  private readonly later = new Map<string, LaterGroup>();
+  /**
+   * Load threads' entries of groups not made yet (see `LaterSource`). While there are any, a group
+   * made from them stays in `groups` when it empties: they still hold its old entries.
+   */
+  private readonly later: LaterSource[] = [];
   /** Documents indexed, over all groups. */
   entries = 0;
   /** The fields it reads: the equality fields, then the sorted one. */
@@ -324,17 +336,32 @@ export class GroupIndex {
     this.picks = this.reads.map((_, i) => i);
   }
 
-  /** The group's list, made now if it waited for its first use; undefined for an empty group. */
+  /** The group's list, made now if it waited for its first use; undefined when it has none. */
   list(group: string): SortedList | undefined {
     const list = this.groups.get(group);
-    if (list || this.later.size === 0) return list;
-    const g = this.later.get(group);
-    if (!g) return undefined;
-    this.later.delete(group);
-    const made = SortedList.fromSorted(laterEntries(g));
-    if (made.size === 0) return undefined;
-    this.groups.set(group, made);
-    return made;
+    if (list || this.later.length === 0) return list;
+    let made: IndexEntry[] | null = null;
+    let runs = 0;
+    for (const src of this.later) {
+      const g = findGroup(src.groups, group);
+      if (g < 0) continue;
+      const entries = laterEntries(src, g);
+      made = made ? made.concat(entries) : entries;
+      runs++;
+    }
+    if (made === null) return undefined;
+    // One thread's entries are in order; several threads' are merged.
+    const out = runs > 1 ? SortedList.of(made) : SortedList.fromSorted(made);
+    this.groups.set(group, out);
+    return out;
+  }
+
+  /** Makes now the groups of the load threads' entries larger than `n`: a first use would wait for them. */
+  makeLarge(n: number): void {
+    for (const src of this.later) {
+      const { starts, groups } = src;
+      for (let g = 0; g < groups.length; g++) if (starts[g + 1]! - starts[g]! > n) this.list(groups[g]!);
+    }
   }
 
   /** Reads documents through `reader` from now on, which reads at least this index's fields. */
@@ -373,14 +400,6 @@ export class GroupIndex {
         if (performance.now() >= until) return false;
       }
     };
-    const addRun = (group: string, entries: IndexEntry[]) => {
-      if (entries.length === 0) return;
-      // A run is in order: it becomes its group's list as it stands, unless the group has one.
-      const list = index.list(group);
-      if (list) for (const e of entries) list.insert(e);
-      else index.groups.set(group, SortedList.fromSorted(entries));
-      index.entries += entries.length;
-    };
     return {
       index,
       add(doc: Doc) {
@@ -394,15 +413,12 @@ export class GroupIndex {
         list.push({ key: e.key, doc });
         index.entries++;
       },
-      addRun,
-      addLater(group: string, later: LaterGroup) {
-        if (later.size === 0) return;
-        // A group also handed over by another thread is made at once, with both.
-        if (index.groups.has(group) || index.later.has(group)) addRun(group, laterEntries(later));
-        else {
-          index.later.set(group, later);
-          index.entries += later.size;
-        }
+      addLater(from: LaterSource) {
+        let present = 0;
+        const { rows, docs } = from;
+        for (let i = 0; i < rows.length; i++) if (docs[rows[i]!]) present++;
+        index.later.push(from);
+        index.entries += present;
       },
       finishSome,
       finish() {
@@ -443,6 +459,6 @@ export class GroupIndex {
     const list = this.list(e.group);
     if (!list) return;
     if (list.remove(e.key, doc.path)) this.entries--;
-    if (list.size === 0) this.groups.delete(e.group);
+    if (list.size === 0 && this.later.length === 0) this.groups.delete(e.group);
   }
 }

@@ -52,10 +52,10 @@ export interface EncodedKeys {
   texts: string[];
 }
 
-/** A plan's entries, in index order: `counts[g]` entries of group `groups[g]`, one after another. */
+/** A plan's entries, in index order, groups in the order of `<`: group g's from `starts[g]` to `starts[g + 1]`. */
 export interface PlanEntries {
   groups: string[];
-  counts: Int32Array;
+  starts: Int32Array;
   /** Each entry's row, counted among the thread's rows from 0. */
   rows: Int32Array;
   keys: EncodedKeys | null;

@@ -152,23 +152,29 @@ for (let after = from; ; ) {
 }
 db.close();
 
-// Each plan's entries in index order: by group, then key, then path.
+// Each plan's entries in index order: by group (their keys in the order of `<`), then key, then path.
 const out: PlanEntries[] = collects.map((c) => {
+  const byKey = c.groups.map((_, g) => g).sort((a, b) => (c.groups[a]! < c.groups[b]! ? -1 : 1));
+  const rank = new Int32Array(c.groups.length);
+  byKey.forEach((g, r) => {
+    rank[g] = r;
+  });
   const order = Array.from({ length: c.rows.length }, (_, i) => i);
   const { groupIds, keys, paths } = c;
   order.sort(
     (a, b) =>
-      groupIds[a]! - groupIds[b]! ||
+      rank[groupIds[a]!]! - rank[groupIds[b]!]! ||
       (c.sorted ? compareValues(keys[a]!, keys[b]!) : 0) ||
       comparePaths(paths[a]!, paths[b]!),
   );
-  const counts = new Int32Array(c.groups.length);
-  for (const g of groupIds) counts[g]!++;
+  const starts = new Int32Array(c.groups.length + 1);
+  for (const g of groupIds) starts[rank[g]! + 1]!++;
+  for (let r = 0; r < c.groups.length; r++) starts[r + 1]! += starts[r]!;
   const rows = new Int32Array(order.length);
   for (let i = 0; i < order.length; i++) rows[i] = c.rows[order[i]!]!;
   return {
-    groups: c.groups,
-    counts,
+    groups: byKey.map((g) => c.groups[g]!),
+    starts,
     rows,
     keys: c.sorted ? encodeKeys(order.map((i) => keys[i]!)) : null,
   };
@@ -176,7 +182,7 @@ const out: PlanEntries[] = collects.map((c) => {
 port.postMessage(
   { t: "done", plans: out },
   out.flatMap((p) =>
-    [p.counts, p.rows, ...(p.keys ? [p.keys.kinds, p.keys.nums, p.keys.nanos] : [])].map(
+    [p.starts, p.rows, ...(p.keys ? [p.keys.kinds, p.keys.nums, p.keys.nanos] : [])].map(
       (a) => a.buffer as ArrayBuffer,
     ),
   ),
