@@ -128,6 +128,8 @@ export class Listeners {
 
   /** The listeners a change may concern: by its path, its scopes, and its old and new values. */
   private collect(change: Change, hit: Map<Listener, Change[]>): void {
+    // Nobody listens: the common case of an import, which must not pay per document for it.
+    if (this.byPath.size === 0 && this.scopes.size === 0) return;
     const add = (set: Set<Listener> | undefined) => {
       if (!set) return;
       for (const l of set) {
