@@ -274,6 +274,14 @@ describe("a start from a database file", () => {
         .runQuery(s.parseQuery({ ...byTag, where: [{ field: "tag", op: "==", value: "t2" }] }))
         .map((d) => d.data.n),
     ).toEqual([2, 302, 602]);
+    // A group made by a write, then one by a query, each after others were made.
+    const t3 = { ...byTag, where: [{ field: "tag", op: "==" as const, value: "t3" }] };
+    s.commit(s.parseWrites([{ op: "delete", path: "c/d3" }]), undefined, "admin");
+    expect(s.runQuery(s.parseQuery(t3)).map((d) => d.data.n)).toEqual([303, 603]);
+    const t4 = { ...byTag, where: [{ field: "tag", op: "==" as const, value: "t4" }] };
+    expect(s.runQuery(s.parseQuery(t4)).map((d) => d.data.n)).toEqual([4, 304, 604]);
+    s.commit(s.parseWrites([{ op: "delete", path: "c/new" }]), undefined, "admin");
+    expect(ns()).toEqual([]);
     await s.close();
     db.close();
   });

@@ -250,7 +250,10 @@ export class IndexSet {
     for (const { builders: bs } of this.startBuilds?.values() ?? []) builders.push(...bs);
     plans.forEach(({ groups, starts, rows, keys }, p) => {
       const key = keys ? (i: number) => keyAt(keys, i) : () => null;
-      builders[p]?.addLater({ groups, starts, rows, docs, key });
+      // Each plan its own: a group made gives back its documents.
+      const byEntry: (Doc | undefined)[] = new Array(rows.length);
+      for (let i = 0; i < rows.length; i++) byEntry[i] = docs[rows[i]!];
+      builders[p]?.addLater({ groups, starts, docs: byEntry, key });
     });
   }
 

@@ -270,17 +270,18 @@ export interface IndexBuilder {
 /**
  * A load thread's entries of an index, in index order, groups sorted by their key: a group's
  * entries are made on its first use. Until then none of its documents changed, for a change to one
- * goes through the index, which makes the group first.
+ * goes through the index, which makes the group first; nor was any set aside since.
  */
 export interface LaterSource {
   /** Group keys, in the order of `<`. */
   groups: readonly string[];
   /** Where each group's entries start, and where the last ends. */
   starts: Int32Array;
-  /** Each entry's row among the thread's. */
-  rows: Int32Array;
-  /** The thread's rows' documents; undefined for one set aside. */
-  docs: readonly (Doc | undefined)[];
+  /**
+   * Each entry's document; undefined for a row set aside, and once its group is made: the source
+   * then holds no document that a write could have replaced since.
+   */
+  docs: (Doc | undefined)[];
   /** The sort key of entry i; null for an index sorted by path. */
   key: (i: number) => Value;
 }
@@ -299,13 +300,15 @@ function findGroup(groups: readonly string[], group: string): number {
   return -1;
 }
 
-/** Group g's entries from a load thread, in index order. */
-function laterEntries(src: LaterSource, g: number): IndexEntry[] {
-  const { rows, docs, key } = src;
+/** Group g's entries from a load thread, in index order, taken from it. */
+function takeEntries(src: LaterSource, g: number): IndexEntry[] {
+  const { docs, key } = src;
   const out: IndexEntry[] = [];
   for (let i = src.starts[g]!, end = src.starts[g + 1]!; i < end; i++) {
-    const doc = docs[rows[i]!];
-    if (doc) out.push({ key: key(i), doc });
+    const doc = docs[i];
+    if (!doc) continue;
+    out.push({ key: key(i), doc });
+    docs[i] = undefined;
   }
   return out;
 }
@@ -345,7 +348,7 @@ export class GroupIndex {
     for (const src of this.later) {
       const g = findGroup(src.groups, group);
       if (g < 0) continue;
-      const entries = laterEntries(src, g);
+      const entries = takeEntries(src, g);
       made = made ? made.concat(entries) : entries;
       runs++;
     }
@@ -415,8 +418,7 @@ export class GroupIndex {
       },
       addLater(from: LaterSource) {
         let present = 0;
-        const { rows, docs } = from;
-        for (let i = 0; i < rows.length; i++) if (docs[rows[i]!]) present++;
+        for (const doc of from.docs) if (doc) present++;
         index.later.push(from);
         index.entries += present;
       },
