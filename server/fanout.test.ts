@@ -1,15 +1,12 @@
-// Live fan-out, the planner's indexes and group commit, against fresh queries and a plain scan.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import Database from "better-sqlite3";
-import { afterEach, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import { must } from "../shared/must";
 import { timestampFromIso } from "../shared/wire";
 import { ApiError } from "./errors";
 import type { QueryInput, WriteInput } from "./schemas";
 import { type Doc, Store } from "./store";
 import { APP_QUERY_SHAPES } from "./store/shapes";
+import { fileStores } from "./test_support";
 import { comparePaths } from "./values";
 
 const paths = (docs: Doc[]) => docs.map((d) => d.path);
@@ -230,20 +227,7 @@ describe("group commit", () => {
 });
 
 describe("group commit on the writer thread", () => {
-  const dirs: string[] = [];
-  afterEach(() => {
-    for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
-  });
-  /** A store on a database file, as the server opens it; `db` is the main thread's connection. */
-  const fileStore = () => {
-    const dir = mkdtempSync(join(tmpdir(), "vz-disk-"));
-    dirs.push(dir);
-    const db = new Database(join(dir, "store.sqlite"));
-    db.pragma("journal_mode = WAL");
-    db.pragma("synchronous = FULL");
-    db.pragma("busy_timeout = 5000");
-    return { db, s: new Store(db) };
-  };
+  const fileStore = fileStores();
   const count = (db: Database.Database) =>
     (db.prepare("SELECT count(*) AS n FROM docs").get() as { n: number }).n;
   const set = (s: Store, path: string, data: Record<string, unknown>, op: WriteInput["op"] = "set") =>

@@ -1,8 +1,5 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import Database from "better-sqlite3";
-import { afterEach, beforeAll, describe, expect, test, vi } from "vitest";
+import { beforeAll, describe, expect, test, vi } from "vitest";
 import { must } from "../shared/must";
 import { DoubleValue, GeoValue, RefValue, TimestampValue, timestampFromIso } from "../shared/wire";
 import type { ApiError } from "./errors";
@@ -10,6 +7,7 @@ import type { QueryInput, WriteInput } from "./schemas";
 import { type Doc, docJson, Store } from "./store";
 import type { DiskThread } from "./store/disk";
 import type { Op } from "./store/types";
+import { fileStores } from "./test_support";
 
 const ts = (ms: number) => ({ $timestamp: new Date(ms).toISOString() });
 
@@ -583,17 +581,9 @@ test("a large commit keeps its indexes right through the data it decoded, and ke
 });
 
 describe("a large commit on the writer thread", () => {
-  const dirs: string[] = [];
-  afterEach(() => {
-    for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
-  });
+  const files = fileStores();
   const fileStore = () => {
-    const dir = mkdtempSync(join(tmpdir(), "vz-large-"));
-    dirs.push(dir);
-    const db = new Database(join(dir, "store.sqlite"));
-    db.pragma("journal_mode = WAL");
-    db.pragma("busy_timeout = 5000");
-    const s = new Store(db);
+    const { db, s } = files();
     // The thread the store writes through, watched by the test.
     const disk = (s as unknown as { disk: DiskThread }).disk;
     return { db, s, handed: vi.spyOn(disk, "write") };

@@ -2,8 +2,11 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
+import { afterEach } from "vitest";
 import WebSocket from "ws";
 import { type RunningServer, type ServerOptions, startServer } from "./main";
+import { Store, type StoreOptions } from "./store";
 
 // Protocol messages and answers are read loosely here.
 // biome-ignore lint/suspicious/noExplicitAny: test and benchmark code reads arbitrary JSON
@@ -164,3 +167,23 @@ export class WsClient {
 
 /** Paths of a query answer or message, in order. */
 export const paths = (docs: { path: string }[]) => docs.map((d) => d.path);
+
+/**
+ * Stores on database files, as the server opens them (WAL, full sync), each in a directory of its
+ * own that is removed after the test; `db` is the main thread's connection. Call in a `describe`.
+ */
+export function fileStores(options?: StoreOptions): () => { db: Database.Database; s: Store } {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+  });
+  return () => {
+    const dir = mkdtempSync(join(tmpdir(), "vz-file-"));
+    dirs.push(dir);
+    const db = new Database(join(dir, "store.sqlite"));
+    db.pragma("journal_mode = WAL");
+    db.pragma("synchronous = FULL");
+    db.pragma("busy_timeout = 5000");
+    return { db, s: new Store(db, options) };
+  };
+}
