@@ -5,14 +5,12 @@ import type { Stream } from "../../backend/stream";
 import { mapStream } from "../../backend/stream";
 import { useStream } from "../../backend/use_stream";
 import type { DocumentReference } from "../../platform/firestore";
-import { errorText } from "../../vantle/error_text";
 import { VtIcon, type VtIconName } from "../../vantle/vantle_icons";
 import { VantlePdfViewer } from "../../vantle/vantle_pdf_viewer";
 import { themeVar } from "../../vantle/vantle_theme";
-import { showSnackBar } from "../../vantle/vantle_util";
 import { VtButtonWidget } from "../../vantle/vantle_widgets";
 import { type AttachmentFamily, attachPdf, removePdf, replyAttachment, threadAttachment } from "./attachment";
-import { CloseIcon, SheetButton, SheetSpinner } from "./sheet_parts";
+import { attempt, CloseIcon, SheetButton, SheetSpinner } from "./sheet_parts";
 import s from "./sheets.module.css";
 
 /** The attachment sheet of a thread or a reply: the stored PDF, add and remove, "Attach to Thread". */
@@ -34,19 +32,13 @@ export function AttachmentSheet({
   if (url === undefined || error !== undefined) return <SheetSpinner />;
 
   const attach = async () => {
-    try {
+    await attempt(async () => {
       const next = await attachPdf(family, docRef);
       if (next) setUploadedFileUrl(next);
-    } catch (e) {
-      showSnackBar(errorText(e));
-    }
+    });
   };
   const remove = async () => {
-    try {
-      await removePdf(family, docRef, url);
-    } catch (e) {
-      showSnackBar(errorText(e));
-    }
+    await attempt(() => removePdf(family, docRef, url));
   };
   return (
     <div className={s.foot}>

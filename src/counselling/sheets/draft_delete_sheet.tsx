@@ -3,10 +3,8 @@ import { CounselingThreadRecord } from "../../backend/schema/counseling_thread_r
 import { ThreadReplyRecord } from "../../backend/schema/thread_reply_record";
 import { useStream } from "../../backend/use_stream";
 import type { DocumentReference } from "../../platform/firestore";
-import { errorText } from "../../vantle/error_text";
-import { showSnackBar } from "../../vantle/vantle_util";
 import { deleteDraft } from "./actions";
-import { ConfirmCard, ConfirmLayer, KeepTap, SheetButton, SheetSpinner } from "./sheet_parts";
+import { attempt, ConfirmCard, ConfirmLayer, KeepTap, SheetButton, SheetSpinner } from "./sheet_parts";
 import s from "./sheets.module.css";
 
 /** "Delete This Draft?" with "Yes"; a tap anywhere else closes it. */
@@ -21,14 +19,8 @@ export function DraftDeleteSheet({
   close: () => void;
 }) {
   const yes = async () => {
-    try {
-      // Deleted only while it is still a draft; a refusal says why and leaves the sheet open.
-      await deleteDraft(draftRef);
-    } catch (e) {
-      showSnackBar(errorText(e));
-      return;
-    }
-    close();
+    // Deleted only while it is still a draft; a refusal says why and leaves the sheet open.
+    if (await attempt(() => deleteDraft(draftRef))) close();
   };
   return (
     <ConfirmLayer close={close}>

@@ -10,7 +10,7 @@ import { themeVar } from "../../vantle/vantle_theme";
 import { dateTimeFormat, showSnackBar } from "../../vantle/vantle_util";
 import { closeThread } from "./actions";
 import { inboxTodosOfThread, openThreadTodos, signedInUser } from "./queries";
-import { ConfirmCard, ConfirmLayer, KeepTap, SheetButton, SheetSpinner } from "./sheet_parts";
+import { attempt, ConfirmCard, ConfirmLayer, KeepTap, SheetButton, SheetSpinner } from "./sheet_parts";
 import s from "./sheets.module.css";
 
 const TASK_LIST_LIMIT = 25;
@@ -54,17 +54,14 @@ export function MarkAsSolvedSheet({
   }
 
   const closeNow = async () => {
-    try {
+    const done = await attempt(async () => {
       // Both inboxes are cleared together with the closing: all of it, or nothing.
       const me = signedInUser();
       const inboxes = [me, studentRef].filter((r): r is DocumentReference => !!r);
       const todos = (await Promise.all(inboxes.map((i) => inboxTodosOfThread(i, thread.threadUid)))).flat();
       await closeThread(threadRef, todos);
-    } catch (e) {
-      showSnackBar(errorText(e));
-      return;
-    }
-    close();
+    });
+    if (done) close();
   };
 
   return (

@@ -2,14 +2,11 @@ import { useEffect, useState } from "react";
 import { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
 import { useStream } from "../../backend/use_stream";
 import type { DocumentReference } from "../../platform/firestore";
-import { errorText } from "../../vantle/error_text";
-import { showSnackBar } from "../../vantle/vantle_util";
 import { type VariantId, variants } from "../variant";
 import { deletePublishedReply } from "./actions";
 import { replyDeleteDescriptors } from "./descriptors";
 import { answerTimelineEntry, draftResponse, replyTodo, signedInUser } from "./queries";
-import { ConfirmCard, ConfirmLayer, KeepTap, SheetButton, SheetSpinner } from "./sheet_parts";
-import s from "./sheets.module.css";
+import { attempt, ConfirmLayer, DeleteConfirmation, SheetSpinner } from "./sheet_parts";
 
 export interface PublishedReplyDeleteProps {
   replyRef: DocumentReference;
@@ -73,8 +70,8 @@ export function PublishedReplyDeleteSheet({
     );
   }
   const del = async () => {
-    try {
-      await deletePublishedReply(variant, {
+    const done = await attempt(() =>
+      deletePublishedReply(variant, {
         replyRef,
         caseRef: found.caseRef,
         draft: drafts?.vtRef,
@@ -82,30 +79,16 @@ export function PublishedReplyDeleteSheet({
         answeredReply: replyFromRef,
         task: found.task ?? undefined,
         timeline: found.timeline ?? undefined,
-      });
-    } catch (e) {
-      showSnackBar(errorText(e));
-      return;
-    }
-    close();
+      }),
+    );
+    if (done) close();
   };
-  const waiting = found.timeline === undefined || drafts === undefined;
-  const offered = found.timeline !== null || descriptor.offerWithoutTimeline;
   return (
-    <ConfirmLayer close={close}>
-      <ConfirmCard>
-        <h2 className={s.question}>Delete Confirmation</h2>
-        <p className={s.warning}>After deleting, your data and related subdata could not be recovered.</p>
-        <div className={s.buttons}>
-          {waiting ? (
-            <SheetSpinner />
-          ) : offered ? (
-            <KeepTap>
-              <SheetButton text="Delete" onPressed={del} />
-            </KeepTap>
-          ) : null}
-        </div>
-      </ConfirmCard>
-    </ConfirmLayer>
+    <DeleteConfirmation
+      close={close}
+      waiting={found.timeline === undefined || drafts === undefined}
+      offered={found.timeline !== null || descriptor.offerWithoutTimeline}
+      onDelete={del}
+    />
   );
 }

@@ -2,15 +2,12 @@ import { useEffect, useState } from "react";
 import { CounselingThreadRecord } from "../../backend/schema/counseling_thread_record";
 import { refParams } from "../../components/route_params";
 import type { DocumentReference } from "../../platform/firestore";
-import { errorText } from "../../vantle/error_text";
 import { getRouter } from "../../vantle/nav/nav";
-import { showSnackBar } from "../../vantle/vantle_util";
 import { type VariantId, variants } from "../variant";
 import { deletePublishedThread } from "./actions";
 import { threadDeleteDescriptors } from "./descriptors";
 import { studentThreadTodo, threadPublicationEntry } from "./queries";
-import { ConfirmCard, ConfirmLayer, KeepTap, SheetButton, SheetSpinner } from "./sheet_parts";
-import s from "./sheets.module.css";
+import { attempt, ConfirmLayer, DeleteConfirmation, SheetSpinner } from "./sheet_parts";
 
 export interface PublishedThreadDeleteProps {
   threadRef: DocumentReference;
@@ -61,37 +58,19 @@ export function PublishedThreadDeleteSheet({
     );
   }
   const del = async () => {
-    try {
-      await deletePublishedThread(variant, {
+    const done = await attempt(() =>
+      deletePublishedThread(variant, {
         threadRef,
         caseRef: processRef,
         todo: found.todo ?? undefined,
         timeline: found.timeline ?? undefined,
-      });
-    } catch (e) {
-      showSnackBar(errorText(e));
-      return;
-    }
+      }),
+    );
+    if (!done) return;
     if (descriptor.after.kind === "goToCasePage") {
       // The go replaces the location and closes the sheet with every other layer.
       getRouter().goNamed(descriptor.after.route, { queryParameters: refParams({ processRef }) });
     } else close();
   };
-  return (
-    <ConfirmLayer close={close}>
-      <ConfirmCard>
-        <h2 className={s.question}>Delete Confirmation</h2>
-        <p className={s.warning}>After deleting, your data and related subdata could not be recovered.</p>
-        <div className={s.buttons}>
-          {found.timeline === undefined ? (
-            <SheetSpinner />
-          ) : (
-            <KeepTap>
-              <SheetButton text="Delete" onPressed={del} />
-            </KeepTap>
-          )}
-        </div>
-      </ConfirmCard>
-    </ConfirmLayer>
-  );
+  return <DeleteConfirmation close={close} waiting={found.timeline === undefined} onDelete={del} />;
 }

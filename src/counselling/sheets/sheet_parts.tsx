@@ -1,7 +1,9 @@
 import type { MouseEvent, ReactNode } from "react";
 import { backgroundTap } from "../../components/tap_target";
+import { errorText } from "../../vantle/error_text";
 import { VtIcon, type VtIconName } from "../../vantle/vantle_icons";
 import { themeVar } from "../../vantle/vantle_theme";
+import { showSnackBar } from "../../vantle/vantle_util";
 import { LoadingIndicator, type VtButtonOptions, VtButtonWidget } from "../../vantle/vantle_widgets";
 import s from "./sheets.module.css";
 
@@ -80,4 +82,49 @@ export function KeepTap({ children }: { children: ReactNode }) {
 
 export function ConfirmCard({ children }: { children: ReactNode }) {
   return <div className={s.card}>{children}</div>;
+}
+
+/** Runs a sheet's action; a failure is shown in the snack bar, and false tells the sheet to stay open. */
+export async function attempt(action: () => Promise<unknown>): Promise<boolean> {
+  try {
+    await action();
+    return true;
+  } catch (e) {
+    showSnackBar(errorText(e));
+    return false;
+  }
+}
+
+/**
+ * "Delete Confirmation" of a published thread or answer: a spinner while its lookups run, then
+ * "Delete" when it is offered.
+ */
+export function DeleteConfirmation({
+  close,
+  waiting,
+  offered = true,
+  onDelete,
+}: {
+  close: () => void;
+  waiting: boolean;
+  offered?: boolean;
+  onDelete: () => unknown;
+}) {
+  return (
+    <ConfirmLayer close={close}>
+      <ConfirmCard>
+        <h2 className={s.question}>Delete Confirmation</h2>
+        <p className={s.warning}>After deleting, your data and related subdata could not be recovered.</p>
+        <div className={s.buttons}>
+          {waiting ? (
+            <SheetSpinner />
+          ) : offered ? (
+            <KeepTap>
+              <SheetButton text="Delete" onPressed={onDelete} />
+            </KeepTap>
+          ) : null}
+        </div>
+      </ConfirmCard>
+    </ConfirmLayer>
+  );
 }
