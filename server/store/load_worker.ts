@@ -79,17 +79,13 @@ function plainTime(iso: string): boolean {
 }
 
 const values: (Value | undefined)[] = [];
-const scratch = { cached: undefined, json: "" } as unknown as { cached: undefined; json: string };
+/** What the reader reads of a document with no decoded data: its stored text. */
+const scratch = { cached: undefined, json: "" };
 let lastCollection = "";
 let lastScopes: [string, string] = ["", ""];
 
 function collect(row: number, path: string, json: string): void {
-  let collection: string;
-  try {
-    collection = path.slice(0, path.lastIndexOf("/"));
-  } catch {
-    return;
-  }
+  const collection = path.slice(0, path.lastIndexOf("/"));
   if (collection !== lastCollection) {
     lastCollection = collection;
     const p = parentOf(path);
@@ -99,7 +95,6 @@ function collect(row: number, path: string, json: string): void {
     const [scope, { reader, plans: ps }] = scopeReaders[s]!;
     if (scope !== lastScopes[0] && scope !== lastScopes[1]) continue;
     scratch.json = json;
-    // Read as the store's indexes read a document that has no decoded data.
     if (!reader.read(scratch as unknown as Doc, reader.values)) continue;
     for (const c of ps) {
       const { picks } = c;
