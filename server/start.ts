@@ -1,24 +1,13 @@
 // `npm start`: builds the app when needed, then serves it with the back end on one port.
 import { randomBytes } from "node:crypto";
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { newestMtime } from "./build_server.mjs";
 import { logFormatFromEnv } from "./log_format";
 import { checkKey, DIST_DIR, startServer } from "./main";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
-
-function newestMtime(path: string): number {
-  if (!existsSync(path)) return 0;
-  const st = statSync(path);
-  if (!st.isDirectory()) return st.mtimeMs;
-  let max = st.mtimeMs;
-  for (const name of readdirSync(path)) {
-    if (name === "node_modules" || name.startsWith(".")) continue;
-    max = Math.max(max, newestMtime(join(path, name)));
-  }
-  return max;
-}
 
 /** Builds dist/ with Vite when it is missing or older than the app's sources. */
 export async function buildAppIfStale(log = true): Promise<void> {
@@ -70,9 +59,12 @@ async function main(): Promise<void> {
   process.on("SIGTERM", stop);
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+/** Starts the server as `npm start` does; a failure to start is printed and ends the process. */
+export function runMain(): void {
   main().catch((e) => {
     console.error(e instanceof Error ? e.message : e);
     process.exit(1);
   });
 }
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) runMain();

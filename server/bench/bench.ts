@@ -13,6 +13,7 @@ import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import WebSocket from "ws";
+import { buildServer, SERVER_DIST } from "../build_server.mjs";
 import { APP_QUERY_SHAPES, type QueryShape } from "../store/shapes";
 
 // Protocol messages and answers are read loosely here.
@@ -27,11 +28,14 @@ interface Backend {
   dir: string;
 }
 
-/** A back end on `dir`; with `early`, given as soon as its port answers, before its store is ready. */
+/**
+ * A back end on `dir`, run as `npm start` runs it: bundled (`buildServer`, done once before), with
+ * source maps. With `early`, it is given as soon as its port answers, before its store is ready.
+ */
 async function startBackend(dir = mkdtempSync(join(tmpdir(), "vz-bench-")), early = false): Promise<Backend> {
   const child = spawn(
     process.execPath,
-    ["--import", "tsx", fileURLToPath(new URL("./serve.ts", import.meta.url)), dir, ADMIN],
+    ["--enable-source-maps", join(SERVER_DIST, "serve.mjs"), dir, ADMIN],
     { stdio: ["pipe", "pipe", "inherit"] },
   );
   const line = await new Promise<string>((resolve, reject) => {
@@ -622,6 +626,7 @@ async function atScale(sizes: number[]): Promise<void> {
 const SCALE_ONLY_RESTART = process.env.BENCH_SCALE === "restart";
 
 async function main(): Promise<void> {
+  await buildServer(SERVER_DIST, { serve: "server/bench/serve.ts" });
   const sizes = (process.env.BENCH_SIZES ?? "1000,10000,100000,300000").split(",").map(Number);
   const cs = (process.env.BENCH_CLIENTS ?? "1,50,200,1000,2000").split(",").map(Number);
   // BENCH_PARTS=fanout,writers,scale picks the parts; all by default.
