@@ -15,6 +15,7 @@ import { Worker } from "node:worker_threads";
 import WebSocket from "ws";
 import { buildServer, SERVER_DIST } from "../build_server.mjs";
 import { APP_QUERY_SHAPES, type QueryShape } from "../store/shapes";
+import { request } from "./http_client";
 
 // Protocol messages and answers are read loosely here.
 // biome-ignore lint/suspicious/noExplicitAny: benchmark code reads arbitrary JSON
@@ -61,14 +62,9 @@ function rssMb(b: Backend): number {
 }
 
 async function post(b: Backend, path: string, body: unknown, token: string): Promise<Json> {
-  const res = await fetch(`${b.url}${path}`, {
-    method: "POST",
-    headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  });
-  const json = await res.json();
-  if (!res.ok) throw new Error(JSON.stringify(json));
-  return json;
+  const res = await request(`${b.url}${path}`, "POST", body, token);
+  if (res.status !== 200) throw new Error(res.text);
+  return JSON.parse(res.text);
 }
 
 /** NaN for no samples. */
@@ -144,6 +140,9 @@ const FANOUT_TARGETS: Record<number, [string, string]> = {
   2000: ["p50 ≤ 10 ms, p95 ≤ 40 ms", "p50 ≤ 5 ms"],
 };
 
+/** Writes of a fan-out case that are not measured. */
+const WARM_WRITES = 100;
+
 async function fanout(clients: number, writes = 40): Promise<void> {
   const b = await startBackend();
   try {
@@ -185,16 +184,20 @@ async function fanout(clients: number, writes = 40): Promise<void> {
     const c = clients.toLocaleString("en");
     // Back to back: each write once the last one's snapshots are all in. After an idle pause: every
     // process here sleeps in between, and waking costs this machine milliseconds of its own (the
-    // control row below shows it on a request that does nothing).
-    for (const [how, gap] of [
-      ["writes back to back", 0],
-      ["5 ms idle before each write", 5],
-    ] as const) {
+    // control row below shows it on a request that does nothing). First, unmeasured, as many writes
+    // as warm a server up: the control is measured on a server that has answered them all.
+    for (const [pass, [how, gap, n]] of (
+      [
+        ["", 0, WARM_WRITES],
+        ["writes back to back", 0, writes],
+        ["5 ms idle before each write", 5, writes],
+      ] as const
+    ).entries()) {
       samples = [];
       const acks: number[] = [];
-      for (let w = 0; w < writes; w++) {
+      for (let w = 0; w < n; w++) {
         const room = w % ROOMS;
-        expect = 100000 * (gap + 1) + w;
+        expect = 100000 * (pass + 1) + w;
         waiting = perRoom[room];
         const all = new Promise<void>((r) => {
           done = r;
@@ -210,12 +213,15 @@ async function fanout(clients: number, writes = 40): Promise<void> {
         acks.push(performance.now() - sentAt);
         if (waiting > 0) await Promise.race([all, sleep(3000)]);
       }
+      if (!how) continue;
       row(
         `write → other clients' snapshot, C = ${c} (one query room == k, 10 rooms), ${how}`,
         `p50 ${ms(pct(samples, 50))} ms, p95 ${ms(pct(samples, 95))} ms`,
         t1,
       );
-      row(`the writer's acknowledgement, C = ${c}, ${how}`, `p50 ${ms(pct(acks, 50))} ms`, t2);
+      // Alone on an idle server, a commit is acknowledged in 2.5 ms when writes come back to back.
+      const ackTarget = clients === 1 ? (gap ? "" : "p50 ≤ 2.5 ms") : t2;
+      row(`the writer's acknowledgement, C = ${c}, ${how}`, `p50 ${ms(pct(acks, 50))} ms`, ackTarget);
     }
     for (const s of sockets) s.close();
     if (clients === 1) {
@@ -224,8 +230,7 @@ async function fanout(clients: number, writes = 40): Promise<void> {
         for (let i = 0; i < 40; i++) {
           if (gap) await sleep(gap);
           const t = performance.now();
-          const res = await fetch(`${b.url}/api/auth/me`, { headers: { authorization: `Bearer ${writer}` } });
-          await res.json();
+          await request(`${b.url}/api/auth/me`, "GET", undefined, writer);
           times.push(performance.now() - t);
         }
         row(
@@ -451,8 +456,7 @@ async function meet(b: Backend, token: string, seconds: number, round: number): 
       times.push(performance.now() - t);
     }
     const t = performance.now();
-    const res = await fetch(`${b.url}/api/auth/me`, { headers: { authorization: `Bearer ${token}` } });
-    await res.json();
+    await request(`${b.url}/api/auth/me`, "GET", undefined, token);
     out.me.push(performance.now() - t);
     for (const [k, n] of LIVE.entries()) {
       const expect = round * 1e6 + r;
@@ -520,14 +524,9 @@ async function restart(dir: string, size: number, token: string): Promise<Backen
   for (const [i, shape] of APP_QUERY_SHAPES.entries()) {
     for (;;) {
       const t0 = performance.now();
-      const res = await fetch(`${again.url}/api/query`, {
-        method: "POST",
-        headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
-        body: JSON.stringify({ query: shape.query }),
-      });
-      await res.arrayBuffer();
+      const res = await request(`${again.url}/api/query`, "POST", { query: shape.query }, token);
       if (Number.isNaN(port)) port = since();
-      if (res.ok) {
+      if (res.status === 200) {
         const took = (performance.now() - t0) / 1000;
         if (i > 0 && took > slowest.s) Object.assign(slowest, { s: took, name: shape.name });
         break;
