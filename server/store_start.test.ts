@@ -123,6 +123,33 @@ describe("a start from a database file", () => {
     },
   );
 
+  test("a store that starts empty keeps the named queries' indexes as it grows: their first use builds nothing", async () => {
+    const db = open(dbFile());
+    const s = new Store(db, {
+      deferLoad: true,
+      sliceBuildsFrom: 1000,
+      indexAtStart: threadShapes.map((x) => x.query),
+    });
+    await s.load();
+    const writes = [];
+    for (const [k, shape] of threadShapes.entries()) {
+      for (let i = 0; i < 700; i++)
+        writes.push({ op: "set" as const, path: `counseling_thread/o${k}_${i}`, data: shape.other(i) });
+      for (let i = 0; i < 3; i++)
+        writes.push({ op: "set" as const, path: `counseling_thread/m${k}_${i}`, data: shape.match(i) });
+    }
+    s.commit(s.parseWritesUnbounded(writes), undefined, "admin");
+    await s.durable();
+    for (const { query: raw } of threadShapes) {
+      const q = s.parseQuery(raw);
+      expect(s.prepare(q)).toBeUndefined();
+      expect(paths(s.runQuery(q))).toEqual(scanned(s, raw));
+      expect(s.examined).toBeLessThanOrEqual(5);
+    }
+    await s.close();
+    db.close();
+  });
+
   test("checks the stored documents on a thread of its own: unreadable rows set aside, logged once, exported; one rewritten meanwhile kept", async () => {
     const file = dbFile();
     const rows: Record<string, string> = {

@@ -257,15 +257,16 @@ export class IndexSet {
     });
   }
 
-  /** Sorts the start's indexes in slices and puts them in place; a small scope's is not kept. */
+  /**
+   * Sorts the start's indexes in slices and puts them in place. A small or empty scope's are kept
+   * too: kept up by every write from then on, they are ready however large the scope grows, where
+   * a first use over millions of documents would wait seconds for its build.
+   */
   async finishStart(sliceMs: number): Promise<void> {
     const builds = this.startBuilds;
     this.startBuilds = null;
     if (!builds) return;
     for (const [scope, { plans, builders }] of builds) {
-      let size = 0;
-      for (const src of this.docs.scopeDocs(scope)) size += src.size;
-      if (size < this.indexFrom) continue;
       for (const b of builders) {
         await sliced(() => b.finishSome(performance.now()), sliceMs);
         b.index.makeLarge(LATER_UP_TO);
@@ -275,8 +276,6 @@ export class IndexSet {
       let k = 0;
       for (const id of plans.keys()) byPlan.set(id, builders[k++]!.index);
     }
-    // Readers shared with indexes not kept are made anew as indexes are added.
-    for (const scope of builds.keys()) if (!this.indexes.has(scope)) this.readers.delete(scope);
   }
 }
 
