@@ -15,6 +15,7 @@ import type { QueryInput, WriteInput } from "./schemas";
 import { CommitClock } from "./store/clock";
 import { stageWrites } from "./store/commit";
 import { DiskThread, SqlWriter } from "./store/disk";
+import { PATH_HASH_SEED } from "./store/doc_map";
 import { DocTable } from "./store/doc_table";
 import { GroupWriter } from "./store/group_writer";
 import { IndexSet, scopeOf } from "./store/index_set";
@@ -140,7 +141,7 @@ export class Store {
     const opts = typeof options === "number" ? { indexFrom: options } : options;
     this.sliceMs = opts.sliceMs ?? 2;
     this.indexAtStart = opts.indexAtStart ?? [];
-    this.loadThreads = opts.loadThreads ?? Math.max(1, Math.min(4, availableParallelism() - 2));
+    this.loadThreads = opts.loadThreads ?? Math.max(1, Math.min(6, availableParallelism() - 2));
     this.loadThreadsFrom = opts.loadThreadsFrom ?? 50_000;
     const log = opts.log ?? ((msg: string, detail?: unknown) => console.error(msg, detail ?? ""));
     this.log = log;
@@ -229,16 +230,20 @@ export class Store {
   }
 
   /**
-   * Starts the load threads of a large store on a file, each reading a range of rows, with the
+   * Starts the load threads of a large store on a file, which share the rows out in ranges, with the
    * start's index plans; null when the store is small or in memory.
    */
   private startThreads(): LoadThread[] | null {
     if (this.db.memory || this.loadThreads < 1) return null;
-    const ranges = this.loading.ranges(this.loadThreads, this.loadThreadsFrom);
+    // Many more ranges than threads: the cores of a shared machine run at different speeds.
+    const ranges = this.loading.ranges(this.loadThreads * 16, this.loadThreadsFrom);
     if (!ranges) return null;
     this.indexes.planStart(this.startQueries());
     const plans = this.indexes.startPlans();
-    const threads = ranges.map(([from, to]) => startLoadThread({ file: this.db.name, from, to, plans }));
+    const next = new SharedArrayBuffer(4);
+    const threads = Array.from({ length: this.loadThreads }, () =>
+      startLoadThread({ file: this.db.name, ranges, next, plans, seed: PATH_HASH_SEED }),
+    );
     this.stopLoad = async () => {
       await Promise.all(threads.map((t) => t.stop()));
     };

@@ -1,5 +1,6 @@
 // Every document held in memory, by collection and then path, with the collections of each group
 // and what the memory budget counts of them.
+import { DocMap } from "./doc_map";
 import { type Doc, parentOf, type Query } from "./types";
 
 /**
@@ -13,7 +14,7 @@ export function docCost(path: string, jsonLength: number): number {
 
 export class DocTable {
   /** Documents by collection, then path: one map entry per document. */
-  readonly collections = new Map<string, Map<string, Doc>>();
+  readonly collections = new Map<string, DocMap<Doc>>();
   /** The collections of each collection id, for group queries. */
   readonly groups = new Map<string, Set<string>>();
   count = 0;
@@ -43,16 +44,19 @@ export class DocTable {
     return p;
   }
 
-  /** Puts a document in place of the one at its path; `fresh` when there is none (as at load). */
-  put(doc: Doc, fresh = false): void {
+  /**
+   * Puts a document in place of the one at its path; `fresh` when there is none (as at load), `hash`
+   * its path's `pathHash` when known.
+   */
+  put(doc: Doc, fresh = false, hash?: number): void {
     let coll = this.collections.get(doc.collection);
-    const old = fresh ? undefined : coll?.get(doc.path);
+    const old = fresh ? undefined : coll?.get(doc.path, hash);
     this.reindex(old, doc);
     if (old) this.bytes -= docCost(old.path, old.json.length);
     else this.count++;
     this.bytes += docCost(doc.path, doc.json.length);
     if (!coll) {
-      coll = new Map();
+      coll = new DocMap();
       this.collections.set(doc.collection, coll);
       let g = this.groups.get(doc.collectionId);
       if (!g) {
@@ -61,7 +65,7 @@ export class DocTable {
       }
       g.add(doc.collection);
     }
-    coll.set(doc.path, doc);
+    coll.set(doc, hash);
   }
 
   /** Holds nothing again. */
@@ -91,8 +95,8 @@ export class DocTable {
   }
 
   /** The collections of a scope ("c:<collection>" or "g:<collection id>"). */
-  scopeDocs(scope: string): Map<string, Doc>[] {
-    const out: Map<string, Doc>[] = [];
+  scopeDocs(scope: string): DocMap<Doc>[] {
+    const out: DocMap<Doc>[] = [];
     if (scope.startsWith("g:")) {
       for (const c of this.groups.get(scope.slice(2)) ?? []) {
         const coll = this.collections.get(c);

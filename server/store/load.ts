@@ -79,7 +79,7 @@ export class Loader {
    * one set aside); the rows the thread found plain need no check of their path or time.
    */
   loadPage(page: RowsPage, into: (Doc | undefined)[]): void {
-    const { texts, flags } = page;
+    const { texts, flags, hashes } = page;
     let updateTime = "";
     for (let i = 0; i < flags.length; i++) {
       const path = texts[3 * i]!;
@@ -88,7 +88,7 @@ export class Loader {
       if (flags[i]! & ROW_PLAIN) {
         // The rows of one commit share their update time, and then one text.
         updateTime = time || updateTime;
-        into.push(this.put(path, data, updateTime));
+        into.push(this.put(path, data, updateTime, hashes[i]));
       } else {
         updateTime = time;
         into.push(this.loadRow(path, data, time));
@@ -118,7 +118,7 @@ export class Loader {
   }
 
   /** A checked row's document, put in place; its data is decoded later (`checker`), or when first read. */
-  private put(path: string, data: string, updateTime: string): Doc {
+  private put(path: string, data: string, updateTime: string, hash?: number): Doc {
     let parent = this.lastParent;
     const n = parent.collection.length;
     const same =
@@ -128,7 +128,7 @@ export class Loader {
       this.lastParent = parent;
     }
     const doc = new Doc(path, parent.collection, parent.collectionId, data, updateTime, this.decoded);
-    this.docs.put(doc, true);
+    this.docs.put(doc, true, hash);
     return doc;
   }
 
@@ -157,19 +157,19 @@ export class Loader {
   }
 
   /**
-   * Rowid ranges for `threads` load threads (`from < rowid <= to`), or null when the table holds too
-   * few rows for threads to be worth starting.
+   * `n` rowid ranges of the table (`from < rowid <= to`) for the load threads, or null when the
+   * table holds too few rows for threads to be worth starting.
    */
-  ranges(threads: number, from: number): [number, number][] | null {
+  ranges(n: number, from: number): [number, number][] | null {
     // Apart: SQLite answers a lone min() or max() from the table's end, but scans for both at once.
     const [lo] = this.db.prepare("SELECT min(rowid) FROM docs").raw(true).get() as [number | null];
     const [hi] = this.db.prepare("SELECT max(rowid) FROM docs").raw(true).get() as [number | null];
     if (lo === null || hi === null || hi - lo + 1 < from) return null;
     const span = hi - lo + 1;
     const out: [number, number][] = [];
-    for (let k = 0; k < threads; k++) {
-      const a = lo - 1 + Math.floor((k * span) / threads);
-      const b = k === threads - 1 ? hi : lo - 1 + Math.floor(((k + 1) * span) / threads);
+    for (let k = 0; k < n; k++) {
+      const a = lo - 1 + Math.floor((k * span) / n);
+      const b = k === n - 1 ? hi : lo - 1 + Math.floor(((k + 1) * span) / n);
       out.push([a, b]);
     }
     return out;

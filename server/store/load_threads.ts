@@ -22,10 +22,15 @@ export interface StartPlan {
 export interface LoadWorkerData {
   module: "load_worker.ts";
   file: string;
-  /** Rows with `from < rowid <= to`. */
-  from: number;
-  to: number;
+  /**
+   * Rowid ranges (`from < rowid <= to`) that the store's load threads share: each takes the next
+   * not yet taken (`next` counts them), so that a thread on a slower core reads fewer.
+   */
+  ranges: [number, number][];
+  next: SharedArrayBuffer;
   plans: StartPlan[];
+  /** The store's `PATH_HASH_SEED`, for the rows' path hashes. */
+  seed: number;
 }
 
 /** A row whose path and update time the thread found in the form the store writes: no check is left. */
@@ -39,6 +44,8 @@ export interface RowsPage {
   t: "rows";
   texts: string[];
   flags: Uint8Array;
+  /** Each row's `pathHash`, which the store's table of documents takes as it is. */
+  hashes: Uint32Array;
   /** The greatest update time of canonical form among the plain rows, nine fraction digits. */
   latest: string;
 }

@@ -5,13 +5,14 @@ import { parentPort, workerData } from "node:worker_threads";
 import Database from "better-sqlite3";
 import { timestampFromIso, type Value } from "../../shared/wire";
 import { comparePaths, compareValues } from "../values";
+import { pathHash } from "./doc_map";
 import { FieldReader, keyOfValues } from "./indexes";
 import { encodeKeys, type LoadWorkerData, type PlanEntries, ROW_PLAIN, type RowsPage } from "./load_threads";
 import { type Doc, parentOf, plainDocumentPath } from "./types";
 
 const port = parentPort;
 if (!port) throw new Error("load_worker runs as a worker thread");
-const { file, from, to, plans } = workerData as LoadWorkerData;
+const { file, ranges, next, plans, seed } = workerData as LoadWorkerData;
 
 const CANONICAL_TIME = /^(\d{4}-\d{2}-\d{2})T(?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d\.(?:\d{3}|\d{9})Z$/;
 
@@ -118,32 +119,41 @@ function collect(row: number, path: string, json: string): void {
 }
 
 let rowCount = 0;
-for (let after = from; ; ) {
-  const rows = page.all(after, to) as [number, string, string, string][];
-  const texts: string[] = new Array(rows.length * 3);
-  const flags = new Uint8Array(rows.length);
-  let latest = "";
-  for (let i = 0; i < rows.length; i++) {
-    const [, path, data, updateTime] = rows[i]!;
-    texts[3 * i] = path;
-    texts[3 * i + 1] = updateTime;
-    texts[3 * i + 2] = data;
-    if (plainDocumentPath(path) && plainTime(updateTime)) {
-      flags[i] = ROW_PLAIN;
-      // The store takes a plain row's empty time for the time of the row before.
-      if (i > 0 && updateTime === rows[i - 1]![3]) texts[3 * i + 1] = "";
-      const key = updateTime.length === 24 ? `${updateTime.slice(0, 23)}000000Z` : updateTime;
-      if (key > latest) latest = key;
+const taken = new Int32Array(next);
+for (let k = Atomics.add(taken, 0, 1); k < ranges.length; k = Atomics.add(taken, 0, 1)) {
+  const [from, to] = ranges[k]!;
+  for (let after = from; ; ) {
+    const rows = page.all(after, to) as [number, string, string, string][];
+    const texts: string[] = new Array(rows.length * 3);
+    const flags = new Uint8Array(rows.length);
+    const hashes = new Uint32Array(rows.length);
+    let latest = "";
+    for (let i = 0; i < rows.length; i++) {
+      const [, path, data, updateTime] = rows[i]!;
+      texts[3 * i] = path;
+      texts[3 * i + 1] = updateTime;
+      texts[3 * i + 2] = data;
+      hashes[i] = pathHash(path, seed);
+      if (plainDocumentPath(path) && plainTime(updateTime)) {
+        flags[i] = ROW_PLAIN;
+        // The store takes a plain row's empty time for the time of the row before.
+        if (i > 0 && updateTime === rows[i - 1]![3]) texts[3 * i + 1] = "";
+        const key = updateTime.length === 24 ? `${updateTime.slice(0, 23)}000000Z` : updateTime;
+        if (key > latest) latest = key;
+      }
     }
+    port.postMessage({ t: "rows", texts, flags, hashes, latest } satisfies RowsPage, [
+      flags.buffer as ArrayBuffer,
+      hashes.buffer as ArrayBuffer,
+    ]);
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i]!;
+      collect(rowCount + i, row[1], row[2]);
+    }
+    rowCount += rows.length;
+    if (rows.length < PAGE) break;
+    after = rows[rows.length - 1]![0];
   }
-  port.postMessage({ t: "rows", texts, flags, latest } satisfies RowsPage, [flags.buffer as ArrayBuffer]);
-  for (let i = 0; i < rows.length; i++) {
-    const row = rows[i]!;
-    collect(rowCount + i, row[1], row[2]);
-  }
-  rowCount += rows.length;
-  if (rows.length < PAGE) break;
-  after = rows[rows.length - 1]![0];
 }
 db.close();
 

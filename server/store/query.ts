@@ -167,7 +167,7 @@ class Run {
 }
 
 /** Runs a query over every document of `sources`. */
-export function scanQuery(q: Query, sources: Map<string, Doc>[]): Doc[] {
+export function scanQuery(q: Query, sources: readonly { values(): Iterable<Doc> }[]): Doc[] {
   walked = 0;
   if (q.limit === 0) return [];
   const run = new Run(q);
