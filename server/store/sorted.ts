@@ -12,6 +12,8 @@ export interface IndexEntry {
 }
 
 const CHUNK = 256;
+/** Chunks shorter than this are copied on an insert rather than grown. */
+const SMALL = 16;
 
 /** Entry order: by key, then by path. */
 export function compareEntry(e: IndexEntry, key: Value, path: string): number {
@@ -60,14 +62,21 @@ export class SortedList {
   insert(e: IndexEntry): void {
     const { chunks } = this;
     this.size++;
+    // Arrays made at their size: an array grown by a push or a splice takes 16 slots or more, and
+    // most groups of an index hold a few entries.
     if (chunks.length === 0) {
-      chunks.push([e]);
+      this.chunks = [[e]];
       return;
     }
     let ci = this.chunkFor(e.key, e.doc.path);
     if (ci === chunks.length) ci--;
     const c = chunks[ci]!;
-    c.splice(within(c, e.key, e.doc.path), 0, e);
+    const at = within(c, e.key, e.doc.path);
+    if (c.length < SMALL) {
+      chunks[ci] = c.toSpliced(at, 0, e);
+      return;
+    }
+    c.splice(at, 0, e);
     if (c.length > 2 * CHUNK) chunks.splice(ci + 1, 0, c.splice(CHUNK));
   }
 
