@@ -12,7 +12,7 @@ import {
   type Value,
 } from "../../shared/wire";
 import { compareStrings, getField } from "../values";
-import { type IndexEntry, SortedList } from "./sorted";
+import { entryFor, type IndexEntry, SortedList } from "./sorted";
 import { type Doc, plainDocumentPath } from "./types";
 
 export { type IndexEntry, SortedList } from "./sorted";
@@ -307,7 +307,7 @@ function takeEntries(src: LaterSource, g: number): IndexEntry[] {
   for (let i = src.starts[g]!, end = src.starts[g + 1]!; i < end; i++) {
     const doc = docs[i];
     if (!doc) continue;
-    out.push({ key: key(i), doc });
+    out.push(entryFor(key(i), doc));
     docs[i] = undefined;
   }
   return out;
@@ -413,7 +413,7 @@ export class GroupIndex {
           list = [];
           pending.set(e.group, list);
         }
-        list.push({ key: e.key, doc });
+        list.push(entryFor(e.key, doc));
         index.entries++;
       },
       addLater(from: LaterSource) {
@@ -451,7 +451,7 @@ export class GroupIndex {
       list = new SortedList();
       this.groups.set(e.group, list);
     }
-    list.insert({ key: e.key, doc });
+    list.insert(entryFor(e.key, doc));
     this.entries++;
   }
 

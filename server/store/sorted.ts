@@ -11,6 +11,11 @@ export interface IndexEntry {
   doc: Doc;
 }
 
+/** The entry of `doc` under `key`: the document itself when the key is null (see `Doc.key`). */
+export function entryFor(key: Value, doc: Doc): IndexEntry {
+  return key === null ? doc : { key, doc };
+}
+
 const CHUNK = 256;
 /** Chunks shorter than this are copied on an insert rather than grown. */
 const SMALL = 16;

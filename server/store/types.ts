@@ -40,6 +40,18 @@ export class Doc {
     }
   }
 
+  /**
+   * A document is its own index entry where the entry's key is null, as in every entry of an index
+   * sorted by path alone: one object fewer per document indexed so.
+   */
+  get key(): null {
+    return null;
+  }
+
+  get doc(): Doc {
+    return this;
+  }
+
   /** The decoded data; throws `UnreadableDocError` when the stored text does not decode. */
   get data(): MapValue {
     const d = this.cached;
