@@ -1,9 +1,11 @@
 // `npm run bench`: live fan-out, acknowledgements, concurrent writers, seeding, memory, and what a
 // lecturer meets as the store grows and after a restart (the app's query shapes, updates under
-// listeners, a bare request), against a back end in its own process, over loopback.
+// listeners, a bare request), against a back end in its own process, bundled as `npm start` runs
+// it, over loopback (requests through `http_client.ts`).
 // `BENCH_SIZES=1000,10000,100000,300000,1000000` picks the sizes; memory and restart are measured at
 // each size, on the data seeded so far; `BENCH_MEET_S` is the length of the lecturer's round, whose
-// listeners are read by `BENCH_LISTENER_THREADS` threads (4).
+// listeners are read by `BENCH_LISTENER_THREADS` threads (4). At 3M documents the back end needs a
+// larger heap: NODE_OPTIONS=--max-old-space-size=8192 (it is passed on).
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
