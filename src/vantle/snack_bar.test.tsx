@@ -1,10 +1,13 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen } from "@testing-library/react";
 import { Toaster } from "sonner";
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import { hideCurrentSnackBar, showSnackBar } from "./vantle_util";
 
 beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: true }));
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 test("a snack bar with a spinner times out like the others, and hides when told", async () => {
   render(<Toaster />);
@@ -28,4 +31,23 @@ test("a snack bar with a spinner times out like the others, and hides when told"
     });
   }
   expect(screen.queryByText("Uploading file...")).toBeNull();
+});
+
+test("a snack bar shown while the one before is still leaving stays for its own time", async () => {
+  render(<Toaster />);
+  act(() => showSnackBar("Uploading signature…", { loading: true }));
+  expect(await screen.findByText("Uploading signature…")).toBeTruthy();
+  act(() => hideCurrentSnackBar());
+  // The answer comes while the hidden one is still on its way out.
+  await act(async () => {
+    vi.advanceTimersByTime(50);
+  });
+  act(() => showSnackBar("Success!"));
+  for (let i = 0; i < 5; i++) {
+    await act(async () => {
+      vi.advanceTimersByTime(300);
+    });
+  }
+  expect(screen.getByText("Success!")).toBeTruthy();
+  expect(screen.queryByText("Uploading signature…")).toBeNull();
 });
