@@ -8,22 +8,14 @@ import type { ReplyArgs } from "../../pages/page_args";
 import type { DocumentReference } from "../../platform/firestore";
 import { LoadingIndicator } from "../../vantle/vantle_widgets";
 import { threadDoc } from "../reads";
+import { attempt } from "../sheets/sheet_parts";
 import { type CounsellingVariant, type VariantId, variants } from "../variant";
 import { saveDraft, sendNow } from "./actions";
 import { AnsweredReplyQuote } from "./answered_reply_quote";
 import type { ReplyComposerDescriptor } from "./descriptor";
 import { replyComposerDescriptors } from "./descriptor";
 import { ownTaskForReply, ownTimelineCount } from "./queries";
-import {
-  BarButton,
-  css,
-  ReplyFields,
-  ReplyHeader,
-  ReplyPage,
-  useReplyFields,
-  Waiting,
-  written,
-} from "./reply_form";
+import { BarButton, css, ReplyFields, ReplyHeader, ReplyPage, useReplyFields, Waiting } from "./reply_form";
 import { useReplyReads } from "./reply_reads";
 
 type Lookup<T> = { state: "loading" } | { state: "done"; value: T };
@@ -140,14 +132,14 @@ function ComposerForm({
   );
 
   const onSaveDraft = async () => {
-    if (!(await written(() => saveDraft(answerRef, form())))) return;
+    if (!(await attempt(() => saveDraft(answerRef, form())))) return;
     if (descriptor.saveDraftDelayMs > 0) await delay(descriptor.saveDraftDelayMs);
     onLeave();
   };
 
   const onSendNow = async () => {
     if (!me || task.state !== "done" || timeline.state !== "done") return;
-    const sent = await written(() =>
+    const sent = await attempt(() =>
       sendNow({
         variant,
         descriptor,

@@ -6,20 +6,12 @@ import type { DocumentReference } from "../../platform/firestore";
 import { errorText } from "../../vantle/error_text";
 import { showSnackBar } from "../../vantle/vantle_util";
 import { threadDoc } from "../reads";
+import { attempt } from "../sheets/sheet_parts";
 import { type VariantId, variants } from "../variant";
 import { saveEdit } from "./actions";
 import type { ReplyComposerDescriptor } from "./descriptor";
 import { replyComposerDescriptors } from "./descriptor";
-import {
-  BarButton,
-  css,
-  ReplyFields,
-  ReplyHeader,
-  ReplyPage,
-  useReplyFields,
-  Waiting,
-  written,
-} from "./reply_form";
+import { BarButton, css, ReplyFields, ReplyHeader, ReplyPage, useReplyFields, Waiting } from "./reply_form";
 import { useReplyReads } from "./reply_reads";
 
 /** "Edit A Reply": a sent answer's type, text and date, saved with `isEdited`. */
@@ -85,7 +77,7 @@ function EditorForm({
   const fields = useReplyFields(answer);
 
   const onSave = async () => {
-    if (await written(() => saveEdit(answerRef, fields.form()))) onSaved();
+    if (await attempt(() => saveEdit(answerRef, fields.form()))) onSaved();
   };
 
   return (

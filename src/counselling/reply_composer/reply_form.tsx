@@ -4,11 +4,10 @@ import type { ThreadReplyRecord } from "../../backend/schema/thread_reply_record
 import { useGeneration } from "../../backend/use_read";
 import { CirclePhoto } from "../../components/circle_photo";
 import type { DocumentReference } from "../../platform/firestore";
-import { errorText } from "../../vantle/error_text";
 import { type ChipStyle, VantleChoiceChips } from "../../vantle/vantle_choice_chips";
 import { VtIcon } from "../../vantle/vantle_icons";
 import { themeVar } from "../../vantle/vantle_theme";
-import { showDateTimePicker, showSnackBar } from "../../vantle/vantle_util";
+import { showDateTimePicker } from "../../vantle/vantle_util";
 import { LoadingIndicator, type VtButtonOptions, VtButtonWidget } from "../../vantle/vantle_widgets";
 import { openAttachReply } from "../sheets/openers";
 import type { ReplyForm } from "./actions";
@@ -267,15 +266,4 @@ export function BarButton({
       onPressed={onPressed}
     />
   );
-}
-
-/** Runs a write; a failure is told in the snack bar (false), and the page stays as it was. */
-export async function written(write: () => Promise<unknown>): Promise<boolean> {
-  try {
-    await write();
-    return true;
-  } catch (e) {
-    showSnackBar(errorText(e));
-    return false;
-  }
 }

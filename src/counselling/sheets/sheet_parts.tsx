@@ -84,7 +84,10 @@ export function ConfirmCard({ children }: { children: ReactNode }) {
   return <div className={s.card}>{children}</div>;
 }
 
-/** Runs a sheet's action; a failure is shown in the snack bar, and false tells the sheet to stay open. */
+/**
+ * Runs a sheet's or a page's action; a failure is shown in the snack bar, and false tells the sheet
+ * to stay open, or the page to stay as it was.
+ */
 export async function attempt(action: () => Promise<unknown>): Promise<boolean> {
   try {
     await action();
