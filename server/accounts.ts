@@ -5,6 +5,7 @@ import { jwtVerify, SignJWT } from "jose";
 import { autoId, checkId, type WireSession, type WireUser } from "../shared/wire";
 import { ApiError, invalidArg } from "./errors";
 import { migrate } from "./migrations";
+import { sourceKey } from "./source_key";
 
 export const ISSUER = "vurizizov-backend";
 export const INVALID_CREDENTIAL = "The supplied auth credential is incorrect, malformed or has expired.";
@@ -62,13 +63,15 @@ export interface NewAccount {
 }
 
 /**
- * Failed sign-ins per e-mail in a window before it is slowed down: addresses that failed for it are
+ * Failed sign-ins per e-mail in a window before it is locked: addresses that failed for it are
  * refused for the rest of the window, others wait `EMAIL_SLOWDOWN_MS` before their password is
- * checked, and a correct one still signs in (a stranger cannot lock the owner out).
+ * checked. Addresses the account signed in from lately keep their own allowance; all others share
+ * `LOCKED_CHECKS` password checks per window, so a locked e-mail cannot be guessed from many.
  */
 export const MAX_FAILURES = 10;
 export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
 export const EMAIL_SLOWDOWN_MS = 1000;
+export const LOCKED_CHECKS = 5;
 /** Failed sign-ins per source address before that address is refused for the rest of the window. */
 export const MAX_SOURCE_FAILURES = 100;
 /**
@@ -79,6 +82,9 @@ export const PAIR_FREE_FAILURES = 3;
 export const PAIR_BACKOFF_MS = 1000;
 /** Successful sign-ins of one account per window: each makes a session that the store keeps. */
 export const MAX_SIGN_INS = 60;
+/** Addresses an account signed in from that are remembered, and for how long. */
+export const KNOWN_SOURCES = 10;
+export const KNOWN_SOURCE_TTL_MS = 30 * 24 * 3600 * 1000;
 /** Sessions (refresh tokens) one account keeps; a sign-in past it ends the oldest. */
 export const MAX_SESSIONS = 100;
 /** Lifetime of a refresh token, from its sign-in. */
@@ -143,8 +149,8 @@ class FailureTable {
 
 /** The wait of an address before its next attempt for an e-mail it has failed for `count` times. */
 export function pairBackoffMs(count: number): number {
-  if (count < PAIR_FREE_FAILURES) return 0;
-  return Math.min(FAILURE_WINDOW_MS, PAIR_BACKOFF_MS * 2 ** (count - PAIR_FREE_FAILURES));
+  if (count <= PAIR_FREE_FAILURES) return 0;
+  return Math.min(FAILURE_WINDOW_MS, PAIR_BACKOFF_MS * 2 ** (count - PAIR_FREE_FAILURES - 1));
 }
 
 const sha256 = (s: string) => createHash("sha256").update(s).digest("hex");
@@ -167,6 +173,10 @@ export interface AccountsOptions {
   slowDownMs?: number;
   /** Successful sign-ins of one account per window. */
   maxSignIns?: number;
+  /** Password checks per window of a locked e-mail from addresses it never signed in from. */
+  lockedChecks?: number;
+  /** Checks a password against its stored hash (tests count the calls). */
+  verifyPassword?: (password: string, stored: string) => Promise<boolean>;
   /** Lifetime of a refresh token, in seconds. */
   refreshTokenTtlSeconds?: number;
 }
@@ -202,8 +212,11 @@ export class Accounts {
   private readonly pairFailures: FailureTable;
   /** Recent failed sign-ins by source address. */
   private readonly sourceFailures: FailureTable;
+  /** Password checks of a locked e-mail from addresses it never signed in from, by e-mail. */
+  private readonly lockedChecks: FailureTable;
   /** Recent successful sign-ins by account. */
   private readonly signIns: FailureTable;
+  private readonly verifyPassword: (password: string, stored: string) => Promise<boolean>;
   private readonly slowDownMs: number;
   private readonly refreshTtlMs: number;
   private readonly revokeListeners = new Set<(uid: string, sid?: string) => void>();
@@ -231,13 +244,43 @@ export class Accounts {
     this.now = opts.now ?? Date.now;
     const tracked = opts.maxTracked ?? MAX_TRACKED;
     this.failures = new FailureTable(tracked, MAX_FAILURES);
-    this.pairFailures = new FailureTable(tracked, PAIR_FREE_FAILURES);
+    // A pair locks (and must not be evicted) once it makes its address wait.
+    this.pairFailures = new FailureTable(tracked, PAIR_FREE_FAILURES + 1);
     this.sourceFailures = new FailureTable(tracked, opts.maxSourceFailures ?? MAX_SOURCE_FAILURES);
+    this.lockedChecks = new FailureTable(tracked, opts.lockedChecks ?? LOCKED_CHECKS);
     this.signIns = new FailureTable(tracked, opts.maxSignIns ?? MAX_SIGN_INS);
+    this.verifyPassword = opts.verifyPassword ?? verifyPassword;
     this.slowDownMs = opts.slowDownMs ?? EMAIL_SLOWDOWN_MS;
     this.refreshTtlMs = (opts.refreshTokenTtlSeconds ?? REFRESH_TOKEN_TTL_SECONDS) * 1000;
     migrate(db);
     this.pruneSessions();
+    this.db.prepare("DELETE FROM sign_in_sources WHERE last_at <= ?").run(this.now() - KNOWN_SOURCE_TTL_MS);
+  }
+
+  /** Whether the account signed in from this source (as `sourceKey` gives it) in the last 30 days. */
+  private knownSource(uid: string, source: string, now: number): boolean {
+    const row = this.db
+      .prepare("SELECT last_at FROM sign_in_sources WHERE uid = ? AND source = ?")
+      .get(uid, source) as { last_at: number } | undefined;
+    return !!row && row.last_at > now - KNOWN_SOURCE_TTL_MS;
+  }
+
+  /** Remembers a source the account signed in from: its latest `KNOWN_SOURCES`, none too old. */
+  private rememberSource(uid: string, source: string, now: number): void {
+    this.db.transaction(() => {
+      this.db
+        .prepare(
+          `INSERT INTO sign_in_sources (uid, source, last_at) VALUES (?, ?, ?)
+           ON CONFLICT (uid, source) DO UPDATE SET last_at = excluded.last_at`,
+        )
+        .run(uid, source, now);
+      this.db
+        .prepare(
+          `DELETE FROM sign_in_sources WHERE uid = ? AND (last_at <= ? OR source NOT IN
+             (SELECT source FROM sign_in_sources WHERE uid = ? ORDER BY last_at DESC LIMIT ?))`,
+        )
+        .run(uid, now - KNOWN_SOURCE_TTL_MS, uid, KNOWN_SOURCES);
+    })();
   }
 
   /** Deletes the refresh tokens past their lifetime. */
@@ -261,6 +304,8 @@ export class Accounts {
     this.db.transaction(() => {
       this.db.prepare("UPDATE accounts SET tokens_valid_after = ? WHERE uid = ?").run(this.now(), uid);
       this.db.prepare("DELETE FROM refresh_tokens WHERE uid = ?").run(uid);
+      // Whoever signed in before the sessions ended may have been the reason they were ended.
+      this.db.prepare("DELETE FROM sign_in_sources WHERE uid = ?").run(uid);
     })();
     for (const fn of this.revokeListeners) fn(uid);
   }
@@ -341,17 +386,20 @@ export class Accounts {
   }
 
   /**
-   * `source` is the caller's address. Failures are counted per e-mail, per source, and per pair of
-   * the two: a pair that keeps failing waits longer each time, a source that keeps failing is
-   * refused, and an e-mail that keeps failing is slowed down but never closed to a clean address.
+   * `source` is the caller's address, counted by `sourceKey` (an IPv6 one by its /64). Failures are
+   * counted per e-mail, per source, and per pair of the two: a pair that keeps failing waits longer
+   * each time, a source that keeps failing is refused, and an e-mail that keeps failing is locked:
+   * checked at most `LOCKED_CHECKS` times a window from sources it never signed in from, while a
+   * source it signed in from lately keeps its pair's free failures.
    */
-  async signIn(email: unknown, password: unknown, source = ""): Promise<WireSession> {
+  async signIn(email: unknown, password: unknown, address = ""): Promise<WireSession> {
     const bad = new ApiError("auth/invalid-credential", INVALID_CREDENTIAL);
     const tooMany = () =>
       new ApiError(
         "auth/too-many-requests",
         "Too many failed sign-in attempts for this account. Try again later.",
       );
+    const source = sourceKey(address);
     let now = this.now();
     // A flood from one address is refused before any password is hashed.
     if (this.sourceFailures.locked(this.sourceFailures.get(source, now))) throw tooMany();
@@ -361,15 +409,20 @@ export class Accounts {
     const pairKey = `${key} ${source}`;
     const pair = this.pairFailures.get(pairKey, now);
     if (pair && now - pair.last < pairBackoffMs(pair.count)) throw tooMany();
+    const row = this.byEmail(email);
     if (this.failures.locked(this.failures.get(key, now))) {
-      // Addresses that failed for this e-mail wait out the window; others are slowed down.
-      if (pair) throw tooMany();
+      if (row && this.knownSource(row.uid, source, now)) {
+        if (pair && pair.count > PAIR_FREE_FAILURES) throw tooMany();
+      } else {
+        // Taken before any wait, so that attempts at once cannot all pass the count.
+        if (pair || this.lockedChecks.locked(this.lockedChecks.get(key, now))) throw tooMany();
+        this.lockedChecks.add(key, now);
+      }
       if (this.slowDownMs > 0) await new Promise((r) => setTimeout(r, this.slowDownMs));
     }
-    const row = this.byEmail(email);
     const ok = row
-      ? await verifyPassword(password, row.password_hash)
-      : await verifyPassword(password, await this.dummyHash).then(() => false);
+      ? await this.verifyPassword(password, row.password_hash)
+      : await this.verifyPassword(password, await this.dummyHash).then(() => false);
     now = this.now();
     if (!ok || !row) {
       this.failures.add(key, now);
@@ -383,6 +436,7 @@ export class Accounts {
       throw new ApiError("auth/too-many-requests", "Too many sign-ins for this account. Try again later.");
     }
     this.signIns.add(row.uid, now);
+    this.rememberSource(row.uid, source, now);
     const refreshToken = randomBytes(32).toString("base64url");
     this.db.transaction(() => {
       this.db

@@ -61,6 +61,8 @@ export interface ServerOptions {
   /** Sign-in throttling (tests shorten the slow-down and lower the cap). */
   signInSlowDownMs?: number;
   maxSignInsPerAccount?: number;
+  /** Password checks a window of a locked e-mail from addresses it never signed in from; default 5. */
+  lockedSignInChecks?: number;
   /** The origin that download URLs name; default the server's own URL. */
   publicUrl?: string;
   heartbeatMs?: number;
@@ -256,6 +258,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       refreshTokenTtlSeconds: opts.refreshTokenTtlSeconds ?? envInt("REFRESH_TOKEN_TTL_SECONDS"),
       slowDownMs: opts.signInSlowDownMs,
       maxSignIns: opts.maxSignInsPerAccount,
+      lockedChecks: opts.lockedSignInChecks ?? envInt("LOCKED_SIGN_IN_CHECKS"),
     });
     files = new Files(db, dataDir, () => baseUrl);
     // An approval's signature must be an upload of the approver's own.

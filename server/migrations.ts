@@ -38,6 +38,15 @@ const STEPS: ((db: Database.Database) => void)[] = [
   (db) => db.exec("ALTER TABLE accounts ADD COLUMN tokens_valid_after INTEGER NOT NULL DEFAULT 0"),
   // 3: revoking a user's refresh tokens finds them by uid.
   (db) => db.exec("CREATE INDEX IF NOT EXISTS refresh_tokens_uid ON refresh_tokens (uid)"),
+  // 4: the source addresses (an IPv6 one by its /64) each account signed in from lately, so that a
+  // restart keeps the owner's allowance while his e-mail is locked.
+  (db) =>
+    db.exec(`CREATE TABLE IF NOT EXISTS sign_in_sources (
+      uid TEXT NOT NULL,
+      source TEXT NOT NULL,
+      last_at INTEGER NOT NULL,
+      PRIMARY KEY (uid, source)
+    )`),
 ];
 
 export const SCHEMA_VERSION = STEPS.length;
