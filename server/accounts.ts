@@ -80,8 +80,12 @@ export const MAX_SOURCE_FAILURES = 100;
  */
 export const PAIR_FREE_FAILURES = 3;
 export const PAIR_BACKOFF_MS = 1000;
-/** Successful sign-ins of one account per window: each makes a session that the store keeps. */
+/**
+ * Successful sign-ins per window of one account from one address, and of the account in all: each
+ * makes a session that the store keeps, and one address must not use up the others' sign-ins.
+ */
 export const MAX_SIGN_INS = 60;
+export const MAX_ACCOUNT_SIGN_INS = 300;
 /** Addresses an account signed in from that are remembered, and for how long. */
 export const KNOWN_SOURCES = 10;
 export const KNOWN_SOURCE_TTL_MS = 30 * 24 * 3600 * 1000;
@@ -171,8 +175,10 @@ export interface AccountsOptions {
   maxSourceFailures?: number;
   /** Wait of a sign-in for a slowed-down e-mail, in ms (tests shorten it). */
   slowDownMs?: number;
-  /** Successful sign-ins of one account per window. */
+  /** Successful sign-ins of one account from one address per window. */
   maxSignIns?: number;
+  /** Successful sign-ins of one account per window, from all addresses. */
+  maxAccountSignIns?: number;
   /** Password checks per window of a locked e-mail from addresses it never signed in from. */
   lockedChecks?: number;
   /** Checks a password against its stored hash (tests count the calls). */
@@ -214,8 +220,10 @@ export class Accounts {
   private readonly sourceFailures: FailureTable;
   /** Password checks of a locked e-mail from addresses it never signed in from, by e-mail. */
   private readonly lockedChecks: FailureTable;
-  /** Recent successful sign-ins by account. */
+  /** Recent successful sign-ins by account and source address. */
   private readonly signIns: FailureTable;
+  /** Recent successful sign-ins by account. */
+  private readonly accountSignIns: FailureTable;
   private readonly verifyPassword: (password: string, stored: string) => Promise<boolean>;
   private readonly slowDownMs: number;
   private readonly refreshTtlMs: number;
@@ -249,6 +257,7 @@ export class Accounts {
     this.sourceFailures = new FailureTable(tracked, opts.maxSourceFailures ?? MAX_SOURCE_FAILURES);
     this.lockedChecks = new FailureTable(tracked, opts.lockedChecks ?? LOCKED_CHECKS);
     this.signIns = new FailureTable(tracked, opts.maxSignIns ?? MAX_SIGN_INS);
+    this.accountSignIns = new FailureTable(tracked, opts.maxAccountSignIns ?? MAX_ACCOUNT_SIGN_INS);
     this.verifyPassword = opts.verifyPassword ?? verifyPassword;
     this.slowDownMs = opts.slowDownMs ?? EMAIL_SLOWDOWN_MS;
     this.refreshTtlMs = (opts.refreshTokenTtlSeconds ?? REFRESH_TOKEN_TTL_SECONDS) * 1000;
@@ -431,11 +440,17 @@ export class Accounts {
       throw bad;
     }
     this.pairFailures.delete(pairKey);
-    // Each sign-in keeps a session on disk: one account cannot make them without end.
-    if (this.signIns.locked(this.signIns.get(row.uid, now))) {
+    // Each sign-in keeps a session on disk: one account cannot make them without end, and one
+    // address cannot use up the sign-ins of the account's others.
+    const signInKey = `${row.uid} ${source}`;
+    if (
+      this.signIns.locked(this.signIns.get(signInKey, now)) ||
+      this.accountSignIns.locked(this.accountSignIns.get(row.uid, now))
+    ) {
       throw new ApiError("auth/too-many-requests", "Too many sign-ins for this account. Try again later.");
     }
-    this.signIns.add(row.uid, now);
+    this.signIns.add(signInKey, now);
+    this.accountSignIns.add(row.uid, now);
     this.rememberSource(row.uid, source, now);
     const refreshToken = randomBytes(32).toString("base64url");
     this.db.transaction(() => {

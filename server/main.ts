@@ -257,7 +257,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       now,
       refreshTokenTtlSeconds: opts.refreshTokenTtlSeconds ?? envInt("REFRESH_TOKEN_TTL_SECONDS"),
       slowDownMs: opts.signInSlowDownMs,
-      maxSignIns: opts.maxSignInsPerAccount,
+      maxAccountSignIns: opts.maxSignInsPerAccount ?? envInt("MAX_SIGN_INS_PER_ACCOUNT"),
       lockedChecks: opts.lockedSignInChecks ?? envInt("LOCKED_SIGN_IN_CHECKS"),
     });
     files = new Files(db, dataDir, () => baseUrl);

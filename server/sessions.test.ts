@@ -9,6 +9,7 @@ import {
   KNOWN_SOURCES,
   LOCKED_CHECKS,
   MAX_FAILURES,
+  MAX_SIGN_INS,
   PAIR_FREE_FAILURES,
   pairBackoffMs,
   verifyPassword,
@@ -329,12 +330,20 @@ describe("sign-in throttling", () => {
     expect(await attempt(OWNER, "owner-pass", "10.6.6.6")).toBe(200);
   });
 
-  test("successful sign-ins of one account are limited per window", async () => {
-    const { attempt, tick } = await setup({ maxSignIns: 5 });
-    for (let i = 0; i < 5; i++) expect(await attempt(OWNER, "owner-pass", "10.8.8.8")).toBe(200);
+  test("successful sign-ins are limited per account and source, and for the account in all", async () => {
+    // Only successes are counted here: a plain comparison stands in for the hash.
+    const { attempt, tick } = await setup({
+      maxAccountSignIns: MAX_SIGN_INS + 10,
+      verifyPassword: async (password) => password === "owner-pass",
+    });
+    // One IPv6 /64 is one source, whichever of its addresses signs in.
+    for (let i = 1; i <= MAX_SIGN_INS; i++)
+      expect(await attempt(OWNER, "owner-pass", `2001:db8:9:9::${i}`)).toBe(200);
+    expect(await attempt(OWNER, "owner-pass", "2001:db8:9:9::ffff")).toBe(429);
+    for (let i = 0; i < 10; i++) expect(await attempt(OWNER, "owner-pass", "10.8.8.8")).toBe(200);
     expect(await attempt(OWNER, "owner-pass", "10.9.9.9")).toBe(429);
     tick(FAILURE_WINDOW_MS + 1);
-    expect(await attempt(OWNER, "owner-pass", "10.8.8.8")).toBe(200);
+    expect(await attempt(OWNER, "owner-pass", "2001:db8:9:9::1")).toBe(200);
   });
 
   test("a refresh token expires after its lifetime and is pruned", async () => {
