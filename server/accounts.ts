@@ -106,6 +106,8 @@ interface Failures {
 /** Counts in a window; locking entries stay, others are evicted oldest first. */
 class FailureTable {
   private readonly entries = new Map<string, Failures>();
+  /** Attempts under way by key: counted as failures until they end, so a burst cannot pass at once. */
+  private readonly pending = new Map<string, number>();
 
   constructor(
     private readonly max: number,
@@ -123,6 +125,21 @@ class FailureTable {
 
   locked(f: Failures | undefined): boolean {
     return !!f && f.count >= this.limit;
+  }
+
+  /** Whether the key locks, counting its attempts under way as failures. */
+  lockedNow(key: string, now: number): boolean {
+    return (this.get(key, now)?.count ?? 0) + (this.pending.get(key) ?? 0) >= this.limit;
+  }
+
+  begin(key: string): void {
+    this.pending.set(key, (this.pending.get(key) ?? 0) + 1);
+  }
+
+  end(key: string): void {
+    const n = (this.pending.get(key) ?? 1) - 1;
+    if (n > 0) this.pending.set(key, n);
+    else this.pending.delete(key);
   }
 
   add(key: string, now: number): Failures {
@@ -411,7 +428,7 @@ export class Accounts {
     const source = sourceKey(address);
     let now = this.now();
     // A flood from one address is refused before any password is hashed.
-    if (this.sourceFailures.locked(this.sourceFailures.get(source, now))) throw tooMany();
+    if (this.sourceFailures.lockedNow(source, now)) throw tooMany();
     if (typeof email !== "string" || typeof password !== "string") throw bad;
     // Hashed, so that long texts sent as e-mails take no more room than short ones.
     const key = sha256(email.trim().toLowerCase());
@@ -419,7 +436,8 @@ export class Accounts {
     const pair = this.pairFailures.get(pairKey, now);
     if (pair && now - pair.last < pairBackoffMs(pair.count)) throw tooMany();
     const row = this.byEmail(email);
-    if (this.failures.locked(this.failures.get(key, now))) {
+    const locked = this.failures.lockedNow(key, now);
+    if (locked) {
       if (row && this.knownSource(row.uid, source, now)) {
         if (pair && pair.count > PAIR_FREE_FAILURES) throw tooMany();
       } else {
@@ -427,11 +445,8 @@ export class Accounts {
         if (pair || this.lockedChecks.locked(this.lockedChecks.get(key, now))) throw tooMany();
         this.lockedChecks.add(key, now);
       }
-      if (this.slowDownMs > 0) await new Promise((r) => setTimeout(r, this.slowDownMs));
     }
-    const ok = row
-      ? await this.verifyPassword(password, row.password_hash)
-      : await this.verifyPassword(password, await this.dummyHash).then(() => false);
+    const ok = await this.checkPassword(password, row, key, source, locked);
     now = this.now();
     if (!ok || !row) {
       this.failures.add(key, now);
@@ -466,6 +481,27 @@ export class Accounts {
     })();
     this.pruneSessions();
     return this.session(row, refreshToken);
+  }
+
+  /** Waits out a locked e-mail's slow-down, then checks; counted as a failure while under way. */
+  private async checkPassword(
+    password: string,
+    row: AccountRow | undefined,
+    key: string,
+    source: string,
+    slow: boolean,
+  ): Promise<boolean> {
+    this.failures.begin(key);
+    this.sourceFailures.begin(source);
+    try {
+      if (slow && this.slowDownMs > 0) await new Promise((r) => setTimeout(r, this.slowDownMs));
+      return row
+        ? await this.verifyPassword(password, row.password_hash)
+        : await this.verifyPassword(password, await this.dummyHash).then(() => false);
+    } finally {
+      this.failures.end(key);
+      this.sourceFailures.end(source);
+    }
   }
 
   /** The session of a refresh token that is still valid; an expired one is deleted. */

@@ -147,21 +147,27 @@ describe("sign-in throttling", () => {
   };
   type Setup = Awaited<ReturnType<typeof setup>>;
 
-  test.each([OWNER, "nobody@example.org"])(
-    "a locked e-mail (%s) gets its passwords checked a few times a window, however many addresses try at once",
-    async (email) => {
+  test.each([
+    ["a locked e-mail", OWNER, true],
+    ["a locked e-mail that has no account", "nobody@example.org", true],
+    // Attempts under way count as failures: a burst cannot all pass before the first has failed.
+    ["an e-mail not yet locked", OWNER, false],
+  ])(
+    "%s gets its passwords checked a few times a window, however many addresses try at once",
+    async (_n, email, lockFirst) => {
       const t = await setup();
-      await t.lockOut(email);
+      if (lockFirst) await t.lockOut(email);
       const before = t.checks();
       const answers = await Promise.all(
         Array.from({ length: 100 }, (_, i) => t.attempt(email, "guess", `172.16.${i}.1`)),
       );
-      expect(t.checks() - before).toBe(LOCKED_CHECKS);
-      expect(answers.filter((a) => a === 400)).toHaveLength(LOCKED_CHECKS);
-      expect(answers.filter((a) => a === 429)).toHaveLength(100 - LOCKED_CHECKS);
+      const checked = LOCKED_CHECKS + (lockFirst ? 0 : MAX_FAILURES);
+      expect(t.checks() - before).toBe(checked);
+      expect(answers.filter((a) => a === 400)).toHaveLength(checked);
+      expect(answers.filter((a) => a === 429)).toHaveLength(100 - checked);
       // The right password from a fresh address is refused unchecked too, until the window ends.
       expect(await t.attempt(email, "owner-pass", "172.17.0.1")).toBe(429);
-      expect(t.checks() - before).toBe(LOCKED_CHECKS);
+      expect(t.checks() - before).toBe(checked);
       t.tick(FAILURE_WINDOW_MS + 1);
       expect(await t.attempt(OWNER, "owner-pass", "172.17.0.1")).toBe(200);
     },
@@ -321,7 +327,12 @@ describe("sign-in throttling", () => {
 
   test("one address that keeps failing is refused, for every e-mail, before any password is hashed", async () => {
     const { attempt, tick, checks } = await setup();
-    for (let i = 0; i < 30; i++) expect(await attempt(`spray${i}@example.org`, "x", "10.6.6.6")).toBe(400);
+    // All at once: those under way count, so no more than the limit are hashed.
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, (_, i) => attempt(`spray${i}@example.org`, "x", "10.6.6.6")),
+    );
+    expect(answers.filter((a) => a === 400)).toHaveLength(30);
+    expect(answers.filter((a) => a === 429)).toHaveLength(70);
     const before = checks();
     expect(await attempt(OWNER, "owner-pass", "10.6.6.6")).toBe(429);
     expect(checks()).toBe(before);
