@@ -1,5 +1,13 @@
 import type { Locator, Page } from "@playwright/test";
-import { type CaseFixture, makeCase, type Person, set, signIn, ts } from "./support/counselling_fixture";
+import {
+  type CaseFixture,
+  makeCase,
+  PASSWORD,
+  type Person,
+  set,
+  signIn,
+  ts,
+} from "./support/counselling_fixture";
 import { expect, test } from "./support/fixtures";
 
 type Role = "First" | "Second";
@@ -101,4 +109,35 @@ test("card footers: the count starts at the left where the controls end the row,
     else expect(at.deleteFromRight, route).toBeNull();
   }
   await secondContext.close();
+});
+
+test("the gate's animation is 250 high, as wide as its 4:3 file makes it, centred and uncut", async ({
+  page,
+  admin,
+}) => {
+  const email = `layout.${Date.now()}@gate.example`;
+  const uid = await admin.createAccount({ email, password: PASSWORD, displayName: "Dr. Layout" });
+  await admin.setUser(uid, { email, display_name: "Dr. Layout", uid, isAdviser: true, auth: "Lecturer" });
+  await signIn(page, { uid, email, name: "Dr. Layout", ref: { $ref: `users/${uid}` } });
+  // Back on the gate beneath the dashboard, the animation plays.
+  await page.goBack();
+  await page.waitForURL(/\/blank/);
+  const welcome = page.getByRole("button", { name: "Welcome" });
+  const svg = welcome.locator("svg").first();
+  await expect(svg).toBeVisible();
+  const [box, drawn, viewBox] = await Promise.all([
+    welcome.boundingBox(),
+    svg.boundingBox(),
+    svg.getAttribute("viewBox"),
+  ]);
+  expect(viewBox).toBe("0 0 400 300");
+  expect(drawn?.height).toBeCloseTo(250, 0);
+  expect(drawn?.width).toBeCloseTo((250 * 400) / 300, 0);
+  expect(drawn?.x).toBeCloseTo((390 - (250 * 400) / 300) / 2, 0);
+  // The clipping box holds the whole drawing.
+  expect(box?.x).toBeLessThanOrEqual(drawn?.x ?? Number.NaN);
+  expect((box?.x ?? 0) + (box?.width ?? 0)).toBeGreaterThanOrEqual(
+    (drawn?.x ?? 0) + (drawn?.width ?? 0) - 0.5,
+  );
+  expect(box?.height).toBeCloseTo(250, 0);
 });
