@@ -5,10 +5,12 @@ import {
   Double,
   deleteField,
   doc,
+  GeoPoint,
   getFirestore,
   increment,
   Timestamp,
 } from "../../platform/firestore";
+import { LatLng } from "../../vantle/lat_lng";
 import { AcademicYearRecord } from "./academic_year_record";
 import { CounselingThreadRecord, createCounselingThreadRecordData } from "./counseling_thread_record";
 import {
@@ -23,7 +25,13 @@ import { createProcessTimelineRecordData, ProcessTimelineRecord } from "./proces
 import { createThreadReplyRecordData, ThreadReplyRecord } from "./thread_reply_record";
 import { createTodoRecordData, TodoRecord } from "./todo_record";
 import { createUsersRecordData, UsersRecord } from "./users_record";
-import { DOCUMENT_REFERENCE_FIELD, mergeNestedFields, RecordDecodeError } from "./util/record_fields";
+import {
+  DOCUMENT_REFERENCE_FIELD,
+  type FieldKind,
+  mapToFirestore,
+  mergeNestedFields,
+  RecordDecodeError,
+} from "./util/record_fields";
 
 initializeApp({ baseUrl: "http://127.0.0.1:9", persistence: "memory" });
 const db = getFirestore();
@@ -234,6 +242,187 @@ describe("create-data", () => {
       "date_prop_counsel_first_begin",
       "counselling_started",
     ]);
+  });
+});
+
+describe("create-data over every writable field", () => {
+  const sample: Record<FieldKind, unknown> = {
+    text: "t",
+    bool: true,
+    int: 7,
+    date: when,
+    ref: other,
+    refs: [self],
+  };
+  const writers = FAMILIES.filter(([name]) => !["academic_year", "process search"].includes(name));
+
+  // The other clients read these documents: keys, their order and timestamps must not move.
+  test.each(writers)("%s", (_name, family, stored) => {
+    const codec = family as unknown as {
+      fields: readonly (readonly [string, string, FieldKind, string?])[];
+      createData(values: Record<string, unknown>): Record<string, unknown>;
+    };
+    const rows = codec.fields.filter((row) => row[3] === "w");
+    // Given back to front: the map still follows the declaration order.
+    const values = Object.fromEntries([...rows].reverse().map(([, name, kind]) => [name, sample[kind]]));
+    const data = codec.createData(values);
+    const writable = stored
+      .split(" ")
+      .filter((k) => k.endsWith("*"))
+      .map((k) => k.slice(0, -1));
+    expect(Object.keys(data)).toEqual(writable);
+    for (const [key, , kind] of rows) {
+      if (kind === "date") {
+        expect(data[key]).toBeInstanceOf(Timestamp);
+        expect((data[key] as Timestamp).toDate().getTime()).toBe(when.getTime());
+      } else {
+        expect(data[key]).toBe(sample[kind]);
+      }
+    }
+  });
+});
+
+describe("mapToFirestore", () => {
+  test("positions become geo points, at any depth, and the util key is dropped everywhere", () => {
+    const out = mapToFirestore({
+      here: new LatLng(-6.2, 106.8),
+      route: [new LatLng(1, 2), new LatLng(3, 4)],
+      nested: { at: new LatLng(5, 6), firestoreUtilData: {}, n: 1 },
+      stops: [{ at: new LatLng(7, 8) }, { firestoreUtilData: null, name: "b" }],
+      firestoreUtilData: {},
+      when,
+      texts: ["a", "b"],
+      empty: [],
+      ref: self,
+    });
+    expect(Object.keys(out)).toEqual(["here", "route", "nested", "stops", "when", "texts", "empty", "ref"]);
+    expect(out.here).toEqual(new GeoPoint(-6.2, 106.8));
+    expect(out.here).toBeInstanceOf(GeoPoint);
+    expect(out.route).toEqual([new GeoPoint(1, 2), new GeoPoint(3, 4)]);
+    expect(out.nested).toEqual({ at: new GeoPoint(5, 6), n: 1 });
+    expect(out.stops).toEqual([{ at: new GeoPoint(7, 8) }, { name: "b" }]);
+    expect((out.stops as Record<string, unknown>[])[0]?.at).toBeInstanceOf(GeoPoint);
+    expect([out.when, out.texts, out.empty, out.ref]).toEqual([when, ["a", "b"], [], self]);
+    expect(out.when).toBe(when);
+  });
+
+  test("a list that starts with a position or a map must hold only those", () => {
+    expect(() => mapToFirestore({ route: [new LatLng(1, 2), "x"] })).toThrow(RecordDecodeError);
+    expect(() => mapToFirestore({ stops: [{ a: 1 }, 2] })).toThrow(RecordDecodeError);
+    // Only the first element decides.
+    expect(mapToFirestore({ mixed: ["x", new LatLng(1, 2)] }).mixed).toEqual(["x", new LatLng(1, 2)]);
+  });
+
+  test("a record's stored map keeps its reference under its own key", () => {
+    const r = read({ email: "a@b.c", created_time: Timestamp.fromDate(when) });
+    const out = UsersRecord.toFirestore(r);
+    expect(out.email).toBe("a@b.c");
+    expect(out.created_time).toBeInstanceOf(Timestamp);
+    expect((out[DOCUMENT_REFERENCE_FIELD] as DocumentReference).path).toBe("users/u1");
+    // Decoded defaults are set values and go into the map; unset dates do not.
+    expect(out.count_pfa).toBe(0);
+    expect("date_thesis_end" in out).toBe(false);
+  });
+});
+
+describe("hash and text form", () => {
+  const later = new Date(when.getTime() + 1);
+  const thread = doc(db, "counseling_thread/t1");
+  // A stored document, then documents that differ from it in one stored value each.
+  const cases: [
+    string,
+    { hash(r: never): number; equals(a: never, b: never): boolean },
+    (data: Record<string, unknown>, ref: DocumentReference) => unknown,
+    Record<string, unknown>,
+    [string, Record<string, unknown>][],
+  ][] = [
+    [
+      "users",
+      UsersRecord,
+      (data, ref) => UsersRecord.getDocumentFromData({ ...data }, ref),
+      { email: "a@b.c", count_pfa: 2, isAdviser: true, created_time: Timestamp.fromDate(when) },
+      [
+        ["a text", { email: "a@b.d" }],
+        ["an integer", { count_pfa: 3 }],
+        ["an integer 2^32 apart", { count_pfa: 2 + 2 ** 32 }],
+        ["a boolean", { isAdviser: false }],
+        ["a date", { created_time: Timestamp.fromDate(later) }],
+        ["a date left out", { created_time: null }],
+        ["another field set to the same text", { display_name: "a@b.c" }],
+      ],
+    ],
+    [
+      "counseling_thread",
+      CounselingThreadRecord,
+      (data, ref) => CounselingThreadRecord.getDocumentFromData({ ...data }, ref),
+      { author: self, stakeholder_refs: [self, other], topic_title: "Scope", solved: false },
+      [
+        ["a reference", { author: other }],
+        ["a reference left out", { author: null }],
+        ["the list's order", { stakeholder_refs: [other, self] }],
+        ["a shorter list", { stakeholder_refs: [self] }],
+        ["a text", { topic_title: "Scopf" }],
+      ],
+    ],
+    [
+      "process_timeline",
+      ProcessTimelineRecord,
+      (data, ref) => ProcessTimelineRecord.getDocumentFromData({ ...data }, ref),
+      { epoc: when.getTime(), activity: " The Proposal Counseling #1", thread_ref: thread },
+      [
+        ["an integer", { epoc: when.getTime() + 1 }],
+        ["a text", { activity: " The Proposal Counseling #2" }],
+        ["a reference", { thread_ref: doc(db, "counseling_thread/t2") }],
+      ],
+    ],
+  ];
+
+  test.each(cases)("%s", (_name, family, decode, base, variants) => {
+    const hash = (r: unknown) => family.hash(r as never);
+    const equal = (a: unknown, b: unknown) => family.equals(a as never, b as never);
+    const ref = doc(db, "process_timeline/x1");
+    const a = decode(base, ref);
+    const b = decode(base, ref);
+    expect(equal(a, b)).toBe(true);
+    expect(hash(a)).toBe(hash(b));
+    expect(Number.isInteger(hash(a)) && hash(a) >= 0 && hash(a) < 2 ** 29).toBe(true);
+    for (const [label, change] of variants) {
+      const changed = decode({ ...base, ...change }, ref);
+      expect(equal(a, changed), label).toBe(false);
+      expect(hash(changed), label).not.toBe(hash(a));
+    }
+    // Same stored values in another document: not the same record.
+    const elsewhere = decode(base, doc(db, "process_timeline/x2"));
+    expect(equal(a, elsewhere)).toBe(false);
+    expect(hash(elsewhere)).not.toBe(hash(a));
+  });
+
+  test("the text form lists the set fields in declaration order", () => {
+    const r = ProcessTimelineRecord.getDocumentFromData(
+      {
+        activity: "Proposal approved",
+        date_activity: Timestamp.fromDate(when),
+        user_applied: self,
+        sent_notification_to: [self, other],
+        epoc: 1714552200000,
+      },
+      doc(db, "process_timeline/e1"),
+    );
+    expect(ProcessTimelineRecord.text(r)).toBe(
+      [
+        "ProcessTimelineRecord {",
+        "  activity=Proposal approved,",
+        "  dateActivity=2024-05-01 08:30:00.000,",
+        "  userApplied=DocumentReference(users/u1),",
+        "  relatedDoc=,",
+        "  documentName=,",
+        "  sentNotificationTo=[DocumentReference(users/u1), DocumentReference(users/u2)],",
+        "  epoc=1714552200000,",
+        "  replyUid=,",
+        "  vtRef=DocumentReference(process_timeline/e1),",
+        "}",
+      ].join("\n"),
+    );
   });
 });
 

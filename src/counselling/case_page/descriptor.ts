@@ -43,7 +43,7 @@ const table: Record<VariantId, CasePageDescriptor> = {
     draftThreadContent: null,
     draftIsFirst: true,
     draftStakeholder: "student",
-    cardFooter: "end",
+    cardFooter: "start",
   },
   proposalSecond: {
     title: "The Proposal Detail",
@@ -59,7 +59,7 @@ const table: Record<VariantId, CasePageDescriptor> = {
     draftThreadContent: "",
     draftIsFirst: false,
     draftStakeholder: "lecturer",
-    cardFooter: "end",
+    cardFooter: "start",
   },
   thesisFirst: {
     title: "The Thesis Detail",
@@ -91,7 +91,7 @@ const table: Record<VariantId, CasePageDescriptor> = {
     draftThreadContent: "",
     draftIsFirst: false,
     draftStakeholder: "lecturer",
-    cardFooter: "end",
+    cardFooter: "start",
   },
 };
 

@@ -14,6 +14,7 @@ import {
   type Query,
   Timestamp,
 } from "../../../platform/firestore";
+import { LatLng } from "../../../vantle/lat_lng";
 import { identityOf, makeStream, type Stream } from "../../stream";
 
 /** Key under which every read hands the document's own reference to the decoder. */
@@ -188,6 +189,36 @@ export function mapFromFirestore(data: Record<string, unknown>): Record<string, 
   return out;
 }
 
+function toStoreValue(value: unknown): unknown {
+  if (value instanceof LatLng) return new GeoPoint(value.latitude, value.longitude);
+  if (isPlainMap(value)) return mapToFirestore(value);
+  if (Array.isArray(value) && value.length > 0) {
+    const first = value[0];
+    if (first instanceof LatLng) {
+      return value.map((v) =>
+        v instanceof LatLng ? new GeoPoint(v.latitude, v.longitude) : expected("LatLng", "list", v),
+      );
+    }
+    if (isPlainMap(first)) {
+      return value.map((v) => (isPlainMap(v) ? mapToFirestore(v) : expected("map", "list", v)));
+    }
+  }
+  return value;
+}
+
+/**
+ * Record map to stored map: positions become geo points, nested maps are converted. Dates are left
+ * as they are; the store client writes them as timestamps.
+ */
+export function mapToFirestore(data: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(data)) {
+    if (key === "firestoreUtilData") continue;
+    out[key] = toStoreValue(value);
+  }
+  return out;
+}
+
 /** The map that every read decodes: the snapshot's data plus its own reference. */
 export function serializedData(snapshot: DocumentSnapshot): Record<string, unknown> {
   const data = snapshot.data() as DocumentData | undefined;
@@ -218,7 +249,13 @@ export interface RecordCodec<F extends FieldTable, R = RecordOf<F>> {
   getDocumentFromData(data: Record<string, unknown>, ref: DocumentReference): R;
   /** Only the given values, under their stored keys, in declaration order. */
   createData(values?: CreateDataOf<F>): StoredDataOf<F>;
+  /** The record's stored map as a write sends it: set fields only, `vtRef` under its own key. */
+  toFirestore(record: R): Record<string, unknown>;
   equals(a: R, b: R): boolean;
+  /** Over every field and the reference, in declaration order; equal records hash alike. */
+  hash(record: R): number;
+  /** The type's name and one line per set field, for logs and test failures. */
+  text(record: R): string;
   /** A record made by the app itself: defaults, then `values`. */
   make(values?: Partial<RecordOf<F>>): R;
 }
@@ -248,6 +285,79 @@ function refsEqual(a: DocumentReference, b: DocumentReference): boolean {
   return a.path === b.path && a.firestore === b.firestore;
 }
 
+// Hash steps on 29-bit values, so that results stay small integers on every platform.
+const HASH_MASK = 0x1fffffff;
+
+function hashCombine(h: number, value: number): number {
+  let next = (h + value) & HASH_MASK;
+  next = (next + ((next << 10) & HASH_MASK)) & HASH_MASK;
+  return next ^ (next >> 6);
+}
+
+function hashFinish(h: number): number {
+  let next = (h + ((h << 3) & HASH_MASK)) & HASH_MASK;
+  next ^= next >> 11;
+  return (next + ((next << 15) & HASH_MASK)) & HASH_MASK;
+}
+
+function textHash(text: string): number {
+  let h = 0;
+  for (let i = 0; i < text.length; i++) h = hashCombine(h, text.charCodeAt(i));
+  return hashFinish(h);
+}
+
+// Integers reach 2^53: both halves count, so values a multiple of 2^32 apart still differ.
+function integerHash(n: number): number {
+  return hashFinish(hashCombine(hashCombine(0, n >>> 0), Math.floor(n / 2 ** 32) >>> 0));
+}
+
+// Equal under valuesEqual means equal here: dates by instant, references by path.
+function valueHash(kind: FieldKind, value: unknown): number {
+  if (value === undefined) return 0;
+  switch (kind) {
+    case "text":
+      return textHash(value as string);
+    case "bool":
+      return value ? 1231 : 1237;
+    case "int":
+      return integerHash(value as number);
+    case "date":
+      return integerHash((value as Date).getTime());
+    case "ref":
+      return textHash((value as DocumentReference).path);
+    case "refs": {
+      let h = 0;
+      for (const r of value as DocumentReference[]) h = hashCombine(h, textHash(r.path));
+      return hashFinish(h);
+    }
+  }
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, "0");
+
+// Local time, to the millisecond: what a date-time prints as in a record's text form.
+function dateText(d: Date): string {
+  return (
+    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
+    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
+  );
+}
+
+const refText = (r: DocumentReference) => `DocumentReference(${r.path})`;
+
+function valueText(kind: FieldKind, value: unknown): string {
+  switch (kind) {
+    case "date":
+      return dateText(value as Date);
+    case "ref":
+      return refText(value as DocumentReference);
+    case "refs":
+      return `[${(value as DocumentReference[]).map(refText).join(", ")}]`;
+    default:
+      return String(value);
+  }
+}
+
 /** `getters` adds read-only computed members to every record of the family (not part of equality). */
 export type Getters<F extends FieldTable> = Record<string, (record: RecordOf<F>) => unknown>;
 export type WithGetters<F extends FieldTable, G extends Getters<F>> = RecordOf<F> & {
@@ -262,6 +372,18 @@ export function defineRecord<const F extends FieldTable, G extends Getters<F> = 
   type R = WithGetters<F, G>;
   const byKey = new Map<string, FieldRow>(fields.map((row) => [row[0], row]));
 
+  const text = (r: R): string => {
+    const record = r as Record<string, unknown>;
+    let out = `${typeName} {\n`;
+    for (const [, name, kind] of fields) {
+      const value = record[name];
+      if (value !== undefined) out += `  ${name}=${valueText(kind, value)},\n`;
+    }
+    if (record.vtRef !== undefined) out += `  vtRef=${valueText("ref", record.vtRef)},\n`;
+    return `${out}}`;
+  };
+
+  // A name given with an undefined value stays unset: create-data clears the defaults that way.
   const build = (values: Record<string, unknown>): R => {
     const record: Record<string, unknown> = {};
     for (const [, name, kind] of fields) record[name] = name in values ? values[name] : defaultValue(kind);
@@ -271,6 +393,23 @@ export function defineRecord<const F extends FieldTable, G extends Getters<F> = 
     }
     return Object.freeze(record) as R;
   };
+
+  // The set fields under their stored keys, in declaration order.
+  const storedMap = (r: R): Record<string, unknown> => {
+    const record = r as Record<string, unknown>;
+    const out: Record<string, unknown> = {};
+    for (const [key, name, kind] of fields) {
+      const value = record[name];
+      if (value === undefined) continue;
+      if (kind === "date") out[key] = Timestamp.fromDate(value as Date);
+      else if (kind === "refs") out[key] = [...(value as DocumentReference[])];
+      else out[key] = value;
+    }
+    if (record.vtRef !== undefined) out[DOCUMENT_REFERENCE_FIELD] = record.vtRef;
+    return out;
+  };
+
+  const toFirestore = (r: R) => mapToFirestore(storedMap(r));
 
   const decode = (data: Record<string, unknown>): R => {
     const values: Record<string, unknown> = {};
@@ -298,14 +437,21 @@ export function defineRecord<const F extends FieldTable, G extends Getters<F> = 
     },
     createData(values = {}) {
       const given = values as Record<string, unknown>;
-      const out: Record<string, unknown> = {};
-      for (const [key, name, kind, writable] of fields) {
+      const set: Record<string, unknown> = {};
+      for (const [, name, , writable] of fields) {
         const value = given[name];
-        if (writable !== "w" || value === undefined || value === null) continue;
-        out[key] = kind === "date" ? Timestamp.fromDate(value as Date) : value;
+        set[name] = writable === "w" && value !== null ? value : undefined;
       }
-      return out as StoredDataOf<F>;
+      return toFirestore(build(set)) as StoredDataOf<F>;
     },
+    toFirestore,
+    hash(r) {
+      const record = r as Record<string, unknown>;
+      let h = 0;
+      for (const [, name, kind] of fields) h = hashCombine(h, valueHash(kind, record[name]));
+      return hashFinish(hashCombine(h, valueHash("ref", record.vtRef)));
+    },
+    text,
     equals(a, b) {
       const ra = a as Record<string, unknown>;
       const rb = b as Record<string, unknown>;
