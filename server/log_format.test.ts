@@ -29,6 +29,7 @@ describe("loggable URLs", () => {
     ["/files/a.pdf?tok%65n=s3cr3t", "/files/a.pdf?tok%65n=…"],
     ["/x?access_token=a&refreshToken=b&password=c", "/x?access_token=…&refreshToken=…&password=…"],
     ["/x?token=a&token=b", "/x?token=…&token=…"],
+    ["/x?auth=a&key=b&author=c&keyword=d", "/x?auth=…&key=…&author=c&keyword=d"],
     ["/api/admin/files?prefix=users%2Fu", "/api/admin/files?prefix=users%2Fu"],
     ["/ws", "/ws"],
     ["/x?token", "/x?token"],

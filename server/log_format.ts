@@ -18,7 +18,7 @@ export function logFormatFromEnv(
 }
 
 /** Query parameters whose value grants something (a download token grants its file). */
-const CREDENTIAL_PARAM = /token|password|secret|signature|^key$|^auth/i;
+const CREDENTIAL_PARAM = /token|password|secret|signature|^key$|^auth(orization)?$/i;
 
 /** The URL as it may be logged: a credential's value in the query string becomes "…". */
 export function loggableUrl(url: string): string {
