@@ -12,6 +12,7 @@ export default defineConfig({
           environment: "node",
           include: ["server/**/*.test.ts", "src/platform/**/*.test.ts", "src/**/*.node.test.ts"],
           testTimeout: 20000,
+          setupFiles: ["server/test_setup.ts"],
         },
       },
       {

@@ -39,6 +39,25 @@ function adminToken(env: NodeJS.ProcessEnv = process.env): string {
   );
 }
 
+/** Why a request got no answer, in words: fetch itself says only "fetch failed". */
+function unreachable(e: unknown): string {
+  const cause = e instanceof Error ? (e.cause as { code?: string; message?: string } | undefined) : undefined;
+  switch (cause?.code) {
+    case "ECONNREFUSED":
+      return "connection refused";
+    case "ENOTFOUND":
+    case "EAI_AGAIN":
+      return "host not found";
+    case "ETIMEDOUT":
+    case "UND_ERR_CONNECT_TIMEOUT":
+      return "timed out";
+    case "ECONNRESET":
+    case "UND_ERR_SOCKET":
+      return "connection closed";
+  }
+  return cause?.message ?? (e instanceof Error ? e.message : String(e));
+}
+
 async function call(
   method: string,
   path: string,
@@ -47,20 +66,37 @@ async function call(
 ): Promise<unknown> {
   const base = (process.env.ADMIN_URL || `http://localhost:${process.env.PORT || 8080}`).replace(/\/+$/, "");
   const token = adminToken();
-  const res = await fetch(`${base}${path}`, {
-    method,
-    headers: {
-      authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { "content-type": contentType }),
-    },
-    body:
-      body === undefined
-        ? undefined
-        : contentType === "application/json"
-          ? JSON.stringify(body)
-          : new Uint8Array(body as Buffer),
-  });
-  const json = (await res.json()) as { error?: { code: string; message: string } };
+  let res: Response;
+  try {
+    res = await fetch(`${base}${path}`, {
+      method,
+      headers: {
+        authorization: `Bearer ${token}`,
+        ...(body === undefined ? {} : { "content-type": contentType }),
+      },
+      body:
+        body === undefined
+          ? undefined
+          : contentType === "application/json"
+            ? JSON.stringify(body)
+            : new Uint8Array(body as Buffer),
+    });
+  } catch (e) {
+    throw new Error(
+      `Could not reach the server at ${base} (${unreachable(e)}). Start it with npm start, or point the ` +
+        "command at it with ADMIN_URL or PORT.",
+    );
+  }
+  const text = await res.text();
+  let json: { error?: { code: string; message: string } };
+  try {
+    json = JSON.parse(text);
+  } catch {
+    throw new Error(
+      `The server at ${base} answered ${res.status} without JSON: it is not this system's server, or ` +
+        "ADMIN_URL names the wrong address.",
+    );
+  }
   if (!res.ok) throw new Error(`${json.error?.code ?? res.status}: ${json.error?.message ?? ""}`);
   return json;
 }

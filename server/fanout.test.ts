@@ -1,5 +1,5 @@
 import Database from "better-sqlite3";
-import { describe, expect, test } from "vitest";
+import { beforeEach, describe, expect, test } from "vitest";
 import { must } from "../shared/must";
 import { timestampFromIso } from "../shared/wire";
 import { ApiError } from "./errors";
@@ -7,6 +7,15 @@ import type { QueryInput, WriteInput } from "./schemas";
 import { type Doc, Store } from "./store";
 import { APP_QUERY_SHAPES } from "./store/shapes";
 import { fileStores } from "./test_support";
+
+/** What a store logs, as "message: error text", for the tests whose point is the failure. */
+const keptLog = () => {
+  const lines: string[] = [];
+  const log = (msg: string, detail?: unknown) =>
+    lines.push(detail instanceof Error ? `${msg}: ${detail.message}` : msg);
+  return { lines, log };
+};
+
 import { comparePaths } from "./values";
 
 const paths = (docs: Doc[]) => docs.map((d) => d.path);
@@ -204,7 +213,8 @@ describe("group commit", () => {
 
   test("a group that cannot be written is refused to every writer and undone, and no listener hears of it", async () => {
     const db = new Database(":memory:");
-    const s = new Store(db);
+    const kept = keptLog();
+    const s = new Store(db, { log: kept.log });
     s.commit(s.parseWrites([{ op: "set" as const, path: "g/kept", data: { v: 1 } }]), undefined, "admin");
     await s.settled();
     const seen: number[] = [];
@@ -223,11 +233,18 @@ describe("group commit", () => {
     ]).toEqual([1, undefined, ["g/kept"]]);
     await new Promise((r) => setImmediate(r));
     expect(seen).toEqual([1]);
+    expect(kept.lines).toEqual([
+      "A group of commits could not be written and is undone: no such table: docs",
+    ]);
   });
 });
 
 describe("group commit on the writer thread", () => {
-  const fileStore = fileStores();
+  const kept = keptLog();
+  const fileStore = fileStores({ log: kept.log });
+  beforeEach(() => {
+    kept.lines.length = 0;
+  });
   const count = (db: Database.Database) =>
     (db.prepare("SELECT count(*) AS n FROM docs").get() as { n: number }).n;
   const set = (s: Store, path: string, data: Record<string, unknown>, op: WriteInput["op"] = "set") =>
@@ -295,6 +312,7 @@ describe("group commit on the writer thread", () => {
       "unavailable",
       "unavailable",
     ]);
+    expect(kept.lines).toEqual(["A group of commits could not be written and is undone: refused"]);
     expect([
       s.get("g/kept")?.data.v,
       s.get("g/new"),
@@ -323,6 +341,9 @@ describe("group commit on the writer thread", () => {
     set(s, "g/c", { i: 3 });
     await expect(s.durable()).rejects.toMatchObject({ code: "unavailable" });
     expect(s.get("g/c")).toBeUndefined();
+    expect(kept.lines).toEqual([
+      "A group of commits could not be written and is undone: The store is closed",
+    ]);
     db.close();
   });
 

@@ -6,6 +6,7 @@ import { authorizeGet, authorizeQuery, guardEmit } from "./access";
 import type { Accounts } from "./accounts";
 import { ApiError, toApiError } from "./errors";
 import { LIMITS } from "./limits";
+import { loggableUrl } from "./log_format";
 import { checkMessage, type WsMessage } from "./schemas";
 import { type Doc, type Store, snapshotJson } from "./store";
 
@@ -36,10 +37,14 @@ export interface LiveOptions {
   /** The clock (ms), injected by tests. */
   now?: () => number;
   log?: (msg: string, detail?: unknown) => void;
+  /** Routine events: a socket opened, closed or refused. */
+  info?: (msg: string, fields: Record<string, unknown>) => void;
 }
 
 interface Conn {
   ws: WebSocket;
+  /** Names the connection in the log, so that its open and close lines can be paired. */
+  id: string;
   /** Its TCP socket, for frames encoded once and sent to many (see `sendFrame`). */
   socket: Duplex;
   /** `sid`: the session its ID token was issued to. */
@@ -88,6 +93,8 @@ export class Live {
   private readonly queueTimer: NodeJS.Timeout;
   private readonly now: () => number;
   private readonly log: (msg: string, detail?: unknown) => void;
+  private readonly info: (msg: string, fields: Record<string, unknown>) => void;
+  private opened = 0;
   private readonly stopRevokes: () => void;
 
   constructor(
@@ -107,6 +114,7 @@ export class Live {
     this.burst = opts.messageBurst ?? LIMITS.messageBurst;
     this.now = opts.now ?? Date.now;
     this.log = opts.log ?? ((msg, detail) => console.error(msg, detail ?? ""));
+    this.info = opts.info ?? (() => {});
     // Ended sessions end their connections at once, not at the token's expiry: all of the user's,
     // or those of the one session that signed out.
     this.stopRevokes = accounts.onRevoke((uid, sid) => {
@@ -205,6 +213,10 @@ export class Live {
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     this.wss.handleUpgrade(req, socket, head, (ws) => this.onConnection(ws, socket));
+    // A handshake that ws refuses is answered (4xx) and ended before it returns.
+    if (socket.writableEnded) {
+      this.info("WebSocket refused", { url: loggableUrl(req.url ?? ""), reason: "invalid handshake" });
+    }
   }
 
   get connections(): number {
@@ -222,6 +234,7 @@ export class Live {
   private onConnection(ws: WebSocket, socket: Duplex): void {
     const c: Conn = {
       ws,
+      id: `ws-${++this.opened}`,
       socket,
       caller: null,
       listeners: new Map(),
@@ -236,6 +249,10 @@ export class Live {
       overSince: 0,
     };
     this.conns.add(c);
+    this.info("WebSocket opened", {
+      socket: c.id,
+      address: (socket as { remoteAddress?: string }).remoteAddress,
+    });
     ws.on("pong", () => {
       c.alive = true;
     });
@@ -249,7 +266,8 @@ export class Live {
       if (c.inbox.length >= INBOX_MESSAGES || c.inboxBytes >= INBOX_BYTES) ws.pause();
       if (!c.draining) void this.drain(c);
     });
-    ws.on("close", () => {
+    ws.on("close", (code, reason) => {
+      this.info("WebSocket closed", { socket: c.id, uid: c.caller?.uid, code, reason: reason.toString() });
       this.unlistenAll(c);
       this.conns.delete(c);
       c.inbox = [];

@@ -14,7 +14,7 @@ import { registerRoutes, schemaError } from "./http";
 import { appHeaders } from "./http/headers";
 import { LIMITS } from "./limits";
 import { Live } from "./live";
-import { type LogFormat, loggerOptions } from "./log_format";
+import { type LogDestination, type LogFormat, loggableUrl, loggerOptions, RequestLog } from "./log_format";
 import { importSeed, loadSeedFile } from "./seed";
 import { docCost, Store } from "./store";
 import { DocQuota } from "./store/quota";
@@ -49,6 +49,8 @@ export interface ServerOptions {
   log?: boolean;
   /** How log lines are written when `log` is on; default JSON lines. */
   logFormat?: LogFormat;
+  /** Where log lines go; default standard output. */
+  logDestination?: LogDestination;
   jwtSecret?: string;
   idTokenTtlSeconds?: number;
   maxUploadBytes?: number;
@@ -198,7 +200,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   }
   const app = Fastify({
     // On for `npm start`, silent in tests; errors are logged with the request id.
-    logger: loggerOptions(log, opts.logFormat),
+    logger: loggerOptions(log, opts.logFormat, opts.logDestination),
+    // One line for each finished request, with its id and without credentials in its URL.
+    logController: new RequestLog(),
     bodyLimit: LIMITS.bodyBytes,
     // A request that stops sending (its headers, or its body: time without progress, so a long
     // upload at phone speed still finishes) is closed, and so is an idle kept-alive connection.
@@ -221,7 +225,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     },
     schemaErrorFormatter: schemaError,
   });
-  const logError = (msg: string, detail?: unknown) => app.log.error({ detail }, msg);
+  // An error goes under `err`, whose serializer keeps its message and stack (as `detail` it would be {}).
+  const logError = (msg: string, detail?: unknown) =>
+    app.log.error(detail instanceof Error ? { err: detail } : { detail }, msg);
+  const logInfo = (msg: string, fields: Record<string, unknown>) => app.log.info(fields, msg);
   limitConnections(
     app.server,
     opts.maxConnections ?? envInt("MAX_CONNECTIONS") ?? LIMITS.connections,
@@ -283,6 +290,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     messageBurst: opts.wsMessageBurst,
     now,
     log: logError,
+    info: logInfo,
   });
 
   let ready!: () => void;
@@ -329,8 +337,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   });
 
   app.server.on("upgrade", (req, socket, head) => {
-    if ((req.url ?? "").split("?")[0] !== "/ws") socket.destroy();
-    else if (!store.loaded) {
+    const url = loggableUrl(req.url ?? "");
+    if ((req.url ?? "").split("?")[0] !== "/ws") {
+      logInfo("WebSocket refused", { url, reason: "no WebSocket at this path" });
+      socket.destroy();
+    } else if (!store.loaded) {
+      logInfo("WebSocket refused", { url, code: 503, reason: "the store is loading" });
       socket.end(
         `HTTP/1.1 503 Service Unavailable\r\nRetry-After: ${RETRY_AFTER_S}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`,
       );

@@ -2,7 +2,6 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { Writable } from "node:stream";
 import Database from "better-sqlite3";
 import Fastify from "fastify";
 import { afterEach, describe, expect, test, vi } from "vitest";
@@ -10,6 +9,7 @@ import WebSocket from "ws";
 import { Accounts } from "./accounts";
 import { Files } from "./files";
 import { registerRoutes } from "./http";
+import { type LogFormat, loggerOptions, RequestLog } from "./log_format";
 import { startServer } from "./main";
 import { migrate, SCHEMA_VERSION } from "./migrations";
 import { adminTokenFor } from "./start";
@@ -134,46 +134,60 @@ describe("schema versions", () => {
   });
 });
 
-test("an unexpected error is logged with the request id and answered 500 without its message", async () => {
-  const lines: string[] = [];
-  const stream = new Writable({
-    write(chunk, _enc, done) {
-      lines.push(chunk.toString());
-      done();
-    },
-  });
-  const app = Fastify({ logger: { level: "error", stream } });
-  const db = new Database(":memory:");
-  const d = tempDir();
-  const store = new Store(db);
-  const accounts = new Accounts(db, JWT_SECRET, 3600);
-  await accounts.create({ email: "a@x.org", password: "password1" });
-  const session = await accounts.signIn("a@x.org", "password1");
-  store.runQuery = () => {
-    throw new TypeError("Cannot read properties of undefined (reading 'secret')");
-  };
-  registerRoutes(app, {
-    store,
-    accounts,
-    files: new Files(db, d, () => ""),
-    maxUploadBytes: 10,
-    quotaBytes: 10,
-  });
-  const r = await app.inject({
-    method: "POST",
-    url: "/api/query",
-    headers: { authorization: `Bearer ${session.idToken}` },
-    payload: { query: { collection: "c" } },
-  });
-  expect(r.statusCode).toBe(500);
-  const body = r.json();
-  expect(body.error.code).toBe("internal");
-  expect(body.error.message).not.toContain("secret");
-  const logged = lines.map((l) => JSON.parse(l)).find((l) => l.msg === "request failed");
-  expect(logged.err.message).toContain("reading 'secret'");
-  expect(body.error.message).toContain(logged.reqId);
-  await app.close();
-});
+test.each<LogFormat>(["json", "pretty"])(
+  "an unexpected error is logged (%s) with the request id and answered 500 without its message",
+  async (format) => {
+    const lines: string[] = [];
+    const app = Fastify({
+      logger: loggerOptions(true, format, { write: (l) => lines.push(l.trimEnd()) }),
+      logController: new RequestLog(),
+    });
+    const db = new Database(":memory:");
+    const d = tempDir();
+    const store = new Store(db);
+    const accounts = new Accounts(db, JWT_SECRET, 3600);
+    await accounts.create({ email: "a@x.org", password: "password1" });
+    const session = await accounts.signIn("a@x.org", "password1");
+    store.runQuery = () => {
+      throw new TypeError("Cannot read properties of undefined (reading 'secret')");
+    };
+    registerRoutes(app, {
+      store,
+      accounts,
+      files: new Files(db, d, () => ""),
+      maxUploadBytes: 10,
+      quotaBytes: 10,
+    });
+    const r = await app.inject({
+      method: "POST",
+      url: "/api/query",
+      headers: { authorization: `Bearer ${session.idToken}` },
+      payload: { query: { collection: "c" } },
+    });
+    expect(r.statusCode).toBe(500);
+    const body = r.json();
+    expect(body.error.code).toBe("internal");
+    expect(body.error.message).not.toContain("secret");
+    const reqId = /\(request (req-\d+)\)/.exec(body.error.message)?.[1];
+    expect(reqId).toBeDefined();
+    const failed = lines.filter((l) => l.includes("request failed"));
+    expect(failed).toHaveLength(1);
+    if (format === "json") {
+      expect(JSON.parse(failed[0] ?? "")).toMatchObject({
+        reqId,
+        err: { message: expect.stringContaining("reading 'secret'") },
+      });
+    } else {
+      expect(failed[0]).toContain(`request failed (${reqId})`);
+      expect(failed[0]).toContain("reading 'secret'");
+      // Its finished line names the same request.
+      expect(lines).toContainEqual(
+        expect.stringMatching(new RegExp(`500 POST /api/query \\d+ ms \\(${reqId}\\)$`)),
+      );
+    }
+    await app.close();
+  },
+);
 
 describe("a large store loads after the port opens", () => {
   test("until it is loaded, HTTP and WebSocket are told to retry; the loading never blocks for long", async () => {

@@ -1,5 +1,5 @@
 import Database from "better-sqlite3";
-import { beforeAll, describe, expect, test, vi } from "vitest";
+import { beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { must } from "../shared/must";
 import { DoubleValue, GeoValue, RefValue, TimestampValue, timestampFromIso } from "../shared/wire";
 import type { ApiError } from "./errors";
@@ -8,6 +8,14 @@ import { type Doc, docJson, Store } from "./store";
 import type { DiskThread } from "./store/disk";
 import type { Op } from "./store/types";
 import { fileStores } from "./test_support";
+
+/** What a store logs, as "message: error text", for the tests whose point is the failure. */
+const keptLog = () => {
+  const lines: string[] = [];
+  const log = (msg: string, detail?: unknown) =>
+    lines.push(detail instanceof Error ? `${msg}: ${detail.message}` : msg);
+  return { lines, log };
+};
 
 const ts = (ms: number) => ({ $timestamp: new Date(ms).toISOString() });
 
@@ -237,7 +245,11 @@ describe("writes", () => {
     insert.run("c/b", "2200-01-01T00:00:00.123456789Z");
     insert.run("c/c", "2200-01-01T00:00:00.123Z");
     insert.run("c/d", "2200-02-30T00:00:00.000Z");
-    const reopened = new Store(many);
+    const kept = keptLog();
+    const reopened = new Store(many, { log: kept.log });
+    expect(kept.lines).toEqual([
+      'The stored document "c/d" cannot be read and is skipped: Invalid timestamp "2200-02-30T00:00:00.000Z"',
+    ]);
     expect(reopened.get("c/d")).toBeUndefined();
     expect(reopened.unreadableRows().map((r) => r.path)).toEqual(["c/d"]);
     write(reopened, [{ op: "set" as const, path: "c/e", data: {} }]);
@@ -581,7 +593,11 @@ test("a large commit keeps its indexes right through the data it decoded, and ke
 });
 
 describe("a large commit on the writer thread", () => {
-  const files = fileStores();
+  const kept = keptLog();
+  const files = fileStores({ log: kept.log });
+  beforeEach(() => {
+    kept.lines.length = 0;
+  });
   const fileStore = () => {
     const { db, s } = files();
     // The thread the store writes through, watched by the test.
@@ -632,6 +648,7 @@ describe("a large commit on the writer thread", () => {
       "unavailable",
       "unavailable",
     ]);
+    expect(kept.lines).toEqual(["A group of commits could not be written and is undone: refused"]);
     expect([s.get("g/d7")?.data.v, s.get("g/small")?.data.v]).toEqual([1, 1]);
     expect(
       s.runQuery(s.parseQuery({ collection: "g", where: [{ field: "v", op: "==", value: 1 }] })),

@@ -1,5 +1,6 @@
 import { configure } from "@testing-library/react";
 import { vi } from "vitest";
+import { holdTestOutput } from "../../server/test_output";
 
 // jsdom has no matchMedia; several UI libraries ask for it on mount.
 if (!window.matchMedia) {
@@ -32,3 +33,6 @@ vi.mock("react-pdf", () => ({
 
 // Components render under StrictMode in tests, as in development.
 configure({ reactStrictMode: true });
+
+// Each test's console output is held back unless it fails.
+holdTestOutput();
