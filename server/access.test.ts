@@ -311,23 +311,6 @@ describe("writes: role x operation x document", () => {
     ["own first sign-in document", [setDoc("users/x", { uid: "x", email: null })], ["x"], []],
     ["another's first sign-in document", [setDoc("users/s9", { uid: "s9" })], [], ["x", "a1"]],
     [
-      "own photo, phone and address",
-      [upd("users/s1", { photo_url: "p", phone_number: "1", Address: "a" })],
-      ["s1"],
-      ["a1", "l9"],
-    ],
-    ["own role flag", [upd("users/a1", { isAdmin: true })], ["ad"], ["a1"]],
-    // The keys the other clients keep: the page writes none of them.
-    ...["idnumber", "active", "process_begin", "proposal_begin", "thesis_begin", "date_thesis_begin"].map(
-      (key): [string, WriteInput[], Who[], Who[]] => [
-        `own ${key}`,
-        [upd("users/s1", { [key]: true })],
-        ["ad"],
-        ["s1"],
-      ],
-    ),
-    ["own auth, uid or email", [upd("users/a1", { auth: "Dean" })], ["ad"], ["a1"]],
-    [
       "approval counters -1 and +1 in one write",
       [upd("users/a1", { count_tfa: inc(-1), count_fa_all: inc(1) })],
       ["a1"],
@@ -691,6 +674,61 @@ describe("writes: role x operation x document", () => {
       false,
     );
     expect(store.get(CASE)?.data.count_thread_first).toBe(2);
+  });
+});
+
+describe("keys of one's own user document", () => {
+  const DATE = { $timestamp: "2031-04-05T10:20:30.000Z" };
+  // [key, value, the student himself, a lecturer on his own, another user]
+  test.each<[string, unknown, boolean, boolean]>([
+    ...["display_name", "photo_url", "phone_number", "Address"].map(
+      (k): [string, unknown, boolean, boolean] => [k, "x", true, true],
+    ),
+    ["count_pfa", inc(1), true, true],
+    ...(
+      [
+        ["process_begin", true],
+        ["process_end", true],
+        ["date_process_begin", DATE],
+        ["proposal_begin", true],
+        ["date_proposal_begin", DATE],
+        ["thesis_begin", true],
+        ["date_thesis_begin", DATE],
+        ["letter_uploaded", true],
+        ["action_pending", false],
+      ] as const
+    ).map(([k, v]): [string, unknown, boolean, boolean] => [k, v, true, false]),
+    ...(
+      [
+        ["idnumber", "123"],
+        ["academic_year", "2030"],
+        ["isAdmin", true],
+        ["isAdviser", false],
+        ["isStudent", false],
+        ["active", true],
+        ["auth", "Dean"],
+        ["assigned_as_adviser", true],
+        ["uid", "other"],
+        ["email", "e@x"],
+        ["proposal_end", true],
+        ["date_proposal_end", DATE],
+        ["thesis_end", true],
+        ["date_thesis_end", DATE],
+      ] as const
+    ).map(([k, v]): [string, unknown, boolean, boolean] => [k, v, false, false]),
+  ])("%s", (key, value, student, lecturer) => {
+    const on = (path: string) => [upd(path, { [key]: value })];
+    beforeEachReset();
+    expect(writes("s1", on("users/s1")), "the student himself").toBe(student);
+    beforeEachReset();
+    expect(writes("a1", on("users/a1")), "a lecturer on his own").toBe(lecturer);
+    // Nobody writes these on another's document: his adviser, another student, the office aside.
+    for (const who of ["a1", "s9"] as const) {
+      beforeEachReset();
+      expect(writes(who, on("users/s1")), `${who} on the student's`).toBe(false);
+    }
+    beforeEachReset();
+    expect(writes("ad", on("users/s1")), "the administration").toBe(true);
   });
 });
 
