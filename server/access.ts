@@ -18,11 +18,16 @@ function whoOf(store: DocSource, caller: { uid: string; email?: string | null })
   return { uid: caller.uid, email: caller.email ?? null, ref, user: store.get(ref)?.data ?? null };
 }
 
-function envOf(store: DocSource, after?: (path: string) => MapValue | null): Env {
+function envOf(
+  store: DocSource,
+  after?: (path: string) => MapValue | null,
+  written: readonly string[] = [],
+): Env {
   const get = (path: string) => store.get(path)?.data ?? null;
   return {
     get,
     getAfter: after ?? get,
+    written,
     uploadExists: (url, prefix) => store.uploadExists?.(url, prefix) ?? false,
     find(collection, field, value: Value) {
       const q: Query = {
@@ -120,7 +125,8 @@ export function authorizeReads(store: DocSource, caller: Caller, paths: readonly
 
 /**
  * Decides one document's change within a commit; `after` gives any document as the whole commit
- * leaves it. Throws `permission-denied` when refused.
+ * leaves it, `written` the paths the commit writes (a counter's step is judged by the threads and
+ * answers published or deleted beside it). Throws `permission-denied` when refused.
  */
 export function authorizeWrite(
   store: DocSource,
@@ -129,13 +135,14 @@ export function authorizeWrite(
   before: MapValue | null,
   afterDoc: MapValue | null,
   after: (path: string) => MapValue | null,
+  written: readonly string[],
 ): void {
   if (caller === "admin") return;
   const who = whoOf(store, caller);
   if (isAdmin(who)) return;
   const op: Operation = before === null ? "create" : afterDoc === null ? "delete" : "update";
   const rules = rulesForDoc(path);
-  const why = rules ? rules[op](who, envOf(store, after), path, before, afterDoc) : NO_RULE;
+  const why = rules ? rules[op](who, envOf(store, after, written), path, before, afterDoc) : NO_RULE;
   if (why) throw refuse(op, path, who, why);
 }
 

@@ -290,3 +290,79 @@ describe("an approval's signature", () => {
     expect((await approve(mine)).status).toBe(200);
   });
 });
+
+describe("two approvals of one stage at once", () => {
+  test("one completes the stage or is refused: both flags never stand without the stage's completion", async () => {
+    const C = "process_submission/c3";
+    await s.admin("POST", "/api/admin/commit", {
+      writes: [
+        {
+          op: "set",
+          path: C,
+          data: {
+            "student-ref": ref("s1"),
+            adviserone_ref: ref("a1"),
+            advisertwo_ref: ref("a2"),
+            count_thread_first: 6,
+            count_thread_second: 6,
+          },
+        },
+      ],
+    });
+    const sig = async (who: Who) => {
+      const path = `users/${uids[who]}/uploads/race_${who}.png`;
+      const res = await fetch(`${s.url}/api/files/upload?path=${encodeURIComponent(path)}`, {
+        method: "POST",
+        headers: { authorization: `Bearer ${tokens[who]}`, "content-type": "image/png" },
+        body: new Uint8Array([1]),
+      });
+      return ((await res.json()) as { downloadURL: string }).downloadURL;
+    };
+    const date = { $timestamp: "2031-04-05T10:20:30.000Z" };
+    // Each as the first of the two: the status of its own role, no completion.
+    const plain = {
+      a1: {
+        prop_approve_first: true,
+        date_prop_approve_first: date,
+        proposal_signature_one: await sig("a1"),
+        latest_proposal_status: "The First Adviser Approved",
+      },
+      a2: {
+        prop_approve_sec: true,
+        date_prop_approve_sec: date,
+        proposal_signature_two: await sig("a2"),
+        latest_proposal_status: "The Second Adviser Approved",
+      },
+    };
+    const [r1, r2] = await Promise.all(
+      (["a1", "a2"] as const).map((who) =>
+        s.commit(tokens[who], [{ op: "update", path: C, data: plain[who] }]),
+      ),
+    );
+    expect([r1?.status, r2?.status].sort()).toEqual([200, 403]);
+    const refused = r1?.status === 403 ? r1 : r2;
+    expect(refused?.body.error.message).toMatch(/The other adviser has approved the proposal meanwhile/);
+    const stored = async () =>
+      (await s.admin("GET", "/api/admin/export?prefix=process_submission")).body.documents[C];
+    const half = await stored();
+    expect([half.prop_approve_first === true, half.prop_approve_sec === true].sort()).toEqual([false, true]);
+    expect(half.both_prop_approve).toBeUndefined();
+
+    // Approving again, the refused one completes the stage.
+    const late = r1?.status === 403 ? "a1" : "a2";
+    const again = await s.commit(tokens[late], [
+      {
+        op: "update",
+        path: C,
+        data: { ...plain[late], both_prop_approve: true, date_both_prop_approve: date },
+      },
+    ]);
+    expect(again.status).toBe(200);
+    const done = await stored();
+    expect([done.prop_approve_first, done.prop_approve_sec, done.both_prop_approve]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+  });
+});
