@@ -2,8 +2,10 @@
 // themselves are tables per collection in `rules/table.ts`; this module applies them at the request
 // paths. Every request is already signed in when it gets here; the admin API bypasses these rules,
 // and so does a caller whose user document has `isAdmin` true.
-import { checkDocumentPath, type MapValue, type Value } from "../shared/wire";
+import { checkDocumentPath, type MapValue, RefValue, type Value } from "../shared/wire";
 import { ApiError, toApiError } from "./errors";
+import { pathFromDownloadURL } from "./files";
+import { SIGNATURE_KEYS } from "./rules/cases";
 import type { Env, Verdict, Who } from "./rules/env";
 import { rulesForCollection, rulesForDoc } from "./rules/table";
 import type { Caller, Doc, DocSource, Query } from "./store/types";
@@ -177,4 +179,32 @@ export function checkFileWrite(caller: { uid: string }, storagePath: string): st
     return `Files may only be written under ${prefix}`;
   }
   return null;
+}
+
+const storedPath = (url: unknown): string | null => {
+  try {
+    return pathFromDownloadURL(url);
+  } catch {
+    return null;
+  }
+};
+
+/**
+ * Whether a case names the file as an approval's signature: by its download URL, or, on a case of
+ * the file's owner as an adviser, by its path (a URL of an earlier origin still names it).
+ */
+export function signatureInUse(store: DocSource, path: string, downloadURL: string): boolean {
+  const env = envOf(store);
+  for (const key of SIGNATURE_KEYS) {
+    if (env.find("process_submission", key, downloadURL).length > 0) return true;
+  }
+  const owner = /^users\/([^/]+)\//.exec(path)?.[1];
+  if (owner === undefined) return false;
+  const me = new RefValue(`users/${owner}`);
+  for (const party of ["adviserone_ref", "advisertwo_ref"]) {
+    for (const c of env.find("process_submission", party, me)) {
+      if (SIGNATURE_KEYS.some((k) => storedPath(c.data[k]) === path)) return true;
+    }
+  }
+  return false;
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { type TestServer, testServer, WsClient } from "./test_support";
+import { ADMIN, type TestServer, testServer, WsClient } from "./test_support";
 
 // A case of student s1 with advisers a1 and a2; outsiders: lecturer l9 on no case, student s9 of
 // another case, and a stranger account without a user document.
@@ -283,11 +283,38 @@ describe("an approval's signature", () => {
       partners,
       mine.replace(/token=[^&]+/, "token=forged"),
       `${s.url}/files/users%2Fnone.png?token=x`,
+      // His own file and token, on another origin or on none: the other clients open it as stored.
+      mine.replace(s.url, "https://evil.example"),
+      mine.slice(s.url.length),
     ]) {
       const r = await approve(sig);
       expect([r.status, r.body.error?.code], sig).toEqual([403, "permission-denied"]);
     }
     expect((await approve(mine)).status).toBe(200);
+
+    // Named by the approval, the file is the administration's to replace or delete.
+    const path = `users/${uids.a1}/uploads/signature_1.png`;
+    const again = await fetch(`${s.url}/api/files/upload?path=${encodeURIComponent(path)}`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${tokens.a1}`, "content-type": "image/png" },
+      body: new Uint8Array([1, 2, 3]),
+    });
+    expect(again.status).toBe(403);
+    for (const body of [{ downloadURL: mine }, { path }]) {
+      const r = await s.api("POST", "/api/files/delete", body, tokens.a1);
+      expect([r.status, r.body.error?.code], JSON.stringify(body)).toEqual([403, "permission-denied"]);
+    }
+    const kept = await fetch(mine);
+    expect([...new Uint8Array(await kept.arrayBuffer())]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+    // His other files stay his; the administration replaces the signature.
+    const other = await upload("a1", `users/${uids.a1}/uploads/other.png`);
+    expect((await s.api("POST", "/api/files/delete", { downloadURL: other }, tokens.a1)).status).toBe(200);
+    const admin = await fetch(`${s.url}/api/admin/files?path=${encodeURIComponent(path)}`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${ADMIN}`, "content-type": "image/png" },
+      body: new Uint8Array([7]),
+    });
+    expect(admin.status).toBe(200);
   });
 });
 

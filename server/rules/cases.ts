@@ -153,6 +153,9 @@ const APPROVALS: readonly Approval[] = APPROVAL_ROWS.map(([flag, date, signature
   above: stage === "Proposal" ? 5 : 11,
 }));
 
+/** The case keys that hold an approval's signature, a download URL. */
+export const SIGNATURE_KEYS: readonly CaseKey[] = APPROVALS.map((a) => a.signature);
+
 const STAGE_NAME = { Proposal: "proposal", Thesis: "thesis" } as const;
 
 /** The approval whose flag, date or signature `key` is. */
