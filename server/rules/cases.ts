@@ -164,7 +164,7 @@ const APPROVAL_OF_KEY = new Map<string, Approval>(
 );
 
 // The refusals of an approval reach the lecturer as they are: sentences that say what is missing.
-export const APPROVAL_REFUSALS = {
+const APPROVAL_REFUSALS = {
   notYours: (a: Approval) =>
     `Only the case's ${ROLE_NAME[a.role]} gives the ${ROLE_NAME[a.role]}'s approval of the ${STAGE_NAME[a.stage]}.`,
   given: (a: Approval) =>
