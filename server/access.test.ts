@@ -311,23 +311,6 @@ describe("writes: role x operation x document", () => {
     ["own first sign-in document", [setDoc("users/x", { uid: "x", email: null })], ["x"], []],
     ["another's first sign-in document", [setDoc("users/s9", { uid: "s9" })], [], ["x", "a1"]],
     [
-      "own photo, phone and address",
-      [upd("users/s1", { photo_url: "p", phone_number: "1", Address: "a" })],
-      ["s1"],
-      ["a1", "l9"],
-    ],
-    ["own role flag", [upd("users/a1", { isAdmin: true })], ["ad"], ["a1"]],
-    // The keys the other clients keep: the page writes none of them.
-    ...["idnumber", "active", "process_begin", "proposal_begin", "thesis_begin", "date_thesis_begin"].map(
-      (key): [string, WriteInput[], Who[], Who[]] => [
-        `own ${key}`,
-        [upd("users/s1", { [key]: true })],
-        ["ad"],
-        ["s1"],
-      ],
-    ),
-    ["own auth, uid or email", [upd("users/a1", { auth: "Dean" })], ["ad"], ["a1"]],
-    [
       "approval counters -1 and +1 in one write",
       [upd("users/a1", { count_tfa: inc(-1), count_fa_all: inc(1) })],
       ["a1"],
@@ -343,7 +326,7 @@ describe("writes: role x operation x document", () => {
     // cases
     [
       "second adviser's begin keys",
-      [upd(CASE, { prop_counsel_sec_begin: true, count_thread_second: inc(1) })],
+      [upd(CASE, { prop_counsel_sec_begin: true, date_prop_counsel_sec_begin: "d" })],
       ["a2"],
       ["a1", "s1"],
     ],
@@ -353,7 +336,7 @@ describe("writes: role x operation x document", () => {
       ["ad"],
       ["a1", "a2"],
     ],
-    ["counter by -1", [upd(CASE, { count_thread_first: inc(-1) })], ["a1"], ["a2"]],
+    ["counter by -1 alone", [upd(CASE, { count_thread_first: inc(-1) })], ["ad"], ["a1", "a2"]],
     ["counter by 2", [upd(CASE, { count_thread_first: inc(2) })], ["ad"], ["a1"]],
     [
       "student's submission keys",
@@ -469,7 +452,7 @@ describe("writes: role x operation x document", () => {
       ["ad"],
       ["a1"],
     ],
-    ["deleting a thread", [del(THREAD)], ["a1"], ["a2", "s1"]],
+    ["deleting a published thread, its count left", [del(THREAD)], ["ad"], ["a1", "a2", "s1"]],
     [
       "deleting a published thread with its entry and the student's to-do of it",
       [
@@ -691,6 +674,61 @@ describe("writes: role x operation x document", () => {
       false,
     );
     expect(store.get(CASE)?.data.count_thread_first).toBe(2);
+  });
+});
+
+describe("keys of one's own user document", () => {
+  const DATE = { $timestamp: "2031-04-05T10:20:30.000Z" };
+  // [key, value, the student himself, a lecturer on his own, another user]
+  test.each<[string, unknown, boolean, boolean]>([
+    ...["display_name", "photo_url", "phone_number", "Address"].map(
+      (k): [string, unknown, boolean, boolean] => [k, "x", true, true],
+    ),
+    ["count_pfa", inc(1), true, true],
+    ...(
+      [
+        ["process_begin", true],
+        ["process_end", true],
+        ["date_process_begin", DATE],
+        ["proposal_begin", true],
+        ["date_proposal_begin", DATE],
+        ["thesis_begin", true],
+        ["date_thesis_begin", DATE],
+        ["letter_uploaded", true],
+        ["action_pending", false],
+      ] as const
+    ).map(([k, v]): [string, unknown, boolean, boolean] => [k, v, true, false]),
+    ...(
+      [
+        ["idnumber", "123"],
+        ["academic_year", "2030"],
+        ["isAdmin", true],
+        ["isAdviser", false],
+        ["isStudent", false],
+        ["active", true],
+        ["auth", "Dean"],
+        ["assigned_as_adviser", true],
+        ["uid", "other"],
+        ["email", "e@x"],
+        ["proposal_end", true],
+        ["date_proposal_end", DATE],
+        ["thesis_end", true],
+        ["date_thesis_end", DATE],
+      ] as const
+    ).map(([k, v]): [string, unknown, boolean, boolean] => [k, v, false, false]),
+  ])("%s", (key, value, student, lecturer) => {
+    const on = (path: string) => [upd(path, { [key]: value })];
+    beforeEachReset();
+    expect(writes("s1", on("users/s1")), "the student himself").toBe(student);
+    beforeEachReset();
+    expect(writes("a1", on("users/a1")), "a lecturer on his own").toBe(lecturer);
+    // Nobody writes these on another's document: his adviser, another student, the office aside.
+    for (const who of ["a1", "s9"] as const) {
+      beforeEachReset();
+      expect(writes(who, on("users/s1")), `${who} on the student's`).toBe(false);
+    }
+    beforeEachReset();
+    expect(writes("ad", on("users/s1")), "the administration").toBe(true);
   });
 });
 
@@ -1071,6 +1109,7 @@ describe("approvals", () => {
           thes_counsel_approve_first: true,
           thesis_signature_one: SIG("a1"),
           both_thesis_approve: true,
+          date_both_thesis_approve: DATE,
         }),
         upd("users/s1", { thesis_end: true, date_thesis_end: DATE }),
       ],
@@ -1082,7 +1121,7 @@ describe("approvals", () => {
       { prop_approve_sec: true },
       {},
       [
-        first(SIG("a1"), { both_prop_approve: true }),
+        first(SIG("a1"), { both_prop_approve: true, date_both_prop_approve: DATE }),
         upd("users/s1", { proposal_end: true, date_proposal_end: DATE }),
       ],
       ["a1"],
@@ -1105,6 +1144,7 @@ describe("approvals", () => {
           thes_counsel_approve_first: true,
           thesis_signature_one: SIG("a1"),
           both_thesis_approve: true,
+          date_both_thesis_approve: DATE,
         }),
         upd("users/a2/count_persemester_second/k", { isFinish: true }),
       ],
@@ -1122,13 +1162,219 @@ describe("approvals", () => {
     }
   });
 
-  test("a refusal says which condition failed", () => {
-    ready({ count_thread_first: 3 });
-    expect(verdict("a1", [first()])).toMatch(/count_thread_first above 5/);
-    ready({}, thread({ isDraft: true }));
-    expect(verdict("a1", [first()])).toMatch(/proposal thread of the caller solved/);
-    ready();
-    expect(verdict("a1", [first("u")])).toMatch(/proposal_signature_one must be the download URL/);
+  // [name, case keys over the ready state, other documents, who, writes, the refusal's text]
+  test.each<
+    [string, Record<string, unknown>, Record<string, Record<string, unknown>>, Who, WriteInput[], string]
+  >([
+    [
+      "the other role's approval",
+      {},
+      {},
+      "a2",
+      [first(SIG("a2"))],
+      "Only the case's first adviser gives the first adviser's approval of the proposal.",
+    ],
+    [
+      "an approval given already",
+      { prop_approve_first: true, proposal_signature_one: SIG("a1") },
+      {},
+      "a1",
+      [first()],
+      "The first adviser's approval of the proposal has been given already; only the administration changes it.",
+    ],
+    [
+      "a date without the approval",
+      {},
+      {},
+      "a1",
+      [upd(CASE, { date_prop_approve_first: DATE })],
+      "An approval's date and signature are written only together with the approval itself.",
+    ],
+    [
+      "too few for the proposal",
+      { count_thread_first: 5 },
+      {},
+      "a1",
+      [first()],
+      "The approval of the proposal needs at least 6 published threads and answers of yours on this case; there are 5.",
+    ],
+    [
+      "too few for the thesis",
+      { count_thread_second: 11 },
+      {},
+      "a2",
+      [upd(CASE, { thes_counsel_approve_sec: true, thesis_signature_two: SIG("a2") })],
+      "The approval of the thesis needs at least 12 published threads and answers of yours on this case; there are 11.",
+    ],
+    [
+      "one open thread",
+      {},
+      thread({ isDraft: true }),
+      "a1",
+      [first()],
+      "The approval of the proposal needs every proposal thread of yours on this case closed, drafts included; 1 is still open.",
+    ],
+    [
+      "two open threads",
+      {},
+      { ...thread({}), "counseling_thread/open2": thread({})["counseling_thread/open"] },
+      "a1",
+      [first()],
+      "The approval of the proposal needs every proposal thread of yours on this case closed, drafts included; 2 are still open.",
+    ],
+    [
+      "a signature that is no upload of one's own",
+      {},
+      {},
+      "a1",
+      [first(SIG("a2"))],
+      "The approval needs your signature, uploaded to your own files on this server.",
+    ],
+    [
+      "both approved with one approval",
+      {},
+      {},
+      "a1",
+      [first(SIG("a1"), { both_prop_approve: true, date_both_prop_approve: DATE })],
+      "A stage is marked approved by both advisers only once both have approved it.",
+    ],
+    [
+      "the second approval of a stage, as if it were the first",
+      { thes_counsel_approve_sec: true },
+      {},
+      "a1",
+      [
+        upd(CASE, {
+          thes_counsel_approve_first: true,
+          thesis_signature_one: SIG("a1"),
+          both_thesis_approve: false,
+        }),
+      ],
+      "The other adviser has approved the thesis meanwhile; open the case again and approve once more to complete the stage.",
+    ],
+  ])("refused, and says why: %s", (_name, over, extra, who, w, text) => {
+    ready(over, extra);
+    expect(verdict(who, w)).toBe(`Missing or insufficient permissions: update on ${CASE}: ${text}`);
+  });
+});
+
+describe("the counters that gate the approvals", () => {
+  // The first adviser's draft and published threads, his draft and sent answers in his thread t1.
+  const A1 = { author: ref("users/a1"), uidAuthor: "a1", process_ref: ref(CASE), first_or_second: "First" };
+  const own = (data: Record<string, unknown>) => ({
+    ...A1,
+    isFirst: true,
+    proposal_or_thesis: "Proposal",
+    ...data,
+  });
+  const answerOf = (data: Record<string, unknown>) => ({
+    author: ref("users/a1"),
+    uid_author: "a1",
+    thread_ref: ref(THREAD),
+    process_ref: ref(CASE),
+    ...data,
+  });
+  const DOCS: Record<string, Record<string, unknown>> = {
+    "counseling_thread/draft": own({ isDraft: true, solved: false }),
+    "counseling_thread/pub": own({ isDraft: false, solved: false }),
+    "counseling_thread/pub2": own({ isDraft: false, solved: false }),
+    "counseling_thread/closed": own({ isDraft: false, solved: true }),
+    [`${THREAD}/thread_reply/da`]: answerOf({ isDraft: true }),
+    [`${THREAD}/thread_reply/sa`]: answerOf({ isDraft: false }),
+  };
+  const step = (n: number) => upd(CASE, { count_thread_first: inc(n) });
+  const publish = upd("counseling_thread/draft", { isDraft: false, isFirst: true, topic_type: "Revision" });
+
+  // [name, writes, allowed for the first adviser]; the administration passes every one.
+  test.each<[string, WriteInput[], boolean]>([
+    ["publishing a thread, +1", [publish, step(1)], true],
+    ["sending an answer, +1", [upd(`${THREAD}/thread_reply/da`, { isDraft: false }), step(1)], true],
+    [
+      "a thread made published at once, +1",
+      [setDoc("counseling_thread/n", own({ isDraft: false })), step(1)],
+      true,
+    ],
+    ["deleting a published thread, -1", [del("counseling_thread/pub"), step(-1)], true],
+    ["deleting a sent answer, -1", [del(`${THREAD}/thread_reply/sa`), step(-1)], true],
+    ["deleting a draft, no step", [del("counseling_thread/draft")], true],
+    ["publishing without counting it", [publish], true],
+    ["+1 alone", [step(1)], false],
+    ["-1 alone", [step(-1)], false],
+    [
+      "+1 with an edit of a published thread",
+      [upd("counseling_thread/pub", { topic_title: "x" }), step(1)],
+      false,
+    ],
+    ["+1 with a new draft", [setDoc("counseling_thread/n", own({ isDraft: true })), step(1)], false],
+    ["+1 with the student's reply", [upd(REPLY, { isReplied: true }), step(1)], false],
+    ["-1 with a draft deleted", [del("counseling_thread/draft"), step(-1)], false],
+    ["+1 with a published thread deleted", [del("counseling_thread/pub"), step(1)], false],
+    ["deleting a published thread, its count left", [del("counseling_thread/pub")], false],
+    ["deleting a sent answer, its count left", [del(`${THREAD}/thread_reply/sa`)], false],
+    [
+      "two published threads deleted, -1",
+      [del("counseling_thread/pub"), del("counseling_thread/pub2"), step(-1)],
+      false,
+    ],
+    ["a published thread back to a draft", [upd("counseling_thread/pub", { isDraft: true })], false],
+    ["a sent answer back to a draft", [upd(`${THREAD}/thread_reply/sa`, { isDraft: true })], false],
+    // The stage, the role and isFirst stay as created; writing the same value again passes.
+    [
+      "the same stage, role and isFirst again",
+      [
+        upd("counseling_thread/pub", {
+          proposal_or_thesis: "Proposal",
+          first_or_second: "First",
+          isFirst: true,
+        }),
+      ],
+      true,
+    ],
+    [
+      "an open proposal thread relabelled a thesis one",
+      [upd("counseling_thread/pub", { proposal_or_thesis: "Thesis" })],
+      false,
+    ],
+    [
+      "a thread's stage removed",
+      [upd("counseling_thread/pub", { proposal_or_thesis: { $delete: true } })],
+      false,
+    ],
+    ["isFirst removed", [upd("counseling_thread/pub", { isFirst: { $delete: true } })], false],
+    ["closing a thread", [upd("counseling_thread/pub", { solved: true, thread_status: "Closed" })], true],
+    ["a closed thread opened again", [upd("counseling_thread/closed", { solved: false })], false],
+    ["an open thread's solved removed", [upd("counseling_thread/pub", { solved: { $delete: true } })], false],
+  ])("%s", (_name, w, allowed) => {
+    const reset = () => {
+      beforeEachReset();
+      store.commit(
+        store.parseWrites(Object.entries(DOCS).map(([path, data]) => setDoc(path, data))),
+        undefined,
+        "admin",
+      );
+    };
+    reset();
+    expect(writes("a1", w), "the first adviser").toBe(allowed);
+    reset();
+    expect(writes("ad", w), "the administration").toBe(true);
+  });
+
+  test("the second adviser's counter steps with his own publication", () => {
+    beforeEachReset();
+    const d2 = {
+      author: ref("users/a2"),
+      uidAuthor: "a2",
+      process_ref: ref(CASE),
+      first_or_second: "Second",
+    };
+    store.commit(
+      store.parseWrites([setDoc("counseling_thread/d2", { ...d2, isDraft: true })]),
+      undefined,
+      "admin",
+    );
+    const publish2 = upd("counseling_thread/d2", { isDraft: false });
+    expect(writes("a2", [publish2, upd(CASE, { count_thread_second: inc(1) })])).toBe(true);
+    expect(writes("a2", [upd(CASE, { count_thread_second: inc(1) })])).toBe(false);
   });
 });
 

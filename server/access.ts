@@ -2,8 +2,10 @@
 // themselves are tables per collection in `rules/table.ts`; this module applies them at the request
 // paths. Every request is already signed in when it gets here; the admin API bypasses these rules,
 // and so does a caller whose user document has `isAdmin` true.
-import { checkDocumentPath, type MapValue, type Value } from "../shared/wire";
+import { checkDocumentPath, type MapValue, RefValue, type Value } from "../shared/wire";
 import { ApiError, toApiError } from "./errors";
+import { pathFromDownloadURL } from "./files";
+import { SIGNATURE_KEYS } from "./rules/cases";
 import type { Env, Verdict, Who } from "./rules/env";
 import { rulesForCollection, rulesForDoc } from "./rules/table";
 import type { Caller, Doc, DocSource, Query } from "./store/types";
@@ -18,11 +20,16 @@ function whoOf(store: DocSource, caller: { uid: string; email?: string | null })
   return { uid: caller.uid, email: caller.email ?? null, ref, user: store.get(ref)?.data ?? null };
 }
 
-function envOf(store: DocSource, after?: (path: string) => MapValue | null): Env {
+function envOf(
+  store: DocSource,
+  after?: (path: string) => MapValue | null,
+  written: readonly string[] = [],
+): Env {
   const get = (path: string) => store.get(path)?.data ?? null;
   return {
     get,
     getAfter: after ?? get,
+    written,
     uploadExists: (url, prefix) => store.uploadExists?.(url, prefix) ?? false,
     find(collection, field, value: Value) {
       const q: Query = {
@@ -120,7 +127,8 @@ export function authorizeReads(store: DocSource, caller: Caller, paths: readonly
 
 /**
  * Decides one document's change within a commit; `after` gives any document as the whole commit
- * leaves it. Throws `permission-denied` when refused.
+ * leaves it, `written` the paths the commit writes (a counter's step is judged by the threads and
+ * answers published or deleted beside it). Throws `permission-denied` when refused.
  */
 export function authorizeWrite(
   store: DocSource,
@@ -129,13 +137,14 @@ export function authorizeWrite(
   before: MapValue | null,
   afterDoc: MapValue | null,
   after: (path: string) => MapValue | null,
+  written: readonly string[],
 ): void {
   if (caller === "admin") return;
   const who = whoOf(store, caller);
   if (isAdmin(who)) return;
   const op: Operation = before === null ? "create" : afterDoc === null ? "delete" : "update";
   const rules = rulesForDoc(path);
-  const why = rules ? rules[op](who, envOf(store, after), path, before, afterDoc) : NO_RULE;
+  const why = rules ? rules[op](who, envOf(store, after, written), path, before, afterDoc) : NO_RULE;
   if (why) throw refuse(op, path, who, why);
 }
 
@@ -170,4 +179,32 @@ export function checkFileWrite(caller: { uid: string }, storagePath: string): st
     return `Files may only be written under ${prefix}`;
   }
   return null;
+}
+
+const storedPath = (url: unknown): string | null => {
+  try {
+    return pathFromDownloadURL(url);
+  } catch {
+    return null;
+  }
+};
+
+/**
+ * Whether a case names the file as an approval's signature: by its download URL, or, on a case of
+ * the file's owner as an adviser, by its path (a URL of an earlier origin still names it).
+ */
+export function signatureInUse(store: DocSource, path: string, downloadURL: string): boolean {
+  const env = envOf(store);
+  for (const key of SIGNATURE_KEYS) {
+    if (env.find("process_submission", key, downloadURL).length > 0) return true;
+  }
+  const owner = /^users\/([^/]+)\//.exec(path)?.[1];
+  if (owner === undefined) return false;
+  const me = new RefValue(`users/${owner}`);
+  for (const party of ["adviserone_ref", "advisertwo_ref"]) {
+    for (const c of env.find("process_submission", party, me)) {
+      if (SIGNATURE_KEYS.some((k) => storedPath(c.data[k]) === path)) return true;
+    }
+  }
+  return false;
 }

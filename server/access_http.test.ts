@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { type TestServer, testServer, WsClient } from "./test_support";
+import { ADMIN, type TestServer, testServer, WsClient } from "./test_support";
 
 // A case of student s1 with advisers a1 and a2; outsiders: lecturer l9 on no case, student s9 of
 // another case, and a stranger account without a user document.
@@ -283,10 +283,113 @@ describe("an approval's signature", () => {
       partners,
       mine.replace(/token=[^&]+/, "token=forged"),
       `${s.url}/files/users%2Fnone.png?token=x`,
+      // His own file and token, on another origin or on none: the other clients open it as stored.
+      mine.replace(s.url, "https://evil.example"),
+      mine.slice(s.url.length),
     ]) {
       const r = await approve(sig);
       expect([r.status, r.body.error?.code], sig).toEqual([403, "permission-denied"]);
     }
     expect((await approve(mine)).status).toBe(200);
+
+    // Named by the approval, the file is the administration's to replace or delete.
+    const path = `users/${uids.a1}/uploads/signature_1.png`;
+    const again = await fetch(`${s.url}/api/files/upload?path=${encodeURIComponent(path)}`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${tokens.a1}`, "content-type": "image/png" },
+      body: new Uint8Array([1, 2, 3]),
+    });
+    expect(again.status).toBe(403);
+    for (const body of [{ downloadURL: mine }, { path }]) {
+      const r = await s.api("POST", "/api/files/delete", body, tokens.a1);
+      expect([r.status, r.body.error?.code], JSON.stringify(body)).toEqual([403, "permission-denied"]);
+    }
+    const kept = await fetch(mine);
+    expect([...new Uint8Array(await kept.arrayBuffer())]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+    // His other files stay his; the administration replaces the signature.
+    const other = await upload("a1", `users/${uids.a1}/uploads/other.png`);
+    expect((await s.api("POST", "/api/files/delete", { downloadURL: other }, tokens.a1)).status).toBe(200);
+    const admin = await fetch(`${s.url}/api/admin/files?path=${encodeURIComponent(path)}`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${ADMIN}`, "content-type": "image/png" },
+      body: new Uint8Array([7]),
+    });
+    expect(admin.status).toBe(200);
+  });
+});
+
+describe("two approvals of one stage at once", () => {
+  test("one completes the stage or is refused: both flags never stand without the stage's completion", async () => {
+    const C = "process_submission/c3";
+    await s.admin("POST", "/api/admin/commit", {
+      writes: [
+        {
+          op: "set",
+          path: C,
+          data: {
+            "student-ref": ref("s1"),
+            adviserone_ref: ref("a1"),
+            advisertwo_ref: ref("a2"),
+            count_thread_first: 6,
+            count_thread_second: 6,
+          },
+        },
+      ],
+    });
+    const sig = async (who: Who) => {
+      const path = `users/${uids[who]}/uploads/race_${who}.png`;
+      const res = await fetch(`${s.url}/api/files/upload?path=${encodeURIComponent(path)}`, {
+        method: "POST",
+        headers: { authorization: `Bearer ${tokens[who]}`, "content-type": "image/png" },
+        body: new Uint8Array([1]),
+      });
+      return ((await res.json()) as { downloadURL: string }).downloadURL;
+    };
+    const date = { $timestamp: "2031-04-05T10:20:30.000Z" };
+    // Each as the first of the two: the status of its own role, no completion.
+    const plain = {
+      a1: {
+        prop_approve_first: true,
+        date_prop_approve_first: date,
+        proposal_signature_one: await sig("a1"),
+        latest_proposal_status: "The First Adviser Approved",
+      },
+      a2: {
+        prop_approve_sec: true,
+        date_prop_approve_sec: date,
+        proposal_signature_two: await sig("a2"),
+        latest_proposal_status: "The Second Adviser Approved",
+      },
+    };
+    const [r1, r2] = await Promise.all(
+      (["a1", "a2"] as const).map((who) =>
+        s.commit(tokens[who], [{ op: "update", path: C, data: plain[who] }]),
+      ),
+    );
+    expect([r1?.status, r2?.status].sort()).toEqual([200, 403]);
+    const refused = r1?.status === 403 ? r1 : r2;
+    expect(refused?.body.error.message).toMatch(/The other adviser has approved the proposal meanwhile/);
+    const stored = async () =>
+      (await s.admin("GET", "/api/admin/export?prefix=process_submission")).body.documents[C];
+    const half = await stored();
+    expect([half.prop_approve_first === true, half.prop_approve_sec === true].sort()).toEqual([false, true]);
+    expect(half.both_prop_approve).toBeUndefined();
+
+    // Approving again, the refused one completes the stage.
+    const late = r1?.status === 403 ? "a1" : "a2";
+    const again = await s.commit(tokens[late], [
+      {
+        op: "update",
+        path: C,
+        data: { ...plain[late], both_prop_approve: true, date_both_prop_approve: date },
+      },
+    ]);
+    expect(again.status).toBe(200);
+    const done = await stored();
+    expect([done.prop_approve_first, done.prop_approve_sec, done.both_prop_approve]).toEqual([
+      true,
+      true,
+      true,
+    ]);
   });
 });

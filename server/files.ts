@@ -51,10 +51,14 @@ export interface PutLimits {
   /** The storage prefix whose files count against `quotaBytes`. */
   quotaPrefix?: string;
   quotaBytes?: number;
+  /** Called with the bytes on disk, just before they replace the path's file; throws to keep it. */
+  guard?: () => void;
 }
 
 export class Files {
   private readonly dir: string;
+  /** Whether an approval names the file (its path, its download URL) as its signature; set by the server. */
+  signatureInUse: ((path: string, downloadURL: string) => boolean) | null = null;
 
   constructor(
     private readonly db: Database.Database,
@@ -145,6 +149,12 @@ export class Files {
       throw e;
     }
     // From here on synchronous: no other request sees a half-done replacement.
+    try {
+      limits.guard?.();
+    } catch (e) {
+      rmSync(join(this.dir, blob), { force: true });
+      throw e;
+    }
     if (size > room()) {
       rmSync(join(this.dir, blob), { force: true });
       throw overQuota();
@@ -191,17 +201,37 @@ export class Files {
     };
   }
 
-  /** Whether `url` is the download URL (path and token) of a stored file whose path begins with `prefix`. */
+  /**
+   * Whether `url` is, exactly, the download URL that this store hands out for a stored file whose
+   * path begins with `prefix`: absolute, on this server's own origin, with the file's token. Other
+   * clients open a stored URL as it is, so a look-alike on another origin must not pass.
+   */
   isDownloadOf(url: string, prefix: string): boolean {
     let path: string;
-    let token: string | null;
     try {
       path = pathFromDownloadURL(url);
-      token = new URL(url, "http://x").searchParams.get("token");
     } catch {
       return false;
     }
-    return path.startsWith(prefix) && this.read(path, token) !== null;
+    const r = path.startsWith(prefix) ? this.row(path) : undefined;
+    if (!r) return false;
+    // The URL holds the token: compared in constant time.
+    const a = Buffer.from(url);
+    const b = Buffer.from(this.downloadURL(r.path, r.token));
+    return a.length === b.length && timingSafeEqual(a, b);
+  }
+
+  /**
+   * Throws unless a user may replace or delete the file at `path`: once an approval names a file
+   * as its signature, only the administration does (a new upload would keep its URL).
+   */
+  checkReplaceable(path: string): void {
+    const r = this.row(path);
+    if (!r || !this.signatureInUse?.(r.path, this.downloadURL(r.path, r.token))) return;
+    throw new ApiError(
+      "permission-denied",
+      `The file ${path} is the signature of an approval; only the administration may replace or delete it`,
+    );
   }
 
   delete(path: string): void {

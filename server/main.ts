@@ -8,6 +8,7 @@ import { fileURLToPath } from "node:url";
 import fastifyStatic from "@fastify/static";
 import Database from "better-sqlite3";
 import Fastify from "fastify";
+import { signatureInUse } from "./access";
 import { Accounts } from "./accounts";
 import { Files } from "./files";
 import { registerRoutes, schemaError } from "./http";
@@ -270,6 +271,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     files = new Files(db, dataDir, () => baseUrl);
     // An approval's signature must be an upload of the approver's own.
     store.uploadExists = (url, prefix) => files.isDownloadOf(url, prefix);
+    // ... and, once named, is kept as it is.
+    const docs = store;
+    files.signatureInUse = (path, url) => signatureInUse(docs, path, url);
   } catch (e) {
     await store?.close();
     db.close();

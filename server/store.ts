@@ -361,10 +361,13 @@ export class Store {
       }
     }
     const { iso, ts } = this.clock.next();
+    // The rules judge some changes by the rest of the commit (a counter by what it counts).
+    const written = writes.map((w) => w.path);
     const { staged, grows } = stageWrites(writes, ts, {
       get: (path) => this.get(path),
       setAside: (path) => this.loading.unreadable.has(path),
-      authorize: (path, before, data, after) => authorizeWrite(this, caller, path, before, data, after),
+      authorize: (path, before, data, after) =>
+        authorizeWrite(this, caller, path, before, data, after, written),
     });
     // Past his quota a user's commit is refused; the last part of the budget is the administration's.
     const reserve = this.quota?.check(caller, staged, this.budget) ?? 0;

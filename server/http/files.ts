@@ -65,11 +65,14 @@ export function fileRoutes(ctx: HttpContext) {
         const path = checkStoragePath(req.query.path);
         const denial = checkFileWrite(who, path);
         if (denial) throw new ApiError("permission-denied", denial);
+        files.checkReplaceable(path);
         refuseDeclaredOver(req, ctx.maxUploadBytes);
         return files.put(path, bodyStream(req), req.headers["content-type"], {
           maxBytes: ctx.maxUploadBytes,
           quotaPrefix: `users/${who.uid}/`,
           quotaBytes: ctx.quotaBytes,
+          // An approval may name the file while the bytes arrive.
+          guard: () => files.checkReplaceable(path),
         });
       });
       scope.post("/api/admin/files", { schema: SCHEMAS.adminUpload }, async (req) => {
@@ -94,6 +97,7 @@ export function fileRoutes(ctx: HttpContext) {
       const path = downloadURL !== undefined ? pathFromDownloadURL(downloadURL) : checkStoragePath(named);
       const denial = checkFileWrite(who, path);
       if (denial) throw new ApiError("permission-denied", denial);
+      files.checkReplaceable(path);
       files.delete(path);
       return {};
     });

@@ -10,6 +10,7 @@ import {
   ROLE_NAME,
   unchanged,
 } from "./common";
+import { counterVerdict } from "./counters";
 import {
   type CaseRole,
   changedKeys,
@@ -103,13 +104,20 @@ const BOTH_APPROVALS = [
     both: "both_prop_approve",
     date: "date_both_prop_approve",
     pair: ["prop_approve_first", "prop_approve_sec"],
+    stage: "Proposal",
   },
   {
     both: "both_thesis_approve",
     date: "date_both_thesis_approve",
     pair: ["thes_counsel_approve_first", "thes_counsel_approve_sec"],
+    stage: "Thesis",
   },
-] as const satisfies readonly { both: CaseKey; date: CaseKey; pair: readonly CaseKey[] }[];
+] as const satisfies readonly {
+  both: CaseKey;
+  date: CaseKey;
+  pair: readonly CaseKey[];
+  stage: "Proposal" | "Thesis";
+}[];
 
 /** One adviser's approval of one stage: its keys on the case and what must hold when it is given. */
 interface Approval {
@@ -145,6 +153,33 @@ const APPROVALS: readonly Approval[] = APPROVAL_ROWS.map(([flag, date, signature
   above: stage === "Proposal" ? 5 : 11,
 }));
 
+/** The case keys that hold an approval's signature, a download URL. */
+export const SIGNATURE_KEYS: readonly CaseKey[] = APPROVALS.map((a) => a.signature);
+
+const STAGE_NAME = { Proposal: "proposal", Thesis: "thesis" } as const;
+
+/** The approval whose flag, date or signature `key` is. */
+const APPROVAL_OF_KEY = new Map<string, Approval>(
+  APPROVALS.flatMap((a) => [a.flag, a.date, a.signature].map((k): [string, Approval] => [k, a])),
+);
+
+// The refusals of an approval reach the lecturer as they are: sentences that say what is missing.
+const APPROVAL_REFUSALS = {
+  notYours: (a: Approval) =>
+    `Only the case's ${ROLE_NAME[a.role]} gives the ${ROLE_NAME[a.role]}'s approval of the ${STAGE_NAME[a.stage]}.`,
+  given: (a: Approval) =>
+    `The ${ROLE_NAME[a.role]}'s approval of the ${STAGE_NAME[a.stage]} has been given already; only the administration changes it.`,
+  apart: () => "An approval's date and signature are written only together with the approval itself.",
+  count: (a: Approval, count: number) =>
+    `The approval of the ${STAGE_NAME[a.stage]} needs at least ${a.above + 1} published threads and answers of yours on this case; there are ${count}.`,
+  open: (a: Approval, open: number) =>
+    `The approval of the ${STAGE_NAME[a.stage]} needs every ${STAGE_NAME[a.stage]} thread of yours on this case closed, drafts included; ${open === 1 ? "1 is" : `${open} are`} still open.`,
+  signature: () => "The approval needs your signature, uploaded to your own files on this server.",
+  both: () => "A stage is marked approved by both advisers only once both have approved it.",
+  meanwhile: (stage: Approval["stage"]) =>
+    `The other adviser has approved the ${STAGE_NAME[stage]} meanwhile; open the case again and approve once more to complete the stage.`,
+};
+
 /**
  * An approval turns true only with the app's gate passed on the stored state: the role's counter
  * above its threshold, no unsolved thread of the approver in that stage and role (drafts too), and
@@ -159,29 +194,41 @@ function approvalStep(
   after: MapValue | null,
   a: Approval,
 ): Verdict {
-  const keys = [a.flag, a.date, a.signature];
-  const moved = keys.filter((k) => !same(before, after, k));
+  const moved = [a.flag, a.date, a.signature].filter((k) => !same(before, after, k));
   if (moved.length === 0) return ok;
-  if (field(before, a.flag) === true) return `only the administration may change ${moved[0]} once given`;
-  if (field(after, a.flag) !== true) {
-    const other = moved.find((k) => k !== a.flag);
-    return other ? `${other} is written only with ${a.flag}` : ok;
-  }
-  const count = field(before, a.counter);
-  if (typeof count !== "number" || !(count > a.above)) return `${a.flag} needs ${a.counter} above ${a.above}`;
+  if (field(before, a.flag) === true) return APPROVAL_REFUSALS.given(a);
+  if (field(after, a.flag) !== true) return moved.some((k) => k !== a.flag) ? APPROVAL_REFUSALS.apart() : ok;
+  const count = field(before, a.counter) ?? 0;
+  if (typeof count !== "number" || !(count > a.above)) return APPROVAL_REFUSALS.count(a, Number(count) || 0);
   const open = env
     .find("counseling_thread", "process_ref", new RefValue(casePath))
-    .some(
+    .filter(
       (t) =>
         field(t.data, "proposal_or_thesis") === a.stage &&
         field(t.data, "first_or_second") === (a.role === "first" ? "First" : "Second") &&
         refPath(field(t.data, "author")) === who.ref &&
         field(t.data, "solved") === false,
-    );
-  if (open) return `${a.flag} needs every ${a.stage.toLowerCase()} thread of the caller solved`;
+    ).length;
+  if (open > 0) return APPROVAL_REFUSALS.open(a, open);
   const sig = field(after, a.signature);
   if (typeof sig !== "string" || !env.uploadExists(sig, `users/${who.uid}/uploads/`))
-    return `${a.signature} must be the download URL of the caller's own uploaded file`;
+    return APPROVAL_REFUSALS.signature();
+  return ok;
+}
+
+/**
+ * A commit after which both approvals of a stage hold also marks the stage complete: two advisers
+ * who each approve "as the first" at once would otherwise leave it unfinished for good.
+ */
+function completion(before: MapValue | null, after: MapValue | null): Verdict {
+  for (const { both, date, pair, stage } of BOTH_APPROVALS) {
+    const bothSet = !same(before, after, both) && field(after, both) === true;
+    const holds = pair.every((k) => field(after, k) === true);
+    if ((bothSet || !same(before, after, date)) && !holds) return APPROVAL_REFUSALS.both();
+    const completes = holds && !pair.every((k) => field(before, k) === true);
+    if (completes && (field(after, both) !== true || field(after, date) === undefined))
+      return APPROVAL_REFUSALS.meanwhile(stage);
+  }
   return ok;
 }
 
@@ -216,24 +263,26 @@ export const cases: CollectionRules = {
     for (const key of changedKeys(before, after)) {
       const may = CASE_KEYS.get(key);
       if (!may) return `only the administration may change ${key}`;
-      if (!may.some((r) => roles.has(r)))
-        return `only the case's ${may.map((r) => ROLE_NAME[r]).join(" or ")} may change ${key}`;
+      if (!may.some((r) => roles.has(r))) {
+        const a = APPROVAL_OF_KEY.get(key);
+        return a
+          ? APPROVAL_REFUSALS.notYours(a)
+          : `only the case's ${may.map((r) => ROLE_NAME[r]).join(" or ")} may change ${key}`;
+      }
     }
     for (const key of CASE_COUNTERS) {
       const step = counterStep(before, after, key);
       if (step) return step;
     }
+    for (const role of ["first", "second"] as const) {
+      const why = counterVerdict(env, path, role);
+      if (why) return why;
+    }
     for (const a of APPROVALS) {
       const why = approvalStep(env, who, path, before, after, a);
       if (why) return why;
     }
-    for (const { both, date, pair } of BOTH_APPROVALS) {
-      const bothSet = !same(before, after, both) && field(after, both) === true;
-      if ((bothSet || !same(before, after, date)) && !pair.every((k) => field(after, k) === true)) {
-        return `${bothSet ? both : date} is set only when ${pair.join(" and ")} are both true`;
-      }
-    }
-    return ok;
+    return completion(before, after);
   },
   delete: never(ADMIN_ONLY),
 };

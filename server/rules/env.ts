@@ -8,6 +8,8 @@ export interface Env {
   get(path: string): MapValue | null;
   /** A document as it will stand once the commit under decision is written; for reads, as stored. */
   getAfter(path: string): MapValue | null;
+  /** The paths that the commit under decision writes (none for reads). */
+  written: readonly string[];
   /** Documents of one collection whose field equals the value. */
   find(collection: string, field: string, value: Value): { path: string; data: MapValue }[];
   /** Whether `url` is the download URL of a stored file whose path begins with `prefix`. */

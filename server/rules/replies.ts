@@ -10,7 +10,18 @@ import {
   ok,
   unchanged,
 } from "./common";
-import { casePathOf, changedKeys, type Env, field, refPath, rolesOn, threadPathOf, type Who } from "./env";
+import { counterVerdict, published } from "./counters";
+import {
+  casePathOf,
+  changedKeys,
+  type Env,
+  field,
+  refPath,
+  rolesOn,
+  threadPathOf,
+  type Verdict,
+  type Who,
+} from "./env";
 import type { ReplyKey } from "./keys";
 import { threadReadable } from "./threads";
 
@@ -47,6 +58,15 @@ function answeredReply(env: Env, path: string, doc: MapValue | null): MapValue |
   return null;
 }
 
+/** A sent answer's delete takes its count along (a student's reply counts for nobody). */
+function deleteCount(env: Env, path: string, before: MapValue | null): Verdict {
+  const c = caseOfReply(env, path, before);
+  if (!c || !published(before)) return ok;
+  const side = field(env.getAfter(threadOfReply(path)) ?? env.get(threadOfReply(path)), "first_or_second");
+  if (side !== "First" && side !== "Second") return ok;
+  return counterVerdict(env, c, side === "First" ? "first" : "second");
+}
+
 export const replies: CollectionRules = {
   pattern: "counseling_thread/*/thread_reply/*",
   get: (who, env, path, doc) =>
@@ -80,7 +100,11 @@ export const replies: CollectionRules = {
   update: (who, env, path, before, after) => {
     if (!inConversation(env, who, path, before))
       return "a reply is changed by the case's student or its adviser of the thread's role only";
-    if (authorIs(before, who, "author", "uid_author")) return unchanged(before, after, REPLY_FIXED);
+    if (authorIs(before, who, "author", "uid_author")) {
+      // A sent answer counts for its adviser's approval: it is not taken back into a draft.
+      if (published(before) && field(after, "isDraft") === true) return "a sent reply stays sent";
+      return unchanged(before, after, REPLY_FIXED);
+    }
     // Sending or deleting an answer sets the answered reply's mark.
     const other = changedKeys(before, after).find((k) => k !== "isReplied");
     return other ? `only isReplied of another user's reply may be changed, not ${other}` : ok;
@@ -88,7 +112,7 @@ export const replies: CollectionRules = {
   delete: (who, env, path, before) => {
     if (!inConversation(env, who, path, before))
       return "a reply is deleted by the case's student or its adviser of the thread's role only";
-    if (authorIs(before, who, "author", "uid_author")) return ok;
+    if (authorIs(before, who, "author", "uid_author")) return deleteCount(env, path, before);
     // Deleting an answer first deletes the other party's draft that answers it.
     const answered = answeredReply(env, path, before);
     if (field(before, "isDraft") === true && answered && authorIs(answered, who, "author", "uid_author"))

@@ -9,7 +9,8 @@ import {
   ok,
   unchanged,
 } from "./common";
-import { casePathOf, type Env, field, rolesOn, type Verdict, type Who } from "./env";
+import { counterVerdict, published } from "./counters";
+import { casePathOf, type Env, field, rolesOn, same, type Verdict, type Who } from "./env";
 import type { ThreadKey } from "./keys";
 
 function threadGet(who: Who, env: Env, _path: string, doc: MapValue): Verdict {
@@ -31,7 +32,30 @@ function threadRole(env: Env, who: Who, doc: MapValue | null): Verdict {
   return ok;
 }
 
-const THREAD_FIXED: readonly ThreadKey[] = ["author", "uidAuthor", "process_ref", "first_or_second"];
+// The stage and the role gate the approvals: fixed from the thread's creation on.
+const THREAD_FIXED: readonly ThreadKey[] = [
+  "author",
+  "uidAuthor",
+  "process_ref",
+  "first_or_second",
+  "proposal_or_thesis",
+  "isFirst",
+];
+
+/** A thread is published once and closed once: neither is taken back (each counts for an approval). */
+function threadStep(before: MapValue | null, after: MapValue | null): Verdict {
+  if (published(before) && field(after, "isDraft") === true) return "a published thread stays published";
+  if (!same(before, after, "solved") && field(after, "solved") !== true)
+    return "solved only turns true, once the thread is closed";
+  return ok;
+}
+
+/** A published thread's delete takes its count along. */
+function deleteCount(env: Env, before: MapValue | null): Verdict {
+  const c = casePathOf(field(before, "process_ref"));
+  if (!c || !published(before)) return ok;
+  return counterVerdict(env, c, field(before, "first_or_second") === "First" ? "first" : "second");
+}
 
 export const threads: CollectionRules = {
   pattern: "counseling_thread/*",
@@ -45,11 +69,11 @@ export const threads: CollectionRules = {
     authorKeysNamed(after ?? {}, who, "author", "uidAuthor") ?? threadRole(env, who, after),
   update: (who, env, _path, before, after) => {
     if (!authorIs(before, who, "author", "uidAuthor")) return "a thread is changed by its author only";
-    return unchanged(before, after, THREAD_FIXED) ?? threadRole(env, who, after);
+    return unchanged(before, after, THREAD_FIXED) ?? threadStep(before, after) ?? threadRole(env, who, after);
   },
   delete: (who, env, _path, before) =>
     authorIs(before, who, "author", "uidAuthor")
-      ? threadRole(env, who, before)
+      ? (threadRole(env, who, before) ?? deleteCount(env, before))
       : "a thread is deleted by its author only",
 };
 

@@ -27,6 +27,21 @@ export const FIRST_SIGN_IN_KEYS = keySet<UserKey>([
 export const ROLE_FLAGS = ["isAdviser", "isAdmin", "isStudent"] as const satisfies readonly UserKey[];
 /** What a user changes on his own document: the profile page's keys and the approval counters. */
 const OWN_USER_KEYS = keySet<UserKey>(["display_name", "photo_url", "phone_number", "Address"]);
+/**
+ * What the students' client keeps on a student's own document: where his process stands. His
+ * id number, academic year, role flags and the ends of his stages are not his to write.
+ */
+const OWN_STUDENT_KEYS = keySet<UserKey>([
+  "process_begin",
+  "process_end",
+  "date_process_begin",
+  "proposal_begin",
+  "date_proposal_begin",
+  "thesis_begin",
+  "date_thesis_begin",
+  "letter_uploaded",
+  "action_pending",
+]);
 const USER_COUNTERS = keySet<UserKey>([
   "count_pfa",
   "count_psa",
@@ -106,7 +121,10 @@ export const users: CollectionRules = {
         if (step) return step;
         continue;
       }
-      if (!OWN_USER_KEYS.has(key)) return `only the administration may change ${key}`;
+      if (OWN_USER_KEYS.has(key)) continue;
+      // The role flag as stored before the commit: nobody makes himself a student.
+      if (OWN_STUDENT_KEYS.has(key) && field(before, "isStudent") === true) continue;
+      return `only the administration may change ${key}`;
     }
     return ok;
   },

@@ -1,0 +1,90 @@
+// The case's counters of published threads and answers, one per adviser role: they gate the
+// approvals, so a step is allowed only for what the same commit publishes or deletes.
+import type { MapValue } from "../../shared/wire";
+import { ok, ROLE_NAME } from "./common";
+import { casePathOf, type Env, field, refPath, type Verdict } from "./env";
+import type { CaseKey } from "./keys";
+
+export type AdviserRole = "first" | "second";
+
+export const COUNTER_OF: Readonly<Record<AdviserRole, CaseKey>> = {
+  first: "count_thread_first",
+  second: "count_thread_second",
+};
+const SIDE: Readonly<Record<AdviserRole, string>> = { first: "First", second: "Second" };
+const ADVISER_KEY: Readonly<Record<AdviserRole, CaseKey>> = {
+  first: "adviserone_ref",
+  second: "advisertwo_ref",
+};
+
+const THREAD_RE = /^counseling_thread\/[^/]+$/;
+const REPLY_RE = /^counseling_thread\/[^/]+\/thread_reply\/[^/]+$/;
+
+/** A thread or answer that exists and is no draft (a missing `isDraft` reads as published). */
+export const published = (doc: MapValue | null): boolean => doc !== null && field(doc, "isDraft") !== true;
+
+/** The case a thread names, as the commit leaves it, else as stored. */
+function threadCase(env: Env, thread: string): string | null {
+  return (
+    casePathOf(field(env.getAfter(thread), "process_ref")) ??
+    casePathOf(field(env.get(thread), "process_ref"))
+  );
+}
+
+function threadSide(env: Env, thread: string): unknown {
+  return field(env.getAfter(thread) ?? env.get(thread), "first_or_second");
+}
+
+/**
+ * Whether the document at `path` counts for the role on the case: a thread of that role, or an
+ * answer written by the case's adviser of that role in a thread of that role.
+ */
+function countsFor(env: Env, path: string, casePath: string, role: AdviserRole): boolean {
+  const doc = env.getAfter(path) ?? env.get(path);
+  if (THREAD_RE.test(path)) return threadCase(env, path) === casePath && threadSide(env, path) === SIDE[role];
+  if (!REPLY_RE.test(path)) return false;
+  const thread = path.split("/").slice(0, 2).join("/");
+  const onCase = (threadCase(env, thread) ?? casePathOf(field(doc, "process_ref"))) === casePath;
+  if (!onCase || threadSide(env, thread) !== SIDE[role]) return false;
+  const adviser = refPath(field(env.get(casePath), ADVISER_KEY[role]));
+  return adviser !== null && refPath(field(doc, "author")) === adviser;
+}
+
+/** Published and deleted threads and answers of the role on the case, in the commit under decision. */
+function countedChanges(env: Env, casePath: string, role: AdviserRole): { up: number; down: number } {
+  let up = 0;
+  let down = 0;
+  for (const path of new Set(env.written)) {
+    if (!countsFor(env, path, casePath, role)) continue;
+    const was = published(env.get(path));
+    const is = published(env.getAfter(path));
+    if (!was && is) up++;
+    else if (was && env.getAfter(path) === null) down++;
+  }
+  return { up, down };
+}
+
+/**
+ * The role's counter on the case steps +1 only with a thread published or an answer sent of that
+ * role, and -1 only with a published one deleted; a published one deleted takes its count along.
+ */
+export function counterVerdict(env: Env, casePath: string, role: AdviserRole): Verdict {
+  const key = COUNTER_OF[role];
+  const before = field(env.get(casePath), key) ?? 0;
+  const after = field(env.getAfter(casePath), key) ?? 0;
+  // Not a number: refused by the step check of the case itself.
+  if (typeof before !== "number" || typeof after !== "number") return ok;
+  const step = after - before;
+  const { up, down } = countedChanges(env, casePath, role);
+  const whose = `of the ${ROLE_NAME[role]}`;
+  if (step > 0 && up === 0)
+    return `${key} steps +1 only in a commit that publishes a thread or sends an answer ${whose} of the case`;
+  if (step < 0 && down === 0)
+    return `${key} steps -1 only in a commit that deletes a published thread or answer ${whose} of the case`;
+  if (step > up - down) {
+    return down - up > 1
+      ? `one commit deletes at most one published thread or answer ${whose} more than it publishes`
+      : `deleting a published thread or answer ${whose} lowers ${key} by 1 in the same commit`;
+  }
+  return ok;
+}
