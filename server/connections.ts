@@ -123,29 +123,41 @@ export function guardConnections(server: Server, limits: ConnectionLimits): void
   });
 }
 
+/** Looks at a body this many times a window, to see whether the server left some of it unread. */
+const SAMPLES_PER_WINDOW = 4;
+
 /**
  * Ends a request whose body, in any window, brought fewer than the rate's bytes: a trickle holds
  * its connection no longer than a window, however long it could keep the idle timer from firing. A
- * window in which the server itself left the body unread does not count against the sender.
+ * window in which the server itself was seen with some of the body unread (a slow disk) does not
+ * count against the sender, who could send no faster than the server read.
  */
 function watchBody(req: IncomingMessage, res: ServerResponse, limits: ConnectionLimits): void {
   const socket = req.socket;
   const need = (limits.bodyMinBytesPerSecond * limits.bodyRateWindowMs) / 1000;
   let mark = socket.bytesRead;
-  const timer = setInterval(() => {
-    if (req.complete || socket.destroyed) {
-      clearInterval(timer);
-      return;
-    }
-    const read = socket.bytesRead;
-    const unread = req.readableLength >= req.readableHighWaterMark;
-    if (!unread && read - mark < need) {
-      clearInterval(timer);
-      socket.destroy();
-      return;
-    }
-    mark = read;
-  }, limits.bodyRateWindowMs);
+  let samples = 0;
+  let behind = false;
+  const timer = setInterval(
+    () => {
+      if (req.complete || socket.destroyed) {
+        clearInterval(timer);
+        return;
+      }
+      if (req.readableLength > 0) behind = true;
+      if (++samples < SAMPLES_PER_WINDOW) return;
+      const read = socket.bytesRead;
+      if (!behind && read - mark < need) {
+        clearInterval(timer);
+        socket.destroy();
+        return;
+      }
+      mark = read;
+      samples = 0;
+      behind = false;
+    },
+    Math.max(1, Math.floor(limits.bodyRateWindowMs / SAMPLES_PER_WINDOW)),
+  );
   timer.unref();
   res.once("close", () => clearInterval(timer));
 }

@@ -102,14 +102,25 @@ describe("a body must keep its rate", () => {
   });
   afterAll(() => s.destroy());
 
+  // A commit's JSON, read as it comes; an upload's bytes, read as the disk takes them.
+  const commit = () => {
+    const body = JSON.stringify({ writes: [{ op: "set", path: "h/rate", data: { v: "z".repeat(4000) } }] });
+    return { head: `${HEAD}Authorization: Bearer ${bob.idToken}\r\n`, body };
+  };
+  const upload = () => ({
+    head: `POST /api/files/upload?path=users/${bob.uid}/rate.bin HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${bob.idToken}\r\n`,
+    body: "u".repeat(4000),
+  });
   test.each([
     // 100 bytes each 20 ms: 5,000 bytes a second, two and a half times the least.
-    ["above the least rate is taken, over many windows", 20, true],
+    ["a commit above the least rate is taken, over many windows", commit, 20, true],
+    ["an upload above the least rate is taken, over many windows", upload, 20, true],
     // 100 bytes each 100 ms: half the least.
-    ["below the least rate is closed within a window or two", 100, false],
-  ])("a body %s", async (_n, gap, taken) => {
-    const body = JSON.stringify({ writes: [{ op: "set", path: "h/rate", data: { v: "z".repeat(4000) } }] });
-    const parts = [`${HEAD}Authorization: Bearer ${bob.idToken}\r\nContent-Length: ${body.length}\r\n\r\n`];
+    ["a commit below the least rate is closed within a window or two", commit, 100, false],
+    ["an upload below the least rate is closed within a window or two", upload, 100, false],
+  ])("%s", async (_n, request, gap, taken) => {
+    const { head, body } = request();
+    const parts = [`${head}Content-Length: ${body.length}\r\n\r\n`];
     for (let i = 0; i < body.length; i += 100) parts.push(body.slice(i, i + 100));
     const started = performance.now();
     const c = raw(s.port, parts, gap);

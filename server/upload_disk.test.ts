@@ -1,4 +1,5 @@
-// An upload onto a disk without room: the caller is told to try again later, and nothing of it stays.
+// Uploads onto a disk without room (the caller is told to try again later, and nothing of it stays)
+// and onto a slow one (the sender is not blamed for the time the server takes).
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -7,8 +8,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { Files } from "./files";
 import { testServer } from "./test_support";
 
-/** Where the next upload fails for want of room, and after how many bytes written. */
-const fault = vi.hoisted(() => ({ at: null as null | "open" | "write" | "sync", afterBytes: 0 }));
+/** Where the next upload fails for want of room, and after how many bytes written; or a slow disk. */
+const fault = vi.hoisted(() => ({ at: null as null | "open" | "write" | "sync" | "slow", afterBytes: 0 }));
 
 vi.mock("node:fs/promises", async (importOriginal) => {
   const real = await importOriginal<typeof import("node:fs/promises")>();
@@ -30,6 +31,7 @@ vi.mock("node:fs/promises", async (importOriginal) => {
           throw enospc("write");
         }
         written += b.length;
+        if (fault.at === "slow") await new Promise((r) => setTimeout(r, 300));
         return fh.write(b);
       },
       async sync() {
@@ -136,6 +138,23 @@ test("over HTTP, an upload onto a full disk answers 503 unavailable and the next
     expect(readdirSync(join(s.dataDir, "files"))).toEqual([]);
     fault.at = null;
     expect(await put()).toEqual([200, undefined]);
+  } finally {
+    await s.destroy();
+  }
+});
+
+test("a body that the server itself is slow to take is not cut for its rate", async () => {
+  // 400 bytes in each window of 200 ms; the disk takes 300 ms a chunk, longer than a window.
+  const s = await testServer({ bodyMinBytesPerSecond: 2000, bodyRateWindowMs: 200 });
+  try {
+    const u = await s.user("slow@example.org");
+    fault.at = "slow";
+    const r = await fetch(`${s.url}/api/files/upload?path=users/${u.uid}/big.bin`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${u.idToken}` },
+      body: new Uint8Array(256 * 1024),
+    });
+    expect([r.status, (await r.json()).size]).toEqual([200, 256 * 1024]);
   } finally {
     await s.destroy();
   }
