@@ -179,8 +179,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     bodyLimit: LIMITS.bodyBytes,
     // A request that stops sending (its headers, or its body: time without progress, so a long
     // upload at phone speed still finishes) is closed, and so is an idle kept-alive connection. A body
-    // must also keep a minimum rate (see guardConnections), in place of a deadline on the whole
-    // request, which would end long uploads on purpose made at phone speed.
+    // must also keep a minimum rate (see guardConnections); a deadline on the whole request would
+    // cut the long uploads of a phone, so there is none.
     http: {
       headersTimeout: headersTimeoutMs,
       // How often Node checks the headers timeout.
