@@ -55,6 +55,19 @@ export interface PutLimits {
   guard?: () => void;
 }
 
+/** Error codes of a disk (or the database on it) that has no room left: a state to wait out, not a fault. */
+const FULL_CODES = new Set(["ENOSPC", "EDQUOT", "SQLITE_FULL"]);
+
+/** The answer to an upload that ran out of disk, or null when `e` is some other failure. */
+function diskFull(e: unknown): ApiError | null {
+  const code = (e as { code?: unknown } | null)?.code;
+  if (typeof code !== "string" || !FULL_CODES.has(code)) return null;
+  return new ApiError(
+    "unavailable",
+    "The upload could not be stored: the server's disk is full; try again later",
+  );
+}
+
 export class Files {
   private readonly dir: string;
   /** Whether an approval names the file (its path, its download URL) as its signature; set by the server. */
@@ -103,7 +116,8 @@ export class Files {
   /**
    * Stores bytes at a path, replacing what was there (its download URL stays the same). The bytes are
    * streamed to a temporary file, flushed, and renamed into place; on any failure the temporary file
-   * is removed and nothing is stored.
+   * is removed and nothing is stored. A full disk answers `unavailable`, as a commit that cannot be
+   * written does: the client may try again once there is room.
    */
   async put(
     path: string,
@@ -128,7 +142,9 @@ export class Files {
       return limits.quotaBytes - this.usage(limits.quotaPrefix) + (this.row(path)?.size ?? 0);
     };
     let size = 0;
-    const fh = await open(tmp, "wx", 0o600);
+    const fh = await open(tmp, "wx", 0o600).catch((e) => {
+      throw diskFull(e) ?? e;
+    });
     try {
       try {
         for await (const chunk of Buffer.isBuffer(source) ? [source] : source) {
@@ -146,7 +162,7 @@ export class Files {
       await rename(tmp, join(this.dir, blob));
     } catch (e) {
       await rm(tmp, { force: true });
-      throw e;
+      throw diskFull(e) ?? e;
     }
     // From here on synchronous: no other request sees a half-done replacement.
     try {
@@ -161,13 +177,19 @@ export class Files {
     }
     const old = this.row(path);
     const token = old?.token ?? randomBytes(24).toString("base64url");
-    this.db
-      .prepare(
-        `INSERT INTO files (path, blob, content_type, size, token, created_at) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT(path) DO UPDATE SET blob = excluded.blob, content_type = excluded.content_type,
-           size = excluded.size, created_at = excluded.created_at`,
-      )
-      .run(path, blob, ct, size, token, Date.now());
+    try {
+      this.db
+        .prepare(
+          `INSERT INTO files (path, blob, content_type, size, token, created_at) VALUES (?, ?, ?, ?, ?, ?)
+           ON CONFLICT(path) DO UPDATE SET blob = excluded.blob, content_type = excluded.content_type,
+             size = excluded.size, created_at = excluded.created_at`,
+        )
+        .run(path, blob, ct, size, token, Date.now());
+    } catch (e) {
+      // Bytes that no row names would never be served nor removed.
+      rmSync(join(this.dir, blob), { force: true });
+      throw diskFull(e) ?? e;
+    }
     if (old) rmSync(join(this.dir, old.blob), { force: true });
     const row = this.row(path);
     if (!row) throw new ApiError("internal", "The file vanished while it was stored");

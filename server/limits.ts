@@ -52,11 +52,17 @@ export const LIMITS = {
   messageBurst: 500,
   /** Milliseconds a request may take to send its headers. */
   headersTimeoutMs: 20_000,
+  /**
+   * Bytes a request body must bring per second, over each window of `bodyRateWindowMs`: a twelfth
+   * of a slow phone's 50 kB/s, at which a 25 MiB upload takes 9 minutes and is never cut.
+   */
+  bodyMinBytesPerSecond: 4096,
+  bodyRateWindowMs: 20_000,
   /** Milliseconds a connection may go without sending or taking a byte while a request is under way. */
   idleTimeoutMs: 30_000,
   /** Milliseconds a kept-alive connection may wait for its next request. */
   keepAliveTimeoutMs: 10_000,
-  /** Open connections (HTTP and WebSocket), and of one source address. */
+  /** Open connections (HTTP and WebSocket), and of one source (an IPv4 address, an IPv6 /64). */
   connections: 1000,
   connectionsPerAddress: 500,
 } as const;

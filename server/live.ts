@@ -223,6 +223,13 @@ export class Live {
     return this.conns.size;
   }
 
+  /** The sockets of signed-in connections: those a full server must not end for a newcomer. */
+  signedInSockets(): Set<Duplex> {
+    const out = new Set<Duplex>();
+    for (const c of this.conns) if (c.caller) out.add(c.socket);
+    return out;
+  }
+
   close(): void {
     this.stopRevokes();
     clearInterval(this.timer);

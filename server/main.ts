@@ -1,8 +1,6 @@
 // The embedded back end: document store, accounts, file store, HTTP and WebSocket on one port.
 import { randomBytes } from "node:crypto";
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readFileSync, writeFileSync } from "node:fs";
-import type { Server } from "node:http";
-import type { Socket } from "node:net";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import fastifyStatic from "@fastify/static";
@@ -10,6 +8,7 @@ import Database from "better-sqlite3";
 import Fastify from "fastify";
 import { signatureInUse } from "./access";
 import { Accounts } from "./accounts";
+import { guardConnections } from "./connections";
 import { Files } from "./files";
 import { registerRoutes, schemaError } from "./http";
 import { appHeaders } from "./http/headers";
@@ -84,9 +83,12 @@ export interface ServerOptions {
   headersTimeoutMs?: number;
   idleTimeoutMs?: number;
   keepAliveTimeoutMs?: number;
-  /** Open connections at most, and of one source address. */
+  /** Open connections at most, and of one source (an IPv4 address, an IPv6 /64). */
   maxConnections?: number;
   maxConnectionsPerAddress?: number;
+  /** The rate a request body must keep, in bytes a second over each window (tests make it quick). */
+  bodyMinBytesPerSecond?: number;
+  bodyRateWindowMs?: number;
   /** The clock (ms) of accounts and the live channel, injected by tests. */
   now?: () => number;
   /** Called with the URL once the port answers, before the store has loaded. */
@@ -160,29 +162,6 @@ export function cacheControlFor(path: string): string {
     : "no-cache";
 }
 
-/**
- * Caps open connections: past the global cap Node drops new ones at once; past the cap of one
- * source address they are dropped here, so that one address cannot take every slot.
- */
-function limitConnections(server: Server, max: number, perAddress: number): void {
-  server.maxConnections = max;
-  const open = new Map<string, number>();
-  server.on("connection", (socket: Socket) => {
-    const addr = socket.remoteAddress ?? "";
-    const n = (open.get(addr) ?? 0) + 1;
-    if (n > perAddress) {
-      socket.destroy();
-      return;
-    }
-    open.set(addr, n);
-    socket.once("close", () => {
-      const left = (open.get(addr) ?? 1) - 1;
-      if (left > 0) open.set(addr, left);
-      else open.delete(addr);
-    });
-  });
-}
-
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const dataDir = resolve(opts.dataDir);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -206,7 +185,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     logController: new RequestLog(),
     bodyLimit: LIMITS.bodyBytes,
     // A request that stops sending (its headers, or its body: time without progress, so a long
-    // upload at phone speed still finishes) is closed, and so is an idle kept-alive connection.
+    // upload at phone speed still finishes) is closed, and so is an idle kept-alive connection. A body
+    // must also keep a minimum rate (see guardConnections); a deadline on the whole request would
+    // cut the long uploads of a phone, so there is none.
     http: {
       headersTimeout: headersTimeoutMs,
       // How often Node checks the headers timeout.
@@ -230,11 +211,15 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const logError = (msg: string, detail?: unknown) =>
     app.log.error(detail instanceof Error ? { err: detail } : { detail }, msg);
   const logInfo = (msg: string, fields: Record<string, unknown>) => app.log.info(fields, msg);
-  limitConnections(
-    app.server,
-    opts.maxConnections ?? envInt("MAX_CONNECTIONS") ?? LIMITS.connections,
-    opts.maxConnectionsPerAddress ?? envInt("MAX_CONNECTIONS_PER_ADDRESS") ?? LIMITS.connectionsPerAddress,
-  );
+  guardConnections(app.server, {
+    max: opts.maxConnections ?? envInt("MAX_CONNECTIONS") ?? LIMITS.connections,
+    perAddress:
+      opts.maxConnectionsPerAddress ?? envInt("MAX_CONNECTIONS_PER_ADDRESS") ?? LIMITS.connectionsPerAddress,
+    bodyMinBytesPerSecond: opts.bodyMinBytesPerSecond ?? LIMITS.bodyMinBytesPerSecond,
+    bodyRateWindowMs: opts.bodyRateWindowMs ?? LIMITS.bodyRateWindowMs,
+    // Asked only once connections arrive, after the port opens: by then the live channel exists.
+    signedInSockets: () => live.signedInSockets(),
+  });
 
   const db = openDatabase(dataDir);
   const now = opts.now ?? Date.now;

@@ -1,5 +1,6 @@
 // One client that does not read, does not finish its request, or floods its socket must not keep
 // the server from anybody else.
+import { request } from "node:http";
 import { connect, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { must } from "../shared/must";
@@ -8,8 +9,8 @@ import { type TestServer, testServer, WsClient } from "./test_support";
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** A raw connection that sends `chunks` with `gapMs` between them; `closedAt` once the server ends it. */
-function raw(port: number, chunks: string[], gapMs = 0) {
-  const sock = connect(port, "127.0.0.1");
+function raw(port: number, chunks: string[], gapMs = 0, from?: string) {
+  const sock = connect({ port, host: "127.0.0.1", localAddress: from });
   const started = performance.now();
   const state = { sock, text: "", closedAt: -1 };
   sock.on("data", (d) => {
@@ -91,26 +92,202 @@ describe("requests that stop sending", () => {
   });
 });
 
+describe("a body must keep its rate", () => {
+  let s: TestServer;
+  let bob: { uid: string; idToken: string };
+  beforeAll(async () => {
+    // 500 bytes in each window of 250 ms; the idle timer is far off, so only the rate can end one.
+    s = await testServer({ bodyMinBytesPerSecond: 2000, bodyRateWindowMs: 250, idleTimeoutMs: 60_000 });
+    bob = await s.adminUser("bob@example.org");
+  });
+  afterAll(() => s.destroy());
+
+  // A commit's JSON, read as it comes; an upload's bytes, read as the disk takes them.
+  const commit = () => {
+    const body = JSON.stringify({ writes: [{ op: "set", path: "h/rate", data: { v: "z".repeat(4000) } }] });
+    return { head: `${HEAD}Authorization: Bearer ${bob.idToken}\r\n`, body };
+  };
+  const upload = () => ({
+    head: `POST /api/files/upload?path=users/${bob.uid}/rate.bin HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${bob.idToken}\r\n`,
+    body: "u".repeat(4000),
+  });
+  test.each([
+    // 100 bytes each 20 ms: 5,000 bytes a second, two and a half times the least.
+    ["a commit above the least rate is taken, over many windows", commit, 20, true],
+    ["an upload above the least rate is taken, over many windows", upload, 20, true],
+    // 100 bytes each 100 ms: half the least.
+    ["a commit below the least rate is closed within a window or two", commit, 100, false],
+    ["an upload below the least rate is closed within a window or two", upload, 100, false],
+  ])("%s", async (_n, request, gap, taken) => {
+    const { head, body } = request();
+    const parts = [`${head}Content-Length: ${body.length}\r\n\r\n`];
+    for (let i = 0; i < body.length; i += 100) parts.push(body.slice(i, i + 100));
+    const started = performance.now();
+    const c = raw(s.port, parts, gap);
+    expect(await until(() => c.closedAt >= 0 || c.text.includes("\r\n\r\n{"), 8000)).toBe(true);
+    if (taken) {
+      expect(c.text).toMatch(/^HTTP\/1.1 200/);
+      // It took several windows: each of them was measured and passed.
+      expect(performance.now() - started).toBeGreaterThan(750);
+    } else {
+      expect(c.text).toBe("");
+      // The whole body would have taken 4 s at this rate.
+      expect(c.closedAt).toBeLessThan(1500);
+    }
+    c.sock.destroy();
+  });
+});
+
 describe("open connections are capped", () => {
   test.each([
     ["in all", { maxConnections: 6, maxConnectionsPerAddress: 100 }],
     ["per address", { maxConnections: 100, maxConnectionsPerAddress: 6 }],
-  ])("%s: the one past the cap is dropped at once, and served once one ends", async (_n, caps) => {
-    const s = await testServer({ ...caps, idleTimeoutMs: 60_000, headersTimeoutMs: 60_000 });
+  ])(
+    "%s, with each one in use: the one past the cap is dropped at once, and served once one ends",
+    async (_n, caps) => {
+      const s = await testServer({ ...caps, idleTimeoutMs: 60_000, headersTimeoutMs: 60_000 });
+      try {
+        const held = Array.from({ length: 6 }, () => raw(s.port, [`${HEAD}Content-Length: 10\r\n\r\n{`]));
+        await sleep(200);
+        const extra = raw(s.port, ["GET /api/auth/me HTTP/1.1\r\nHost: x\r\n\r\n"]);
+        expect(await until(() => extra.closedAt >= 0, 2000)).toBe(true);
+        expect(extra.text).toBe("");
+        expect(held.every((h) => h.closedAt < 0)).toBe(true);
+        must(held[0], "a held connection").sock.destroy();
+        await sleep(100);
+        const next = raw(s.port, ["GET /api/auth/me HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n"]);
+        expect(await until(() => next.closedAt >= 0, 2000)).toBe(true);
+        expect(next.text).toMatch(/^HTTP\/1.1 401/);
+        for (const h of held) h.sock.destroy();
+      } finally {
+        await s.destroy();
+      }
+    },
+  );
+
+  test("at the cap, the oldest unused connection of the source holding the most makes room; none in use does", async () => {
+    const s = await testServer({ maxConnections: 6, idleTimeoutMs: 60_000, headersTimeoutMs: 60_000 });
     try {
-      const held = Array.from({ length: 6 }, () => raw(s.port, [`${HEAD}Content-Length: 10\r\n\r\n{`]));
-      await sleep(200);
-      const extra = raw(s.port, ["GET /api/auth/me HTTP/1.1\r\nHost: x\r\n\r\n"]);
-      expect(await until(() => extra.closedAt >= 0, 2000)).toBe(true);
-      expect(extra.text).toBe("");
-      expect(held.every((h) => h.closedAt < 0)).toBe(true);
-      must(held[0], "a held connection").sock.destroy();
+      const u = await s.user("held@example.org");
+      const ws = (from: string, token?: string) =>
+        WsClient.open(s.url, token, { localAddress: from }).then((c) => {
+          const state = { closed: false, c };
+          c.ws.on("close", () => {
+            state.closed = true;
+          });
+          return state;
+        });
+      // In use, from 127.0.0.1: a signed-in live channel and two bodies under way.
+      const signedIn = await ws("127.0.0.1", u.idToken);
+      expect(signedIn.c.messages.at(-1)).toMatchObject({ t: "authed" });
+      const bodies = [0, 1].map(() => raw(s.port, [`${HEAD}Content-Length: 10\r\n\r\n{`]));
+      // Unused: headers under way from 127.0.0.2; then, from 127.0.0.3, a kept-alive connection
+      // after its answer and a live channel that has not signed in.
+      const partial = raw(s.port, ["GET /api/auth/me HTTP/1.1\r\nHost: x\r\n"], 0, "127.0.0.2");
       await sleep(100);
-      const next = raw(s.port, ["GET /api/auth/me HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n"]);
-      expect(await until(() => next.closedAt >= 0, 2000)).toBe(true);
-      expect(next.text).toMatch(/^HTTP\/1.1 401/);
-      for (const h of held) h.sock.destroy();
+      const kept = raw(s.port, ["GET /api/auth/me HTTP/1.1\r\nHost: x\r\n\r\n"], 0, "127.0.0.3");
+      expect(await until(() => kept.text.includes("401"), 2000)).toBe(true);
+      const anonymous = await ws("127.0.0.3");
+      // The cap is reached: each newcomer, in use from 127.0.0.4, is one too many.
+      const newcomers: ReturnType<typeof raw>[] = [];
+      await sleep(100);
+      const closed = () => ({
+        partial: partial.closedAt >= 0,
+        kept: kept.closedAt >= 0,
+        anonymous: anonymous.closed,
+      });
+      expect(closed()).toEqual({ partial: false, kept: false, anonymous: false });
+      const expected = [
+        // 127.0.0.3 holds two unused: its oldest goes.
+        { partial: false, kept: true, anonymous: false },
+        // One each: the older one goes.
+        { partial: true, kept: true, anonymous: false },
+        { partial: true, kept: true, anonymous: true },
+      ];
+      for (const want of expected) {
+        newcomers.push(raw(s.port, [`${HEAD}Content-Length: 10\r\n\r\n{`], 0, "127.0.0.4"));
+        await until(() => JSON.stringify(closed()) === JSON.stringify(want), 2000);
+        expect(closed()).toEqual(want);
+      }
+      // Nothing unused is left: the next newcomer is refused, and every connection in use is kept.
+      const refused = raw(s.port, ["GET /api/auth/me HTTP/1.1\r\nHost: x\r\n\r\n"], 0, "127.0.0.5");
+      expect(await until(() => refused.closedAt >= 0, 2000)).toBe(true);
+      expect(refused.text).toBe("");
+      expect([...bodies, ...newcomers].map((b) => b.closedAt)).toEqual(Array(5).fill(-1));
+      expect(signedIn.closed).toBe(false);
+      // The bodies under way are still served when they end.
+      const first = must(bodies[0], "a body under way");
+      first.sock.write("}        ");
+      expect(await until(() => /^HTTP\/1.1 4\d\d/.test(first.text), 2000)).toBe(true);
+      signedIn.c.send({ t: "ping" });
+      expect(await signedIn.c.next((m) => m.t === "pong")).toEqual({ t: "pong" });
+      for (const c of [...bodies, ...newcomers]) c.sock.destroy();
+      signedIn.c.ws.terminate();
     } finally {
+      await s.destroy();
+    }
+  });
+
+  test("a flood of unfinished requests from two addresses leaves a third one served at once", async () => {
+    // The cap lowered so that two addresses reach it with a couple of hundred connections.
+    const s = await testServer({ maxConnections: 200, maxConnectionsPerAddress: 100 });
+    const u = await s.user("third@example.org");
+    let flooding = true;
+    let open = 0;
+    let opened = 0;
+    const flood = (from: string) => {
+      const sock = connect({ port: s.port, host: "127.0.0.1", localAddress: from });
+      let up = false;
+      sock.on("error", () => {});
+      sock.on("connect", () => {
+        up = true;
+        open++;
+        opened++;
+        sock.write("GET / HTTP/1.1\r\nHost: x\r\n");
+      });
+      sock.on("close", () => {
+        if (up) open--;
+        // Each one closed is opened again 50 ms later, for as long as the flood lasts.
+        if (flooding) setTimeout(() => flooding && flood(from), 50);
+      });
+    };
+    const get = () =>
+      new Promise<number>((resolve) => {
+        const t = performance.now();
+        const req = request(
+          {
+            port: s.port,
+            host: "127.0.0.1",
+            localAddress: "127.0.0.1",
+            path: "/api/auth/me",
+            agent: false,
+            headers: { authorization: `Bearer ${u.idToken}` },
+            timeout: 2000,
+          },
+          (res) => {
+            res.resume();
+            res.on("end", () => resolve(res.statusCode === 200 ? performance.now() - t : Number.NaN));
+          },
+        );
+        req.on("timeout", () => req.destroy());
+        req.on("error", () => resolve(Number.NaN));
+        req.end();
+      });
+    try {
+      for (const from of ["127.0.0.2", "127.0.0.3"]) for (let i = 0; i < 104; i++) flood(from);
+      expect(await until(() => open >= 200, 5000)).toBe(true);
+      const times: number[] = [];
+      for (let i = 0; i < 40; i++) {
+        times.push(await get());
+        await sleep(25);
+      }
+      // The flood went on all along: closed connections were opened again.
+      expect(opened).toBeGreaterThan(208);
+      expect(times.filter(Number.isNaN)).toEqual([]);
+      const p95 = [...times].sort((a, b) => a - b)[Math.ceil(times.length * 0.95) - 1] ?? Number.NaN;
+      expect(p95).toBeLessThan(100);
+    } finally {
+      flooding = false;
       await s.destroy();
     }
   });

@@ -1,6 +1,7 @@
 // One WebSocket per app for live documents and queries: opened on the first listener, authenticated
 // first, listeners multiplexed by id, re-established (re-auth, re-listen) after a drop. Identical
 // targets share one server listener, counted by reference; a late joiner gets the last result at once.
+// A connection refused because the account holds too many is not re-established: retrying cannot help.
 
 import type { WireQuery, WireSnapshot } from "../../shared/wire";
 import type { Auth } from "./auth";
@@ -52,6 +53,14 @@ const SILENCE_CHECK_MS = 5_000;
 const BACKOFF_START_MS = 250;
 const BACKOFF_MAX_MS = 10_000;
 const IDLE_CLOSE_MS = 30_000;
+/** The server's close code for a connection refused because the account holds too many. */
+const TOO_MANY_CONNECTIONS = 4008;
+/**
+ * Why listeners ended when the account's other windows hold every live connection it may have:
+ * trying again would be refused again until one of them is closed.
+ */
+export const TOO_MANY_WINDOWS_MESSAGE =
+  "This account is open in too many windows. Close another window of this account, then reload this page.";
 
 let socketCtor: Promise<SocketCtor> | null = null;
 
@@ -220,9 +229,10 @@ export class LiveChannel {
         }
         this.#handle(msg);
       };
-      ws.onclose = () => {
+      ws.onclose = (ev) => {
         if (this.#ws !== ws) return;
-        this.#drop(true);
+        if ((ev as { code?: unknown } | null)?.code === TOO_MANY_CONNECTIONS) this.#refused();
+        else this.#drop(true);
       };
       ws.onerror = () => {
         // A close event follows.
@@ -272,6 +282,9 @@ export class LiveChannel {
         } else if (entry) {
           this.#remove(msg.id as number);
           for (const m of [...entry.handlers]) m.handlers.onError(code, message);
+        } else if (msg.id === undefined && code === "resource-exhausted") {
+          // The account's other connections hold every one it may have; the close (4008) follows.
+          this.#refused();
         } else if (msg.id === undefined && code === "unauthenticated") {
           // The token was refused: reconnect once with a fresh one, then give up.
           this.#authFailures++;
@@ -284,6 +297,13 @@ export class LiveChannel {
         return;
       }
     }
+  }
+
+  /** Refused for the account's other connections: its listeners end with the reason, and no retry. */
+  #refused(): void {
+    this.#drop(false);
+    this.#attempt = 0;
+    this.#failAll("resource-exhausted", TOO_MANY_WINDOWS_MESSAGE);
   }
 
   #reauth(): void {

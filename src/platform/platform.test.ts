@@ -699,6 +699,65 @@ describe("live", () => {
     }
   });
 
+  test("refused for the account's other windows, listeners end saying to close one, and no retry follows", async () => {
+    await admin("/api/admin/accounts", {
+      uid: "carol",
+      email: "carol@test.example",
+      password: PASSWORD,
+      displayName: "carol",
+    });
+    // Sixteen windows of hers, each with its live connection open: as many as one account may hold.
+    const windows: PlatformApp[] = [];
+    for (let i = 0; i < 16; i++) {
+      const w = await signedIn("carol");
+      const rec = recorder<DocumentSnapshot>();
+      onSnapshot(doc(getFirestore(w), "users/carol"), rec.push, rec.fail);
+      await rec.next(() => true);
+      windows.push(w);
+    }
+    // The seventeenth, through a relay that counts its live connections, on a clock of our own.
+    let upgrades = 0;
+    const relay = createServer((down) => {
+      const up = connect(server.port, "127.0.0.1");
+      down.once("data", (d) => {
+        if (d.toString("latin1").startsWith("GET /ws")) upgrades++;
+      });
+      down.pipe(up).on("error", () => undefined);
+      up.pipe(down).on("error", () => undefined);
+      down.on("error", () => undefined);
+    });
+    await new Promise<void>((r) => relay.listen(0, "127.0.0.1", r));
+    const clock = new ManualClock();
+    try {
+      const baseUrl = `http://127.0.0.1:${(relay.address() as AddressInfo).port}`;
+      const extra = initializeApp({ baseUrl, persistence: "memory", clock }, `extra-${++n}`);
+      apps.push(extra);
+      await signInWithEmailAndPassword(getAuth(extra), "carol@test.example", PASSWORD);
+      const rec = recorder<DocumentSnapshot>();
+      onSnapshot(doc(getFirestore(extra), "users/carol"), rec.push, rec.fail);
+      const deadline = Date.now() + 5000;
+      while (rec.errors.length === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+      expect(rec.errors.map((e) => [e.code, e.message])).toEqual([
+        [
+          "resource-exhausted",
+          "This account is open in too many windows. Close another window of this account, then reload this page.",
+        ],
+      ]);
+      // A minute of the client's time: far past every backoff, and nothing is tried again.
+      for (let i = 0; i < 60; i++) await clock.advance(1000);
+      expect([upgrades, rec.values.length]).toEqual([1, 0]);
+      // Once another window is closed, a listener started anew is served.
+      await deleteApp(must(windows.pop(), "a window"));
+      const again = recorder<DocumentSnapshot>();
+      onSnapshot(doc(getFirestore(extra), "users/carol"), again.push, again.fail);
+      expect((await again.next(() => true)).id).toBe("carol");
+      expect([upgrades, again.errors]).toEqual([2, []]);
+    } finally {
+      for (const w of windows) await deleteApp(w);
+      relay.close();
+    }
+  });
+
   test("after the server drops the socket, the client reconnects, re-listens and re-delivers", async () => {
     const rec = recorder<QuerySnapshot>();
     await setDoc(doc(getFirestore(b), "again/r1"), { v: 1 });
