@@ -1279,6 +1279,8 @@ describe("the counters that gate the approvals", () => {
     "counseling_thread/pub": own({ isDraft: false, solved: false }),
     "counseling_thread/pub2": own({ isDraft: false, solved: false }),
     "counseling_thread/closed": own({ isDraft: false, solved: true }),
+    // Stored by another client before isFirst was written.
+    "counseling_thread/old": { ...A1, proposal_or_thesis: "Proposal", isDraft: true, solved: false },
     [`${THREAD}/thread_reply/da`]: answerOf({ isDraft: true }),
     [`${THREAD}/thread_reply/sa`]: answerOf({ isDraft: false }),
   };
@@ -1341,6 +1343,16 @@ describe("the counters that gate the approvals", () => {
       false,
     ],
     ["isFirst removed", [upd("counseling_thread/pub", { isFirst: { $delete: true } })], false],
+    [
+      "a thread stored without isFirst published with it, +1",
+      [upd("counseling_thread/old", { isDraft: false, isFirst: true }), step(1)],
+      true,
+    ],
+    [
+      "a thread stored without isFirst given the wrong one",
+      [upd("counseling_thread/old", { isFirst: false })],
+      false,
+    ],
     ["closing a thread", [upd("counseling_thread/pub", { solved: true, thread_status: "Closed" })], true],
     ["a closed thread opened again", [upd("counseling_thread/closed", { solved: false })], false],
     ["an open thread's solved removed", [upd("counseling_thread/pub", { solved: { $delete: true } })], false],

@@ -32,19 +32,22 @@ function threadRole(env: Env, who: Who, doc: MapValue | null): Verdict {
   return ok;
 }
 
-// The stage and the role gate the approvals: fixed from the thread's creation on.
+// The stage and the role gate the approvals: fixed from the thread's creation on. `isFirst` follows
+// `first_or_second` (checked with the role), so a thread stored without it may gain it, as Publish
+// Now writes it, but never lose or flip it.
 const THREAD_FIXED: readonly ThreadKey[] = [
   "author",
   "uidAuthor",
   "process_ref",
   "first_or_second",
   "proposal_or_thesis",
-  "isFirst",
 ];
 
 /** A thread is published once and closed once: neither is taken back (each counts for an approval). */
 function threadStep(before: MapValue | null, after: MapValue | null): Verdict {
   if (published(before) && field(after, "isDraft") === true) return "a published thread stays published";
+  if (field(before, "isFirst") !== undefined && !same(before, after, "isFirst"))
+    return "isFirst is fixed from the thread's creation on";
   if (!same(before, after, "solved") && field(after, "solved") !== true)
     return "solved only turns true, once the thread is closed";
   return ok;
