@@ -38,6 +38,9 @@ const STEPS: ((db: Database.Database) => void)[] = [
   (db) => db.exec("ALTER TABLE accounts ADD COLUMN tokens_valid_after INTEGER NOT NULL DEFAULT 0"),
   // 3: revoking a user's refresh tokens finds them by uid.
   (db) => db.exec("CREATE INDEX IF NOT EXISTS refresh_tokens_uid ON refresh_tokens (uid)"),
+  // Who each document counts against for the quota: its creator and what others' growth of it was
+  // charged (see `encodeHolders`); NULL on rows stored before, which count by what their data names.
+  (db) => db.exec("ALTER TABLE docs ADD COLUMN meta TEXT"),
 ];
 
 export const SCHEMA_VERSION = STEPS.length;

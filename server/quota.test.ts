@@ -260,7 +260,6 @@ describe("counting the stored documents after a start", () => {
         "admin",
       );
       await counted;
-      const t2Json = must(store.get("counseling_thread/t2"), "the rewritten thread").json;
       expect({
         u1: quota.usage("u1"),
         u2: quota.usage("u2"),
@@ -269,10 +268,11 @@ describe("counting the stored documents after a start", () => {
       }).toEqual({
         u1: cost("users/u1", "{}"),
         u2: cost("users/u1/todo/t1", must(rows["users/u1/todo/t1"], "the to-do's row")),
-        // A stored document rewritten stays its creator's, at its new size; a deleted one is gone.
+        // A stored document the administration grew stays its creator's at what it was, the growth
+        // counted for nobody; a deleted one is gone.
         u3:
           cost("counseling_thread/t1", must(rows["counseling_thread/t1"], "the thread's row")) +
-          cost("counseling_thread/t2", t2Json),
+          cost("counseling_thread/t2", must(rows["counseling_thread/t2"], "the second thread's row")),
         u4: 0,
       });
       const fellBack = logged.filter((m) => m.includes("counted on this thread instead"));
