@@ -232,6 +232,23 @@ describe("charges of a document grown by others than its creator", () => {
   const CASE = "process_submission/c1";
   const newQuota = () =>
     new DocQuota({ limitBytes: Number.POSITIVE_INFINITY, costOf: docCost, isAdmin: () => false });
+  /** Student s's case, with advisers a and b. */
+  const openCase = (store: Store) =>
+    store.commit(
+      store.parseWrites([
+        set("users/s", { isStudent: true }),
+        set("users/a", { isAdviser: true }),
+        set("users/b", { isAdviser: true }),
+        set(CASE, {
+          "student-ref": { $ref: "users/s" },
+          adviserone_ref: { $ref: "users/a" },
+          advisertwo_ref: { $ref: "users/b" },
+          title_of_submission: "t".repeat(10_000),
+        }),
+      ]),
+      undefined,
+      "admin",
+    );
 
   test.each([
     ["a file, counted again on threads after a restart", "file"],
@@ -260,21 +277,7 @@ describe("charges of a document grown by others than its creator", () => {
       a: quota.usage("a") - own.a,
       b: quota.usage("b") - own.b,
     });
-    store.commit(
-      store.parseWrites([
-        set("users/s", { isStudent: true }),
-        set("users/a", { isAdviser: true }),
-        set("users/b", { isAdviser: true }),
-        set(CASE, {
-          "student-ref": { $ref: "users/s" },
-          adviserone_ref: { $ref: "users/a" },
-          advisertwo_ref: { $ref: "users/b" },
-          title_of_submission: "t".repeat(10_000),
-        }),
-      ]),
-      undefined,
-      "admin",
-    );
+    openCase(store);
     const c0 = caseCost();
     for (const u of ["s", "a", "b"] as const) own[u] = quota.usage(u) - (u === "s" ? c0 : 0);
     write("a", { message: "m".repeat(20_000) });
@@ -313,6 +316,28 @@ describe("charges of a document grown by others than its creator", () => {
     expect(usage()).toEqual({ s: 0, a: 0, b: 0 });
     await store.close();
     db.close();
+  });
+
+  test("of a group that could not be written are put back as they were", async () => {
+    const db = new Database(":memory:");
+    const quota = newQuota();
+    const store = new Store(db, { quota });
+    openCase(store);
+    const grow = (uid: string, data: Record<string, unknown>) =>
+      store.commit(store.parseWrites([{ op: "update" as const, path: CASE, data }]), undefined, { uid });
+    grow("a", { message: "m".repeat(20_000) });
+    await store.settled();
+    const counts = () => ["s", "a", "b"].map((u) => quota.usage(u));
+    const was = [counts(), quota.holders(CASE)];
+    db.exec("CREATE TRIGGER refuse BEFORE UPDATE ON docs BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    // One group: a second charge, a refund of the first, and a new document.
+    grow("b", { latest_proposal_status: "p".repeat(30_000) });
+    grow("a", { message: "m" });
+    const todo = "users/s/todo/t";
+    store.commit(store.parseWrites([set(todo, { subject: "x" })]), undefined, { uid: "s" });
+    await expect(store.durable()).rejects.toThrow(/could not be written/);
+    expect([counts(), quota.holders(CASE), quota.holders(todo)]).toEqual([...was, undefined]);
+    await store.close();
   });
 });
 
