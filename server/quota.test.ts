@@ -151,8 +151,12 @@ describe("growth charged to the writer who makes it", () => {
     expect(tooMuch.status).toBe(413);
     expect(tooMuch.body.error.message).toMatch(/added to documents of others/);
     expect((await update(student, todo, { subject: big(250_000) })).status).toBe(200);
-    // The lecturer's next one-key write and his own documents go on.
+    // The lecturer's next one-key write, his next thread and his own documents go on.
     expect((await update(lecturer, todo, { isDone: true })).status).toBe(200);
+    const thread = { author: ref(lecturer), process_ref: caseRef, first_or_second: "First", isFirst: true };
+    expect(
+      (await s.commit(lecturer.idToken, [set(`counseling_thread/by-${lecturer.uid}`, thread)])).status,
+    ).toBe(200);
     expect((await own(lecturer, "own", 250_000)).status).toBe(200);
     const refused = await own(student, "more", 100_000);
     expect(refused.status).toBe(413);
