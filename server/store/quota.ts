@@ -37,8 +37,8 @@ const userOf = (v: unknown): string | null => {
  * The creator that a stored document names, as the access rules require of its writer: the user of
  * `users/<uid>` and of what lies under it (a to-do in another inbox: its `from_user_ref`), the
  * `author` of a thread or reply, the student of a case, the `user_applied` of a timeline entry.
- * Null for the administration's collections. Used at the start, when who wrote a document is no
- * longer known, and for the administration's writes.
+ * Null for the administration's collections. Used for a row stored before its creator was kept
+ * with it, when who wrote it is no longer known, and for the administration's new documents.
  */
 export function creatorOf(path: string, data: () => MapValue, json?: string): string | null {
   const segs = path.split("/");
