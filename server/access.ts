@@ -142,7 +142,7 @@ export function authorizeWrite(
   if (caller === "admin") return;
   const who = whoOf(store, caller);
   if (isAdmin(who)) return;
-  const op: Operation = before === null ? "create" : afterDoc === null ? "delete" : "update";
+  const op: Operation = afterDoc === null ? "delete" : before === null ? "create" : "update";
   const rules = rulesForDoc(path);
   const why = rules ? rules[op](who, envOf(store, after, written), path, before, afterDoc) : NO_RULE;
   if (why) throw refuse(op, path, who, why);

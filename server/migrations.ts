@@ -47,6 +47,9 @@ const STEPS: ((db: Database.Database) => void)[] = [
       last_at INTEGER NOT NULL,
       PRIMARY KEY (uid, source)
     )`),
+  // 5: who each document counts against for the quota: its creator and what others' growth of it was
+  // charged (see `encodeHolders`); NULL on rows stored before, which count by what their data names.
+  (db) => db.exec("ALTER TABLE docs ADD COLUMN meta TEXT"),
 ];
 
 export const SCHEMA_VERSION = STEPS.length;

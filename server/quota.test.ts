@@ -108,6 +108,243 @@ describe("the per-user quota of stored documents", () => {
   });
 });
 
+describe("growth charged to the writer who makes it", () => {
+  let s: TestServer;
+  type U = { uid: string; idToken: string };
+  const ref = (u: U) => ({ $ref: `users/${u.uid}` });
+  const big = (n: number) => "g".repeat(n);
+  let made = 0;
+
+  beforeAll(async () => {
+    s = await testServer({ docQuotaBytes: 300_000 });
+  });
+  afterAll(() => s.destroy());
+
+  /** A student and his first adviser, on a case of their own. */
+  async function parties() {
+    const n = made++;
+    const student = await s.user(`student${n}@example.org`);
+    const lecturer = await s.user(`lecturer${n}@example.org`);
+    const caseRef = { $ref: `process_submission/case${n}` };
+    const r = await s.admin("POST", "/api/admin/commit", {
+      writes: [
+        set(`users/${lecturer.uid}`, { isAdviser: true }),
+        set(`users/${student.uid}`, { isStudent: true }),
+        set(`process_submission/case${n}`, { "student-ref": ref(student), adviserone_ref: ref(lecturer) }),
+      ],
+    });
+    expect(r.status).toBe(200);
+    return { student, lecturer, caseRef, casePath: `process_submission/case${n}` };
+  }
+  const update = (who: U, path: string, data: Record<string, unknown>) =>
+    s.commit(who.idToken, [{ op: "update" as const, path, data }]);
+  const own = (who: U, id: string, bytes: number) =>
+    s.commit(who.idToken, [set(`users/${who.uid}/todo/${id}`, { subject: big(bytes) })]);
+
+  test("an inbox's owner who grows a to-do another wrote is charged, not its writer", async () => {
+    const { student, lecturer, caseRef } = await parties();
+    const todo = `users/${student.uid}/todo/from-lecturer`;
+    const small = { subject: "read chapter 2", from_user_ref: ref(lecturer), process_ref: caseRef };
+    expect((await s.commit(lecturer.idToken, [set(todo, small)])).status).toBe(200);
+    // Past the student's own quota his growth is refused, and says what takes the space.
+    const tooMuch = await update(student, todo, { subject: big(400_000) });
+    expect(tooMuch.status).toBe(413);
+    expect(tooMuch.body.error.message).toMatch(/added to documents of others/);
+    expect((await update(student, todo, { subject: big(250_000) })).status).toBe(200);
+    // The lecturer's next one-key write, his next thread and his own documents go on.
+    expect((await update(lecturer, todo, { isDone: true })).status).toBe(200);
+    const thread = { author: ref(lecturer), process_ref: caseRef, first_or_second: "First", isFirst: true };
+    expect(
+      (await s.commit(lecturer.idToken, [set(`counseling_thread/by-${lecturer.uid}`, thread)])).status,
+    ).toBe(200);
+    expect((await own(lecturer, "own", 250_000)).status).toBe(200);
+    const refused = await own(student, "more", 100_000);
+    expect(refused.status).toBe(413);
+    // What takes the space: about 100 kB of his own, the 250 kB he added to the lecturer's to-do.
+    const parts = /\((\d+) in documents he created, (\d+) added to documents of others\)/.exec(
+      refused.body.error.message,
+    );
+    const [ownBytes, othersBytes] = [Number(parts?.[1]), Number(parts?.[2])];
+    expect(ownBytes > 100_000 && ownBytes < 101_000 && othersBytes > 249_000 && othersBytes < 251_000).toBe(
+      true,
+    );
+    // Shrinking it gives the student his room back.
+    expect((await update(student, todo, { subject: "done" })).status).toBe(200);
+    expect((await own(student, "more", 100_000)).status).toBe(200);
+  });
+
+  test("a lecturer who grows a to-do a student wrote into his inbox is charged, not the student", async () => {
+    const { student, lecturer, caseRef } = await parties();
+    const todo = `users/${lecturer.uid}/todo/from-student`;
+    const small = { subject: "my draft", from_user_ref: ref(student), process_ref: caseRef };
+    expect((await s.commit(student.idToken, [set(todo, small)])).status).toBe(200);
+    expect((await update(lecturer, todo, { subject: big(250_000) })).status).toBe(200);
+    expect((await update(student, todo, { isDone: true })).status).toBe(200);
+    expect((await own(student, "own", 250_000)).status).toBe(200);
+    expect((await own(lecturer, "own", 100_000)).status).toBe(413);
+  });
+
+  test("an adviser's message on a case and a lecturer's attachment on a post are charged to them", async () => {
+    const { student, lecturer, casePath } = await parties();
+    expect((await update(lecturer, casePath, { message: big(250_000) })).status).toBe(200);
+    // The case counts against its student, its message not: his own writes go on.
+    expect((await update(student, casePath, { latest_proposal_status: "submitted" })).status).toBe(200);
+    expect((await own(student, "own", 250_000)).status).toBe(200);
+    expect((await own(lecturer, "own", 100_000)).status).toBe(413);
+
+    const other = await parties();
+    const post = await s.admin("POST", "/api/admin/commit", {
+      writes: [set("news_update/p", { news_title: "Hi" })],
+    });
+    expect(post.status).toBe(200);
+    expect((await update(other.lecturer, "news_update/p", { attachment: big(250_000) })).status).toBe(200);
+    expect((await own(other.lecturer, "own", 100_000)).status).toBe(413);
+  });
+
+  test("a restart keeps each document's creator and each grower's charge", async () => {
+    const a = await parties();
+    // Written without from_user_ref into the adviser's inbox: still the student's after a restart.
+    const into = `users/${a.lecturer.uid}/todo/unsigned`;
+    expect(
+      (await s.commit(a.student.idToken, [set(into, { subject: big(280_000), process_ref: a.caseRef })]))
+        .status,
+    ).toBe(200);
+    // A small to-do the lecturer wrote, grown by the student whose inbox holds it.
+    const b = await parties();
+    const grown = `users/${b.student.uid}/todo/grown`;
+    const small = { subject: "s", from_user_ref: ref(b.lecturer), process_ref: b.caseRef };
+    expect((await s.commit(b.lecturer.idToken, [set(grown, small)])).status).toBe(200);
+    expect((await update(b.student, grown, { subject: big(250_000) })).status).toBe(200);
+
+    await s.restart();
+    await s.counted;
+    expect((await own(a.lecturer, "own", 100_000)).status).toBe(200);
+    expect((await own(a.student, "own", 140_000)).status).toBe(413);
+    expect((await own(b.lecturer, "own", 250_000)).status).toBe(200);
+    expect((await own(b.student, "own", 100_000)).status).toBe(413);
+    // The growth is the student's to take back, also after the restart.
+    expect((await update(b.student, grown, { subject: "s" })).status).toBe(200);
+    expect((await own(b.student, "own", 100_000)).status).toBe(200);
+  });
+});
+
+describe("charges of a document grown by others than its creator", () => {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+  });
+  const CASE = "process_submission/c1";
+  const newQuota = () =>
+    new DocQuota({ limitBytes: Number.POSITIVE_INFINITY, costOf: docCost, isAdmin: () => false });
+  /** Student s's case, with advisers a and b. */
+  const openCase = (store: Store) =>
+    store.commit(
+      store.parseWrites([
+        set("users/s", { isStudent: true }),
+        set("users/a", { isAdviser: true }),
+        set("users/b", { isAdviser: true }),
+        set(CASE, {
+          "student-ref": { $ref: "users/s" },
+          adviserone_ref: { $ref: "users/a" },
+          advisertwo_ref: { $ref: "users/b" },
+          title_of_submission: "t".repeat(10_000),
+        }),
+      ]),
+      undefined,
+      "admin",
+    );
+
+  test.each([
+    ["a file, counted again on threads after a restart", "file"],
+    ["a database in memory, counted again here", "memory"],
+  ] as const)("are refunded the latest first, none below zero, and kept by %s", async (_, how) => {
+    let file = ":memory:";
+    if (how === "file") {
+      const dir = mkdtempSync(join(tmpdir(), "vz-charges-"));
+      dirs.push(dir);
+      file = join(dir, "store.db");
+    }
+    let db = new Database(file);
+    if (how === "file") db.pragma("journal_mode = WAL");
+    let quota = newQuota();
+    let store = new Store(db, { quota });
+    const write = (uid: string, data: Record<string, unknown>) =>
+      store.commit(store.parseWrites([{ op: "update" as const, path: CASE, data }]), undefined, { uid });
+    const caseCost = () => {
+      const d = must(store.get(CASE), "the case");
+      return docCost(d.path, d.json.length);
+    };
+    // Beyond what each one's own user document takes.
+    const own = { s: 0, a: 0, b: 0 };
+    const usage = () => ({
+      s: quota.usage("s") - own.s,
+      a: quota.usage("a") - own.a,
+      b: quota.usage("b") - own.b,
+    });
+    openCase(store);
+    const c0 = caseCost();
+    for (const u of ["s", "a", "b"] as const) own[u] = quota.usage(u) - (u === "s" ? c0 : 0);
+    write("a", { message: "m".repeat(20_000) });
+    const c1 = caseCost();
+    write("b", { latest_proposal_status: "p".repeat(30_000) });
+    const c2 = caseCost();
+    expect(usage()).toEqual({ s: c0, a: c1 - c0, b: c2 - c1 });
+
+    // Counted again from what is stored: as the commits counted it.
+    await store.settled();
+    const again = newQuota();
+    if (how === "file") {
+      await store.close();
+      db.close();
+      db = new Database(file);
+      store = new Store(db, { quota: again });
+    }
+    await again.rebuild(store.documents(), { db });
+    const counted = usage();
+    if (how === "file") quota = again;
+    expect({ s: again.usage("s") - own.s, a: again.usage("a") - own.a, b: again.usage("b") - own.b }).toEqual(
+      counted,
+    );
+
+    // 20 kB less: taken off the second adviser's growth, the latest, not the first's.
+    write("a", { message: { $delete: true } });
+    const c3 = caseCost();
+    expect(usage()).toEqual({ s: c0, a: c1 - c0, b: c3 - c1 });
+    // More than the growth left: all of it goes back, and the rest comes off the creator's share.
+    write("s", { latest_proposal_status: { $delete: true }, title_of_submission: "" });
+    const c4 = caseCost();
+    expect(c4).toBeLessThan(c0);
+    expect(usage()).toEqual({ s: c4, a: 0, b: 0 });
+    expect(quota.holders(CASE)).toEqual({ creator: "s", charges: [] });
+    store.commit(store.parseWrites([{ op: "delete" as const, path: CASE }]), undefined, "admin");
+    expect(usage()).toEqual({ s: 0, a: 0, b: 0 });
+    await store.close();
+    db.close();
+  });
+
+  test("of a group that could not be written are put back as they were", async () => {
+    const db = new Database(":memory:");
+    const quota = newQuota();
+    const store = new Store(db, { quota });
+    openCase(store);
+    const grow = (uid: string, data: Record<string, unknown>) =>
+      store.commit(store.parseWrites([{ op: "update" as const, path: CASE, data }]), undefined, { uid });
+    grow("a", { message: "m".repeat(20_000) });
+    await store.settled();
+    const counts = () => ["s", "a", "b"].map((u) => quota.usage(u));
+    const was = [counts(), quota.holders(CASE)];
+    db.exec("CREATE TRIGGER refuse BEFORE UPDATE ON docs BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    // One group: a second charge, a refund of the first, and a new document.
+    grow("b", { latest_proposal_status: "p".repeat(30_000) });
+    grow("a", { message: "m" });
+    const todo = "users/s/todo/t";
+    store.commit(store.parseWrites([set(todo, { subject: "x" })]), undefined, { uid: "s" });
+    await expect(store.durable()).rejects.toThrow(/could not be written/);
+    expect([counts(), quota.holders(CASE), quota.holders(todo)]).toEqual([...was, undefined]);
+    await store.close();
+  });
+});
+
 describe("the memory budget's reserve", () => {
   test("is left to the administration's writes once users have filled the rest", () => {
     let store: Store | undefined;
@@ -260,7 +497,6 @@ describe("counting the stored documents after a start", () => {
         "admin",
       );
       await counted;
-      const t2Json = must(store.get("counseling_thread/t2"), "the rewritten thread").json;
       expect({
         u1: quota.usage("u1"),
         u2: quota.usage("u2"),
@@ -269,10 +505,11 @@ describe("counting the stored documents after a start", () => {
       }).toEqual({
         u1: cost("users/u1", "{}"),
         u2: cost("users/u1/todo/t1", must(rows["users/u1/todo/t1"], "the to-do's row")),
-        // A stored document rewritten stays its creator's, at its new size; a deleted one is gone.
+        // A stored document the administration grew stays its creator's at what it was, the growth
+        // counted for nobody; a deleted one is gone.
         u3:
           cost("counseling_thread/t1", must(rows["counseling_thread/t1"], "the thread's row")) +
-          cost("counseling_thread/t2", t2Json),
+          cost("counseling_thread/t2", must(rows["counseling_thread/t2"], "the second thread's row")),
         u4: 0,
       });
       const fellBack = logged.filter((m) => m.includes("counted on this thread instead"));

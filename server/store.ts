@@ -24,7 +24,7 @@ import { Loader, type UnreadableRow } from "./store/load";
 import { type LoadThread, startLoadThread } from "./store/load_threads";
 import { parseQuery, parseWrites } from "./store/parse";
 import { lastWalked, scanQuery } from "./store/query";
-import type { DocQuota } from "./store/quota";
+import type { DocQuota, StagedChange } from "./store/quota";
 import { sliced } from "./store/slices";
 import {
   type Caller,
@@ -370,7 +370,8 @@ export class Store {
         authorizeWrite(this, caller, path, before, data, after, written),
     });
     // Past his quota a user's commit is refused; the last part of the budget is the administration's.
-    const reserve = this.quota?.check(caller, staged, this.budget) ?? 0;
+    const plan = this.quota?.plan(caller, staged, this.budget);
+    const reserve = plan?.reserve ?? 0;
     // A store that outgrows its memory cannot start again; refuse growth before that, not deletes.
     if (grows > 0 && this.docs.bytes + this.indexes.bytes() + grows > this.budget - reserve) {
       throw new ApiError(
@@ -384,12 +385,14 @@ export class Store {
     const keepDecoded = staged.length <= KEEP_DECODED_UP_TO;
     const changes: Change[] = [];
     const before: (Doc | undefined)[] = [];
-    for (const s of staged) {
+    for (let i = 0; i < staged.length; i++) {
+      const s = staged[i] as StagedChange;
       // As stored now: an unreadable one was set aside when it was read above.
       const prior = s.prior;
       before.push(prior);
       changes.push({ path: s.path, before: prior?.data ?? null, after: s.data });
-      group.rows.push(s.path, s.json, iso);
+      // Who the document counts against goes to disk with it, in the same transaction.
+      group.rows.push(s.path, s.json, iso, plan?.meta[i] ?? null);
     }
     group.commits.push({ changes, before });
     // A large commit goes to the writer thread now, which writes it while the documents are put in
@@ -422,7 +425,7 @@ export class Store {
         }
       } else this.docs.drop(s.path);
     }
-    this.quota?.apply(caller, staged);
+    if (plan) this.quota?.apply(staged, plan);
     return iso;
   }
 

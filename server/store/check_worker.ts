@@ -1,12 +1,13 @@
 // The check thread: reads `docs` in the table's own order, a page per statement, and decodes each
 // row's data as a start would. Answers once with the rows that do not decode; or, asked for the
-// creators, with who each readable row counts against (`storedCreators`).
+// creators, with who each row counts against (`storedCreators`): as its metadata keeps it, or for a
+// readable row stored without it, as its data names.
 import { parentPort, workerData } from "node:worker_threads";
 import Database from "better-sqlite3";
 import { checkDecodable, decodeData, type MapValue } from "../../shared/wire";
 import type { CheckAnswer, CheckWorkerData, CreatorsMessage, UnreadableFound } from "./check";
 import { CreatorTableBuilder } from "./creator_table";
-import { creatorOf } from "./quota";
+import { creatorOf, decodeHolders } from "./quota";
 
 const port = parentPort;
 if (!port) throw new Error("check_worker runs as a worker thread");
@@ -16,17 +17,18 @@ db.pragma("busy_timeout = 5000");
 const PAGE = 2000;
 // Asked for the creators, one of a few threads reads its own range of rowids.
 const upTo = creators?.upTo ?? null;
+// The creators need no update time, and the data only of a row stored without its metadata.
+const columns = creators ? "CASE WHEN meta IS NULL THEN data END, meta" : "data, update_time";
 const page = db
   .prepare(
-    // The creators need no update time.
-    `SELECT rowid, path, data, ${creators ? "NULL" : "update_time"} FROM docs WHERE rowid > ?${upTo === null ? "" : ` AND rowid <= ${upTo}`} ORDER BY rowid LIMIT ${PAGE}`,
+    `SELECT rowid, path, ${columns} FROM docs WHERE rowid > ?${upTo === null ? "" : ` AND rowid <= ${upTo}`} ORDER BY rowid LIMIT ${PAGE}`,
   )
   .raw(true);
 
-function eachRow(fn: (path: string, data: string, updateTime: string) => void): void {
+function eachRow(fn: (path: string, data: string | null, more: string | null) => void): void {
   for (let after = creators?.after ?? 0; ; ) {
-    const rows = page.all(after) as [number, string, string, string][];
-    for (const [, path, data, updateTime] of rows) fn(path, data, updateTime);
+    const rows = page.all(after) as [number, string, string | null, string | null][];
+    for (const [, path, data, more] of rows) fn(path, data, more);
     if (rows.length < PAGE) break;
     after = rows[rows.length - 1]![0];
   }
@@ -39,7 +41,15 @@ if (creators) {
   let parsed: unknown;
   let decoded: MapValue | undefined;
   const dataOf = () => (decoded ??= decodeData(parsed));
-  eachRow((path, data) => {
+  eachRow((path, data, meta) => {
+    if (meta !== null) {
+      // Metadata that does not read counts for nobody.
+      const h = decodeHolders(meta);
+      if (h && h.creator !== null) table.add(path, h.creator);
+      if (h && h.charges.length > 0) table.charge(path, [...h.charges]);
+      return;
+    }
+    if (data === null) return;
     let owner: string | null;
     try {
       parsed = JSON.parse(data);
@@ -59,9 +69,9 @@ if (creators) {
   const unreadable: UnreadableFound[] = [];
   eachRow((path, data, updateTime) => {
     try {
-      checkDecodable(JSON.parse(data));
+      checkDecodable(JSON.parse(data ?? ""));
     } catch (e) {
-      unreadable.push([path, updateTime, e instanceof Error ? e.message : String(e)]);
+      unreadable.push([path, updateTime ?? "", e instanceof Error ? e.message : String(e)]);
     }
   });
   db.close();

@@ -5,9 +5,10 @@ import {
   encodeDataJson,
   MAX_DEPTH,
   type MapValue,
+  newMap,
   type TimestampValue,
 } from "../../shared/wire";
-import { invalidArg } from "../errors";
+import { ApiError, invalidArg } from "../errors";
 import { LIMITS } from "../limits";
 import { withinDepth } from "../values";
 import { docCost } from "./doc_table";
@@ -54,7 +55,19 @@ export function stageWrites(
       priors.set(w.path, prior);
       prev = prior?.data ?? null;
     }
-    const data = applyWrite(w, prev, ts);
+    let data: MapValue | null;
+    try {
+      data = applyWrite(w, prev, ts);
+    } catch (e) {
+      if (!(e instanceof ApiError) || (e.code !== "not-found" && e.code !== "already-exists")) throw e;
+      // Whether the document exists is told only to a caller the rules let write it: the write is
+      // decided as the create of what it would make, so that a refusal reads the same either way.
+      const made = applyWrite(w, w.op === "update" ? newMap() : null, ts);
+      src.authorize(w.path, null, made, (p) =>
+        p === w.path ? made : after.has(p) ? (after.get(p) ?? null) : (src.get(p)?.data ?? null),
+      );
+      throw e;
+    }
     after.set(w.path, data);
     if (data !== null && data === w.data) asDecoded.add(w.path);
     else asDecoded.delete(w.path);
@@ -64,10 +77,11 @@ export function stageWrites(
   for (const [path, data] of after) {
     const prior = priors.get(path);
     const before = prior?.data ?? null;
-    if (before === null && data === null && !src.setAside(path)) continue;
+    // A delete of a missing document is decided by the rules as well, and then does nothing.
     src.authorize(path, before, data, (p) =>
       after.has(p) ? (after.get(p) ?? null) : (src.get(p)?.data ?? null),
     );
+    if (before === null && data === null && !src.setAside(path)) continue;
     let json: string | null = null;
     // Such a document could not be read back.
     if (data && deepened.has(path) && !withinDepth(data, MAX_DEPTH)) {

@@ -1,6 +1,10 @@
 // Who each stored document counts against, as a thread of its own found it, in a form that crosses
 // to the main thread whole and is looked up there without a million small objects: typed arrays,
-// each user's id once, and the paths in a few long texts (posted one by one as they fill).
+// each user's id once, and the paths in a few long texts (posted one by one as they fill). The few
+// documents whose growth was charged to others than their creators come as a plain list.
+
+/** Growth of a document charged to a writer other than its creator: the writer (null: the administration) and bytes. */
+export type Charge = [uid: string | null, bytes: number];
 
 /** Rows whose paths share one text: 2 ** TEXT_SHIFT. */
 const TEXT_SHIFT = 14;
@@ -28,6 +32,8 @@ export interface CreatorTableData {
   slots: Int32Array;
   /** The hash of the row in each slot. */
   slotHash: Int32Array;
+  /** The documents with charges, and theirs. */
+  charged: [path: string, charges: Charge[]][];
 }
 
 /** Growable column of 32-bit integers. */
@@ -57,6 +63,7 @@ export class CreatorTableBuilder {
   private readonly length = new Column();
   private text: string[] = [];
   private at = 0;
+  private readonly charged: [string, Charge[]][] = [];
 
   constructor(private readonly emit: (paths: string) => void) {}
 
@@ -74,6 +81,11 @@ export class CreatorTableBuilder {
     this.text.push(path);
     this.at += path.length;
     if (this.text.length === ROWS_PER_TEXT) this.flush();
+  }
+
+  /** Records the charges of a document (added or not, as its creator is someone or nobody). */
+  charge(path: string, charges: Charge[]): void {
+    this.charged.push([path, charges]);
   }
 
   private flush(): void {
@@ -108,6 +120,7 @@ export class CreatorTableBuilder {
       length,
       slots,
       slotHash,
+      charged: this.charged,
       buffers: [owner.buffer, start.buffer, length.buffer, slots.buffer, slotHash.buffer] as ArrayBuffer[],
     };
   }
@@ -123,9 +136,16 @@ export interface CreatorTablePart {
 export class CreatorTable {
   /** Per part, the row after the one found last: paths are mostly asked for in the rows' order. */
   private readonly next: Int32Array;
+  private readonly charged = new Map<string, Charge[]>();
 
   constructor(private readonly parts: readonly CreatorTablePart[]) {
     this.next = new Int32Array(parts.length);
+    for (const p of parts) for (const [path, charges] of p.table.charged) this.charged.set(path, charges);
+  }
+
+  /** The charges stored with a document, when others than its creator grew it. */
+  chargesOf(path: string): Charge[] | undefined {
+    return this.charged.get(path);
   }
 
   find(path: string): string | null {

@@ -6,18 +6,20 @@ import { describe, expect, test } from "vitest";
 import { migrate } from "../migrations";
 import { DiskThread, growWal, type Rows, SqlWriter } from "./disk";
 
-test("a group's rows reach the table in order, however they are split into statements", () => {
+test("a group's rows, with who each counts against, reach the table in order, however they are split into statements", () => {
   const db = new Database(":memory:");
   migrate(db);
   const w = new SqlWriter(db);
-  const expected = new Map<string, string>();
+  const expected = new Map<string, [string, string | null]>();
   const rows: Rows = [];
   const put = (path: string, json: string) => {
-    rows.push(path, json, `t${rows.length}`);
-    expected.set(path, json);
+    // Some rows count for nobody known yet (no metadata), the others for a writer of their own.
+    const meta = rows.length % 3 === 0 ? null : JSON.stringify(`u${rows.length}`);
+    rows.push(path, json, `t${rows.length}`, meta);
+    expected.set(path, [json, meta]);
   };
   const del = (path: string) => {
-    rows.push(path, null, `t${rows.length}`);
+    rows.push(path, null, `t${rows.length}`, null);
     expected.delete(path);
   };
   // Runs longer and shorter than one statement, a path written twice within one run, deletes
@@ -29,13 +31,16 @@ test("a group's rows reach the table in order, however they are split into state
   for (let i = 0; i < 7; i++) put(`g/x/sub/e${i}`, `{"e":${i}}`);
   del("c/d5");
   w.write(rows);
-  const stored = db.prepare("SELECT path, collection, collection_id, data FROM docs ORDER BY path").all() as {
+  const stored = db
+    .prepare("SELECT path, collection, collection_id, data, meta FROM docs ORDER BY path")
+    .all() as {
     path: string;
     collection: string;
     collection_id: string;
     data: string;
+    meta: string | null;
   }[];
-  expect(new Map(stored.map((r) => [r.path, r.data]))).toEqual(expected);
+  expect(new Map(stored.map((r) => [r.path, [r.data, r.meta]]))).toEqual(expected);
   expect(stored.find((r) => r.path === "g/x/sub/e1")).toMatchObject({
     collection: "g/x/sub",
     collection_id: "sub",
@@ -57,7 +62,7 @@ test("the write-ahead log is grown without a trace in the data, and later commit
     expect(tables()).toEqual(before);
     const w = new SqlWriter(db);
     for (let i = 0; i < 100; i++)
-      w.write([`c/d${i % 10}`, JSON.stringify({ i, text: "x".repeat(500) }), `t${i}`]);
+      w.write([`c/d${i % 10}`, JSON.stringify({ i, text: "x".repeat(500) }), `t${i}`, null]);
     expect(statSync(`${file}-wal`).size).toBe(grown);
     expect(db.prepare("SELECT count(*) AS n FROM docs").get()).toEqual({ n: 10 });
     db.close();
@@ -84,13 +89,13 @@ describe("the writer thread", () => {
     const data = (path: string) =>
       (db.prepare("SELECT data FROM docs WHERE path = ?").get(path) as { data: string } | undefined)?.data;
     try {
-      await thread.write(["c/a", '{"v":1}', "t1"]);
+      await thread.write(["c/a", '{"v":1}', "t1", null]);
       expect(data("c/a")).toBe('{"v":1}');
       // The main connection holds the write lock well past the polling window: the thread waits on
       // it, then writes, and the wake-up answers.
       db.exec("BEGIN IMMEDIATE");
       let settled = false;
-      const held = thread.write(["c/b", '{"v":2}', "t2", "c/a", null, "t2"]).finally(() => {
+      const held = thread.write(["c/b", '{"v":2}', "t2", null, "c/a", null, "t2", null]).finally(() => {
         settled = true;
       });
       await new Promise((r) => setTimeout(r, 50));
@@ -101,16 +106,16 @@ describe("the writer thread", () => {
       db.exec(
         "CREATE TRIGGER refuse BEFORE INSERT ON docs BEGIN SELECT RAISE(ABORT, 'refused by trigger'); END",
       );
-      await expect(thread.write(["c/c", '{"v":3}', "t3"])).rejects.toThrow("refused by trigger");
+      await expect(thread.write(["c/c", '{"v":3}', "t3", null])).rejects.toThrow("refused by trigger");
       db.exec("DROP TRIGGER refuse");
-      await thread.write(["c/c", '{"v":4}', "t4"]);
+      await thread.write(["c/c", '{"v":4}', "t4", null]);
       expect(data("c/c")).toBe('{"v":4}');
       // Closing with a group in flight: it is written and answered before the thread ends.
-      const last = thread.write(["c/c", null, "t5"]);
+      const last = thread.write(["c/c", null, "t5", null]);
       await thread.close();
       await last;
       expect(data("c/c")).toBeUndefined();
-      await expect(thread.write(["c/d", "{}", "t6"])).rejects.toThrow(/closed/);
+      await expect(thread.write(["c/d", "{}", "t6", null])).rejects.toThrow(/closed/);
       expect(logged).toEqual([]);
     } finally {
       await thread.close();

@@ -6,19 +6,23 @@ import type Database from "better-sqlite3";
 import { parentOf } from "./types";
 
 /**
- * Documents' new states, three entries each: path, JSON text (null when it is deleted), update
- * time. A flat list of texts is what costs least to hand to the writer thread.
+ * Documents' new states, four entries each: path, JSON text (null when it is deleted), update
+ * time, who it counts against (`docs.meta`). A flat list of texts is what costs least to hand to
+ * the writer thread.
  */
 export type Rows = (string | null)[];
+
+/** Entries per document in `Rows`. */
+export const ROW = 4;
 
 /** Rows written by one statement: one call into SQLite for many rows costs less than one per row. */
 const ROWS_PER_STATEMENT = 50;
 
 const upsertSql = (n: number) =>
-  `INSERT INTO docs (path, collection, collection_id, data, update_time) VALUES ${Array(n)
-    .fill("(?, ?, ?, ?, ?)")
+  `INSERT INTO docs (path, collection, collection_id, data, update_time, meta) VALUES ${Array(n)
+    .fill("(?, ?, ?, ?, ?, ?)")
     .join(", ")}
-   ON CONFLICT(path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`;
+   ON CONFLICT(path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time, meta = excluded.meta`;
 
 /** Turns a group's rows into SQL: one transaction, so one flush. Used by both ways of writing. */
 export class SqlWriter {
@@ -35,24 +39,24 @@ export class SqlWriter {
   write(rows: Rows): void {
     // One row is one statement, a transaction of its own: BEGIN and COMMIT would only add two more
     // calls into SQLite.
-    if (rows.length === 3) {
+    if (rows.length === ROW) {
       if (rows[1] === null) this.remove.run(rows[0]);
       else this.upsert.run(...pushRow([], rows, 0));
       return;
     }
     this.db.transaction(() => {
       // In order: a later row of one path (in one statement or the next) overwrites the earlier.
-      const count = rows.length / 3;
+      const count = rows.length / ROW;
       for (let i = 0; i < count; ) {
-        if (rows[3 * i + 1] === null) {
-          this.remove.run(rows[3 * i]);
+        if (rows[ROW * i + 1] === null) {
+          this.remove.run(rows[ROW * i]);
           i++;
           continue;
         }
         let n = 0;
-        while (n < ROWS_PER_STATEMENT && i + n < count && rows[3 * (i + n) + 1] !== null) n++;
+        while (n < ROWS_PER_STATEMENT && i + n < count && rows[ROW * (i + n) + 1] !== null) n++;
         if (n === ROWS_PER_STATEMENT) {
-          const args: string[] = [];
+          const args: (string | null)[] = [];
           for (let j = i; j < i + n; j++) pushRow(args, rows, j);
           this.upsertMany.run(...args);
         } else {
@@ -91,10 +95,18 @@ export function growWal(db: Database.Database): void {
   }
 }
 
-function pushRow(args: string[], rows: Rows, i: number): string[] {
-  const path = rows[3 * i] as string;
+function pushRow(args: (string | null)[], rows: Rows, i: number): (string | null)[] {
+  const path = rows[ROW * i] as string;
   const p = parentOf(path);
-  args.push(path, p.collection, p.collectionId, rows[3 * i + 1] as string, rows[3 * i + 2] as string);
+  const at = ROW * i;
+  args.push(
+    path,
+    p.collection,
+    p.collectionId,
+    rows[at + 1] as string,
+    rows[at + 2] as string,
+    rows[at + 3] ?? null,
+  );
   return args;
 }
 
@@ -210,7 +222,7 @@ export class DiskThread {
       // For a small group each turn of the event loop looks at the answer for a while: being woken by
       // the thread costs this machine about 0.1 ms more after even a short idle, which is what a lone
       // commit's answer waits for. A large group means many writers and a main thread busy with them.
-      if (rows.length <= 3 * POLL_UP_TO_DOCS) {
+      if (rows.length <= ROW * POLL_UP_TO_DOCS) {
         const until = performance.now() + ANSWER_POLL_MS;
         const poll = () => {
           if (this.pending !== p) return;

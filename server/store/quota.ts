@@ -1,10 +1,16 @@
-// Stored documents per user: each document is counted against the user who created it, so that no
-// account can fill the store's memory budget; a reserve of the budget is left to the administration.
+// Stored documents per user, so that no account can fill the store's memory budget: a document's
+// growth is charged to the writer who makes it, the rest of it to its creator. Who created each
+// document, and what each other writer's growth of it was charged, is kept with its stored row
+// (`docs.meta`), so that a restart counts as the commits did. A reserve of the budget is left to
+// the administration.
 import type Database from "better-sqlite3";
 import { checkDecodable, type MapValue, RefValue } from "../../shared/wire";
 import { ApiError } from "../errors";
 import { storedCreators } from "./check";
-import type { CreatorTable } from "./creator_table";
+import type { Charge, CreatorTable } from "./creator_table";
+
+export type { Charge } from "./creator_table";
+
 import { type Caller, CHECKED, type Doc } from "./types";
 
 /** The share of the memory budget that only the administration's writes may use. */
@@ -31,8 +37,8 @@ const userOf = (v: unknown): string | null => {
  * The creator that a stored document names, as the access rules require of its writer: the user of
  * `users/<uid>` and of what lies under it (a to-do in another inbox: its `from_user_ref`), the
  * `author` of a thread or reply, the student of a case, the `user_applied` of a timeline entry.
- * Null for the administration's collections. Used at the start, when who wrote a document is no
- * longer known, and for the administration's writes.
+ * Null for the administration's collections. Used for a row stored before its creator was kept
+ * with it, when who wrote it is no longer known, and for the administration's new documents.
  */
 export function creatorOf(path: string, data: () => MapValue, json?: string): string | null {
   const segs = path.split("/");
@@ -56,6 +62,43 @@ export function creatorOf(path: string, data: () => MapValue, json?: string): st
 /** The user a key of the data names; decoded only when its stored text names the key at all. */
 const named = (key: string, data: () => MapValue, json: string | undefined): string | null =>
   json === undefined || json.includes(`"${key}"`) ? userOf(data()[key]) : null;
+
+/** Who a document counts against: its creator for what no charge covers, each charge for its own bytes. */
+export interface Holders {
+  creator: string | null;
+  /** Oldest first; a shrink refunds the last first. */
+  charges: readonly Charge[];
+}
+
+/**
+ * The stored form of `Holders`: the creator as JSON (`"u1"`, `null`), or with charges an array of
+ * the creator and then each charge (`["u1",["u2",5000]]`). A row without it (NULL) was stored before
+ * this was kept: its creator is the one its data names (`creatorOf`).
+ */
+export function encodeHolders(h: Holders): string {
+  return JSON.stringify(h.charges.length === 0 ? h.creator : [h.creator, ...h.charges]);
+}
+
+/** The holders a stored text gives; undefined when it is not one (then the data decides). */
+export function decodeHolders(text: string): Holders | undefined {
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  const isUid = (u: unknown): u is string | null => u === null || typeof u === "string";
+  if (isUid(v)) return { creator: v, charges: [] };
+  if (!Array.isArray(v) || !isUid(v[0])) return undefined;
+  const charges: Charge[] = [];
+  for (const c of v.slice(1)) {
+    if (!Array.isArray(c) || c.length !== 2 || !isUid(c[0]) || !Number.isSafeInteger(c[1]) || c[1] <= 0) {
+      return undefined;
+    }
+    charges.push([c[0], c[1]]);
+  }
+  return { creator: v[0], charges };
+}
 
 export interface DocQuotaOptions {
   /** Bytes of documents one user may have created. */
@@ -107,15 +150,37 @@ export interface RebuildOptions {
   sliceMs?: number;
 }
 
+const NONE: readonly Charge[] = [];
+
+/** A commit's changes to the counts, worked out before it is taken (`DocQuota.plan`). */
+export interface QuotaPlan {
+  /** Bytes of the memory budget the commit must leave free: the reserve, or none for the administration. */
+  reserve: number;
+  /** Per staged change: its document's holders before it and after it (null: none), and as stored. */
+  before: (Holders | null)[];
+  after: (Holders | null)[];
+  meta: (string | null)[];
+}
+
 export class DocQuota {
-  /** Who each counted document is counted against (documents of nobody are not in it). */
-  private readonly owners = new PathMap<string>();
+  /** Each counted document's creator (null: nobody). Documents counted for nobody at the start are not in it. */
+  private readonly creators = new PathMap<string | null>();
+  /** The charges of the documents that writers other than their creators grew. */
+  private readonly charged = new PathMap<readonly Charge[]>();
   private readonly used = new Map<string, number>();
+  /** Per user: the part of `used` charged for growing documents that others created. */
+  private readonly grown = new Map<string, number>();
+  /** A document's holders before a change that is not yet on disk, by the document it replaced. */
+  private readonly undoable = new WeakMap<Doc, Holders>();
   readonly limitBytes: number;
   private readonly costOf: CostOf;
   private readonly isAdmin: (uid: string) => boolean;
   /** While the count is rebuilt: the paths written since it began, whose stored rows are stale. */
   private written: Set<string> | null = null;
+  /** While the count is rebuilt: the holders a stored row gives, for a document not yet counted. */
+  private storedHolders: ((path: string, doc: Doc) => Holders) | null = null;
+  /** Every stored document has been counted: one not counted counts for nobody. */
+  private complete = false;
   private stopCounting: (() => Promise<void>) | null = null;
   private stopped = false;
 
@@ -125,107 +190,210 @@ export class DocQuota {
     this.isAdmin = opts.isAdmin;
   }
 
-  /** Bytes, by the budget's estimate, of the documents counted against a user. */
+  /** Bytes, by the budget's estimate, of the documents and growth counted against a user. */
   usage(uid: string): number {
     return this.used.get(uid) ?? 0;
+  }
+
+  /** Of `usage`, the bytes charged for growing documents that others created. */
+  usageOnOthers(uid: string): number {
+    return this.grown.get(uid) ?? 0;
+  }
+
+  /** Who a stored document counts against, as counted. */
+  holders(path: string): Holders | undefined {
+    const creator = this.creators.get(path);
+    const charges = this.charged.get(path);
+    if (creator === undefined && charges === undefined) return undefined;
+    return { creator: creator ?? null, charges: charges ?? NONE };
   }
 
   private docCost(doc: Doc | undefined): number {
     return doc ? this.costOf(doc.path, doc.json.length) : 0;
   }
 
-  /**
-   * Who a change counts against: the document's creator if counted; a stored one not yet counted,
-   * the creator its data names; a new one, its writer (the administration's: the creator it names).
-   */
-  private ownerOf(writer: string | null, s: StagedChange): string | null {
-    const known = this.owners.get(s.path);
-    if (known !== undefined) return known;
-    const prior = s.prior;
-    if (prior) return creatorOf(s.path, () => prior.data);
-    if (writer !== null) return writer;
-    const data = s.data;
-    return data ? creatorOf(s.path, () => data) : null;
+  /** The holders of a stored document: as counted, else as its row gives them, else as its data names. */
+  private holdersOf(path: string, doc: Doc): Holders {
+    const known = this.holders(path);
+    if (known) return known;
+    if (this.complete) return { creator: null, charges: NONE };
+    if (this.storedHolders) return this.storedHolders(path, doc);
+    return { creator: creatorOf(path, () => doc.data), charges: NONE };
   }
 
-  /** The user whose quota a commit's new documents count against; null for the administration. */
+  /** The holders a stored row's metadata gives (a row stored without it: the creator its data names). */
+  private fromRow(path: string, meta: unknown, doc: Doc): Holders {
+    const h = typeof meta === "string" ? decodeHolders(meta) : undefined;
+    return h
+      ? this.fitted(h, this.docCost(doc))
+      : { creator: creatorOf(path, () => doc.data), charges: NONE };
+  }
+
+  /** Charges past the document's cost (a row changed by hand) are cut, the latest first. */
+  private fitted(h: Holders, cost: number): Holders {
+    let sum = 0;
+    for (const c of h.charges) sum += c[1];
+    return sum <= cost ? h : { creator: h.creator, charges: refund(h.charges, sum - cost, h.creator) };
+  }
+
+  /** Who a commit's growth is charged to; null for the administration, which has no quota. */
   private writerOf(caller: Caller): string | null {
     return caller === "admin" || this.isAdmin(caller.uid) ? null : caller.uid;
   }
 
-  /**
-   * Refuses a commit that grows what its writer created past his quota (shrinking is always
-   * allowed). Returns the bytes of the memory budget that the commit must leave free: the reserve,
-   * or none for the administration.
-   */
-  check(caller: Caller, staged: readonly StagedChange[], budget: number): number {
-    const writer = this.writerOf(caller);
-    if (writer === null) return 0;
-    let grows = 0;
-    for (const s of staged) {
-      if (this.ownerOf(writer, s) !== writer) continue;
-      const counted = this.owners.has(s.path) ? this.docCost(s.prior) : 0;
-      grows += (s.json === null ? 0 : this.costOf(s.path, s.json.length)) - counted;
+  /** A document's holders after one writer's change from `c0` bytes to `c1`. */
+  private next(
+    before: Holders | null,
+    writer: string | null,
+    s: StagedChange,
+    c0: number,
+    c1: number,
+  ): Holders | null {
+    if (s.json === null) return null;
+    if (before === null) {
+      // The administration's new documents count against the creator they name (an import's, a seed's).
+      const data = s.data;
+      return { creator: writer ?? (data ? creatorOf(s.path, () => data) : null), charges: NONE };
     }
-    const after = this.usage(writer) + grows;
-    if (grows > 0 && after > this.limitBytes) {
-      throw new ApiError(
-        "resource-exhausted",
-        `The documents this user created would take ${after} bytes, past the quota of ${this.limitBytes} bytes per user (DOC_QUOTA_BYTES); delete some first`,
-      );
+    const d = c1 - c0;
+    if (d > 0 && !(before.charges.length === 0 && writer === before.creator)) {
+      // One charge per writer, moved to the end as his latest growth.
+      let bytes = d;
+      const charges: Charge[] = [];
+      for (const c of before.charges) {
+        if (c[0] === writer) bytes += c[1];
+        else charges.push(c);
+      }
+      charges.push([writer, bytes]);
+      return { creator: before.creator, charges };
     }
-    return Math.floor(budget * RESERVE_SHARE);
+    if (d < 0 && before.charges.length > 0) {
+      return { creator: before.creator, charges: refund(before.charges, -d, before.creator) };
+    }
+    return before;
   }
 
-  /** Counts a commit that the store has taken. */
-  apply(caller: Caller, staged: readonly StagedChange[]): void {
+  /** A user's share of a document of `cost` bytes held by `h`: all of it, and the part on others' documents. */
+  private share(h: Holders | null, cost: number, uid: string): [number, number] {
+    if (h === null) return [0, 0];
+    let rest = cost;
+    let mine = 0;
+    for (const [u, bytes] of h.charges) {
+      rest -= bytes;
+      if (u === uid) mine += bytes;
+    }
+    if (h.creator === uid) return [mine + rest, 0];
+    return [mine, mine];
+  }
+
+  /**
+   * Works out a commit's changes to the counts; refuses one whose writer's share would grow past
+   * his quota (shrinking it is always allowed). Nothing is counted until `apply`.
+   */
+  plan(caller: Caller, staged: readonly StagedChange[], budget: number): QuotaPlan {
     const writer = this.writerOf(caller);
+    const plan: QuotaPlan = {
+      reserve: writer === null ? 0 : Math.floor(budget * RESERVE_SHARE),
+      before: [],
+      after: [],
+      meta: [],
+    };
+    let grows = 0;
+    let grownOnOthers = 0;
     for (const s of staged) {
+      const c0 = this.docCost(s.prior);
+      const c1 = s.json === null ? 0 : this.costOf(s.path, s.json.length);
+      const before = s.prior ? this.holdersOf(s.path, s.prior) : null;
+      const after = this.next(before, writer, s, c0, c1);
+      plan.before.push(before);
+      plan.after.push(after);
+      plan.meta.push(after && encodeHolders(after));
+      if (writer === null) continue;
+      // A stored document not yet counted is counted whole once written.
+      const [was, wasOnOthers] = this.counted(s.path) ? this.share(before, c0, writer) : [0, 0];
+      const [is, isOnOthers] = this.share(after, c1, writer);
+      grows += is - was;
+      grownOnOthers += isOnOthers - wasOnOthers;
+    }
+    if (writer !== null && grows > 0 && this.usage(writer) + grows > this.limitBytes) {
+      const after = this.usage(writer) + grows;
+      const onOthers = this.usageOnOthers(writer) + grownOnOthers;
+      throw new ApiError(
+        "resource-exhausted",
+        `The documents this user created or grew would take ${after} bytes (${after - onOthers} in documents he created, ${onOthers} added to documents of others), past the quota of ${this.limitBytes} bytes per user (DOC_QUOTA_BYTES); delete or shrink some first`,
+      );
+    }
+    return plan;
+  }
+
+  /** Counts a commit that the store has taken, as `plan` worked it out. */
+  apply(staged: readonly StagedChange[], plan: QuotaPlan): void {
+    for (let i = 0; i < staged.length; i++) {
+      const s = staged[i] as StagedChange;
       this.written?.add(s.path);
-      const cost = s.json === null ? 0 : this.costOf(s.path, s.json.length);
-      this.set(s.path, this.ownerOf(writer, s), cost, this.docCost(s.prior));
+      const before = plan.before[i] ?? null;
+      if (before && s.prior) {
+        this.undoable.set(s.prior, before);
+        if (this.counted(s.path)) this.count(before, this.docCost(s.prior), -1);
+      }
+      this.put(s.path, plan.after[i] ?? null, s.json === null ? 0 : this.costOf(s.path, s.json.length));
     }
   }
 
   /** Puts back a document of an undone commit: `current` as it stands, `prior` as it was before. */
   restore(path: string, current: Doc | undefined, prior: Doc | undefined): void {
     this.written?.add(path);
-    const owner = this.owners.get(path) ?? (prior ? creatorOf(path, () => prior.data) : null);
-    this.set(path, owner, this.docCost(prior), this.docCost(current));
+    const now = current && this.holders(path);
+    if (now) this.count(now, this.docCost(current), -1);
+    const was = prior ? (this.undoable.get(prior) ?? this.holdersOf(path, prior)) : null;
+    this.put(path, was, this.docCost(prior));
   }
 
-  /** Counts a document's new cost against `owner`, in place of what it was counted at. */
-  private set(path: string, owner: string | null, cost: number, countedAt: number): void {
-    const known = this.owners.get(path);
-    if (known !== undefined) this.add(known, -countedAt);
-    if (owner === null || cost === 0) {
-      this.owners.delete(path);
+  /** Records a document's holders and counts its cost for them (none: forgets it). */
+  private put(path: string, h: Holders | null, cost: number): void {
+    if (h === null) {
+      this.creators.delete(path);
+      this.charged.delete(path);
       return;
     }
-    this.owners.set(path, owner);
-    this.add(owner, cost);
+    this.creators.set(path, h.creator);
+    if (h.charges.length > 0) this.charged.set(path, h.charges);
+    else this.charged.delete(path);
+    this.count(h, cost, 1);
   }
 
-  private add(uid: string, bytes: number): void {
-    const n = (this.used.get(uid) ?? 0) + bytes;
-    if (n > 0) this.used.set(uid, n);
-    else this.used.delete(uid);
+  /** Adds (`sign` 1) or takes away (-1) what a document of `cost` bytes counts for each holder. */
+  private count(h: Holders, cost: number, sign: 1 | -1): void {
+    let rest = cost;
+    for (const [uid, bytes] of h.charges) {
+      rest -= bytes;
+      if (uid === null) continue;
+      add(this.used, uid, sign * bytes);
+      if (uid !== h.creator) add(this.grown, uid, sign * bytes);
+    }
+    if (h.creator !== null && rest > 0) add(this.used, h.creator, sign * rest);
   }
 
   /**
-   * Counts the stored documents at the start against the creators they name, while requests are
-   * answered: found on threads of their own from the database's file and applied here in slices of
-   * at most `sliceMs`; for a database in memory, or should such a thread fail, worked out here in
-   * slices. Documents written since the call are counted already; an unreadable one, for nobody.
+   * Counts the stored documents at the start, while requests are answered: each against the holders
+   * its row keeps, or (a row stored before they were kept) the creator its data names. Found on
+   * threads of their own from the database's file and applied here in slices of at most `sliceMs`;
+   * for a database in memory, or should such a thread fail, worked out here in slices. Documents
+   * written since the call are counted already; an unreadable one stored without holders, for nobody.
    */
   async rebuild(docs: Iterable<Doc>, opts: RebuildOptions = {}): Promise<void> {
     if (this.stopped) return;
     this.written = new Set();
     // Mostly none: then each document counted meanwhile was written since, and is in `written`.
-    const countedBefore = this.owners.size > 0;
+    const countedBefore = this.creators.size > 0 || this.charged.size > 0;
+    const db = opts.db;
+    // A document written before the count reaches it is taken with the holders its row keeps.
+    const metaOf = db?.prepare("SELECT meta FROM docs WHERE path = ?").raw(true);
+    const rowMeta = (path: string) => (metaOf?.get(path) as [string | null] | undefined)?.[0];
+    if (metaOf) this.storedHolders = (path, doc) => this.fromRow(path, rowMeta(path), doc);
     try {
-      if (opts.db && !opts.db.memory) {
-        const run = storedCreators(opts.db);
+      if (db && !db.memory) {
+        const run = storedCreators(db);
         this.stopCounting = run.stop;
         let found: CreatorTable | undefined;
         try {
@@ -236,11 +404,13 @@ export class DocQuota {
         } finally {
           this.stopCounting = null;
         }
-        if (found) return await this.applyFound(docs, found, countedBefore, opts.sliceMs ?? 1);
-      }
-      await this.countHere(docs, opts.sliceMs ?? 2);
+        if (found) await this.applyFound(docs, found, countedBefore, opts.sliceMs ?? 1);
+        else await this.countHere(docs, metaOf ? rowMeta : () => null, opts.sliceMs ?? 2);
+      } else await this.countHere(docs, metaOf ? rowMeta : () => null, opts.sliceMs ?? 2);
+      if (!this.stopped) this.complete = true;
     } finally {
       this.written = null;
+      this.storedHolders = null;
     }
   }
 
@@ -250,7 +420,7 @@ export class DocQuota {
     await this.stopCounting?.();
   }
 
-  /** Counts each document not yet counted against the user the thread found its stored row names. */
+  /** Counts each document not yet counted for the holders the threads found its stored row gives. */
   private async applyFound(
     docs: Iterable<Doc>,
     found: CreatorTable,
@@ -267,20 +437,27 @@ export class DocQuota {
         if (next.done) return;
         const d = next.value;
         // Written since the start: its stored row may be older than what is counted.
-        if (written.has(d.path) || (countedBefore && this.owners.has(d.path))) continue;
-        const owner = found.find(d.path);
-        if (owner === null) continue;
+        if (written.has(d.path) || (countedBefore && this.counted(d.path))) continue;
+        const creator = found.find(d.path);
+        const charges = found.chargesOf(d.path);
+        if (creator === null && charges === undefined) continue;
         const cost = this.docCost(d);
-        if (cost === 0) continue;
-        this.owners.set(d.path, owner);
-        this.add(owner, cost);
+        this.put(d.path, this.fitted({ creator, charges: charges ?? NONE }, cost), cost);
       }
       await new Promise((r) => setImmediate(r));
     }
   }
 
-  /** Works out each document's creator here, decoding it. */
-  private async countHere(docs: Iterable<Doc>, sliceMs: number): Promise<void> {
+  private counted(path: string): boolean {
+    return this.creators.has(path) || this.charged.has(path);
+  }
+
+  /** Works out each document's holders here: from its row's metadata, else decoding it. */
+  private async countHere(
+    docs: Iterable<Doc>,
+    rowMeta: (path: string) => string | null | undefined,
+    sliceMs: number,
+  ): Promise<void> {
     const it = docs[Symbol.iterator]();
     while (!this.stopped) {
       const until = performance.now() + sliceMs;
@@ -289,19 +466,49 @@ export class DocQuota {
         const next = it.next();
         if (next.done) return;
         const d = next.value;
-        if (this.owners.has(d.path)) continue;
-        let owner: string | null;
-        try {
-          owner = creatorOf(d.path, () => d.data, d.json);
-          // Its creator may be in its path, but a document that does not decode counts for nobody.
-          if (owner !== null && !(d.flags & CHECKED)) checkDecodable(JSON.parse(d.json));
-        } catch {
-          // An unreadable document is set aside by the store and counted for nobody.
-          continue;
+        if (this.counted(d.path)) continue;
+        const cost = this.docCost(d);
+        const meta = rowMeta(d.path);
+        let h = typeof meta === "string" ? decodeHolders(meta) : undefined;
+        if (h) h = this.fitted(h, cost);
+        else {
+          try {
+            const creator = creatorOf(d.path, () => d.data, d.json);
+            // Its creator may be in its path, but a document that does not decode counts for nobody.
+            if (creator !== null && !(d.flags & CHECKED)) checkDecodable(JSON.parse(d.json));
+            h = { creator, charges: NONE };
+          } catch {
+            // An unreadable document is set aside by the store and counted for nobody.
+            continue;
+          }
         }
-        if (owner !== null) this.set(d.path, owner, this.docCost(d), 0);
+        if (h.creator !== null || h.charges.length > 0) this.put(d.path, h, cost);
       }
       await new Promise((r) => setImmediate(r));
     }
   }
+}
+
+/** Charges less `bytes`, refunded from the latest charge back; what is left of them, as the creator's own. */
+function refund(charges: readonly Charge[], bytes: number, creator: string | null): readonly Charge[] {
+  const out = charges.slice();
+  let left = bytes;
+  while (left > 0 && out.length > 0) {
+    const last = out[out.length - 1] as Charge;
+    if (last[1] <= left) {
+      out.pop();
+      left -= last[1];
+    } else {
+      out[out.length - 1] = [last[0], last[1] - left];
+      left = 0;
+    }
+  }
+  // The creator's own growth after others' is his once theirs is refunded.
+  return out.every((c) => c[0] === creator) ? NONE : out;
+}
+
+function add(m: Map<string, number>, uid: string, bytes: number): void {
+  const n = (m.get(uid) ?? 0) + bytes;
+  if (n > 0) m.set(uid, n);
+  else m.delete(uid);
 }

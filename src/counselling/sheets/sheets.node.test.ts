@@ -432,6 +432,7 @@ describe("against the back end", () => {
   });
 
   test("deletes of documents that are already gone do not fail the batch", async () => {
-    await expect(commitWrites([deleteWrite(r("process_timeline/never-there"))])).resolves.toBeUndefined();
+    // Gone from the lecturer's own inbox: his delete there is allowed whatever it held.
+    await expect(commitWrites([deleteWrite(r("users/lect/todo/never-there"))])).resolves.toBeUndefined();
   });
 });
