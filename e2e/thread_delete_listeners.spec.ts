@@ -13,24 +13,41 @@ interface Frame {
 }
 
 /**
- * In the order the browser did them: the listen and unlisten messages it sent, the errors it was
- * sent, and its commits (as "commit").
+ * In the order the page did them: the listen and unlisten messages it sent and its commits (as
+ * "commit"), recorded in the page itself; and the errors it was sent.
  */
-function recordTraffic(page: Page) {
-  const events: Frame[] = [];
-  page.on("websocket", (ws) => {
-    const note = (payload: string | Buffer) => {
+async function recordTraffic(page: Page) {
+  await page.addInitScript(() => {
+    const sent: unknown[] = [];
+    (window as never as { traffic: unknown[] }).traffic = sent;
+    const send = WebSocket.prototype.send;
+    WebSocket.prototype.send = function (this: WebSocket, data) {
       try {
-        const m = JSON.parse(String(payload)) as Frame;
-        if (["listenQuery", "listenDoc", "unlisten", "error"].includes(m.t)) events.push(m);
+        const m = JSON.parse(String(data));
+        if (m.t === "listenQuery" || m.t === "unlisten") sent.push(m);
       } catch {
         // not ours
       }
+      send.call(this, data);
     };
-    ws.on("framesent", ({ payload }) => note(payload));
-    ws.on("framereceived", ({ payload }) => note(payload));
+    const fetch = window.fetch;
+    window.fetch = (input, init) => {
+      const url = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
+      if (url.includes("/api/commit")) sent.push({ t: "commit" });
+      return fetch(input, init);
+    };
   });
-  return events;
+  const errors: Frame[] = [];
+  page.on("websocket", (ws) =>
+    ws.on("framereceived", ({ payload }) => {
+      const m = JSON.parse(String(payload)) as Frame;
+      if (m.t === "error") errors.push(m);
+    }),
+  );
+  return {
+    errors,
+    sent: () => page.evaluate(() => (window as never as { traffic: Frame[] }).traffic),
+  };
 }
 
 /** The ids under which the page listened to the student's open task of `threadPath`. */
@@ -75,7 +92,7 @@ test("a published thread's delete ends its card's reads first; a failed one star
     task(keep, `task-keep-${c.caseId}`),
     task(gone, `task-gone-${c.caseId}`),
   ]);
-  const events = recordTraffic(page);
+  const traffic = await recordTraffic(page);
   // The back end runs in this process: its refusals are logged here.
   const warnings: string[] = [];
   const warn = console.warn;
@@ -87,7 +104,6 @@ test("a published thread's delete ends its card's reads first; a failed one star
     // The first commit fails as an unreachable server would; the next ones go through.
     let failNext = true;
     await page.route("**/api/commit", async (route) => {
-      events.push({ t: "commit" });
       if (failNext) {
         failNext = false;
         await route.fulfill({ status: 503, contentType: "application/json", body: "{}" });
@@ -98,7 +114,7 @@ test("a published thread's delete ends its card's reads first; a failed one star
     const card = page.getByTestId("thread-card").filter({ hasText: "Deleted thread" });
     await expect(card.getByRole("button", { name: "Delete" })).toBeVisible();
     await expect(page.getByTestId("thread-card").filter({ hasText: "Kept thread" })).toHaveCount(1);
-    const [firstId] = taskListens(events, gone);
+    const [firstId] = taskListens(await traffic.sent(), gone);
     expect(firstId).toBeDefined();
 
     const confirm = async () => {
@@ -108,28 +124,29 @@ test("a published thread's delete ends its card's reads first; a failed one star
       return dialog;
     };
     // The failed delete: the task's listener ended before the commit, and is listened to again.
-    const failedFrom = events.length;
+    const failedFrom = (await traffic.sent()).length;
     await confirm();
-    await expect.poll(() => taskListens(events.slice(failedFrom), gone).length).toBe(1);
-    const failed = events.slice(failedFrom).map((e) => (e.id === firstId ? `${e.t} ${e.id}` : e.t));
+    const since = async (from: number) => (await traffic.sent()).slice(from);
+    await expect.poll(async () => taskListens(await since(failedFrom), gone).length).toBe(1);
+    const failed = (await since(failedFrom)).map((e) => (e.id === firstId ? `${e.t} ${e.id}` : e.t));
     expect(failed.indexOf(`unlisten ${firstId}`)).toBeGreaterThanOrEqual(0);
     expect(failed.indexOf(`unlisten ${firstId}`)).toBeLessThan(failed.indexOf("commit"));
     await page.keyboard.press("Escape");
     await expect(card.getByRole("button", { name: "Delete" })).toBeVisible();
 
     // The delete that goes through: the card's reads end before it, and nothing is refused.
-    const [againId] = taskListens(events.slice(failedFrom), gone);
-    const from = events.length;
+    const [againId] = taskListens(await since(failedFrom), gone);
+    const from = (await traffic.sent()).length;
     const dialog = await confirm();
     await expect(dialog).toHaveCount(0);
     await expect(card).toHaveCount(0);
-    const done = events.slice(from).map((e) => (e.id === againId ? `${e.t} ${e.id}` : e.t));
+    const done = (await since(from)).map((e) => (e.id === againId ? `${e.t} ${e.id}` : e.t));
     expect(done.indexOf(`unlisten ${againId}`)).toBeGreaterThanOrEqual(0);
     expect(done.indexOf(`unlisten ${againId}`)).toBeLessThan(done.indexOf("commit"));
     // The other card's task is still followed; the server refused nothing on either delete.
     await expect(page.getByTestId("thread-card").filter({ hasText: "Kept thread" })).toHaveCount(1);
     await expect(page.getByTestId("thread-card").getByRole("button", { name: "Delete" })).toHaveCount(1);
-    expect(events.filter((e) => e.t === "error")).toEqual([]);
+    expect(traffic.errors).toEqual([]);
     expect(warnings.filter((w) => w.startsWith("permission-denied"))).toEqual([]);
   } finally {
     console.warn = warn;
