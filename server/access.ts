@@ -88,6 +88,21 @@ export function readableDoc(store: DocSource, caller: Caller, path: string): Doc
 }
 
 /**
+ * Whether the list rule refuses the query, without the log line of a refusal: for a caller that
+ * asks why, not one that is turned away.
+ */
+export function queryRefused(
+  store: DocSource,
+  caller: { uid: string; email?: string | null },
+  q: Query,
+): boolean {
+  const who = whoOf(store, caller);
+  if (isAdmin(who)) return false;
+  const rules = rulesForCollection(q.collection, q.group);
+  return (rules ? rules.list(who, envOf(store), q) : NO_RULE) !== null;
+}
+
+/**
  * Throws `permission-denied` unless the caller may run the query, decided by the collection's list
  * rule on the query's constraints alone. Returns the answer: `docs` (the query's result) without the
  * documents the caller may not read, so that no answer depends on them; when any is left out of a

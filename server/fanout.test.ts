@@ -1,12 +1,12 @@
 import Database from "better-sqlite3";
-import { beforeEach, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { must } from "../shared/must";
 import { timestampFromIso } from "../shared/wire";
 import { ApiError } from "./errors";
 import type { QueryInput, WriteInput } from "./schemas";
 import { type Doc, Store } from "./store";
 import { APP_QUERY_SHAPES } from "./store/shapes";
-import { fileStores } from "./test_support";
+import { fileStores, type TestServer, testServer, WsClient } from "./test_support";
 
 /** What a store logs, as "message: error text", for the tests whose point is the failure. */
 const keptLog = () => {
@@ -372,4 +372,207 @@ test("writes that would pass the memory budget are refused; deletes still go thr
   write([{ op: "set" as const, path: `m/${refusedAt}`, data: { big } }]);
   await s.durable();
   expect(s.size).toBe(refusedAt);
+});
+
+describe("live queries over the socket answer what their caller may read", () => {
+  // A case of student s1 with advisers a1 and a2; l9 advises no case.
+  let h: TestServer;
+  const WHO = ["s1", "a1", "a2", "l9"] as const;
+  type Who = (typeof WHO)[number];
+  // Filled in before the tests run.
+  const tokens = {} as Record<Who, string>;
+  const uids = {} as Record<Who, string>;
+  const ref = (who: Who) => ({ $ref: `users/${uids[who]}` });
+  const CASE = "process_submission/c1";
+  const set = (path: string, data: unknown) => ({ op: "set", path, data });
+  const adminCommit = async (writes: unknown[]) =>
+    expect((await h.admin("POST", "/api/admin/commit", { writes })).status).toBe(200);
+
+  beforeAll(async () => {
+    h = await testServer();
+    for (const who of WHO) {
+      const u = await h.user(`${who}@example.org`);
+      tokens[who] = u.idToken;
+      uids[who] = u.uid;
+    }
+    await adminCommit([
+      ...(["a1", "a2", "l9"] as const).map((w) => set(`users/${uids[w]}`, { uid: uids[w], isAdviser: true })),
+      set(`users/${uids.s1}`, { uid: uids.s1, isStudent: true }),
+      set(CASE, { "student-ref": ref("s1"), adviserone_ref: ref("a1"), advisertwo_ref: ref("a2") }),
+    ]);
+  });
+  afterAll(() => h?.destroy());
+
+  async function listen(c: WsClient, id: number, query: unknown) {
+    const first = c.next((m) => m.id === id);
+    c.send({ t: "listenQuery", id, query });
+    expect((await first).t).toBe("query");
+  }
+
+  /**
+   * What each client is sent while `commit` runs, until a ping after it is answered (a socket's
+   * messages go out in order): its query frames counted by listener id.
+   */
+  async function framesOf(clients: WsClient[], commit: () => Promise<{ status: number }>) {
+    const from = clients.map((c) => c.messages.length);
+    expect((await commit()).status).toBe(200);
+    await Promise.all(
+      clients.map((c) => {
+        const pong = c.next((m) => m.t === "pong");
+        c.send({ t: "ping" });
+        return pong;
+      }),
+    );
+    return clients.map((c, i) => {
+      const counts: Record<number, number> = {};
+      for (const m of c.messages.slice(from[i])) if (m.t === "query") counts[m.id] = (counts[m.id] ?? 0) + 1;
+      return counts;
+    });
+  }
+
+  test("a change of a document hidden from the caller sends him nothing; one he may read, one frame", async () => {
+    // In the first adviser's inbox, written by the second: the student may not read it.
+    const hidden = `users/${uids.a1}/todo/d1`;
+    const mine = `users/${uids.s1}/todo/m1`;
+    await adminCommit([
+      set(hidden, { process_ref: { $ref: CASE }, from_user_ref: ref("a2"), subject: "secret subject d1 v0" }),
+      set(mine, { process_ref: { $ref: CASE }, subject: "secret visible" }),
+    ]);
+    const bySubject = (op: string, value: string) => ({
+      collection: "todo",
+      group: true,
+      where: [
+        { field: "process_ref", op: "==", value: { $ref: CASE } },
+        { field: "subject", op, value },
+      ],
+    });
+    const student = await WsClient.open(h.url, tokens.s1);
+    await listen(student, 1, bySubject(">=", "secret s"));
+    await listen(student, 2, bySubject(">=", "secret t"));
+    await listen(student, 3, bySubject("==", "secret subject d1 v1"));
+    // The inbox's owner holds the first query too, and shares its run: he hears of every change.
+    const owner = await WsClient.open(h.url, tokens.a1);
+    await listen(owner, 1, bySubject(">=", "secret s"));
+    // Changing in the range, entering the equality and leaving it: nothing reaches the student.
+    for (const subject of ["secret subject d1 v1", "secret subject d1 v2", "secret subject d1 v3"]) {
+      const rename = () => h.commit(tokens.a1, [{ op: "update", path: hidden, data: { subject } }]);
+      expect(await framesOf([student, owner], rename)).toEqual([{}, { 1: 1 }]);
+    }
+    // His own to-do changes: each of his listeners that it matches hears once, and so does the owner.
+    const edit = () =>
+      h.commit(tokens.s1, [{ op: "update", path: mine, data: { subject: "secret visible, edited" } }]);
+    expect(await framesOf([student, owner], edit)).toEqual([{ 1: 1, 2: 1 }, { 1: 1 }]);
+    const last = student.messages.filter((m) => m.t === "query" && m.id === 1).at(-1);
+    expect(paths(last.docs)).toEqual([mine]);
+    student.close();
+    owner.close();
+  });
+
+  describe("a listener whose query selects by a document that is deleted", () => {
+    const thread = (id: string, casePath: string) =>
+      set(`counseling_thread/${id}`, {
+        author: ref("a1"),
+        uidAuthor: uids.a1,
+        process_ref: { $ref: casePath },
+        first_or_second: "First",
+      });
+    const caseOf = (id: string) =>
+      set(`process_submission/${id}`, {
+        "student-ref": ref("s1"),
+        adviserone_ref: ref("a1"),
+        advisertwo_ref: ref("a2"),
+      });
+    const task = (inbox: Who, id: string, threadId: string) =>
+      set(`users/${uids[inbox]}/todo/${id}`, {
+        isThread: true,
+        thread_ref: { $ref: `counseling_thread/${threadId}` },
+        isDone: false,
+      });
+    const tasksOf = (inbox: Who, threadId: string) => ({
+      collection: `users/${uids[inbox]}/todo`,
+      where: [
+        { field: "isThread", op: "==", value: true },
+        { field: "thread_ref", op: "==", value: { $ref: `counseling_thread/${threadId}` } },
+        { field: "isDone", op: "==", value: false },
+      ],
+    });
+    const threadsOf = (caseId: string) => ({
+      collection: "counseling_thread",
+      where: [{ field: "process_ref", op: "==", value: { $ref: `process_submission/${caseId}` } }],
+    });
+    const del = (path: string) => ({ op: "delete", path });
+    // A published thread's delete takes its count along, as the delete sheet does.
+    const uncount = { op: "update", path: CASE, data: { count_thread_first: { $increment: -1 } } };
+    const CASES: {
+      name: string;
+      arrange: () => unknown[];
+      query: () => unknown;
+      /** Who commits what; "admin" commits through the admin API. */
+      act: () => [Who | "admin", unknown[]];
+      answer: string;
+      warned: boolean;
+    }[] = [
+      {
+        name: "the lecturer deletes his published thread with the student's task: ended as not found, quietly",
+        arrange: () => [thread("t1", CASE), task("s1", "n1", "t1")],
+        query: () => tasksOf("s1", "t1"),
+        act: () => ["a1", [del("counseling_thread/t1"), del(`users/${uids.s1}/todo/n1`), uncount]],
+        answer: "not-found",
+        warned: false,
+      },
+      {
+        name: "the administration deletes a case with its thread: ended as not found, quietly",
+        arrange: () => [caseOf("c2"), thread("t2", "process_submission/c2")],
+        query: () => threadsOf("c2"),
+        act: () => ["admin", [del("process_submission/c2"), del("counseling_thread/t2")]],
+        answer: "not-found",
+        warned: false,
+      },
+      {
+        name: "his own inbox by a deleted thread stays his to read: the listener goes on",
+        arrange: () => [thread("t3", CASE), task("a1", "n3", "t3")],
+        query: () => tasksOf("a1", "t3"),
+        act: () => ["a1", [del("counseling_thread/t3"), del(`users/${uids.a1}/todo/n3`), uncount]],
+        answer: "query",
+        warned: false,
+      },
+      {
+        name: "the lecturer is taken off a case that stays: refused, and logged",
+        arrange: () => [caseOf("c4"), thread("t4", "process_submission/c4")],
+        query: () => threadsOf("c4"),
+        act: () => [
+          "admin",
+          [
+            { op: "update", path: "process_submission/c4", data: { adviserone_ref: ref("l9") } },
+            { op: "update", path: "counseling_thread/t4", data: { solved: true } },
+          ],
+        ],
+        answer: "permission-denied",
+        warned: true,
+      },
+    ];
+
+    test.each(CASES.map((c) => [c.name, c] as const))("%s", async (_, c) => {
+      await adminCommit(c.arrange());
+      const lecturer = await WsClient.open(h.url, tokens.a1);
+      await listen(lecturer, 1, c.query());
+      const warnings: string[] = [];
+      const warn = vi.spyOn(console, "warn").mockImplementation((...args) => {
+        warnings.push(args.join(" "));
+      });
+      try {
+        const next = lecturer.next((m) => m.id === 1);
+        const [who, writes] = c.act();
+        if (who === "admin") await adminCommit(writes);
+        else expect((await h.commit(tokens[who], writes)).status).toBe(200);
+        const m = await next;
+        expect(m.t === "error" ? m.code : m.t).toBe(c.answer);
+      } finally {
+        warn.mockRestore();
+        lecturer.close();
+      }
+      const denied = warnings.filter((w) => w.startsWith(`permission-denied (uid ${uids.a1})`));
+      expect(denied.length > 0).toBe(c.warned);
+    });
+  });
 });

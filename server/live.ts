@@ -1,14 +1,16 @@
 // Live documents and queries over the WebSocket `/ws`.
+import { hash } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
-import { authorizeGet, authorizeQuery, guardEmit } from "./access";
+import { RefValue } from "../shared/wire";
+import { authorizeGet, authorizeQuery, guardEmit, queryRefused } from "./access";
 import type { Accounts } from "./accounts";
 import { ApiError, toApiError } from "./errors";
 import { LIMITS } from "./limits";
 import { loggableUrl } from "./log_format";
 import { checkMessage, type WsMessage } from "./schemas";
-import { type Doc, type Store, snapshotJson } from "./store";
+import { type Doc, type Query, type Store, snapshotJson } from "./store";
 
 export interface LiveOptions {
   heartbeatMs: number;
@@ -384,8 +386,10 @@ export class Live {
         }
         this.unlisten(c, id);
         if (c.ws.readyState !== c.ws.OPEN) return;
-        // What a listener holds: its path, or its query as sent (a fair measure of its parsed form).
-        const bytes = msg.t === "listenDoc" ? msg.path.length * 2 : JSON.stringify(msg.query).length * 2;
+        // What a listener holds: its path, or its query as sent (a fair measure of its parsed form)
+        // and the signature of the answer it was sent last.
+        const bytes =
+          msg.t === "listenDoc" ? msg.path.length * 2 : JSON.stringify(msg.query).length * 2 + SIG_BYTES;
         const full = (what: string) => new ApiError("resource-exhausted", what);
         if (c.listeners.size >= this.maxListeners) {
           throw full(`A connection holds at most ${this.maxListeners} listeners`);
@@ -429,11 +433,29 @@ export class Live {
             if (c.ws.readyState !== c.ws.OPEN || !c.caller) return;
           }
           authorizeQuery(this.store, who, q, this.store.runQuery(q));
+          // Deleting the thread or case that a query selects by is no refusal of its caller: his
+          // listener ends as not found, and nothing is logged.
+          const named = namedDocs(q).filter((p) => this.store.get(p) !== undefined);
+          const gone = () => named.find((p) => this.store.get(p) === undefined);
+          let shown: string | undefined;
           un = this.store.listenQuery(
             q,
             guardEmit(
-              (docs) => authorizeQuery(this.store, who, q, docs) as Doc[],
-              (docs) => sendFrame(c, queryFrame(id, docs)),
+              (docs) => {
+                const path = named.length ? gone() : undefined;
+                if (path !== undefined && queryRefused(this.store, who, q)) {
+                  throw new ApiError("not-found", `${path} no longer exists`);
+                }
+                return authorizeQuery(this.store, who, q, docs) as Doc[];
+              },
+              (docs) => {
+                // The shared result changed, but perhaps only in documents this caller may not
+                // read: then he is sent nothing, or its frames would tell of them.
+                const sig = resultSig(docs);
+                if (sig === shown) return;
+                shown = sig;
+                sendFrame(c, queryFrame(id, docs));
+              },
               end,
             ),
             caller.uid,
@@ -463,6 +485,35 @@ export class Live {
   private unlistenAll(c: Conn): void {
     for (const id of [...c.listeners.keys()]) this.unlisten(c, id);
   }
+}
+
+/** The documents a query selects by: the parent of its sub-collection, the references of its equalities. */
+function namedDocs(q: Query): string[] {
+  const out: string[] = [];
+  if (!q.group && q.collection.includes("/")) out.push(q.collection.slice(0, q.collection.lastIndexOf("/")));
+  for (const f of q.filters) if (f.op === "==" && f.value instanceof RefValue) out.push(f.value.path);
+  return out;
+}
+
+/** Bytes a query listener holds for the signature of its last answer (a base64 SHA-1 text). */
+const SIG_BYTES = 64;
+
+/**
+ * An answer's signature: its documents' paths and versions in order, hashed. Computed once per
+ * result array, so that listeners sent the shared result (all of it readable) share one.
+ */
+const sigs = new WeakMap<readonly Doc[], string>();
+
+function resultSig(docs: readonly Doc[]): string {
+  let sig = sigs.get(docs);
+  if (sig === undefined) {
+    // Neither a path nor a time holds a line break, and a time holds no "@".
+    let text = "";
+    for (const d of docs) text += `${d.path}@${d.updateTime}\n`;
+    sig = hash("sha1", text, "base64");
+    sigs.set(docs, sig);
+  }
+  return sig;
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import type { CounselingThreadRecord } from "../../backend/schema/counseling_thread_record";
+import type { Stream } from "../../backend/stream";
 import { useStream } from "../../backend/use_stream";
 import { RoundIconButton } from "../../components/page_chrome";
 import { backgroundTap } from "../../components/tap_target";
@@ -12,9 +13,65 @@ import { LoadingIndicator } from "../../vantle/vantle_widgets";
 import { publishedReplies, studentOpenThreadTask } from "../queries";
 import styles from "./case_page.module.css";
 
+/** A card's live reads, by thread path, each able to stop and start its subscription. */
+const cardReads = new Map<string, Set<{ stop(): void; start(): void }>>();
+/** Threads whose cards read nothing live: a delete of theirs is under way or done. */
+const heldThreads = new Set<string>();
+
+/**
+ * `source`, read by the card of `threadPath`: while the card is held (`holdThreadCard`) it is not
+ * subscribed, and the value last read stays shown.
+ */
+function cardRead<T>(threadPath: string, source: Stream<T>): Stream<T> {
+  return {
+    key: source.key === undefined ? undefined : `card:${source.key}`,
+    listen(onData, onError) {
+      let stop: (() => void) | null = null;
+      const read = {
+        start() {
+          stop ??= source.listen(onData, onError);
+        },
+        stop() {
+          stop?.();
+          stop = null;
+        },
+      };
+      let reads = cardReads.get(threadPath);
+      if (!reads) {
+        reads = new Set();
+        cardReads.set(threadPath, reads);
+      }
+      reads.add(read);
+      if (!heldThreads.has(threadPath)) read.start();
+      return () => {
+        read.stop();
+        reads.delete(read);
+        if (reads.size === 0) cardReads.delete(threadPath);
+      };
+    },
+  };
+}
+
+/**
+ * Ends the live reads of the thread's card at once, before a commit deletes the thread: the server
+ * would otherwise re-check them against a thread that is gone. The returned function starts them
+ * again (a failed delete); after a delete that went through the card stays held until it goes.
+ */
+export function holdThreadCard(threadPath: string): () => void {
+  heldThreads.add(threadPath);
+  for (const read of cardReads.get(threadPath) ?? []) read.stop();
+  let resumed = false;
+  return () => {
+    if (resumed) return;
+    resumed = true;
+    heldThreads.delete(threadPath);
+    for (const read of cardReads.get(threadPath) ?? []) read.start();
+  };
+}
+
 /** The number of the thread's published replies, live. */
 function ResponseCount({ threadRef }: { threadRef: DocumentReference }) {
-  const { data } = useStream(() => publishedReplies(threadRef), [threadRef.path]);
+  const { data } = useStream(() => cardRead(threadRef.path, publishedReplies(threadRef)), [threadRef.path]);
   if (data === undefined) return <LoadingIndicator />;
   return <span data-testid="response-count">{singularToPlural(data.length, "Response")}</span>;
 }
@@ -121,7 +178,7 @@ export function OwnThreadControls({
   const { data } = useStream(
     () =>
       asks && studentRef && threadRef
-        ? studentOpenThreadTask(studentRef, threadRef, { oldestFirst: false })
+        ? cardRead(threadRef.path, studentOpenThreadTask(studentRef, threadRef, { oldestFirst: false }))
         : null,
     [asks, studentRef?.path, threadRef?.path],
   );

@@ -3,6 +3,7 @@ import { CounselingThreadRecord } from "../../backend/schema/counseling_thread_r
 import { refParams } from "../../components/route_params";
 import type { DocumentReference } from "../../platform/firestore";
 import { getRouter } from "../../vantle/nav/nav";
+import { holdThreadCard } from "../case_page/thread_cards";
 import { type VariantId, variants } from "../variant";
 import { deletePublishedThread } from "./actions";
 import { threadDeleteDescriptors } from "./descriptors";
@@ -58,6 +59,8 @@ export function PublishedThreadDeleteSheet({
     );
   }
   const del = async () => {
+    // The card's own reads end first: re-checked against the deleted thread they would be refused.
+    const resume = holdThreadCard(threadRef.path);
     const done = await attempt(() =>
       deletePublishedThread(variant, {
         threadRef,
@@ -66,7 +69,10 @@ export function PublishedThreadDeleteSheet({
         timeline: found.timeline ?? undefined,
       }),
     );
-    if (!done) return;
+    if (!done) {
+      resume();
+      return;
+    }
     if (descriptor.after.kind === "goToCasePage") {
       // The go replaces the location and closes the sheet with every other layer.
       getRouter().goNamed(descriptor.after.route, { queryParameters: refParams({ processRef }) });
