@@ -1,8 +1,7 @@
 import { currentUserDocumentIfCurrent, currentUserReference, currentUserUid } from "../../auth/auth_util";
 import { CounselingThreadRecord } from "../../backend/schema/counseling_thread_record";
 import type { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
-import { useGeneration } from "../../backend/use_read";
-import { useStream } from "../../backend/use_stream";
+import { streamRead, useRead } from "../../backend/use_read";
 import { EmptyState } from "../../components/empty_state";
 import { refParams } from "../../components/route_params";
 import { type DocumentReference, doc } from "../../platform/firestore";
@@ -24,11 +23,11 @@ import {
   OUTSTANDING_MESSAGE,
 } from "./actions";
 import { CaseFrame, WaitingPage } from "./case_frame";
-import { CaseInfoAndList, useCaseStudent } from "./case_info_block";
+import { CaseInfoAndList, rereadAfterSheet, useCaseStudent } from "./case_info_block";
 import styles from "./case_page.module.css";
 import type { CasePageDescriptor } from "./descriptor";
 import { casePageDescriptors } from "./descriptor";
-import { roleThreads, scopeKey, scopeOf, type ThreadScope, unsolvedRoleThreads } from "./queries";
+import { roleThreads, scopeOf, type ThreadScope, unsolvedRoleThreads } from "./queries";
 import { DraftThreadCard, OwnThreadControls, PublishedThreadCard } from "./thread_cards";
 
 export function navigate(nav: Navigator, to: Navigation) {
@@ -78,9 +77,9 @@ function CaseContent({
   caseVersion: number;
 }) {
   const nav = useNavigator();
-  const { generation, readAgain: rebuild } = useGeneration();
   const studentRef = caseRecord.studentRef;
-  const student = useCaseStudent(caseRecord, generation + caseVersion);
+  const student = useCaseStudent(caseRecord, caseVersion);
+  const rebuild = () => rereadAfterSheet(processRef, caseRecord);
   const scope = scopeOf(variant, "own", caseRecord, processRef);
   const caseRef = caseRecord.vtRef ?? processRef;
 
@@ -184,9 +183,9 @@ function OwnThreadList({
   onSheetClosed: () => void;
 }) {
   const nav = useNavigator();
-  const { data } = useStream(
-    () => (scope ? roleThreads(scope, { publishedOnly: false, order: "desc" }) : null),
-    [scopeKey(scope)],
+  const { data } = useRead(
+    scope ? streamRead(roleThreads(scope, { publishedOnly: false, order: "desc" })) : null,
+    "live",
   );
   // A case without the role's adviser has no threads of that role.
   const threads = scope ? data : [];
@@ -251,7 +250,7 @@ function ApprovalRow({
   scope: ThreadScope | undefined;
 }) {
   const nav = useNavigator();
-  const { data } = useStream(() => (scope ? unsolvedRoleThreads(scope) : null), [scopeKey(scope)]);
+  const { data } = useRead(scope ? streamRead(unsolvedRoleThreads(scope)) : null, "live");
   const gate = gateState(variant, caseRecord, scope ? data : []);
   return (
     <div className={styles.row}>

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import type { CounselingThreadRecord } from "../../backend/schema/counseling_thread_record";
-import { useStream } from "../../backend/use_stream";
+import { streamRead, useRead } from "../../backend/use_read";
 import { RoundIconButton } from "../../components/page_chrome";
 import { backgroundTap } from "../../components/tap_target";
 import type { DocumentReference } from "../../platform/firestore";
@@ -14,7 +14,7 @@ import styles from "./case_page.module.css";
 
 /** The number of the thread's published replies, live. */
 function ResponseCount({ threadRef }: { threadRef: DocumentReference }) {
-  const { data } = useStream(() => publishedReplies(threadRef), [threadRef.path]);
+  const { data } = useRead(streamRead(publishedReplies(threadRef)), "live");
   if (data === undefined) return <LoadingIndicator />;
   return <span data-testid="response-count">{singularToPlural(data.length, "Response")}</span>;
 }
@@ -118,12 +118,11 @@ export function OwnThreadControls({
 }) {
   const threadRef = thread.vtRef;
   const asks = !thread.solved && studentRef !== undefined && threadRef !== undefined;
-  const { data } = useStream(
-    () =>
-      asks && studentRef && threadRef
-        ? studentOpenThreadTask(studentRef, threadRef, { oldestFirst: false })
-        : null,
-    [asks, studentRef?.path, threadRef?.path],
+  const { data } = useRead(
+    asks && studentRef && threadRef
+      ? streamRead(studentOpenThreadTask(studentRef, threadRef, { oldestFirst: false }))
+      : null,
+    "live",
   );
   if (!asks) return null;
   if (data === undefined) return <LoadingIndicator />;

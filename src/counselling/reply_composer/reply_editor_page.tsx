@@ -1,10 +1,8 @@
 import type { ThreadReplyRecord } from "../../backend/schema/thread_reply_record";
-import { useRead } from "../../backend/use_read";
+import { pageRead, useRead } from "../../backend/use_read";
 import { refParams } from "../../components/route_params";
 import type { ReplyArgs } from "../../pages/page_args";
 import type { DocumentReference } from "../../platform/firestore";
-import { errorText } from "../../vantle/error_text";
-import { showSnackBar } from "../../vantle/vantle_util";
 import { threadDoc } from "../reads";
 import { attempt } from "../sheets/sheet_parts";
 import { type VariantId, variants } from "../variant";
@@ -23,7 +21,7 @@ export function ReplyEditorPage({
 }: ReplyArgs & { variantId: VariantId }) {
   const variant = variants[variantId];
   const descriptor = replyComposerDescriptors[variantId];
-  const { nav, caseRecord, answers, readsVersion, toThread } = useReplyReads(
+  const { nav, caseRecord, answers, readsVersions, toThread } = useReplyReads(
     variant,
     processRef,
     threadRef,
@@ -31,10 +29,11 @@ export function ReplyEditorPage({
   );
   // Read once, the thread is read again each time the case or the answer above it delivers (the last
   // one read stays shown meanwhile); a failed read keeps waiting.
-  const thread = useRead(descriptor.editorThreadRead, threadRef ? threadDoc(threadRef) : null, {
-    generation: readsVersion,
-    onError: (error) => showSnackBar(errorText(error)),
-  }).data;
+  const mode = descriptor.editorThreadRead;
+  const thread = useRead(
+    threadRef ? pageRead(threadDoc(threadRef), mode, { after: readsVersions }) : null,
+    mode,
+  ).data;
 
   if (!caseRecord) return <ReplyPage>{<Waiting />}</ReplyPage>;
   if (answers === undefined) return <ReplyPage>{<Waiting />}</ReplyPage>;

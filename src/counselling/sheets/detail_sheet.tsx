@@ -2,7 +2,7 @@ import { CounselingThreadRecord } from "../../backend/schema/counseling_thread_r
 import { ThreadReplyRecord } from "../../backend/schema/thread_reply_record";
 import type { Stream } from "../../backend/stream";
 import { mapStream } from "../../backend/stream";
-import { useStream } from "../../backend/use_stream";
+import { streamRead, useRead } from "../../backend/use_read";
 import type { DocumentReference } from "../../platform/firestore";
 import { VtIcon } from "../../vantle/vantle_icons";
 import { themeVar } from "../../vantle/vantle_theme";
@@ -29,7 +29,7 @@ export function DetailSheet({
   read: () => Stream<DetailContent>;
   close: () => void;
 }) {
-  const { data, error } = useStream(read, [docPath]);
+  const { data, error } = useRead(streamRead(read(), `detail:${docPath}`), "live");
   if (!data || error !== undefined) return <SheetSpinner />;
   return (
     <div className={s.foot}>

@@ -4,7 +4,7 @@ import { CounselingThreadRecord } from "../../backend/schema/counseling_thread_r
 import { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
 import { ProcessTimelineRecord } from "../../backend/schema/process_timeline_record";
 import { TodoRecord } from "../../backend/schema/todo_record";
-import { onceRead, streamRead, useGeneration, useRead } from "../../backend/use_read";
+import { onceRead, readAgainOn, streamRead, useRead } from "../../backend/use_read";
 import { refParams } from "../../components/route_params";
 import { type DocumentReference, doc, FirestoreError } from "../../platform/firestore";
 import { errorText } from "../../vantle/error_text";
@@ -174,7 +174,7 @@ interface FormState {
 
 function ThreadFormBody(props: BodyProps) {
   const { mode, threadRef } = props;
-  const thread = useRead("live", threadRef ? threadDoc(threadRef) : null).data;
+  const thread = useRead(threadRef ? threadDoc(threadRef) : null, "live").data;
   if (!thread || !threadRef) {
     return (
       <div className={css.centre}>
@@ -201,8 +201,6 @@ function ThreadFormLoaded({
   // The first version of the thread fills the form once; later versions do not move it.
   const [first] = useState(thread);
   const [state, setState] = useState<FormState>({});
-  // A closed sheet draws the form again.
-  const { readAgain: rebuild } = useGeneration();
   const update = (patch: Partial<FormState>) => setState((s) => ({ ...s, ...patch }));
   const fromId = useId();
   const toId = useId();
@@ -283,7 +281,6 @@ function ThreadFormLoaded({
             options={sideButton}
             onPressed={async () => {
               await openThreadContent(threadRef, composing ? descriptor.composerContentBackdrop : "tran08");
-              rebuild();
             }}
           />
         </ActionRow>
@@ -303,7 +300,6 @@ function ThreadFormLoaded({
             onPressed={async () => {
               const height = composing ? COMPOSER_ATTACH_HEIGHT : descriptor.editorAttachHeight;
               await openAttachThred(threadRef, height === undefined ? {} : { height });
-              rebuild();
             }}
           />
         </ActionRow>
@@ -387,20 +383,23 @@ function ComposerBar({
 }) {
   const lecturer = currentUserReference();
   const task = useRead(
-    "live",
     lecturer ? streamRead(firstThreadTask(lecturer, processRef, descriptor.taskIsThesis)) : null,
+    "live",
   );
   // The count is read once the task has been delivered, and again with each new task or case
   // version; until the first count arrives "Publish Now" waits.
   const taskData = task.data;
   const ownEntries = useRead(
-    "once",
     lecturer && taskData !== undefined
-      ? onceRead(`own-timeline:${processRef.path}:${lecturer.path}`, () =>
-          ownTimelineCount(processRef, lecturer),
+      ? readAgainOn(
+          onceRead(`own-timeline:${processRef.path}:${lecturer.path}`, () =>
+            ownTimelineCount(processRef, lecturer),
+          ),
+          task.version,
+          caseVersion,
         )
       : null,
-    { generation: task.version + caseVersion, onError: (error) => showSnackBar(errorText(error)) },
+    "once",
   ).data;
 
   const saveDraft = async () => {

@@ -6,7 +6,7 @@ import {
   getCurrentUserDocument,
 } from "../../auth/auth_util";
 import { createUsersRecordData, UsersRecord } from "../../backend/schema/users_record";
-import { useStream } from "../../backend/use_stream";
+import { documentRead, useRead } from "../../backend/use_read";
 import { CirclePhoto } from "../../components/circle_photo";
 import { cx } from "../../components/layout";
 import { DiscButton, PageBody, PageColumn, PageHeader } from "../../components/page_chrome";
@@ -49,7 +49,7 @@ export function ProfileWidget() {
   const [address, setAddress] = useState(() => getCurrentUserDocument()?.address ?? "");
   const phoneId = useId();
   const addressId = useId();
-  const { data: user } = useStream(() => (me ? UsersRecord.getDocument(me) : null), [me?.path]);
+  const { data: user } = useRead(me ? documentRead(UsersRecord, me) : null, "live");
 
   if (user === undefined) {
     return (
