@@ -4,7 +4,7 @@ import type { ProcessSubmissionRecord } from "../../backend/schema/process_submi
 import { streamRead, useRead } from "../../backend/use_read";
 import { EmptyState } from "../../components/empty_state";
 import { refParams } from "../../components/route_params";
-import { type DocumentReference, doc } from "../../platform/firestore";
+import type { DocumentReference } from "../../platform/firestore";
 import { errorText } from "../../vantle/error_text";
 import { type Navigator, useNavigator } from "../../vantle/nav/nav";
 import type { RouteName, RouteQuery } from "../../vantle/nav/route_table";
@@ -89,7 +89,7 @@ function CaseContent({
       showSnackBar(errorText(new Error("Nobody is signed in")));
       return;
     }
-    const threadRef = doc(CounselingThreadRecord.collection);
+    const threadRef = CounselingThreadRecord.createDoc();
     const writes = newDraftThreadWrites(variant, descriptor, {
       caseRecord,
       processRef,

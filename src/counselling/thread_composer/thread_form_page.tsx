@@ -1,12 +1,10 @@
 import { type ReactNode, useId, useState } from "react";
 import { currentUserReference } from "../../auth/auth_util";
-import { CounselingThreadRecord } from "../../backend/schema/counseling_thread_record";
-import { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
-import { ProcessTimelineRecord } from "../../backend/schema/process_timeline_record";
-import { TodoRecord } from "../../backend/schema/todo_record";
+import type { CounselingThreadRecord } from "../../backend/schema/counseling_thread_record";
+import type { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
 import { onceRead, readAgainOn, streamRead, useRead } from "../../backend/use_read";
 import { refParams } from "../../components/route_params";
-import { type DocumentReference, doc, FirestoreError } from "../../platform/firestore";
+import { type DocumentReference, FirestoreError, getFirestore } from "../../platform/firestore";
 import { errorText } from "../../vantle/error_text";
 import { type Navigator, useNavigator } from "../../vantle/nav/nav";
 import type { RouteName } from "../../vantle/nav/route_table";
@@ -17,10 +15,10 @@ import { showDateTimePicker, showSnackBar } from "../../vantle/vantle_util";
 import { LoadingIndicator, type VtButtonOptions, VtButtonWidget } from "../../vantle/vantle_widgets";
 import { navigateTo, PageHeader } from "../page_header";
 import { threadDoc, useCaseRead } from "../reads";
-import { commitInTransaction, commitWrites } from "../runner";
+import { commitWrites } from "../runner";
 import { openAttachThred, openThreadContent } from "../sheets/openers";
 import { type CounsellingVariant, type VariantId, variants } from "../variant";
-import { planEdit, planPublish, planSaveDraft, type ThreadForm } from "./actions";
+import { planEdit, planSaveDraft, publishThread, type ThreadForm } from "./actions";
 import {
   COMPOSER_ATTACH_HEIGHT,
   type NavMode,
@@ -414,28 +412,13 @@ function ComposerBar({
 
   const publish = async (taskRef: DocumentReference | undefined, ownEntries: number) => {
     try {
-      const me = signedInLecturer();
-      const timelineRef = doc(ProcessTimelineRecord.collection);
-      await commitInTransaction(async (tx) => {
-        // Fresh reads: a thread published meanwhile is refused, and the begin of counselling
-        // follows the case as it is now.
-        const [threadSnap, caseSnap] = [await tx.get(threadRef), await tx.get(processRef)];
-        if (!threadSnap.exists()) throw new FirestoreError("not-found", "The thread no longer exists");
-        if (!caseSnap.exists()) throw new FirestoreError("not-found", "The case no longer exists");
-        const writes = planPublish(variant, descriptor, {
-          form,
-          now: new Date(),
-          processRef,
-          threadRef,
-          thread: CounselingThreadRecord.fromSnapshot(threadSnap),
-          caseRecord: ProcessSubmissionRecord.fromSnapshot(caseSnap),
-          lecturer: me,
-          task: taskRef,
-          ownEntries,
-          timelineRef,
-          newTodoRef: (user) => TodoRecord.createDoc(user),
-        });
-        return { writes, result: undefined };
+      await publishThread(getFirestore(), variant, descriptor, {
+        form,
+        processRef,
+        threadRef,
+        lecturer: signedInLecturer(),
+        task: taskRef,
+        ownEntries,
       });
     } catch (e) {
       showSnackBar(errorText(e));
