@@ -165,8 +165,9 @@ const stageParts: Readonly<Record<Stage, StagePart>> = {
   },
 };
 
-// The route names are the app's own, one set per variant.
-const variantRoutes: Readonly<Record<VariantId, VariantRoutes>> = {
+// The route names are the app's own, one set per variant. A page binding names its route only: its
+// variant follows from this table, so the two cannot disagree.
+const variantRoutes = {
   proposalFirst: {
     casePage: "DetailStudentProposal",
     threadPost: "PostThreadProposalFirst",
@@ -219,7 +220,31 @@ const variantRoutes: Readonly<Record<VariantId, VariantRoutes>> = {
     approve: "ApproveThesis2",
     history: "ThesisHistory2",
   },
-};
+} as const satisfies Record<VariantId, VariantRoutes>;
+
+export type PageKind = keyof VariantRoutes;
+type RoutesOf<V extends VariantId> = (typeof variantRoutes)[V][PageKind];
+/** Every route of a counselling page. */
+export type CounsellingRoute = RoutesOf<VariantId>;
+/** The routes of one kind of page, one per variant: `PageRoute<"approve">`. */
+export type PageRoute<K extends PageKind> = (typeof variantRoutes)[VariantId][K];
+/** The variant whose pages route `R` shows. */
+export type VariantOfRoute<R extends CounsellingRoute> = {
+  [V in VariantId]: R extends RoutesOf<V> ? V : never;
+}[VariantId];
+
+const variantByRoute = new Map<string, VariantId>(
+  Object.entries(variantRoutes).flatMap(([id, routes]) =>
+    Object.values(routes).map((route): [string, VariantId] => [route, id as VariantId]),
+  ),
+);
+
+/** The variant of a counselling page's route, as the variants' route table names it. */
+export function variantOfRoute<R extends CounsellingRoute>(route: R): VariantOfRoute<R> {
+  const id = variantByRoute.get(route);
+  if (!id) throw new Error(`No counselling variant shows ${route}`);
+  return id as VariantOfRoute<R>;
+}
 
 /** A variant: its stage's part, its role's part, the stage's keys of that role, and its routes. */
 function variantOf(id: VariantId, stage: Stage, role: AdviserRole): CounsellingVariant {

@@ -14,7 +14,7 @@ import { themeVar } from "../../vantle/vantle_theme";
 import { hideCurrentSnackBar, showDateTimePicker, showSnackBar } from "../../vantle/vantle_util";
 import { LoadingIndicator, type VtButtonOptions, VtButtonWidget } from "../../vantle/vantle_widgets";
 import { useCaseRead } from "../reads";
-import { type CounsellingVariant, type VariantId, variants } from "../variant";
+import { type CounsellingVariant, type PageRoute, variantOfRoute, variants } from "../variant";
 import { approvalRefusal, approveCase } from "./actions";
 import styles from "./approval_page.module.css";
 import type { ApprovalDescriptor } from "./descriptor";
@@ -64,12 +64,13 @@ function useGate(
 
 /** Approving a stage of a case with a signature drawn on the screen. */
 export function ApprovalPage({
-  variantId,
+  route,
   processRef,
 }: {
-  variantId: VariantId;
+  route: PageRoute<"approve">;
   processRef?: DocumentReference;
 }) {
+  const variantId = variantOfRoute(route);
   const variant = variants[variantId];
   const d = approvalDescriptors[variantId];
   const nav = useNavigator();

@@ -14,7 +14,7 @@ import { LoadingIndicator, type VtButtonOptions, VtButtonWidget } from "../../va
 import { useCaseRead } from "../reads";
 import { commitWrites } from "../runner";
 import { openDeleteThreadDraft, openThreadDelete } from "../sheets/openers";
-import { type CounsellingVariant, type VariantId, variants } from "../variant";
+import { type CounsellingVariant, type PageRoute, variantOfRoute, variants } from "../variant";
 import {
   approvalNavigation,
   gateState,
@@ -40,12 +40,13 @@ export function navigate(nav: Navigator, to: Navigation) {
 const rowButton: VtButtonOptions = { variant: "pillLargeUiFont", height: 46, width: "infinity" };
 
 export interface CasePageProps {
-  variantId: VariantId;
+  route: PageRoute<"casePage">;
   processRef?: DocumentReference;
 }
 
 /** The role's desk for one student's case: the case, the role's own threads and drafts, and the gate. */
-export function CasePage({ variantId, processRef }: CasePageProps) {
+export function CasePage({ route, processRef }: CasePageProps) {
+  const variantId = variantOfRoute(route);
   const variant = variants[variantId];
   const descriptor = casePageDescriptors[variantId];
   const caseRead = useCaseRead("live", processRef);

@@ -9,7 +9,7 @@ import { VtIcon } from "../../vantle/vantle_icons";
 import { themeVar } from "../../vantle/vantle_theme";
 import { dateTimeFormat } from "../../vantle/vantle_util";
 import { LoadingIndicator, VtIconButton } from "../../vantle/vantle_widgets";
-import { type VariantId, variants } from "../variant";
+import { type PageRoute, variantOfRoute, variants } from "../variant";
 import { historyDescriptors } from "./descriptor";
 import styles from "./history_page.module.css";
 import { caseTimelineOnce, shownEntries } from "./queries";
@@ -38,12 +38,13 @@ function EntryCard({ entry }: { entry: ProcessTimelineRecord }) {
 
 /** A case's approval timeline as one adviser sees it, read once; it writes nothing. */
 export function HistoryPage({
-  variantId,
+  route,
   processRef,
 }: {
-  variantId: VariantId;
+  route: PageRoute<"history">;
   processRef?: DocumentReference;
 }) {
+  const variantId = variantOfRoute(route);
   const variant = variants[variantId];
   const d = historyDescriptors[variantId];
   const nav = useNavigator();

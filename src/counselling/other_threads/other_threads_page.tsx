@@ -12,12 +12,12 @@ import styles from "../case_page/case_page.module.css";
 import { roleThreads, scopeOf } from "../case_page/queries";
 import { PublishedThreadCard } from "../case_page/thread_cards";
 import { useCaseRead } from "../reads";
-import { type CounsellingVariant, type VariantId, variants } from "../variant";
+import { type CounsellingVariant, type PageRoute, variantOfRoute, variants } from "../variant";
 import type { OtherThreadsDescriptor } from "./descriptor";
 import { otherThreadsDescriptors } from "./descriptor";
 
 export interface OtherThreadsPageProps {
-  variantId: VariantId;
+  route: PageRoute<"otherList">;
   processRef?: DocumentReference;
 }
 
@@ -25,7 +25,8 @@ export interface OtherThreadsPageProps {
  * The other adviser's published threads of the case in the variant's stage, read-only: the page
  * writes nothing, and its threads open read-only too.
  */
-export function OtherThreadsPage({ variantId, processRef }: OtherThreadsPageProps) {
+export function OtherThreadsPage({ route, processRef }: OtherThreadsPageProps) {
+  const variantId = variantOfRoute(route);
   const variant = variants[variantId];
   const descriptor = otherThreadsDescriptors[variantId];
   const caseRead = useCaseRead(descriptor.caseRead, processRef, { onError: keepReadErrorQuiet });

@@ -9,7 +9,7 @@ import type { DocumentReference } from "../../platform/firestore";
 import { LoadingIndicator } from "../../vantle/vantle_widgets";
 import { threadDoc } from "../reads";
 import { attempt } from "../sheets/sheet_parts";
-import { type CounsellingVariant, type VariantId, variants } from "../variant";
+import { type CounsellingVariant, type PageRoute, variantOfRoute, variants } from "../variant";
 import { saveDraft, sendNow } from "./actions";
 import { AnsweredReplyQuote } from "./answered_reply_quote";
 import type { ReplyComposerDescriptor } from "./descriptor";
@@ -43,11 +43,12 @@ const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** "Post A Reply": the lecturer's answer to one reply of the student, saved as a draft or sent. */
 export function ReplyComposerPage({
-  variantId,
+  route,
   processRef,
   threadRef,
   replyUID,
-}: ReplyArgs & { variantId: VariantId }) {
+}: ReplyArgs & { route: PageRoute<"replyPost"> }) {
+  const variantId = variantOfRoute(route);
   const variant = variants[variantId];
   const descriptor = replyComposerDescriptors[variantId];
   const { caseRecord, answers, readsVersions, toThread } = useReplyReads(

@@ -5,7 +5,7 @@ import type { ReplyArgs } from "../../pages/page_args";
 import type { DocumentReference } from "../../platform/firestore";
 import { threadDoc } from "../reads";
 import { attempt } from "../sheets/sheet_parts";
-import { type VariantId, variants } from "../variant";
+import { type PageRoute, variantOfRoute, variants } from "../variant";
 import { saveEdit } from "./actions";
 import type { ReplyComposerDescriptor } from "./descriptor";
 import { replyComposerDescriptors } from "./descriptor";
@@ -14,11 +14,12 @@ import { useReplyReads } from "./reply_reads";
 
 /** "Edit A Reply": a sent answer's type, text and date, saved with `isEdited`. */
 export function ReplyEditorPage({
-  variantId,
+  route,
   processRef,
   threadRef,
   replyUID,
-}: ReplyArgs & { variantId: VariantId }) {
+}: ReplyArgs & { route: PageRoute<"replyEdit"> }) {
+  const variantId = variantOfRoute(route);
   const variant = variants[variantId];
   const descriptor = replyComposerDescriptors[variantId];
   const { nav, caseRecord, answers, readsVersions, toThread } = useReplyReads(

@@ -17,7 +17,7 @@ import { navigateTo, PageHeader } from "../page_header";
 import { threadDoc, useCaseRead } from "../reads";
 import { commitWrites } from "../runner";
 import { openAttachThred, openThreadContent } from "../sheets/openers";
-import { type CounsellingVariant, type VariantId, variants } from "../variant";
+import { type CounsellingVariant, type PageRoute, variantOfRoute, variants } from "../variant";
 import { planEdit, planSaveDraft, publishThread, type ThreadForm } from "./actions";
 import {
   COMPOSER_ATTACH_HEIGHT,
@@ -104,13 +104,16 @@ interface ThreadFormProps {
   threadRef?: DocumentReference;
 }
 
-export type ThreadFormPageProps = Omit<ThreadFormProps, "variant" | "descriptor"> & { variantId: VariantId };
+/** The composer shows a thread-post route, the editor a thread-edit route. */
+export type ThreadFormPageProps = Omit<ThreadFormProps, "variant" | "descriptor" | "mode"> &
+  ({ mode: "compose"; route: PageRoute<"threadPost"> } | { mode: "edit"; route: PageRoute<"threadEdit"> });
 
 /**
  * The composer of a draft thread ("Save Draft", "Publish Now") and the editor of a published one
  * ("Edit"): chips, pages, content, attachment and date over the live case and thread.
  */
-export function ThreadFormPage({ variantId, ...args }: ThreadFormPageProps) {
+export function ThreadFormPage({ route, ...args }: ThreadFormPageProps) {
+  const variantId = variantOfRoute(route);
   const props: ThreadFormProps = {
     ...args,
     variant: variants[variantId],

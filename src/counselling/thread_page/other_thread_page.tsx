@@ -10,20 +10,21 @@ import { LoadingIndicator } from "../../vantle/vantle_widgets";
 import { navigateTo, PageHeader } from "../page_header";
 import { publishedRepliesRead } from "../queries";
 import { threadDoc, useCaseRead, useUserRead } from "../reads";
-import { type VariantId, variants } from "../variant";
+import { type PageRoute, variantOfRoute, variants } from "../variant";
 import type { OtherThreadDescriptor } from "./descriptor";
 import { otherThreadDescriptors } from "./descriptor";
 import css from "./thread_page.module.css";
 import { Centred, DateLine, openReply, ReplyAuthorBlock, ThreadPanel } from "./thread_parts";
 
 interface Props {
-  variantId: VariantId;
+  route: PageRoute<"otherThread">;
   processRef?: DocumentReference;
   threadRef?: DocumentReference;
 }
 
 /** One thread of the other adviser with its published replies; nothing here writes. */
-export function OtherThreadPage({ variantId, processRef, threadRef }: Props) {
+export function OtherThreadPage({ route, processRef, threadRef }: Props) {
+  const variantId = variantOfRoute(route);
   const variant = variants[variantId];
   const descriptor = otherThreadDescriptors[variantId];
   const nav = useNavigator();

@@ -25,7 +25,7 @@ import { navigateTo, PageHeader } from "../page_header";
 import { publishedReplies, studentOpenThreadTask } from "../queries";
 import { threadDoc, useCaseRead, useUserRead } from "../reads";
 import { openDeleteReplyDraft, openMarkAsSolveThread, openReplyDelete } from "../sheets/openers";
-import { type CounsellingVariant, type VariantId, variants } from "../variant";
+import { type CounsellingVariant, type PageRoute, variantOfRoute, variants } from "../variant";
 import {
   type ComposerParams,
   composerQuery,
@@ -49,13 +49,14 @@ import {
 } from "./thread_parts";
 
 interface Props {
-  variantId: VariantId;
+  route: PageRoute<"threadPage">;
   processRef?: DocumentReference;
   threadRef?: DocumentReference;
 }
 
 /** One of the lecturer's own threads: the student's replies, his answers and answer drafts. */
-export function ThreadPage({ variantId, processRef, threadRef }: Props) {
+export function ThreadPage({ route, processRef, threadRef }: Props) {
+  const variantId = variantOfRoute(route);
   const variant = variants[variantId];
   const descriptor = threadPageDescriptors[variantId];
   const nav = useNavigator();
