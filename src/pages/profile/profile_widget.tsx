@@ -6,6 +6,7 @@ import {
   getCurrentUserDocument,
 } from "../../auth/auth_util";
 import { createUsersRecordData, UsersRecord } from "../../backend/schema/users_record";
+import type { StoredDataOf } from "../../backend/schema/util/record_fields";
 import { documentRead, useRead } from "../../backend/use_read";
 import { CirclePhoto } from "../../components/circle_photo";
 import { cx } from "../../components/layout";
@@ -65,7 +66,12 @@ export function ProfileWidget() {
   const save = async () => {
     if (me) {
       try {
-        await updateDoc(me, { ...createUsersRecordData({ phoneNumber }), Address: address });
+        // The address is no create-data field; the users key table still types its key and value.
+        const data: StoredDataOf<typeof UsersRecord.fields> = {
+          ...createUsersRecordData({ phoneNumber }),
+          Address: address,
+        };
+        await updateDoc(me, data);
       } catch (error) {
         // Stay with what was typed rather than dropping it on the way out.
         showSnackBar(`Error: ${error instanceof Error ? error.message : String(error)}`);
