@@ -88,12 +88,12 @@ function snapshots(q: Query, label: string): Stream<QuerySnapshot> {
   );
 }
 
-/** The key of a decoded live query; none for a query that cannot be sent (its listener reports why). */
-function streamKey(q: Query, family: object): string | undefined {
+/** The key of a decoded live query; a query that cannot be sent is keyed by why (its listener reports it). */
+function streamKey(q: Query, family: object): string {
   try {
     return `query:${identityOf(family)}:${queryKey(q)}`;
-  } catch {
-    return undefined;
+  } catch (error) {
+    return `unsendable:${identityOf(family)}:${String(error)}`;
   }
 }
 

@@ -1,6 +1,8 @@
-import { useEffect, useReducer, useRef, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useId, useRef, useState, useSyncExternalStore } from "react";
 import type { DocumentReference } from "../platform/firestore";
-import type { Stream } from "./stream";
+import { errorText } from "../vantle/error_text";
+import { showSnackBar } from "../vantle/snack_bar";
+import { identityOf, type Stream } from "./stream";
 
 /** How a page reads a document or a list: following the store ("live") or one answer per request ("once"). */
 export type ReadMode = "live" | "once";
@@ -13,7 +15,7 @@ export interface ReadState<T> {
   /** The last value read; it stays while a newer read runs, and beside a later error. */
   readonly data: T | undefined;
   readonly error: unknown;
-  /** How many values have arrived: a read that must follow this one's values takes it as its generation. */
+  /** How many values have arrived: a read drawn from this one's values takes it into its key. */
   readonly version: number;
   /** A once-read is under way whose answer will replace `data`. */
   readonly reading: boolean;
@@ -26,12 +28,10 @@ export interface Read<T> {
   readonly once?: () => Promise<T>;
 }
 
-let unkeyed = 0;
-
-/** A stream as a read. A stream without a key is a new read each time it is built. */
-export function streamRead<T>(stream: Stream<T>): Read<T> {
-  unkeyed += 1;
-  return { key: stream.key ?? `unkeyed:${unkeyed}`, live: () => stream };
+/** A stream as a read, under its own key or, for a stream without one, the caller's. */
+export function streamRead<T>(stream: Stream<T>, key = stream.key): Read<T> {
+  if (key === undefined) throw new Error("A stream without a key needs one to be read");
+  return { key, live: () => stream };
 }
 
 /** A one-shot read named by `key`. */
@@ -44,24 +44,74 @@ interface DocumentFamily<R> {
   getDocumentOnce(ref: DocumentReference): Promise<R>;
 }
 
+/** The prefix of every read of the document: invalidating it reads the document again wherever it is read once. */
+export function documentKey(ref: DocumentReference): string {
+  return `doc:${ref.path}:`;
+}
+
 /** One document of a record family, followed or read once. */
 export function documentRead<R>(family: DocumentFamily<R>, ref: DocumentReference): Read<R> {
-  const stream = family.getDocument(ref);
   return {
-    key: stream.key ?? `doc:${ref.path}`,
-    live: () => stream,
+    // Two families decode the same document apart.
+    key: `${documentKey(ref)}${identityOf(family)}`,
+    live: () => family.getDocument(ref),
     once: () => family.getDocumentOnce(ref),
   };
 }
 
-// How often each key was invalidated: a once-read of the key reads again at each new count.
+/**
+ * `read`, read anew whenever one of `after` changes: a read drawn from another read's values takes
+ * that read's `version`, a read that compares with the clock its time bucket. The key keeps `read`'s
+ * as its prefix, so invalidating that key reaches this read too.
+ */
+export function readAgainOn<T>(read: Read<T>, ...after: readonly (string | number)[]): Read<T> {
+  return { ...read, key: `${read.key}@${after.join(",")}` };
+}
+
+/**
+ * A key prefix of the calling page's own: its once-reads put under it read again together when the
+ * page calls `invalidateReads(scope)` (after a sheet closes, an answer was started, …).
+ */
+export function useReadScope(): string {
+  return `page${useId()}|`;
+}
+
+export function inScope<T>(scope: string, read: Read<T>): Read<T> {
+  return { ...read, key: `${scope}${read.key}` };
+}
+
+export interface OnceKeying {
+  /** The page's read scope (`useReadScope`): the page reads this again when it invalidates it. */
+  readonly scope?: string;
+  /** Read once, it is read again whenever one of these changes (the version of the record it follows). */
+  readonly after?: number | readonly number[];
+}
+
+/**
+ * `read` as one page reads it in `mode`: read once, under the page's scope and again after each
+ * change of what it follows; read live, as it is, for a new key would only subscribe it anew.
+ */
+export function pageRead<T>(read: Read<T>, mode: ReadMode, { scope, after }: OnceKeying): Read<T> {
+  if (mode === "live") return read;
+  const followed = after === undefined ? read : readAgainOn(read, ...[after].flat());
+  return scope === undefined ? followed : inScope(scope, followed);
+}
+
+// How often each key or prefix was invalidated: a once-read reads again at each new count of a
+// prefix of its key.
 const invalidations = new Map<string, number>();
 const watchers = new Set<() => void>();
 
-/** Every mounted once-read of `key` reads again (live reads already follow the store). */
-export function invalidateReads(key: string): void {
-  invalidations.set(key, (invalidations.get(key) ?? 0) + 1);
+/** Every mounted once-read whose key begins with `prefix` reads again (live reads already follow the store). */
+export function invalidateReads(prefix: string): void {
+  invalidations.set(prefix, (invalidations.get(prefix) ?? 0) + 1);
   for (const watcher of watchers) watcher();
+}
+
+function invalidationsOf(key: string): number {
+  let count = 0;
+  for (const [prefix, n] of invalidations) if (key.startsWith(prefix)) count += n;
+  return count;
 }
 
 function watch(onChange: () => void) {
@@ -71,19 +121,19 @@ function watch(onChange: () => void) {
   };
 }
 
-/**
- * A page's explicit reason to read again: pass `generation` to its once-reads and call `readAgain`
- * (after a sheet closes, an answer was started, …). The page is drawn again as well.
- */
-export function useGeneration(): { generation: number; readAgain: () => void } {
-  const [generation, readAgain] = useReducer((n: number) => n + 1, 0);
-  return { generation, readAgain };
+/** What a failed once-read does unless its page says otherwise: the page's snack bar tells it. */
+export function showReadError(error: unknown): void {
+  showSnackBar(errorText(error));
 }
 
+/** For a page whose failed read shows only in what it draws. */
+export function keepReadErrorQuiet(): void {}
+
 export interface ReadOptions {
-  /** A once-read reads again whenever this changes; a live read ignores it. */
-  readonly generation?: number;
-  /** Told of each failed once-read; the data shown stays. (A live read's errors only land in `error`.) */
+  /**
+   * Told of each failed once-read; the data shown stays. By default the snack bar shows it. A live
+   * read's failure only lands in `error`: a live query has none, its helper logs and swallows it.
+   */
   readonly onError?: (error: unknown) => void;
 }
 
@@ -97,13 +147,14 @@ interface Held<T> {
 }
 
 /**
- * Reads `read` live or once. A live read keeps its subscription while the key stays the same. A
- * once-read is made again when its key, `generation` or the key's invalidation count changes; the
- * answer of a superseded read is dropped. No read (null) reads nothing and keeps what was shown.
+ * Reads `read` live or once; its key alone decides when it reads again. A live read keeps its
+ * subscription while the key stays the same. A once-read is made again when its key changes or an
+ * invalidation reaches it; the answer of a superseded read is dropped. No read (null) reads nothing
+ * and keeps what was shown.
  */
 export function useRead<T>(
-  mode: ReadMode,
   read: Read<T> | null | undefined,
+  mode: ReadMode,
   options: ReadOptions = {},
 ): ReadState<T> {
   const [held, setHeld] = useState<Held<T>>({
@@ -113,17 +164,15 @@ export function useRead<T>(
     version: 0,
     answered: undefined,
   });
-  const latest = useRef({ read, onError: options.onError });
+  const onError = options.onError ?? showReadError;
+  const latest = useRef({ read, onError });
   useEffect(() => {
-    latest.current = { read, onError: options.onError };
+    latest.current = { read, onError };
   });
   const key = read?.key;
-  const invalidated = useSyncExternalStore(watch, () =>
-    key === undefined ? 0 : (invalidations.get(key) ?? 0),
-  );
+  const invalidated = useSyncExternalStore(watch, () => (key === undefined ? 0 : invalidationsOf(key)));
   const liveKey = mode === "live" ? key : undefined;
-  const request =
-    mode === "once" && key !== undefined ? `${key}#${options.generation ?? 0}#${invalidated}` : undefined;
+  const request = mode === "once" && key !== undefined ? `${key}#${invalidated}` : undefined;
 
   useEffect(() => {
     const source = latest.current.read;
@@ -161,7 +210,7 @@ export function useRead<T>(
       (error: unknown) => {
         if (!current) return;
         setHeld((h) => ({ ...h, status: "error", error, answered: request }));
-        latest.current.onError?.(error);
+        latest.current.onError(error);
       },
     );
     return () => {
@@ -176,4 +225,20 @@ export function useRead<T>(
     version: held.version,
     reading: request !== undefined && held.answered !== request,
   };
+}
+
+export interface ReadShows {
+  /** Drawn until a value is there (and, with `fresh`, while a newer once-read runs). */
+  readonly pending: ReactNode;
+  /** Drawn after a failed read; the pending form unless the page shows another. */
+  readonly failed?: ReactNode;
+  /** The last value does not stay while the read runs again. */
+  readonly fresh?: boolean;
+}
+
+/** What a page draws for a read: its pending and failed forms as the page says, else `draw` of the value. */
+export function drawRead<T>(state: ReadState<T>, shows: ReadShows, draw: (data: T) => ReactNode): ReactNode {
+  if (state.status === "error") return "failed" in shows ? shows.failed : shows.pending;
+  if (state.data === undefined || (shows.fresh && state.reading)) return shows.pending;
+  return draw(state.data);
 }

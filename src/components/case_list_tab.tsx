@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { queryProcessSubmissionRecord, type StoredKey } from "../backend/backend";
 import type { ProcessSubmissionRecord } from "../backend/schema/process_submission_record";
 import { makeStream, type Stream } from "../backend/stream";
-import { useStream } from "../backend/use_stream";
+import { streamRead, useRead } from "../backend/use_read";
 import type { DocumentReference } from "../platform/firestore";
 import { CenteredSpinner, EmptyState } from "./empty_state";
 import { LazyMount } from "./lazy_mount";
@@ -20,7 +20,7 @@ export interface CaseFilter {
 const nothing: Stream<ProcessSubmissionRecord[]> = makeStream((onData) => {
   onData([]);
   return () => {};
-});
+}, "no-cases");
 
 /** The live list of one tab; with nobody signed in it lists no case rather than dropping the filter. */
 export function caseListQuery(filter: CaseFilter, me: DocumentReference | null | undefined) {
@@ -74,6 +74,6 @@ export function LiveCaseTab({
   me: DocumentReference | null | undefined;
   renderCard: (record: ProcessSubmissionRecord) => ReactNode;
 }) {
-  const { data } = useStream(() => caseListQuery(filter, me), [me?.path, filter]);
+  const { data } = useRead(streamRead(caseListQuery(filter, me)), "live");
   return <CaseList records={data} renderCard={renderCard} />;
 }

@@ -1,12 +1,19 @@
 import { NewsUpdateRecord } from "../backend/schema/news_update_record";
 import { UsersRecord } from "../backend/schema/users_record";
-import { documentRead, useGeneration, useRead } from "../backend/use_read";
+import {
+  documentKey,
+  documentRead,
+  drawRead,
+  invalidateReads,
+  keepReadErrorQuiet,
+  readAgainOn,
+  useRead,
+} from "../backend/use_read";
 import type { DocumentReference } from "../platform/firestore";
-import { errorText } from "../vantle/error_text";
 import { useNavigator } from "../vantle/nav/nav";
 import { VtIcon } from "../vantle/vantle_icons";
 import { themeVar } from "../vantle/vantle_theme";
-import { dateTimeFormat, showSnackBar } from "../vantle/vantle_util";
+import { dateTimeFormat } from "../vantle/vantle_util";
 import { LoadingIndicator } from "../vantle/vantle_widgets";
 import { EmptyState } from "./empty_state";
 import { cx } from "./layout";
@@ -24,14 +31,10 @@ function fmt(pattern: string, date: Date | undefined): string {
 /** `postVersion` grows with each post read: the author is read again whenever the post part is drawn anew. */
 function AuthorName({ post, postVersion }: { post: NewsUpdateRecord; postVersion: number }) {
   const author = post.author;
-  const read = useRead("once", author ? documentRead(UsersRecord, author) : null, {
-    generation: postVersion,
-    onError: (error) => showSnackBar(errorText(error)),
-  });
+  const read = useRead(author ? readAgainOn(documentRead(UsersRecord, author), postVersion) : null, "once");
   if (!author) return null;
   // The last name does not stay while the author is read again, nor after a failed read.
-  if (read.reading || read.status !== "success" || !read.data) return <LoadingIndicator />;
-  return <>{read.data.displayName}</>;
+  return drawRead(read, { pending: <LoadingIndicator />, fresh: true }, (user) => user.displayName);
 }
 
 function DateBlock({ label, date }: { label: string; date: Date | undefined }) {
@@ -49,10 +52,9 @@ function DateBlock({ label, date }: { label: string; date: Date | undefined }) {
 /** The shared layout of the news, event and announcement pages: one post, read once per build. */
 export function PostDetailPage({ contentRef, kind }: { contentRef?: DocumentReference; kind: PostKind }) {
   const nav = useNavigator();
-  const { generation, readAgain: rebuild } = useGeneration();
-  // What is shown stays until the read of a new build answers; a failed read shows the empty page.
-  const read = useRead("once", contentRef ? documentRead(NewsUpdateRecord, contentRef) : null, {
-    generation,
+  // What is shown stays until the post is read again; a failed read shows the empty page.
+  const read = useRead(contentRef ? documentRead(NewsUpdateRecord, contentRef) : null, "once", {
+    onError: keepReadErrorQuiet,
   });
 
   const frame = (content: React.ReactNode) => (
@@ -109,7 +111,11 @@ export function PostDetailPage({ contentRef, kind }: { contentRef?: DocumentRefe
         )}
         <div className={s.text}>{post.newsContent}</div>
         {showRelated && post.vtRef && (
-          <RelatedDocumentLink newsRef={post.vtRef} marginTop={16} onClosed={rebuild} />
+          <RelatedDocumentLink
+            newsRef={post.vtRef}
+            marginTop={16}
+            onClosed={() => invalidateReads(documentKey(contentRef))}
+          />
         )}
       </div>
     </>,

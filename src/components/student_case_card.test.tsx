@@ -11,7 +11,9 @@ const openQueries = () => threadQueries.filter((q) => q.open);
 const pushes: { name: string; opts?: unknown }[] = [];
 
 vi.mock("../backend/backend", () => ({
+  // Keyed as a real query is: by what it selects.
   queryCounselingThreadRecord: ({ where }: { where: unknown[] }) => ({
+    key: `query:${JSON.stringify(where)}`,
     listen(onData: Listener<unknown[]>) {
       const entry = { filters: where, push: onData, open: true };
       threadQueries.push(entry);

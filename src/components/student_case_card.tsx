@@ -1,7 +1,7 @@
 import { queryCounselingThreadRecord } from "../backend/backend";
 import type { ProcessSubmissionRecord } from "../backend/schema/process_submission_record";
 import { UsersRecord } from "../backend/schema/users_record";
-import { useStream } from "../backend/use_stream";
+import { documentRead, streamRead, useRead } from "../backend/use_read";
 import type { DocumentReference } from "../platform/firestore";
 import { singularToPlural } from "../vantle/custom_functions";
 import { useNavigator } from "../vantle/nav/nav";
@@ -64,9 +64,9 @@ function ThreadCountLabel({
   const author = countedAdviser(record, field);
   const processRef = record.vtRef;
   // Without the counted adviser there is nothing to count; no query without its author filter.
-  const { data } = useStream(
-    () => (author && processRef ? threadCountQuery(stage, processRef, author) : null),
-    [author?.path, processRef?.path, stage],
+  const { data } = useRead(
+    author && processRef ? streamRead(threadCountQuery(stage, processRef, author)) : null,
+    "live",
   );
   if (!author || !processRef) return <>{singularToPlural(0, "Thread")}</>;
   if (data === undefined) return <LoadingIndicator />;
@@ -86,10 +86,7 @@ export function StudentCaseCard<R extends CaseCardRoute>(props: StudentCaseCardP
   } = props;
   const nav = useNavigator();
   const studentRef = processRecord.studentRef;
-  const student = useStream(
-    () => (studentRef ? UsersRecord.getDocument(studentRef) : null),
-    [studentRef?.path],
-  );
+  const student = useRead(studentRef ? documentRead(UsersRecord, studentRef) : null, "live");
 
   if (studentRef && (student.data === undefined || student.error !== undefined)) {
     return (

@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { createNewsUpdateRecordData, NewsUpdateRecord } from "../backend/schema/news_update_record";
-import { useStream } from "../backend/use_stream";
+import { documentRead, useRead } from "../backend/use_read";
 import { fileDelete } from "../custom_code/actions/file_delete";
 import { type DocumentReference, deleteField, updateDoc } from "../platform/firestore";
 import { selectFile, uploadWithMessages } from "../vantle/upload_media";
@@ -39,7 +39,7 @@ export function UploadContentDocWidget({
   close: () => void;
 }) {
   const [, setUploadedFileUrl] = useState("");
-  const { data: post } = useStream(() => NewsUpdateRecord.getDocument(newsRef), [newsRef.path]);
+  const { data: post } = useRead(documentRead(NewsUpdateRecord, newsRef), "live");
 
   if (post === undefined) {
     return (

@@ -1,10 +1,10 @@
 import { describe, expect, test } from "vitest";
-import { increment } from "../platform/firestore";
+import { type DocumentReference, increment } from "../platform/firestore";
 import { increments, setWrite, updateWrite } from "./runner";
 
 describe("write lists are typed by collection", () => {
   test("a key that the collection's record does not store fails the type check", () => {
-    const ref = {} as Parameters<typeof updateWrite>[0];
+    const ref = {} as DocumentReference;
     // @ts-expect-error a key of the thread record, written to a reply
     updateWrite<"thread_reply">(ref, { topic_title: "x" });
     // @ts-expect-error a value of another kind than the key's

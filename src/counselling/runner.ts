@@ -6,7 +6,7 @@ import type { ProcessTimelineRecord } from "../backend/schema/process_timeline_r
 import type { ThreadReplyRecord } from "../backend/schema/thread_reply_record";
 import type { TodoRecord } from "../backend/schema/todo_record";
 import type { UsersRecord } from "../backend/schema/users_record";
-import type { FieldTable, StoredDataOf } from "../backend/schema/util/record_fields";
+import type { FieldTable, RecordRef, StoredDataOf } from "../backend/schema/util/record_fields";
 import {
   type DocumentData,
   type DocumentReference,
@@ -42,17 +42,21 @@ export interface CounsellingCollections {
   count_persemester_second: StoredData<typeof CountPersemesterSecondRecord>;
 }
 export type CounsellingCollection = keyof CounsellingCollections;
+/** A reference into one collection that counselling writes. */
+export type RefTo<C extends CounsellingCollection> = RecordRef<C>;
 /** A stored key of a collection; a key its record lacks fails the type check. */
 export type StoredKey<C extends CounsellingCollection, K extends keyof CounsellingCollections[C]> = K;
 
-// The collection is named at every call (`setWrite<"todo">(…)`): without it the data admits nothing,
-// so a key that the collection's record does not store fails the type check.
+// The collection comes from the reference, as its family typed it: a key that the collection's
+// record does not store fails the type check, and so does a reference of another collection. An
+// untyped reference names its collection at the call (`setWrite<"todo">(…)`); without it the data
+// admits nothing.
 export const setWrite = <C extends CounsellingCollection = never>(
-  ref: DocumentReference,
+  ref: RecordRef<C>,
   data: NoInfer<CounsellingCollections[C]>,
 ): CounsellingWrite => ({ op: "set", ref, data });
 export const updateWrite = <C extends CounsellingCollection = never>(
-  ref: DocumentReference,
+  ref: RecordRef<C>,
   data: NoInfer<CounsellingCollections[C]>,
 ): CounsellingWrite => ({ op: "update", ref, data });
 export const deleteWrite = (ref: DocumentReference): CounsellingWrite => ({ op: "delete", ref });

@@ -1,18 +1,24 @@
-import type {
-  createProcessSubmissionRecordData,
-  ProcessSubmissionRecord,
-} from "../backend/schema/process_submission_record";
+import { PROCESS_SUBMISSION_FIELDS } from "../../shared/records/process_submission";
+import {
+  type AdviserRole,
+  STAGE_ROLE_ROWS,
+  STAGE_ROWS,
+  type Stage,
+  type StageRoleRow,
+  type StageRow,
+} from "../../shared/records/stage_roles";
+import type { ProcessSubmissionRecord } from "../backend/schema/process_submission_record";
 import type { RoutesWith } from "../vantle/nav/route_table";
-import type { StoredKey } from "./runner";
+
+export type { AdviserRole, Stage };
 
 /**
  * What every counselling page of one stage and adviser role shares: the case keys of the role, the
  * texts that name it and the routes of its pages. Each page kind adds its own descriptor part for
  * the details in which the twins differ; nothing in a component tests the stage or the role.
  */
-export type VariantId = "proposalFirst" | "proposalSecond" | "thesisFirst" | "thesisSecond";
-export type Stage = "Proposal" | "Thesis";
-export type AdviserRole = "First" | "Second";
+export type VariantIdOf<S extends Stage, R extends AdviserRole> = `${Lowercase<S>}${R}`;
+export type VariantId = VariantIdOf<Stage, AdviserRole>;
 
 export interface VariantRoutes {
   /** The case page with the role's own threads. */
@@ -31,35 +37,44 @@ export interface VariantRoutes {
   readonly history: RoutesWith<"history">;
 }
 
-/** Names a case property; a name the case record lacks fails the type check. */
-type CaseProp<K extends keyof ProcessSubmissionRecord> = K;
-/** Names a case property that the case's create-data function writes. */
-type WrittenCaseProp<K extends keyof CaseData> = K;
-type CaseData = NonNullable<Parameters<typeof createProcessSubmissionRecordData>[0]>;
+type CaseKey = (typeof PROCESS_SUBMISSION_FIELDS)[number][0];
+/** The record property that stores the case key `K`. */
+type PropOf<K extends CaseKey> = Extract<
+  (typeof PROCESS_SUBMISSION_FIELDS)[number],
+  readonly [K, ...unknown[]]
+>[1];
+type Rows = (typeof STAGE_ROLE_ROWS)[number];
+type StageRows = (typeof STAGE_ROWS)[number];
 
-/** What a case stores per stage for one adviser role. */
+const propByKey = new Map<string, string>(PROCESS_SUBMISSION_FIELDS.map(([key, prop]) => [key, prop]));
+
+function propOf<K extends CaseKey>(key: K): PropOf<K> {
+  const prop = propByKey.get(key);
+  if (prop === undefined) throw new Error(`The case stores no ${key}`);
+  return prop as PropOf<K>;
+}
+
+/** What a case stores per stage for one adviser role, as record properties. */
 interface StageRoleProps {
-  readonly beginProp: WrittenCaseProp<
-    "propCounselFirstBegin" | "propCounselSecBegin" | "thesCounselBeginFirst" | "thesCounselBeginSec"
-  >;
-  readonly beginDateProp: WrittenCaseProp<
-    | "datePropCounselFirstBegin"
-    | "datePropCounselSecBegin"
-    | "dateThesCounselBeginFirst"
-    | "dateThesCounselBeginSec"
-  >;
-  readonly approveProp: WrittenCaseProp<
-    "propApproveFirst" | "propApproveSec" | "thesCounselApproveFirst" | "thesCounselApproveSec"
-  >;
-  readonly approveDateProp: WrittenCaseProp<
-    | "datePropApproveFirst"
-    | "datePropApproveSec"
-    | "dateThesCounselApproveFirst"
-    | "dateThesCounselApproveSec"
-  >;
-  readonly signatureProp: WrittenCaseProp<
-    "proposalSignatureOne" | "proposalSignatureTwo" | "thesisSignatureOne" | "thesisSignatureTwo"
-  >;
+  readonly beginProp: PropOf<Rows["begin"]>;
+  readonly beginDateProp: PropOf<Rows["beginDate"]>;
+  readonly approveProp: PropOf<Rows["approve"]>;
+  readonly approveDateProp: PropOf<Rows["approveDate"]>;
+  readonly signatureProp: PropOf<Rows["signature"]>;
+  /** Published threads and replies of the role, both stages together; written only by increments. */
+  readonly counterKey: Rows["counter"];
+  readonly counterProp: PropOf<Rows["counter"]>;
+  /** The approval is offered once the counter is greater than this. */
+  readonly counterAbove: Rows["above"];
+}
+
+/** What one stage is, for either role. */
+interface StagePart {
+  /** Stored as `stage` on threads and replies. */
+  readonly stage: Stage;
+  readonly bothApproveProp: PropOf<StageRows["bothApprove"]>;
+  readonly bothApproveDateProp: PropOf<StageRows["bothApproveDate"]>;
+  readonly statusProp: PropOf<StageRows["status"]>;
 }
 
 /** What one adviser role is, in either stage. */
@@ -71,24 +86,12 @@ interface RolePart {
   /** The case's reference to this role's adviser and to the other's. */
   readonly adviserRefProp: CaseProp<"adviseroneRef" | "advisertwoRef">;
   readonly otherAdviserRefProp: CaseProp<"adviseroneRef" | "advisertwoRef">;
-  /** Published threads and replies of the role, both stages together; written only by increments. */
-  readonly counterKey: StoredKey<"process_submission", "count_thread_first" | "count_thread_second">;
-  readonly counterProp: CaseProp<"countThreadFirst" | "countThreadSecond">;
 }
 
-/** What one stage is, for either role. */
-interface StagePart {
-  /** Stored as `stage` on threads and replies. */
-  readonly stage: Stage;
-  /** The approval is offered once the counter is greater than this (5 or 11). */
-  readonly counterAbove: 5 | 11;
-  readonly bothApproveProp: WrittenCaseProp<"bothPropApprove" | "bothThesisApprove">;
-  readonly bothApproveDateProp: WrittenCaseProp<"dateBothPropApprove" | "dateBothThesisApprove">;
-  readonly statusProp: WrittenCaseProp<"latestProposalStatus" | "latestThesisStatus">;
-  readonly roles: Readonly<Record<AdviserRole, StageRoleProps>>;
-}
+/** Names a case property; a name the case record lacks fails the type check. */
+type CaseProp<K extends keyof ProcessSubmissionRecord> = K;
 
-export interface CounsellingVariant extends Omit<StagePart, "roles">, RolePart, StageRoleProps {
+export interface CounsellingVariant extends StagePart, RolePart, StageRoleProps {
   readonly id: VariantId;
   /** Whether the other role has approved this stage. */
   readonly otherApproveProp: StageRoleProps["approveProp"];
@@ -102,8 +105,6 @@ const roleParts: Readonly<Record<AdviserRole, RolePart>> = {
     roleLabel: "First Adviser",
     adviserRefProp: "adviseroneRef",
     otherAdviserRefProp: "advisertwoRef",
-    counterKey: "count_thread_first",
-    counterProp: "countThreadFirst",
   },
   Second: {
     role: "Second",
@@ -111,62 +112,24 @@ const roleParts: Readonly<Record<AdviserRole, RolePart>> = {
     roleLabel: "Second Adviser",
     adviserRefProp: "advisertwoRef",
     otherAdviserRefProp: "adviseroneRef",
-    counterKey: "count_thread_second",
-    counterProp: "countThreadSecond",
   },
 };
 
-const stageParts: Readonly<Record<Stage, StagePart>> = {
-  Proposal: {
-    stage: "Proposal",
-    counterAbove: 5,
-    bothApproveProp: "bothPropApprove",
-    bothApproveDateProp: "dateBothPropApprove",
-    statusProp: "latestProposalStatus",
-    roles: {
-      First: {
-        beginProp: "propCounselFirstBegin",
-        beginDateProp: "datePropCounselFirstBegin",
-        approveProp: "propApproveFirst",
-        approveDateProp: "datePropApproveFirst",
-        signatureProp: "proposalSignatureOne",
-      },
-      Second: {
-        beginProp: "propCounselSecBegin",
-        beginDateProp: "datePropCounselSecBegin",
-        approveProp: "propApproveSec",
-        approveDateProp: "datePropApproveSec",
-        signatureProp: "proposalSignatureTwo",
-      },
-    },
-  },
-  Thesis: {
-    stage: "Thesis",
-    counterAbove: 11,
-    bothApproveProp: "bothThesisApprove",
-    bothApproveDateProp: "dateBothThesisApprove",
-    statusProp: "latestThesisStatus",
-    roles: {
-      First: {
-        beginProp: "thesCounselBeginFirst",
-        beginDateProp: "dateThesCounselBeginFirst",
-        approveProp: "thesCounselApproveFirst",
-        approveDateProp: "dateThesCounselApproveFirst",
-        signatureProp: "thesisSignatureOne",
-      },
-      Second: {
-        beginProp: "thesCounselBeginSec",
-        beginDateProp: "dateThesCounselBeginSec",
-        approveProp: "thesCounselApproveSec",
-        approveDateProp: "dateThesCounselApproveSec",
-        signatureProp: "thesisSignatureTwo",
-      },
-    },
-  },
-};
+function stageRoleRow(stage: Stage, role: AdviserRole): StageRoleRow & Rows {
+  const row = STAGE_ROLE_ROWS.find((r) => r.stage === stage && r.role === role);
+  if (!row) throw new Error(`No counselling of ${stage} as ${role} adviser`);
+  return row;
+}
 
-// The route names are the app's own, one set per variant.
-const variantRoutes: Readonly<Record<VariantId, VariantRoutes>> = {
+function stageRow(stage: Stage): StageRow & StageRows {
+  const row = STAGE_ROWS.find((r) => r.stage === stage);
+  if (!row) throw new Error(`No counselling stage ${stage}`);
+  return row;
+}
+
+// The route names are the app's own, one set per variant. A page binding names its route only: its
+// variant follows from this table, so the two cannot disagree.
+const variantRoutes = {
   proposalFirst: {
     casePage: "DetailStudentProposal",
     threadPost: "PostThreadProposalFirst",
@@ -219,18 +182,59 @@ const variantRoutes: Readonly<Record<VariantId, VariantRoutes>> = {
     approve: "ApproveThesis2",
     history: "ThesisHistory2",
   },
-};
+} as const satisfies Record<VariantId, VariantRoutes>;
 
-/** A variant: its stage's part, its role's part, the stage's keys of that role, and its routes. */
-function variantOf(id: VariantId, stage: Stage, role: AdviserRole): CounsellingVariant {
-  const { roles, ...stageCommon } = stageParts[stage];
+export type PageKind = keyof VariantRoutes;
+type RoutesOf<V extends VariantId> = (typeof variantRoutes)[V][PageKind];
+/** Every route of a counselling page. */
+export type CounsellingRoute = RoutesOf<VariantId>;
+/** The routes of one kind of page, one per variant: `PageRoute<"approve">`. */
+export type PageRoute<K extends PageKind> = (typeof variantRoutes)[VariantId][K];
+/** The variant whose pages route `R` shows. */
+export type VariantOfRoute<R extends CounsellingRoute> = {
+  [V in VariantId]: R extends RoutesOf<V> ? V : never;
+}[VariantId];
+
+const variantByRoute = new Map<string, VariantId>(
+  Object.entries(variantRoutes).flatMap(([id, routes]) =>
+    Object.values(routes).map((route): [string, VariantId] => [route, id as VariantId]),
+  ),
+);
+
+/** The variant of a counselling page's route, as the variants' route table names it. */
+export function variantOfRoute<R extends CounsellingRoute>(route: R): VariantOfRoute<R> {
+  const id = variantByRoute.get(route);
+  if (!id) throw new Error(`No counselling variant shows ${route}`);
+  return id as VariantOfRoute<R>;
+}
+/**
+ * A variant: its stage's and its role's row of the stages-and-roles table, its role's part and its
+ * routes. Its id is the stage and the role, so an id of another stage or role fails the type check.
+ */
+export function variantOf<S extends Stage, R extends AdviserRole>(
+  id: NoInfer<VariantIdOf<S, R>>,
+  stage: S,
+  role: R,
+): CounsellingVariant {
+  const row = stageRoleRow(stage, role);
   const rolePart = roleParts[role];
+  const stages = stageRow(stage);
   return Object.freeze({
     id,
-    ...stageCommon,
+    stage,
+    bothApproveProp: propOf(stages.bothApprove),
+    bothApproveDateProp: propOf(stages.bothApproveDate),
+    statusProp: propOf(stages.status),
     ...rolePart,
-    ...roles[role],
-    otherApproveProp: roles[rolePart.otherRole].approveProp,
+    beginProp: propOf(row.begin),
+    beginDateProp: propOf(row.beginDate),
+    approveProp: propOf(row.approve),
+    approveDateProp: propOf(row.approveDate),
+    signatureProp: propOf(row.signature),
+    counterKey: row.counter,
+    counterProp: propOf(row.counter),
+    counterAbove: row.above,
+    otherApproveProp: propOf(stageRoleRow(stage, rolePart.otherRole).approve),
     routes: variantRoutes[id],
   });
 }

@@ -6,4 +6,4 @@ const fields = ACADEMIC_YEAR_FIELDS;
 
 export const AcademicYearRecord = topLevelFamily("AcademicYearRecord", "academic_year", fields);
 
-export type AcademicYearRecord = RecordOf<typeof fields>;
+export type AcademicYearRecord = RecordOf<typeof fields, "academic_year">;

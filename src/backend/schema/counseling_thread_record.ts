@@ -6,6 +6,6 @@ const fields = COUNSELING_THREAD_FIELDS;
 
 export const CounselingThreadRecord = topLevelFamily("CounselingThreadRecord", "counseling_thread", fields);
 
-export type CounselingThreadRecord = RecordOf<typeof fields>;
+export type CounselingThreadRecord = RecordOf<typeof fields, "counseling_thread">;
 
 export const createCounselingThreadRecordData = CounselingThreadRecord.createData;

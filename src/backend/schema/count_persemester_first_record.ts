@@ -11,6 +11,6 @@ export const CountPersemesterFirstRecord = subCollectionFamily(
   fields,
 );
 
-export type CountPersemesterFirstRecord = RecordOf<typeof fields>;
+export type CountPersemesterFirstRecord = RecordOf<typeof fields, "count_persemester_first">;
 
 export const createCountPersemesterFirstRecordData = CountPersemesterFirstRecord.createData;

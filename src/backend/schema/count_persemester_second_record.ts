@@ -11,6 +11,6 @@ export const CountPersemesterSecondRecord = subCollectionFamily(
   fields,
 );
 
-export type CountPersemesterSecondRecord = RecordOf<typeof fields>;
+export type CountPersemesterSecondRecord = RecordOf<typeof fields, "count_persemester_second">;
 
 export const createCountPersemesterSecondRecordData = CountPersemesterSecondRecord.createData;

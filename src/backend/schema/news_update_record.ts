@@ -6,6 +6,6 @@ const fields = NEWS_UPDATE_FIELDS;
 
 export const NewsUpdateRecord = topLevelFamily("NewsUpdateRecord", "news_update", fields);
 
-export type NewsUpdateRecord = RecordOf<typeof fields>;
+export type NewsUpdateRecord = RecordOf<typeof fields, "news_update">;
 
 export const createNewsUpdateRecordData = NewsUpdateRecord.createData;

@@ -10,6 +10,6 @@ export const ProcessSubmissionRecord = topLevelFamily(
   fields,
 );
 
-export type ProcessSubmissionRecord = RecordOf<typeof fields>;
+export type ProcessSubmissionRecord = RecordOf<typeof fields, "process_submission">;
 
 export const createProcessSubmissionRecordData = ProcessSubmissionRecord.createData;

@@ -6,6 +6,6 @@ const fields = PROCESS_TIMELINE_FIELDS;
 
 export const ProcessTimelineRecord = topLevelFamily("ProcessTimelineRecord", "process_timeline", fields);
 
-export type ProcessTimelineRecord = RecordOf<typeof fields>;
+export type ProcessTimelineRecord = RecordOf<typeof fields, "process_timeline">;
 
 export const createProcessTimelineRecordData = ProcessTimelineRecord.createData;

@@ -8,7 +8,7 @@ const fields = THREAD_REPLY_FIELDS;
 // The thread that holds a reply read from the store: the parent of the reply's collection.
 const parentOf = (record: { vtRef?: DocumentReference }) => record.vtRef?.parent.parent ?? undefined;
 
-export type ThreadReplyRecord = RecordOf<typeof fields> & {
+export type ThreadReplyRecord = RecordOf<typeof fields, "thread_reply"> & {
   readonly parentReference: DocumentReference | undefined;
 };
 

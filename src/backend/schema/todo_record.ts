@@ -7,6 +7,6 @@ const fields = TODO_FIELDS;
 /** A user's inbox, or without a user every inbox (for queries only). */
 export const TodoRecord = subCollectionFamily("TodoRecord", "todo", fields);
 
-export type TodoRecord = RecordOf<typeof fields>;
+export type TodoRecord = RecordOf<typeof fields, "todo">;
 
 export const createTodoRecordData = TodoRecord.createData;

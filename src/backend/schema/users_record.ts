@@ -6,6 +6,6 @@ const fields = USERS_FIELDS;
 
 export const UsersRecord = topLevelFamily("UsersRecord", "users", fields);
 
-export type UsersRecord = RecordOf<typeof fields>;
+export type UsersRecord = RecordOf<typeof fields, "users">;
 
 export const createUsersRecordData = UsersRecord.createData;

@@ -20,6 +20,7 @@ import {
   commitInTransaction,
   deleteWrite,
   increments,
+  type RefTo,
   setWrite,
   updateWrite,
 } from "../runner";
@@ -29,11 +30,11 @@ import { countDocOnce, partnerNoticeOnce } from "./queries";
 
 /** What an approval needs to know of the case and the inboxes, read fresh when it commits. */
 export interface ApprovalReads {
-  readonly caseRef: DocumentReference;
+  readonly caseRef: RefTo<"process_submission">;
   /** The approving adviser: the signed-in user, who is the case's adviser of the role. */
-  readonly adviserRef: DocumentReference;
-  readonly studentRef?: DocumentReference;
-  readonly otherAdviserRef?: DocumentReference;
+  readonly adviserRef: RefTo<"users">;
+  readonly studentRef?: RefTo<"users">;
+  readonly otherAdviserRef?: RefTo<"users">;
   /** Has the other adviser approved this stage? Then this approval completes it. */
   readonly otherApproved: boolean;
   /** The other adviser's notice in the approving adviser's inbox, when there is one. */
@@ -47,7 +48,7 @@ export interface ApprovalInput {
   /** The date picked on the page, else the moment the writes are built. */
   readonly date: Date;
   /** Makes the reference of a new document in the collection (the store's automatic id). */
-  readonly newDoc: (parent: "todo" | "process_timeline", owner?: DocumentReference) => DocumentReference;
+  readonly newDoc: <C extends "todo" | "process_timeline">(parent: C, owner?: DocumentReference) => RefTo<C>;
 }
 
 function todoData(todo: ApprovalTodo, caseRef: DocumentReference, from: DocumentReference, date: Date) {
@@ -72,6 +73,7 @@ function todoData(todo: ApprovalTodo, caseRef: DocumentReference, from: Document
 }
 
 /** Marks a per-semester count document of the case finished. */
+// The count documents come from a query, as plain references: the collection is named here.
 function finish(name: CountCollection, ref: DocumentReference): CounsellingWrite {
   return name === "count_persemester_first"
     ? updateWrite<"count_persemester_first">(ref, createCountPersemesterFirstRecordData({ isFinish: true }))
@@ -100,7 +102,7 @@ export function approvalWrites(
   };
   if (reads.otherApproved) {
     const steps: Record<CompletingStep, CounsellingWrite | undefined> = {
-      case: updateWrite<"process_submission">(
+      case: updateWrite(
         caseRef,
         createProcessSubmissionRecordData({
           ...own,
@@ -111,11 +113,11 @@ export function approvalWrites(
         }),
       ),
       studentTodo: studentRef
-        ? setWrite<"todo">(newDoc("todo", studentRef), todoData(d.studentTodo, caseRef, adviserRef, date))
+        ? setWrite(newDoc("todo", studentRef), todoData(d.studentTodo, caseRef, adviserRef, date))
         : undefined,
       notice: reads.noticeRef ? deleteWrite(reads.noticeRef) : undefined,
       studentEnd: studentRef
-        ? updateWrite<"users">(
+        ? updateWrite(
             studentRef,
             createUsersRecordData({ [d.studentEnd.flag]: true, [d.studentEnd.date]: date }),
           )
@@ -130,7 +132,7 @@ export function approvalWrites(
     }
   } else {
     writes.push(
-      updateWrite<"process_submission">(
+      updateWrite(
         caseRef,
         createProcessSubmissionRecordData({
           ...own,
@@ -142,12 +144,12 @@ export function approvalWrites(
     );
     if (otherAdviserRef) {
       writes.push(
-        setWrite<"todo">(newDoc("todo", otherAdviserRef), todoData(d.partnerTodo, caseRef, adviserRef, date)),
+        setWrite(newDoc("todo", otherAdviserRef), todoData(d.partnerTodo, caseRef, adviserRef, date)),
       );
     }
   }
   writes.push(
-    setWrite<"process_timeline">(
+    setWrite(
       newDoc("process_timeline"),
       createProcessTimelineRecordData({
         activity: d.activity,
@@ -161,7 +163,7 @@ export function approvalWrites(
       }),
     ),
   );
-  writes.push(updateWrite<"users">(adviserRef, increments<"users">([d.counterDown, -1], [d.counterUp, 1])));
+  writes.push(updateWrite(adviserRef, increments<"users">([d.counterDown, -1], [d.counterUp, 1])));
   return writes;
 }
 

@@ -2,7 +2,7 @@ import { type PointerEvent, useRef, useState } from "react";
 import { currentUserReference, currentUserUid } from "../../auth/auth_util";
 import { uploadData } from "../../backend/firebase_storage/storage";
 import { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
-import { onceRead, useGeneration, useRead } from "../../backend/use_read";
+import { invalidateReads, onceRead, readAgainOn, useRead, useReadScope } from "../../backend/use_read";
 import { refParams } from "../../components/route_params";
 import { fileDelete } from "../../custom_code/actions/file_delete";
 import { type DocumentReference, getFirestore } from "../../platform/firestore";
@@ -14,7 +14,7 @@ import { themeVar } from "../../vantle/vantle_theme";
 import { hideCurrentSnackBar, showDateTimePicker, showSnackBar } from "../../vantle/vantle_util";
 import { LoadingIndicator, type VtButtonOptions, VtButtonWidget } from "../../vantle/vantle_widgets";
 import { useCaseRead } from "../reads";
-import { type CounsellingVariant, type VariantId, variants } from "../variant";
+import { type CounsellingVariant, type PageRoute, variantOfRoute, variants } from "../variant";
 import { approvalRefusal, approveCase } from "./actions";
 import styles from "./approval_page.module.css";
 import type { ApprovalDescriptor } from "./descriptor";
@@ -45,13 +45,15 @@ function useGate(
   const refusal = theCase && caseRef ? approvalRefusal(variant, theCase, me) : undefined;
   const needs = d.countDocs?.ownRequired ? d.countDocs.own : undefined;
   const counted = useRead(
-    "once",
     caseRef && me && !refusal && needs
-      ? onceRead(`count-doc:${needs}:${me.path}:${caseRef.path}`, () =>
-          countDocOnce(me, needs, caseRef).then((found) => ({ found: found !== undefined })),
+      ? readAgainOn(
+          onceRead(`count-doc:${needs}:${me.path}:${caseRef.path}`, () =>
+            countDocOnce(me, needs, caseRef).then((found) => ({ found: found !== undefined })),
+          ),
+          caseVersion,
         )
       : null,
-    { generation: caseVersion, onError: (error) => showSnackBar(errorText(error)) },
+    "once",
   ).data;
   if (!theCase || !caseRef) return { kind: "loading" };
   if (refusal || !me) return { kind: "none", note: refusal };
@@ -62,21 +64,20 @@ function useGate(
 
 /** Approving a stage of a case with a signature drawn on the screen. */
 export function ApprovalPage({
-  variantId,
+  route,
   processRef,
 }: {
-  variantId: VariantId;
+  route: PageRoute<"approve">;
   processRef?: DocumentReference;
 }) {
+  const variantId = variantOfRoute(route);
   const variant = variants[variantId];
   const d = approvalDescriptors[variantId];
   const nav = useNavigator();
-  const { generation, readAgain: rebuild } = useGeneration();
-  // Each build reads the case again; the last one read stays shown meanwhile.
-  const caseRead = useCaseRead("once", processRef, {
-    generation,
-    onError: (error) => showSnackBar(errorText(error)),
-  });
+  // The case is read again after each step on the page; the last one read stays shown meanwhile.
+  const scope = useReadScope();
+  const rebuild = () => invalidateReads(scope);
+  const caseRead = useCaseRead("once", processRef, { scope });
   const theCase = caseRead.data;
   const [chosenDate, setChosenDate] = useState<Date | undefined>(undefined);
   const pad = useRef<SignatureHandle | null>(null);

@@ -4,7 +4,7 @@ import type { ProcessSubmissionRecord } from "../../backend/schema/process_submi
 import type { DocumentReference } from "../../platform/firestore";
 import { referenceToString } from "../../vantle/custom_functions";
 import type { RouteName } from "../../vantle/nav/route_table";
-import { type CounsellingCollections, type CounsellingWrite, setWrite } from "../runner";
+import { type CounsellingCollections, type CounsellingWrite, type RefTo, setWrite } from "../runner";
 import type { CounsellingVariant } from "../variant";
 import type { CasePageDescriptor, NavMode } from "./descriptor";
 
@@ -20,7 +20,7 @@ export interface NewDraftInput {
   readonly processRef: DocumentReference;
   readonly user: SignedInLecturer;
   /** The new thread's reference, its id made on the client. */
-  readonly threadRef: DocumentReference;
+  readonly threadRef: RefTo<"counseling_thread">;
   readonly now: Date;
 }
 
@@ -66,7 +66,7 @@ export function newDraftThreadWrites(
   });
   const who = stakeholder(descriptor, input);
   data.stakeholder_refs = who ? [who] : [];
-  return [setWrite<"counseling_thread">(input.threadRef, data)];
+  return [setWrite(input.threadRef, data)];
 }
 
 /** What the approval row shows and what a press on it does. */

@@ -1,8 +1,16 @@
 import { type ComponentProps, type ReactNode, useState } from "react";
 import type { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
 import { UsersRecord } from "../../backend/schema/users_record";
-import { documentRead, onceRead, useRead } from "../../backend/use_read";
-import { useStream } from "../../backend/use_stream";
+import {
+  documentKey,
+  documentRead,
+  invalidateReads,
+  keepReadErrorQuiet,
+  onceRead,
+  readAgainOn,
+  streamRead,
+  useRead,
+} from "../../backend/use_read";
 import { CirclePhoto } from "../../components/circle_photo";
 import { backgroundTap } from "../../components/tap_target";
 import type { DocumentReference } from "../../platform/firestore";
@@ -28,7 +36,7 @@ function Person({ user, photoSize }: { user: UsersRecord; photoSize: number }) {
 
 /** An adviser's card: the spinner while its read runs, nothing when no user has the uid. */
 function AdviserCard({ uid, testId }: { uid: string; testId: string }) {
-  const { data } = useStream(() => userByUid(uid), [uid]);
+  const { data } = useRead(streamRead(userByUid(uid)), "live");
   if (data === undefined) return <LoadingIndicator />;
   const user = data;
   if (!user) return null;
@@ -143,14 +151,20 @@ export function CaseInfoBlock({
 const noStudent = onceRead("no-student", async () => null);
 
 /**
- * The case's student (null for a case without one), read once per build of the case content: again
- * for each delivery of the case and after a sheet, which `generation` counts.
+ * The case's student (null for a case without one), read once for each delivery of the case
+ * (`caseVersion`) and again after a sheet (`rereadAfterSheet`).
  */
-export function useCaseStudent(caseRecord: ProcessSubmissionRecord, generation: number) {
+export function useCaseStudent(caseRecord: ProcessSubmissionRecord, caseVersion: number) {
   const studentRef = caseRecord.studentRef;
-  return useRead<UsersRecord | null>("once", studentRef ? documentRead(UsersRecord, studentRef) : noStudent, {
-    generation,
-  }).data;
+  const read = studentRef ? documentRead(UsersRecord, studentRef) : noStudent;
+  return useRead<UsersRecord | null>(readAgainOn(read, caseVersion), "once", { onError: keepReadErrorQuiet })
+    .data;
+}
+
+/** After a sheet closes the case page reads its case (when it reads it once) and its student again. */
+export function rereadAfterSheet(processRef: DocumentReference, caseRecord: ProcessSubmissionRecord): void {
+  invalidateReads(documentKey(processRef));
+  invalidateReads(caseRecord.studentRef ? documentKey(caseRecord.studentRef) : noStudent.key);
 }
 
 /** A spinner until the student has arrived; then the case block, and the thread list under its heading. */

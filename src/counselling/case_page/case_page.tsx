@@ -1,11 +1,10 @@
 import { currentUserDocumentIfCurrent, currentUserReference, currentUserUid } from "../../auth/auth_util";
 import { CounselingThreadRecord } from "../../backend/schema/counseling_thread_record";
 import type { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
-import { useGeneration } from "../../backend/use_read";
-import { useStream } from "../../backend/use_stream";
+import { streamRead, useRead } from "../../backend/use_read";
 import { EmptyState } from "../../components/empty_state";
 import { refParams } from "../../components/route_params";
-import { type DocumentReference, doc } from "../../platform/firestore";
+import type { DocumentReference } from "../../platform/firestore";
 import { errorText } from "../../vantle/error_text";
 import { type Navigator, useNavigator } from "../../vantle/nav/nav";
 import type { RouteName, RouteQuery } from "../../vantle/nav/route_table";
@@ -15,7 +14,7 @@ import { LoadingIndicator, type VtButtonOptions, VtButtonWidget } from "../../va
 import { useCaseRead } from "../reads";
 import { commitWrites } from "../runner";
 import { openDeleteThreadDraft, openThreadDelete } from "../sheets/openers";
-import { type CounsellingVariant, type VariantId, variants } from "../variant";
+import { type CounsellingVariant, type PageRoute, variantOfRoute, variants } from "../variant";
 import {
   approvalNavigation,
   gateState,
@@ -24,11 +23,11 @@ import {
   OUTSTANDING_MESSAGE,
 } from "./actions";
 import { CaseFrame, WaitingPage } from "./case_frame";
-import { CaseInfoAndList, useCaseStudent } from "./case_info_block";
+import { CaseInfoAndList, rereadAfterSheet, useCaseStudent } from "./case_info_block";
 import styles from "./case_page.module.css";
 import type { CasePageDescriptor } from "./descriptor";
 import { casePageDescriptors } from "./descriptor";
-import { roleThreads, scopeKey, scopeOf, type ThreadScope, unsolvedRoleThreads } from "./queries";
+import { roleThreads, scopeOf, type ThreadScope, unsolvedRoleThreads } from "./queries";
 import { DraftThreadCard, OwnThreadControls, PublishedThreadCard } from "./thread_cards";
 
 export function navigate(nav: Navigator, to: Navigation) {
@@ -41,12 +40,13 @@ export function navigate(nav: Navigator, to: Navigation) {
 const rowButton: VtButtonOptions = { variant: "pillLargeUiFont", height: 46, width: "infinity" };
 
 export interface CasePageProps {
-  variantId: VariantId;
+  route: PageRoute<"casePage">;
   processRef?: DocumentReference;
 }
 
 /** The role's desk for one student's case: the case, the role's own threads and drafts, and the gate. */
-export function CasePage({ variantId, processRef }: CasePageProps) {
+export function CasePage({ route, processRef }: CasePageProps) {
+  const variantId = variantOfRoute(route);
   const variant = variants[variantId];
   const descriptor = casePageDescriptors[variantId];
   const caseRead = useCaseRead("live", processRef);
@@ -78,9 +78,9 @@ function CaseContent({
   caseVersion: number;
 }) {
   const nav = useNavigator();
-  const { generation, readAgain: rebuild } = useGeneration();
   const studentRef = caseRecord.studentRef;
-  const student = useCaseStudent(caseRecord, generation + caseVersion);
+  const student = useCaseStudent(caseRecord, caseVersion);
+  const rebuild = () => rereadAfterSheet(processRef, caseRecord);
   const scope = scopeOf(variant, "own", caseRecord, processRef);
   const caseRef = caseRecord.vtRef ?? processRef;
 
@@ -90,7 +90,7 @@ function CaseContent({
       showSnackBar(errorText(new Error("Nobody is signed in")));
       return;
     }
-    const threadRef = doc(CounselingThreadRecord.collection);
+    const threadRef = CounselingThreadRecord.createDoc();
     const writes = newDraftThreadWrites(variant, descriptor, {
       caseRecord,
       processRef,
@@ -184,9 +184,9 @@ function OwnThreadList({
   onSheetClosed: () => void;
 }) {
   const nav = useNavigator();
-  const { data } = useStream(
-    () => (scope ? roleThreads(scope, { publishedOnly: false, order: "desc" }) : null),
-    [scopeKey(scope)],
+  const { data } = useRead(
+    scope ? streamRead(roleThreads(scope, { publishedOnly: false, order: "desc" })) : null,
+    "live",
   );
   // A case without the role's adviser has no threads of that role.
   const threads = scope ? data : [];
@@ -251,7 +251,7 @@ function ApprovalRow({
   scope: ThreadScope | undefined;
 }) {
   const nav = useNavigator();
-  const { data } = useStream(() => (scope ? unsolvedRoleThreads(scope) : null), [scopeKey(scope)]);
+  const { data } = useRead(scope ? streamRead(unsolvedRoleThreads(scope)) : null, "live");
   const gate = gateState(variant, caseRecord, scope ? data : []);
   return (
     <div className={styles.row}>

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import type { CounselingThreadRecord } from "../../backend/schema/counseling_thread_record";
 import type { Stream } from "../../backend/stream";
-import { useStream } from "../../backend/use_stream";
+import { streamRead, useRead } from "../../backend/use_read";
 import { RoundIconButton } from "../../components/page_chrome";
 import { backgroundTap } from "../../components/tap_target";
 import type { DocumentReference } from "../../platform/firestore";
@@ -71,7 +71,7 @@ export function holdThreadCard(threadPath: string): () => void {
 
 /** The number of the thread's published replies, live. */
 function ResponseCount({ threadRef }: { threadRef: DocumentReference }) {
-  const { data } = useStream(() => cardRead(threadRef.path, publishedReplies(threadRef)), [threadRef.path]);
+  const { data } = useRead(streamRead(cardRead(threadRef.path, publishedReplies(threadRef))), "live");
   if (data === undefined) return <LoadingIndicator />;
   return <span data-testid="response-count">{singularToPlural(data.length, "Response")}</span>;
 }
@@ -175,12 +175,13 @@ export function OwnThreadControls({
 }) {
   const threadRef = thread.vtRef;
   const asks = !thread.solved && studentRef !== undefined && threadRef !== undefined;
-  const { data } = useStream(
-    () =>
-      asks && studentRef && threadRef
-        ? cardRead(threadRef.path, studentOpenThreadTask(studentRef, threadRef, { oldestFirst: false }))
-        : null,
-    [asks, studentRef?.path, threadRef?.path],
+  const { data } = useRead(
+    asks && studentRef && threadRef
+      ? streamRead(
+          cardRead(threadRef.path, studentOpenThreadTask(studentRef, threadRef, { oldestFirst: false })),
+        )
+      : null,
+    "live",
   );
   if (!asks) return null;
   if (data === undefined) return <LoadingIndicator />;

@@ -2,23 +2,19 @@ import type { ReactNode } from "react";
 import { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
 import type { ProcessTimelineRecord } from "../../backend/schema/process_timeline_record";
 import { UsersRecord } from "../../backend/schema/users_record";
-import { documentRead, onceRead, type Read, useRead } from "../../backend/use_read";
+import { documentRead, onceRead, useRead } from "../../backend/use_read";
 import type { DocumentReference } from "../../platform/firestore";
-import { errorText } from "../../vantle/error_text";
 import { useNavigator } from "../../vantle/nav/nav";
 import { VtIcon } from "../../vantle/vantle_icons";
 import { themeVar } from "../../vantle/vantle_theme";
-import { dateTimeFormat, showSnackBar } from "../../vantle/vantle_util";
+import { dateTimeFormat } from "../../vantle/vantle_util";
 import { LoadingIndicator, VtIconButton } from "../../vantle/vantle_widgets";
-import { type VariantId, variants } from "../variant";
+import { type PageRoute, variantOfRoute, variants } from "../variant";
 import { historyDescriptors } from "./descriptor";
 import styles from "./history_page.module.css";
 import { caseTimelineOnce, shownEntries } from "./queries";
 
 /** A one-shot read; undefined until it arrives, and for good when it fails (the spinner stays). */
-function useOnce<T>(read: Read<T> | null) {
-  return useRead("once", read, { onError: (error) => showSnackBar(errorText(error)) }).data;
-}
 
 function Waiting({ value, children }: { value: unknown; children: () => ReactNode }) {
   return value === undefined ? <LoadingIndicator /> : children();
@@ -42,23 +38,25 @@ function EntryCard({ entry }: { entry: ProcessTimelineRecord }) {
 
 /** A case's approval timeline as one adviser sees it, read once; it writes nothing. */
 export function HistoryPage({
-  variantId,
+  route,
   processRef,
 }: {
-  variantId: VariantId;
+  route: PageRoute<"history">;
   processRef?: DocumentReference;
 }) {
+  const variantId = variantOfRoute(route);
   const variant = variants[variantId];
   const d = historyDescriptors[variantId];
   const nav = useNavigator();
-  const theCase = useOnce(processRef ? documentRead(ProcessSubmissionRecord, processRef) : null);
+  const theCase = useRead(processRef ? documentRead(ProcessSubmissionRecord, processRef) : null, "once").data;
   const studentRef = theCase?.studentRef;
   const adviserRef = theCase?.[variant.adviserRefProp];
-  const student = useOnce(studentRef ? documentRead(UsersRecord, studentRef) : null);
-  const adviser = useOnce(adviserRef ? documentRead(UsersRecord, adviserRef) : null);
-  const entries = useOnce(
+  const student = useRead(studentRef ? documentRead(UsersRecord, studentRef) : null, "once").data;
+  const adviser = useRead(adviserRef ? documentRead(UsersRecord, adviserRef) : null, "once").data;
+  const entries = useRead(
     processRef ? onceRead(`timeline:${processRef.path}`, () => caseTimelineOnce(processRef)) : null,
-  );
+    "once",
+  ).data;
 
   if (!theCase) {
     return (

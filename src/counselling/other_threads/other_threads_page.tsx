@@ -1,6 +1,5 @@
 import type { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
-import { useGeneration } from "../../backend/use_read";
-import { useStream } from "../../backend/use_stream";
+import { keepReadErrorQuiet, streamRead, useRead } from "../../backend/use_read";
 import { EmptyState } from "../../components/empty_state";
 import { refParams } from "../../components/route_params";
 import type { DocumentReference } from "../../platform/firestore";
@@ -8,17 +7,17 @@ import { useNavigator } from "../../vantle/nav/nav";
 import { themeVar } from "../../vantle/vantle_theme";
 import { LoadingIndicator } from "../../vantle/vantle_widgets";
 import { CaseFrame, WaitingPage } from "../case_page/case_frame";
-import { CaseInfoAndList, useCaseStudent } from "../case_page/case_info_block";
+import { CaseInfoAndList, rereadAfterSheet, useCaseStudent } from "../case_page/case_info_block";
 import styles from "../case_page/case_page.module.css";
-import { roleThreads, scopeKey, scopeOf } from "../case_page/queries";
+import { roleThreads, scopeOf } from "../case_page/queries";
 import { PublishedThreadCard } from "../case_page/thread_cards";
 import { useCaseRead } from "../reads";
-import { type CounsellingVariant, type VariantId, variants } from "../variant";
+import { type CounsellingVariant, type PageRoute, variantOfRoute, variants } from "../variant";
 import type { OtherThreadsDescriptor } from "./descriptor";
 import { otherThreadsDescriptors } from "./descriptor";
 
 export interface OtherThreadsPageProps {
-  variantId: VariantId;
+  route: PageRoute<"otherList">;
   processRef?: DocumentReference;
 }
 
@@ -26,11 +25,11 @@ export interface OtherThreadsPageProps {
  * The other adviser's published threads of the case in the variant's stage, read-only: the page
  * writes nothing, and its threads open read-only too.
  */
-export function OtherThreadsPage({ variantId, processRef }: OtherThreadsPageProps) {
+export function OtherThreadsPage({ route, processRef }: OtherThreadsPageProps) {
+  const variantId = variantOfRoute(route);
   const variant = variants[variantId];
   const descriptor = otherThreadsDescriptors[variantId];
-  const { generation, readAgain: rebuild } = useGeneration();
-  const caseRead = useCaseRead(descriptor.caseRead, processRef, { generation });
+  const caseRead = useCaseRead(descriptor.caseRead, processRef, { onError: keepReadErrorQuiet });
   const caseRecord = caseRead.data;
   if (!processRef || !caseRecord) return <WaitingPage />;
   return (
@@ -39,8 +38,7 @@ export function OtherThreadsPage({ variantId, processRef }: OtherThreadsPageProp
       descriptor={descriptor}
       processRef={processRef}
       caseRecord={caseRecord}
-      generation={generation + caseRead.version}
-      rebuild={rebuild}
+      caseVersion={caseRead.version}
     />
   );
 }
@@ -50,23 +48,21 @@ function OtherThreadsContent({
   descriptor,
   processRef,
   caseRecord,
-  generation,
-  rebuild,
+  caseVersion,
 }: {
   variant: CounsellingVariant;
   descriptor: OtherThreadsDescriptor;
   processRef: DocumentReference;
   caseRecord: ProcessSubmissionRecord;
-  /** Grows after a sheet and with each delivery of the case: the student is read again. */
-  generation: number;
-  rebuild: () => void;
+  /** Grows with each delivery of the case: the student is read again. */
+  caseVersion: number;
 }) {
   const nav = useNavigator();
-  const student = useCaseStudent(caseRecord, generation);
+  const student = useCaseStudent(caseRecord, caseVersion);
   const scope = scopeOf(variant, "other", caseRecord, processRef);
-  const { data } = useStream(
-    () => (scope ? roleThreads(scope, { publishedOnly: true, order: descriptor.order }) : null),
-    [scopeKey(scope), descriptor.order],
+  const { data } = useRead(
+    scope ? streamRead(roleThreads(scope, { publishedOnly: true, order: descriptor.order })) : null,
+    "live",
   );
   // A case without the other adviser has no threads of that role.
   const threads = scope ? data : [];
@@ -79,7 +75,7 @@ function OtherThreadsContent({
         title={descriptor.infoTitle}
         caseRecord={caseRecord}
         processRef={processRef}
-        onSheetClosed={rebuild}
+        onSheetClosed={() => rereadAfterSheet(processRef, caseRecord)}
       >
         {threads === undefined ? (
           <LoadingIndicator />

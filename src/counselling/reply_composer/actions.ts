@@ -16,6 +16,7 @@ import {
   commitInTransaction,
   commitWrites,
   increments,
+  type RefTo,
   setWrite,
   updateWrite,
 } from "../runner";
@@ -55,13 +56,13 @@ export function saveDraftWrites(answer: ThreadReplyRecord, form: ReplyForm): Cou
   const answerRef = answer.vtRef;
   if (!answerRef) throw new Error("The reply has no reference");
   if (!answer.isDraft) throw new AlreadySentError();
-  return [updateWrite<"thread_reply">(answerRef, formFields(form))];
+  return [updateWrite(answerRef, formFields(form))];
 }
 
 /** "Save" of the editor: the form into the sent answer, marked edited; nothing else. */
-export function saveEditWrites(answerRef: DocumentReference, form: ReplyForm): CounsellingWrite[] {
+export function saveEditWrites(answerRef: RefTo<"thread_reply">, form: ReplyForm): CounsellingWrite[] {
   return [
-    updateWrite<"thread_reply">(answerRef, {
+    updateWrite(answerRef, {
       ...formFields(form),
       ...createThreadReplyRecordData({ isEdited: true }),
     }),
@@ -72,22 +73,22 @@ export function saveEditWrites(answerRef: DocumentReference, form: ReplyForm): C
 export interface SendInputs {
   readonly variant: CounsellingVariant;
   readonly descriptor: ReplyComposerDescriptor;
-  readonly processRef: DocumentReference;
+  readonly processRef: RefTo<"process_submission">;
   readonly threadRef: DocumentReference;
   readonly caseRecord: ProcessSubmissionRecord;
   readonly threadUid: string;
   /** The answer as stored now. */
   readonly answer: ThreadReplyRecord;
   /** The lecturer's own task for the answered reply, when it exists. */
-  readonly task: DocumentReference | undefined;
+  readonly task: RefTo<"todo"> | undefined;
   /** The answered reply, when it exists. */
-  readonly answeredReply: DocumentReference | undefined;
+  readonly answeredReply: RefTo<"thread_reply"> | undefined;
   /** The lecturer's earlier timeline entries on the case. */
   readonly timelineCount: number;
   readonly form: ReplyForm;
   readonly me: DocumentReference;
   /** A new document with an automatic id in the collection at `path`. */
-  readonly newDoc: (path: string) => DocumentReference;
+  readonly newDoc: <C extends "process_timeline" | "todo">(path: C | `${string}/${C}`) => RefTo<C>;
 }
 
 /**
@@ -103,13 +104,13 @@ export function sendNowWrites(i: SendInputs): CounsellingWrite[] {
   const writtenType = form.replyType ?? answer.typeReply;
   const steps: Record<SendStep, () => CounsellingWrite | undefined> = {
     answer: () =>
-      updateWrite<"thread_reply">(answerRef, {
+      updateWrite(answerRef, {
         ...formFields(form),
         ...createThreadReplyRecordData({ isDraft: false }),
       }),
-    task: () => (i.task ? updateWrite<"todo">(i.task, { isDone: true }) : undefined),
+    task: () => (i.task ? updateWrite(i.task, { isDone: true }) : undefined),
     timeline: () =>
-      setWrite<"process_timeline">(
+      setWrite(
         i.newDoc("process_timeline"),
         createProcessTimelineRecordData({
           processRef: i.processRef,
@@ -127,7 +128,7 @@ export function sendNowWrites(i: SendInputs): CounsellingWrite[] {
     todo: () => {
       const student = answer.replyFromUserRef;
       if (!student) return undefined;
-      return setWrite<"todo">(
+      return setWrite(
         i.newDoc(`${student.path}/todo`),
         createTodoRecordData({
           isAdminProcess: false,
@@ -152,13 +153,8 @@ export function sendNowWrites(i: SendInputs): CounsellingWrite[] {
         }),
       );
     },
-    replied: () =>
-      i.answeredReply ? updateWrite<"thread_reply">(i.answeredReply, { isReplied: true }) : undefined,
-    counter: () =>
-      updateWrite<"process_submission">(
-        i.processRef,
-        increments<"process_submission">([variant.counterKey, 1]),
-      ),
+    replied: () => (i.answeredReply ? updateWrite(i.answeredReply, { isReplied: true }) : undefined),
+    counter: () => updateWrite(i.processRef, increments<"process_submission">([variant.counterKey, 1])),
   };
   const writes: CounsellingWrite[] = [];
   for (const step of descriptor.sendOrder) {
@@ -172,8 +168,8 @@ const autoDoc = (path: string) => doc(collection(getFirestore(), path));
 
 /** The page's reads that "Send Now" starts from; the rest is read fresh when it commits. */
 export type SendRequest = Omit<SendInputs, "answer" | "task" | "answeredReply" | "newDoc"> & {
-  readonly answerRef: DocumentReference;
-  readonly taskRef: DocumentReference | undefined;
+  readonly answerRef: RefTo<"thread_reply">;
+  readonly taskRef: RefTo<"todo"> | undefined;
 };
 
 async function storedAnswer(tx: Transaction, answerRef: DocumentReference): Promise<ThreadReplyRecord> {
@@ -195,13 +191,13 @@ export function sendNow(request: SendRequest): Promise<void> {
 }
 
 /** Saves the draft in one transaction that first checks, on the stored answer, that it is still a draft. */
-export function saveDraft(answerRef: DocumentReference, form: ReplyForm): Promise<void> {
+export function saveDraft(answerRef: RefTo<"thread_reply">, form: ReplyForm): Promise<void> {
   return commitInTransaction(async (tx) => ({
     writes: saveDraftWrites(await storedAnswer(tx, answerRef), form),
     result: undefined,
   }));
 }
 
-export function saveEdit(answerRef: DocumentReference, form: ReplyForm): Promise<void> {
+export function saveEdit(answerRef: RefTo<"thread_reply">, form: ReplyForm): Promise<void> {
   return commitWrites(saveEditWrites(answerRef, form));
 }

@@ -1,7 +1,7 @@
 import { useState } from "react";
 import type { ThreadReplyRecord } from "../../backend/schema/thread_reply_record";
 import { UsersRecord } from "../../backend/schema/users_record";
-import { onceRead, useRead } from "../../backend/use_read";
+import { keepReadErrorQuiet, onceRead, pageRead, useRead } from "../../backend/use_read";
 import { CirclePhoto } from "../../components/circle_photo";
 import type { DocumentReference } from "../../platform/firestore";
 import { VtIcon } from "../../vantle/vantle_icons";
@@ -25,23 +25,29 @@ async function readQuoted(threadRef: DocumentReference, answeredUid: string): Pr
 }
 
 /**
- * The student's reply being answered, read once per drawing of the form (`generation`), with its
+ * The student's reply being answered, read once under the form's `scope` and again after each of `after`, with its
  * author. Until both reads have answered it shows the spinner; what was shown stays while a new read
  * runs, and a failed read keeps it until a later drawing reads again.
  */
 export function AnsweredReplyQuote({
   threadRef,
   answeredUid,
-  generation,
+  scope,
+  after,
 }: {
   threadRef: DocumentReference;
   answeredUid: string;
-  generation: number;
+  scope: string;
+  after: readonly number[];
 }) {
   const quoted = useRead(
+    pageRead(
+      onceRead(`quote:${threadRef.path}:${answeredUid}`, () => readQuoted(threadRef, answeredUid)),
+      "once",
+      { scope, after },
+    ),
     "once",
-    onceRead(`quote:${threadRef.path}:${answeredUid}`, () => readQuoted(threadRef, answeredUid)),
-    { generation },
+    { onError: keepReadErrorQuiet },
   ).data;
   const [open, setOpen] = useState(true);
 

@@ -2,14 +2,14 @@ import { currentUserReference } from "../../auth/auth_util";
 import type { CounselingThreadRecord } from "../../backend/schema/counseling_thread_record";
 import type { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
 import type { ThreadReplyRecord } from "../../backend/schema/thread_reply_record";
-import { onceRead, useRead } from "../../backend/use_read";
+import { keepReadErrorQuiet, type OnceKeying, onceRead, pageRead, useRead } from "../../backend/use_read";
 import { EmptyState } from "../../components/empty_state";
 import type { ReplyArgs } from "../../pages/page_args";
 import type { DocumentReference } from "../../platform/firestore";
 import { LoadingIndicator } from "../../vantle/vantle_widgets";
 import { threadDoc } from "../reads";
 import { attempt } from "../sheets/sheet_parts";
-import { type CounsellingVariant, type VariantId, variants } from "../variant";
+import { type CounsellingVariant, type PageRoute, variantOfRoute, variants } from "../variant";
 import { saveDraft, sendNow } from "./actions";
 import { AnsweredReplyQuote } from "./answered_reply_quote";
 import type { ReplyComposerDescriptor } from "./descriptor";
@@ -21,13 +21,21 @@ import { useReplyReads } from "./reply_reads";
 type Lookup<T> = { state: "loading" } | { state: "done"; value: T };
 
 /**
- * A one-shot read made again at each `generation`, told apart from its answer while it runs (the
+ * A one-shot read made again as `keying` says, told apart from its answer while it runs (the
  * answer itself may be undefined); the last answer stays while a new read runs, a failure keeps waiting.
  */
-function useLookup<T>(key: string, read: (() => Promise<T>) | undefined, generation: number): Lookup<T> {
-  const found = useRead("once", read ? onceRead(key, () => read().then((value) => ({ value }))) : null, {
-    generation,
-  }).data;
+function useLookup<T>(key: string, read: (() => Promise<T>) | undefined, keying: OnceKeying): Lookup<T> {
+  const found = useRead(
+    read
+      ? pageRead(
+          onceRead(key, () => read().then((value) => ({ value }))),
+          "once",
+          keying,
+        )
+      : null,
+    "once",
+    { onError: keepReadErrorQuiet },
+  ).data;
   return found ? { state: "done", value: found.value } : { state: "loading" };
 }
 
@@ -35,20 +43,21 @@ const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** "Post A Reply": the lecturer's answer to one reply of the student, saved as a draft or sent. */
 export function ReplyComposerPage({
-  variantId,
+  route,
   processRef,
   threadRef,
   replyUID,
-}: ReplyArgs & { variantId: VariantId }) {
+}: ReplyArgs & { route: PageRoute<"replyPost"> }) {
+  const variantId = variantOfRoute(route);
   const variant = variants[variantId];
   const descriptor = replyComposerDescriptors[variantId];
-  const { caseRecord, answers, readsVersion, toThread } = useReplyReads(
+  const { caseRecord, answers, readsVersions, toThread } = useReplyReads(
     variant,
     processRef,
     threadRef,
     replyUID,
   );
-  const threadRead = useRead("live", threadRef ? threadDoc(threadRef) : null);
+  const threadRead = useRead(threadRef ? threadDoc(threadRef) : null, "live");
 
   const answer = answers ?? undefined;
   const thread = threadRead.data;
@@ -71,7 +80,7 @@ export function ReplyComposerPage({
       answer={answer}
       answerRef={answer.vtRef}
       thread={thread}
-      readsVersion={readsVersion + threadRead.version}
+      readsVersions={[...readsVersions, threadRead.version]}
       onLeave={toThread}
     />
   );
@@ -97,7 +106,7 @@ function ComposerForm({
   answer,
   answerRef,
   thread,
-  readsVersion,
+  readsVersions,
   onLeave,
 }: {
   variant: CounsellingVariant;
@@ -108,27 +117,27 @@ function ComposerForm({
   answer: ThreadReplyRecord;
   answerRef: DocumentReference;
   thread: CounselingThreadRecord;
-  /** Grows with each case, answer and thread record that arrives. */
-  readsVersion: number;
+  /** The versions of the case, the answer lookup and the thread. */
+  readsVersions: readonly number[];
   onLeave: () => void;
 }) {
   const fields = useReplyFields(answer);
   const { form } = fields;
   const me = currentUserReference();
 
-  // The one-shot reads are made again whenever the form is drawn anew: a record above it arrives, or
-  // the fields say so (a chip pick, a confirmed date, a closed sheet; typing does not).
-  const generation = fields.build + readsVersion;
+  // The one-shot reads are made again whenever a record above the form arrives, or the fields say
+  // so (a chip pick, a confirmed date, a closed sheet; typing does not).
+  const keying = { scope: fields.scope, after: readsVersions };
   const taskThread = thread.vtRef ?? threadRef;
   const task = useLookup(
     `own-task:${me?.path}:${taskThread.path}:${answer.replyFromUid}`,
     me ? () => ownTaskForReply(me, answer.replyFromUid, taskThread) : undefined,
-    generation,
+    keying,
   );
   const timeline = useLookup(
     `own-timeline:${processRef.path}:${me?.path}`,
     me ? () => ownTimelineCount(processRef, me) : undefined,
-    generation,
+    keying,
   );
 
   const onSaveDraft = async () => {
@@ -165,7 +174,8 @@ function ComposerForm({
           <AnsweredReplyQuote
             threadRef={threadRef}
             answeredUid={answer.replyFromUid}
-            generation={generation}
+            scope={fields.scope}
+            after={readsVersions}
           />
           <ReplyFields
             fields={fields}

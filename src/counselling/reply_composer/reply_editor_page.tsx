@@ -1,13 +1,11 @@
 import type { ThreadReplyRecord } from "../../backend/schema/thread_reply_record";
-import { useRead } from "../../backend/use_read";
+import { pageRead, useRead } from "../../backend/use_read";
 import { refParams } from "../../components/route_params";
 import type { ReplyArgs } from "../../pages/page_args";
 import type { DocumentReference } from "../../platform/firestore";
-import { errorText } from "../../vantle/error_text";
-import { showSnackBar } from "../../vantle/vantle_util";
 import { threadDoc } from "../reads";
 import { attempt } from "../sheets/sheet_parts";
-import { type VariantId, variants } from "../variant";
+import { type PageRoute, variantOfRoute, variants } from "../variant";
 import { saveEdit } from "./actions";
 import type { ReplyComposerDescriptor } from "./descriptor";
 import { replyComposerDescriptors } from "./descriptor";
@@ -16,14 +14,15 @@ import { useReplyReads } from "./reply_reads";
 
 /** "Edit A Reply": a sent answer's type, text and date, saved with `isEdited`. */
 export function ReplyEditorPage({
-  variantId,
+  route,
   processRef,
   threadRef,
   replyUID,
-}: ReplyArgs & { variantId: VariantId }) {
+}: ReplyArgs & { route: PageRoute<"replyEdit"> }) {
+  const variantId = variantOfRoute(route);
   const variant = variants[variantId];
   const descriptor = replyComposerDescriptors[variantId];
-  const { nav, caseRecord, answers, readsVersion, toThread } = useReplyReads(
+  const { nav, caseRecord, answers, readsVersions, toThread } = useReplyReads(
     variant,
     processRef,
     threadRef,
@@ -31,10 +30,11 @@ export function ReplyEditorPage({
   );
   // Read once, the thread is read again each time the case or the answer above it delivers (the last
   // one read stays shown meanwhile); a failed read keeps waiting.
-  const thread = useRead(descriptor.editorThreadRead, threadRef ? threadDoc(threadRef) : null, {
-    generation: readsVersion,
-    onError: (error) => showSnackBar(errorText(error)),
-  }).data;
+  const mode = descriptor.editorThreadRead;
+  const thread = useRead(
+    threadRef ? pageRead(threadDoc(threadRef), mode, { after: readsVersions }) : null,
+    mode,
+  ).data;
 
   if (!caseRecord) return <ReplyPage>{<Waiting />}</ReplyPage>;
   if (answers === undefined) return <ReplyPage>{<Waiting />}</ReplyPage>;

@@ -1,7 +1,7 @@
 import { type MouseEvent, type ReactNode, useId, useState } from "react";
 import { AuthUserStreamWidget, currentUserPhoto } from "../../auth/auth_util";
 import type { ThreadReplyRecord } from "../../backend/schema/thread_reply_record";
-import { useGeneration } from "../../backend/use_read";
+import { invalidateReads, useReadScope } from "../../backend/use_read";
 import { CirclePhoto } from "../../components/circle_photo";
 import type { DocumentReference } from "../../platform/firestore";
 import { type ChipStyle, VantleChoiceChips } from "../../vantle/vantle_choice_chips";
@@ -193,16 +193,17 @@ const barButton = { variant: "pill", width: 130, height: 46 } as const satisfies
 export { css };
 
 /**
- * The answer's type, text and date as the lecturer has them on the page. `build` grows with each
- * drawing of the form that a one-shot read follows: a closed attachment sheet, another chip, a
- * confirmed date (typing does not count).
+ * The answer's type, text and date as the lecturer has them on the page. The one-shot reads under
+ * `scope` are made again at each step that the form's reads follow: a closed attachment sheet,
+ * another chip, a confirmed date (typing does not count).
  */
 export function useReplyFields(answer: ThreadReplyRecord) {
   const [chosenDate, pickDate] = useState<Date | undefined>(undefined);
   const [replyType, pickType] = useState<string | undefined>(undefined);
   // Taken from the answer once; later changes of the stored answer do not reach the field.
   const [message, setMessage] = useState(answer.reply);
-  const { generation: build, readAgain: rebuild } = useGeneration();
+  const scope = useReadScope();
+  const rebuild = () => invalidateReads(scope);
   const setChosenDate = (date: Date | undefined) => {
     if (!Object.is(date, chosenDate)) rebuild();
     pickDate(date);
@@ -212,7 +213,7 @@ export function useReplyFields(answer: ThreadReplyRecord) {
     pickType(type);
   };
   const form = (): ReplyForm => ({ replyType, message, date: chosenDate ?? new Date() });
-  return { chosenDate, setChosenDate, replyType, setReplyType, message, setMessage, build, rebuild, form };
+  return { chosenDate, setChosenDate, replyType, setReplyType, message, setMessage, scope, rebuild, form };
 }
 
 /** The type chips, the message, the attachment and the date of an answer. */

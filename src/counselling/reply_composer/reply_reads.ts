@@ -20,8 +20,8 @@ export function useReplyReads(
   const nav = useNavigator();
   const caseRead = useCaseRead("live", processRef);
   const answersRead = useRead(
-    "live",
     threadRef && replyUID ? streamRead(replyByUid(threadRef, replyUID)) : null,
+    "live",
   );
   const toThread = () =>
     nav.goNamed(variant.routes.threadPage, { queryParameters: refParams({ processRef, threadRef }) });
@@ -29,8 +29,8 @@ export function useReplyReads(
     nav,
     caseRecord: caseRead.data,
     answers: answersRead.data,
-    /** Grows with each case record and each answer lookup that arrives. */
-    readsVersion: caseRead.version + answersRead.version,
+    /** The versions of the case and of the answer lookup: the pages' one-shot reads follow them. */
+    readsVersions: [caseRead.version, answersRead.version],
     toThread,
   };
 }

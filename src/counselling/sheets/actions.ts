@@ -8,6 +8,7 @@ import {
   commitWrites,
   deleteWrite,
   increments,
+  type RefTo,
   updateWrite,
 } from "../runner";
 import type { CounsellingVariant } from "../variant";
@@ -17,8 +18,8 @@ import type { CounsellingVariant } from "../variant";
 
 /** What a published-thread delete found when its sheet was built. */
 export interface ThreadDeleteFound {
-  readonly threadRef: DocumentReference;
-  readonly caseRef: DocumentReference;
+  readonly threadRef: RefTo<"counseling_thread">;
+  readonly caseRef: RefTo<"process_submission">;
   readonly todo?: DocumentReference;
   readonly timeline?: DocumentReference;
 }
@@ -30,12 +31,7 @@ export function threadDeleteWrites(
   const writes: CounsellingWrite[] = [];
   if (found.timeline) writes.push(deleteWrite(found.timeline));
   if (found.todo) writes.push(deleteWrite(found.todo));
-  writes.push(
-    updateWrite<"process_submission">(
-      found.caseRef,
-      increments<"process_submission">([variant.counterKey, -1]),
-    ),
-  );
+  writes.push(updateWrite(found.caseRef, increments<"process_submission">([variant.counterKey, -1])));
   writes.push(deleteWrite(found.threadRef));
   return writes;
 }
@@ -43,11 +39,11 @@ export function threadDeleteWrites(
 /** What a published-reply delete found; `answeredReply` and `task` only while they still exist. */
 export interface ReplyDeleteFound {
   readonly replyRef: DocumentReference;
-  readonly caseRef: DocumentReference;
+  readonly caseRef: RefTo<"process_submission">;
   readonly draft?: DocumentReference;
   readonly notice?: DocumentReference;
-  readonly answeredReply?: DocumentReference;
-  readonly task?: DocumentReference;
+  readonly answeredReply?: RefTo<"thread_reply">;
+  readonly task?: RefTo<"todo">;
   readonly timeline?: DocumentReference;
 }
 
@@ -56,32 +52,22 @@ export function replyDeleteWrites(variant: CounsellingVariant, found: ReplyDelet
   if (found.draft) writes.push(deleteWrite(found.draft));
   if (found.notice) writes.push(deleteWrite(found.notice));
   if (found.answeredReply)
-    writes.push(
-      updateWrite<"thread_reply">(found.answeredReply, createThreadReplyRecordData({ isReplied: false })),
-    );
-  if (found.task) writes.push(updateWrite<"todo">(found.task, createTodoRecordData({ isDone: false })));
+    writes.push(updateWrite(found.answeredReply, createThreadReplyRecordData({ isReplied: false })));
+  if (found.task) writes.push(updateWrite(found.task, createTodoRecordData({ isDone: false })));
   if (found.timeline) writes.push(deleteWrite(found.timeline));
-  writes.push(
-    updateWrite<"process_submission">(
-      found.caseRef,
-      increments<"process_submission">([variant.counterKey, -1]),
-    ),
-  );
+  writes.push(updateWrite(found.caseRef, increments<"process_submission">([variant.counterKey, -1])));
   writes.push(deleteWrite(found.replyRef));
   return writes;
 }
 
 /** "Close Now": the thread's to-dos of both inboxes go, and the thread is closed, together. */
 export function closeThreadWrites(
-  threadRef: DocumentReference,
+  threadRef: RefTo<"counseling_thread">,
   inboxTodos: readonly DocumentReference[],
 ): CounsellingWrite[] {
   return [
     ...inboxTodos.map(deleteWrite),
-    updateWrite<"counseling_thread">(
-      threadRef,
-      createCounselingThreadRecordData({ solved: true, threadStatus: "Closed" }),
-    ),
+    updateWrite(threadRef, createCounselingThreadRecordData({ solved: true, threadStatus: "Closed" })),
   ];
 }
 

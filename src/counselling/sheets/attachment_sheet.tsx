@@ -3,7 +3,7 @@ import { CounselingThreadRecord } from "../../backend/schema/counseling_thread_r
 import { ThreadReplyRecord } from "../../backend/schema/thread_reply_record";
 import type { Stream } from "../../backend/stream";
 import { mapStream } from "../../backend/stream";
-import { useStream } from "../../backend/use_stream";
+import { streamRead, useRead } from "../../backend/use_read";
 import type { DocumentReference } from "../../platform/firestore";
 import { VtIcon, type VtIconName } from "../../vantle/vantle_icons";
 import { VantlePdfViewer } from "../../vantle/vantle_pdf_viewer";
@@ -27,7 +27,7 @@ export function AttachmentSheet({
   close: () => void;
 }) {
   const [, setUploadedFileUrl] = useState("");
-  const { data: url, error } = useStream(storedUrl, [docRef.path]);
+  const { data: url, error } = useRead(streamRead(storedUrl(), `attachment:${docRef.path}`), "live");
   // A document that cannot be read, or was deleted meanwhile, leaves only the spinner.
   if (url === undefined || error !== undefined) return <SheetSpinner />;
 

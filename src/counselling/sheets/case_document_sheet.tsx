@@ -1,6 +1,6 @@
 import { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
 import { mapStream } from "../../backend/stream";
-import { useStream } from "../../backend/use_stream";
+import { streamRead, useRead } from "../../backend/use_read";
 import type { DocumentReference } from "../../platform/firestore";
 import { VtIcon } from "../../vantle/vantle_icons";
 import { VantlePdfViewer } from "../../vantle/vantle_pdf_viewer";
@@ -22,9 +22,13 @@ export function CaseDocumentSheet({
   horizontalScroll: boolean;
   close: () => void;
 }) {
-  const { data: url, error } = useStream(
-    () => mapStream(ProcessSubmissionRecord.getDocument(processRef), urlOf),
-    [processRef.path],
+  // One sheet shows one of the case's documents for its whole life.
+  const { data: url, error } = useRead(
+    streamRead(
+      mapStream(ProcessSubmissionRecord.getDocument(processRef), urlOf),
+      `case-document:${processRef.path}`,
+    ),
+    "live",
   );
   if (url === undefined || error !== undefined) return <SheetSpinner />;
   return (

@@ -2,7 +2,7 @@ import { CounselingThreadRecord } from "../../backend/schema/counseling_thread_r
 import { ThreadReplyRecord } from "../../backend/schema/thread_reply_record";
 import type { Stream } from "../../backend/stream";
 import { mapStream } from "../../backend/stream";
-import { useStream } from "../../backend/use_stream";
+import { drawRead, streamRead, useRead } from "../../backend/use_read";
 import type { DocumentReference } from "../../platform/firestore";
 import { VtIcon } from "../../vantle/vantle_icons";
 import { themeVar } from "../../vantle/vantle_theme";
@@ -29,9 +29,9 @@ export function DetailSheet({
   read: () => Stream<DetailContent>;
   close: () => void;
 }) {
-  const { data, error } = useStream(read, [docPath]);
-  if (!data || error !== undefined) return <SheetSpinner />;
-  return (
+  const detail = useRead(streamRead(read(), `detail:${docPath}`), "live");
+  // A document that cannot be read leaves the spinner.
+  return drawRead(detail, { pending: <SheetSpinner /> }, (data) => (
     <div className={s.foot}>
       <div className={s.panel}>
         <div className={s.header}>
@@ -62,7 +62,7 @@ export function DetailSheet({
         </div>
       </div>
     </div>
-  );
+  ));
 }
 
 /** "Detail Thread": a thread's title, whole text, attachment link and date, live. */

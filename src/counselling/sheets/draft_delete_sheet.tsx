@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import { CounselingThreadRecord } from "../../backend/schema/counseling_thread_record";
 import { ThreadReplyRecord } from "../../backend/schema/thread_reply_record";
-import { useStream } from "../../backend/use_stream";
+import { documentRead, useRead } from "../../backend/use_read";
 import type { DocumentReference } from "../../platform/firestore";
 import { deleteDraft } from "./actions";
 import { attempt, ConfirmCard, ConfirmLayer, KeepTap, SheetButton, SheetSpinner } from "./sheet_parts";
@@ -70,7 +70,7 @@ export function ReplyDraftDeleteSheet({
   replyRef: DocumentReference;
   close: () => void;
 }) {
-  const { data, error } = useStream(() => ThreadReplyRecord.getDocument(replyRef), [replyRef.path]);
+  const { data, error } = useRead(documentRead(ThreadReplyRecord, replyRef), "live");
   return (
     <DraftDeleteSheet draftRef={replyRef} ready={data !== undefined && error === undefined} close={close} />
   );

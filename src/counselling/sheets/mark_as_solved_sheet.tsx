@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import { CounselingThreadRecord } from "../../backend/schema/counseling_thread_record";
 import { createTodoRecordData } from "../../backend/schema/todo_record";
-import { useStream } from "../../backend/use_stream";
+import { streamRead, useRead } from "../../backend/use_read";
 import { SavetocloseWidget } from "../../components/savetoclose_widget";
 import { type DocumentReference, updateDoc } from "../../platform/firestore";
 import { errorText } from "../../vantle/error_text";
@@ -36,13 +36,10 @@ export function MarkAsSolvedSheet({
       live = false;
     };
   }, [threadRef]);
-  const { data: open } = useStream(
-    () => (thread ? openThreadTodos(threadRef) : null),
-    [thread, threadRef.path],
-  );
-  const { data: tasks } = useStream(
-    () => (thread ? openThreadTodos(threadRef, TASK_LIST_LIMIT) : null),
-    [thread, threadRef.path],
+  const { data: open } = useRead(thread ? streamRead(openThreadTodos(threadRef)) : null, "live");
+  const { data: tasks } = useRead(
+    thread ? streamRead(openThreadTodos(threadRef, TASK_LIST_LIMIT)) : null,
+    "live",
   );
 
   if (!thread || !open) {

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
-import { useStream } from "../../backend/use_stream";
+import { streamRead, useRead } from "../../backend/use_read";
 import type { DocumentReference } from "../../platform/firestore";
 import { type VariantId, variants } from "../variant";
 import { deletePublishedReply } from "./actions";
@@ -60,7 +60,7 @@ export function PublishedReplyDeleteSheet({
       live = false;
     };
   }, [processRef, threadRef, replyFromUserRef, replyUid, replyFromUid, replyRef, descriptor]);
-  const { data: drafts } = useStream(() => draftResponse(threadRef, replyUid), [threadRef.path, replyUid]);
+  const { data: drafts } = useRead(streamRead(draftResponse(threadRef, replyUid)), "live");
 
   if (!found) {
     return (

@@ -3,7 +3,7 @@ import {
   CounselingThreadRecord,
   createCounselingThreadRecordData,
 } from "../../backend/schema/counseling_thread_record";
-import { useStream } from "../../backend/use_stream";
+import { documentRead, useRead } from "../../backend/use_read";
 import { type DocumentReference, updateDoc } from "../../platform/firestore";
 import { errorText } from "../../vantle/error_text";
 import { showSnackBar } from "../../vantle/vantle_util";
@@ -18,10 +18,7 @@ export function ThreadContentSheet({
   threadRef: DocumentReference;
   close: () => void;
 }) {
-  const { data: thread, error } = useStream(
-    () => CounselingThreadRecord.getDocument(threadRef),
-    [threadRef.path],
-  );
+  const { data: thread, error } = useRead(documentRead(CounselingThreadRecord, threadRef), "live");
   // The fields take the stored texts once; later versions of the thread leave them as typed.
   const seed = useRef<{ title: string; body: string } | null>(null);
   if (thread && !seed.current) seed.current = { title: thread.topicTitle, body: thread.threadContent };

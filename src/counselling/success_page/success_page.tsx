@@ -13,7 +13,7 @@ import {
 } from "../../vantle/vantle_animations";
 import { VtIcon } from "../../vantle/vantle_icons";
 import { type VtButtonOptions, VtButtonWidget } from "../../vantle/vantle_widgets";
-import { type VariantId, variants } from "../variant";
+import { type PageRoute, variantOfRoute, variants } from "../variant";
 import { SUCCESS_RETURN_MS, successPageDescriptors } from "./descriptor";
 import css from "./success_page.module.css";
 
@@ -22,12 +22,13 @@ import css from "./success_page.module.css";
  * "Back", and a return to the case page by itself unless the lecturer has left first.
  */
 export function SuccessPage({
-  variantId,
+  route,
   processRef,
 }: {
-  variantId: VariantId;
+  route: PageRoute<"success">;
   processRef?: DocumentReference;
 }) {
+  const variantId = variantOfRoute(route);
   const variant = variants[variantId];
   const descriptor = successPageDescriptors[variantId];
   const nav = useNavigator();

@@ -1,18 +1,27 @@
 import {
-  type CounselingThreadRecord,
+  CounselingThreadRecord,
   createCounselingThreadRecordData,
 } from "../../backend/schema/counseling_thread_record";
 import {
   createProcessSubmissionRecordData,
-  type ProcessSubmissionRecord,
+  ProcessSubmissionRecord,
 } from "../../backend/schema/process_submission_record";
 import { createProcessTimelineRecordData } from "../../backend/schema/process_timeline_record";
-import { createTodoRecordData } from "../../backend/schema/todo_record";
-import { arrayUnion, type DocumentReference } from "../../platform/firestore";
+import { createTodoRecordData, TodoRecord } from "../../backend/schema/todo_record";
+import {
+  arrayUnion,
+  collection,
+  type DocumentReference,
+  doc,
+  type Firestore,
+  FirestoreError,
+} from "../../platform/firestore";
 import {
   type CounsellingCollections,
   type CounsellingWrite,
+  commitInTransaction,
   increments,
+  type RefTo,
   setWrite,
   updateWrite,
 } from "../runner";
@@ -50,8 +59,12 @@ function formData(form: ThreadForm, date: Date): CounsellingCollections["counsel
 }
 
 /** "Save Draft": the form into the draft; it stays a draft. */
-export function planSaveDraft(form: ThreadForm, threadRef: DocumentReference, now: Date): CounsellingWrite[] {
-  return [updateWrite<"counseling_thread">(threadRef, formData(form, form.chosenDate ?? now))];
+export function planSaveDraft(
+  form: ThreadForm,
+  threadRef: RefTo<"counseling_thread">,
+  now: Date,
+): CounsellingWrite[] {
+  return [updateWrite(threadRef, formData(form, form.chosenDate ?? now))];
 }
 
 /** "Edit": the form into the published thread, marked edited; nothing else is written. */
@@ -59,12 +72,12 @@ export function planEdit(
   descriptor: ThreadComposerDescriptor,
   form: ThreadForm,
   thread: CounselingThreadRecord,
-  threadRef: DocumentReference,
+  threadRef: RefTo<"counseling_thread">,
   now: Date,
 ): CounsellingWrite[] {
   const date = form.chosenDate ?? (descriptor.editKeepsStoredDate ? thread.threadDate : undefined) ?? now;
   return [
-    updateWrite<"counseling_thread">(threadRef, {
+    updateWrite(threadRef, {
       ...formData(form, date),
       ...createCounselingThreadRecordData({ isEdited: true }),
     }),
@@ -74,19 +87,19 @@ export function planEdit(
 export interface PublishInputs {
   readonly form: ThreadForm;
   readonly now: Date;
-  readonly processRef: DocumentReference;
-  readonly threadRef: DocumentReference;
+  readonly processRef: RefTo<"process_submission">;
+  readonly threadRef: RefTo<"counseling_thread">;
   /** Both read fresh inside the publishing transaction. */
   readonly thread: CounselingThreadRecord;
   readonly caseRecord: ProcessSubmissionRecord;
   readonly lecturer: DocumentReference;
   /** The lecturer's open first-thread task for the case, when there is one. */
-  readonly task: DocumentReference | undefined;
+  readonly task: RefTo<"todo"> | undefined;
   /** How many timeline entries of the case the lecturer has, of any kind. */
   readonly ownEntries: number;
-  readonly timelineRef: DocumentReference;
+  readonly timelineRef: RefTo<"process_timeline">;
   /** A new to-do in the given user's inbox. */
-  readonly newTodoRef: (user: DocumentReference) => DocumentReference;
+  readonly newTodoRef: (user: DocumentReference) => RefTo<"todo">;
 }
 
 /** The timeline entry's `document_name`: the type this action writes and the stored content. */
@@ -120,7 +133,7 @@ export function planPublish(
 
   const stakeholder = descriptor.publishStakeholder === "lecturer" ? lecturer : studentRef;
   writes.push(
-    updateWrite<"counseling_thread">(threadRef, {
+    updateWrite(threadRef, {
       ...formData(form, date),
       ...createCounselingThreadRecordData({ isDraft: false, isFirst: descriptor.publishIsFirst }),
       ...(stakeholder ? { stakeholder_refs: arrayUnion(stakeholder) } : {}),
@@ -129,14 +142,14 @@ export function planPublish(
 
   const counter = increments<"process_submission">([variant.counterKey, 1]);
   if (caseRecord[variant.beginProp] === true) {
-    writes.push(updateWrite<"process_submission">(processRef, counter));
+    writes.push(updateWrite(processRef, counter));
   } else {
     // Once either adviser has approved the stage (as read fresh), a later begin leaves the approval
     // status standing: "… in Process" after "Approved" would send the status backwards.
     const approved =
       caseRecord[variant.approveProp] === true || caseRecord[variant.otherApproveProp] === true;
     writes.push(
-      updateWrite<"process_submission">(processRef, {
+      updateWrite(processRef, {
         ...createProcessSubmissionRecordData({
           ...(approved ? {} : { [variant.statusProp]: descriptor.beginStatus }),
           [variant.beginProp]: true,
@@ -149,7 +162,7 @@ export function planPublish(
   }
 
   writes.push(
-    setWrite<"process_timeline">(
+    setWrite(
       input.timelineRef,
       createProcessTimelineRecordData({
         activity: `${descriptor.activityPrefix}${input.ownEntries + 1}`,
@@ -170,7 +183,7 @@ export function planPublish(
     const threadUid =
       descriptor.todoThreadUid === "stored" && thread.threadUid !== "" ? thread.threadUid : threadRef.id;
     writes.push(
-      setWrite<"todo">(
+      setWrite(
         input.newTodoRef(studentRef),
         createTodoRecordData({
           isDone: false,
@@ -196,6 +209,34 @@ export function planPublish(
     );
   }
 
-  if (input.task) writes.push(updateWrite<"todo">(input.task, createTodoRecordData({ isDone: true })));
+  if (input.task) writes.push(updateWrite(input.task, createTodoRecordData({ isDone: true })));
   return writes;
+}
+
+/**
+ * "Publish Now": the thread and the case are read fresh in one transaction, so a thread published
+ * meanwhile is refused and the begin of counselling follows the case as it is now; `planPublish`
+ * gives the writes.
+ */
+export async function publishThread(
+  db: Firestore,
+  variant: CounsellingVariant,
+  descriptor: ThreadComposerDescriptor,
+  input: Pick<PublishInputs, "form" | "processRef" | "threadRef" | "lecturer" | "task" | "ownEntries">,
+): Promise<void> {
+  const timelineRef: RefTo<"process_timeline"> = doc(collection(db, "process_timeline"));
+  await commitInTransaction(async (tx) => {
+    const [threadSnap, caseSnap] = [await tx.get(input.threadRef), await tx.get(input.processRef)];
+    if (!threadSnap.exists()) throw new FirestoreError("not-found", "The thread no longer exists");
+    if (!caseSnap.exists()) throw new FirestoreError("not-found", "The case no longer exists");
+    const writes = planPublish(variant, descriptor, {
+      ...input,
+      now: new Date(),
+      thread: CounselingThreadRecord.fromSnapshot(threadSnap),
+      caseRecord: ProcessSubmissionRecord.fromSnapshot(caseSnap),
+      timelineRef,
+      newTodoRef: (user) => TodoRecord.createDoc(user),
+    });
+    return { writes, result: undefined };
+  }, db);
 }

@@ -1,12 +1,10 @@
 import { type ReactNode, useId, useState } from "react";
 import { currentUserReference } from "../../auth/auth_util";
-import { CounselingThreadRecord } from "../../backend/schema/counseling_thread_record";
-import { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
-import { ProcessTimelineRecord } from "../../backend/schema/process_timeline_record";
-import { TodoRecord } from "../../backend/schema/todo_record";
-import { onceRead, streamRead, useGeneration, useRead } from "../../backend/use_read";
+import type { CounselingThreadRecord } from "../../backend/schema/counseling_thread_record";
+import type { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
+import { onceRead, readAgainOn, streamRead, useRead } from "../../backend/use_read";
 import { refParams } from "../../components/route_params";
-import { type DocumentReference, doc, FirestoreError } from "../../platform/firestore";
+import { type DocumentReference, FirestoreError, getFirestore } from "../../platform/firestore";
 import { errorText } from "../../vantle/error_text";
 import { type Navigator, useNavigator } from "../../vantle/nav/nav";
 import type { RouteName } from "../../vantle/nav/route_table";
@@ -17,10 +15,10 @@ import { showDateTimePicker, showSnackBar } from "../../vantle/vantle_util";
 import { LoadingIndicator, type VtButtonOptions, VtButtonWidget } from "../../vantle/vantle_widgets";
 import { navigateTo, PageHeader } from "../page_header";
 import { threadDoc, useCaseRead } from "../reads";
-import { commitInTransaction, commitWrites } from "../runner";
+import { commitWrites } from "../runner";
 import { openAttachThred, openThreadContent } from "../sheets/openers";
-import { type CounsellingVariant, type VariantId, variants } from "../variant";
-import { planEdit, planPublish, planSaveDraft, type ThreadForm } from "./actions";
+import { type CounsellingVariant, type PageRoute, variantOfRoute, variants } from "../variant";
+import { planEdit, planSaveDraft, publishThread, type ThreadForm } from "./actions";
 import {
   COMPOSER_ATTACH_HEIGHT,
   type NavMode,
@@ -106,13 +104,16 @@ interface ThreadFormProps {
   threadRef?: DocumentReference;
 }
 
-export type ThreadFormPageProps = Omit<ThreadFormProps, "variant" | "descriptor"> & { variantId: VariantId };
+/** The composer shows a thread-post route, the editor a thread-edit route. */
+export type ThreadFormPageProps = Omit<ThreadFormProps, "variant" | "descriptor" | "mode"> &
+  ({ mode: "compose"; route: PageRoute<"threadPost"> } | { mode: "edit"; route: PageRoute<"threadEdit"> });
 
 /**
  * The composer of a draft thread ("Save Draft", "Publish Now") and the editor of a published one
  * ("Edit"): chips, pages, content, attachment and date over the live case and thread.
  */
-export function ThreadFormPage({ variantId, ...args }: ThreadFormPageProps) {
+export function ThreadFormPage({ route, ...args }: ThreadFormPageProps) {
+  const variantId = variantOfRoute(route);
   const props: ThreadFormProps = {
     ...args,
     variant: variants[variantId],
@@ -174,7 +175,7 @@ interface FormState {
 
 function ThreadFormBody(props: BodyProps) {
   const { mode, threadRef } = props;
-  const thread = useRead("live", threadRef ? threadDoc(threadRef) : null).data;
+  const thread = useRead(threadRef ? threadDoc(threadRef) : null, "live").data;
   if (!thread || !threadRef) {
     return (
       <div className={css.centre}>
@@ -201,8 +202,6 @@ function ThreadFormLoaded({
   // The first version of the thread fills the form once; later versions do not move it.
   const [first] = useState(thread);
   const [state, setState] = useState<FormState>({});
-  // A closed sheet draws the form again.
-  const { readAgain: rebuild } = useGeneration();
   const update = (patch: Partial<FormState>) => setState((s) => ({ ...s, ...patch }));
   const fromId = useId();
   const toId = useId();
@@ -283,7 +282,6 @@ function ThreadFormLoaded({
             options={sideButton}
             onPressed={async () => {
               await openThreadContent(threadRef, composing ? descriptor.composerContentBackdrop : "tran08");
-              rebuild();
             }}
           />
         </ActionRow>
@@ -303,7 +301,6 @@ function ThreadFormLoaded({
             onPressed={async () => {
               const height = composing ? COMPOSER_ATTACH_HEIGHT : descriptor.editorAttachHeight;
               await openAttachThred(threadRef, height === undefined ? {} : { height });
-              rebuild();
             }}
           />
         </ActionRow>
@@ -387,20 +384,23 @@ function ComposerBar({
 }) {
   const lecturer = currentUserReference();
   const task = useRead(
-    "live",
     lecturer ? streamRead(firstThreadTask(lecturer, processRef, descriptor.taskIsThesis)) : null,
+    "live",
   );
   // The count is read once the task has been delivered, and again with each new task or case
   // version; until the first count arrives "Publish Now" waits.
   const taskData = task.data;
   const ownEntries = useRead(
-    "once",
     lecturer && taskData !== undefined
-      ? onceRead(`own-timeline:${processRef.path}:${lecturer.path}`, () =>
-          ownTimelineCount(processRef, lecturer),
+      ? readAgainOn(
+          onceRead(`own-timeline:${processRef.path}:${lecturer.path}`, () =>
+            ownTimelineCount(processRef, lecturer),
+          ),
+          task.version,
+          caseVersion,
         )
       : null,
-    { generation: task.version + caseVersion, onError: (error) => showSnackBar(errorText(error)) },
+    "once",
   ).data;
 
   const saveDraft = async () => {
@@ -415,28 +415,13 @@ function ComposerBar({
 
   const publish = async (taskRef: DocumentReference | undefined, ownEntries: number) => {
     try {
-      const me = signedInLecturer();
-      const timelineRef = doc(ProcessTimelineRecord.collection);
-      await commitInTransaction(async (tx) => {
-        // Fresh reads: a thread published meanwhile is refused, and the begin of counselling
-        // follows the case as it is now.
-        const [threadSnap, caseSnap] = [await tx.get(threadRef), await tx.get(processRef)];
-        if (!threadSnap.exists()) throw new FirestoreError("not-found", "The thread no longer exists");
-        if (!caseSnap.exists()) throw new FirestoreError("not-found", "The case no longer exists");
-        const writes = planPublish(variant, descriptor, {
-          form,
-          now: new Date(),
-          processRef,
-          threadRef,
-          thread: CounselingThreadRecord.fromSnapshot(threadSnap),
-          caseRecord: ProcessSubmissionRecord.fromSnapshot(caseSnap),
-          lecturer: me,
-          task: taskRef,
-          ownEntries,
-          timelineRef,
-          newTodoRef: (user) => TodoRecord.createDoc(user),
-        });
-        return { writes, result: undefined };
+      await publishThread(getFirestore(), variant, descriptor, {
+        form,
+        processRef,
+        threadRef,
+        lecturer: signedInLecturer(),
+        task: taskRef,
+        ownEntries,
       });
     } catch (e) {
       showSnackBar(errorText(e));

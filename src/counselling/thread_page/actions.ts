@@ -4,7 +4,7 @@ import { refParams } from "../../components/route_params";
 import type { DocumentReference } from "../../platform/firestore";
 import { referenceToString } from "../../vantle/custom_functions";
 import type { RouteQuery, RoutesWith } from "../../vantle/nav/route_table";
-import { type CounsellingWrite, commitInTransaction, setWrite } from "../runner";
+import { type CounsellingWrite, commitInTransaction, type RefTo, setWrite } from "../runner";
 import type { ThreadPageDescriptor } from "./descriptor";
 
 /** The six parameters the reply composer reads, in their record form. */
@@ -74,7 +74,7 @@ export interface DraftAnswerInputs {
   readonly me: { readonly ref: DocumentReference; readonly uid: string; readonly auth: string };
   readonly now: Date;
   /** The new draft's reference, its id made on the client. */
-  readonly newRef: DocumentReference;
+  readonly newRef: RefTo<"thread_reply">;
 }
 
 export type DraftAnswerPlan =
@@ -121,7 +121,7 @@ export function planDraftAnswer(
   });
   return {
     kind: "create",
-    writes: [setWrite<"thread_reply">(newRef, data)],
+    writes: [setWrite(newRef, data)],
     draft: ThreadReplyRecord.getDocumentFromData(data, newRef),
     params: {
       processRef: inputs.processRef,

@@ -1,5 +1,5 @@
 import type { CounselingThreadRecord } from "../../backend/schema/counseling_thread_record";
-import { useGeneration, useRead } from "../../backend/use_read";
+import { invalidateReads, keepReadErrorQuiet, pageRead, useRead, useReadScope } from "../../backend/use_read";
 import { BottomNavBar } from "../../components/bottom_nav_bar";
 import { EmptyState } from "../../components/empty_state";
 import { refParams } from "../../components/route_params";
@@ -10,35 +10,36 @@ import { LoadingIndicator } from "../../vantle/vantle_widgets";
 import { navigateTo, PageHeader } from "../page_header";
 import { publishedRepliesRead } from "../queries";
 import { threadDoc, useCaseRead, useUserRead } from "../reads";
-import { type VariantId, variants } from "../variant";
+import { type PageRoute, variantOfRoute, variants } from "../variant";
 import type { OtherThreadDescriptor } from "./descriptor";
 import { otherThreadDescriptors } from "./descriptor";
 import css from "./thread_page.module.css";
 import { Centred, DateLine, openReply, ReplyAuthorBlock, ThreadPanel } from "./thread_parts";
 
 interface Props {
-  variantId: VariantId;
+  route: PageRoute<"otherThread">;
   processRef?: DocumentReference;
   threadRef?: DocumentReference;
 }
 
 /** One thread of the other adviser with its published replies; nothing here writes. */
-export function OtherThreadPage({ variantId, processRef, threadRef }: Props) {
+export function OtherThreadPage({ route, processRef, threadRef }: Props) {
+  const variantId = variantOfRoute(route);
   const variant = variants[variantId];
   const descriptor = otherThreadDescriptors[variantId];
   const nav = useNavigator();
-  // A new generation when a sheet closes: the page is built again, and its one-shot reads are made again.
-  const { generation: build, readAgain: rebuilt } = useGeneration();
+  // When a sheet closes the page's one-shot reads are made again.
+  const scope = useReadScope();
+  const rebuilt = () => invalidateReads(scope);
   const mode = descriptor.threadRead;
-  const caseRead = useCaseRead(mode, processRef, { generation: build });
+  // A failed read leaves the spinner; nothing else tells it.
+  const caseRead = useCaseRead(mode, processRef, { scope, onError: keepReadErrorQuiet });
   const caseRecord = caseRead.data;
   // Read once, the thread waits for the case.
   const threadRead = useRead(
+    threadRef && (mode === "live" || caseRecord) ? pageRead(threadDoc(threadRef), mode, { scope }) : null,
     mode,
-    threadRef && (mode === "live" || caseRecord) ? threadDoc(threadRef) : null,
-    {
-      generation: build,
-    },
+    { onError: keepReadErrorQuiet },
   );
   const thread = threadRead.data;
 
@@ -58,7 +59,8 @@ export function OtherThreadPage({ variantId, processRef, threadRef }: Props) {
               descriptor={descriptor}
               thread={thread}
               threadRef={threadRef}
-              generation={build + threadRead.version}
+              scope={scope}
+              threadVersion={threadRead.version}
               onSheetClosed={rebuilt}
             />
             <div className={css.responseRow}>
@@ -68,7 +70,8 @@ export function OtherThreadPage({ variantId, processRef, threadRef }: Props) {
               <OtherReplies
                 descriptor={descriptor}
                 thread={thread}
-                generation={build + threadRead.version + (mode === "live" ? caseRead.version : 0)}
+                scope={scope}
+                after={[threadRead.version, mode === "live" ? caseRead.version : 0]}
                 onSheetClosed={rebuilt}
               />
             </section>
@@ -86,17 +89,23 @@ function OtherThreadPanel({
   descriptor,
   thread,
   threadRef,
-  generation,
+  scope,
+  threadVersion,
   onSheetClosed,
 }: {
   descriptor: OtherThreadDescriptor;
   thread: CounselingThreadRecord;
   threadRef: DocumentReference;
-  /** Grows after a sheet and whenever a newer thread record arrives: a one-shot read is made again. */
-  generation: number;
+  scope: string;
+  /** Whenever a newer thread record arrives a one-shot read is made again. */
+  threadVersion: number;
   onSheetClosed: () => void;
 }) {
-  const author = useUserRead(descriptor.threadAuthorRead, thread.author, { generation }).data;
+  const author = useUserRead(descriptor.threadAuthorRead, thread.author, {
+    scope,
+    after: threadVersion,
+    onError: keepReadErrorQuiet,
+  }).data;
   return (
     <ThreadPanel
       thread={thread}
@@ -111,25 +120,26 @@ function OtherThreadPanel({
 function OtherReplies({
   descriptor,
   thread,
-  generation,
+  scope,
+  after,
   onSheetClosed,
 }: {
   descriptor: OtherThreadDescriptor;
   thread: CounselingThreadRecord;
+  scope: string;
   /**
-   * Grows after a sheet, and whenever a newer thread record or (where it is followed) case record
-   * arrives: the other adviser's "Send Now" changes the case, not the thread.
+   * The versions of the thread and (where it is followed) the case: the replies are read again at
+   * each, for the other adviser's "Send Now" changes the case, not the thread.
    */
-  generation: number;
+  after: readonly number[];
   onSheetClosed: () => void;
 }) {
   const parent = thread.vtRef;
+  const mode = descriptor.repliesRead;
   const replies = useRead(
-    descriptor.repliesRead,
-    parent ? publishedRepliesRead(parent, descriptor.replyOrder) : null,
-    {
-      generation,
-    },
+    parent ? pageRead(publishedRepliesRead(parent, descriptor.replyOrder), mode, { scope, after }) : null,
+    mode,
+    { onError: keepReadErrorQuiet },
   ).data;
   if (!replies) return <LoadingIndicator />;
   if (replies.length === 0) return <EmptyState />;

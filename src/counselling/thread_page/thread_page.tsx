@@ -3,8 +3,13 @@ import { currentUserDocumentIfCurrent, currentUserReference, currentUserUid } fr
 import type { CounselingThreadRecord } from "../../backend/schema/counseling_thread_record";
 import type { ProcessSubmissionRecord } from "../../backend/schema/process_submission_record";
 import type { ThreadReplyRecord } from "../../backend/schema/thread_reply_record";
-import { streamRead, useGeneration, useRead } from "../../backend/use_read";
-import { useStream } from "../../backend/use_stream";
+import {
+  invalidateReads,
+  keepReadErrorQuiet,
+  streamRead,
+  useRead,
+  useReadScope,
+} from "../../backend/use_read";
 import { BottomNavBar } from "../../components/bottom_nav_bar";
 import { CirclePhoto } from "../../components/circle_photo";
 import { EmptyState } from "../../components/empty_state";
@@ -20,7 +25,7 @@ import { navigateTo, PageHeader } from "../page_header";
 import { publishedReplies, studentOpenThreadTask } from "../queries";
 import { threadDoc, useCaseRead, useUserRead } from "../reads";
 import { openDeleteReplyDraft, openMarkAsSolveThread, openReplyDelete } from "../sheets/openers";
-import { type CounsellingVariant, type VariantId, variants } from "../variant";
+import { type CounsellingVariant, type PageRoute, variantOfRoute, variants } from "../variant";
 import {
   type ComposerParams,
   composerQuery,
@@ -44,23 +49,26 @@ import {
 } from "./thread_parts";
 
 interface Props {
-  variantId: VariantId;
+  route: PageRoute<"threadPage">;
   processRef?: DocumentReference;
   threadRef?: DocumentReference;
 }
 
 /** One of the lecturer's own threads: the student's replies, his answers and answer drafts. */
-export function ThreadPage({ variantId, processRef, threadRef }: Props) {
+export function ThreadPage({ route, processRef, threadRef }: Props) {
+  const variantId = variantOfRoute(route);
   const variant = variants[variantId];
   const descriptor = threadPageDescriptors[variantId];
   const nav = useNavigator();
-  // A new generation when a sheet closes or an answer was started: the page is built again, and its
-  // one-shot reads are made again.
-  const { generation: build, readAgain: rebuilt } = useGeneration();
-  const threadRead = useRead("live", threadRef ? threadDoc(threadRef) : null);
+  // When a sheet closes or an answer was started the page's one-shot reads are made again.
+  const scope = useReadScope();
+  const rebuilt = () => invalidateReads(scope);
+  const threadRead = useRead(threadRef ? threadDoc(threadRef) : null, "live");
   const thread = threadRead.data;
   const caseRecord = useCaseRead(descriptor.caseRead, processRef, {
-    generation: build + threadRead.version,
+    scope,
+    after: threadRead.version,
+    onError: keepReadErrorQuiet,
   }).data;
 
   const back = () =>
@@ -82,7 +90,7 @@ export function ThreadPage({ variantId, processRef, threadRef }: Props) {
             caseRecord={caseRecord}
             thread={thread}
             threadVersion={threadRead.version}
-            build={build}
+            scope={scope}
             rebuilt={rebuilt}
           />
           <Banner caseRecord={caseRecord} thread={thread} threadRef={threadRef} />
@@ -104,16 +112,18 @@ interface BodyProps {
   thread: CounselingThreadRecord;
   /** How many thread records have arrived. */
   threadVersion: number;
-  /** How many times the page was built again after a sheet or an answer. */
-  build: number;
+  /** The page's read scope: its one-shot reads are made again after a sheet or an answer. */
+  scope: string;
   rebuilt: () => void;
 }
 
 function ThreadBody(props: BodyProps) {
-  const { descriptor, threadRef, caseRecord, thread, threadVersion, build, rebuilt } = props;
+  const { descriptor, threadRef, caseRecord, thread, threadVersion, scope, rebuilt } = props;
   // Read again whenever the thread section is drawn anew.
   const author = useUserRead(descriptor.threadAuthorRead, thread.author, {
-    generation: build + threadVersion,
+    scope,
+    after: threadVersion,
+    onError: keepReadErrorQuiet,
   }).data;
   const [tab, setTab] = useState<"reply" | "draft">("reply");
   const ids = useId();
@@ -176,9 +186,9 @@ function ThreadBody(props: BodyProps) {
 
 function ReplyList(props: BodyProps) {
   const { thread } = props;
-  const replies = useStream(
-    () => (thread.vtRef ? publishedReplies(thread.vtRef, "desc") : null),
-    [thread.vtRef?.path],
+  const replies = useRead(
+    thread.vtRef ? streamRead(publishedReplies(thread.vtRef, "desc")) : null,
+    "live",
   ).data;
   if (!replies) return <LoadingIndicator />;
   if (replies.length === 0) return <EmptyState />;
@@ -307,9 +317,9 @@ function AnswerIcon({
   const nav = useNavigator();
   const busy = useRef(false);
   const [working, setWorking] = useState(false);
-  const lookup = useStream(
-    () => (thread.vtRef ? draftAnswerTo(thread.vtRef, reply.replyUid) : null),
-    [thread.vtRef?.path, reply.replyUid],
+  const lookup = useRead(
+    thread.vtRef ? streamRead(draftAnswerTo(thread.vtRef, reply.replyUid)) : null,
+    "live",
   ).data;
   if (lookup === undefined) return <LoadingIndicator />;
   const draft = lookup ?? undefined;
@@ -362,7 +372,7 @@ function AnswerIcon({
 function DraftList(props: BodyProps) {
   const { threadRef } = props;
   const me = currentUserReference();
-  const read = useRead("live", streamRead(ownDraftAnswers(threadRef, me)));
+  const read = useRead(streamRead(ownDraftAnswers(threadRef, me)), "live");
   const drafts = read.data;
   if (!drafts) return <LoadingIndicator />;
   if (drafts.length === 0) return <EmptyState />;
@@ -381,13 +391,15 @@ function DraftCard({
   variant,
   descriptor,
   processRef,
-  build,
+  scope,
   rebuilt,
 }: BodyProps & { draft: ThreadReplyRecord; draftsVersion: number }) {
   const nav = useNavigator();
-  // Read again at every build of the card: after a sheet, and whenever a newer draft list arrives.
+  // Read again after a sheet, and whenever a newer draft list arrives.
   const author = useUserRead(descriptor.draftAuthorRead, draft.author, {
-    generation: build + draftsVersion,
+    scope,
+    after: draftsVersion,
+    onError: keepReadErrorQuiet,
   }).data;
   const open = () =>
     nav.pushNamed(variant.routes.replyPost, {
@@ -462,9 +474,9 @@ function Banner({
   thread: CounselingThreadRecord;
   threadRef: DocumentReference;
 }) {
-  const task = useStream(
-    () => studentOpenThreadTask(caseRecord.studentRef, threadRef, { oldestFirst: true }),
-    [caseRecord.studentRef?.path, threadRef.path],
+  const task = useRead(
+    streamRead(studentOpenThreadTask(caseRecord.studentRef, threadRef, { oldestFirst: true })),
+    "live",
   ).data;
   return (
     <div className={css.banner} data-testid="thread-banner">

@@ -2,5 +2,5 @@ import { ThreadFormPage } from "../../counselling/thread_composer/thread_form_pa
 import type { CaseThreadArgs } from "../page_args";
 
 export function AdvOneTheThreadEditWidget(args: CaseThreadArgs) {
-  return <ThreadFormPage variantId="thesisFirst" mode="edit" {...args} />;
+  return <ThreadFormPage route="AdvOneTheThreadEdit" mode="edit" {...args} />;
 }

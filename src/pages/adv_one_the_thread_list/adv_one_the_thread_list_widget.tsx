@@ -2,5 +2,5 @@ import { CasePage } from "../../counselling/case_page/case_page";
 import type { CaseArgs } from "../page_args";
 
 export function AdvOneTheThreadListWidget(args: CaseArgs) {
-  return <CasePage variantId="thesisFirst" {...args} />;
+  return <CasePage route="AdvOneTheThreadList" {...args} />;
 }

@@ -2,5 +2,5 @@ import { OtherThreadsPage } from "../../counselling/other_threads/other_threads_
 import type { CaseArgs } from "../page_args";
 
 export function AdvOneTheThreadListTwoWidget(args: CaseArgs) {
-  return <OtherThreadsPage variantId="thesisFirst" {...args} />;
+  return <OtherThreadsPage route="AdvOneTheThreadListTwo" {...args} />;
 }

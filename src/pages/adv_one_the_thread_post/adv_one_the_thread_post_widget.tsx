@@ -2,5 +2,5 @@ import { ThreadFormPage } from "../../counselling/thread_composer/thread_form_pa
 import type { CaseThreadArgs } from "../page_args";
 
 export function AdvOneTheThreadPostWidget(args: CaseThreadArgs) {
-  return <ThreadFormPage variantId="thesisFirst" mode="compose" {...args} />;
+  return <ThreadFormPage route="AdvOneTheThreadPost" mode="compose" {...args} />;
 }

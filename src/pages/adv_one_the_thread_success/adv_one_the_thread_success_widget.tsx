@@ -2,5 +2,5 @@ import { SuccessPage } from "../../counselling/success_page/success_page";
 import type { CaseArgs } from "../page_args";
 
 export function AdvOneTheThreadSuccessWidget(args: CaseArgs) {
-  return <SuccessPage variantId="thesisFirst" {...args} />;
+  return <SuccessPage route="AdvOneTheThreadSuccess" {...args} />;
 }

@@ -2,5 +2,5 @@ import { OtherThreadPage } from "../../counselling/thread_page/other_thread_page
 import type { CaseThreadArgs } from "../page_args";
 
 export function AdvTwoTheReplyListFirstWidget(args: CaseThreadArgs) {
-  return <OtherThreadPage variantId="thesisSecond" {...args} />;
+  return <OtherThreadPage route="AdvTwoTheReplyListFirst" {...args} />;
 }

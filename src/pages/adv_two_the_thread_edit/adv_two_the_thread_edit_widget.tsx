@@ -2,5 +2,5 @@ import { ThreadFormPage } from "../../counselling/thread_composer/thread_form_pa
 import type { CaseThreadArgs } from "../page_args";
 
 export function AdvTwoTheThreadEditWidget(args: CaseThreadArgs) {
-  return <ThreadFormPage variantId="thesisSecond" mode="edit" {...args} />;
+  return <ThreadFormPage route="AdvTwoTheThreadEdit" mode="edit" {...args} />;
 }

@@ -2,5 +2,5 @@ import { OtherThreadsPage } from "../../counselling/other_threads/other_threads_
 import type { CaseArgs } from "../page_args";
 
 export function AdvTwoTheThreadListFirstWidget(args: CaseArgs) {
-  return <OtherThreadsPage variantId="thesisSecond" {...args} />;
+  return <OtherThreadsPage route="AdvTwoTheThreadListFirst" {...args} />;
 }

@@ -2,5 +2,5 @@ import { SuccessPage } from "../../counselling/success_page/success_page";
 import type { CaseArgs } from "../page_args";
 
 export function AdvTwoTheThreadSuccessWidget(args: CaseArgs) {
-  return <SuccessPage variantId="thesisSecond" {...args} />;
+  return <SuccessPage route="AdvTwoTheThreadSuccess" {...args} />;
 }

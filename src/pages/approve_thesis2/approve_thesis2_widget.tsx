@@ -3,5 +3,5 @@ import type { ApprovalSecondArgs } from "../page_args";
 
 // The student and the adviser come from the case and the signed-in user, not from the route.
 export function ApproveThesis2Widget({ processRef }: ApprovalSecondArgs) {
-  return <ApprovalPage variantId="thesisSecond" processRef={processRef} />;
+  return <ApprovalPage route="ApproveThesis2" processRef={processRef} />;
 }

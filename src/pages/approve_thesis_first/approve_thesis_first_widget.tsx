@@ -3,5 +3,5 @@ import type { ApprovalFirstArgs } from "../page_args";
 
 // The student and the adviser come from the case and the signed-in user, not from the route.
 export function ApproveThesisFirstWidget({ processRef }: ApprovalFirstArgs) {
-  return <ApprovalPage variantId="thesisFirst" processRef={processRef} />;
+  return <ApprovalPage route="ApproveThesisFirst" processRef={processRef} />;
 }

@@ -2,5 +2,5 @@ import { OtherThreadPage } from "../../counselling/thread_page/other_thread_page
 import type { CaseThreadArgs } from "../page_args";
 
 export function DetailProThreadFirstTwoWidget(args: CaseThreadArgs) {
-  return <OtherThreadPage variantId="proposalFirst" {...args} />;
+  return <OtherThreadPage route="DetailProThreadFirstTwo" {...args} />;
 }

@@ -2,5 +2,5 @@ import { ThreadPage } from "../../counselling/thread_page/thread_page";
 import type { CaseThreadArgs } from "../page_args";
 
 export function DetailProposal2Widget(args: CaseThreadArgs) {
-  return <ThreadPage variantId="proposalSecond" {...args} />;
+  return <ThreadPage route="DetailProposal2" {...args} />;
 }

@@ -2,5 +2,5 @@ import { ThreadPage } from "../../counselling/thread_page/thread_page";
 import type { CaseThreadArgs } from "../page_args";
 
 export function DetailProposalThreadWidget(args: CaseThreadArgs) {
-  return <ThreadPage variantId="proposalFirst" {...args} />;
+  return <ThreadPage route="DetailProposalThread" {...args} />;
 }

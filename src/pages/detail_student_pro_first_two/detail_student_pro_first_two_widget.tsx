@@ -2,5 +2,5 @@ import { OtherThreadsPage } from "../../counselling/other_threads/other_threads_
 import type { CaseArgs } from "../page_args";
 
 export function DetailStudentProFirstTwoWidget(args: CaseArgs) {
-  return <OtherThreadsPage variantId="proposalFirst" {...args} />;
+  return <OtherThreadsPage route="DetailStudentProFirstTwo" {...args} />;
 }

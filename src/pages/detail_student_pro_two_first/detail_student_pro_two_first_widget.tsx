@@ -2,5 +2,5 @@ import { OtherThreadsPage } from "../../counselling/other_threads/other_threads_
 import type { CaseArgs } from "../page_args";
 
 export function DetailStudentProTwoFirstWidget(args: CaseArgs) {
-  return <OtherThreadsPage variantId="proposalSecond" {...args} />;
+  return <OtherThreadsPage route="DetailStudentProTwoFirst" {...args} />;
 }

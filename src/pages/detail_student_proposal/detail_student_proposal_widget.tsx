@@ -2,5 +2,5 @@ import { CasePage } from "../../counselling/case_page/case_page";
 import type { CaseArgs } from "../page_args";
 
 export function DetailStudentProposalWidget(args: CaseArgs) {
-  return <CasePage variantId="proposalFirst" {...args} />;
+  return <CasePage route="DetailStudentProposal" {...args} />;
 }

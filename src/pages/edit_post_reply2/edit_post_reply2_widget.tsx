@@ -2,5 +2,5 @@ import { ReplyEditorPage } from "../../counselling/reply_composer/reply_editor_p
 import type { ReplyArgs } from "../page_args";
 
 export function EditPostReply2Widget(args: ReplyArgs) {
-  return <ReplyEditorPage variantId="proposalSecond" {...args} />;
+  return <ReplyEditorPage route="EditPostReply2" {...args} />;
 }

@@ -2,5 +2,5 @@ import { ThreadFormPage } from "../../counselling/thread_composer/thread_form_pa
 import type { CaseThreadArgs } from "../page_args";
 
 export function EditThreadProposal2Widget(args: CaseThreadArgs) {
-  return <ThreadFormPage variantId="proposalSecond" mode="edit" {...args} />;
+  return <ThreadFormPage route="EditThreadProposal2" mode="edit" {...args} />;
 }

@@ -2,5 +2,5 @@ import { ThreadFormPage } from "../../counselling/thread_composer/thread_form_pa
 import type { CaseThreadArgs } from "../page_args";
 
 export function EditThreadProposalFirstWidget(args: CaseThreadArgs) {
-  return <ThreadFormPage variantId="proposalFirst" mode="edit" {...args} />;
+  return <ThreadFormPage route="EditThreadProposalFirst" mode="edit" {...args} />;
 }

@@ -5,7 +5,7 @@ import {
   queryCountPersemesterSecondRecord,
 } from "../../backend/backend";
 import type { Stream } from "../../backend/stream";
-import { useStream } from "../../backend/use_stream";
+import { streamRead, useRead } from "../../backend/use_read";
 import { Card, cx, Row } from "../../components/layout";
 import type { DocumentReference } from "../../platform/firestore";
 import { VtIcon, type VtIconName } from "../../vantle/vantle_icons";
@@ -31,9 +31,8 @@ function countQuery(role: AdviserRole, me: DocumentReference, filter: CountFilte
 }
 
 /** The live number of count documents of one figure; undefined until the first delivery. */
-function useCount(role: AdviserRole, me: DocumentReference | null, filter: CountFilter, build: number) {
-  const key = JSON.stringify(filter);
-  const { data } = useStream(() => (me ? countQuery(role, me, filter) : null), [role, me?.path, key, build]);
+function useCount(role: AdviserRole, me: DocumentReference | null, filter: CountFilter) {
+  const { data } = useRead(me ? streamRead(countQuery(role, me, filter)) : null, "live");
   return data?.length;
 }
 
@@ -135,17 +134,16 @@ function Counts({
   );
 }
 
-/** One adviser role's figures for the signed-in lecturer; `build` reads them anew. */
+/** One adviser role's figures for the signed-in lecturer. */
 interface RoleProps {
   adviser: AdviserRole;
   me: DocumentReference | null;
-  build: number;
 }
 
-function AllTimeTile({ adviser: role, me, build }: RoleProps) {
+function AllTimeTile({ adviser: role, me }: RoleProps) {
   const color = roleColor(role);
-  const finished = useCount(role, me, countFigureFilter("finished"), build);
-  const total = useCount(role, me, countFigureFilter("total"), build);
+  const finished = useCount(role, me, countFigureFilter("finished"));
+  const total = useCount(role, me, countFigureFilter("total"));
   const figure =
     finished !== undefined && total !== undefined ? completionFigure(finished, total) : undefined;
   return (
@@ -160,11 +158,11 @@ function AllTimeTile({ adviser: role, me, build }: RoleProps) {
   );
 }
 
-function YearCard({ adviser: role, me, year, build }: RoleProps & { year: string }) {
+function YearCard({ adviser: role, me, year }: RoleProps & { year: string }) {
   const color = roleColor(role);
-  const total = useCount(role, me, countFigureFilter("total", year), build);
+  const total = useCount(role, me, countFigureFilter("total", year));
   // The bar and the text line show the same count; one live query serves both.
-  const finished = useCount(role, me, countFigureFilter("finished", year), build);
+  const finished = useCount(role, me, countFigureFilter("finished", year));
   if (total === undefined) {
     return (
       <div className={s.yearLoading}>
@@ -198,8 +196,11 @@ function YearCard({ adviser: role, me, year, build }: RoleProps & { year: string
   );
 }
 
-function YearStrip({ adviser: role, me, build }: RoleProps) {
-  const { data: years } = useStream(() => queryAcademicYearRecord({ orderBy: [["year", "desc"]] }), [build]);
+function YearStrip({ adviser: role, me }: RoleProps) {
+  const { data: years } = useRead(
+    streamRead(queryAcademicYearRecord({ orderBy: [["year", "desc"]] })),
+    "live",
+  );
   if (years === undefined) {
     return (
       <div className={s.stripLoading}>
@@ -210,7 +211,7 @@ function YearStrip({ adviser: role, me, build }: RoleProps) {
   return (
     <div data-testid={`strip-${role}`} className={s.strip}>
       {years.map((y) => (
-        <YearCard key={y.vtRef?.path ?? y.year} adviser={role} me={me} year={y.year} build={build} />
+        <YearCard key={y.vtRef?.path ?? y.year} adviser={role} me={me} year={y.year} />
       ))}
     </div>
   );
@@ -233,7 +234,7 @@ function Legend({ icon }: { icon: VtIconName }) {
   );
 }
 
-export function CompletionCounters({ me, build }: { me: DocumentReference | null; build: number }) {
+export function CompletionCounters({ me }: { me: DocumentReference | null }) {
   const title = cx("vt-body-text1", s.title);
   const section = {
     as: "section",
@@ -247,15 +248,15 @@ export function CompletionCounters({ me, build }: { me: DocumentReference | null
       <Card {...section} aria-label="Counseling All Time">
         <h2 className={title}>Counseling All Time</h2>
         <Row justify="around">
-          <AllTimeTile adviser="first" me={me} build={build} />
-          <AllTimeTile adviser="second" me={me} build={build} />
+          <AllTimeTile adviser="first" me={me} />
+          <AllTimeTile adviser="second" me={me} />
         </Row>
         <Legend icon="pie_chart" />
       </Card>
       <Card {...section} aria-label="Counseling  in Semester">
         <h2 className={cx(title, s.keepBlanks)}>{"Counseling  in Semester"}</h2>
-        <YearStrip adviser="first" me={me} build={build} />
-        <YearStrip adviser="second" me={me} build={build} />
+        <YearStrip adviser="first" me={me} />
+        <YearStrip adviser="second" me={me} />
         <Legend icon="bar_chart" />
       </Card>
     </>

@@ -1,6 +1,6 @@
 import { queryNewsUpdateRecord } from "../../backend/backend";
 import type { NewsUpdateRecord } from "../../backend/schema/news_update_record";
-import { useStream } from "../../backend/use_stream";
+import { streamRead, useRead } from "../../backend/use_read";
 import { Card, cx, Row, Stack } from "../../components/layout";
 import { refParams } from "../../components/route_params";
 import { tapTarget } from "../../components/tap_target";
@@ -104,19 +104,21 @@ function NewsCard({ record }: { record: NewsUpdateRecord }) {
   );
 }
 
-export function EventFeed({ build }: { build: number }) {
-  const { data } = useStream(() => {
-    // The cut-off is the moment of this build.
-    const now = new Date();
-    return queryNewsUpdateRecord({
-      where: [
-        ["news_type", "==", "Event"],
-        ["date_due", ">", now],
-      ],
-      orderBy: [["date_due", "asc"]],
-      limit: 15,
-    });
-  }, [build]);
+/** The events not yet due at `cutoff`, the moment the page last renewed its regions. */
+export function EventFeed({ cutoff }: { cutoff: Date }) {
+  const { data } = useRead(
+    streamRead(
+      queryNewsUpdateRecord({
+        where: [
+          ["news_type", "==", "Event"],
+          ["date_due", ">", cutoff],
+        ],
+        orderBy: [["date_due", "asc"]],
+        limit: 15,
+      }),
+    ),
+    "live",
+  );
   return (
     <Strip kind="events" records={data}>
       {data?.map((r, i) => (
@@ -126,15 +128,16 @@ export function EventFeed({ build }: { build: number }) {
   );
 }
 
-export function NewsFeed({ build }: { build: number }) {
-  const { data } = useStream(
-    () =>
+export function NewsFeed() {
+  const { data } = useRead(
+    streamRead(
       queryNewsUpdateRecord({
         where: [["news_type", "==", "News"]],
         orderBy: [["post_date", "desc"]],
         limit: 15,
       }),
-    [build],
+    ),
+    "live",
   );
   return (
     <Strip kind="news" records={data}>

@@ -1,3 +1,4 @@
+import { useState } from "react";
 import { useVtAppState } from "../../app_state";
 import {
   AuthUserStreamWidget,
@@ -7,8 +8,7 @@ import {
   getCurrentUserDocument,
 } from "../../auth/auth_util";
 import { queryOpenTodos } from "../../backend/backend";
-import { useGeneration } from "../../backend/use_read";
-import { useStream } from "../../backend/use_stream";
+import { streamRead, useRead } from "../../backend/use_read";
 import { BottomNavBar } from "../../components/bottom_nav_bar";
 import { CirclePhoto } from "../../components/circle_photo";
 import { Card, cx } from "../../components/layout";
@@ -75,26 +75,28 @@ export function HomePageAdviserWidget() {
   const openShortcut = ({ route }: Shortcut) => {
     if (route) nav.pushNamed(route);
   };
-  // Every build renews the regions' queries, as every tap on the panel controls rebuilds the page.
-  const { generation: build, readAgain: rebuild } = useGeneration();
+  // Every tap on the panel controls and every closed menu renews the page: the event feed's cut-off,
+  // the one query that compares with the clock, moves to that moment.
+  const [cutoff, setCutoff] = useState(() => new Date());
+  const renew = () => setCutoff(new Date());
   // The persisted flag may still be loading when the page first builds; the page follows it.
   const appState = useVtAppState();
   const open = appState.openNotif;
   const setOpen = (value: boolean) => {
     appState.openNotif = value;
-    rebuild();
+    renew();
   };
 
   const me = currentUserReference();
 
-  const { data: openTasks } = useStream(() => (me ? queryOpenTodos(me) : null), [me?.path, build]);
+  const { data: openTasks } = useRead(me ? streamRead(queryOpenTodos(me)) : null, "live");
 
   const openMenu = async () => {
     await showModalBottomSheet((close) => <MenuProfilWidget close={() => close()} />, {
       label: "Menu",
       backdrop: themeVar.tran08,
     });
-    rebuild();
+    renew();
   };
 
   return (
@@ -144,7 +146,7 @@ export function HomePageAdviserWidget() {
       </header>
       <div className={s.body}>
         <div data-testid="home-content" className={s.content}>
-          <CompletionCounters me={me} build={build} />
+          <CompletionCounters me={me} />
           <Card
             as="section"
             tone="frost"
@@ -168,9 +170,9 @@ export function HomePageAdviserWidget() {
             ))}
           </Card>
           <h2 className={cx("vt-title3", s.feedTitle)}>Upcoming Events ...</h2>
-          <EventFeed build={build} />
+          <EventFeed cutoff={cutoff} />
           <h2 className={cx("vt-title3", s.feedTitleLater)}>Updates ...</h2>
-          <NewsFeed build={build} />
+          <NewsFeed />
         </div>
         {open && <NotificationPanel me={me} onBackgroundTap={() => setOpen(false)} />}
       </div>

@@ -1,5 +1,5 @@
 import { queryOpenTodosOldestFirst } from "../../backend/backend";
-import { useStream } from "../../backend/use_stream";
+import { streamRead, useRead } from "../../backend/use_read";
 import { EmptyState } from "../../components/empty_state";
 import { refParams } from "../../components/route_params";
 import { backgroundTap, tapTarget } from "../../components/tap_target";
@@ -21,7 +21,7 @@ export function NotificationPanel({
   onBackgroundTap: () => void;
 }) {
   const nav = useNavigator();
-  const { data } = useStream(() => (me ? queryOpenTodosOldestFirst(me) : null), [me?.path]);
+  const { data } = useRead(me ? streamRead(queryOpenTodosOldestFirst(me)) : null, "live");
   let content: React.ReactNode;
   if (data === undefined) {
     content = (

@@ -2,5 +2,5 @@ import { ReplyComposerPage } from "../../counselling/reply_composer/reply_compos
 import type { ReplyArgs } from "../page_args";
 
 export function PostReplyProposal2Widget(args: ReplyArgs) {
-  return <ReplyComposerPage variantId="proposalSecond" {...args} />;
+  return <ReplyComposerPage route="PostReplyProposal2" {...args} />;
 }

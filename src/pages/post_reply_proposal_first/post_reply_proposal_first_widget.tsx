@@ -2,5 +2,5 @@ import { ReplyComposerPage } from "../../counselling/reply_composer/reply_compos
 import type { ReplyArgs } from "../page_args";
 
 export function PostReplyProposalFirstWidget(args: ReplyArgs) {
-  return <ReplyComposerPage variantId="proposalFirst" {...args} />;
+  return <ReplyComposerPage route="PostReplyProposalFirst" {...args} />;
 }

@@ -2,5 +2,5 @@ import { ThreadFormPage } from "../../counselling/thread_composer/thread_form_pa
 import type { CaseThreadArgs } from "../page_args";
 
 export function PostThreadProposal2Widget(args: CaseThreadArgs) {
-  return <ThreadFormPage variantId="proposalSecond" mode="compose" {...args} />;
+  return <ThreadFormPage route="PostThreadProposal2" mode="compose" {...args} />;
 }

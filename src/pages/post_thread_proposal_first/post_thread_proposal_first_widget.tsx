@@ -2,5 +2,5 @@ import { ThreadFormPage } from "../../counselling/thread_composer/thread_form_pa
 import type { CaseThreadArgs } from "../page_args";
 
 export function PostThreadProposalFirstWidget(args: CaseThreadArgs) {
-  return <ThreadFormPage variantId="proposalFirst" mode="compose" {...args} />;
+  return <ThreadFormPage route="PostThreadProposalFirst" mode="compose" {...args} />;
 }

@@ -6,7 +6,8 @@ import {
   getCurrentUserDocument,
 } from "../../auth/auth_util";
 import { createUsersRecordData, UsersRecord } from "../../backend/schema/users_record";
-import { useStream } from "../../backend/use_stream";
+import type { StoredDataOf } from "../../backend/schema/util/record_fields";
+import { documentRead, useRead } from "../../backend/use_read";
 import { CirclePhoto } from "../../components/circle_photo";
 import { cx } from "../../components/layout";
 import { DiscButton, PageBody, PageColumn, PageHeader } from "../../components/page_chrome";
@@ -49,7 +50,7 @@ export function ProfileWidget() {
   const [address, setAddress] = useState(() => getCurrentUserDocument()?.address ?? "");
   const phoneId = useId();
   const addressId = useId();
-  const { data: user } = useStream(() => (me ? UsersRecord.getDocument(me) : null), [me?.path]);
+  const { data: user } = useRead(me ? documentRead(UsersRecord, me) : null, "live");
 
   if (user === undefined) {
     return (
@@ -65,7 +66,12 @@ export function ProfileWidget() {
   const save = async () => {
     if (me) {
       try {
-        await updateDoc(me, { ...createUsersRecordData({ phoneNumber }), Address: address });
+        // The address is no create-data field; the users key table still types its key and value.
+        const data: StoredDataOf<typeof UsersRecord.fields> = {
+          ...createUsersRecordData({ phoneNumber }),
+          Address: address,
+        };
+        await updateDoc(me, data);
       } catch (error) {
         // Stay with what was typed rather than dropping it on the way out.
         showSnackBar(`Error: ${error instanceof Error ? error.message : String(error)}`);

@@ -3,5 +3,5 @@ import type { CaseArgs } from "../page_args";
 
 // The student and the adviser shown are the case's own, whatever the route carries.
 export function ProposalHistoryFirstWidget({ processRef }: CaseArgs) {
-  return <HistoryPage variantId="proposalFirst" processRef={processRef} />;
+  return <HistoryPage route="ProposalHistoryFirst" processRef={processRef} />;
 }

@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { queryNewsUpdateRecordOnce } from "../../backend/backend";
 import type { NewsUpdateRecord } from "../../backend/schema/news_update_record";
-import { invalidateReads, onceRead, useRead } from "../../backend/use_read";
+import { drawRead, invalidateReads, keepReadErrorQuiet, onceRead, useRead } from "../../backend/use_read";
 import { InfoPageFrame } from "../../components/info_page_frame";
 import { Card, cx } from "../../components/layout";
 import { tapTarget } from "../../components/tap_target";
@@ -46,19 +46,16 @@ const helpPosts = onceRead("help-posts", () =>
 );
 
 export function SupportDocumentPublicWidget() {
-  const read = useRead("once", helpPosts);
+  // A failed read shows the spinner again; nothing else tells it.
+  const read = useRead(helpPosts, "once", { onError: keepReadErrorQuiet });
   // A closed sheet reads the posts anew.
   const readAgain = () => invalidateReads(helpPosts.key);
-  // A failed read shows the spinner again; the next build reads anew.
-  const posts = read.status === "success" ? read.data : undefined;
   return (
     <InfoPageFrame title="Help and Support Document">
-      {posts === undefined ? (
-        <LoadingIndicator />
-      ) : (
+      {drawRead(read, { pending: <LoadingIndicator /> }, (posts) =>
         posts.map((post, i) => (
           <HelpPanel key={post.vtRef?.path ?? i} post={post} onSheetClosed={readAgain} />
-        ))
+        )),
       )}
     </InfoPageFrame>
   );

@@ -3,5 +3,5 @@ import type { CaseArgs } from "../page_args";
 
 // The student and the adviser shown are the case's own, whatever the route carries.
 export function ThesisHistory2Widget({ processRef }: CaseArgs) {
-  return <HistoryPage variantId="thesisSecond" processRef={processRef} />;
+  return <HistoryPage route="ThesisHistory2" processRef={processRef} />;
 }

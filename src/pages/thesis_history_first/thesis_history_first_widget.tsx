@@ -3,5 +3,5 @@ import type { CaseArgs } from "../page_args";
 
 // The student and the adviser shown are the case's own, whatever the route carries.
 export function ThesisHistoryFirstWidget({ processRef }: CaseArgs) {
-  return <HistoryPage variantId="thesisFirst" processRef={processRef} />;
+  return <HistoryPage route="ThesisHistoryFirst" processRef={processRef} />;
 }

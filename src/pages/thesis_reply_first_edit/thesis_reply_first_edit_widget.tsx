@@ -2,5 +2,5 @@ import { ReplyEditorPage } from "../../counselling/reply_composer/reply_editor_p
 import type { ReplyArgs } from "../page_args";
 
 export function ThesisReplyFirstEditWidget(args: ReplyArgs) {
-  return <ReplyEditorPage variantId="thesisFirst" {...args} />;
+  return <ReplyEditorPage route="ThesisReplyFirstEdit" {...args} />;
 }

@@ -2,5 +2,5 @@ import { ThreadPage } from "../../counselling/thread_page/thread_page";
 import type { CaseThreadArgs } from "../page_args";
 
 export function ThesisReplyFirstListWidget(args: CaseThreadArgs) {
-  return <ThreadPage variantId="thesisFirst" {...args} />;
+  return <ThreadPage route="ThesisReplyFirstList" {...args} />;
 }

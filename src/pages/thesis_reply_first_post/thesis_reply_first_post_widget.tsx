@@ -2,5 +2,5 @@ import { ReplyComposerPage } from "../../counselling/reply_composer/reply_compos
 import type { ReplyArgs } from "../page_args";
 
 export function ThesisReplyFirstPostWidget(args: ReplyArgs) {
-  return <ReplyComposerPage variantId="thesisFirst" {...args} />;
+  return <ReplyComposerPage route="ThesisReplyFirstPost" {...args} />;
 }

@@ -2,5 +2,5 @@ import { ThreadPage } from "../../counselling/thread_page/thread_page";
 import type { CaseThreadArgs } from "../page_args";
 
 export function ThesisReplyTwoListWidget(args: CaseThreadArgs) {
-  return <ThreadPage variantId="thesisSecond" {...args} />;
+  return <ThreadPage route="ThesisReplyTwoList" {...args} />;
 }

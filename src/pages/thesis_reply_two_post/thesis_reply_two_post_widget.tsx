@@ -2,5 +2,5 @@ import { ReplyComposerPage } from "../../counselling/reply_composer/reply_compos
 import type { ReplyArgs } from "../page_args";
 
 export function ThesisReplyTwoPostWidget(args: ReplyArgs) {
-  return <ReplyComposerPage variantId="thesisSecond" {...args} />;
+  return <ReplyComposerPage route="ThesisReplyTwoPost" {...args} />;
 }

@@ -2,5 +2,5 @@ import { CasePage } from "../../counselling/case_page/case_page";
 import type { CaseArgs } from "../page_args";
 
 export function ThesisThreadTwoListWidget(args: CaseArgs) {
-  return <CasePage variantId="thesisSecond" {...args} />;
+  return <CasePage route="ThesisThreadTwoList" {...args} />;
 }

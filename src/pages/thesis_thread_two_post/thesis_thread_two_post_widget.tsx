@@ -2,5 +2,5 @@ import { ThreadFormPage } from "../../counselling/thread_composer/thread_form_pa
 import type { CaseThreadArgs } from "../page_args";
 
 export function ThesisThreadTwoPostWidget(args: CaseThreadArgs) {
-  return <ThreadFormPage variantId="thesisSecond" mode="compose" {...args} />;
+  return <ThreadFormPage route="ThesisThreadTwoPost" mode="compose" {...args} />;
 }

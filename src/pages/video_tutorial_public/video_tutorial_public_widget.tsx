@@ -1,5 +1,5 @@
 import { queryNewsUpdateRecord } from "../../backend/backend";
-import { useStream } from "../../backend/use_stream";
+import { streamRead, useRead } from "../../backend/use_read";
 import { InfoPageFrame } from "../../components/info_page_frame";
 import { cx } from "../../components/layout";
 import { LoadingIndicator } from "../../vantle/vantle_widgets";
@@ -10,7 +10,10 @@ import s from "./video_tutorial_public.module.css";
 export const DEFAULT_TUTORIAL_VIDEO = "https://www.youtube.com/watch?v=aqz-KE-bpKQ";
 
 export function VideoTutorialPublicWidget() {
-  const { data: posts } = useStream(() => queryNewsUpdateRecord({ where: [["isYt", "==", true]] }), []);
+  const { data: posts } = useRead(
+    streamRead(queryNewsUpdateRecord({ where: [["isYt", "==", true]] })),
+    "live",
+  );
   return (
     <InfoPageFrame title="Video Tutorial">
       {posts === undefined ? (

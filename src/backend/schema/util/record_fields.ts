@@ -48,11 +48,21 @@ type UnsetRow<F extends FieldTable> = Extract<
   readonly [string, string, "date" | "ref", ...unknown[]]
 >;
 
-export type RecordOf<F extends FieldTable> = {
+declare const collectionName: unique symbol;
+
+/**
+ * A reference into the collection `C`, as the family of `C` hands it out: it stands for a plain
+ * reference, but a reference typed by another collection does not take its place.
+ */
+export type RecordRef<C extends string> = DocumentReference & { readonly [collectionName]?: C };
+type RefOf<C extends string> = [C] extends [never] ? DocumentReference : RecordRef<C>;
+
+/** A record of the field table `F`; with `C`, its own reference is typed by its collection. */
+export type RecordOf<F extends FieldTable, C extends string = never> = {
   readonly [R in PlainRow<F> as R[1]]: R[2] extends "refs" ? readonly DocumentReference[] : KindValue[R[2]];
 } & {
   readonly [R in UnsetRow<F> as R[1]]?: KindValue[R[2]];
-} & { readonly vtRef?: DocumentReference };
+} & { readonly vtRef?: RefOf<C> };
 
 export type CreateDataOf<F extends FieldTable> = {
   [R in Extract<Row<F>, readonly [string, string, FieldKind, "w"]> as R[1]]?: KindValue[R[2]] | null;
@@ -360,16 +370,19 @@ function valueText(kind: FieldKind, value: unknown): string {
 
 /** `getters` adds read-only computed members to every record of the family (not part of equality). */
 export type Getters<F extends FieldTable> = Record<string, (record: RecordOf<F>) => unknown>;
-export type WithGetters<F extends FieldTable, G extends Getters<F>> = RecordOf<F> & {
+export type WithGetters<F extends FieldTable, G extends Getters<F>, C extends string = never> = RecordOf<
+  F,
+  C
+> & {
   readonly [K in keyof G]: ReturnType<G[K]>;
 };
 
-export function defineRecord<const F extends FieldTable, G extends Getters<F> = Record<never, never>>(
-  typeName: string,
-  fields: F,
-  getters?: G,
-): RecordCodec<F, WithGetters<F, G>> {
-  type R = WithGetters<F, G>;
+export function defineRecord<
+  const F extends FieldTable,
+  G extends Getters<F> = Record<never, never>,
+  C extends string = never,
+>(typeName: string, fields: F, getters?: G): RecordCodec<F, WithGetters<F, G, C>> {
+  type R = WithGetters<F, G, C>;
   const byKey = new Map<string, FieldRow>(fields.map((row) => [row[0], row]));
 
   const text = (r: R): string => {
