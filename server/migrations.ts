@@ -38,6 +38,16 @@ const STEPS: ((db: Database.Database) => void)[] = [
   (db) => db.exec("ALTER TABLE accounts ADD COLUMN tokens_valid_after INTEGER NOT NULL DEFAULT 0"),
   // 3: revoking a user's refresh tokens finds them by uid.
   (db) => db.exec("CREATE INDEX IF NOT EXISTS refresh_tokens_uid ON refresh_tokens (uid)"),
+  // 4: query shapes callers have asked for, indexed at the next start (sort "" for path order).
+  (db) =>
+    db.exec(`CREATE TABLE IF NOT EXISTS query_shapes (
+      scope TEXT NOT NULL,
+      fields TEXT NOT NULL,
+      sort TEXT NOT NULL,
+      entries INTEGER NOT NULL,
+      asked_at INTEGER NOT NULL,
+      PRIMARY KEY (scope, fields, sort)
+    )`),
 ];
 
 export const SCHEMA_VERSION = STEPS.length;
