@@ -523,6 +523,7 @@ async function restart(dir: string, size: number, token: string): Promise<Backen
   let first = Number.NaN;
   let slowest503 = 0;
   /** Each shape's first answer: its own time and the time since the spawn. */
+  let refused = 0;
   const firstAnswer = async (shape: BenchShape): Promise<{ took: number; at: number }> => {
     for (;;) {
       const t0 = performance.now();
@@ -530,6 +531,11 @@ async function restart(dir: string, size: number, token: string): Promise<Backen
       const took = performance.now() - t0;
       if (Number.isNaN(port)) port = since();
       if (res.status === 200) return { took, at: since() };
+      // No room for its index, and nothing else answers it in time.
+      if (res.status === 413) {
+        refused++;
+        return { took, at: since() };
+      }
       if (res.status !== 503) throw new Error(`query answered ${res.status}: ${res.text}`);
       slowest503 = Math.max(slowest503, took);
       await sleep(20);
@@ -550,7 +556,9 @@ async function restart(dir: string, size: number, token: string): Promise<Backen
   const listed = await group(APP_QUERY_SHAPES);
   const cases = await group(CASE_SHAPES);
   const catalogued = await group(CATALOGUED);
+  const refusedBefore = refused;
   const never = await firstAnswer(NEVER_SEEN);
+  const neverRefused = refused > refusedBefore;
   row(`restart to the port's first answer (503 while loading), ${sz} docs`, `${ms(port)} s`, "");
   row(`the slowest 503 while loading, ${sz} docs`, `${ms(slowest503)} ms`, big ? "≤ 50 ms" : "");
   row(`restart to the first answered query, ${sz} docs`, `${ms(first)} s`, "");
@@ -572,15 +580,19 @@ async function restart(dir: string, size: number, token: string): Promise<Backen
   if (CATALOGUED.length > 0) {
     row(
       `restart to the first answer of every shape asked before it (${CATALOGUED.length} made up), ${sz} docs`,
-      `${ms(catalogued.last)} s (slowest alone: ${ms(catalogued.slowest.ms)} ms)`,
+      `${ms(catalogued.last)} s (slowest alone: ${ms(catalogued.slowest.ms)} ms${refusedBefore ? `; ${refusedBefore} refused` : ""})`,
       big ? "≤ 5 s" : "",
     );
   }
-  row(`a never-seen shape's first answer, in full, ${sz} docs`, `${ms(never.took)} ms`, big ? "≤ 1 s" : "");
+  row(
+    `a never-seen shape's first answer, in full, ${sz} docs`,
+    neverRefused ? `refused in ${ms(never.took)} ms` : `${ms(never.took)} ms`,
+    big ? "≤ 1 s" : "",
+  );
   let second = 0;
   for (const shape of [...APP_QUERY_SHAPES.slice(1), ...CASE_SHAPES, ...CATALOGUED, NEVER_SEEN]) {
     const t0 = performance.now();
-    await post(again, "/api/query", { query: shape.query }, token);
+    await request(`${again.url}/api/query`, "POST", { query: shape.query }, token);
     second = Math.max(second, performance.now() - t0);
   }
   row(`the slowest second query of any shape above, ${sz} docs`, `${ms(second)} ms`, "≤ 5 ms");
@@ -628,7 +640,9 @@ async function atScale(sizes: number[]): Promise<void> {
       else
         for (const shape of [...APP_QUERY_SHAPES, ...CASE_SHAPES])
           await post(b, "/api/query", { query: shape.query }, token);
-      for (const shape of CATALOGUED) await post(b, "/api/query", { query: shape.query }, token);
+      // Each builds its index, or is answered another way (or refused) once there is no room.
+      for (const shape of CATALOGUED)
+        await request(`${b.url}/api/query`, "POST", { query: shape.query }, token);
       row(
         `server memory (RSS) while serving, every shape asked indexed, ${sz} docs`,
         `${Math.round(rssMb(b))} MB`,
