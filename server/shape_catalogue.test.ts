@@ -178,31 +178,51 @@ describe("shapes beyond the bounds", () => {
 });
 
 describe("an index built behind an answer", () => {
-  test("the query is answered at once from an index of fewer equalities; a write meanwhile is in the index when it is used", async () => {
-    const s = new Store(new Database(":memory:"), { indexFrom: 10, sliceBuildsFrom: 100, sliceMs: 1 });
-    fill(s, 3000);
-    s.runQuery(s.parseQuery(byTopic));
-    const q = s.parseQuery(byTopicAndChapter);
-    // Nothing to wait for: the topic's index answers while the exact one is built.
-    expect(s.prepare(q)).toBeUndefined();
-    expect(s.indexReady(q)).toBe(false);
-    expect(paths(s.runQuery(q))).toEqual(scanned(s, byTopicAndChapter));
-    // Written while it is built: a new first, and one that no longer matches.
-    s.commit(
-      s.parseWrites([
-        { op: "set", path: "threads/late", data: { ...thread(3), chapter: "c2", n: 10_000 } },
-        { op: "set", path: "threads/d2992", data: { ...thread(2992), chapter: "c0" } },
-      ]),
-      undefined,
-      "admin",
-    );
-    await s.settled();
-    expect(s.indexReady(q)).toBe(false);
-    await s.indexesBuilt();
-    expect(s.indexReady(q)).toBe(true);
-    const found = paths(s.runQuery(q));
-    expect(found[0]).toBe("threads/late");
-    expect(found).not.toContain("threads/d2992");
-    expect(found).toEqual(scanned(s, byTopicAndChapter));
-  });
+  test.each([
+    [
+      "in slices here",
+      () => new Store(new Database(":memory:"), { indexFrom: 10, sliceBuildsFrom: 100, sliceMs: 1 }),
+    ],
+    [
+      "on load threads, from the rows on disk",
+      () => new Store(open(dbFile()), { indexFrom: 10, sliceBuildsFrom: 100, sliceMs: 1, loadThreads: 2 }),
+    ],
+  ] as const)(
+    "%s: the query is answered at once from an index of fewer equalities; writes meanwhile are in the index when it is used",
+    async (_, make) => {
+      const s = make();
+      fill(s, 3000);
+      s.runQuery(s.parseQuery(byTopic));
+      // Not yet on disk when the build starts: its rows are read once it is.
+      s.commit(
+        s.parseWrites([{ op: "set", path: "threads/d2957", data: { ...thread(2957), n: 20_000 } }]),
+        undefined,
+        "admin",
+      );
+      const q = s.parseQuery(byTopicAndChapter);
+      // Nothing to wait for: the topic's index answers while the exact one is built.
+      expect(s.prepare(q)).toBeUndefined();
+      expect(s.indexReady(q)).toBe(false);
+      expect(paths(s.runQuery(q))).toEqual(scanned(s, byTopicAndChapter));
+      // Written while it is built: a new first, one that no longer matches, one deleted.
+      s.commit(
+        s.parseWrites([
+          { op: "set", path: "threads/late", data: { ...thread(3), chapter: "c2", n: 10_000 } },
+          { op: "set", path: "threads/d2992", data: { ...thread(2992), chapter: "c0" } },
+          { op: "delete", path: "threads/d2922" },
+        ]),
+        undefined,
+        "admin",
+      );
+      await s.settled();
+      await s.indexesBuilt();
+      expect(s.indexReady(q)).toBe(true);
+      const found = paths(s.runQuery(q));
+      expect(found.slice(0, 2)).toEqual(["threads/d2957", "threads/late"]);
+      expect(found).not.toContain("threads/d2992");
+      expect(found).not.toContain("threads/d2922");
+      expect(found).toEqual(scanned(s, byTopicAndChapter));
+      await s.close();
+    },
+  );
 });

@@ -23,7 +23,7 @@ import { GroupWriter } from "./store/group_writer";
 import { INDEX_ENTRY_COST, IndexSet, scopeOf } from "./store/index_set";
 import { type Change, Listeners } from "./store/listeners";
 import { Loader, type UnreadableRow } from "./store/load";
-import { type LoadThread, startLoadThread } from "./store/load_threads";
+import { type LoadThread, type PlanEntries, type StartPlan, startLoadThread } from "./store/load_threads";
 import { parseQuery, parseWrites } from "./store/parse";
 import { lastWalked, scanQuery } from "./store/query";
 import type { DocQuota } from "./store/quota";
@@ -217,6 +217,8 @@ export class Store {
       },
       log,
     });
+    // A large first-use index is worked out on load threads, from the rows on disk.
+    if (!db.memory && this.loadThreads > 0) this.indexes.offThread = (plan) => this.entriesOffThread(plan);
     this.loaded = !opts.deferLoad;
     // Started now, they read while the server gets ready to listen.
     if (opts.deferLoad) this.threads = this.startThreads();
@@ -287,6 +289,41 @@ export class Store {
       await Promise.all(threads.map((t) => t.stop()));
     };
     return threads;
+  }
+
+  /** A plan's entries, worked out on load threads from the rows on disk once every commit so far is. */
+  private async entriesOffThread(plan: StartPlan): Promise<PlanEntries[]> {
+    // A failed commit is undone in memory, which the build hears of as a change.
+    await this.writer.durable().catch(() => undefined);
+    const n = Math.min(4, this.loadThreads);
+    const ranges = this.loading.ranges(n * 16, 1);
+    if (!ranges || this.closing) return [];
+    const next = new SharedArrayBuffer(4);
+    const threads = Array.from({ length: n }, () =>
+      startLoadThread({
+        file: this.db.name,
+        ranges,
+        next,
+        plans: [plan],
+        seed: PATH_HASH_SEED,
+        entriesOnly: true,
+      }),
+    );
+    try {
+      return await Promise.all(
+        threads.map(async (t) => {
+          for (;;) {
+            const m = await t.next();
+            if (m.t !== "done") continue;
+            const entries = m.plans[0];
+            if (!entries) throw new Error("A load thread sent no entries");
+            return entries;
+          }
+        }),
+      );
+    } finally {
+      await Promise.all(threads.map((t) => t.stop()));
+    }
   }
 
   /**

@@ -69,6 +69,11 @@ export class IndexSet {
   private readonly pinnedCache = new Map<string, boolean>();
   /** Indexes of shapes not pinned, built or being built. */
   private readonly unpinned = new Set<GroupIndex>();
+  /**
+   * Works out a plan's entries on other threads, from what is on disk once every commit so far is;
+   * null builds here, in slices.
+   */
+  offThread: ((plan: StartPlan) => Promise<PlanEntries[]>) | null = null;
 
   constructor(
     private readonly docs: DocTable,
@@ -218,8 +223,8 @@ export class IndexSet {
 
   /**
    * Makes ready, without blocking the event loop for long, the index that `q` will use: an index over
-   * many documents is built in slices that yield between them, and what is written meanwhile is
-   * applied to it before it is used. Undefined when there is nothing to wait for (a small scope is
+   * many documents is built on other threads (or here, in slices that yield between them), and what
+   * is written meanwhile is applied to it before it is used. Undefined when there is nothing to wait for (a small scope is
    * indexed on the spot by the query itself).
    */
   prepare(q: Query): Promise<void> | undefined {
@@ -236,8 +241,6 @@ export class IndexSet {
     // Without room for it the query is answered another way, at once.
     const pinned = this.pinned(scope, p);
     if (!pinned && !this.roomFor(size)) return undefined;
-    const docs: Doc[] = [];
-    for (const s of this.docs.scopeDocs(scope)) for (const d of s.values()) docs.push(d);
     const b = GroupIndex.builder(p.fields, p.sort);
     this.shareReader(scope, b.index);
     const build: Build = { scope, index: b.index, changes: [], done: Promise.resolve() };
@@ -246,8 +249,20 @@ export class IndexSet {
       this.unpinned.add(b.index);
       this.bounds.asked?.(scope, p, size);
     }
+    const offThread = this.offThread;
     build.done = (async () => {
       try {
+        if (offThread) {
+          try {
+            await this.buildOffThread(offThread, b, build, scope, id);
+            return;
+          } catch {
+            // Built here instead, from the documents as they are now.
+            build.changes = [];
+          }
+        }
+        const docs: Doc[] = [];
+        for (const s of this.docs.scopeDocs(scope)) for (const d of s.values()) docs.push(d);
         await this.buildSliced(docs, b, build, scope, id);
       } catch (e) {
         this.unpinned.delete(b.index);
@@ -268,6 +283,57 @@ export class IndexSet {
     } catch {
       return true;
     }
+  }
+
+  /**
+   * Builds from the entries other threads work out of the rows on disk, which are those in memory
+   * once every commit before the build is written. A document changed since the build began is
+   * left out of them and put in from memory, as every change made meanwhile is applied in order.
+   */
+  private async buildOffThread(
+    offThread: (plan: StartPlan) => Promise<PlanEntries[]>,
+    b: IndexBuilder,
+    build: Build,
+    scope: string,
+    id: string,
+  ): Promise<void> {
+    const index = b.index;
+    const results = await offThread({ scope, fields: index.fields, sort: index.sort });
+    const changed = new Set<string>();
+    let seen = 0;
+    for (const r of results) {
+      const paths = r.paths ?? [];
+      const hashes = r.hashes;
+      const docs: (Doc | undefined)[] = new Array(paths.length);
+      let i = 0;
+      await sliced(() => {
+        for (; seen < build.changes.length; seen++) {
+          const [old, neu] = build.changes[seen]!;
+          changed.add((old ?? neu)!.path); // a change has one side at least
+        }
+        for (const end = Math.min(paths.length, i + 4096); i < end; i++) {
+          const path = paths[i]!;
+          docs[i] = changed.has(path) ? undefined : this.docs.lookup(path, hashes?.[i]);
+        }
+        return i >= paths.length;
+      }, this.sliceMs);
+      const { keys } = r;
+      b.addLater({
+        groups: r.groups,
+        starts: r.starts,
+        docs,
+        key: keys ? (k) => keyAt(keys, k) : () => null,
+      });
+    }
+    b.finish();
+    // A document looked up before its change is the one on disk: its entry goes with the change.
+    for (const [old, neu] of build.changes) {
+      if (old) index.delete(old);
+      if (neu) index.add(neu);
+    }
+    const byPlan = this.plansOf(scope);
+    if (!byPlan.has(id)) byPlan.set(id, index);
+    else this.unpinned.delete(index);
   }
 
   private async buildSliced(

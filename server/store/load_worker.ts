@@ -12,7 +12,7 @@ import { type Doc, parentOf, plainDocumentPath } from "./types";
 
 const port = parentPort;
 if (!port) throw new Error("load_worker runs as a worker thread");
-const { file, ranges, next, plans, seed } = workerData as LoadWorkerData;
+const { file, ranges, next, plans, seed, entriesOnly = false } = workerData as LoadWorkerData;
 
 const CANONICAL_TIME = /^(\d{4}-\d{2}-\d{2})T(?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d\.(?:\d{3}|\d{9})Z$/;
 
@@ -124,6 +124,16 @@ for (let k = Atomics.add(taken, 0, 1); k < ranges.length; k = Atomics.add(taken,
   const [from, to] = ranges[k]!;
   for (let after = from; ; ) {
     const rows = page.all(after, to) as [number, string, string, string][];
+    if (entriesOnly) {
+      for (let i = 0; i < rows.length; i++) {
+        const row = rows[i]!;
+        collect(rowCount + i, row[1], row[2]);
+      }
+      rowCount += rows.length;
+      if (rows.length < PAGE) break;
+      after = rows[rows.length - 1]![0];
+      continue;
+    }
     const texts: string[] = new Array(rows.length * 3);
     const flags = new Uint8Array(rows.length);
     const hashes = new Uint32Array(rows.length);
@@ -175,20 +185,29 @@ const out: PlanEntries[] = collects.map((c) => {
   const starts = new Int32Array(c.groups.length + 1);
   for (const g of groupIds) starts[rank[g]! + 1]!++;
   for (let r = 0; r < c.groups.length; r++) starts[r + 1]! += starts[r]!;
-  const rows = new Int32Array(order.length);
-  for (let i = 0; i < order.length; i++) rows[i] = c.rows[order[i]!]!;
-  return {
+  const rows = new Int32Array(entriesOnly ? 0 : order.length);
+  if (!entriesOnly) for (let i = 0; i < order.length; i++) rows[i] = c.rows[order[i]!]!;
+  const out: PlanEntries = {
     groups: byKey.map((g) => c.groups[g]!),
     starts,
     rows,
     keys: c.sorted ? encodeKeys(order.map((i) => keys[i]!)) : null,
   };
+  if (entriesOnly) {
+    out.paths = order.map((i) => paths[i]!);
+    out.hashes = new Uint32Array(order.length);
+    for (let i = 0; i < order.length; i++) out.hashes[i] = pathHash(out.paths[i]!, seed);
+  }
+  return out;
 });
 port.postMessage(
   { t: "done", plans: out },
   out.flatMap((p) =>
-    [p.starts, p.rows, ...(p.keys ? [p.keys.kinds, p.keys.nums, p.keys.nanos] : [])].map(
-      (a) => a.buffer as ArrayBuffer,
-    ),
+    [
+      p.starts,
+      p.rows,
+      ...(p.keys ? [p.keys.kinds, p.keys.nums, p.keys.nanos] : []),
+      ...(p.hashes ? [p.hashes] : []),
+    ].map((a) => a.buffer as ArrayBuffer),
   ),
 );
