@@ -349,7 +349,10 @@ export class Store {
               this.loading.loadPage(m, docs);
               continue;
             }
-            this.indexes.feedStartEntries(m.plans, docs);
+            for (const [p, entries] of m.plans.entries()) {
+              this.indexes.feedStartEntries(p, entries, docs);
+              await yieldSometimes();
+            }
             return;
           }
         }),

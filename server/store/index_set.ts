@@ -453,19 +453,34 @@ export class IndexSet {
   }
 
   /**
-   * Hands the start's builds the entries a load thread worked out, for plans in `startPlans()`
-   * order, its rows' documents in `docs` (undefined for one set aside).
+   * Hands the start's build of plan `p` (in `startPlans()` order) the entries a load thread worked
+   * out for it, its rows' documents in `docs` (undefined for one set aside).
    */
-  feedStartEntries(plans: readonly PlanEntries[], docs: readonly (Doc | undefined)[]): void {
-    const builders: IndexBuilder[] = [];
-    for (const { builders: bs } of this.startBuilds?.values() ?? []) builders.push(...bs);
-    plans.forEach(({ groups, starts, rows, keys }, p) => {
-      const key = keys ? (i: number) => keyAt(keys, i) : () => null;
-      // Each plan its own: a group made gives back its documents.
-      const byEntry: (Doc | undefined)[] = new Array(rows.length);
-      for (let i = 0; i < rows.length; i++) byEntry[i] = docs[rows[i]!];
-      builders[p]?.addLater({ groups, starts, docs: byEntry, key });
-    });
+  feedStartEntries(
+    p: number,
+    { groups, starts, rows, keys }: PlanEntries,
+    docs: readonly (Doc | undefined)[],
+  ): void {
+    let k = p;
+    let builder: IndexBuilder | undefined;
+    for (const { builders } of this.startBuilds?.values() ?? []) {
+      if (k < builders.length) {
+        builder = builders[k];
+        break;
+      }
+      k -= builders.length;
+    }
+    if (!builder) return;
+    const key = keys ? (i: number) => keyAt(keys, i) : () => null;
+    // Each plan its own: a group made gives back its documents.
+    const byEntry: (Doc | undefined)[] = new Array(rows.length);
+    let present = 0;
+    for (let i = 0; i < rows.length; i++) {
+      const doc = docs[rows[i]!];
+      byEntry[i] = doc;
+      if (doc) present++;
+    }
+    builder.addLater({ groups, starts, docs: byEntry, key }, present);
   }
 
   /**
@@ -480,7 +495,6 @@ export class IndexSet {
     for (const [scope, { plans, builders }] of builds) {
       for (const b of builders) {
         await sliced(() => b.finishSome(performance.now()), sliceMs);
-        b.index.makeLarge(LATER_UP_TO);
       }
       const byPlan = this.plansOf(scope);
       // One builder per plan, made in the plans' order.
@@ -489,6 +503,9 @@ export class IndexSet {
         const index = builders[k++]!.index;
         byPlan.set(id, index);
         if (!this.pinned(scope, p)) this.unpinned.add(index);
+        // A group of another shape merged from millions of entries would hold the start for seconds.
+        const upTo = this.unpinned.has(index) ? this.bounds.filterUpTo : Number.POSITIVE_INFINITY;
+        await sliced(() => index.makeLarge(LATER_UP_TO, upTo, performance.now() + 1), sliceMs);
       }
     }
   }

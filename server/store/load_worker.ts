@@ -6,7 +6,7 @@ import Database from "better-sqlite3";
 import { timestampFromIso, type Value } from "../../shared/wire";
 import { comparePaths, compareValues } from "../values";
 import { pathHash } from "./doc_map";
-import { FieldReader, keyOfValues } from "./indexes";
+import { eqKey, FieldReader } from "./indexes";
 import { encodeKeys, type LoadWorkerData, type PlanEntries, ROW_PLAIN, type RowsPage } from "./load_threads";
 import { type Doc, parentOf, plainDocumentPath } from "./types";
 
@@ -79,11 +79,37 @@ function plainTime(iso: string): boolean {
   return true;
 }
 
-const values: (Value | undefined)[] = [];
 /** What the reader reads of a document with no decoded data: its stored text. */
 const scratch = { cached: undefined, json: "" };
 let lastCollection = "";
 let lastScopes: [string, string] = ["", ""];
+
+/** Per field of a scope's reader, the row's equality text, bare and after its length (`keyOfValues`). */
+const eqs: (string | undefined)[] = [];
+const lengthed: (string | undefined)[] = [];
+
+/** `keyOfValues` of the picked fields' values, from each field's text worked out once per row. */
+function groupOf(read: readonly (Value | undefined)[], picks: readonly number[], n: number): string | null {
+  let key = "";
+  for (let i = 0; i < n; i++) {
+    const f = picks[i]!;
+    const v = read[f];
+    if (v === undefined) return null;
+    let k = eqs[f];
+    if (k === undefined) {
+      k = eqKey(v);
+      eqs[f] = k;
+    }
+    if (n === 1) return k;
+    let l = lengthed[f];
+    if (l === undefined) {
+      l = `${k.length}:${k}`;
+      lengthed[f] = l;
+    }
+    key += l;
+  }
+  return key;
+}
 
 function collect(row: number, path: string, json: string): void {
   const collection = path.slice(0, path.lastIndexOf("/"));
@@ -97,12 +123,17 @@ function collect(row: number, path: string, json: string): void {
     if (scope !== lastScopes[0] && scope !== lastScopes[1]) continue;
     scratch.json = json;
     if (!reader.read(scratch as unknown as Doc, reader.values)) continue;
+    // Each field's equality text once per row, for all the plans that group by it.
+    const n = reader.fields.length;
+    for (let i = 0; i < n; i++) {
+      eqs[i] = undefined;
+      lengthed[i] = undefined;
+    }
     for (const c of ps) {
       const { picks } = c;
-      for (let i = 0; i < picks.length; i++) values[i] = reader.values[picks[i]!];
-      const group = keyOfValues(values, c.fields);
+      const group = groupOf(reader.values, picks, c.fields);
       if (group === null) continue;
-      const key = c.sorted ? values[c.fields] : null;
+      const key = c.sorted ? reader.values[picks[c.fields]!] : null;
       if (key === undefined) continue;
       let gid = c.groupIdOf.get(group);
       if (gid === undefined) {
@@ -174,17 +205,23 @@ const out: PlanEntries[] = collects.map((c) => {
   byKey.forEach((g, r) => {
     rank[g] = r;
   });
-  const order = Array.from({ length: c.rows.length }, (_, i) => i);
   const { groupIds, keys, paths } = c;
-  order.sort(
-    (a, b) =>
-      rank[groupIds[a]!]! - rank[groupIds[b]!]! ||
-      (c.sorted ? compareValues(keys[a]!, keys[b]!) : 0) ||
-      comparePaths(paths[a]!, paths[b]!),
-  );
   const starts = new Int32Array(c.groups.length + 1);
   for (const g of groupIds) starts[rank[g]! + 1]!++;
   for (let r = 0; r < c.groups.length; r++) starts[r + 1]! += starts[r]!;
+  // Placed by group in one pass, then each group sorted alone: most groups are small.
+  const order = new Array<number>(groupIds.length);
+  const fill = starts.slice(0, c.groups.length);
+  for (let i = 0; i < groupIds.length; i++) order[fill[rank[groupIds[i]!]!]!++] = i;
+  const within = (a: number, b: number) =>
+    (c.sorted ? compareValues(keys[a]!, keys[b]!) : 0) || comparePaths(paths[a]!, paths[b]!);
+  for (let r = 0; r < c.groups.length; r++) {
+    const from = starts[r]!;
+    const to = starts[r + 1]!;
+    if (to - from < 2) continue;
+    const part = order.slice(from, to).sort(within);
+    for (let i = 0; i < part.length; i++) order[from + i] = part[i]!;
+  }
   const rows = new Int32Array(entriesOnly ? 0 : order.length);
   if (!entriesOnly) for (let i = 0; i < order.length; i++) rows[i] = c.rows[order[i]!]!;
   const out: PlanEntries = {
