@@ -14,11 +14,14 @@ const port = parentPort;
 if (!port) throw new Error("load_worker runs as a worker thread");
 const { file, ranges, next, plans, seed, entriesOnly = false } = workerData as LoadWorkerData;
 
+const SURROGATE = /[\uD800-\uDFFF]/;
 const CANONICAL_TIME = /^(\d{4}-\d{2}-\d{2})T(?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d\.(?:\d{3}|\d{9})Z$/;
 
 /** What one plan collects: per entry its row, group and sort key (and path, for ties). */
 interface Collect {
   fields: number;
+  /** Its scope is one collection ("c:…"): its paths differ in their last segment alone. */
+  oneCollection: boolean;
   sorted: boolean;
   /** Where each read field is among its scope reader's fields. */
   picks: number[];
@@ -41,6 +44,7 @@ const collects: Collect[] = plans.map((p, i) => {
   const r = readers.get(p.scope)!; // made above for every plan's scope
   const c: Collect = {
     fields: p.fields.length,
+    oneCollection: p.scope.startsWith("c:"),
     sorted: p.sort !== null,
     picks: readsOf[i]!.map((f) => r.reader.fields.indexOf(f)),
     rows: [],
@@ -215,11 +219,22 @@ const out: PlanEntries[] = collects.map((c) => {
   for (let i = 0; i < groupIds.length; i++) order[fill[rank[groupIds[i]!]!]!++] = i;
   const within = (a: number, b: number) =>
     (c.sorted ? compareValues(keys[a]!, keys[b]!) : 0) || comparePaths(paths[a]!, paths[b]!);
+  // Paths of one collection differ in their ids alone, where the order of code units is the paths'
+  // order unless a character is outside the basic plane.
+  const plainWithin = (a: number, b: number) => {
+    const k = c.sorted ? compareValues(keys[a]!, keys[b]!) : 0;
+    if (k !== 0) return k;
+    const x = paths[a]!;
+    const y = paths[b]!;
+    return x < y ? -1 : x > y ? 1 : 0;
+  };
   for (let r = 0; r < c.groups.length; r++) {
     const from = starts[r]!;
     const to = starts[r + 1]!;
     if (to - from < 2) continue;
-    const part = order.slice(from, to).sort(within);
+    let plain = c.oneCollection;
+    for (let i = from; plain && i < to; i++) if (SURROGATE.test(paths[order[i]!]!)) plain = false;
+    const part = order.slice(from, to).sort(plain ? plainWithin : within);
     for (let i = 0; i < part.length; i++) order[from + i] = part[i]!;
   }
   const rows = new Int32Array(entriesOnly ? 0 : order.length);
