@@ -344,9 +344,15 @@ async function seedShapes(b: Backend): Promise<void> {
 const LIVE = [10, 1000] as const;
 type Live = (typeof LIVE)[number];
 const liveCase = (n: number) => ({ $ref: `process_submission/live${n}` });
+/** The case page's live list of one role's threads (the author and stage of `thread(0)`). */
 const liveQuery = (n: number) => ({
   collection: "counseling_thread",
-  where: [{ field: "process_ref", op: "==", value: liveCase(n) }],
+  where: [
+    { field: "first_or_second", op: "==", value: thread(0).first_or_second },
+    { field: "author", op: "==", value: thread(0).author },
+    { field: "process_ref", op: "==", value: liveCase(n) },
+    { field: "proposal_or_thesis", op: "==", value: thread(0).proposal_or_thesis },
+  ],
   orderBy: [{ field: "thread_date", dir: "desc" }],
   limit: 25,
 });
