@@ -363,7 +363,8 @@ export class GroupIndex {
    * all are made.
    */
   makeLarge(n: number, upTo = Number.POSITIVE_INFINITY, until = Number.POSITIVE_INFINITY): boolean {
-    const at = (this.making ??= { src: 0, g: 0 });
+    this.making ??= { src: 0, g: 0 };
+    const at = this.making;
     for (; at.src < this.later.length; at.src++, at.g = 0) {
       const { starts, groups } = this.later[at.src]!;
       for (; at.g < groups.length; at.g++) {
