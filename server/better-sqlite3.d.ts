@@ -23,6 +23,8 @@ declare module "better-sqlite3" {
       readonly name: string;
       /** Whether it is in memory (or a temporary file): no other connection can open it. */
       readonly memory: boolean;
+      /** Whether it is still open. */
+      readonly open: boolean;
     }
   }
   const Database: new (

@@ -6,6 +6,7 @@ import { fileURLToPath } from "node:url";
 import fastifyStatic from "@fastify/static";
 import Database from "better-sqlite3";
 import Fastify from "fastify";
+import { APP_SHAPES } from "../shared/query_shapes";
 import { signatureInUse } from "./access";
 import { Accounts } from "./accounts";
 import { guardConnections } from "./connections";
@@ -232,6 +233,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   let files: Files;
   try {
     const budgetMb = envInt("MEMORY_BUDGET_MB");
+    const shapesPercent = envInt("QUERY_SHAPES_MEMORY_PERCENT");
     const quota = new DocQuota({
       limitBytes: opts.docQuotaBytes ?? envInt("DOC_QUOTA_BYTES") ?? DEFAULT_DOC_QUOTA_BYTES,
       costOf: docCost,
@@ -245,6 +247,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       deferLoad: true,
       // The app's own queries answer at once after a start, however large the store.
       indexAtStart: APP_QUERY_SHAPES.map((s) => s.query),
+      appShapes: APP_SHAPES,
+      shapeCatalogue: {
+        maxShapes: envInt("QUERY_SHAPES_MAX"),
+        budgetShare: shapesPercent === undefined ? undefined : shapesPercent / 100,
+      },
     });
     accounts = new Accounts(db, signingSecret(dataDir, opts.jwtSecret), ttl, {
       now,

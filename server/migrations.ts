@@ -50,6 +50,16 @@ const STEPS: ((db: Database.Database) => void)[] = [
   // 5: who each document counts against for the quota: its creator and what others' growth of it was
   // charged (see `encodeHolders`); NULL on rows stored before, which count by what their data names.
   (db) => db.exec("ALTER TABLE docs ADD COLUMN meta TEXT"),
+  // 6: query shapes callers have asked for, indexed at the next start (sort "" for path order).
+  (db) =>
+    db.exec(`CREATE TABLE IF NOT EXISTS query_shapes (
+      scope TEXT NOT NULL,
+      fields TEXT NOT NULL,
+      sort TEXT NOT NULL,
+      entries INTEGER NOT NULL,
+      asked_at INTEGER NOT NULL,
+      PRIMARY KEY (scope, fields, sort)
+    )`),
 ];
 
 export const SCHEMA_VERSION = STEPS.length;

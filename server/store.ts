@@ -7,21 +7,23 @@
 import { availableParallelism } from "node:os";
 import { getHeapStatistics } from "node:v8";
 import type Database from "better-sqlite3";
+import { type QueryShapeKey, shapeId, shapeOfQuery, shapeQuery } from "../shared/query_shapes";
 import { authorizeReads, authorizeWrite, readableDoc } from "./access";
 import { ApiError } from "./errors";
 import { LIMITS } from "./limits";
 import { migrate } from "./migrations";
 import type { QueryInput, WriteInput } from "./schemas";
+import { type CataloguedShape, ShapeCatalogue } from "./store/catalogue";
 import { CommitClock } from "./store/clock";
 import { stageWrites } from "./store/commit";
 import { DiskThread, SqlWriter } from "./store/disk";
 import { PATH_HASH_SEED } from "./store/doc_map";
 import { DocTable } from "./store/doc_table";
 import { GroupWriter } from "./store/group_writer";
-import { IndexSet, scopeOf } from "./store/index_set";
+import { INDEX_ENTRY_COST, IndexSet, scopeOf } from "./store/index_set";
 import { type Change, Listeners } from "./store/listeners";
 import { Loader, type UnreadableRow } from "./store/load";
-import { type LoadThread, startLoadThread } from "./store/load_threads";
+import { type LoadThread, type PlanEntries, type StartPlan, startLoadThread } from "./store/load_threads";
 import { parseQuery, parseWrites } from "./store/parse";
 import { lastWalked, scanQuery } from "./store/query";
 import type { DocQuota, StagedChange } from "./store/quota";
@@ -75,6 +77,22 @@ export interface StoreOptions {
    * run after a start is as fast as the next.
    */
   indexAtStart?: readonly QueryInput[];
+  /**
+   * The app's query shapes: always indexed, never refused; those of one scope are indexed at the
+   * start with `indexAtStart`.
+   */
+  appShapes?: readonly QueryShapeKey[];
+  /**
+   * Other query shapes asked for, kept in the database and indexed at the next start: at most
+   * `maxShapes`, whose indexes take at most `budgetShare` of the memory budget (live and at the
+   * start alike), each forgotten once not asked for `keepDays`. Default: 16, a quarter, 30 days.
+   */
+  shapeCatalogue?: { maxShapes?: number; budgetShare?: number; keepDays?: number };
+  /**
+   * A query of a shape without room for its index scans a scope of up to this many documents, and
+   * is refused past it (unless an index of fewer equalities answers it). Default: 50,000.
+   */
+  scanUpTo?: number;
   /** Threads that read the stored rows at `load()`, each a range of them; 0 reads them on this thread. */
   loadThreads?: number;
   /** Rowids the table must span for `load()` to use threads: a small store loads as fast here. */
@@ -116,6 +134,8 @@ export class Store {
   private readonly clock = new CommitClock();
   private readonly sliceMs: number;
   private readonly indexAtStart: readonly QueryInput[];
+  private readonly appShapes: readonly QueryShapeKey[];
+  private readonly catalogue: ShapeCatalogue;
   private readonly loadThreads: number;
   private readonly loadThreadsFrom: number;
   /** Load threads started with the store, until `load()` takes them. */
@@ -141,6 +161,7 @@ export class Store {
     const opts = typeof options === "number" ? { indexFrom: options } : options;
     this.sliceMs = opts.sliceMs ?? 2;
     this.indexAtStart = opts.indexAtStart ?? [];
+    this.appShapes = opts.appShapes ?? [];
     this.loadThreads = opts.loadThreads ?? Math.max(1, Math.min(6, availableParallelism() - 2));
     this.loadThreadsFrom = opts.loadThreadsFrom ?? 50_000;
     const log = opts.log ?? ((msg: string, detail?: unknown) => console.error(msg, detail ?? ""));
@@ -152,15 +173,33 @@ export class Store {
     this.quota = opts.quota;
     this.listeners = new Listeners(log, opts.rerunsPerTurn);
     this.docs = new DocTable((old, neu) => this.indexes.reindex(old, neu));
+    migrate(db);
+    const shapes = opts.shapeCatalogue ?? {};
+    const shapeBytes = Math.floor(this.budget * (shapes.budgetShare ?? 0.25));
+    const maxShapes = shapes.maxShapes ?? 16;
+    this.catalogue = new ShapeCatalogue(
+      db,
+      { maxShapes, maxBytes: shapeBytes, keepDays: shapes.keepDays ?? 30 },
+      Date.now,
+      (n) => n * INDEX_ENTRY_COST,
+    );
+    const pinned = new Set([...this.appShapes, ...this.indexAtStart.map(shapeOfQuery)].map(shapeId));
     this.indexes = new IndexSet(
       this.docs,
       opts.indexFrom ?? 500,
       opts.sliceBuildsFrom ?? 20_000,
       this.sliceMs,
+      {
+        pinned,
+        maxShapes,
+        maxBytes: shapeBytes,
+        scanUpTo: opts.scanUpTo ?? 50_000,
+        filterUpTo: 20_000,
+        asked: (scope, p, entries) => this.catalogue.asked(scope, p.fields, p.sort, entries),
+      },
     );
     this.loading = new Loader(db, this.docs, this.indexes, this.decoded, this.clock, log);
     this.watches = new Watches(this.listeners, this, log);
-    migrate(db);
     const writer = opts.writer ?? (db.memory ? "inline" : "thread");
     let sql: SqlWriter | null = null;
     if (writer === "thread") {
@@ -178,6 +217,8 @@ export class Store {
       },
       log,
     });
+    // A large first-use index is worked out on load threads, from the rows on disk.
+    if (!db.memory && this.loadThreads > 0) this.indexes.offThread = (plan) => this.entriesOffThread(plan);
     this.loaded = !opts.deferLoad;
     // Started now, they read while the server gets ready to listen.
     if (opts.deferLoad) this.threads = this.startThreads();
@@ -250,6 +291,41 @@ export class Store {
     return threads;
   }
 
+  /** A plan's entries, worked out on load threads from the rows on disk once every commit so far is. */
+  private async entriesOffThread(plan: StartPlan): Promise<PlanEntries[]> {
+    // A failed commit is undone in memory, which the build hears of as a change.
+    await this.writer.durable().catch(() => undefined);
+    const n = Math.min(4, this.loadThreads);
+    const ranges = this.loading.ranges(n * 16, 1);
+    if (!ranges || this.closing) return [];
+    const next = new SharedArrayBuffer(4);
+    const threads = Array.from({ length: n }, () =>
+      startLoadThread({
+        file: this.db.name,
+        ranges,
+        next,
+        plans: [plan],
+        seed: PATH_HASH_SEED,
+        entriesOnly: true,
+      }),
+    );
+    try {
+      return await Promise.all(
+        threads.map(async (t) => {
+          for (;;) {
+            const m = await t.next();
+            if (m.t !== "done") continue;
+            const entries = m.plans[0];
+            if (!entries) throw new Error("A load thread sent no entries");
+            return entries;
+          }
+        }),
+      );
+    } finally {
+      await Promise.all(threads.map((t) => t.stop()));
+    }
+  }
+
   /**
    * Puts in place what the load threads read, page by page and taking turns, then their index
    * entries; false when a thread failed (what was loaded is then forgotten, to load again here).
@@ -273,7 +349,10 @@ export class Store {
               this.loading.loadPage(m, docs);
               continue;
             }
-            this.indexes.feedStartEntries(m.plans, docs);
+            for (const [p, entries] of m.plans.entries()) {
+              this.indexes.feedStartEntries(p, entries, docs);
+              await yieldSometimes();
+            }
             return;
           }
         }),
@@ -289,10 +368,34 @@ export class Store {
     }
   }
 
-  /** The queries to index at the start, parsed; one that does not parse is logged and skipped. */
+  /**
+   * The queries to index at the start, parsed: those named, the app's shapes of one scope, and the
+   * shapes asked for lately within the catalogue's bounds. One that does not parse is logged and
+   * skipped.
+   */
   private startQueries(): Query[] {
     const out: Query[] = [];
-    for (const raw of this.indexAtStart) {
+    const raws: QueryInput[] = [...this.indexAtStart];
+    for (const shape of this.appShapes) {
+      const q = shapeQuery(shape);
+      if (q) raws.push(q);
+    }
+    let asked: CataloguedShape[] = [];
+    try {
+      asked = this.catalogue.atStart();
+    } catch (e) {
+      this.log("The catalogue of query shapes could not be read", e);
+    }
+    for (const s of asked) {
+      const group = s.scope.startsWith("g:");
+      raws.push({
+        collection: s.scope.slice(2),
+        ...(group ? { group: true } : {}),
+        where: s.fields.map((field) => ({ field, op: "==" as const, value: null })),
+        ...(s.sort ? { orderBy: [{ field: s.sort, dir: "asc" as const }] } : {}),
+      });
+    }
+    for (const raw of raws) {
       try {
         out.push(this.parseQuery(raw));
       } catch (e) {
@@ -319,6 +422,21 @@ export class Store {
   /** Rows skipped because they could not be decoded, in path order. */
   unreadableRows(): UnreadableRow[] {
     return [...this.loading.unreadable.values()].sort((a, b) => comparePaths(a.path, b.path));
+  }
+
+  /** Whether the index of `q`'s own plan is built (for tests of the start and the planner). */
+  indexReady(q: Query): boolean {
+    return this.indexes.ready(q);
+  }
+
+  /** Settles once no index is being built. */
+  async indexesBuilt(): Promise<void> {
+    await this.indexes.built();
+  }
+
+  /** Indexes of shapes other than the app's and the named ones: how many, and their bytes by estimate. */
+  otherShapeIndexes(): { count: number; bytes: number } {
+    return this.indexes.unpinnedUse();
   }
 
   /** See `IndexSet.prepare`: the index that `q` will use, built in slices when its scope is large. */
@@ -445,6 +563,11 @@ export class Store {
   /** Waits for every commit so far to be written, then ends the writer thread. */
   async close(): Promise<void> {
     this.closing = true;
+    try {
+      this.catalogue.flush();
+    } catch (e) {
+      this.log("The catalogue of query shapes could not be written", e);
+    }
     await this.stopLoad?.();
     await this.loading.stopCheck?.();
     this.writer.flush();

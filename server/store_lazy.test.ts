@@ -283,6 +283,8 @@ test("the memory budget counts the index entries beside the documents' text", ()
       memoryBudgetBytes: 40_000,
       decodedCacheBytes: 0,
       indexFrom: 0,
+      // One of the app's shapes: indexed whatever the share of the budget left to other shapes.
+      appShapes: [{ collection: "b", group: false, equal: [], sort: "a" }],
     });
     const set = (i: number) =>
       s.commit(s.parseWrites([{ op: "set" as const, path: `b/d${i}`, data: { a: i } }]), undefined, "admin");

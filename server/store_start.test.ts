@@ -193,6 +193,47 @@ describe("a start from a database file", () => {
     db.close();
   });
 
+  test("an index from load threads keeps path order for ids of any characters, in a collection and a group", async () => {
+    const file = dbFile();
+    const ids = ["a", "a-b", "a.b", "a~", "a\uFB00", "a\u{1F600}", "a\u00E9", "b", "A", "a0"];
+    {
+      const s = new Store(open(file));
+      const writes = [];
+      for (let k = 0; k < 40; k++)
+        for (const id of ids) {
+          // Parents whose ids differ at a character below "/": paths of a group order by segment.
+          if (!id.includes("\u{1F600}"))
+            writes.push({
+              op: "set" as const,
+              path: `r/${k % 2 ? "p" : "p-x"}/items/${id}${k}`,
+              data: { g: k % 3, n: k },
+            });
+          writes.push({ op: "set" as const, path: `items/${id}${k}`, data: { g: k % 3, n: k } });
+        }
+      s.commit(s.parseWritesUnbounded(writes), undefined, "admin");
+      await s.close();
+    }
+    const queries: QueryInput[] = [
+      { collection: "items", where: [{ field: "g", op: "==", value: 1 }] },
+      { collection: "items", group: true, where: [{ field: "g", op: "==", value: 2 }] },
+      { collection: "items", where: [{ field: "g", op: "==", value: 0 }], orderBy: [{ field: "n" }] },
+    ];
+    const s = new Store(open(file), {
+      loadThreads: 3,
+      loadThreadsFrom: 1,
+      deferLoad: true,
+      indexFrom: 10,
+      indexAtStart: queries,
+    });
+    await s.load();
+    for (const raw of queries) {
+      const q = s.parseQuery(raw);
+      expect(s.indexReady(q)).toBe(true);
+      expect(paths(s.runQuery(q))).toEqual(scanned(s, raw));
+    }
+    await s.close();
+  });
+
   test("load threads put in place what a load here does: rows set aside, update times, texts of any kind", async () => {
     const file = dbFile();
     {

@@ -1,11 +1,17 @@
 // `npm run bench`: live fan-out, acknowledgements, concurrent writers, seeding, memory, and what a
 // lecturer meets as the store grows and after a restart (the app's query shapes, updates under
 // listeners, a bare request), against a back end in its own process, bundled as `npm start` runs
-// it, over loopback (requests through `http_client.ts`).
+// it, over loopback (requests through `http_client.ts`). The documents are published counselling
+// threads as the app writes them (`threads.ts`).
 // `BENCH_SIZES=1000,10000,100000,300000,1000000` picks the sizes; memory and restart are measured at
 // each size, on the data seeded so far; `BENCH_MEET_S` is the length of the lecturer's round, whose
-// listeners are read by `BENCH_LISTENER_THREADS` threads (4). At 3M documents the back end needs a
-// larger heap: NODE_OPTIONS=--max-old-space-size=8192 (it is passed on).
+// listeners are read by `BENCH_LISTENER_THREADS` threads (4). `BENCH_CATALOGUE` made-up shapes (16)
+// are asked before each restart and timed after it, with one never asked. `BENCH_PORT` picks the
+// back end's port; `BENCH_KEEP=1` keeps the seeded data directory (its path is printed), for a
+// restart under a profiler.
+// At 1M: BENCH_PARTS=scale BENCH_SIZES=1000000 npm run bench. At 3M the back end needs a larger
+// heap: NODE_OPTIONS=--max-old-space-size=8192 BENCH_PARTS=scale BENCH_SIZES=3000000 npm run bench
+// (NODE_OPTIONS is passed on).
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -16,8 +22,9 @@ import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import WebSocket from "ws";
 import { buildServer, SERVER_DIST } from "../build_server.mjs";
-import { APP_QUERY_SHAPES, type QueryShape } from "../store/shapes";
+import { APP_QUERY_SHAPES } from "../store/shapes";
 import { request } from "./http_client";
+import { type BenchShape, caseShapes, madeUpShapes, thread } from "./threads";
 
 // Protocol messages and answers are read loosely here.
 // biome-ignore lint/suspicious/noExplicitAny: benchmark code reads arbitrary JSON
@@ -300,25 +307,6 @@ async function writers(): Promise<void> {
 
 // ---------------------------------------------------------------- the collection at scale
 
-/** A thread-shaped document, about a dozen fields; about ten threads per case. */
-function thread(k: number): Json {
-  const kase = Math.floor(k / 10);
-  return {
-    uidAuthor: `u${kase % 997}`,
-    author: { $ref: `users/u${kase % 997}` },
-    process_ref: { $ref: `process_submission/p${kase}` },
-    proposal_or_thesis: k % 2 === 0 ? "proposal" : "thesis",
-    first_or_second: k % 3 === 0 ? "second" : "first",
-    isDraft: k % 7 === 0,
-    solved: k % 5 === 0,
-    isThread: true,
-    date_sent: { $timestamp: new Date(Date.UTC(2015, 0, 1) + k * 60000).toISOString() },
-    title: `Thread ${k}`,
-    body: `A question about chapter ${k % 12} of the thesis, and what the adviser thinks of it.`,
-    reply_count: k % 9,
-  };
-}
-
 /**
  * Documents each listed shape finds (a page of them, as the app's pages show), and many it misses by
  * one field, beside the threads. The shapes' data is already in the wire's form.
@@ -356,16 +344,22 @@ async function seedShapes(b: Backend): Promise<void> {
 const LIVE = [10, 1000] as const;
 type Live = (typeof LIVE)[number];
 const liveCase = (n: number) => ({ $ref: `process_submission/live${n}` });
+/** The case page's live list of one role's threads (the author and stage of `thread(0)`). */
 const liveQuery = (n: number) => ({
   collection: "counseling_thread",
-  where: [{ field: "process_ref", op: "==", value: liveCase(n) }],
-  orderBy: [{ field: "date_sent", dir: "desc" }],
+  where: [
+    { field: "first_or_second", op: "==", value: thread(0).first_or_second },
+    { field: "author", op: "==", value: thread(0).author },
+    { field: "process_ref", op: "==", value: liveCase(n) },
+    { field: "proposal_or_thesis", op: "==", value: thread(0).proposal_or_thesis },
+  ],
+  orderBy: [{ field: "thread_date", dir: "desc" }],
   limit: 25,
 });
 
 /** What a lecturer meets over a stretch of time: each app query shape, updates under listeners, a bare request. */
 interface Meeting {
-  shapes: { shape: QueryShape; times: number[] }[];
+  shapes: { shape: BenchShape; times: number[] }[];
   updates: Record<Live, number[]>;
   me: number[];
 }
@@ -446,7 +440,7 @@ async function meet(b: Backend, token: string, seconds: number, round: number): 
     LIVE.map((n) => ({ sockets: n, query: liveQuery(n) })),
   );
   const out: Meeting = {
-    shapes: APP_QUERY_SHAPES.map((shape) => ({ shape, times: [] })),
+    shapes: [...APP_QUERY_SHAPES, ...CASE_SHAPES].map((shape) => ({ shape, times: [] })),
     updates: { 10: [], 1000: [] },
     me: [],
   };
@@ -463,12 +457,12 @@ async function meet(b: Backend, token: string, seconds: number, round: number): 
     for (const [k, n] of LIVE.entries()) {
       const expect = round * 1e6 + r;
       // Every value of a round has as many digits, so none is the start of another.
-      const { last } = await listeners.arm(k, `"reply_count":${expect}`);
+      const { last } = await listeners.arm(k, `"page_to":"${expect}"`);
       const data = {
         ...thread(0),
         process_ref: liveCase(n),
-        date_sent: { $timestamp: "2030-01-01T00:00:00.000Z" },
-        reply_count: expect,
+        thread_date: { $timestamp: "2030-01-01T00:00:00.000Z" },
+        page_to: String(expect),
       };
       const sent = process.hrtime.bigint();
       await post(
@@ -509,9 +503,21 @@ function meetingRows(m: Meeting, when: string, size: string, targets: boolean): 
   );
 }
 
+/** The case whose threads the lecturer's case card and case page ask for. */
+const CASE_SHAPES = caseShapes(424_201);
+/**
+ * Made-up shapes asked before each restart (`BENCH_CATALOGUE`, 16 by default), and one more, never
+ * asked before, after it.
+ */
+const CATALOGUE = Number(process.env.BENCH_CATALOGUE ?? 16);
+const MADE_UP = madeUpShapes(CATALOGUE + 1, 31_337);
+const CATALOGUED = MADE_UP.slice(0, CATALOGUE);
+const NEVER_SEEN = MADE_UP[CATALOGUE]!;
+
 /**
  * Spawns a back end on `dir` and times, from the spawn, its first answer (503 while it loads), the
- * store's first answer, and the first answered query of every listed shape.
+ * store's first answer, and the first answered query of every listed shape, of the lecturer's case
+ * shapes, of the shapes asked before the restart, and of one never asked.
  */
 async function restart(dir: string, size: number, token: string): Promise<Backend> {
   const t = performance.now();
@@ -521,43 +527,81 @@ async function restart(dir: string, size: number, token: string): Promise<Backen
   const sz = size.toLocaleString("en");
   let port = Number.NaN;
   let first = Number.NaN;
-  // The first answered query waited for the store; each further shape's first query is timed alone.
-  const slowest = { s: 0, name: "" };
-  for (const [i, shape] of APP_QUERY_SHAPES.entries()) {
+  let slowest503 = 0;
+  /** Each shape's first answer: its own time and the time since the spawn. */
+  let refused = 0;
+  const firstAnswer = async (shape: BenchShape): Promise<{ took: number; at: number }> => {
     for (;;) {
       const t0 = performance.now();
       const res = await request(`${again.url}/api/query`, "POST", { query: shape.query }, token);
+      const took = performance.now() - t0;
       if (Number.isNaN(port)) port = since();
-      if (res.status === 200) {
-        const took = (performance.now() - t0) / 1000;
-        if (i > 0 && took > slowest.s) Object.assign(slowest, { s: took, name: shape.name });
-        break;
+      if (res.status === 200) return { took, at: since() };
+      // No room for its index, and nothing else answers it in time.
+      if (res.status === 413) {
+        refused++;
+        return { took, at: since() };
       }
-      if (res.status !== 503) throw new Error(`query answered ${res.status}`);
+      if (res.status !== 503) throw new Error(`query answered ${res.status}: ${res.text}`);
+      slowest503 = Math.max(slowest503, took);
       await sleep(20);
     }
-    if (Number.isNaN(first)) first = since();
-  }
-  const all = since();
+  };
+  // The first answered query waited for the store; each further shape's first query is timed alone.
+  const group = async (shapes: BenchShape[]) => {
+    const slowest = { ms: 0, name: "" };
+    let last = 0;
+    for (const shape of shapes) {
+      const { took, at } = await firstAnswer(shape);
+      if (Number.isNaN(first)) first = at;
+      else if (took > slowest.ms) Object.assign(slowest, { ms: took, name: shape.name });
+      last = at;
+    }
+    return { slowest, last };
+  };
+  const listed = await group(APP_QUERY_SHAPES);
+  const cases = await group(CASE_SHAPES);
+  const catalogued = await group(CATALOGUED);
+  const refusedBefore = refused;
+  const never = await firstAnswer(NEVER_SEEN);
+  const neverRefused = refused > refusedBefore;
   row(`restart to the port's first answer (503 while loading), ${sz} docs`, `${ms(port)} s`, "");
+  row(`the slowest 503 while loading, ${sz} docs`, `${ms(slowest503)} ms`, big ? "≤ 50 ms" : "");
   row(`restart to the first answered query, ${sz} docs`, `${ms(first)} s`, "");
   row(
     `restart to the first answered query of every listed shape, ${sz} docs`,
-    `${ms(all)} s`,
+    `${ms(listed.last)} s`,
     big ? "≤ 5 s" : "",
   );
-  let second = 0;
-  for (const shape of APP_QUERY_SHAPES.slice(1)) {
-    const t0 = performance.now();
-    await post(again, "/api/query", { query: shape.query }, token);
-    second = Math.max(second, performance.now() - t0);
-  }
   row(
     `the slowest first query of a listed shape after the store answers, ${sz} docs`,
-    `${ms(slowest.s * 1000)} ms (${slowest.name})`,
+    `${ms(listed.slowest.ms)} ms (${listed.slowest.name})`,
     "as the second",
   );
-  row(`the slowest second query of a listed shape, ${sz} docs`, `${ms(second)} ms`, "≤ 5 ms");
+  row(
+    `restart to the first answer of every case-card and case-page shape, ${sz} docs`,
+    `${ms(cases.last)} s (slowest alone: ${ms(cases.slowest.ms)} ms, ${cases.slowest.name})`,
+    big ? "≤ 5 s" : "",
+  );
+  if (CATALOGUED.length > 0) {
+    row(
+      `restart to the first answer of every shape asked before it (${CATALOGUED.length} made up), ${sz} docs`,
+      `${ms(catalogued.last)} s (slowest alone: ${ms(catalogued.slowest.ms)} ms${refusedBefore ? `; ${refusedBefore} refused` : ""})`,
+      big ? "≤ 5 s" : "",
+    );
+  }
+  row(
+    `a never-seen shape's first answer, in full, ${sz} docs`,
+    neverRefused ? `refused in ${ms(never.took)} ms` : `${ms(never.took)} ms`,
+    big ? "≤ 1 s" : "",
+  );
+  let second = 0;
+  for (const shape of [...APP_QUERY_SHAPES.slice(1), ...CASE_SHAPES, ...CATALOGUED, NEVER_SEEN]) {
+    const t0 = performance.now();
+    await request(`${again.url}/api/query`, "POST", { query: shape.query }, token);
+    second = Math.max(second, performance.now() - t0);
+  }
+  row(`the slowest second query of any shape above, ${sz} docs`, `${ms(second)} ms`, "≤ 5 ms");
   row(`server memory (RSS) after the restart, ${sz} docs`, `${Math.round(rssMb(again))} MB`, "");
   return again;
 }
@@ -592,16 +636,21 @@ async function atScale(sizes: number[]): Promise<void> {
       }
       const rate = (size - Math.max(from, size - stretch)) / ((performance.now() - t) / 1000);
       row(
-        `seeding thread-shaped documents, batches of 500, at ${sz}`,
+        `seeding published threads (about 700 bytes), batches of 500, at ${sz}`,
         `${Math.round(rate).toLocaleString("en")} docs/s`,
         "≥ 20,000 docs/s",
       );
       row(`server memory (RSS) after seeding, ${sz} docs`, `${Math.round(rssMb(b))} MB`, "");
       const meeting = size >= MEET_FROM && !SCALE_ONLY_RESTART;
       if (meeting) meetingRows(await meet(b, token, MEET_S / 6, 1), "warm", sz, false);
-      else for (const shape of APP_QUERY_SHAPES) await post(b, "/api/query", { query: shape.query }, token);
+      else
+        for (const shape of [...APP_QUERY_SHAPES, ...CASE_SHAPES])
+          await post(b, "/api/query", { query: shape.query }, token);
+      // Each builds its index, or is answered another way (or refused) once there is no room.
+      for (const shape of CATALOGUED)
+        await request(`${b.url}/api/query`, "POST", { query: shape.query }, token);
       row(
-        `server memory (RSS) while serving, every listed shape indexed, ${sz} docs`,
+        `server memory (RSS) while serving, every shape asked indexed, ${sz} docs`,
         `${Math.round(rssMb(b))} MB`,
         size >= 1e6 ? "≤ 1.5 GB" : "",
       );
@@ -619,9 +668,13 @@ async function atScale(sizes: number[]): Promise<void> {
       token = await session(b, "query@bench.example");
     }
   } finally {
-    await stopBackend(b);
+    await stopBackend(b, KEEP);
+    if (KEEP) console.error(`the seeded data directory is kept: ${b.dir}`);
   }
 }
+
+/** BENCH_KEEP=1: the seeded data directory is kept, for a restart under a profiler. */
+const KEEP = process.env.BENCH_KEEP === "1";
 
 /** BENCH_SCALE=restart: only seeding, memory and restart at each size. */
 const SCALE_ONLY_RESTART = process.env.BENCH_SCALE === "restart";

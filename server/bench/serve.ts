@@ -8,7 +8,8 @@ if (dataDir === undefined) throw new Error("usage: serve.ts <data directory> [ad
 const say = (m: object) => process.stdout.write(`${JSON.stringify(m)}\n`);
 const server = await startServer({
   dataDir,
-  port: 0,
+  // BENCH_PORT: a port of one's choosing, say for a profiler to attach to; any free one by default.
+  port: Number(process.env.BENCH_PORT ?? 0),
   seed: "none",
   adminToken,
   onListening: (url) => say({ url }),

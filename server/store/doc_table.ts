@@ -26,8 +26,9 @@ export class DocTable {
   /** `reindex` hears of every document put in place of another (or of none), and of every drop. */
   constructor(private readonly reindex: (old: Doc | undefined, neu: Doc | undefined) => void) {}
 
-  lookup(path: string): Doc | undefined {
-    return this.collections.get(path.slice(0, path.lastIndexOf("/")))?.get(path);
+  /** The document at `path`; `hash` its path's `pathHash` when known. */
+  lookup(path: string, hash?: number): Doc | undefined {
+    return this.collections.get(path.slice(0, path.lastIndexOf("/")))?.get(path, hash);
   }
 
   *all(): Generator<Doc> {

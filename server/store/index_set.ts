@@ -1,10 +1,12 @@
 // The group indexes of the store, by scope and plan: built on first use (in slices when the scope is
 // large, or while the store loads for the queries named at the start) and kept in step with writes.
 
+import { shapeId } from "../../shared/query_shapes";
+import { ApiError } from "../errors";
 import type { DocTable } from "./doc_table";
 import { FieldReader, GroupIndex, type IndexBuilder } from "./indexes";
 import { keyAt, type PlanEntries, type StartPlan } from "./load_threads";
-import { indexedQuery, type Plan, plan } from "./query";
+import { groupQuery, indexedQuery, type Plan, plan } from "./query";
 import { sliced } from "./slices";
 import type { Doc, Query } from "./types";
 
@@ -18,6 +20,33 @@ interface Build {
   changes: [Doc | undefined, Doc | undefined][];
   done: Promise<void>;
 }
+
+/**
+ * Which shapes get an index of their own: the app's and those named for the start always; any other
+ * while there is room for it, the indexes of such shapes being bounded in number and in bytes.
+ */
+export interface ShapeBounds {
+  /** Shape ids (as `shapeId` makes them, document ids starred) that are always indexed. */
+  pinned: ReadonlySet<string>;
+  /** Indexes of other shapes at most. */
+  maxShapes: number;
+  /** Bytes those may take together, by estimate. */
+  maxBytes: number;
+  /** A query without room for its index scans a scope of up to this many documents; past it, refused. */
+  scanUpTo: number;
+  /** A group of more than this many entries is too large to filter for a query of more equalities. */
+  filterUpTo: number;
+  /** Called on each query answered through the index of a shape not pinned. */
+  asked?: (scope: string, p: Plan, entries: number) => void;
+}
+
+const NO_BOUNDS: ShapeBounds = {
+  pinned: new Set(),
+  maxShapes: Number.POSITIVE_INFINITY,
+  maxBytes: Number.POSITIVE_INFINITY,
+  scanUpTo: Number.POSITIVE_INFINITY,
+  filterUpTo: 20_000,
+};
 
 /** Groups of up to this many entries from a load thread are made on first use. */
 const LATER_UP_TO = 512;
@@ -36,6 +65,15 @@ export class IndexSet {
   /** The reader the indexes of each scope share. */
   private readonly readers = new Map<string, FieldReader>();
   private startBuilds: StartBuilds | null = null;
+  /** Whether each shape (scope and plan) is pinned, as worked out once. */
+  private readonly pinnedCache = new Map<string, boolean>();
+  /** Indexes of shapes not pinned, built or being built. */
+  private readonly unpinned = new Set<GroupIndex>();
+  /**
+   * Works out a plan's entries on other threads, from what is on disk once every commit so far is;
+   * null builds here, in slices.
+   */
+  offThread: ((plan: StartPlan) => Promise<PlanEntries[]>) | null = null;
 
   constructor(
     private readonly docs: DocTable,
@@ -43,16 +81,105 @@ export class IndexSet {
     private readonly indexFrom: number,
     private readonly sliceBuildsFrom: number,
     private readonly sliceMs: number,
+    private readonly bounds: ShapeBounds = NO_BOUNDS,
   ) {}
 
-  /** The result of `q` through its index, when it has a plan and its scope is indexed or large. */
+  /**
+   * The result of `q` through its index, when it has a plan and its scope is indexed or large. A
+   * shape without room for an index of its own, or whose index is being built, is answered from an
+   * index of fewer equalities when there is one, else by a scan of a small enough scope; else refused.
+   */
   run(q: Query): Doc[] | null {
     const scope = scopeOf(q);
     const p = plan(q);
     if (!p) return null;
-    const built = this.indexes.get(scope)?.has(planId(p));
-    if (!built && this.docs.scopeSize(q) < this.indexFrom) return null;
-    return indexedQuery(q, p, this.index(scope, p));
+    const id = planId(p);
+    const index = this.indexes.get(scope)?.get(id);
+    if (index) {
+      if (this.bounds.asked && this.unpinned.has(index)) this.bounds.asked(scope, p, index.entries);
+      return indexedQuery(q, p, index);
+    }
+    const size = this.docs.scopeSize(q);
+    if (size < this.indexFrom) return null;
+    const room = this.pinned(scope, p) || this.roomFor(size);
+    if (!room || this.building.has(`${scope}|${id}`)) {
+      const answer = this.fromFewer(q, scope, p);
+      if (answer) return answer;
+      if (!room) {
+        if (size <= this.bounds.scanUpTo) return null;
+        throw new ApiError(
+          "resource-exhausted",
+          "This query needs an index the server has no room for; add an equality filter on a field the app's own queries use",
+        );
+      }
+    }
+    const made = this.index(scope, p);
+    if (this.bounds.asked && this.unpinned.has(made)) this.bounds.asked(scope, p, made.entries);
+    return indexedQuery(q, p, made);
+  }
+
+  /** Whether the index that `q` would use is built (not the one of fewer equalities that may answer it). */
+  ready(q: Query): boolean {
+    const p = plan(q);
+    return p !== null && this.indexes.get(scopeOf(q))?.has(planId(p)) === true;
+  }
+
+  /** Indexes of shapes not pinned, built or being built, and the bytes of those built, by estimate. */
+  unpinnedUse(): { count: number; bytes: number } {
+    let entries = 0;
+    for (const index of this.unpinned) entries += index.entries;
+    return { count: this.unpinned.size, bytes: entries * INDEX_ENTRY_COST };
+  }
+
+  /** Whether the shape is the app's or named for the start: always indexed. */
+  private pinned(scope: string, p: Plan): boolean {
+    const key = `${scope}|${planId(p)}`;
+    let pinned = this.pinnedCache.get(key);
+    if (pinned === undefined) {
+      const group = scope.startsWith("g:");
+      const path = scope.slice(2);
+      const collection = group
+        ? path
+        : path
+            .split("/")
+            .map((s, i) => (i % 2 === 1 ? "*" : s))
+            .join("/");
+      pinned =
+        this.bounds.pinned.has(shapeId({ collection, group, equal: p.fields, sort: p.sort })) ||
+        this.bounds.pinned.has(shapeId({ collection: path, group, equal: p.fields, sort: p.sort }));
+      this.pinnedCache.set(key, pinned);
+    }
+    return pinned;
+  }
+
+  /** Whether an index of a shape not pinned, over `size` documents, fits within the bounds. */
+  private roomFor(size: number): boolean {
+    if (this.unpinned.size >= this.bounds.maxShapes) return false;
+    let entries = size;
+    for (const index of this.unpinned) entries += index.entries;
+    return entries * INDEX_ENTRY_COST <= this.bounds.maxBytes;
+  }
+
+  /**
+   * The result from a built index whose equality fields are some of the query's, walked in the
+   * query's order or by path, and whose group is small enough to filter; null when there is none.
+   */
+  private fromFewer(q: Query, scope: string, p: Plan): Doc[] | null {
+    const byPlan = this.indexes.get(scope);
+    if (!byPlan) return null;
+    let best: GroupIndex | null = null;
+    for (const index of byPlan.values()) {
+      if (index.sort !== null && index.sort !== p.sort) continue;
+      if (!index.fields.every((f) => p.fields.includes(f))) continue;
+      if (!best || index.fields.length > best.fields.length) best = index;
+    }
+    if (!best) return null;
+    const fewer: Plan = { fields: [...best.fields], sort: best.sort };
+    if (best.sort === p.sort) {
+      const out = groupQuery(q, fewer, best, this.bounds.filterUpTo, true);
+      if (out) return out;
+    }
+    return groupQuery(q, fewer, best, this.bounds.filterUpTo, false);
   }
 
   private plansOf(scope: string): Map<string, GroupIndex> {
@@ -74,6 +201,7 @@ export class IndexSet {
       for (const src of this.docs.scopeDocs(scope)) for (const d of src.values()) b.add(d);
       index = b.finish();
       byPlan.set(id, index);
+      if (!this.pinned(scope, p)) this.unpinned.add(index);
     }
     return index;
   }
@@ -95,8 +223,8 @@ export class IndexSet {
 
   /**
    * Makes ready, without blocking the event loop for long, the index that `q` will use: an index over
-   * many documents is built in slices that yield between them, and what is written meanwhile is
-   * applied to it before it is used. Undefined when there is nothing to wait for (a small scope is
+   * many documents is built on other threads (or here, in slices that yield between them), and what
+   * is written meanwhile is applied to it before it is used. Undefined when there is nothing to wait for (a small scope is
    * indexed on the spot by the query itself).
    */
   prepare(q: Query): Promise<void> | undefined {
@@ -107,23 +235,105 @@ export class IndexSet {
     if (this.indexes.get(scope)?.has(id)) return undefined;
     const key = `${scope}|${id}`;
     const under = this.building.get(key);
-    if (under) return under.done;
-    if (this.docs.scopeSize(q) < this.sliceBuildsFrom) return undefined;
-    const docs: Doc[] = [];
-    for (const s of this.docs.scopeDocs(scope)) for (const d of s.values()) docs.push(d);
+    if (under) return this.wouldWait(q, scope, p) ? under.done : undefined;
+    const size = this.docs.scopeSize(q);
+    if (size < this.sliceBuildsFrom) return undefined;
+    // Without room for it the query is answered another way, at once.
+    const pinned = this.pinned(scope, p);
+    if (!pinned && !this.roomFor(size)) return undefined;
     const b = GroupIndex.builder(p.fields, p.sort);
     this.shareReader(scope, b.index);
     const build: Build = { scope, index: b.index, changes: [], done: Promise.resolve() };
     this.building.set(key, build);
+    if (!pinned) {
+      this.unpinned.add(b.index);
+      this.bounds.asked?.(scope, p, size);
+    }
+    const offThread = this.offThread;
     build.done = (async () => {
       try {
+        if (offThread) {
+          try {
+            await this.buildOffThread(offThread, b, build, scope, id);
+            return;
+          } catch {
+            // Built here instead, from the documents as they are now.
+            build.changes = [];
+          }
+        }
+        const docs: Doc[] = [];
+        for (const s of this.docs.scopeDocs(scope)) for (const d of s.values()) docs.push(d);
         await this.buildSliced(docs, b, build, scope, id);
+      } catch (e) {
+        this.unpinned.delete(b.index);
+        throw e;
       } finally {
         // A failed build is tried again by the next query that needs it.
         this.building.delete(key);
       }
     })();
-    return build.done;
+    // Meanwhile an index of fewer equalities may answer it.
+    return this.wouldWait(q, scope, p) ? build.done : undefined;
+  }
+
+  /** Whether a query whose index is being built has to wait for it: no other index answers it. */
+  private wouldWait(q: Query, scope: string, p: Plan): boolean {
+    try {
+      return this.fromFewer(q, scope, p) === null;
+    } catch {
+      return true;
+    }
+  }
+
+  /**
+   * Builds from the entries other threads work out of the rows on disk, which are those in memory
+   * once every commit before the build is written. A document changed since the build began is
+   * left out of them and put in from memory, as every change made meanwhile is applied in order.
+   */
+  private async buildOffThread(
+    offThread: (plan: StartPlan) => Promise<PlanEntries[]>,
+    b: IndexBuilder,
+    build: Build,
+    scope: string,
+    id: string,
+  ): Promise<void> {
+    const index = b.index;
+    const results = await offThread({ scope, fields: index.fields, sort: index.sort });
+    const changed = new Set<string>();
+    let seen = 0;
+    for (const r of results) {
+      const paths = r.paths ?? [];
+      const hashes = r.hashes;
+      const docs: (Doc | undefined)[] = new Array(paths.length);
+      let i = 0;
+      await sliced(() => {
+        for (; seen < build.changes.length; seen++) {
+          const [old, neu] = build.changes[seen]!;
+          changed.add((old ?? neu)!.path); // a change has one side at least
+        }
+        for (const end = Math.min(paths.length, i + 4096); i < end; i++) {
+          const path = paths[i]!;
+          docs[i] = changed.has(path) ? undefined : this.docs.lookup(path, hashes?.[i]);
+        }
+        return i >= paths.length;
+      }, this.sliceMs);
+      const { keys } = r;
+      b.addLater({
+        groups: r.groups,
+        starts: r.starts,
+        docs,
+        key: keys ? (k) => keyAt(keys, k) : () => null,
+      });
+    }
+    b.finish();
+    // A document looked up before its change is the one on disk: its entry goes with the change.
+    for (const [old, neu] of build.changes) {
+      if (old) index.delete(old);
+      if (neu) index.add(neu);
+    }
+    const byPlan = this.plansOf(scope);
+    if (!byPlan.has(id)) byPlan.set(id, index);
+    else this.unpinned.delete(index);
   }
 
   private async buildSliced(
@@ -147,6 +357,7 @@ export class IndexSet {
     const byPlan = this.plansOf(scope);
     // A query that could not wait may have built it meanwhile.
     if (!byPlan.has(id)) byPlan.set(id, index);
+    else this.unpinned.delete(index);
   }
 
   /** Settles when no index build is under way; undefined when none is. */
@@ -242,19 +453,34 @@ export class IndexSet {
   }
 
   /**
-   * Hands the start's builds the entries a load thread worked out, for plans in `startPlans()`
-   * order, its rows' documents in `docs` (undefined for one set aside).
+   * Hands the start's build of plan `p` (in `startPlans()` order) the entries a load thread worked
+   * out for it, its rows' documents in `docs` (undefined for one set aside).
    */
-  feedStartEntries(plans: readonly PlanEntries[], docs: readonly (Doc | undefined)[]): void {
-    const builders: IndexBuilder[] = [];
-    for (const { builders: bs } of this.startBuilds?.values() ?? []) builders.push(...bs);
-    plans.forEach(({ groups, starts, rows, keys }, p) => {
-      const key = keys ? (i: number) => keyAt(keys, i) : () => null;
-      // Each plan its own: a group made gives back its documents.
-      const byEntry: (Doc | undefined)[] = new Array(rows.length);
-      for (let i = 0; i < rows.length; i++) byEntry[i] = docs[rows[i]!];
-      builders[p]?.addLater({ groups, starts, docs: byEntry, key });
-    });
+  feedStartEntries(
+    p: number,
+    { groups, starts, rows, keys }: PlanEntries,
+    docs: readonly (Doc | undefined)[],
+  ): void {
+    let k = p;
+    let builder: IndexBuilder | undefined;
+    for (const { builders } of this.startBuilds?.values() ?? []) {
+      if (k < builders.length) {
+        builder = builders[k];
+        break;
+      }
+      k -= builders.length;
+    }
+    if (!builder) return;
+    const key = keys ? (i: number) => keyAt(keys, i) : () => null;
+    // Each plan its own: a group made gives back its documents.
+    const byEntry: (Doc | undefined)[] = new Array(rows.length);
+    let present = 0;
+    for (let i = 0; i < rows.length; i++) {
+      const doc = docs[rows[i]!];
+      byEntry[i] = doc;
+      if (doc) present++;
+    }
+    builder.addLater({ groups, starts, docs: byEntry, key }, present);
   }
 
   /**
@@ -269,12 +495,18 @@ export class IndexSet {
     for (const [scope, { plans, builders }] of builds) {
       for (const b of builders) {
         await sliced(() => b.finishSome(performance.now()), sliceMs);
-        b.index.makeLarge(LATER_UP_TO);
       }
       const byPlan = this.plansOf(scope);
       // One builder per plan, made in the plans' order.
       let k = 0;
-      for (const id of plans.keys()) byPlan.set(id, builders[k++]!.index);
+      for (const [id, p] of plans) {
+        const index = builders[k++]!.index;
+        byPlan.set(id, index);
+        if (!this.pinned(scope, p)) this.unpinned.add(index);
+        // A group of another shape merged from millions of entries would hold the start for seconds.
+        const upTo = this.unpinned.has(index) ? this.bounds.filterUpTo : Number.POSITIVE_INFINITY;
+        await sliced(() => index.makeLarge(LATER_UP_TO, upTo, performance.now() + 1), sliceMs);
+      }
     }
   }
 }

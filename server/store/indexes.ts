@@ -260,8 +260,8 @@ export function keyOfValues(values: readonly (Value | undefined)[], n: number): 
 export interface IndexBuilder {
   readonly index: GroupIndex;
   add(doc: Doc): void;
-  /** Adds a load thread's entries, whose groups are made when first used. */
-  addLater(from: LaterSource): void;
+  /** Adds a load thread's entries, whose groups are made when first used; `present` its documents, when counted. */
+  addLater(from: LaterSource, present?: number): void;
   /** Sorts groups until `until` (a `performance.now()` time) has passed; true once all are. */
   finishSome(until: number): boolean;
   finish(): GroupIndex;
@@ -329,6 +329,8 @@ export class GroupIndex {
   /** Where each of `reads` is among the reader's fields. */
   private picks: number[];
   private readonly values: (Value | undefined)[] = [];
+  /** Where `makeLarge` goes on. */
+  private making: { src: number; g: number } | null = null;
 
   constructor(
     readonly fields: readonly string[],
@@ -343,28 +345,39 @@ export class GroupIndex {
   list(group: string): SortedList | undefined {
     const list = this.groups.get(group);
     if (list || this.later.length === 0) return list;
-    let made: IndexEntry[] | null = null;
-    let runs = 0;
+    const runs: IndexEntry[][] = [];
     for (const src of this.later) {
       const g = findGroup(src.groups, group);
-      if (g < 0) continue;
-      const entries = takeEntries(src, g);
-      made = made ? made.concat(entries) : entries;
-      runs++;
+      if (g >= 0) runs.push(takeEntries(src, g));
     }
-    if (made === null) return undefined;
-    // One thread's entries are in order; several threads' are merged.
-    const out = runs > 1 ? SortedList.of(made) : SortedList.fromSorted(made);
+    if (runs.length === 0) return undefined;
+    // Each thread's entries are in order; several threads' are merged.
+    const out = runs.length > 1 ? SortedList.merged(runs) : SortedList.fromSorted(runs[0]!);
     this.groups.set(group, out);
     return out;
   }
 
-  /** Makes now the groups of the load threads' entries larger than `n`: a first use would wait for them. */
-  makeLarge(n: number): void {
-    for (const src of this.later) {
-      const { starts, groups } = src;
-      for (let g = 0; g < groups.length; g++) if (starts[g + 1]! - starts[g]! > n) this.list(groups[g]!);
+  /**
+   * Makes now the groups of the load threads' entries larger than `n` (and of at most `upTo`), a
+   * first use would wait for them, until `until` (a `performance.now()` time) has passed; true once
+   * all are made.
+   */
+  makeLarge(n: number, upTo = Number.POSITIVE_INFINITY, until = Number.POSITIVE_INFINITY): boolean {
+    this.making ??= { src: 0, g: 0 };
+    const at = this.making;
+    for (; at.src < this.later.length; at.src++, at.g = 0) {
+      const { starts, groups } = this.later[at.src]!;
+      for (; at.g < groups.length; at.g++) {
+        const size = starts[at.g + 1]! - starts[at.g]!;
+        if (size <= n || size > upTo) continue;
+        this.list(groups[at.g]!);
+        if (performance.now() >= until) {
+          at.g++;
+          return false;
+        }
+      }
     }
+    return true;
   }
 
   /** Reads documents through `reader` from now on, which reads at least this index's fields. */
@@ -416,9 +429,11 @@ export class GroupIndex {
         list.push(entryFor(e.key, doc));
         index.entries++;
       },
-      addLater(from: LaterSource) {
-        let present = 0;
-        for (const doc of from.docs) if (doc) present++;
+      addLater(from: LaterSource, present?: number) {
+        if (present === undefined) {
+          present = 0;
+          for (const doc of from.docs) if (doc) present++;
+        }
         index.later.push(from);
         index.entries += present;
       },

@@ -31,6 +31,11 @@ export interface LoadWorkerData {
   plans: StartPlan[];
   /** The store's `PATH_HASH_SEED`, for the rows' path hashes. */
   seed: number;
+  /**
+   * Only the plans' entries are wanted, for an index built after the start: no rows are handed
+   * over, and each entry names its document by path (and the path's hash) instead of by row.
+   */
+  entriesOnly?: boolean;
 }
 
 /** A row whose path and update time the thread found in the form the store writes: no check is left. */
@@ -66,6 +71,9 @@ export interface PlanEntries {
   /** Each entry's row, counted among the thread's rows from 0. */
   rows: Int32Array;
   keys: EncodedKeys | null;
+  /** With `entriesOnly`: each entry's document path, and its `pathHash`. */
+  paths?: string[];
+  hashes?: Uint32Array;
 }
 
 export interface RowsDone {

@@ -6,19 +6,22 @@ import Database from "better-sqlite3";
 import { timestampFromIso, type Value } from "../../shared/wire";
 import { comparePaths, compareValues } from "../values";
 import { pathHash } from "./doc_map";
-import { FieldReader, keyOfValues } from "./indexes";
+import { eqKey, FieldReader } from "./indexes";
 import { encodeKeys, type LoadWorkerData, type PlanEntries, ROW_PLAIN, type RowsPage } from "./load_threads";
 import { type Doc, parentOf, plainDocumentPath } from "./types";
 
 const port = parentPort;
 if (!port) throw new Error("load_worker runs as a worker thread");
-const { file, ranges, next, plans, seed } = workerData as LoadWorkerData;
+const { file, ranges, next, plans, seed, entriesOnly = false } = workerData as LoadWorkerData;
 
+const SURROGATE = /[\uD800-\uDFFF]/;
 const CANONICAL_TIME = /^(\d{4}-\d{2}-\d{2})T(?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d\.(?:\d{3}|\d{9})Z$/;
 
 /** What one plan collects: per entry its row, group and sort key (and path, for ties). */
 interface Collect {
   fields: number;
+  /** Its scope is one collection ("c:…"): its paths differ in their last segment alone. */
+  oneCollection: boolean;
   sorted: boolean;
   /** Where each read field is among its scope reader's fields. */
   picks: number[];
@@ -41,6 +44,7 @@ const collects: Collect[] = plans.map((p, i) => {
   const r = readers.get(p.scope)!; // made above for every plan's scope
   const c: Collect = {
     fields: p.fields.length,
+    oneCollection: p.scope.startsWith("c:"),
     sorted: p.sort !== null,
     picks: readsOf[i]!.map((f) => r.reader.fields.indexOf(f)),
     rows: [],
@@ -79,11 +83,37 @@ function plainTime(iso: string): boolean {
   return true;
 }
 
-const values: (Value | undefined)[] = [];
 /** What the reader reads of a document with no decoded data: its stored text. */
 const scratch = { cached: undefined, json: "" };
 let lastCollection = "";
 let lastScopes: [string, string] = ["", ""];
+
+/** Per field of a scope's reader, the row's equality text, bare and after its length (`keyOfValues`). */
+const eqs: (string | undefined)[] = [];
+const lengthed: (string | undefined)[] = [];
+
+/** `keyOfValues` of the picked fields' values, from each field's text worked out once per row. */
+function groupOf(read: readonly (Value | undefined)[], picks: readonly number[], n: number): string | null {
+  let key = "";
+  for (let i = 0; i < n; i++) {
+    const f = picks[i]!;
+    const v = read[f];
+    if (v === undefined) return null;
+    let k = eqs[f];
+    if (k === undefined) {
+      k = eqKey(v);
+      eqs[f] = k;
+    }
+    if (n === 1) return k;
+    let l = lengthed[f];
+    if (l === undefined) {
+      l = `${k.length}:${k}`;
+      lengthed[f] = l;
+    }
+    key += l;
+  }
+  return key;
+}
 
 function collect(row: number, path: string, json: string): void {
   const collection = path.slice(0, path.lastIndexOf("/"));
@@ -97,12 +127,17 @@ function collect(row: number, path: string, json: string): void {
     if (scope !== lastScopes[0] && scope !== lastScopes[1]) continue;
     scratch.json = json;
     if (!reader.read(scratch as unknown as Doc, reader.values)) continue;
+    // Each field's equality text once per row, for all the plans that group by it.
+    const n = reader.fields.length;
+    for (let i = 0; i < n; i++) {
+      eqs[i] = undefined;
+      lengthed[i] = undefined;
+    }
     for (const c of ps) {
       const { picks } = c;
-      for (let i = 0; i < picks.length; i++) values[i] = reader.values[picks[i]!];
-      const group = keyOfValues(values, c.fields);
+      const group = groupOf(reader.values, picks, c.fields);
       if (group === null) continue;
-      const key = c.sorted ? values[c.fields] : null;
+      const key = c.sorted ? reader.values[picks[c.fields]!] : null;
       if (key === undefined) continue;
       let gid = c.groupIdOf.get(group);
       if (gid === undefined) {
@@ -124,6 +159,16 @@ for (let k = Atomics.add(taken, 0, 1); k < ranges.length; k = Atomics.add(taken,
   const [from, to] = ranges[k]!;
   for (let after = from; ; ) {
     const rows = page.all(after, to) as [number, string, string, string][];
+    if (entriesOnly) {
+      for (let i = 0; i < rows.length; i++) {
+        const row = rows[i]!;
+        collect(rowCount + i, row[1], row[2]);
+      }
+      rowCount += rows.length;
+      if (rows.length < PAGE) break;
+      after = rows[rows.length - 1]![0];
+      continue;
+    }
     const texts: string[] = new Array(rows.length * 3);
     const flags = new Uint8Array(rows.length);
     const hashes = new Uint32Array(rows.length);
@@ -164,31 +209,57 @@ const out: PlanEntries[] = collects.map((c) => {
   byKey.forEach((g, r) => {
     rank[g] = r;
   });
-  const order = Array.from({ length: c.rows.length }, (_, i) => i);
   const { groupIds, keys, paths } = c;
-  order.sort(
-    (a, b) =>
-      rank[groupIds[a]!]! - rank[groupIds[b]!]! ||
-      (c.sorted ? compareValues(keys[a]!, keys[b]!) : 0) ||
-      comparePaths(paths[a]!, paths[b]!),
-  );
   const starts = new Int32Array(c.groups.length + 1);
   for (const g of groupIds) starts[rank[g]! + 1]!++;
   for (let r = 0; r < c.groups.length; r++) starts[r + 1]! += starts[r]!;
-  const rows = new Int32Array(order.length);
-  for (let i = 0; i < order.length; i++) rows[i] = c.rows[order[i]!]!;
-  return {
+  // Placed by group in one pass, then each group sorted alone: most groups are small.
+  const order = new Array<number>(groupIds.length);
+  const fill = starts.slice(0, c.groups.length);
+  for (let i = 0; i < groupIds.length; i++) order[fill[rank[groupIds[i]!]!]!++] = i;
+  const within = (a: number, b: number) =>
+    (c.sorted ? compareValues(keys[a]!, keys[b]!) : 0) || comparePaths(paths[a]!, paths[b]!);
+  // Paths of one collection differ in their ids alone, where the order of code units is the paths'
+  // order unless a character is outside the basic plane.
+  const plainWithin = (a: number, b: number) => {
+    const k = c.sorted ? compareValues(keys[a]!, keys[b]!) : 0;
+    if (k !== 0) return k;
+    const x = paths[a]!;
+    const y = paths[b]!;
+    return x < y ? -1 : x > y ? 1 : 0;
+  };
+  for (let r = 0; r < c.groups.length; r++) {
+    const from = starts[r]!;
+    const to = starts[r + 1]!;
+    if (to - from < 2) continue;
+    let plain = c.oneCollection;
+    for (let i = from; plain && i < to; i++) if (SURROGATE.test(paths[order[i]!]!)) plain = false;
+    const part = order.slice(from, to).sort(plain ? plainWithin : within);
+    for (let i = 0; i < part.length; i++) order[from + i] = part[i]!;
+  }
+  const rows = new Int32Array(entriesOnly ? 0 : order.length);
+  if (!entriesOnly) for (let i = 0; i < order.length; i++) rows[i] = c.rows[order[i]!]!;
+  const out: PlanEntries = {
     groups: byKey.map((g) => c.groups[g]!),
     starts,
     rows,
     keys: c.sorted ? encodeKeys(order.map((i) => keys[i]!)) : null,
   };
+  if (entriesOnly) {
+    out.paths = order.map((i) => paths[i]!);
+    out.hashes = new Uint32Array(order.length);
+    for (let i = 0; i < order.length; i++) out.hashes[i] = pathHash(out.paths[i]!, seed);
+  }
+  return out;
 });
 port.postMessage(
   { t: "done", plans: out },
   out.flatMap((p) =>
-    [p.starts, p.rows, ...(p.keys ? [p.keys.kinds, p.keys.nums, p.keys.nanos] : [])].map(
-      (a) => a.buffer as ArrayBuffer,
-    ),
+    [
+      p.starts,
+      p.rows,
+      ...(p.keys ? [p.keys.kinds, p.keys.nums, p.keys.nanos] : []),
+      ...(p.hashes ? [p.hashes] : []),
+    ].map((a) => a.buffer as ArrayBuffer),
   ),
 );

@@ -218,6 +218,36 @@ export function indexedQuery(q: Query, p: Plan, index: GroupIndex): Doc[] {
   return run.docs();
 }
 
+/**
+ * Runs a query from the index of a plan of fewer equalities (some of the query's), whose group is
+ * filtered by the rest: walked in order when `inOrder` (the index is sorted by the query's first
+ * order), else whole and sorted. Null when the group holds more than `upTo` entries.
+ */
+export function groupQuery(
+  q: Query,
+  p: Plan,
+  index: GroupIndex,
+  upTo: number,
+  inOrder: boolean,
+): Doc[] | null {
+  walked = 0;
+  if (q.limit === 0) return [];
+  const list = index.list(groupKeyOf(planValues(q, p)));
+  if (!list) return [];
+  // A walk may meet every entry of the group: the rest of the filters may hold for few.
+  if (list.size > upTo) return null;
+  if (inOrder) return indexedQuery(q, p, index);
+  const held = new Set(p.fields.map((field) => q.filters.find((f) => f.op === "==" && f.field === field)));
+  const run = new Run(
+    q,
+    q.filters.filter((f) => !held.has(f)),
+  );
+  const pos = list.end(1);
+  for (let e = list.next(pos, 1); e; e = list.next(pos, 1)) run.offer(e.doc, false);
+  if (q.limit === null) run.rows.sort((a, b) => run.cmp(a, b));
+  return run.docs();
+}
+
 function walk(
   run: Run,
   list: SortedList,

@@ -25,6 +25,21 @@ export function compareEntry(e: IndexEntry, key: Value, path: string): number {
   return compareValues(e.key, key) || comparePaths(e.doc.path, path);
 }
 
+/** Two runs in entry order, as one. */
+function mergeTwo(a: IndexEntry[], b: IndexEntry[]): IndexEntry[] {
+  const out: IndexEntry[] = new Array(a.length + b.length);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  while (i < a.length && j < b.length) {
+    const y = b[j]!;
+    out[k++] = compareEntry(a[i]!, y.key, y.doc.path) <= 0 ? a[i++]! : b[j++]!;
+  }
+  while (i < a.length) out[k++] = a[i++]!;
+  while (j < b.length) out[k++] = b[j++]!;
+  return out;
+}
+
 /** Where a walk stands: a chunk and a position in it. */
 export interface Position {
   chunk: number;
@@ -40,6 +55,18 @@ export class SortedList {
   static of(entries: IndexEntry[]): SortedList {
     entries.sort((a, b) => compareEntry(a, b.key, b.doc.path));
     return SortedList.fromSorted(entries);
+  }
+
+  /** Builds from runs of entries each already in order: merged, two at a time. */
+  static merged(runs: IndexEntry[][]): SortedList {
+    let all = runs.filter((r) => r.length > 0);
+    while (all.length > 1) {
+      const next: IndexEntry[][] = [];
+      for (let i = 0; i + 1 < all.length; i += 2) next.push(mergeTwo(all[i]!, all[i + 1]!));
+      if (all.length % 2) next.push(all[all.length - 1]!);
+      all = next;
+    }
+    return SortedList.fromSorted(all[0] ?? []);
   }
 
   /** Builds from entries already in order. */
