@@ -40,8 +40,9 @@ export function checkStoragePath(path: unknown): string {
 }
 
 export function normalizeContentType(ct: unknown): string {
-  // A split has one part at least.
-  const base = typeof ct === "string" ? ct.split(";")[0]!.trim().toLowerCase() : "";
+  if (typeof ct !== "string") return "application/octet-stream";
+  const semi = ct.indexOf(";");
+  const base = (semi < 0 ? ct : ct.slice(0, semi)).trim().toLowerCase();
   return CONTENT_TYPE_RE.test(base) ? base : "application/octet-stream";
 }
 

@@ -210,6 +210,16 @@ describe("documents over HTTP", () => {
     await s.commit(alice.idToken, [{ op: "set", path: `odd/${id}`, data: { ok: true } }]);
     const r = await s.api("GET", `/api/docs/odd/${encodeURIComponent(id)}`, undefined, alice.idToken);
     expect(r.body.doc).toMatchObject({ path: `odd/${id}`, exists: true, data: { ok: true } });
+    // A query string is no part of the path, here or in a refusal.
+    const queried = await s.api(
+      "GET",
+      `/api/docs/odd/${encodeURIComponent(id)}?x=1?y`,
+      undefined,
+      alice.idToken,
+    );
+    expect(queried.body.doc).toMatchObject({ path: `odd/${id}`, exists: true });
+    const none = await s.api("GET", "/api/nowhere?to=/x", undefined, alice.idToken);
+    expect([none.status, none.body.error.message]).toEqual([404, "No route GET /api/nowhere"]);
   });
 
   test("map keys of any spelling survive the HTTP round trip", async () => {

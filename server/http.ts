@@ -1,6 +1,7 @@
 // The HTTP interface: one plugin per area (authentication, documents, files, admin), and the error
 // answers and headers that they share.
 import type { FastifyInstance } from "fastify";
+import { must } from "../shared/must";
 import { ApiError, knownError } from "./errors";
 import { adminRoutes } from "./http/admin";
 import { authRoutes } from "./http/auth";
@@ -17,7 +18,7 @@ export function schemaError(
   dataVar: string,
 ): Error {
   // Fastify calls this for a failed check only, which has one error at least.
-  const msg = describeSchemaError("", errors[0]!);
+  const msg = describeSchemaError("", must(errors[0], "a schema error"));
   return new Error(
     dataVar === "body" ? msg : `${dataVar === "querystring" ? "query parameter" : dataVar} ${msg}`,
   );

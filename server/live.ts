@@ -526,10 +526,10 @@ function queryFrame(id: number, docs: Doc[]): Buffer {
   let e = encoded.get(docs);
   if (e === undefined) {
     let body = "";
-    for (let i = 0; i < docs.length; i++) {
-      const doc = docs[i]!;
-      if (i) body += ",";
-      body += snapshotJson(doc.path, doc);
+    let sep = "";
+    for (const doc of docs) {
+      body += sep + snapshotJson(doc.path, doc);
+      sep = ",";
     }
     e = { body, frames: new Map() };
     encoded.set(docs, e);

@@ -28,6 +28,12 @@ export const DIST_DIR = fileURLToPath(new URL("../dist", import.meta.url));
 export const MIN_KEY_BYTES = 32;
 /** The back end's own routes, as against the app's files. */
 const OURS = /^\/(api|files|ws)(\/|$)/;
+
+/** A request URL without its query. */
+function urlPath(url: string): string {
+  const q = url.indexOf("?");
+  return q < 0 ? url : url.slice(0, q);
+}
 /** Seconds a client waits before asking again while the store loads. */
 const RETRY_AFTER_S = 1;
 
@@ -295,7 +301,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   });
   app.addHook("onRequest", async (req, reply) => {
     // While the store loads, its routes answer "try again shortly"; the app's own files are served.
-    if (!store.loaded && OURS.test(req.url.split("?")[0]!)) {
+    if (!store.loaded && OURS.test(urlPath(req.url))) {
       return reply
         .status(503)
         .header("Retry-After", String(RETRY_AFTER_S))
@@ -322,7 +328,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     });
   }
   app.setNotFoundHandler((req, reply) => {
-    const path = req.url.split("?")[0]!; // a split has one part at least
+    const path = urlPath(req.url);
     const ours = OURS.test(path);
     // Routes of the app have no file extension; a missing asset stays a 404.
     const route = !path.slice(path.lastIndexOf("/") + 1).includes(".");

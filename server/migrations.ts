@@ -1,6 +1,7 @@
 // The tables' schema, versioned with `PRAGMA user_version`: each step runs once, in order, in one
 // transaction with the version it sets.
 import type Database from "better-sqlite3";
+import { must } from "../shared/must";
 
 const STEPS: ((db: Database.Database) => void)[] = [
   // 1: the tables as the first releases made them (IF NOT EXISTS: those databases are at version 0).
@@ -74,7 +75,7 @@ export function migrate(db: Database.Database): void {
   }
   for (let v = version; v < SCHEMA_VERSION; v++) {
     db.transaction(() => {
-      STEPS[v]!(db); // v < SCHEMA_VERSION, the number of steps
+      must(STEPS[v], `migration step ${v + 1}`)(db);
       db.pragma(`user_version = ${v + 1}`);
     })();
   }

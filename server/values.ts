@@ -1,4 +1,5 @@
 // Ordering, equality and field access over the neutral value model.
+import { must } from "../shared/must";
 import {
   DoubleValue,
   GeoValue,
@@ -85,6 +86,7 @@ export function comparePaths(a: string, b: string): number {
   return a.length === b.length ? 0 : a.length < b.length ? -1 : 1;
 }
 
+// Every index read here is below the shorter length, and every key read is an own key of its map.
 export function compareValues(a: Value, b: Value): number {
   const ra = rank(a);
   const rb = rank(b);
@@ -115,7 +117,7 @@ export function compareValues(a: Value, b: Value): number {
       const y = b as Value[];
       const n = Math.min(x.length, y.length);
       for (let i = 0; i < n; i++) {
-        const c = compareValues(x[i]!, y[i]!); // i < n, the shorter length
+        const c = compareValues(x[i]!, y[i]!);
         if (c !== 0) return c;
       }
       return cmpNum(x.length, y.length);
@@ -127,7 +129,7 @@ export function compareValues(a: Value, b: Value): number {
       const ky = Object.keys(y).sort(compareStrings);
       const n = Math.min(kx.length, ky.length);
       for (let i = 0; i < n; i++) {
-        const k = kx[i]!; // i < n, the shorter length; k and l are own keys of x and y
+        const k = kx[i]!;
         const l = ky[i]!;
         const c = compareStrings(k, l) || compareValues(x[k]!, y[l]!);
         if (c !== 0) return c;
@@ -153,14 +155,21 @@ export function valuesEqual(a: Value, b: Value): boolean {
   if (ra === RANK_ARRAY) {
     const x = a as Value[];
     const y = b as Value[];
-    return x.length === y.length && x.every((e, i) => valuesEqual(e, y[i]!));
+    return (
+      x.length === y.length &&
+      x.every((e, i) => valuesEqual(e, must(y[i], "an element at each index below the length")))
+    );
   }
   if (ra === RANK_MAP) {
     const x = a as MapValue;
     const y = b as MapValue;
     const kx = Object.keys(x);
     if (kx.length !== Object.keys(y).length) return false;
-    return kx.every((k) => Object.hasOwn(y, k) && valuesEqual(x[k]!, y[k]!));
+    return kx.every(
+      (k) =>
+        Object.hasOwn(y, k) &&
+        valuesEqual(must(x[k], "an own key's value"), must(y[k], "an own key's value")),
+    );
   }
   return compareValues(a, b) === 0;
 }
@@ -168,10 +177,10 @@ export function valuesEqual(a: Value, b: Value): boolean {
 /** The value at a dotted field path, or undefined when any step is missing. */
 export function getField(data: MapValue, field: string): Value | undefined {
   if (!field.includes(".")) return Object.hasOwn(data, field) ? data[field] : undefined;
-  let cur: Value = data;
+  let cur: Value | undefined = data;
   for (const seg of field.split(".")) {
     if (!isMapValue(cur) || !Object.hasOwn(cur, seg)) return undefined;
-    cur = cur[seg]!;
+    cur = cur[seg];
   }
   return cur;
 }
@@ -183,7 +192,7 @@ export function withinDepth(v: Value, max: number): boolean {
   if (Array.isArray(v)) {
     for (const e of v) if (!withinDepth(e, max - 1)) return false;
   } else if (isMapValue(v)) {
-    for (const k of Object.keys(v)) if (!withinDepth(v[k]!, max - 1)) return false;
+    for (const e of Object.values(v)) if (!withinDepth(e, max - 1)) return false;
   }
   return true;
 }
@@ -194,6 +203,7 @@ export function cloneValue(v: Value): Value {
   return v; // the other kinds are immutable
 }
 
+// Every key read here is an own key of m, and so holds a value.
 export function cloneMap(m: MapValue): MapValue {
   const out = Object.create(null) as MapValue;
   for (const k of Object.keys(m)) out[k] = cloneValue(m[k]!);

@@ -105,6 +105,20 @@ describe("tagged values", () => {
     );
   });
 
+  test.each([2023, 2024, 2100])("reads the stored form up to the last day of each month of %i", (year) => {
+    for (let month = 1; month <= 12; month++) {
+      const last = new Date(Date.UTC(year, month, 0)).getUTCDate();
+      const day = (d: number) =>
+        `${year}-${String(month).padStart(2, "0")}-${String(d).padStart(2, "0")}T00:00:00.000Z`;
+      expect(decodeValue({ $timestamp: day(last) })).toEqual(
+        new TimestampValue(Date.UTC(year, month - 1, last) / 1000, 0),
+      );
+      expect(() => decodeValue({ $timestamp: day(last + 1) }), day(last + 1)).toThrow(
+        expect.objectContaining({ code: "invalid-argument" }),
+      );
+    }
+  });
+
   test("the check without decoding refuses exactly what decoding refuses", () => {
     const docs: unknown[] = [
       { a: [1, { b: { $timestamp: "2024-05-01T00:00:00.000Z" } }], m: { $map: { $x: { $ref: "c/d" } } } },

@@ -135,8 +135,6 @@ function isoWithFraction(t: TimestampValue): string {
 
 const ISO_RE = /^((\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2}))(?:\.(\d{1,9}))?(Z|[+-]\d{2}:\d{2})$/;
 
-const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-
 /** The value of `n` decimal digits of `s` from `at`; -1 when one is not a digit. */
 function digits(s: string, at: number, n: number): number {
   let v = 0;
@@ -170,8 +168,8 @@ function canonicalIso(s: string): TimestampValue | null {
   if (year < 100 || month < 1 || month > 12 || day < 1 || hour < 0 || minute < 0 || second < 0 || f < 0) {
     return null;
   }
-  // month is 1 to 12 from the check just above.
-  const days = month === 2 && leapYear(year) ? 29 : MONTH_DAYS[month - 1]!;
+  // Up to July the odd months have 31 days, from August the even ones: (month + month / 8) is odd.
+  const days = month === 2 ? (leapYear(year) ? 29 : 28) : 30 + ((month + (month >> 3)) & 1);
   if (day > days || hour > 23 || minute > 59 || second > 59) return null;
   const ms = Date.UTC(year, month - 1, day, hour, minute, second);
   return new TimestampValue(ms / 1000, frac === 3 ? f * 1e6 : f);
@@ -265,7 +263,8 @@ function numberJson(n: number): string {
   return Number.isFinite(n) ? JSON.stringify(n) : `"${encodeNumber(n)}"`;
 }
 
-function valueJson(v: Value): string {
+/** Anything that is not a value, a hole of an array included, is refused. */
+function valueJson(v: Value | undefined): string {
   if (v === null) return "null";
   switch (typeof v) {
     case "boolean":
@@ -281,7 +280,7 @@ function valueJson(v: Value): string {
   if (v instanceof GeoValue) return `{"$geo":[${numberJson(v.latitude)},${numberJson(v.longitude)}]}`;
   if (Array.isArray(v)) {
     let out = "[";
-    for (let i = 0; i < v.length; i++) out += (i === 0 ? "" : ",") + valueJson(v[i]!);
+    for (let i = 0; i < v.length; i++) out += (i === 0 ? "" : ",") + valueJson(v[i]);
     return `${out}]`;
   }
   if (isMapValue(v)) return mapJson(v);
@@ -293,9 +292,8 @@ function mapJson(m: MapValue): string {
   let dollar = false;
   let first = true;
   for (const k of Object.keys(m)) {
-    const v = m[k]!; // an own key of m
     if (k.charCodeAt(0) === 36) dollar = true;
-    out += `${first ? "" : ","}${JSON.stringify(k)}:${valueJson(v)}`;
+    out += `${first ? "" : ","}${JSON.stringify(k)}:${valueJson(m[k])}`;
     first = false;
   }
   out += "}";
@@ -381,17 +379,18 @@ function decodeAny(x: unknown, depth: number, transforms: boolean): WriteValue {
   const obj = x as Record<string, unknown>;
   if (building && !plainProto(obj, false)) recoded = true;
   const keys = Object.keys(obj);
-  if (hasTagKey(keys)) {
+  const tag = tagKey(keys);
+  if (tag !== undefined) {
     if (keys.length !== 1) throw invalid(`A tagged value has exactly one key, got ${JSON.stringify(keys)}`);
-    const tag = keys[0]!;
     return decodeTagged(tag, obj[tag], depth, transforms);
   }
   return decodeMapEntries(obj, keys, depth, transforms);
 }
 
-function hasTagKey(keys: string[]): boolean {
-  for (let i = 0; i < keys.length; i++) if (keys[i]!.charCodeAt(0) === 36) return true;
-  return false;
+/** The first key that begins with "$", which makes the object a tagged value. */
+function tagKey(keys: string[]): string | undefined {
+  for (const k of keys) if (k.charCodeAt(0) === 36) return k;
+  return undefined;
 }
 
 function decodeMapEntries(
@@ -463,7 +462,7 @@ function decodeTagged(tag: string, body: unknown, depth: number, transforms: boo
       const obj = body as Record<string, unknown>;
       const keys = Object.keys(obj);
       // The encoding wraps a map in $map only when one of its keys begins with "$".
-      if (!hasTagKey(keys) || !plainProto(obj, false)) recoded = true;
+      if (tagKey(keys) === undefined || !plainProto(obj, false)) recoded = true;
       return decodeMapEntries(obj, keys, depth, transforms);
     }
   }

@@ -55,7 +55,8 @@ export function docRoutes(ctx: HttpContext) {
 
 /** The document path after `prefix` in a request URL, each segment percent-decoded. */
 function pathFromUrl(url: string, prefix: string): string {
-  const raw = url.slice(prefix.length).split("?")[0]!; // a split has one part at least
+  const query = url.indexOf("?", prefix.length);
+  const raw = url.slice(prefix.length, query < 0 ? url.length : query);
   checkPathLimits(raw, "The path");
   try {
     const segs = raw.split("/").map((s) => decodeURIComponent(s));
