@@ -1,4 +1,5 @@
-// For tests of both ends: a lookup they expect to find, failing by name when it finds nothing.
+// A lookup that is expected to find something, failing by name when it finds nothing: for tests, and
+// for cold paths whose bound is the proof.
 
 /** The value, or a failure that names what was missing (an index or a lookup that found nothing). */
 export function must<T>(value: T | undefined, what: string): T {
