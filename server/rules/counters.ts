@@ -1,5 +1,10 @@
 // The case's counters of published threads and answers, one per adviser role: they gate the
 // approvals, so a step is allowed only for what the same commit publishes or deletes.
+import {
+  type AdviserRole as SharedRole,
+  STAGE_ROLE_ROWS,
+  type StageRoleRow,
+} from "../../shared/records/stage_roles";
 import type { MapValue } from "../../shared/wire";
 import { ok, ROLE_NAME } from "./common";
 import { casePathOf, type Env, field, refPath, type Verdict } from "./env";
@@ -7,11 +12,19 @@ import type { CaseKey } from "./keys";
 
 export type AdviserRole = "first" | "second";
 
-export const COUNTER_OF: Readonly<Record<AdviserRole, CaseKey>> = {
-  first: "count_thread_first",
-  second: "count_thread_second",
+/** A role as threads store it (`first_or_second`) and the stages-and-roles rows name it. */
+export const SIDE: Readonly<Record<AdviserRole, SharedRole>> = { first: "First", second: "Second" };
+export const roleOfSide = (side: SharedRole): AdviserRole => (side === "First" ? "first" : "second");
+
+function counterOf(role: AdviserRole): StageRoleRow["counter"] {
+  const row = STAGE_ROLE_ROWS.find((r) => r.role === SIDE[role]);
+  if (!row) throw new Error(`No stage row of the ${role} adviser`);
+  return row.counter;
+}
+export const COUNTER_OF: Readonly<Record<AdviserRole, StageRoleRow["counter"]>> = {
+  first: counterOf("first"),
+  second: counterOf("second"),
 };
-const SIDE: Readonly<Record<AdviserRole, string>> = { first: "First", second: "Second" };
 const ADVISER_KEY: Readonly<Record<AdviserRole, CaseKey>> = {
   first: "adviserone_ref",
   second: "advisertwo_ref",

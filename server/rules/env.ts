@@ -1,4 +1,5 @@
 // What a rule sees besides the document itself: the caller and a read-only view of the store.
+import type { CaseParty } from "../../shared/records/process_submission";
 import { type MapValue, RefValue, type Value } from "../../shared/wire";
 import { getField, valuesEqual } from "../values";
 import type { CaseKey } from "./keys";
@@ -60,7 +61,7 @@ export function changedKeys(before: MapValue | null, after: MapValue | null): st
   return [...keys].filter((k) => !same(before, after, k));
 }
 
-export type CaseRole = "student" | "first" | "second";
+export type CaseRole = CaseParty;
 
 /** The roles a user holds on a case (empty when he is no party or the case is missing). */
 export function rolesOn(caseDoc: MapValue | null, userRef: string): Set<CaseRole> {

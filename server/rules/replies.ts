@@ -10,7 +10,7 @@ import {
   ok,
   unchanged,
 } from "./common";
-import { counterVerdict, published } from "./counters";
+import { counterVerdict, published, roleOfSide } from "./counters";
 import {
   casePathOf,
   changedKeys,
@@ -64,7 +64,7 @@ function deleteCount(env: Env, path: string, before: MapValue | null): Verdict {
   if (!c || !published(before)) return ok;
   const side = field(env.getAfter(threadOfReply(path)) ?? env.get(threadOfReply(path)), "first_or_second");
   if (side !== "First" && side !== "Second") return ok;
-  return counterVerdict(env, c, side === "First" ? "first" : "second");
+  return counterVerdict(env, c, roleOfSide(side));
 }
 
 export const replies: CollectionRules = {

@@ -9,7 +9,7 @@ import {
   ok,
   unchanged,
 } from "./common";
-import { counterVerdict, published } from "./counters";
+import { counterVerdict, published, roleOfSide } from "./counters";
 import { casePathOf, type Env, field, rolesOn, same, type Verdict, type Who } from "./env";
 import type { ThreadKey } from "./keys";
 
@@ -25,8 +25,7 @@ function threadRole(env: Env, who: Who, doc: MapValue | null): Verdict {
   const side = field(doc, "first_or_second");
   if (side !== "First" && side !== "Second")
     return 'a thread must carry first_or_second, "First" or "Second"';
-  if (!roles.has(side === "First" ? "first" : "second"))
-    return "a thread is written by the case's adviser of the thread's role";
+  if (!roles.has(roleOfSide(side))) return "a thread is written by the case's adviser of the thread's role";
   const isFirst = field(doc, "isFirst");
   if (isFirst !== undefined && isFirst !== (side === "First")) return "isFirst must match first_or_second";
   return ok;
