@@ -216,7 +216,7 @@ export function signatureInUse(store: DocSource, path: string, downloadURL: stri
   const owner = /^users\/([^/]+)\//.exec(path)?.[1];
   if (owner === undefined) return false;
   const me = new RefValue(`users/${owner}`);
-  for (const party of ["adviserone_ref", "advisertwo_ref"]) {
+  for (const party of ["adviserone_ref", "advisertwo_ref"] as const) {
     for (const c of env.find("process_submission", party, me)) {
       if (SIGNATURE_KEYS.some((k) => storedPath(c.data[k]) === path)) return true;
     }

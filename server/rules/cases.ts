@@ -1,7 +1,7 @@
 // Cases (submissions): read by their parties; each key changed by the roles it belongs to.
 import { PROCESS_SUBMISSION_WRITERS } from "../../shared/records/process_submission";
 import { STAGE_ROLE_ROWS, STAGE_ROWS, type Stage, type StageRoleRow } from "../../shared/records/stage_roles";
-import { type MapValue, RefValue } from "../../shared/wire";
+import { RefValue } from "../../shared/wire";
 import {
   ADMIN_ONLY,
   type CollectionRules,
@@ -26,7 +26,7 @@ import {
   type Verdict,
   type Who,
 } from "./env";
-import type { CaseKey } from "./keys";
+import type { CaseDoc, CaseKey } from "./keys";
 
 /** Keys of a case by who may change them. */
 const CASE_KEYS = new Map<string, readonly CaseRole[]>(Object.entries(PROCESS_SUBMISSION_WRITERS));
@@ -97,8 +97,8 @@ function approvalStep(
   env: Env,
   who: Who,
   casePath: string,
-  before: MapValue | null,
-  after: MapValue | null,
+  before: CaseDoc | null,
+  after: CaseDoc | null,
   a: Approval,
 ): Verdict {
   const moved = [a.flag, a.date, a.signature].filter((k) => !same(before, after, k));
@@ -127,7 +127,7 @@ function approvalStep(
  * A commit after which both approvals of a stage hold also marks the stage complete: two advisers
  * who each approve "as the first" at once would otherwise leave it unfinished for good.
  */
-function completion(before: MapValue | null, after: MapValue | null): Verdict {
+function completion(before: CaseDoc | null, after: CaseDoc | null): Verdict {
   for (const { both, date, pair, stage } of BOTH_APPROVALS) {
     const bothSet = !same(before, after, both) && field(after, both) === true;
     const holds = pair.every((k) => field(after, k) === true);
@@ -139,7 +139,7 @@ function completion(before: MapValue | null, after: MapValue | null): Verdict {
   return ok;
 }
 
-export const cases: CollectionRules = {
+export const cases: CollectionRules<CaseKey> = {
   pattern: "process_submission/*",
   get: (who, _env, _path, doc) =>
     rolesOn(doc, who.ref).size > 0 ? ok : "a case is read by its parties only",
