@@ -6,7 +6,7 @@ import {
   type StageRoleRow,
 } from "../../shared/records/stage_roles";
 import { ok, ROLE_NAME } from "./common";
-import { casePathOf, type Env, field, refPath, type Verdict } from "./env";
+import { casePathOf, type Env, field, PARTY_REF_OF, refPath, type Verdict } from "./env";
 import type { CaseKey, ReplyDoc, ReplyKey, Stored, ThreadDoc, ThreadKey } from "./keys";
 
 export type AdviserRole = "first" | "second";
@@ -23,10 +23,6 @@ function counterOf(role: AdviserRole): StageRoleRow["counter"] {
 export const COUNTER_OF: Readonly<Record<AdviserRole, StageRoleRow["counter"]>> = {
   first: counterOf("first"),
   second: counterOf("second"),
-};
-const ADVISER_KEY: Readonly<Record<AdviserRole, CaseKey>> = {
-  first: "adviserone_ref",
-  second: "advisertwo_ref",
 };
 
 const THREAD_RE = /^counseling_thread\/[^/]+$/;
@@ -59,7 +55,7 @@ function countsFor(env: Env, path: string, casePath: string, role: AdviserRole):
   const thread = path.split("/").slice(0, 2).join("/");
   const onCase = (threadCase(env, thread) ?? casePathOf(field(doc, "process_ref"))) === casePath;
   if (!onCase || threadSide(env, thread) !== SIDE[role]) return false;
-  const adviser = refPath(field<CaseKey>(env.get(casePath), ADVISER_KEY[role]));
+  const adviser = refPath(field<CaseKey>(env.get(casePath), PARTY_REF_OF[role]));
   return adviser !== null && refPath(field(doc, "author")) === adviser;
 }
 

@@ -33,11 +33,13 @@ export interface Who {
 /** A rule's verdict: null allows, a text refuses and says why. */
 export type Verdict = string | null;
 
-export const PARTY_REF_KEYS = [
-  "student-ref",
-  "adviserone_ref",
-  "advisertwo_ref",
-] as const satisfies readonly CaseKey[];
+/** The case key that names each party. */
+export const PARTY_REF_OF = {
+  student: "student-ref",
+  first: "adviserone_ref",
+  second: "advisertwo_ref",
+} as const satisfies Readonly<Record<CaseParty, CaseKey>>;
+export const PARTY_REF_KEYS = [PARTY_REF_OF.student, PARTY_REF_OF.first, PARTY_REF_OF.second] as const;
 export const PARTY_UID_KEYS = [
   "uid_student",
   "uidAdviserOne",
@@ -72,9 +74,8 @@ export type CaseRole = CaseParty;
 export function rolesOn(caseDoc: CaseDoc | null, userRef: string): Set<CaseRole> {
   const out = new Set<CaseRole>();
   if (!caseDoc) return out;
-  if (refPath(field(caseDoc, "student-ref")) === userRef) out.add("student");
-  if (refPath(field(caseDoc, "adviserone_ref")) === userRef) out.add("first");
-  if (refPath(field(caseDoc, "advisertwo_ref")) === userRef) out.add("second");
+  for (const role of ["student", "first", "second"] as const)
+    if (refPath(field(caseDoc, PARTY_REF_OF[role])) === userRef) out.add(role);
   return out;
 }
 
