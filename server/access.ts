@@ -6,7 +6,7 @@ import { checkDocumentPath, type MapValue, RefValue, type Value } from "../share
 import { ApiError, toApiError } from "./errors";
 import { pathFromDownloadURL } from "./files";
 import { SIGNATURE_KEYS } from "./rules/cases";
-import type { Env, Verdict, Who } from "./rules/env";
+import { type Env, PARTY_REF_OF, type Verdict, type Who } from "./rules/env";
 import { rulesForCollection, rulesForDoc } from "./rules/table";
 import type { Caller, Doc, DocSource, Query } from "./store/types";
 
@@ -216,7 +216,7 @@ export function signatureInUse(store: DocSource, path: string, downloadURL: stri
   const owner = /^users\/([^/]+)\//.exec(path)?.[1];
   if (owner === undefined) return false;
   const me = new RefValue(`users/${owner}`);
-  for (const party of ["adviserone_ref", "advisertwo_ref"]) {
+  for (const party of [PARTY_REF_OF.first, PARTY_REF_OF.second]) {
     for (const c of env.find("process_submission", party, me)) {
       if (SIGNATURE_KEYS.some((k) => storedPath(c.data[k]) === path)) return true;
     }

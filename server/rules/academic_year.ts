@@ -1,6 +1,7 @@
 import { ADMIN_ONLY, type CollectionRules, never, ok } from "./common";
+import type { YearKey } from "./keys";
 
-export const academicYears: CollectionRules = {
+export const academicYears: CollectionRules<YearKey> = {
   pattern: "academic_year/*",
   get: () => ok,
   list: () => ok,

@@ -1,5 +1,7 @@
 // Cases (submissions): read by their parties; each key changed by the roles it belongs to.
-import { type MapValue, RefValue } from "../../shared/wire";
+import { PROCESS_SUBMISSION_WRITERS } from "../../shared/records/process_submission";
+import { STAGE_ROLE_ROWS, STAGE_ROWS, type Stage, type StageRoleRow } from "../../shared/records/stage_roles";
+import { RefValue } from "../../shared/wire";
 import {
   ADMIN_ONLY,
   type CollectionRules,
@@ -10,7 +12,7 @@ import {
   ROLE_NAME,
   unchanged,
 } from "./common";
-import { counterVerdict } from "./counters";
+import { type AdviserRole, COUNTER_OF, counterVerdict, roleOfSide, SIDE } from "./counters";
 import {
   type CaseRole,
   changedKeys,
@@ -24,133 +26,38 @@ import {
   type Verdict,
   type Who,
 } from "./env";
-import type { CaseKey } from "./keys";
+import type { CaseDoc, CaseKey } from "./keys";
 
 /** Keys of a case by who may change them. */
-const CASE_KEYS = new Map<string, readonly CaseRole[]>();
-const give = (roles: readonly CaseRole[], keys: readonly CaseKey[]) => {
-  for (const k of keys) CASE_KEYS.set(k, roles);
-};
-give(
-  ["first"],
-  [
-    "prop_counsel_first_begin",
-    "date_prop_counsel_first_begin",
-    "prop_approve_first",
-    "date_prop_approve_first",
-    "proposal_signature_one",
-    "thes_counsel_begin_first",
-    "date_thes_counsel_begin_first",
-    "thes_counsel_approve_first",
-    "date_thes_counsel_approve_first",
-    "thesis_signature_one",
-    "count_thread_first",
-  ],
-);
-give(
-  ["second"],
-  [
-    "prop_counsel_sec_begin",
-    "date_prop_counsel_sec_begin",
-    "prop_approve_sec",
-    "date_prop_approve_sec",
-    "proposal_signature_two",
-    "thes_counsel_begin_sec",
-    "date_thes_counsel_begin_sec",
-    "thes_counsel_approve_sec",
-    "date_thes_counsel_approve_sec",
-    "thesis_signature_two",
-    "count_thread_second",
-  ],
-);
-give(
-  ["first", "second"],
-  [
-    "message",
-    "counselling_started",
-    "both_prop_approve",
-    "date_both_prop_approve",
-    "both_thesis_approve",
-    "date_both_thesis_approve",
-  ],
-);
-give(["first", "second", "student"], ["latest_proposal_status", "latest_thesis_status"]);
-// The submission keys that the students' client keeps.
-give(
-  ["student"],
-  [
-    "submission_date",
-    "title_of_submission",
-    "legal_docs",
-    "submission_docs",
-    "latest_docs",
-    "academic_year",
-    "proposal_begin",
-    "date_proposal_begin",
-    "research_letter_uploaded",
-    "date_research_letter",
-    "research_letter_doc",
-    "isResearchLetterUploaded",
-    "thesis_process_begin",
-    "date_process_thesis_begin",
-    "thesis_doc",
-    "isThesisUploaded",
-    "date_thesis_uploaded",
-  ],
-);
-const CASE_COUNTERS: readonly CaseKey[] = ["count_thread_first", "count_thread_second"];
-const BOTH_APPROVALS = [
-  {
-    both: "both_prop_approve",
-    date: "date_both_prop_approve",
-    pair: ["prop_approve_first", "prop_approve_sec"],
-    stage: "Proposal",
-  },
-  {
-    both: "both_thesis_approve",
-    date: "date_both_thesis_approve",
-    pair: ["thes_counsel_approve_first", "thes_counsel_approve_sec"],
-    stage: "Thesis",
-  },
-] as const satisfies readonly {
-  both: CaseKey;
-  date: CaseKey;
-  pair: readonly CaseKey[];
-  stage: "Proposal" | "Thesis";
-}[];
+const CASE_KEYS = new Map<string, readonly CaseRole[]>(Object.entries(PROCESS_SUBMISSION_WRITERS));
+const CASE_COUNTERS: readonly CaseKey[] = [COUNTER_OF.first, COUNTER_OF.second];
 
 /** One adviser's approval of one stage: its keys on the case and what must hold when it is given. */
 interface Approval {
   flag: CaseKey;
   date: CaseKey;
   signature: CaseKey;
-  role: "first" | "second";
-  stage: "Proposal" | "Thesis";
-  counter: "count_thread_first" | "count_thread_second";
+  role: AdviserRole;
+  stage: Stage;
+  counter: StageRoleRow["counter"];
   /** The counter must be above this. */
-  above: 5 | 11;
+  above: number;
 }
-const APPROVAL_ROWS: readonly (readonly [CaseKey, CaseKey, CaseKey, Approval["role"], Approval["stage"]])[] =
-  [
-    ["prop_approve_first", "date_prop_approve_first", "proposal_signature_one", "first", "Proposal"],
-    ["prop_approve_sec", "date_prop_approve_sec", "proposal_signature_two", "second", "Proposal"],
-    [
-      "thes_counsel_approve_first",
-      "date_thes_counsel_approve_first",
-      "thesis_signature_one",
-      "first",
-      "Thesis",
-    ],
-    ["thes_counsel_approve_sec", "date_thes_counsel_approve_sec", "thesis_signature_two", "second", "Thesis"],
-  ];
-const APPROVALS: readonly Approval[] = APPROVAL_ROWS.map(([flag, date, signature, role, stage]) => ({
-  flag,
-  date,
-  signature,
-  role,
-  stage,
-  counter: role === "first" ? "count_thread_first" : "count_thread_second",
-  above: stage === "Proposal" ? 5 : 11,
+const APPROVALS: readonly Approval[] = STAGE_ROLE_ROWS.map((r) => ({
+  flag: r.approve,
+  date: r.approveDate,
+  signature: r.signature,
+  role: roleOfSide(r.role),
+  stage: r.stage,
+  counter: r.counter,
+  above: r.above,
+}));
+/** Per stage: the flag both advisers' approvals set, and the two approvals it needs. */
+const BOTH_APPROVALS = STAGE_ROWS.map((s) => ({
+  both: s.bothApprove,
+  date: s.bothApproveDate,
+  pair: APPROVALS.filter((a) => a.stage === s.stage).map((a) => a.flag),
+  stage: s.stage,
 }));
 
 /** The case keys that hold an approval's signature, a download URL. */
@@ -190,8 +97,8 @@ function approvalStep(
   env: Env,
   who: Who,
   casePath: string,
-  before: MapValue | null,
-  after: MapValue | null,
+  before: CaseDoc | null,
+  after: CaseDoc | null,
   a: Approval,
 ): Verdict {
   const moved = [a.flag, a.date, a.signature].filter((k) => !same(before, after, k));
@@ -205,7 +112,7 @@ function approvalStep(
     .filter(
       (t) =>
         field(t.data, "proposal_or_thesis") === a.stage &&
-        field(t.data, "first_or_second") === (a.role === "first" ? "First" : "Second") &&
+        field(t.data, "first_or_second") === SIDE[a.role] &&
         refPath(field(t.data, "author")) === who.ref &&
         field(t.data, "solved") === false,
     ).length;
@@ -220,7 +127,7 @@ function approvalStep(
  * A commit after which both approvals of a stage hold also marks the stage complete: two advisers
  * who each approve "as the first" at once would otherwise leave it unfinished for good.
  */
-function completion(before: MapValue | null, after: MapValue | null): Verdict {
+function completion(before: CaseDoc | null, after: CaseDoc | null): Verdict {
   for (const { both, date, pair, stage } of BOTH_APPROVALS) {
     const bothSet = !same(before, after, both) && field(after, both) === true;
     const holds = pair.every((k) => field(after, k) === true);
@@ -232,7 +139,7 @@ function completion(before: MapValue | null, after: MapValue | null): Verdict {
   return ok;
 }
 
-export const cases: CollectionRules = {
+export const cases: CollectionRules<CaseKey> = {
   pattern: "process_submission/*",
   get: (who, _env, _path, doc) =>
     rolesOn(doc, who.ref).size > 0 ? ok : "a case is read by its parties only",

@@ -1,5 +1,4 @@
 // What the collections' rule tables share: their shape, the verdicts and the helpers over documents.
-import type { MapValue } from "../../shared/wire";
 import type { Filter, Query } from "../store/types";
 import {
   type CaseRole,
@@ -12,28 +11,35 @@ import {
   type Verdict,
   type Who,
 } from "./env";
+import type { Stored, ThreadDoc } from "./keys";
 
-export type ReadRule = (who: Who, env: Env, path: string, doc: MapValue) => Verdict;
-/** Decides a query by its constraints alone; documents of its result that fail `get` are left out. */
-export type ListRule = (who: Who, env: Env, q: Query) => Verdict;
-export type WriteRule = (
+/** `K`: the stored keys of the collection's documents, the only keys its rules read of them. */
+export type ReadRule<K extends string = string> = (
   who: Who,
   env: Env,
   path: string,
-  before: MapValue | null,
-  after: MapValue | null,
+  doc: Stored<K>,
+) => Verdict;
+/** Decides a query by its constraints alone; documents of its result that fail `get` are left out. */
+export type ListRule = (who: Who, env: Env, q: Query) => Verdict;
+export type WriteRule<K extends string = string> = (
+  who: Who,
+  env: Env,
+  path: string,
+  before: Stored<K> | null,
+  after: Stored<K> | null,
 ) => Verdict;
 
-export interface CollectionRules {
+export interface CollectionRules<K extends string = string> {
   /** The document paths the table covers, ids as `*`. */
   pattern: string;
-  get: ReadRule;
+  get: ReadRule<K>;
   list: ListRule;
   /** Which readable documents of a query's result its answer keeps (default: all). */
-  keep?: (who: Who, env: Env, q: Query, path: string, doc: MapValue) => boolean;
-  create: WriteRule;
-  update: WriteRule;
-  delete: WriteRule;
+  keep?: (who: Who, env: Env, q: Query, path: string, doc: Stored<K>) => boolean;
+  create: WriteRule<K>;
+  update: WriteRule<K>;
+  delete: WriteRule<K>;
 }
 
 export const ok = null;
@@ -63,14 +69,17 @@ export function isPartyOf(env: Env, casePath: string | null, who: Who): boolean 
  */
 export function caseOfThread(env: Env, threadPath: string | null): string | null {
   if (!threadPath) return null;
-  return (
-    casePathOf(field(env.getAfter(threadPath), "process_ref")) ??
-    casePathOf(field(env.get(threadPath), "process_ref"))
-  );
+  const after: ThreadDoc | null = env.getAfter(threadPath);
+  const before: ThreadDoc | null = env.get(threadPath);
+  return casePathOf(field(after, "process_ref")) ?? casePathOf(field(before, "process_ref"));
 }
 
 /** A counter moves by at most one per commit and stays an integer. */
-export function counterStep(before: MapValue | null, after: MapValue | null, key: string): Verdict {
+export function counterStep<K extends string>(
+  before: Stored<K> | null,
+  after: Stored<K> | null,
+  key: NoInfer<K>,
+): Verdict {
   if (same(before, after, key)) return ok;
   const a = field(after, key);
   const b = field(before, key) ?? 0;
@@ -80,7 +89,12 @@ export function counterStep(before: MapValue | null, after: MapValue | null, key
   return ok;
 }
 
-export function authorIs(doc: MapValue | null, who: Who, refKey: string, uidKey: string): boolean {
+export function authorIs<K extends string>(
+  doc: Stored<K> | null,
+  who: Who,
+  refKey: NoInfer<K>,
+  uidKey: NoInfer<K>,
+): boolean {
   const r = field(doc, refKey);
   const u = field(doc, uidKey);
   return (
@@ -90,7 +104,12 @@ export function authorIs(doc: MapValue | null, who: Who, refKey: string, uidKey:
   );
 }
 
-export function authorKeysNamed(doc: MapValue, who: Who, refKey: string, uidKey: string): Verdict {
+export function authorKeysNamed<K extends string>(
+  doc: Stored<K>,
+  who: Who,
+  refKey: NoInfer<K>,
+  uidKey: NoInfer<K>,
+): Verdict {
   const r = field(doc, refKey);
   if (r === undefined || refPath(r) !== who.ref) return `${refKey} must be the caller's own user document`;
   const u = field(doc, uidKey);
@@ -98,7 +117,11 @@ export function authorKeysNamed(doc: MapValue, who: Who, refKey: string, uidKey:
   return ok;
 }
 
-export function unchanged(before: MapValue | null, after: MapValue | null, keys: readonly string[]): Verdict {
+export function unchanged<K extends string>(
+  before: Stored<K> | null,
+  after: Stored<K> | null,
+  keys: readonly NoInfer<K>[],
+): Verdict {
   for (const k of keys) if (!same(before, after, k)) return `${k} may not be changed`;
   return ok;
 }

@@ -1,7 +1,10 @@
 import { ADMIN_ONLY, type CollectionRules, eqFilter, idOf, never, ok, ROLE_NAME } from "./common";
 import { type CaseRole, casePathOf, changedKeys, field, isAdviserOn, rolesOn } from "./env";
+import type { CountKey } from "./keys";
 
-export function countRules(name: "count_persemester_first" | "count_persemester_second"): CollectionRules {
+export function countRules(
+  name: "count_persemester_first" | "count_persemester_second",
+): CollectionRules<CountKey> {
   const role: CaseRole = name === "count_persemester_first" ? "first" : "second";
   const ownerOf = (path: string) => `users/${idOf(path, 1)}`;
   return {

@@ -1,38 +1,47 @@
 // The case's counters of published threads and answers, one per adviser role: they gate the
 // approvals, so a step is allowed only for what the same commit publishes or deletes.
-import type { MapValue } from "../../shared/wire";
+import {
+  type AdviserRole as SharedRole,
+  STAGE_ROLE_ROWS,
+  type StageRoleRow,
+} from "../../shared/records/stage_roles";
 import { ok, ROLE_NAME } from "./common";
-import { casePathOf, type Env, field, refPath, type Verdict } from "./env";
-import type { CaseKey } from "./keys";
+import { casePathOf, type Env, field, PARTY_REF_OF, refPath, type Verdict } from "./env";
+import type { CaseKey, ReplyDoc, ReplyKey, Stored, ThreadDoc, ThreadKey } from "./keys";
 
 export type AdviserRole = "first" | "second";
 
-export const COUNTER_OF: Readonly<Record<AdviserRole, CaseKey>> = {
-  first: "count_thread_first",
-  second: "count_thread_second",
-};
-const SIDE: Readonly<Record<AdviserRole, string>> = { first: "First", second: "Second" };
-const ADVISER_KEY: Readonly<Record<AdviserRole, CaseKey>> = {
-  first: "adviserone_ref",
-  second: "advisertwo_ref",
+/** A role as threads store it (`first_or_second`) and the stages-and-roles rows name it. */
+export const SIDE: Readonly<Record<AdviserRole, SharedRole>> = { first: "First", second: "Second" };
+export const roleOfSide = (side: SharedRole): AdviserRole => (side === "First" ? "first" : "second");
+
+function counterOf(role: AdviserRole): StageRoleRow["counter"] {
+  const row = STAGE_ROLE_ROWS.find((r) => r.role === SIDE[role]);
+  if (!row) throw new Error(`No stage row of the ${role} adviser`);
+  return row.counter;
+}
+export const COUNTER_OF: Readonly<Record<AdviserRole, StageRoleRow["counter"]>> = {
+  first: counterOf("first"),
+  second: counterOf("second"),
 };
 
 const THREAD_RE = /^counseling_thread\/[^/]+$/;
 const REPLY_RE = /^counseling_thread\/[^/]+\/thread_reply\/[^/]+$/;
 
 /** A thread or answer that exists and is no draft (a missing `isDraft` reads as published). */
-export const published = (doc: MapValue | null): boolean => doc !== null && field(doc, "isDraft") !== true;
+export const published = (doc: Stored<ThreadKey & ReplyKey> | null): boolean =>
+  doc !== null && field(doc, "isDraft") !== true;
 
 /** The case a thread names, as the commit leaves it, else as stored. */
 function threadCase(env: Env, thread: string): string | null {
-  return (
-    casePathOf(field(env.getAfter(thread), "process_ref")) ??
-    casePathOf(field(env.get(thread), "process_ref"))
-  );
+  const after: ThreadDoc | null = env.getAfter(thread);
+  const before: ThreadDoc | null = env.get(thread);
+  return casePathOf(field(after, "process_ref")) ?? casePathOf(field(before, "process_ref"));
 }
 
 function threadSide(env: Env, thread: string): unknown {
-  return field(env.getAfter(thread) ?? env.get(thread), "first_or_second");
+  const doc: ThreadDoc | null = env.getAfter(thread) ?? env.get(thread);
+  return field(doc, "first_or_second");
 }
 
 /**
@@ -40,13 +49,13 @@ function threadSide(env: Env, thread: string): unknown {
  * answer written by the case's adviser of that role in a thread of that role.
  */
 function countsFor(env: Env, path: string, casePath: string, role: AdviserRole): boolean {
-  const doc = env.getAfter(path) ?? env.get(path);
+  const doc: ReplyDoc | null = env.getAfter(path) ?? env.get(path);
   if (THREAD_RE.test(path)) return threadCase(env, path) === casePath && threadSide(env, path) === SIDE[role];
   if (!REPLY_RE.test(path)) return false;
   const thread = path.split("/").slice(0, 2).join("/");
   const onCase = (threadCase(env, thread) ?? casePathOf(field(doc, "process_ref"))) === casePath;
   if (!onCase || threadSide(env, thread) !== SIDE[role]) return false;
-  const adviser = refPath(field(env.get(casePath), ADVISER_KEY[role]));
+  const adviser = refPath(field<CaseKey>(env.get(casePath), PARTY_REF_OF[role]));
   return adviser !== null && refPath(field(doc, "author")) === adviser;
 }
 
@@ -70,8 +79,8 @@ function countedChanges(env: Env, casePath: string, role: AdviserRole): { up: nu
  */
 export function counterVerdict(env: Env, casePath: string, role: AdviserRole): Verdict {
   const key = COUNTER_OF[role];
-  const before = field(env.get(casePath), key) ?? 0;
-  const after = field(env.getAfter(casePath), key) ?? 0;
+  const before = field<CaseKey>(env.get(casePath), key) ?? 0;
+  const after = field<CaseKey>(env.getAfter(casePath), key) ?? 0;
   // Not a number: refused by the step check of the case itself.
   if (typeof before !== "number" || typeof after !== "number") return ok;
   const step = after - before;

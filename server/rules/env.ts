@@ -1,7 +1,8 @@
 // What a rule sees besides the document itself: the caller and a read-only view of the store.
+import type { CaseParty } from "../../shared/records/process_submission";
 import { type MapValue, RefValue, type Value } from "../../shared/wire";
 import { getField, valuesEqual } from "../values";
-import type { CaseKey } from "./keys";
+import type { CaseDoc, CaseKey, KeyOf, Stored, UserDoc } from "./keys";
 
 export interface Env {
   /** A document as stored before the request (null: absent). */
@@ -11,7 +12,11 @@ export interface Env {
   /** The paths that the commit under decision writes (none for reads). */
   written: readonly string[];
   /** Documents of one collection whose field equals the value. */
-  find(collection: string, field: string, value: Value): { path: string; data: MapValue }[];
+  find<C extends string>(
+    collection: C,
+    field: KeyOf<C>,
+    value: Value,
+  ): { path: string; data: Stored<KeyOf<C>> }[];
   /** Whether `url` is the download URL of a stored file whose path begins with `prefix`. */
   uploadExists(url: string, prefix: string): boolean;
 }
@@ -22,24 +27,27 @@ export interface Who {
   /** `users/<uid>` */
   ref: string;
   /** The caller's own user document, as stored. */
-  user: MapValue | null;
+  user: UserDoc | null;
 }
 
 /** A rule's verdict: null allows, a text refuses and says why. */
 export type Verdict = string | null;
 
-export const PARTY_REF_KEYS = [
-  "student-ref",
-  "adviserone_ref",
-  "advisertwo_ref",
-] as const satisfies readonly CaseKey[];
+/** The case key that names each party. */
+export const PARTY_REF_OF = {
+  student: "student-ref",
+  first: "adviserone_ref",
+  second: "advisertwo_ref",
+} as const satisfies Readonly<Record<CaseParty, CaseKey>>;
+export const PARTY_REF_KEYS = [PARTY_REF_OF.student, PARTY_REF_OF.first, PARTY_REF_OF.second] as const;
 export const PARTY_UID_KEYS = [
   "uid_student",
   "uidAdviserOne",
   "uidAdvisorTwo",
 ] as const satisfies readonly CaseKey[];
 
-export function field(doc: MapValue | null, key: string): Value | undefined {
+/** A stored key of a document; a document typed by its collection takes only that collection's keys. */
+export function field<K extends string>(doc: Stored<K> | null, key: NoInfer<K>): Value | undefined {
   return doc && Object.hasOwn(doc, key) ? doc[key] : undefined;
 }
 
@@ -47,7 +55,7 @@ export function refPath(v: Value | undefined): string | null {
   return v instanceof RefValue ? v.path : null;
 }
 
-export function same(a: MapValue | null, b: MapValue | null, key: string): boolean {
+export function same<K extends string>(a: Stored<K> | null, b: Stored<K> | null, key: NoInfer<K>): boolean {
   const x = field(a, key);
   const y = field(b, key);
   if (x === undefined || y === undefined) return x === y;
@@ -60,19 +68,18 @@ export function changedKeys(before: MapValue | null, after: MapValue | null): st
   return [...keys].filter((k) => !same(before, after, k));
 }
 
-export type CaseRole = "student" | "first" | "second";
+export type CaseRole = CaseParty;
 
 /** The roles a user holds on a case (empty when he is no party or the case is missing). */
-export function rolesOn(caseDoc: MapValue | null, userRef: string): Set<CaseRole> {
+export function rolesOn(caseDoc: CaseDoc | null, userRef: string): Set<CaseRole> {
   const out = new Set<CaseRole>();
   if (!caseDoc) return out;
-  if (refPath(field(caseDoc, "student-ref")) === userRef) out.add("student");
-  if (refPath(field(caseDoc, "adviserone_ref")) === userRef) out.add("first");
-  if (refPath(field(caseDoc, "advisertwo_ref")) === userRef) out.add("second");
+  for (const role of ["student", "first", "second"] as const)
+    if (refPath(field(caseDoc, PARTY_REF_OF[role])) === userRef) out.add(role);
   return out;
 }
 
-export function isAdviserOn(caseDoc: MapValue | null, userRef: string): boolean {
+export function isAdviserOn(caseDoc: CaseDoc | null, userRef: string): boolean {
   const r = rolesOn(caseDoc, userRef);
   return r.has("first") || r.has("second");
 }

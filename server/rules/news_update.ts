@@ -1,7 +1,8 @@
 import { ADMIN_ONLY, type CollectionRules, never, ok } from "./common";
 import { changedKeys } from "./env";
+import type { NewsKey } from "./keys";
 
-export const news: CollectionRules = {
+export const news: CollectionRules<NewsKey> = {
   pattern: "news_update/*",
   get: () => ok,
   list: () => ok,

@@ -1,5 +1,4 @@
 // Replies of a thread: the conversation between the student and the adviser of the thread's role.
-import type { MapValue } from "../../shared/wire";
 import {
   authorIs,
   authorKeysNamed,
@@ -10,7 +9,7 @@ import {
   ok,
   unchanged,
 } from "./common";
-import { counterVerdict, published } from "./counters";
+import { counterVerdict, published, roleOfSide } from "./counters";
 import {
   casePathOf,
   changedKeys,
@@ -22,12 +21,12 @@ import {
   type Verdict,
   type Who,
 } from "./env";
-import type { ReplyKey } from "./keys";
+import type { ReplyDoc, ReplyKey, ThreadDoc } from "./keys";
 import { threadReadable } from "./threads";
 
 const threadOfReply = (path: string) => path.split("/").slice(0, 2).join("/");
 
-export function caseOfReply(env: Env, path: string, doc: MapValue | null): string | null {
+export function caseOfReply(env: Env, path: string, doc: ReplyDoc | null): string | null {
   return caseOfThread(env, threadOfReply(path)) ?? casePathOf(field(doc, "process_ref"));
 }
 
@@ -37,11 +36,11 @@ const REPLY_FIXED: readonly ReplyKey[] = ["author", "uid_author", "process_ref",
  * Whether the caller writes in the thread's conversation: the case's student, or its adviser of the
  * thread's role (the other adviser only reads it).
  */
-function inConversation(env: Env, who: Who, path: string, doc: MapValue | null): boolean {
+function inConversation(env: Env, who: Who, path: string, doc: ReplyDoc | null): boolean {
   const thread = threadOfReply(path);
   const roles = rolesOn(env.get(caseOfReply(env, path, doc) ?? ""), who.ref);
   if (roles.has("student")) return true;
-  const t = env.getAfter(thread) ?? env.get(thread);
+  const t: ThreadDoc | null = env.getAfter(thread) ?? env.get(thread);
   const side = field(t, "first_or_second");
   if (side === "First") return roles.has("first");
   if (side === "Second") return roles.has("second");
@@ -49,7 +48,7 @@ function inConversation(env: Env, who: Who, path: string, doc: MapValue | null):
 }
 
 /** The reply that this one answers, under the same thread. */
-function answeredReply(env: Env, path: string, doc: MapValue | null): MapValue | null {
+function answeredReply(env: Env, path: string, doc: ReplyDoc | null): ReplyDoc | null {
   const thread = threadOfReply(path);
   const ref = refPath(field(doc, "reply_from_ref"));
   if (ref?.startsWith(`${thread}/thread_reply/`)) return env.get(ref);
@@ -59,15 +58,16 @@ function answeredReply(env: Env, path: string, doc: MapValue | null): MapValue |
 }
 
 /** A sent answer's delete takes its count along (a student's reply counts for nobody). */
-function deleteCount(env: Env, path: string, before: MapValue | null): Verdict {
+function deleteCount(env: Env, path: string, before: ReplyDoc | null): Verdict {
   const c = caseOfReply(env, path, before);
   if (!c || !published(before)) return ok;
-  const side = field(env.getAfter(threadOfReply(path)) ?? env.get(threadOfReply(path)), "first_or_second");
+  const thread: ThreadDoc | null = env.getAfter(threadOfReply(path)) ?? env.get(threadOfReply(path));
+  const side = field(thread, "first_or_second");
   if (side !== "First" && side !== "Second") return ok;
-  return counterVerdict(env, c, side === "First" ? "first" : "second");
+  return counterVerdict(env, c, roleOfSide(side));
 }
 
-export const replies: CollectionRules = {
+export const replies: CollectionRules<ReplyKey> = {
   pattern: "counseling_thread/*/thread_reply/*",
   get: (who, env, path, doc) =>
     isPartyOf(env, caseOfReply(env, path, doc), who) ? ok : "a reply is read by the parties of its case only",

@@ -1,5 +1,4 @@
 // Counselling threads: read by the parties of their case, written by its adviser of their role.
-import type { MapValue } from "../../shared/wire";
 import {
   authorIs,
   authorKeysNamed,
@@ -9,24 +8,23 @@ import {
   ok,
   unchanged,
 } from "./common";
-import { counterVerdict, published } from "./counters";
+import { counterVerdict, published, roleOfSide } from "./counters";
 import { casePathOf, type Env, field, rolesOn, same, type Verdict, type Who } from "./env";
-import type { ThreadKey } from "./keys";
+import type { ThreadDoc, ThreadKey } from "./keys";
 
-function threadGet(who: Who, env: Env, _path: string, doc: MapValue): Verdict {
+function threadGet(who: Who, env: Env, _path: string, doc: ThreadDoc): Verdict {
   return isPartyOf(env, casePathOf(field(doc, "process_ref")), who)
     ? ok
     : "a thread is read by the parties of its case only";
 }
 
-function threadRole(env: Env, who: Who, doc: MapValue | null): Verdict {
+function threadRole(env: Env, who: Who, doc: ThreadDoc | null): Verdict {
   const c = env.get(casePathOf(field(doc, "process_ref")) ?? "");
   const roles = rolesOn(c, who.ref);
   const side = field(doc, "first_or_second");
   if (side !== "First" && side !== "Second")
     return 'a thread must carry first_or_second, "First" or "Second"';
-  if (!roles.has(side === "First" ? "first" : "second"))
-    return "a thread is written by the case's adviser of the thread's role";
+  if (!roles.has(roleOfSide(side))) return "a thread is written by the case's adviser of the thread's role";
   const isFirst = field(doc, "isFirst");
   if (isFirst !== undefined && isFirst !== (side === "First")) return "isFirst must match first_or_second";
   return ok;
@@ -44,7 +42,7 @@ const THREAD_FIXED: readonly ThreadKey[] = [
 ];
 
 /** A thread is published once and closed once: neither is taken back (each counts for an approval). */
-function threadStep(before: MapValue | null, after: MapValue | null): Verdict {
+function threadStep(before: ThreadDoc | null, after: ThreadDoc | null): Verdict {
   if (published(before) && field(after, "isDraft") === true) return "a published thread stays published";
   if (field(before, "isFirst") !== undefined && !same(before, after, "isFirst"))
     return "isFirst is fixed from the thread's creation on";
@@ -54,13 +52,13 @@ function threadStep(before: MapValue | null, after: MapValue | null): Verdict {
 }
 
 /** A published thread's delete takes its count along. */
-function deleteCount(env: Env, before: MapValue | null): Verdict {
+function deleteCount(env: Env, before: ThreadDoc | null): Verdict {
   const c = casePathOf(field(before, "process_ref"));
   if (!c || !published(before)) return ok;
   return counterVerdict(env, c, field(before, "first_or_second") === "First" ? "first" : "second");
 }
 
-export const threads: CollectionRules = {
+export const threads: CollectionRules<ThreadKey> = {
   pattern: "counseling_thread/*",
   get: threadGet,
   list: (who, env, q) => {

@@ -1,7 +1,8 @@
 import { type CollectionRules, caseOfThread, eqFilter, isPartyOf, never, ok } from "./common";
 import { casePathOf, field, refPath, threadPathOf } from "./env";
+import type { CaseKey, TimelineKey } from "./keys";
 
-export const timeline: CollectionRules = {
+export const timeline: CollectionRules<TimelineKey> = {
   pattern: "process_timeline/*",
   get: (who, env, _path, doc) =>
     isPartyOf(env, casePathOf(field(doc, "process_ref")), who)
@@ -19,7 +20,7 @@ export const timeline: CollectionRules = {
     if (refPath(field(after, "user_applied")) !== who.ref)
       return "user_applied must be the caller's own user document";
     const student = field(after, "student_ref");
-    if (student !== undefined && refPath(student) !== refPath(field(env.get(c), "student-ref")))
+    if (student !== undefined && refPath(student) !== refPath(field<CaseKey>(env.get(c), "student-ref")))
       return "student_ref must be the case's student";
     const t = field(after, "thread_ref");
     if (t !== undefined && caseOfThread(env, threadPathOf(t)) !== c)

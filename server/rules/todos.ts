@@ -14,7 +14,7 @@ import {
   threadPathOf,
   type Who,
 } from "./env";
-import type { TodoKey } from "./keys";
+import type { ThreadKey, TodoDoc, TodoKey } from "./keys";
 import { caseOfReply } from "./replies";
 
 const inboxOwner = (path: string) => `users/${idOf(path, 1)}`;
@@ -31,7 +31,7 @@ function replyPathOf(v: MapValue[string] | undefined): string | null {
  * The cases a to-do names: its `process_ref`, the cases of the thread it names (`thread_ref`,
  * `thread_uid`) and of the reply it names (`reply_ref`).
  */
-function casesOfTodo(env: Env, doc: MapValue | null): string[] {
+function casesOfTodo(env: Env, doc: TodoDoc | null): string[] {
   const out = new Set<string>();
   const c = casePathOf(field(doc, "process_ref"));
   if (c) out.add(c);
@@ -48,27 +48,27 @@ function casesOfTodo(env: Env, doc: MapValue | null): string[] {
 }
 
 /** The threads a to-do names. */
-function threadsOfTodo(doc: MapValue | null): string[] {
+function threadsOfTodo(doc: TodoDoc | null): string[] {
   const out = [threadPathOf(field(doc, "thread_ref")), threadPathFromUid(field(doc, "thread_uid"))];
   return out.filter((t): t is string => t !== null);
 }
 
-const writerIs = (doc: MapValue | null, who: Who) => refPath(field(doc, "from_user_ref")) === who.ref;
+const writerIs = (doc: TodoDoc | null, who: Who) => refPath(field(doc, "from_user_ref")) === who.ref;
 
 /** Who reads a to-do besides its inbox's owner: its writer and the advisers of a case it names. */
-function todoReader(env: Env, who: Who, doc: MapValue | null): boolean {
+function todoReader(env: Env, who: Who, doc: TodoDoc | null): boolean {
   return writerIs(doc, who) || casesOfTodo(env, doc).some((c) => isAdviserOn(env.get(c), who.ref));
 }
 
 /** Every case the to-do names is one of each of `users` (an empty list names none). */
-function namesOnlyCasesOf(env: Env, doc: MapValue | null, users: string[]): boolean {
+function namesOnlyCasesOf(env: Env, doc: TodoDoc | null, users: string[]): boolean {
   return casesOfTodo(env, doc).every((c) => {
     const d = env.get(c) ?? env.getAfter(c);
     return users.every((u) => rolesOn(d, u).size > 0);
   });
 }
 
-export const todos: CollectionRules = {
+export const todos: CollectionRules<TodoKey> = {
   pattern: "users/*/todo/*",
   get: (who, env, path, doc) =>
     inboxOwner(path) === who.ref || todoReader(env, who, doc)
@@ -120,7 +120,7 @@ export const todos: CollectionRules = {
   delete: (who, env, path, before) =>
     inboxOwner(path) === who.ref ||
     writerIs(before, who) ||
-    threadsOfTodo(before).some((t) => authorIs(env.get(t), who, "author", "uidAuthor"))
+    threadsOfTodo(before).some((t) => authorIs<ThreadKey>(env.get(t), who, "author", "uidAuthor"))
       ? ok
       : "another user's to-do is deleted only by its writer or the author of its thread",
 };

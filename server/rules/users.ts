@@ -1,5 +1,5 @@
 // Users: who reads a user document, and which of its keys its own user or an adviser changes.
-import { type MapValue, RefValue } from "../../shared/wire";
+import { RefValue } from "../../shared/wire";
 import { ADMIN_ONLY, type CollectionRules, counterStep, eqFilter, never, ok } from "./common";
 import {
   changedKeys,
@@ -12,7 +12,7 @@ import {
   type Verdict,
   type Who,
 } from "./env";
-import { keyMap, keySet, type UserKey } from "./keys";
+import { keyMap, keySet, type UserDoc, type UserKey } from "./keys";
 
 /** The keys the first sign-in writes into a new user document. */
 export const FIRST_SIGN_IN_KEYS = keySet<UserKey>([
@@ -68,7 +68,7 @@ function sharesCase(env: Env, who: Who, target: string): boolean {
   return false;
 }
 
-function userGet(who: Who, env: Env, path: string, doc: MapValue): Verdict {
+function userGet(who: Who, env: Env, path: string, doc: UserDoc): Verdict {
   return path === who.ref ||
     field(doc, "isAdviser") === true ||
     field(doc, "isAdmin") === true ||
@@ -77,7 +77,7 @@ function userGet(who: Who, env: Env, path: string, doc: MapValue): Verdict {
     : "a user document is read by its own user, and a student's by the parties of his cases";
 }
 
-export const users: CollectionRules = {
+export const users: CollectionRules<UserKey> = {
   pattern: "users/*",
   get: userGet,
   // Decided from the filters alone, so that no answer tells anything of documents one may not read.

@@ -1,4 +1,6 @@
 // The stored keys of a process_submission record: stored key, property name, kind, and "w" when the app writes it.
+import type { StoredKey } from "./keys";
+
 export const PROCESS_SUBMISSION_FIELDS = [
   ["student-ref", "studentRef", "ref"],
   ["adviserone_ref", "adviseroneRef", "ref"],
@@ -58,3 +60,62 @@ export const PROCESS_SUBMISSION_FIELDS = [
   ["thesis_signature_one", "thesisSignatureOne", "text", "w"],
   ["thesis_signature_two", "thesisSignatureTwo", "text", "w"],
 ] as const;
+
+/** A party of a case, as the access rules name it. */
+export type CaseParty = "student" | "first" | "second";
+
+/**
+ * Which parties change each key of a case; a key not named here is the administration's alone.
+ * The order of each list is the order in which a refusal names them.
+ */
+export const PROCESS_SUBMISSION_WRITERS = {
+  submission_date: ["student"],
+  title_of_submission: ["student"],
+  legal_docs: ["student"],
+  submission_docs: ["student"],
+  latest_docs: ["student"],
+  latest_proposal_status: ["first", "second", "student"],
+  latest_thesis_status: ["first", "second", "student"],
+  message: ["first", "second"],
+  academic_year: ["student"],
+  proposal_begin: ["student"],
+  date_proposal_begin: ["student"],
+  prop_counsel_first_begin: ["first"],
+  date_prop_counsel_first_begin: ["first"],
+  prop_counsel_sec_begin: ["second"],
+  date_prop_counsel_sec_begin: ["second"],
+  prop_approve_first: ["first"],
+  date_prop_approve_first: ["first"],
+  prop_approve_sec: ["second"],
+  date_prop_approve_sec: ["second"],
+  research_letter_uploaded: ["student"],
+  date_research_letter: ["student"],
+  thesis_process_begin: ["student"],
+  date_process_thesis_begin: ["student"],
+  thes_counsel_begin_first: ["first"],
+  date_thes_counsel_begin_first: ["first"],
+  thes_counsel_begin_sec: ["second"],
+  date_thes_counsel_begin_sec: ["second"],
+  thes_counsel_approve_first: ["first"],
+  date_thes_counsel_approve_first: ["first"],
+  thes_counsel_approve_sec: ["second"],
+  date_thes_counsel_approve_sec: ["second"],
+  counselling_started: ["first", "second"],
+  proposal_signature_one: ["first"],
+  proposal_signature_two: ["second"],
+  both_prop_approve: ["first", "second"],
+  date_both_prop_approve: ["first", "second"],
+  both_thesis_approve: ["first", "second"],
+  date_both_thesis_approve: ["first", "second"],
+  count_thread_first: ["first"],
+  count_thread_second: ["second"],
+  research_letter_doc: ["student"],
+  isResearchLetterUploaded: ["student"],
+  thesis_doc: ["student"],
+  isThesisUploaded: ["student"],
+  date_thesis_uploaded: ["student"],
+  thesis_signature_one: ["first"],
+  thesis_signature_two: ["second"],
+} as const satisfies {
+  readonly [K in StoredKey<typeof PROCESS_SUBMISSION_FIELDS>]?: readonly CaseParty[];
+};

@@ -2,7 +2,7 @@
 // the case holds for that adviser in that stage, and the counter that must be above its threshold
 // before the adviser may approve. The app's variants and the back end's rules read the same rows.
 import type { StoredKey } from "./keys";
-import type { PROCESS_SUBMISSION_FIELDS } from "./process_submission";
+import type { PROCESS_SUBMISSION_FIELDS, PROCESS_SUBMISSION_WRITERS } from "./process_submission";
 
 type Row = (typeof PROCESS_SUBMISSION_FIELDS)[number];
 /** A key of the case that the app writes. */
@@ -101,3 +101,16 @@ export type StageRoleRowOf<S extends Stage, R extends AdviserRole> = Extract<
   { readonly stage: S; readonly role: R }
 >;
 export type StageRowOf<S extends Stage> = Extract<(typeof STAGE_ROWS)[number], { readonly stage: S }>;
+
+// The keys of a row are written by the adviser of its role alone, as the case's table of writers
+// says: a row or a writer that disagrees fails the type check.
+type Writers = typeof PROCESS_SUBMISSION_WRITERS;
+type WritersOf<K> = K extends keyof Writers ? Writers[K] : "administration only";
+type RoleKeys<R extends StageRoleRow> = R[Exclude<keyof StageRoleRow, "stage" | "role" | "above">];
+type RowAgrees<R> = R extends StageRoleRow
+  ? [WritersOf<RoleKeys<R>>] extends [readonly [Lowercase<R["role"]>]]
+    ? true
+    : R
+  : never;
+type Holds<T extends true> = T;
+export type StageRowsAgreeWithWriters = Holds<RowAgrees<(typeof STAGE_ROLE_ROWS)[number]>>;
