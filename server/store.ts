@@ -282,8 +282,9 @@ export class Store {
     this.indexes.planStart(this.startQueries());
     const plans = this.indexes.startPlans();
     const next = new SharedArrayBuffer(4);
+    const inFlight = new SharedArrayBuffer(4);
     const threads = Array.from({ length: this.loadThreads }, () =>
-      startLoadThread({ file: this.db.name, ranges, next, plans, seed: PATH_HASH_SEED }),
+      startLoadThread({ file: this.db.name, ranges, next, inFlight, plans, seed: PATH_HASH_SEED }),
     );
     this.stopLoad = async () => {
       await Promise.all(threads.map((t) => t.stop()));
@@ -299,11 +300,13 @@ export class Store {
     const ranges = this.loading.ranges(n * 16, 1);
     if (!ranges || this.closing) return [];
     const next = new SharedArrayBuffer(4);
+    const inFlight = new SharedArrayBuffer(4);
     const threads = Array.from({ length: n }, () =>
       startLoadThread({
         file: this.db.name,
         ranges,
         next,
+        inFlight,
         plans: [plan],
         seed: PATH_HASH_SEED,
         entriesOnly: true,
@@ -314,10 +317,8 @@ export class Store {
         threads.map(async (t) => {
           for (;;) {
             const m = await t.next();
-            if (m.t !== "done") continue;
-            const entries = m.plans[0];
-            if (!entries) throw new Error("A load thread sent no entries");
-            return entries;
+            if (m.t === "plan") return m.entries;
+            if (m.t === "done") throw new Error("A load thread sent no entries");
           }
         }),
       );
@@ -345,15 +346,9 @@ export class Store {
           for (;;) {
             const m = await thread.next();
             await yieldSometimes();
-            if (m.t === "rows") {
-              this.loading.loadPage(m, docs);
-              continue;
-            }
-            for (const [p, entries] of m.plans.entries()) {
-              this.indexes.feedStartEntries(p, entries, docs);
-              await yieldSometimes();
-            }
-            return;
+            if (m.t === "rows") this.loading.loadPage(m, docs);
+            else if (m.t === "plan") await this.indexes.feedStartEntries(m.p, m.entries, docs, sliceMs);
+            else return;
           }
         }),
       );

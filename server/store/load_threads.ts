@@ -28,6 +28,12 @@ export interface LoadWorkerData {
    */
   ranges: [number, number][];
   next: SharedArrayBuffer;
+  /**
+   * Messages the store's load threads have posted and it has not yet taken (one Int32): a thread
+   * waits while there are `MAX_IN_FLIGHT`, for the store's thread reads every message queued for it
+   * in one turn, however many there are.
+   */
+  inFlight: SharedArrayBuffer;
   plans: StartPlan[];
   /** The store's `PATH_HASH_SEED`, for the rows' path hashes. */
   seed: number;
@@ -76,9 +82,39 @@ export interface PlanEntries {
   hashes?: Uint32Array;
 }
 
+/** One plan's entries (plans in `plans` order, each sent once), and then `done`. */
+export interface RowsPlan {
+  t: "plan";
+  p: number;
+  entries: PlanEntries;
+}
+
 export interface RowsDone {
   t: "done";
-  plans: PlanEntries[];
+}
+
+/** Messages in flight at most, over all the load threads sharing an `inFlight`. */
+export const MAX_IN_FLIGHT = 4;
+
+/** How long a thread waits at most for room before looking again (the store may have stopped it). */
+const ROOM_WAIT_MS = 100;
+
+/** Takes room for one more message in flight (on a load thread), waiting while there is none. */
+export function takeRoom(inFlight: Int32Array): void {
+  for (;;) {
+    const n = Atomics.load(inFlight, 0);
+    if (n < MAX_IN_FLIGHT) {
+      if (Atomics.compareExchange(inFlight, 0, n, n + 1) === n) return;
+      continue;
+    }
+    Atomics.wait(inFlight, 0, n, ROOM_WAIT_MS);
+  }
+}
+
+/** Gives back the room of a message taken (on the store's thread). */
+function giveRoom(inFlight: Int32Array): void {
+  Atomics.sub(inFlight, 0, 1);
+  Atomics.notify(inFlight, 0, 1);
 }
 
 const K_NULL = 0;
@@ -154,13 +190,14 @@ export function keyAt(keys: EncodedKeys, i: number): Value {
 
 /** One load thread's messages, as they come; throws when the thread fails before it is done. */
 export interface LoadThread {
-  next(): Promise<RowsPage | RowsDone>;
+  next(): Promise<RowsPage | RowsPlan | RowsDone>;
   stop(): Promise<void>;
 }
 
 export function startLoadThread(data: Omit<LoadWorkerData, "module">): LoadThread {
   const w = new Worker(THREAD_START, { workerData: { module: "load_worker.ts", ...data } });
-  const queue: (RowsPage | RowsDone)[] = [];
+  const inFlight = new Int32Array(data.inFlight);
+  const queue: (RowsPage | RowsPlan | RowsDone)[] = [];
   let failed: Error | null = null;
   let done = false;
   let wake: (() => void) | null = null;
@@ -169,7 +206,7 @@ export function startLoadThread(data: Omit<LoadWorkerData, "module">): LoadThrea
     wake = null;
     f?.();
   };
-  w.on("message", (m: RowsPage | RowsDone) => {
+  w.on("message", (m: RowsPage | RowsPlan | RowsDone) => {
     if (m.t === "done") done = true;
     queue.push(m);
     poke();
@@ -186,7 +223,10 @@ export function startLoadThread(data: Omit<LoadWorkerData, "module">): LoadThrea
     async next() {
       for (;;) {
         const m = queue.shift();
-        if (m) return m;
+        if (m) {
+          if (m.t !== "done") giveRoom(inFlight);
+          return m;
+        }
         if (failed) throw failed;
         await new Promise<void>((r) => {
           wake = r;

@@ -7,12 +7,22 @@ import { timestampFromIso, type Value } from "../../shared/wire";
 import { comparePaths, compareValues } from "../values";
 import { pathHash } from "./doc_map";
 import { eqKey, FieldReader } from "./indexes";
-import { encodeKeys, type LoadWorkerData, type PlanEntries, ROW_PLAIN, type RowsPage } from "./load_threads";
+import {
+  encodeKeys,
+  type LoadWorkerData,
+  type PlanEntries,
+  ROW_PLAIN,
+  type RowsDone,
+  type RowsPage,
+  type RowsPlan,
+  takeRoom,
+} from "./load_threads";
 import { type Doc, parentOf, plainDocumentPath } from "./types";
 
 const port = parentPort;
 if (!port) throw new Error("load_worker runs as a worker thread");
-const { file, ranges, next, plans, seed, entriesOnly = false } = workerData as LoadWorkerData;
+const { file, ranges, next, inFlight, plans, seed, entriesOnly = false } = workerData as LoadWorkerData;
+const room = new Int32Array(inFlight);
 
 const SURROGATE = /[\uD800-\uDFFF]/;
 const CANONICAL_TIME = /^(\d{4}-\d{2}-\d{2})T(?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d\.(?:\d{3}|\d{9})Z$/;
@@ -187,6 +197,7 @@ for (let k = Atomics.add(taken, 0, 1); k < ranges.length; k = Atomics.add(taken,
         if (key > latest) latest = key;
       }
     }
+    takeRoom(room);
     port.postMessage({ t: "rows", texts, flags, hashes, latest } satisfies RowsPage, [
       flags.buffer as ArrayBuffer,
       hashes.buffer as ArrayBuffer,
@@ -202,8 +213,8 @@ for (let k = Atomics.add(taken, 0, 1); k < ranges.length; k = Atomics.add(taken,
 }
 db.close();
 
-// Each plan's entries in index order: by group (their keys in the order of `<`), then key, then path.
-const out: PlanEntries[] = collects.map((c) => {
+/** A plan's entries in index order: by group (their keys in the order of `<`), then key, then path. */
+function entriesOf(c: Collect): PlanEntries {
   const byKey = c.groups.map((_, g) => g).sort((a, b) => (c.groups[a]! < c.groups[b]! ? -1 : 1));
   const rank = new Int32Array(c.groups.length);
   byKey.forEach((g, r) => {
@@ -251,15 +262,19 @@ const out: PlanEntries[] = collects.map((c) => {
     for (let i = 0; i < order.length; i++) out.hashes[i] = pathHash(out.paths[i]!, seed);
   }
   return out;
-});
-port.postMessage(
-  { t: "done", plans: out },
-  out.flatMap((p) =>
+}
+// One message per plan, each sent as soon as it is sorted, so that none is large to take in.
+for (const [p, c] of collects.entries()) {
+  const entries = entriesOf(c);
+  takeRoom(room);
+  port.postMessage(
+    { t: "plan", p, entries } satisfies RowsPlan,
     [
-      p.starts,
-      p.rows,
-      ...(p.keys ? [p.keys.kinds, p.keys.nums, p.keys.nanos] : []),
-      ...(p.hashes ? [p.hashes] : []),
+      entries.starts,
+      entries.rows,
+      ...(entries.keys ? [entries.keys.kinds, entries.keys.nums, entries.keys.nanos] : []),
+      ...(entries.hashes ? [entries.hashes] : []),
     ].map((a) => a.buffer as ArrayBuffer),
-  ),
-);
+  );
+}
+port.postMessage({ t: "done" } satisfies RowsDone);
