@@ -258,6 +258,7 @@ export class Store {
       const step = this.loading.loader();
       await sliced(() => step().done, sliceMs);
     }
+    this.docs.loading = 0;
     await this.indexes.finishStart(this.loadSliceMs);
     this.loaded = true;
     // Should the check itself fail, documents are still checked one by one as they are served.
@@ -279,6 +280,7 @@ export class Store {
     // Many more ranges than threads: the cores of a shared machine run at different speeds.
     const ranges = this.loading.ranges(this.loadThreads * 16, this.loadThreadsFrom);
     if (!ranges) return null;
+    this.docs.loading = (ranges.at(-1)?.[1] ?? 0) - (ranges[0]?.[0] ?? 0);
     this.indexes.planStart(this.startQueries());
     const plans = this.indexes.startPlans();
     const next = new SharedArrayBuffer(4);

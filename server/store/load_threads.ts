@@ -48,12 +48,16 @@ export interface LoadWorkerData {
 export const ROW_PLAIN = 1;
 
 /**
- * A page of rows: path, update time and data of each, in rowid order; a plain row's time is ""
- * when it is the row before's.
+ * A page of rows: path and update time of each, in rowid order (a plain row's time is "" when it
+ * is the row before's), and their data in one text, row i's from `ends[i - 1]` (0 for the first)
+ * to `ends[i]`. Cut from one text, the documents' texts are not copied again as the heap's young
+ * objects are: a load's share of its collector's work that keeps requests waiting most.
  */
 export interface RowsPage {
   t: "rows";
   texts: string[];
+  data: string;
+  ends: Int32Array;
   flags: Uint8Array;
   /** Each row's `pathHash`, which the store's table of documents takes as it is. */
   hashes: Uint32Array;

@@ -179,26 +179,33 @@ for (let k = Atomics.add(taken, 0, 1); k < ranges.length; k = Atomics.add(taken,
       after = rows[rows.length - 1]![0];
       continue;
     }
-    const texts: string[] = new Array(rows.length * 3);
+    const texts: string[] = new Array(rows.length * 2);
+    const data: string[] = new Array(rows.length);
+    const ends = new Int32Array(rows.length);
     const flags = new Uint8Array(rows.length);
     const hashes = new Uint32Array(rows.length);
     let latest = "";
+    let end = 0;
     for (let i = 0; i < rows.length; i++) {
-      const [, path, data, updateTime] = rows[i]!;
-      texts[3 * i] = path;
-      texts[3 * i + 1] = updateTime;
-      texts[3 * i + 2] = data;
+      const [, path, json, updateTime] = rows[i]!;
+      texts[2 * i] = path;
+      texts[2 * i + 1] = updateTime;
+      data[i] = json;
+      end += json.length;
+      ends[i] = end;
       hashes[i] = pathHash(path, seed);
       if (plainDocumentPath(path) && plainTime(updateTime)) {
         flags[i] = ROW_PLAIN;
         // The store takes a plain row's empty time for the time of the row before.
-        if (i > 0 && updateTime === rows[i - 1]![3]) texts[3 * i + 1] = "";
+        if (i > 0 && updateTime === rows[i - 1]![3]) texts[2 * i + 1] = "";
         const key = updateTime.length === 24 ? `${updateTime.slice(0, 23)}000000Z` : updateTime;
         if (key > latest) latest = key;
       }
     }
     takeRoom(room);
-    port.postMessage({ t: "rows", texts, flags, hashes, latest } satisfies RowsPage, [
+    const rowsPage: RowsPage = { t: "rows", texts, data: data.join(""), ends, flags, hashes, latest };
+    port.postMessage(rowsPage, [
+      ends.buffer as ArrayBuffer,
       flags.buffer as ArrayBuffer,
       hashes.buffer as ArrayBuffer,
     ]);
