@@ -13,7 +13,7 @@ export function docCost(path: string, jsonLength: number): number {
 }
 
 /** Documents of one collection from which a load makes room for all its rows. */
-const RESERVE_FROM = 65_536;
+const RESERVE_FROM = 8192;
 
 export class DocTable {
   /** Documents by collection, then path: one map entry per document. */
