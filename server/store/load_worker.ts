@@ -40,24 +40,15 @@ interface Collect {
   keys: Value[];
   paths: string[];
   groupIdOf: Map<string, number>;
-  /** Groups by the ids of their values (`valueIds`), one level per equality field. */
-  tree: Tree;
   groups: string[];
 }
 
-/** A level of a plan's groups: by one field's value id, the next level, or at the last the group. */
-type Tree = Map<number, Tree | number>;
-
 // One reader per scope, as the store's indexes share one: a row is scanned once for all its plans.
 const readsOf = plans.map((p) => (p.sort === null ? p.fields : [...p.fields, p.sort]));
-/**
- * Per field of a scope's reader, an id for each equality text met: a row's group in each plan is
- * then found by a few small numbers, where a text made of all its values was built and hashed.
- */
-const readers = new Map<string, { reader: FieldReader; plans: Collect[]; valueIds: Map<string, number>[] }>();
+const readers = new Map<string, { reader: FieldReader; plans: Collect[] }>();
 for (const scope of new Set(plans.map((p) => p.scope))) {
   const fields = [...new Set(plans.flatMap((p, i) => (p.scope === scope ? readsOf[i]! : [])))];
-  readers.set(scope, { reader: new FieldReader(fields), plans: [], valueIds: fields.map(() => new Map()) });
+  readers.set(scope, { reader: new FieldReader(fields), plans: [] });
 }
 const collects: Collect[] = plans.map((p, i) => {
   const r = readers.get(p.scope)!; // made above for every plan's scope
@@ -71,7 +62,6 @@ const collects: Collect[] = plans.map((p, i) => {
     keys: [],
     paths: [],
     groupIdOf: new Map(),
-    tree: new Map(),
     groups: [],
   };
   r.plans.push(c);
@@ -112,68 +102,6 @@ let lastScopes: [string, string] = ["", ""];
 const eqs: (string | undefined)[] = [];
 const lengthed: (string | undefined)[] = [];
 
-/** Per field of a scope's reader, the id of the row's value: -1 not yet worked out, -2 none. */
-const rowIds: number[] = [];
-
-function idOf(f: number, read: readonly (Value | undefined)[], valueIds: Map<string, number>[]): number {
-  let id = rowIds[f]!;
-  if (id !== -1) return id;
-  const v = read[f];
-  if (v === undefined) id = -2;
-  else {
-    let k = eqs[f];
-    if (k === undefined) {
-      k = eqKey(v);
-      eqs[f] = k;
-    }
-    const ids = valueIds[f]!;
-    id = ids.get(k) ?? -1;
-    if (id === -1) {
-      id = ids.size;
-      ids.set(k, id);
-    }
-  }
-  rowIds[f] = id;
-  return id;
-}
-
-/** The row's group in plan `c` (made if new), or -1 when it lacks one of the plan's fields. */
-function groupIdOf(
-  c: Collect,
-  read: readonly (Value | undefined)[],
-  valueIds: Map<string, number>[],
-): number {
-  const { picks, fields: n } = c;
-  if (n === 0) {
-    let gid = c.groupIdOf.get("");
-    if (gid === undefined) {
-      gid = c.groups.push("") - 1;
-      c.groupIdOf.set("", gid);
-    }
-    return gid;
-  }
-  let node = c.tree;
-  for (let i = 0; i < n - 1; i++) {
-    const id = idOf(picks[i]!, read, valueIds);
-    if (id === -2) return -1;
-    let next = node.get(id) as Tree | undefined;
-    if (next === undefined) {
-      next = new Map();
-      node.set(id, next);
-    }
-    node = next;
-  }
-  const id = idOf(picks[n - 1]!, read, valueIds);
-  if (id === -2) return -1;
-  let gid = node.get(id) as number | undefined;
-  if (gid === undefined) {
-    // Every field is present: the group's key is made once, when the group is first met.
-    gid = c.groups.push(groupOf(read, picks, n) as string) - 1;
-    node.set(id, gid);
-  }
-  return gid;
-}
-
 /** `keyOfValues` of the picked fields' values, from each field's text worked out once per row. */
 function groupOf(read: readonly (Value | undefined)[], picks: readonly number[], n: number): string | null {
   let key = "";
@@ -205,23 +133,28 @@ function collect(row: number, path: string, json: string): void {
     lastScopes = [`c:${p.collection}`, `g:${p.collectionId}`];
   }
   for (let s = 0; s < scopeReaders.length; s++) {
-    const [scope, { reader, plans: ps, valueIds }] = scopeReaders[s]!;
+    const [scope, { reader, plans: ps }] = scopeReaders[s]!;
     if (scope !== lastScopes[0] && scope !== lastScopes[1]) continue;
     scratch.json = json;
     if (!reader.read(scratch as unknown as Doc, reader.values)) continue;
-    // Each field's equality text and id once per row, for all the plans that group by it.
+    // Each field's equality text once per row, for all the plans that group by it.
     const n = reader.fields.length;
     for (let i = 0; i < n; i++) {
       eqs[i] = undefined;
       lengthed[i] = undefined;
-      rowIds[i] = -1;
     }
     for (const c of ps) {
       const { picks } = c;
+      const group = groupOf(reader.values, picks, c.fields);
+      if (group === null) continue;
       const key = c.sorted ? reader.values[picks[c.fields]!] : null;
       if (key === undefined) continue;
-      const gid = groupIdOf(c, reader.values, valueIds);
-      if (gid < 0) continue;
+      let gid = c.groupIdOf.get(group);
+      if (gid === undefined) {
+        gid = c.groups.length;
+        c.groupIdOf.set(group, gid);
+        c.groups.push(group);
+      }
       c.rows.push(row);
       c.groupIds.push(gid);
       c.keys.push(key);
