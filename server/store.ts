@@ -284,7 +284,7 @@ export class Store {
     this.indexes.planStart(this.startQueries());
     const plans = this.indexes.startPlans();
     const next = new SharedArrayBuffer(4);
-    const inFlight = new SharedArrayBuffer(4);
+    const inFlight = new SharedArrayBuffer(8);
     const threads = Array.from({ length: this.loadThreads }, () =>
       startLoadThread({ file: this.db.name, ranges, next, inFlight, plans, seed: PATH_HASH_SEED }),
     );
@@ -302,7 +302,7 @@ export class Store {
     const ranges = this.loading.ranges(n * 16, 1);
     if (!ranges || this.closing) return [];
     const next = new SharedArrayBuffer(4);
-    const inFlight = new SharedArrayBuffer(4);
+    const inFlight = new SharedArrayBuffer(8);
     const threads = Array.from({ length: n }, () =>
       startLoadThread({
         file: this.db.name,
@@ -335,10 +335,18 @@ export class Store {
    */
   private async loadOnThreads(threads: LoadThread[], sliceMs: number): Promise<boolean> {
     let turn = performance.now();
+    // One turn for all the threads' loops: they wait for the same immediate, and share its slice.
+    let nextTurn: Promise<void> | null = null;
     const yieldSometimes = async () => {
       if (performance.now() - turn < sliceMs) return;
-      await new Promise((r) => setImmediate(r));
-      turn = performance.now();
+      nextTurn ??= new Promise<void>((r) =>
+        setImmediate(() => {
+          nextTurn = null;
+          turn = performance.now();
+          r();
+        }),
+      );
+      await nextTurn;
     };
     try {
       await Promise.all(
@@ -349,7 +357,8 @@ export class Store {
             const m = await thread.next();
             await yieldSometimes();
             if (m.t === "rows") this.loading.loadPage(m, docs);
-            else if (m.t === "plan") await this.indexes.feedStartEntries(m.p, m.entries, docs, sliceMs);
+            else if (m.t === "plan")
+              await this.indexes.feedStartEntries(m.p, m.entries, docs, yieldSometimes);
             else return;
           }
         }),

@@ -29,9 +29,9 @@ export interface LoadWorkerData {
   ranges: [number, number][];
   next: SharedArrayBuffer;
   /**
-   * Messages the store's load threads have posted and it has not yet taken (one Int32): a thread
-   * waits while there are `MAX_IN_FLIGHT`, for the store's thread reads every message queued for it
-   * in one turn, however many there are.
+   * Messages the store's load threads have posted and it has not yet taken (two Int32: pages, and
+   * plans' entries): a thread waits while there are `MAX_IN_FLIGHT` pages, or one plan's entries, for
+   * the store's thread reads every message queued for it in one turn, however many there are.
    */
   inFlight: SharedArrayBuffer;
   plans: StartPlan[];
@@ -97,28 +97,34 @@ export interface RowsDone {
   t: "done";
 }
 
-/** Messages in flight at most, over all the load threads sharing an `inFlight`. */
+/** Pages in flight at most, over all the load threads sharing an `inFlight`. */
 export const MAX_IN_FLIGHT = 4;
+
+/** `inFlight`'s two counts, and how many of each may wait. */
+export const PAGES = 0;
+export const PLANS = 1;
+const CAPS = [MAX_IN_FLIGHT, 1];
 
 /** How long a thread waits at most for room before looking again (the store may have stopped it). */
 const ROOM_WAIT_MS = 100;
 
-/** Takes room for one more message in flight (on a load thread), waiting while there is none. */
-export function takeRoom(inFlight: Int32Array): void {
+/** Takes room for one more message of a kind in flight (on a load thread), waiting while there is none. */
+export function takeRoom(inFlight: Int32Array, kind: number): void {
+  const cap = CAPS[kind] ?? 1;
   for (;;) {
-    const n = Atomics.load(inFlight, 0);
-    if (n < MAX_IN_FLIGHT) {
-      if (Atomics.compareExchange(inFlight, 0, n, n + 1) === n) return;
+    const n = Atomics.load(inFlight, kind);
+    if (n < cap) {
+      if (Atomics.compareExchange(inFlight, kind, n, n + 1) === n) return;
       continue;
     }
-    Atomics.wait(inFlight, 0, n, ROOM_WAIT_MS);
+    Atomics.wait(inFlight, kind, n, ROOM_WAIT_MS);
   }
 }
 
 /** Gives back the room of a message taken (on the store's thread). */
-function giveRoom(inFlight: Int32Array): void {
-  Atomics.sub(inFlight, 0, 1);
-  Atomics.notify(inFlight, 0, 1);
+function giveRoom(inFlight: Int32Array, kind: number): void {
+  Atomics.sub(inFlight, kind, 1);
+  Atomics.notify(inFlight, kind, 1);
 }
 
 const K_NULL = 0;
@@ -228,7 +234,7 @@ export function startLoadThread(data: Omit<LoadWorkerData, "module">): LoadThrea
       for (;;) {
         const m = queue.shift();
         if (m) {
-          if (m.t !== "done") giveRoom(inFlight);
+          if (m.t !== "done") giveRoom(inFlight, m.t === "rows" ? PAGES : PLANS);
           return m;
         }
         if (failed) throw failed;

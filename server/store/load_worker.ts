@@ -10,6 +10,8 @@ import { eqKey, FieldReader } from "./indexes";
 import {
   encodeKeys,
   type LoadWorkerData,
+  PAGES,
+  PLANS,
   type PlanEntries,
   ROW_PLAIN,
   type RowsDone,
@@ -202,7 +204,7 @@ for (let k = Atomics.add(taken, 0, 1); k < ranges.length; k = Atomics.add(taken,
         if (key > latest) latest = key;
       }
     }
-    takeRoom(room);
+    takeRoom(room, PAGES);
     const rowsPage: RowsPage = { t: "rows", texts, data: data.join(""), ends, flags, hashes, latest };
     port.postMessage(rowsPage, [
       ends.buffer as ArrayBuffer,
@@ -273,7 +275,7 @@ function entriesOf(c: Collect): PlanEntries {
 // One message per plan, each sent as soon as it is sorted, so that none is large to take in.
 for (const [p, c] of collects.entries()) {
   const entries = entriesOf(c);
-  takeRoom(room);
+  takeRoom(room, PLANS);
   port.postMessage(
     { t: "plan", p, entries } satisfies RowsPlan,
     [
