@@ -247,7 +247,8 @@ describe("charges of a document grown by others than its creator", () => {
           "student-ref": { $ref: "users/s" },
           adviserone_ref: { $ref: "users/a" },
           advisertwo_ref: { $ref: "users/b" },
-          title_of_submission: "t".repeat(10_000),
+          // Characters outside one byte, and outside the basic plane: a cost counts UTF-16 units.
+          title_of_submission: `${"t".repeat(10_000)}é📚`,
         }),
       ]),
       undefined,
@@ -512,6 +513,18 @@ describe("counting the stored documents after a start", () => {
           cost("counseling_thread/t2", must(rows["counseling_thread/t2"], "the second thread's row")),
         u4: 0,
       });
+      // Held as the count found them: one deleted meanwhile stays gone, and deleting one refunds its creator.
+      expect(quota.holders("counseling_thread/t3")).toBeUndefined();
+      expect(quota.holders("counseling_thread/t1")).toEqual({ creator: "u3", charges: [] });
+      store.commit(
+        store.parseWrites([{ op: "delete" as const, path: "counseling_thread/t1" }]),
+        undefined,
+        "admin",
+      );
+      expect(quota.holders("counseling_thread/t1")).toBeUndefined();
+      expect(quota.usage("u3")).toBe(
+        cost("counseling_thread/t2", must(rows["counseling_thread/t2"], "the second thread's row")),
+      );
       const fellBack = logged.filter((m) => m.includes("counted on this thread instead"));
       expect(fellBack.length).toBe(how === "failing" ? 1 : 0);
       await store.close();
@@ -576,7 +589,7 @@ describe("the table of creators handed from a thread", () => {
         // Ids of many lengths and characters, some outside one byte.
         const path = `c${k}/${i.toString(36)}${i % 5 === 0 ? "é" : ""}`;
         const uid = `u${(i * 31) % 11}`;
-        b.add(path, uid);
+        b.add(path, uid, 0);
         all.push([path, uid]);
       }
       parts.push({ table: b.finish(), texts });

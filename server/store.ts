@@ -258,6 +258,7 @@ export class Store {
       const step = this.loading.loader();
       await sliced(() => step().done, sliceMs);
     }
+    this.docs.loading = 0;
     await this.indexes.finishStart(this.loadSliceMs);
     this.loaded = true;
     // Should the check itself fail, documents are still checked one by one as they are served.
@@ -279,11 +280,13 @@ export class Store {
     // Many more ranges than threads: the cores of a shared machine run at different speeds.
     const ranges = this.loading.ranges(this.loadThreads * 16, this.loadThreadsFrom);
     if (!ranges) return null;
+    this.docs.loading = (ranges.at(-1)?.[1] ?? 0) - (ranges[0]?.[0] ?? 0);
     this.indexes.planStart(this.startQueries());
     const plans = this.indexes.startPlans();
     const next = new SharedArrayBuffer(4);
+    const inFlight = new SharedArrayBuffer(8);
     const threads = Array.from({ length: this.loadThreads }, () =>
-      startLoadThread({ file: this.db.name, ranges, next, plans, seed: PATH_HASH_SEED }),
+      startLoadThread({ file: this.db.name, ranges, next, inFlight, plans, seed: PATH_HASH_SEED }),
     );
     this.stopLoad = async () => {
       await Promise.all(threads.map((t) => t.stop()));
@@ -299,11 +302,13 @@ export class Store {
     const ranges = this.loading.ranges(n * 16, 1);
     if (!ranges || this.closing) return [];
     const next = new SharedArrayBuffer(4);
+    const inFlight = new SharedArrayBuffer(8);
     const threads = Array.from({ length: n }, () =>
       startLoadThread({
         file: this.db.name,
         ranges,
         next,
+        inFlight,
         plans: [plan],
         seed: PATH_HASH_SEED,
         entriesOnly: true,
@@ -314,10 +319,8 @@ export class Store {
         threads.map(async (t) => {
           for (;;) {
             const m = await t.next();
-            if (m.t !== "done") continue;
-            const entries = m.plans[0];
-            if (!entries) throw new Error("A load thread sent no entries");
-            return entries;
+            if (m.t === "plan") return m.entries;
+            if (m.t === "done") throw new Error("A load thread sent no entries");
           }
         }),
       );
@@ -332,10 +335,18 @@ export class Store {
    */
   private async loadOnThreads(threads: LoadThread[], sliceMs: number): Promise<boolean> {
     let turn = performance.now();
+    // One turn for all the threads' loops: they wait for the same immediate, and share its slice.
+    let nextTurn: Promise<void> | null = null;
     const yieldSometimes = async () => {
       if (performance.now() - turn < sliceMs) return;
-      await new Promise((r) => setImmediate(r));
-      turn = performance.now();
+      nextTurn ??= new Promise<void>((r) =>
+        setImmediate(() => {
+          nextTurn = null;
+          turn = performance.now();
+          r();
+        }),
+      );
+      await nextTurn;
     };
     try {
       await Promise.all(
@@ -345,15 +356,10 @@ export class Store {
           for (;;) {
             const m = await thread.next();
             await yieldSometimes();
-            if (m.t === "rows") {
-              this.loading.loadPage(m, docs);
-              continue;
-            }
-            for (const [p, entries] of m.plans.entries()) {
-              this.indexes.feedStartEntries(p, entries, docs);
-              await yieldSometimes();
-            }
-            return;
+            if (m.t === "rows") this.loading.loadPage(m, docs);
+            else if (m.t === "plan")
+              await this.indexes.feedStartEntries(m.p, m.entries, docs, yieldSometimes);
+            else return;
           }
         }),
       );

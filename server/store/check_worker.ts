@@ -7,7 +7,8 @@ import Database from "better-sqlite3";
 import { checkDecodable, decodeData, type MapValue } from "../../shared/wire";
 import type { CheckAnswer, CheckWorkerData, CreatorsMessage, UnreadableFound } from "./check";
 import { CreatorTableBuilder } from "./creator_table";
-import { creatorOf, decodeHolders } from "./quota";
+import { docCost } from "./doc_table";
+import { creatorOf, decodeHolders, fitted } from "./quota";
 
 const port = parentPort;
 if (!port) throw new Error("check_worker runs as a worker thread");
@@ -17,18 +18,21 @@ db.pragma("busy_timeout = 5000");
 const PAGE = 2000;
 // Asked for the creators, one of a few threads reads its own range of rowids.
 const upTo = creators?.upTo ?? null;
-// The creators need no update time, and the data only of a row stored without its metadata.
-const columns = creators ? "CASE WHEN meta IS NULL THEN data END, meta" : "data, update_time";
+// The creators need no update time, and the data only of a row stored without its metadata or
+// of one whose length in UTF-16 units (what a cost counts) its length in characters may not be.
+const columns = creators
+  ? "CASE WHEN meta IS NULL OR length(data) <> length(CAST(data AS BLOB)) THEN data END, meta, length(data)"
+  : "data, update_time, 0";
 const page = db
   .prepare(
     `SELECT rowid, path, ${columns} FROM docs WHERE rowid > ?${upTo === null ? "" : ` AND rowid <= ${upTo}`} ORDER BY rowid LIMIT ${PAGE}`,
   )
   .raw(true);
 
-function eachRow(fn: (path: string, data: string | null, more: string | null) => void): void {
+function eachRow(fn: (path: string, data: string | null, more: string | null, length: number) => void): void {
   for (let after = creators?.after ?? 0; ; ) {
-    const rows = page.all(after) as [number, string, string | null, string | null][];
-    for (const [, path, data, more] of rows) fn(path, data, more);
+    const rows = page.all(after) as [number, string, string | null, string | null, number][];
+    for (const [, path, data, more, length] of rows) fn(path, data, more, length);
     if (rows.length < PAGE) break;
     after = rows[rows.length - 1]![0];
   }
@@ -41,12 +45,14 @@ if (creators) {
   let parsed: unknown;
   let decoded: MapValue | undefined;
   const dataOf = () => (decoded ??= decodeData(parsed));
-  eachRow((path, data, meta) => {
+  eachRow((path, data, meta, length) => {
+    const cost = docCost(path, data === null ? length : data.length);
     if (meta !== null) {
       // Metadata that does not read counts for nobody.
       const h = decodeHolders(meta);
-      if (h && h.creator !== null) table.add(path, h.creator);
-      if (h && h.charges.length > 0) table.charge(path, [...h.charges]);
+      if (!h) return;
+      const { creator, charges } = fitted(h, cost);
+      if (creator !== null || charges.length > 0) table.add(path, creator, cost, charges);
       return;
     }
     if (data === null) return;
@@ -60,7 +66,7 @@ if (creators) {
     } catch {
       return;
     }
-    if (owner !== null) table.add(path, owner);
+    if (owner !== null) table.add(path, owner, cost);
   });
   db.close();
   const done = table.finish();

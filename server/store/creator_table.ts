@@ -1,7 +1,8 @@
 // Who each stored document counts against, as a thread of its own found it, in a form that crosses
 // to the main thread whole and is looked up there without a million small objects: typed arrays,
 // each user's id once, and the paths in a few long texts (posted one by one as they fill). The few
-// documents whose growth was charged to others than their creators come as a plain list.
+// documents whose growth was charged to others than their creators come as a plain list. The
+// thread also adds up what each user's rows cost, so that the main thread need not visit them.
 
 /** Growth of a document charged to a writer other than its creator: the writer (null: the administration) and bytes. */
 export type Charge = [uid: string | null, bytes: number];
@@ -23,8 +24,13 @@ export function pathHash(path: string): number {
 export interface CreatorTableData {
   /** The users named, once each. */
   uids: string[];
-  /** Per row: its user, as an index into `uids`. */
+  /** Per row: its creator, as an index into `uids`; -1 for nobody (its charges count, not it). */
   owner: Int32Array;
+  /** Per row: its cost, as the memory budget counts it. */
+  cost: Int32Array;
+  /** Per user of `uids`: the bytes of the rows counted against him, and of that, his charges on others' rows. */
+  used: Float64Array;
+  grown: Float64Array;
   /** Per row: where its path begins in its text, and its length. */
   start: Int32Array;
   length: Int32Array;
@@ -58,6 +64,9 @@ export class CreatorTableBuilder {
   private readonly uidIndex = new Map<string, number>();
   private readonly uids: string[] = [];
   private readonly owner = new Column();
+  private readonly cost = new Column();
+  private readonly used: number[] = [];
+  private readonly grown: number[] = [];
   private readonly start = new Column();
   private readonly hashes = new Column();
   private readonly length = new Column();
@@ -67,25 +76,42 @@ export class CreatorTableBuilder {
 
   constructor(private readonly emit: (paths: string) => void) {}
 
-  add(path: string, uid: string): void {
+  private uidOf(uid: string): number {
     let u = this.uidIndex.get(uid);
     if (u === undefined) {
       u = this.uids.length;
       this.uids.push(uid);
       this.uidIndex.set(uid, u);
+      this.used.push(0);
+      this.grown.push(0);
     }
+    return u;
+  }
+
+  /**
+   * Adds a row counted against its creator (null: nobody) for what its charges (already cut to
+   * its cost) do not cover, and against each charge's writer for his.
+   */
+  add(path: string, creator: string | null, cost: number, charges: readonly Charge[] = []): void {
+    const u = creator === null ? -1 : this.uidOf(creator);
     this.owner.push(u);
+    this.cost.push(cost);
     this.start.push(this.at);
     this.length.push(path.length);
     this.hashes.push(pathHash(path));
     this.text.push(path);
     this.at += path.length;
+    let rest = cost;
+    for (const [uid, bytes] of charges) {
+      rest -= bytes;
+      if (uid === null) continue;
+      const w = this.uidOf(uid);
+      this.used[w]! += bytes;
+      if (uid !== creator) this.grown[w]! += bytes;
+    }
+    if (u >= 0 && rest > 0) this.used[u]! += rest;
+    if (charges.length > 0) this.charged.push([path, [...charges]]);
     if (this.text.length === ROWS_PER_TEXT) this.flush();
-  }
-
-  /** Records the charges of a document (added or not, as its creator is someone or nobody). */
-  charge(path: string, charges: Charge[]): void {
-    this.charged.push([path, charges]);
   }
 
   private flush(): void {
@@ -111,17 +137,32 @@ export class CreatorTableBuilder {
       slotHash[i] = h;
     }
     const owner = this.owner.done();
+    const cost = this.cost.done();
     const start = this.start.done();
     const length = this.length.done();
+    const used = Float64Array.from(this.used);
+    const grown = Float64Array.from(this.grown);
     return {
       uids: this.uids,
       owner,
+      cost,
+      used,
+      grown,
       start,
       length,
       slots,
       slotHash,
       charged: this.charged,
-      buffers: [owner.buffer, start.buffer, length.buffer, slots.buffer, slotHash.buffer] as ArrayBuffer[],
+      buffers: [
+        owner.buffer,
+        cost.buffer,
+        used.buffer,
+        grown.buffer,
+        start.buffer,
+        length.buffer,
+        slots.buffer,
+        slotHash.buffer,
+      ] as ArrayBuffer[],
     };
   }
 }
@@ -148,7 +189,33 @@ export class CreatorTable {
     return this.charged.get(path);
   }
 
+  /** The creator of a stored path (null: nobody, or a path no thread found). */
   find(path: string): string | null {
+    return this.counted(path)?.creator ?? null;
+  }
+
+  /** Who a stored path counts against and what it cost as the threads counted it; undefined if no thread did. */
+  counted(path: string): { creator: string | null; charges: readonly Charge[]; cost: number } | undefined {
+    const at = this.rowOf(path);
+    if (!at) return undefined;
+    const { owner, uids, cost } = this.parts[at[0]]!.table;
+    const u = owner[at[1]]!;
+    return {
+      creator: u < 0 ? null : (uids[u] ?? null),
+      charges: this.charged.get(path) ?? [],
+      cost: cost[at[1]]!,
+    };
+  }
+
+  /** Per user, the bytes the threads counted against him, and of that, his charges on others' rows. */
+  *totals(): Generator<[uid: string, used: number, grown: number]> {
+    for (const { table } of this.parts) {
+      for (let u = 0; u < table.uids.length; u++) yield [table.uids[u]!, table.used[u]!, table.grown[u]!];
+    }
+  }
+
+  /** Part and row of a path, if a thread found it. */
+  private rowOf(path: string): [number, number] | null {
     const parts = this.parts;
     for (let p = 0; p < parts.length; p++) {
       const r = this.next[p]!;
@@ -173,9 +240,8 @@ export class CreatorTable {
     return table.length[r] === path.length && texts[r >>> TEXT_SHIFT]!.startsWith(path, table.start[r]);
   }
 
-  private found(p: number, r: number): string | null {
+  private found(p: number, r: number): [number, number] {
     this.next[p] = r + 1;
-    const { owner, uids } = this.parts[p]!.table;
-    return uids[owner[r]!] ?? null;
+    return [p, r];
   }
 }

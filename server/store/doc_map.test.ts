@@ -28,6 +28,7 @@ describe("the documents of a collection by path", () => {
     ["few paths, much churn", 40, 20_000, 1],
     ["many paths: growth, and holes closed", 6_000, 40_000, 2],
     ["mostly deletes", 3_000, 30_000, 3],
+    ["room made ahead for many more, midway", 6_000, 40_000, 4],
   ])("holds what a Map holds, in its order: %s", (_, space, ops, seed) => {
     const rnd = random(seed);
     const keys = Array.from({ length: space }, (_, i) => `c/d${i}`);
@@ -42,6 +43,7 @@ describe("the documents of a collection by path", () => {
         t.set(e);
         m.set(k, e);
       }
+      if (seed === 4 && i === 10_000) t.reserve(50_000);
       if (i % 5_000 === 0) same(t, m, keys);
     }
     same(t, m, keys);

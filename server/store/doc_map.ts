@@ -113,6 +113,14 @@ export class DocMap<D extends Held> {
     }
   }
 
+  /** Makes room for `n` entries in all, so that none of them rehashes the table. */
+  reserve(n: number): void {
+    if (this.map) return;
+    let capacity = this.slots.length;
+    while (n * 2 > capacity) capacity *= 2;
+    if (capacity > this.slots.length) this.rehash(capacity);
+  }
+
   /** The slot holding `path`, or -1. */
   private find(path: string, h: number): number {
     const { slots, hashes, mask } = this;

@@ -12,6 +12,9 @@ export function docCost(path: string, jsonLength: number): number {
   return jsonLength + 2 * path.length + 200;
 }
 
+/** Documents of one collection from which a load makes room for all its rows. */
+const RESERVE_FROM = 8192;
+
 export class DocTable {
   /** Documents by collection, then path: one map entry per document. */
   readonly collections = new Map<string, DocMap<Doc>>();
@@ -20,6 +23,11 @@ export class DocTable {
   count = 0;
   /** The budget's estimate of what the documents take (`docCost`). */
   bytes = 0;
+  /**
+   * Rows a load is putting in place (0 when none is): a collection that grows large meanwhile takes
+   * room for them all at once, as growing it step by step rehashed a million paths in one turn.
+   */
+  loading = 0;
   /** Collection names, one text each however many documents hold it. */
   private readonly parents = new Map<string, { collection: string; collectionId: string }>();
 
@@ -67,6 +75,7 @@ export class DocTable {
       g.add(doc.collection);
     }
     coll.set(doc, hash);
+    if (coll.size === RESERVE_FROM && this.loading > RESERVE_FROM) coll.reserve(this.loading);
   }
 
   /** Holds nothing again. */

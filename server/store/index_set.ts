@@ -454,13 +454,15 @@ export class IndexSet {
 
   /**
    * Hands the start's build of plan `p` (in `startPlans()` order) the entries a load thread worked
-   * out for it, its rows' documents in `docs` (undefined for one set aside).
+   * out for it, its rows' documents in `docs` (undefined for one set aside); `pause` between
+   * pieces yields to requests when the turn that every load thread shares is used up.
    */
-  feedStartEntries(
+  async feedStartEntries(
     p: number,
     { groups, starts, rows, keys }: PlanEntries,
     docs: readonly (Doc | undefined)[],
-  ): void {
+    pause: () => Promise<void>,
+  ): Promise<void> {
     let k = p;
     let builder: IndexBuilder | undefined;
     for (const { builders } of this.startBuilds?.values() ?? []) {
@@ -475,10 +477,13 @@ export class IndexSet {
     // Each plan its own: a group made gives back its documents.
     const byEntry: (Doc | undefined)[] = new Array(rows.length);
     let present = 0;
-    for (let i = 0; i < rows.length; i++) {
-      const doc = docs[rows[i]!];
-      byEntry[i] = doc;
-      if (doc) present++;
+    for (let i = 0; i < rows.length; ) {
+      for (const end = Math.min(rows.length, i + 4096); i < end; i++) {
+        const doc = docs[rows[i]!];
+        byEntry[i] = doc;
+        if (doc) present++;
+      }
+      await pause();
     }
     builder.addLater({ groups, starts, docs: byEntry, key }, present);
   }

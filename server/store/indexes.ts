@@ -12,7 +12,7 @@ import {
   type Value,
 } from "../../shared/wire";
 import { compareStrings, getField } from "../values";
-import { entryFor, type IndexEntry, SortedList } from "./sorted";
+import { compareEntry, entryFor, type IndexEntry, SortedList } from "./sorted";
 import { type Doc, plainDocumentPath } from "./types";
 
 export { type IndexEntry, SortedList } from "./sorted";
@@ -313,6 +313,42 @@ function takeEntries(src: LaterSource, g: number): IndexEntry[] {
   return out;
 }
 
+/** Where a merge of one group stands in one load thread's run of it. */
+interface RunAt {
+  src: LaterSource;
+  i: number;
+  end: number;
+  /** The run's next entry, taken from it; null once it is done. */
+  head: IndexEntry | null;
+}
+
+/** A large group's merge from the load threads' runs, done a slice at a time. */
+interface Merging {
+  group: string;
+  runs: RunAt[];
+  out: IndexEntry[];
+}
+
+/** Takes the run's next entry from its source. */
+function advance(run: RunAt): void {
+  const { src } = run;
+  while (run.i < run.end) {
+    const i = run.i++;
+    const doc = src.docs[i];
+    if (!doc) continue;
+    src.docs[i] = undefined;
+    run.head = entryFor(src.key(i), doc);
+    return;
+  }
+  run.head = null;
+}
+
+/**
+ * Groups with this many entries from one load thread are merged in slices by `makeLarge`: merged
+ * in one go, those of all the threads would hold a turn.
+ */
+const MERGE_IN_SLICES_FROM = 2048;
+
 export class GroupIndex {
   /** Groups by the equality fields' values; each sorted by `sort` (or by path when null). */
   private readonly groups = new Map<string, SortedList>();
@@ -329,8 +365,8 @@ export class GroupIndex {
   /** Where each of `reads` is among the reader's fields. */
   private picks: number[];
   private readonly values: (Value | undefined)[] = [];
-  /** Where `makeLarge` goes on. */
-  private making: { src: number; g: number } | null = null;
+  /** Where `makeLarge` goes on, and the group it is merging. */
+  private making: { src: number; g: number; merging: Merging | null } | null = null;
 
   constructor(
     readonly fields: readonly string[],
@@ -345,6 +381,11 @@ export class GroupIndex {
   list(group: string): SortedList | undefined {
     const list = this.groups.get(group);
     if (list || this.later.length === 0) return list;
+    const merging = this.making?.merging;
+    if (merging?.group === group) {
+      this.mergeSome(merging, Number.POSITIVE_INFINITY);
+      return this.groups.get(group);
+    }
     const runs: IndexEntry[][] = [];
     for (const src of this.later) {
       const g = findGroup(src.groups, group);
@@ -363,20 +404,65 @@ export class GroupIndex {
    * all are made.
    */
   makeLarge(n: number, upTo = Number.POSITIVE_INFINITY, until = Number.POSITIVE_INFINITY): boolean {
-    this.making ??= { src: 0, g: 0 };
+    this.making ??= { src: 0, g: 0, merging: null };
     const at = this.making;
+    if (at.merging && !this.mergeSome(at.merging, until)) return false;
     for (; at.src < this.later.length; at.src++, at.g = 0) {
       const { starts, groups } = this.later[at.src]!;
       for (; at.g < groups.length; at.g++) {
         const size = starts[at.g + 1]! - starts[at.g]!;
         if (size <= n || size > upTo) continue;
-        this.list(groups[at.g]!);
+        const group = groups[at.g]!;
+        if (size >= MERGE_IN_SLICES_FROM && !this.groups.has(group)) {
+          at.merging = this.startMerge(group);
+          if (!this.mergeSome(at.merging, until)) {
+            at.g++;
+            return false;
+          }
+        } else this.list(group);
         if (performance.now() >= until) {
           at.g++;
           return false;
         }
       }
     }
+    return true;
+  }
+
+  /** A merge of the group's runs from every load thread, none of it taken yet. */
+  private startMerge(group: string): Merging {
+    const runs: RunAt[] = [];
+    for (const src of this.later) {
+      const g = findGroup(src.groups, group);
+      if (g < 0) continue;
+      const run = { src, i: src.starts[g]!, end: src.starts[g + 1]!, head: null };
+      advance(run);
+      if (run.head) runs.push(run);
+    }
+    return { group, runs, out: [] };
+  }
+
+  /** Merges until `until` has passed; true once the group is made. */
+  private mergeSome(m: Merging, until: number): boolean {
+    const { runs, out } = m;
+    for (let n = 1; runs.length > 0; n++) {
+      if ((n & 1023) === 0 && performance.now() >= until) return false;
+      let best = runs[0]!;
+      let at = 0;
+      for (let r = 1; r < runs.length; r++) {
+        const h = runs[r]!.head!; // runs hold only those with a head
+        const b = best.head!;
+        if (compareEntry(h, b.key, b.doc.path) < 0) {
+          best = runs[r]!;
+          at = r;
+        }
+      }
+      out.push(best.head!);
+      advance(best);
+      if (!best.head) runs.splice(at, 1);
+    }
+    this.groups.set(m.group, SortedList.fromSorted(out));
+    if (this.making?.merging === m) this.making.merging = null;
     return true;
   }
 

@@ -79,12 +79,13 @@ export class Loader {
    * one set aside); the rows the thread found plain need no check of their path or time.
    */
   loadPage(page: RowsPage, into: (Doc | undefined)[]): void {
-    const { texts, flags, hashes } = page;
+    const { texts, flags, hashes, ends } = page;
+    const all = page.data;
     let updateTime = "";
     for (let i = 0; i < flags.length; i++) {
-      const path = texts[3 * i]!;
-      const data = texts[3 * i + 2]!;
-      const time = texts[3 * i + 1]!;
+      const path = texts[2 * i]!;
+      const data = all.slice(i === 0 ? 0 : ends[i - 1]!, ends[i]!);
+      const time = texts[2 * i + 1]!;
       if (flags[i]! & ROW_PLAIN) {
         // The rows of one commit share their update time, and then one text.
         updateTime = time || updateTime;

@@ -28,6 +28,12 @@ export interface LoadWorkerData {
    */
   ranges: [number, number][];
   next: SharedArrayBuffer;
+  /**
+   * Messages the store's load threads have posted and it has not yet taken (two Int32: pages, and
+   * plans' entries): a thread waits while there are `MAX_IN_FLIGHT` pages, or one plan's entries, for
+   * the store's thread reads every message queued for it in one turn, however many there are.
+   */
+  inFlight: SharedArrayBuffer;
   plans: StartPlan[];
   /** The store's `PATH_HASH_SEED`, for the rows' path hashes. */
   seed: number;
@@ -42,12 +48,16 @@ export interface LoadWorkerData {
 export const ROW_PLAIN = 1;
 
 /**
- * A page of rows: path, update time and data of each, in rowid order; a plain row's time is ""
- * when it is the row before's.
+ * A page of rows: path and update time of each, in rowid order (a plain row's time is "" when it
+ * is the row before's), and their data in one text, row i's from `ends[i - 1]` (0 for the first)
+ * to `ends[i]`. Cut from one text, the documents' texts are not copied again as the heap's young
+ * objects are: a load's share of its collector's work that keeps requests waiting most.
  */
 export interface RowsPage {
   t: "rows";
   texts: string[];
+  data: string;
+  ends: Int32Array;
   flags: Uint8Array;
   /** Each row's `pathHash`, which the store's table of documents takes as it is. */
   hashes: Uint32Array;
@@ -76,9 +86,45 @@ export interface PlanEntries {
   hashes?: Uint32Array;
 }
 
+/** One plan's entries (plans in `plans` order, each sent once), and then `done`. */
+export interface RowsPlan {
+  t: "plan";
+  p: number;
+  entries: PlanEntries;
+}
+
 export interface RowsDone {
   t: "done";
-  plans: PlanEntries[];
+}
+
+/** Pages in flight at most, over all the load threads sharing an `inFlight`. */
+export const MAX_IN_FLIGHT = 4;
+
+/** `inFlight`'s two counts, and how many of each may wait. */
+export const PAGES = 0;
+export const PLANS = 1;
+const CAPS = [MAX_IN_FLIGHT, 1];
+
+/** How long a thread waits at most for room before looking again (the store may have stopped it). */
+const ROOM_WAIT_MS = 100;
+
+/** Takes room for one more message of a kind in flight (on a load thread), waiting while there is none. */
+export function takeRoom(inFlight: Int32Array, kind: number): void {
+  const cap = CAPS[kind] ?? 1;
+  for (;;) {
+    const n = Atomics.load(inFlight, kind);
+    if (n < cap) {
+      if (Atomics.compareExchange(inFlight, kind, n, n + 1) === n) return;
+      continue;
+    }
+    Atomics.wait(inFlight, kind, n, ROOM_WAIT_MS);
+  }
+}
+
+/** Gives back the room of a message taken (on the store's thread). */
+function giveRoom(inFlight: Int32Array, kind: number): void {
+  Atomics.sub(inFlight, kind, 1);
+  Atomics.notify(inFlight, kind, 1);
 }
 
 const K_NULL = 0;
@@ -154,13 +200,14 @@ export function keyAt(keys: EncodedKeys, i: number): Value {
 
 /** One load thread's messages, as they come; throws when the thread fails before it is done. */
 export interface LoadThread {
-  next(): Promise<RowsPage | RowsDone>;
+  next(): Promise<RowsPage | RowsPlan | RowsDone>;
   stop(): Promise<void>;
 }
 
 export function startLoadThread(data: Omit<LoadWorkerData, "module">): LoadThread {
   const w = new Worker(THREAD_START, { workerData: { module: "load_worker.ts", ...data } });
-  const queue: (RowsPage | RowsDone)[] = [];
+  const inFlight = new Int32Array(data.inFlight);
+  const queue: (RowsPage | RowsPlan | RowsDone)[] = [];
   let failed: Error | null = null;
   let done = false;
   let wake: (() => void) | null = null;
@@ -169,7 +216,7 @@ export function startLoadThread(data: Omit<LoadWorkerData, "module">): LoadThrea
     wake = null;
     f?.();
   };
-  w.on("message", (m: RowsPage | RowsDone) => {
+  w.on("message", (m: RowsPage | RowsPlan | RowsDone) => {
     if (m.t === "done") done = true;
     queue.push(m);
     poke();
@@ -186,7 +233,10 @@ export function startLoadThread(data: Omit<LoadWorkerData, "module">): LoadThrea
     async next() {
       for (;;) {
         const m = queue.shift();
-        if (m) return m;
+        if (m) {
+          if (m.t !== "done") giveRoom(inFlight, m.t === "rows" ? PAGES : PLANS);
+          return m;
+        }
         if (failed) throw failed;
         await new Promise<void>((r) => {
           wake = r;

@@ -7,12 +7,24 @@ import { timestampFromIso, type Value } from "../../shared/wire";
 import { comparePaths, compareValues } from "../values";
 import { pathHash } from "./doc_map";
 import { eqKey, FieldReader } from "./indexes";
-import { encodeKeys, type LoadWorkerData, type PlanEntries, ROW_PLAIN, type RowsPage } from "./load_threads";
+import {
+  encodeKeys,
+  type LoadWorkerData,
+  PAGES,
+  PLANS,
+  type PlanEntries,
+  ROW_PLAIN,
+  type RowsDone,
+  type RowsPage,
+  type RowsPlan,
+  takeRoom,
+} from "./load_threads";
 import { type Doc, parentOf, plainDocumentPath } from "./types";
 
 const port = parentPort;
 if (!port) throw new Error("load_worker runs as a worker thread");
-const { file, ranges, next, plans, seed, entriesOnly = false } = workerData as LoadWorkerData;
+const { file, ranges, next, inFlight, plans, seed, entriesOnly = false } = workerData as LoadWorkerData;
+const room = new Int32Array(inFlight);
 
 const SURROGATE = /[\uD800-\uDFFF]/;
 const CANONICAL_TIME = /^(\d{4}-\d{2}-\d{2})T(?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d\.(?:\d{3}|\d{9})Z$/;
@@ -169,25 +181,33 @@ for (let k = Atomics.add(taken, 0, 1); k < ranges.length; k = Atomics.add(taken,
       after = rows[rows.length - 1]![0];
       continue;
     }
-    const texts: string[] = new Array(rows.length * 3);
+    const texts: string[] = new Array(rows.length * 2);
+    const data: string[] = new Array(rows.length);
+    const ends = new Int32Array(rows.length);
     const flags = new Uint8Array(rows.length);
     const hashes = new Uint32Array(rows.length);
     let latest = "";
+    let end = 0;
     for (let i = 0; i < rows.length; i++) {
-      const [, path, data, updateTime] = rows[i]!;
-      texts[3 * i] = path;
-      texts[3 * i + 1] = updateTime;
-      texts[3 * i + 2] = data;
+      const [, path, json, updateTime] = rows[i]!;
+      texts[2 * i] = path;
+      texts[2 * i + 1] = updateTime;
+      data[i] = json;
+      end += json.length;
+      ends[i] = end;
       hashes[i] = pathHash(path, seed);
       if (plainDocumentPath(path) && plainTime(updateTime)) {
         flags[i] = ROW_PLAIN;
         // The store takes a plain row's empty time for the time of the row before.
-        if (i > 0 && updateTime === rows[i - 1]![3]) texts[3 * i + 1] = "";
+        if (i > 0 && updateTime === rows[i - 1]![3]) texts[2 * i + 1] = "";
         const key = updateTime.length === 24 ? `${updateTime.slice(0, 23)}000000Z` : updateTime;
         if (key > latest) latest = key;
       }
     }
-    port.postMessage({ t: "rows", texts, flags, hashes, latest } satisfies RowsPage, [
+    takeRoom(room, PAGES);
+    const rowsPage: RowsPage = { t: "rows", texts, data: data.join(""), ends, flags, hashes, latest };
+    port.postMessage(rowsPage, [
+      ends.buffer as ArrayBuffer,
       flags.buffer as ArrayBuffer,
       hashes.buffer as ArrayBuffer,
     ]);
@@ -202,8 +222,8 @@ for (let k = Atomics.add(taken, 0, 1); k < ranges.length; k = Atomics.add(taken,
 }
 db.close();
 
-// Each plan's entries in index order: by group (their keys in the order of `<`), then key, then path.
-const out: PlanEntries[] = collects.map((c) => {
+/** A plan's entries in index order: by group (their keys in the order of `<`), then key, then path. */
+function entriesOf(c: Collect): PlanEntries {
   const byKey = c.groups.map((_, g) => g).sort((a, b) => (c.groups[a]! < c.groups[b]! ? -1 : 1));
   const rank = new Int32Array(c.groups.length);
   byKey.forEach((g, r) => {
@@ -251,15 +271,19 @@ const out: PlanEntries[] = collects.map((c) => {
     for (let i = 0; i < order.length; i++) out.hashes[i] = pathHash(out.paths[i]!, seed);
   }
   return out;
-});
-port.postMessage(
-  { t: "done", plans: out },
-  out.flatMap((p) =>
+}
+// One message per plan, each sent as soon as it is sorted, so that none is large to take in.
+for (const [p, c] of collects.entries()) {
+  const entries = entriesOf(c);
+  takeRoom(room, PLANS);
+  port.postMessage(
+    { t: "plan", p, entries } satisfies RowsPlan,
     [
-      p.starts,
-      p.rows,
-      ...(p.keys ? [p.keys.kinds, p.keys.nums, p.keys.nanos] : []),
-      ...(p.hashes ? [p.hashes] : []),
+      entries.starts,
+      entries.rows,
+      ...(entries.keys ? [entries.keys.kinds, entries.keys.nums, entries.keys.nanos] : []),
+      ...(entries.hashes ? [entries.hashes] : []),
     ].map((a) => a.buffer as ArrayBuffer),
-  ),
-);
+  );
+}
+port.postMessage({ t: "done" } satisfies RowsDone);

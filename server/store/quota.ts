@@ -140,6 +140,9 @@ class PathMap<V> {
   delete(path: string): void {
     this.shard(path).delete(path);
   }
+  *keys(): Generator<string> {
+    for (const m of this.shards) yield* m.keys();
+  }
 }
 
 export interface RebuildOptions {
@@ -183,6 +186,13 @@ export class DocQuota {
   private complete = false;
   private stopCounting: (() => Promise<void>) | null = null;
   private stopped = false;
+  /**
+   * Who each stored row counted against at the start, as the threads found it: the holders of a
+   * document neither written nor deleted since, which is then in neither map above (nor `gone`).
+   */
+  private found: CreatorTable | null = null;
+  /** Paths the threads found that were deleted since. */
+  private readonly gone = new PathMap<true>();
 
   constructor(opts: DocQuotaOptions) {
     this.limitBytes = opts.limitBytes;
@@ -204,8 +214,15 @@ export class DocQuota {
   holders(path: string): Holders | undefined {
     const creator = this.creators.get(path);
     const charges = this.charged.get(path);
-    if (creator === undefined && charges === undefined) return undefined;
+    if (creator === undefined && charges === undefined) return this.stored(path);
     return { creator: creator ?? null, charges: charges ?? NONE };
+  }
+
+  /** The holders the threads found for a path not written since the count. */
+  private stored(path: string): Holders | undefined {
+    if (!this.found || this.gone.has(path)) return undefined;
+    const row = this.found.counted(path);
+    return row && { creator: row.creator, charges: row.charges };
   }
 
   private docCost(doc: Doc | undefined): number {
@@ -224,16 +241,7 @@ export class DocQuota {
   /** The holders a stored row's metadata gives (a row stored without it: the creator its data names). */
   private fromRow(path: string, meta: unknown, doc: Doc): Holders {
     const h = typeof meta === "string" ? decodeHolders(meta) : undefined;
-    return h
-      ? this.fitted(h, this.docCost(doc))
-      : { creator: creatorOf(path, () => doc.data), charges: NONE };
-  }
-
-  /** Charges past the document's cost (a row changed by hand) are cut, the latest first. */
-  private fitted(h: Holders, cost: number): Holders {
-    let sum = 0;
-    for (const c of h.charges) sum += c[1];
-    return sum <= cost ? h : { creator: h.creator, charges: refund(h.charges, sum - cost, h.creator) };
+    return h ? fitted(h, this.docCost(doc)) : { creator: creatorOf(path, () => doc.data), charges: NONE };
   }
 
   /** Who a commit's growth is charged to; null for the administration, which has no quota. */
@@ -354,6 +362,7 @@ export class DocQuota {
     if (h === null) {
       this.creators.delete(path);
       this.charged.delete(path);
+      if (this.found?.counted(path)) this.gone.set(path, true);
       return;
     }
     this.creators.set(path, h.creator);
@@ -377,15 +386,17 @@ export class DocQuota {
   /**
    * Counts the stored documents at the start, while requests are answered: each against the holders
    * its row keeps, or (a row stored before they were kept) the creator its data names. Found on
-   * threads of their own from the database's file and applied here in slices of at most `sliceMs`;
-   * for a database in memory, or should such a thread fail, worked out here in slices. Documents
+   * threads of their own from the database's file, which add up each user's bytes: here only their
+   * totals are taken, and their table is kept for the holders of each document not written since;
+   * for a database in memory, or should such a thread fail, worked out here in slices of at most
+   * `sliceMs`. Documents
    * written since the call are counted already; an unreadable one stored without holders, for nobody.
    */
   async rebuild(docs: Iterable<Doc>, opts: RebuildOptions = {}): Promise<void> {
     if (this.stopped) return;
     this.written = new Set();
     // Mostly none: then each document counted meanwhile was written since, and is in `written`.
-    const countedBefore = this.creators.size > 0 || this.charged.size > 0;
+    const before = [...new Set([...this.creators.keys(), ...this.charged.keys()])];
     const db = opts.db;
     // A document written before the count reaches it is taken with the holders its row keeps.
     const metaOf = db?.prepare("SELECT meta FROM docs WHERE path = ?").raw(true);
@@ -404,7 +415,7 @@ export class DocQuota {
         } finally {
           this.stopCounting = null;
         }
-        if (found) await this.applyFound(docs, found, countedBefore, opts.sliceMs ?? 1);
+        if (found) this.applyFound(found, before);
         else await this.countHere(docs, metaOf ? rowMeta : () => null, opts.sliceMs ?? 2);
       } else await this.countHere(docs, metaOf ? rowMeta : () => null, opts.sliceMs ?? 2);
       if (!this.stopped) this.complete = true;
@@ -420,36 +431,28 @@ export class DocQuota {
     await this.stopCounting?.();
   }
 
-  /** Counts each document not yet counted for the holders the threads found its stored row gives. */
-  private async applyFound(
-    docs: Iterable<Doc>,
-    found: CreatorTable,
-    countedBefore: boolean,
-    sliceMs: number,
-  ): Promise<void> {
-    const it = docs[Symbol.iterator]();
-    const written = this.written ?? new Set();
-    while (!this.stopped) {
-      const until = performance.now() + sliceMs;
-      for (let i = 1; ; i++) {
-        if (i % 128 === 0 && performance.now() >= until) break;
-        const next = it.next();
-        if (next.done) return;
-        const d = next.value;
-        // Written since the start: its stored row may be older than what is counted.
-        if (written.has(d.path) || (countedBefore && this.counted(d.path))) continue;
-        const creator = found.find(d.path);
-        const charges = found.chargesOf(d.path);
-        if (creator === null && charges === undefined) continue;
-        const cost = this.docCost(d);
-        this.put(d.path, this.fitted({ creator, charges: charges ?? NONE }, cost), cost);
-      }
-      await new Promise((r) => setImmediate(r));
+  /**
+   * Takes the threads' totals; what they counted of a document written since the count began, or
+   * counted before it, is taken back out, as what the commits counted holds.
+   */
+  private applyFound(found: CreatorTable, before: readonly string[]): void {
+    if (this.stopped) return;
+    for (const [uid, used, grown] of found.totals()) {
+      add(this.used, uid, used);
+      if (grown !== 0) add(this.grown, uid, grown);
     }
+    for (const path of [...before, ...(this.written ?? [])]) {
+      const row = found.counted(path);
+      if (!row) continue;
+      this.count(row, row.cost, -1);
+      // Deleted since: the row is no longer held.
+      if (!this.creators.has(path) && !this.charged.has(path)) this.gone.set(path, true);
+    }
+    this.found = found;
   }
 
   private counted(path: string): boolean {
-    return this.creators.has(path) || this.charged.has(path);
+    return this.creators.has(path) || this.charged.has(path) || this.stored(path) !== undefined;
   }
 
   /** Works out each document's holders here: from its row's metadata, else decoding it. */
@@ -470,7 +473,7 @@ export class DocQuota {
         const cost = this.docCost(d);
         const meta = rowMeta(d.path);
         let h = typeof meta === "string" ? decodeHolders(meta) : undefined;
-        if (h) h = this.fitted(h, cost);
+        if (h) h = fitted(h, cost);
         else {
           try {
             const creator = creatorOf(d.path, () => d.data, d.json);
@@ -487,6 +490,13 @@ export class DocQuota {
       await new Promise((r) => setImmediate(r));
     }
   }
+}
+
+/** Charges past the document's cost (a row changed by hand) are cut, the latest first. */
+export function fitted(h: Holders, cost: number): Holders {
+  let sum = 0;
+  for (const c of h.charges) sum += c[1];
+  return sum <= cost ? h : { creator: h.creator, charges: refund(h.charges, sum - cost, h.creator) };
 }
 
 /** Charges less `bytes`, refunded from the latest charge back; what is left of them, as the creator's own. */

@@ -1,0 +1,54 @@
+// A large group held from the load threads is merged a slice at a time, and is whole and in order
+// however it is asked for.
+import { describe, expect, test } from "vitest";
+import { GroupIndex, type LaterSource } from "./indexes";
+import { DecodedCache, Doc } from "./types";
+
+const cache = new DecodedCache(1 << 20);
+const doc = (i: number) => new Doc(`c/d${i}`, "c", "c", `{"g":"x","n":${i}}`, "", cache);
+
+/** Three threads' runs of one large group ("sx"), keys interleaved; every 7th row set aside. */
+function sources(): { later: LaterSource[]; kept: number[] } {
+  const later: LaterSource[] = [];
+  const kept: number[] = [];
+  for (let t = 0; t < 3; t++) {
+    const ns = Array.from({ length: 4000 }, (_, i) => 3 * i + t);
+    const docs = ns.map((n) => (n % 7 === 0 ? undefined : doc(n)));
+    for (const n of ns) if (n % 7 !== 0) kept.push(n);
+    later.push({ groups: ["sx"], starts: Int32Array.from([0, ns.length]), docs, key: (i) => ns[i]! });
+  }
+  return { later, kept: kept.sort((a, b) => a - b) };
+}
+
+function keysOf(index: GroupIndex): number[] {
+  const list = index.list("sx");
+  const out: number[] = [];
+  if (!list) return out;
+  const at = list.end(1);
+  for (let e = list.next(at, 1); e; e = list.next(at, 1)) out.push(e.key as number);
+  return out;
+}
+
+describe("a large group from the load threads", () => {
+  test.each([
+    ["made in slices", false],
+    ["asked for before its merge is done", true],
+  ])("is whole and in order when %s", (_, askMidway) => {
+    const { later, kept } = sources();
+    const b = GroupIndex.builder(["g"], "n");
+    for (const src of later) b.addLater(src);
+    let slices = 1;
+    // Each slice ends at once: only the work between two looks at the clock is done.
+    while (!b.index.makeLarge(512, Number.POSITIVE_INFINITY, performance.now())) {
+      slices++;
+      if (askMidway) break;
+    }
+    // Twelve thousand entries are not merged in one slice.
+    if (!askMidway) expect(slices).toBeGreaterThan(5);
+    expect(keysOf(b.index)).toEqual(kept);
+    // Made once: the runs hold nothing more, and finishing the slices changes nothing.
+    while (!b.index.makeLarge(512, Number.POSITIVE_INFINITY, performance.now()));
+    expect(keysOf(b.index)).toEqual(kept);
+    expect(later.every((src) => src.docs.every((d) => d === undefined))).toBe(true);
+  });
+});
