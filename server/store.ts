@@ -517,48 +517,34 @@ export class Store {
     // place here. Small ones wait for the others of their turn. (The inline writer would write, and
     // on failure undo, before the documents are in place.)
     if (!keepDecoded && this.disk) this.writer.flush();
-    if (keepDecoded) {
-      for (const s of staged) this.putStaged(s, iso, true);
-    } else {
-      // Indexed together once all are in place; meanwhile their indexes read the data just decoded
-      // rather than scan the text, and it is not kept after.
-      const placed: Doc[] = [];
-      try {
-        this.indexes.together(() => {
-          for (const s of staged) {
-            const doc = this.putStaged(s, iso, false);
-            if (doc) placed.push(doc);
+    for (const s of staged) {
+      this.loading.unreadable.delete(s.path);
+      if (s.data && s.json !== null) {
+        const p = this.docs.parentOf(s.path);
+        const doc = new Doc(
+          s.path,
+          p.collection,
+          p.collectionId,
+          s.json,
+          iso,
+          this.decoded,
+          keepDecoded ? s.data : undefined,
+        );
+        doc.flags |= CHECKED;
+        if (keepDecoded) this.docs.put(doc);
+        else {
+          // Its indexes read the data just decoded instead of scanning the text; it is not kept.
+          doc.cached = s.data;
+          try {
+            this.docs.put(doc);
+          } finally {
+            doc.cached = undefined;
           }
-        });
-      } finally {
-        for (const doc of placed) doc.cached = undefined;
-      }
+        }
+      } else this.docs.drop(s.path);
     }
     if (plan) this.quota?.apply(staged, plan);
     return iso;
-  }
-
-  /** Puts a staged change in place: its document, or none. */
-  private putStaged(s: StagedChange, iso: string, keepDecoded: boolean): Doc | undefined {
-    this.loading.unreadable.delete(s.path);
-    if (!s.data || s.json === null) {
-      this.docs.drop(s.path);
-      return undefined;
-    }
-    const p = this.docs.parentOf(s.path);
-    const doc = new Doc(
-      s.path,
-      p.collection,
-      p.collectionId,
-      s.json,
-      iso,
-      this.decoded,
-      keepDecoded ? s.data : undefined,
-    );
-    doc.flags |= CHECKED;
-    if (!keepDecoded) doc.cached = s.data;
-    this.docs.put(doc);
-    return doc;
   }
 
   /** Resolves once every commit made so far is on disk; rejects if writing it failed. */

@@ -4,7 +4,7 @@
 import { shapeId } from "../../shared/query_shapes";
 import { ApiError } from "../errors";
 import type { DocTable } from "./doc_table";
-import { FieldReader, GroupIndex, type IndexBuilder, type IndexEntry } from "./indexes";
+import { FieldReader, GroupIndex, type IndexBuilder } from "./indexes";
 import { keyAt, type PlanEntries, type StartPlan } from "./load_threads";
 import { groupQuery, indexedQuery, type Plan, plan } from "./query";
 import { sliced } from "./slices";
@@ -65,8 +65,6 @@ export class IndexSet {
   /** The reader the indexes of each scope share. */
   private readonly readers = new Map<string, FieldReader>();
   private startBuilds: StartBuilds | null = null;
-  /** Changes held back by `together`. */
-  private held: [Doc | undefined, Doc | undefined][] | null = null;
   /** Whether each shape (scope and plan) is pinned, as worked out once. */
   private readonly pinnedCache = new Map<string, boolean>();
   /** Indexes of shapes not pinned, built or being built. */
@@ -379,10 +377,6 @@ export class IndexSet {
 
   /** Keeps the indexes of a document's scopes, and the builds under way, in step with a change. */
   reindex(old: Doc | undefined, neu: Doc | undefined): void {
-    if (this.held) {
-      this.held.push([old, neu]);
-      return;
-    }
     const some = old ?? neu;
     if (!some || (this.indexes.size === 0 && this.building.size === 0)) return;
     const [byColl, byGroup] = this.scopesOf(some);
@@ -398,62 +392,6 @@ export class IndexSet {
         if (old) index.delete(old);
         if (neu) index.add(neu);
       }
-    }
-  }
-
-  /**
-   * Runs `fn` with the changes it makes held back, then puts them into the indexes together: for a
-   * commit of many documents, each at a path of its own. Nothing may query the indexes inside `fn`.
-   */
-  together(fn: () => void): void {
-    if (this.held) {
-      fn();
-      return;
-    }
-    const held: [Doc | undefined, Doc | undefined][] = [];
-    this.held = held;
-    try {
-      fn();
-    } finally {
-      this.held = null;
-      this.reindexAll(held);
-    }
-  }
-
-  private reindexAll(changes: [Doc | undefined, Doc | undefined][]): void {
-    if (this.indexes.size === 0 && this.building.size === 0) return;
-    // By collection; a build in slices hears of each change in order.
-    const byCollection = new Map<string, [Doc | undefined, Doc | undefined][]>();
-    for (const c of changes) {
-      const some = (c[0] ?? c[1]) as Doc;
-      if (this.building.size > 0) {
-        const [byColl, byGroup] = this.scopesOf(some);
-        for (const b of this.building.values()) {
-          if (b.scope === byColl || b.scope === byGroup) b.changes.push(c);
-        }
-      }
-      const run = byCollection.get(some.collection);
-      if (run) run.push(c);
-      else byCollection.set(some.collection, [c]);
-    }
-    for (const run of byCollection.values()) {
-      const [byColl, byGroup] = this.scopesOf((run[0]?.[0] ?? run[0]?.[1]) as Doc);
-      const indexes = [
-        ...(this.indexes.get(byColl)?.values() ?? []),
-        ...(this.indexes.get(byGroup)?.values() ?? []),
-      ];
-      if (indexes.length === 0) continue;
-      const runs = indexes.map(() => new Map<string, IndexEntry[]>());
-      // Document by document, so that the indexes of a scope read each once through their shared reader.
-      for (const [old, neu] of run) {
-        for (let i = 0; i < indexes.length; i++) {
-          const index = indexes[i] as GroupIndex;
-          if (old) index.delete(old);
-          if (neu) index.gather(neu, runs[i] as Map<string, IndexEntry[]>);
-        }
-      }
-      for (let i = 0; i < indexes.length; i++)
-        (indexes[i] as GroupIndex).addRuns(runs[i] as Map<string, IndexEntry[]>);
     }
   }
 

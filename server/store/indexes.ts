@@ -470,28 +470,6 @@ export class GroupIndex {
     this.entries++;
   }
 
-  /**
-   * The entry of a document not indexed yet, put in `runs` by group for `addRuns` rather than in
-   * place: a commit of many documents looks each group up once, and makes a new group at its size.
-   */
-  gather(doc: Doc, runs: Map<string, IndexEntry[]>): void {
-    const e = this.entryOf(doc);
-    if (!e) return;
-    const run = runs.get(e.group);
-    if (run) run.push(entryFor(e.key, doc));
-    else runs.set(e.group, [entryFor(e.key, doc)]);
-  }
-
-  /** Adds the entries `gather` put in `runs`. */
-  addRuns(runs: Map<string, IndexEntry[]>): void {
-    for (const [group, run] of runs) {
-      const list = this.list(group);
-      if (list) list.insertMany(run);
-      else this.groups.set(group, SortedList.of(run));
-      this.entries += run.length;
-    }
-  }
-
   delete(doc: Doc): void {
     const e = this.entryOf(doc);
     if (!e) return;

@@ -112,30 +112,6 @@ export class SortedList {
     if (c.length > 2 * CHUNK) chunks.splice(ci + 1, 0, c.splice(CHUNK));
   }
 
-  /** Inserts entries in any order; most of a commit's entries of one group come after the group's last. */
-  insertMany(entries: IndexEntry[]): void {
-    if (entries.length === 1) {
-      this.insert(entries[0]!);
-      return;
-    }
-    entries.sort((a, b) => compareEntry(a, b.key, b.doc.path));
-    const { chunks } = this;
-    const tail = chunks[chunks.length - 1];
-    const first = entries[0]!;
-    // All after the last entry: appended as chunks of their own, with no search or shift.
-    if (!tail || compareEntry(tail[tail.length - 1]!, first.key, first.doc.path) < 0) {
-      let from = 0;
-      if (tail && tail.length < CHUNK) {
-        from = Math.min(entries.length, CHUNK - tail.length);
-        chunks[chunks.length - 1] = tail.concat(entries.slice(0, from));
-      }
-      for (let i = from; i < entries.length; i += CHUNK) chunks.push(entries.slice(i, i + CHUNK));
-      this.size += entries.length;
-      return;
-    }
-    for (const e of entries) this.insert(e);
-  }
-
   /** Removes the entry of this key and path; false when there is none. */
   remove(key: Value, path: string): boolean {
     const { chunks } = this;
