@@ -489,68 +489,72 @@ test("one owner's many listeners get a budget of re-runs per turn; the rest foll
 });
 
 describe("limited queries walk an index that follows every write", () => {
-  test("the same answers as a full scan, through random writes, deletes and cursors", () => {
-    const s = new Store(new Database(":memory:"), 0);
-    let seed = 7;
-    const rnd = (n: number) => {
-      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
-      return (seed >>> 8) % n;
-    };
-    const kinds = [
-      () => rnd(5),
-      () => ({ $double: rnd(5) / 2 }),
-      () => `s${rnd(3)}`,
-      () => null,
-      () => rnd(2) === 0,
-    ];
-    const randomData = () => {
-      const d: Record<string, unknown> = { g: rnd(2), h: rnd(3) };
-      if (rnd(5)) d.f = must(kinds[rnd(kinds.length)], "a kind of value")();
-      return d;
-    };
-    const scan = (q: QueryInput) => {
-      const { limit, ...rest } = q;
-      return s
-        .runQuery(s.parseQuery(rest))
-        .slice(0, limit as number)
-        .map((d) => d.path);
-    };
-    const indexed = (q: QueryInput) => s.runQuery(s.parseQuery(q)).map((d) => d.path);
-    for (let round = 0; round < 40; round++) {
-      const writes = Array.from({ length: 10 }, () => {
-        const path = `${rnd(3) ? "r" : `x/${rnd(2)}/r`}/d${rnd(40)}`;
-        return rnd(6) ? { op: "set" as const, path, data: randomData() } : { op: "delete" as const, path };
-      });
-      s.commit(s.parseWrites(writes), undefined, "admin");
-      for (const [dir, then] of [
-        ["asc", null],
-        ["desc", null],
-        ["asc", "desc"],
-        ["desc", "asc"],
-      ] as const) {
-        for (const group of [false, true]) {
-          const orderBy = [{ field: "f", dir }, ...(then ? [{ field: "h", dir: then }] : [])];
-          const base = {
-            collection: "r",
-            group,
-            where: [{ field: "g", op: "==" as const, value: 1 }],
-            orderBy,
-            limit: 5,
-          };
-          const first = indexed(base);
-          expect(first).toEqual(scan(base));
-          const lastPath = first.at(-1);
-          const last = lastPath !== undefined ? s.get(lastPath)! : undefined;
-          if (last) {
-            const stored = JSON.parse(docJson(last));
-            const values = then ? [stored.f, stored.h] : [stored.f];
-            const next = { ...base, startAfter: { values, path: last.path } };
-            expect(indexed(next)).toEqual(scan(next));
+  // Commits of more than twenty documents put their index entries in together.
+  test.each([10, 60])(
+    "the same answers as a full scan, through random writes, deletes and cursors (%i a commit)",
+    (perCommit) => {
+      const s = new Store(new Database(":memory:"), 0);
+      let seed = 7;
+      const rnd = (n: number) => {
+        seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+        return (seed >>> 8) % n;
+      };
+      const kinds = [
+        () => rnd(5),
+        () => ({ $double: rnd(5) / 2 }),
+        () => `s${rnd(3)}`,
+        () => null,
+        () => rnd(2) === 0,
+      ];
+      const randomData = () => {
+        const d: Record<string, unknown> = { g: rnd(2), h: rnd(3) };
+        if (rnd(5)) d.f = must(kinds[rnd(kinds.length)], "a kind of value")();
+        return d;
+      };
+      const scan = (q: QueryInput) => {
+        const { limit, ...rest } = q;
+        return s
+          .runQuery(s.parseQuery(rest))
+          .slice(0, limit as number)
+          .map((d) => d.path);
+      };
+      const indexed = (q: QueryInput) => s.runQuery(s.parseQuery(q)).map((d) => d.path);
+      for (let round = 0; round < 40; round++) {
+        const writes = Array.from({ length: perCommit }, () => {
+          const path = `${rnd(3) ? "r" : `x/${rnd(2)}/r`}/d${rnd(4 * perCommit)}`;
+          return rnd(6) ? { op: "set" as const, path, data: randomData() } : { op: "delete" as const, path };
+        });
+        s.commit(s.parseWrites(writes), undefined, "admin");
+        for (const [dir, then] of [
+          ["asc", null],
+          ["desc", null],
+          ["asc", "desc"],
+          ["desc", "asc"],
+        ] as const) {
+          for (const group of [false, true]) {
+            const orderBy = [{ field: "f", dir }, ...(then ? [{ field: "h", dir: then }] : [])];
+            const base = {
+              collection: "r",
+              group,
+              where: [{ field: "g", op: "==" as const, value: 1 }],
+              orderBy,
+              limit: 5,
+            };
+            const first = indexed(base);
+            expect(first).toEqual(scan(base));
+            const lastPath = first.at(-1);
+            const last = lastPath !== undefined ? s.get(lastPath)! : undefined;
+            if (last) {
+              const stored = JSON.parse(docJson(last));
+              const values = then ? [stored.f, stored.h] : [stored.f];
+              const next = { ...base, startAfter: { values, path: last.path } };
+              expect(indexed(next)).toEqual(scan(next));
+            }
           }
         }
       }
-    }
-  });
+    },
+  );
 });
 
 test("a large commit keeps its indexes right through the data it decoded, and keeps only the text", () => {

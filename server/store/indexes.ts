@@ -237,6 +237,19 @@ export function groupKeyOf(values: readonly Value[]): string {
   return keyOfValues(values, values.length) as string;
 }
 
+/** What `keptKey` read, kept so that the read is not optimised away. */
+let _keptRead = 0;
+
+/**
+ * A group key, made fit for keeping. A key made by concatenation is a tree of its pieces, and a map
+ * holding it keeps every piece: about three times the text. Reading a character makes V8 join the
+ * tree into one string, in place, which is far cheaper than copying it; only a new group's key pays.
+ */
+export function keptKey(key: string): string {
+  _keptRead ^= key.charCodeAt(0);
+  return key;
+}
+
 /**
  * The group key of values for an index's `n` equality fields; null when one is missing. Each
  * value's text goes with its length, so that no two lists of values share a key.
@@ -394,7 +407,7 @@ export class GroupIndex {
     if (runs.length === 0) return undefined;
     // Each thread's entries are in order; several threads' are merged.
     const out = runs.length > 1 ? SortedList.merged(runs) : SortedList.fromSorted(runs[0]!);
-    this.groups.set(group, out);
+    this.groups.set(keptKey(group), out);
     return out;
   }
 
@@ -498,7 +511,7 @@ export class GroupIndex {
         // Runs added before are merged in.
         const runs = index.list(group);
         if (runs) for (const e of list) runs.insert(e);
-        else index.groups.set(group, SortedList.of(list));
+        else index.groups.set(keptKey(group), SortedList.of(list));
         if (performance.now() >= until) return false;
       }
     };
@@ -550,7 +563,7 @@ export class GroupIndex {
     let list = this.list(e.group);
     if (!list) {
       list = new SortedList();
-      this.groups.set(e.group, list);
+      this.groups.set(keptKey(e.group), list);
     }
     list.insert(entryFor(e.key, doc));
     this.entries++;

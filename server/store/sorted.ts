@@ -46,9 +46,17 @@ export interface Position {
   at: number;
 }
 
+/** The chunks of every list short enough to be one chunk. */
+const NO_CHUNKS: IndexEntry[][] = [];
+
 export class SortedList {
-  /** Never holds an empty chunk: a removal that empties one drops it. */
-  private chunks: IndexEntry[][] = [];
+  /**
+   * The entries while they fit in one chunk, as most groups do (null once there are more): a list
+   * of chunks of one would take another array per group.
+   */
+  private one: IndexEntry[] | null = [];
+  /** The chunks of a longer list; never holds an empty chunk: a removal that empties one drops it. */
+  private chunks: IndexEntry[][] = NO_CHUNKS;
   size = 0;
 
   /** Builds from entries in any order. */
@@ -72,19 +80,35 @@ export class SortedList {
   /** Builds from entries already in order. */
   static fromSorted(entries: IndexEntry[]): SortedList {
     const list = new SortedList();
-    for (let i = 0; i < entries.length; i += CHUNK) list.chunks.push(entries.slice(i, i + CHUNK));
+    if (entries.length <= 2 * CHUNK) list.one = entries.slice();
+    else {
+      list.one = null;
+      list.chunks = [];
+      for (let i = 0; i < entries.length; i += CHUNK) list.chunks.push(entries.slice(i, i + CHUNK));
+    }
     list.size = entries.length;
     return list;
   }
 
-  /** The first chunk whose last entry is not before (key, path); chunks.length when none. */
+  /** How many chunks: a list of one chunk holds at least one entry. */
+  private count(): number {
+    const { one } = this;
+    if (one === null) return this.chunks.length;
+    return one.length > 0 ? 1 : 0;
+  }
+
+  /** Chunk i, below `count()`. */
+  private chunk(i: number): IndexEntry[] {
+    return this.one ?? (this.chunks[i] as IndexEntry[]);
+  }
+
+  /** The first chunk whose last entry is not before (key, path); `count()` when none. */
   private chunkFor(key: Value, path: string): number {
-    const { chunks } = this;
     let lo = 0;
-    let hi = chunks.length;
+    let hi = this.count();
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
-      const c = chunks[mid]!; // mid < hi <= chunks.length, and no chunk is empty
+      const c = this.chunk(mid); // mid < hi <= count(), and no chunk is empty
       if (compareEntry(c[c.length - 1]!, key, path) < 0) lo = mid + 1;
       else hi = mid;
     }
@@ -92,14 +116,23 @@ export class SortedList {
   }
 
   insert(e: IndexEntry): void {
-    const { chunks } = this;
     this.size++;
-    // Arrays made at their size: an array grown by a push or a splice takes 16 slots or more, and
-    // most groups of an index hold a few entries.
-    if (chunks.length === 0) {
-      this.chunks = [[e]];
+    const { one } = this;
+    if (one !== null) {
+      const at = within(one, e.key, e.doc.path);
+      // Arrays made at their size: an array grown by a push or a splice takes 16 slots or more, and
+      // most groups of an index hold a few entries.
+      if (one.length < SMALL) this.one = one.toSpliced(at, 0, e);
+      else {
+        one.splice(at, 0, e);
+        if (one.length > 2 * CHUNK) {
+          this.chunks = [one, one.splice(CHUNK)];
+          this.one = null;
+        }
+      }
       return;
     }
+    const { chunks } = this;
     let ci = this.chunkFor(e.key, e.doc.path);
     if (ci === chunks.length) ci--;
     const c = chunks[ci]!;
@@ -114,15 +147,20 @@ export class SortedList {
 
   /** Removes the entry of this key and path; false when there is none. */
   remove(key: Value, path: string): boolean {
-    const { chunks } = this;
     const ci = this.chunkFor(key, path);
-    if (ci === chunks.length) return false;
-    const c = chunks[ci]!;
+    if (ci === this.count()) return false;
+    const c = this.chunk(ci);
     const i = within(c, key, path);
     if (i >= c.length || c[i]!.doc.path !== path) return false;
     c.splice(i, 1);
     this.size--;
-    if (c.length === 0) chunks.splice(ci, 1);
+    if (c.length === 0 && this.one === null) {
+      this.chunks.splice(ci, 1);
+      if (this.chunks.length === 1) {
+        this.one = this.chunks[0] as IndexEntry[];
+        this.chunks = NO_CHUNKS;
+      }
+    }
     return true;
   }
 
@@ -131,23 +169,23 @@ export class SortedList {
    * walking down. A path of null stands for before every path (up) or after every path (down).
    */
   seek(dir: 1 | -1, key: Value, path: string | null): Position {
-    const { chunks } = this;
+    const n = this.count();
     if (dir === 1) {
       const ci = this.chunkFor(key, path ?? "");
-      if (ci === chunks.length) return { chunk: ci, at: 0 };
-      return { chunk: ci, at: within(chunks[ci]!, key, path ?? "") };
+      if (ci === n) return { chunk: ci, at: 0 };
+      return { chunk: ci, at: within(this.chunk(ci), key, path ?? "") };
     }
     // Walking down: the last entry not after (key, path).
     let lo = 0;
-    let hi = chunks.length;
+    let hi = n;
     while (lo < hi) {
-      const mid = (lo + hi) >> 1; // below chunks.length, and no chunk is empty
-      if (after(chunks[mid]![0]!, key, path)) hi = mid;
+      const mid = (lo + hi) >> 1; // below count(), and no chunk is empty
+      if (after(this.chunk(mid)[0]!, key, path)) hi = mid;
       else lo = mid + 1;
     }
     const ci = lo - 1;
     if (ci < 0) return { chunk: -1, at: -1 };
-    const c = chunks[ci]!;
+    const c = this.chunk(ci);
     let l = 0;
     let h = c.length;
     while (l < h) {
@@ -161,22 +199,22 @@ export class SortedList {
   /** The first (up) or last (down) position. */
   end(dir: 1 | -1): Position {
     if (dir === 1) return { chunk: 0, at: 0 };
-    const ci = this.chunks.length - 1;
-    return { chunk: ci, at: ci < 0 ? -1 : this.chunks[ci]!.length - 1 };
+    const ci = this.count() - 1;
+    return { chunk: ci, at: ci < 0 ? -1 : this.chunk(ci).length - 1 };
   }
 
   /** The entry at `p`, moving `p` one step in `dir`; undefined past the end. */
   next(p: Position, dir: 1 | -1): IndexEntry | undefined {
-    const { chunks } = this;
-    if (p.chunk < 0 || p.chunk >= chunks.length) return undefined;
-    let c = chunks[p.chunk]!;
+    const n = this.count();
+    if (p.chunk < 0 || p.chunk >= n) return undefined;
+    let c = this.chunk(p.chunk);
     if (p.at >= c.length) {
-      if (++p.chunk >= chunks.length) return undefined;
-      c = chunks[p.chunk]!;
+      if (++p.chunk >= n) return undefined;
+      c = this.chunk(p.chunk);
       p.at = 0;
     } else if (p.at < 0) {
       if (--p.chunk < 0) return undefined;
-      c = chunks[p.chunk]!;
+      c = this.chunk(p.chunk);
       p.at = c.length - 1;
     }
     const e = c[p.at];
