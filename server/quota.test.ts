@@ -532,6 +532,34 @@ describe("counting the stored documents after a start", () => {
     },
   );
 
+  test("a document written before the count and again while it runs is counted once", async () => {
+    const usages = async (writeBefore: boolean) => {
+      const db = new Database(storedFile(rows));
+      const quota = new DocQuota({ limitBytes: Number.POSITIVE_INFINITY, costOf: docCost, isAdmin: () => false });
+      const store = new Store(db, { deferLoad: true, quota, writer: "inline" });
+      await store.load();
+      const write = (title: string) =>
+        store.commit(
+          store.parseWrites([
+            { op: "set" as const, path: "counseling_thread/t2", data: { author: ref("u3"), title } },
+          ]),
+          undefined,
+          "admin",
+        );
+      if (writeBefore) write("before the count");
+      const counted = quota.rebuild(store.documents(), { db });
+      write("while the count runs, a longer title");
+      await counted;
+      const out = [quota.usage("u1"), quota.usage("u2"), quota.usage("u3")];
+      await store.close();
+      db.close();
+      return out;
+    };
+    const once = await usages(false);
+    expect(once[2]).toBeGreaterThan(0);
+    expect(await usages(true)).toEqual(once);
+  });
+
   test("stopped while the threads read, it counts nothing and falls back to nothing", async () => {
     const db = new Database(storedFile(rows));
     const quota = new DocQuota({ limitBytes: 1, costOf: docCost, isAdmin: () => false });

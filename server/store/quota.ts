@@ -441,7 +441,8 @@ export class DocQuota {
       add(this.used, uid, used);
       if (grown !== 0) add(this.grown, uid, grown);
     }
-    for (const path of [...before, ...(this.written ?? [])]) {
+    // A path counted before and written again since is taken out once.
+    for (const path of new Set([...before, ...(this.written ?? [])])) {
       const row = found.counted(path);
       if (!row) continue;
       this.count(row, row.cost, -1);
