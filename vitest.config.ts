@@ -10,7 +10,12 @@ export default defineConfig({
         test: {
           name: "node",
           environment: "node",
-          include: ["server/**/*.test.ts", "src/platform/**/*.test.ts", "src/**/*.node.test.ts"],
+          include: [
+            "server/**/*.test.ts",
+            "src/platform/**/*.test.ts",
+            "src/**/*.node.test.ts",
+            "tools/**/*.test.ts",
+          ],
           testTimeout: 20000,
           setupFiles: ["server/test_setup.ts"],
         },

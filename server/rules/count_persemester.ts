@@ -1,6 +1,15 @@
+import { STAGE_ROWS, type StageRowOf } from "../../shared/records/stage_roles";
 import { ADMIN_ONLY, type CollectionRules, eqFilter, idOf, never, ok, ROLE_NAME } from "./common";
 import { type CaseRole, casePathOf, changedKeys, field, isAdviserOn, rolesOn } from "./env";
 import type { CountKey } from "./keys";
+
+/** The case's flag that both advisers have approved the thesis, which a finished count awaits. */
+function thesisApproved(): StageRowOf<"Thesis">["bothApprove"] {
+  const row = STAGE_ROWS.find((s): s is StageRowOf<"Thesis"> => s.stage === "Thesis");
+  if (!row) throw new Error("No thesis stage row");
+  return row.bothApprove;
+}
+const THESIS_APPROVED = thesisApproved();
 
 export function countRules(
   name: "count_persemester_first" | "count_persemester_second",
@@ -30,7 +39,7 @@ export function countRules(
       if (!isAdviserOn(caseAfter, who.ref)) return "a count document is finished by an adviser of its case";
       if (!rolesOn(caseAfter, ownerOf(path)).has(role))
         return `the owner is not the case's ${ROLE_NAME[role]}`;
-      if (caseAfter?.both_thesis_approve !== true)
+      if (caseAfter?.[THESIS_APPROVED] !== true)
         return "a case is finished once both advisers have approved the thesis";
       return ok;
     },

@@ -1,4 +1,5 @@
 // Users: who reads a user document, and which of its keys its own user or an adviser changes.
+import { STAGE_ROWS, type Stage, type StageRowOf } from "../../shared/records/stage_roles";
 import { RefValue } from "../../shared/wire";
 import { ADMIN_ONLY, type CollectionRules, counterStep, eqFilter, never, ok } from "./common";
 import {
@@ -51,13 +52,18 @@ const USER_COUNTERS = keySet<UserKey>([
   "count_sa_all",
 ]);
 
-/** Written on the student's document by an adviser's approval that completes a stage. */
-const STAGE_END_KEYS = keyMap<UserKey, "both_prop_approve" | "both_thesis_approve">([
-  ["proposal_end", "both_prop_approve"],
-  ["date_proposal_end", "both_prop_approve"],
-  ["thesis_end", "both_thesis_approve"],
-  ["date_thesis_end", "both_thesis_approve"],
-]);
+/** The student's end of each stage. */
+const STAGE_END_OF: Readonly<Record<Stage, readonly UserKey[]>> = {
+  Proposal: ["proposal_end", "date_proposal_end"],
+  Thesis: ["thesis_end", "date_thesis_end"],
+};
+/**
+ * Written on the student's document by an adviser's approval that completes a stage: each key to
+ * the case's flag of both approvals of its stage.
+ */
+const STAGE_END_KEYS = keyMap<UserKey, StageRowOf<Stage>["bothApprove"]>(
+  STAGE_ROWS.flatMap((s) => STAGE_END_OF[s.stage].map((key) => [key, s.bothApprove] as const)),
+);
 
 function sharesCase(env: Env, who: Who, target: string): boolean {
   const me = new RefValue(who.ref);

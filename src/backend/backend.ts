@@ -28,7 +28,8 @@ import { ThreadReplyRecord } from "./schema/thread_reply_record";
 import { TodoRecord } from "./schema/todo_record";
 import { createUsersRecordData, UsersRecord } from "./schema/users_record";
 import { describeCollection, type FieldTable, safeGet } from "./schema/util/record_fields";
-import { identityOf, makeStream, mapStream, type Stream } from "./stream";
+import { identityOf, mapStream, type Stream } from "./stream";
+import { liveQuery } from "./use_read";
 
 /** A platform-layer edit of a query, for what `where` and `orderBy` below cannot say. */
 export type QueryBuilder = (q: Query) => Query;
@@ -83,9 +84,7 @@ export function decodeSnapshot<T>(snapshot: QuerySnapshot, family: Decoder<T>): 
 }
 
 function snapshots(q: Query, label: string): Stream<QuerySnapshot> {
-  return makeStream((onData) =>
-    onSnapshot(q, onData, (error: unknown) => console.log(`Error querying ${label}: ${error}`)),
-  );
+  return liveQuery(label, (onData, onError) => onSnapshot(q, onData, onError));
 }
 
 /** The key of a decoded live query; a query that cannot be sent is keyed by why (its listener reports it). */
@@ -112,7 +111,7 @@ function firstOf<T>(stream: Stream<T[]>): Stream<T | null> {
   );
 }
 
-/** Live list; a failing listener is logged and swallowed, so the stream has no error events. */
+/** Live list; a failing listener is logged, not delivered (`liveQuery`): the stream has no error events. */
 export function queryCollection<T>(
   collection: Query,
   family: Decoder<T>,

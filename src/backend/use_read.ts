@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useId, useRef, useState, useSyncExternalStor
 import type { DocumentReference } from "../platform/firestore";
 import { errorText } from "../vantle/error_text";
 import { showSnackBar } from "../vantle/snack_bar";
-import { identityOf, type Stream } from "./stream";
+import { identityOf, makeStream, type Stream } from "./stream";
 
 /** How a page reads a document or a list: following the store ("live") or one answer per request ("once"). */
 export type ReadMode = "live" | "once";
@@ -121,6 +121,9 @@ function watch(onChange: () => void) {
   };
 }
 
+// What a failed read does, decided here alone: a failed once-read goes to the page's `onError` (by
+// default the snack bar); a failed live query is logged and reaches no page (`liveQuery`).
+
 /** What a failed once-read does unless its page says otherwise: the page's snack bar tells it. */
 export function showReadError(error: unknown): void {
   showSnackBar(errorText(error));
@@ -129,10 +132,23 @@ export function showReadError(error: unknown): void {
 /** For a page whose failed read shows only in what it draws. */
 export function keepReadErrorQuiet(): void {}
 
+/**
+ * A live query as a stream that has no error events: a failure of its listener is logged under
+ * `label` and goes no further, so the page keeps what it shows and no snack bar comes up.
+ */
+export function liveQuery<T>(
+  label: string,
+  subscribe: (onData: (value: T) => void, onError: (error: unknown) => void) => () => void,
+): Stream<T> {
+  return makeStream((onData) =>
+    subscribe(onData, (error) => console.log(`Error querying ${label}: ${error}`)),
+  );
+}
+
 export interface ReadOptions {
   /**
    * Told of each failed once-read; the data shown stays. By default the snack bar shows it. A live
-   * read's failure only lands in `error`: a live query has none, its helper logs and swallows it.
+   * read's failure only lands in `error`, and a live query has none (`liveQuery`).
    */
   readonly onError?: (error: unknown) => void;
 }
