@@ -12,15 +12,17 @@
 // At 1M: BENCH_PARTS=scale BENCH_SIZES=1000000 npm run bench. At 3M the back end needs a larger
 // heap: NODE_OPTIONS=--max-old-space-size=8192 BENCH_PARTS=scale BENCH_SIZES=3000000 npm run bench
 // (NODE_OPTIONS is passed on).
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcessByStdio, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
+import type { Readable, Writable } from "node:stream";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import WebSocket from "ws";
+import { must } from "../../shared/must";
 import { buildServer, SERVER_DIST } from "../build_server.mjs";
 import { APP_QUERY_SHAPES } from "../store/shapes";
 import { request } from "./http_client";
@@ -34,7 +36,7 @@ const ADMIN = randomBytes(16).toString("hex");
 
 interface Backend {
   url: string;
-  child: ChildProcess;
+  child: ChildProcessByStdio<Writable, Readable, null>;
   dir: string;
 }
 
@@ -49,7 +51,7 @@ async function startBackend(dir = mkdtempSync(join(tmpdir(), "vz-bench-")), earl
     { stdio: ["pipe", "pipe", "inherit"] },
   );
   const line = await new Promise<string>((resolve, reject) => {
-    createInterface({ input: child.stdout! }).on("line", (l) => {
+    createInterface({ input: child.stdout }).on("line", (l) => {
       if (early || JSON.parse(l).ready) resolve(l);
     });
     child.once("exit", (code) => reject(new Error(`back end exited (${code})`)));
@@ -59,7 +61,7 @@ async function startBackend(dir = mkdtempSync(join(tmpdir(), "vz-bench-")), earl
 
 async function stopBackend(b: Backend, keep = false): Promise<void> {
   const exited = new Promise((r) => b.child.once("exit", r));
-  b.child.stdin!.end();
+  b.child.stdin.end();
   await exited;
   if (!keep) rmSync(b.dir, { recursive: true, force: true });
 }
@@ -286,7 +288,7 @@ async function writers(): Promise<void> {
             { stdio: ["ignore", "pipe", "inherit"] },
           );
           const line = await new Promise<string>((resolve, reject) => {
-            createInterface({ input: child.stdout! }).once("line", resolve);
+            createInterface({ input: child.stdout }).once("line", resolve);
             child.once("exit", (code) => reject(new Error(`writer process exited (${code})`)));
           });
           return JSON.parse(line) as { count: number; ms: number };
@@ -396,7 +398,9 @@ class ListenerThreads {
   /** Arms case `k` for a message holding `mark`; `last` gives when the last of its sockets got it. */
   async arm(k: number, mark: string): Promise<{ last: Promise<bigint> }> {
     const seq = ++this.seq;
-    const holding = this.threads.filter((t) => t.sockets[k]! > 0);
+    const holding = this.threads.filter(
+      (t) => must(t.sockets[k], "a thread's socket count for each case") > 0,
+    );
     const done = holding.map((t) => reply(t.worker, (m) => m.done === k && m.seq === seq));
     await Promise.all(
       holding.map((t) => {
@@ -512,7 +516,7 @@ const CASE_SHAPES = caseShapes(424_201);
 const CATALOGUE = Number(process.env.BENCH_CATALOGUE ?? 16);
 const MADE_UP = madeUpShapes(CATALOGUE + 1, 31_337);
 const CATALOGUED = MADE_UP.slice(0, CATALOGUE);
-const NEVER_SEEN = MADE_UP[CATALOGUE]!;
+const NEVER_SEEN = must(MADE_UP[CATALOGUE], "a made-up shape past the catalogue");
 
 /**
  * Spawns a back end on `dir` and times, from the spawn, its first answer (503 while it loads), the
@@ -690,8 +694,10 @@ async function main(): Promise<void> {
   if (parts.includes("scale")) await atScale(sizes);
   const all: Row[] = [...rows, ["measure", "result", "target"]];
   // A row has three cells, and so one width each.
-  const width = [0, 1, 2].map((i) => Math.max(...all.map((r) => r[i]!.length)));
-  const line = (r: Row) => `| ${r.map((c, i) => c.padEnd(width[i]!)).join(" | ")} |`;
+  const col = (i: 0 | 1 | 2) => Math.max(...all.map((r) => r[i].length));
+  const width = [col(0), col(1), col(2)] as const;
+  const line = ([a, b, c]: Row) =>
+    `| ${a.padEnd(width[0])} | ${b.padEnd(width[1])} | ${c.padEnd(width[2])} |`;
   console.log(line(["measure", "result", "target"]));
   console.log(`|${width.map((w) => "-".repeat(w + 2)).join("|")}|`);
   for (const r of rows) console.log(line(r));

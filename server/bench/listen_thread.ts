@@ -3,6 +3,7 @@
 // Started through `thread_start.mjs`; see `ListenerThreads` in bench.ts for the messages.
 import { parentPort, workerData } from "node:worker_threads";
 import WebSocket from "ws";
+import { must } from "../../shared/must";
 
 interface Data {
   url: string;
@@ -12,10 +13,10 @@ interface Data {
 }
 
 const { url, token, cases } = workerData as Data;
-const port = parentPort!;
+const port = must(parentPort ?? undefined, "the port of a thread started by the bench");
 const waiting = cases.map(() => ({ mark: Buffer.from("-"), left: 0, seq: 0 }));
 
-function open(k: number): Promise<WebSocket> {
+function open(k: number, c: Data["cases"][number]): Promise<WebSocket> {
   const ws = new WebSocket(`${url.replace(/^http/, "ws")}/ws`, { perMessageDeflate: false });
   return new Promise((resolve, reject) => {
     ws.once("error", reject);
@@ -31,13 +32,13 @@ function open(k: number): Promise<WebSocket> {
           return;
         }
         // Unparsed: what is timed is the delivery, not this thread's JSON parser.
-        const w = waiting[k]!;
+        const w = must(waiting[k], "a waiting slot per case");
         if (w.left > 0 && data.indexOf(w.mark) >= 0 && --w.left === 0) {
           port.postMessage({ done: k, seq: w.seq, at: process.hrtime.bigint() });
         }
       });
       ws.send(JSON.stringify({ t: "auth", idToken: token }));
-      ws.send(JSON.stringify({ t: "listenQuery", id: 1, query: cases[k]!.query }));
+      ws.send(JSON.stringify({ t: "listenQuery", id: 1, query: c.query }));
     });
   });
 }
@@ -46,7 +47,9 @@ const sockets: WebSocket[] = [];
 for (const [k, c] of cases.entries()) {
   // Opened in slices: a hundred handshakes at once at most.
   for (let i = 0; i < c.sockets; i += 100) {
-    sockets.push(...(await Promise.all(Array.from({ length: Math.min(100, c.sockets - i) }, () => open(k)))));
+    sockets.push(
+      ...(await Promise.all(Array.from({ length: Math.min(100, c.sockets - i) }, () => open(k, c)))),
+    );
   }
 }
 
@@ -56,8 +59,12 @@ port.on("message", (m: { arm?: number; mark?: string; seq?: number; close?: true
     port.close();
     return;
   }
-  const k = m.arm!;
-  waiting[k] = { mark: Buffer.from(m.mark!), left: cases[k]!.sockets, seq: m.seq! };
+  const k = must(m.arm, "the case an arming message names");
+  waiting[k] = {
+    mark: Buffer.from(must(m.mark, "an arming message's mark")),
+    left: must(cases[k], "the armed case").sockets,
+    seq: must(m.seq, "an arming message's sequence number"),
+  };
   port.postMessage({ armed: k, seq: m.seq });
 });
 port.postMessage({ up: true });

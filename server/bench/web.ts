@@ -9,6 +9,7 @@ import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { type FlowResult, startFlow } from "lighthouse";
 import puppeteer from "puppeteer-core";
+import { must } from "../../shared/must";
 import { buildAppIfStale } from "../start";
 
 const RUNS = 3;
@@ -52,7 +53,7 @@ async function startApp(): Promise<Server> {
     },
   );
   const url = await new Promise<string>((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout! });
+    const lines = createInterface({ input: child.stdout });
     lines.on("line", (line) => {
       const at = line.match(/running at (\S+)/)?.[1];
       if (at) resolve(at);
@@ -140,9 +141,16 @@ function table(rows: Row[]): string {
     v === undefined ? "-" : col === "CLS" ? v.toFixed(3) : String(Math.round(v));
   const body = STEPS.map((step, i) => [step, ...cols.map((c) => cell(c, rows[i]?.[c]))]);
   // Each line has a cell per head, and so a width per cell.
-  const widths = heads.map((h, i) => Math.max(h.length, ...body.map((b) => b[i]!.length)));
+  const widths = heads.map((h, i) =>
+    Math.max(h.length, ...body.map((b) => must(b[i], "a cell per head").length)),
+  );
   const line = (cells: string[]) =>
-    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join("  ");
+    cells
+      .map((c, i) => {
+        const w = must(widths[i], "a width per cell");
+        return i === 0 ? c.padEnd(w) : c.padStart(w);
+      })
+      .join("  ");
   return [line(heads), line(widths.map((w) => "-".repeat(w))), ...body.map(line)].join("\n");
 }
 

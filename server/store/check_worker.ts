@@ -4,6 +4,7 @@
 // readable row stored without it, as its data names.
 import { parentPort, workerData } from "node:worker_threads";
 import Database from "better-sqlite3";
+import { must } from "../../shared/must";
 import { checkDecodable, decodeData, type MapValue } from "../../shared/wire";
 import type { CheckAnswer, CheckWorkerData, CreatorsMessage, UnreadableFound } from "./check";
 import { CreatorTableBuilder } from "./creator_table";
@@ -34,7 +35,7 @@ function eachRow(fn: (path: string, data: string | null, more: string | null, le
     const rows = page.all(after) as [number, string, string | null, string | null, number][];
     for (const [, path, data, more, length] of rows) fn(path, data, more, length);
     if (rows.length < PAGE) break;
-    after = rows[rows.length - 1]![0];
+    after = must(rows.at(-1), "the last row of a full page")[0];
   }
 }
 

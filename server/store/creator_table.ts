@@ -3,6 +3,11 @@
 // each user's id once, and the paths in a few long texts (posted one by one as they fill). The few
 // documents whose growth was charged to others than their creators come as a plain list. The
 // thread also adds up what each user's rows cost, so that the main thread need not visit them.
+// The reads with `!` run per row and are in bounds: a per-user array has a place for each index
+// `uidOf` gave, a column one for each row below its count; a part is below the parts' count, and a
+// row found (a slot's value less one, or `next` checked against the rows' count) is below its
+// part's, whose path lies in the text that its number shifted by TEXT_SHIFT names.
+import { must } from "../../shared/must";
 
 /** Growth of a document charged to a writer other than its creator: the writer (null: the administration) and bytes. */
 export type Charge = [uid: string | null, bytes: number];
@@ -210,7 +215,9 @@ export class CreatorTable {
   /** Per user, the bytes the threads counted against him, and of that, his charges on others' rows. */
   *totals(): Generator<[uid: string, used: number, grown: number]> {
     for (const { table } of this.parts) {
-      for (let u = 0; u < table.uids.length; u++) yield [table.uids[u]!, table.used[u]!, table.grown[u]!];
+      for (const [u, uid] of table.uids.entries()) {
+        yield [uid, must(table.used[u], "a total per user"), must(table.grown[u], "a growth per user")];
+      }
     }
   }
 

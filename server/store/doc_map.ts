@@ -1,6 +1,9 @@
 // The documents of one collection by path. A Map took about 1 µs to insert each of a million loaded
 // documents, on the thread that serves requests; this table takes the path hashes that the load
 // threads work out and inserts in a fifth of that. It iterates in insertion order, as a Map does.
+// Its reads with `!` are in bounds: a slot is masked to the table's size (slots and hashes have
+// mask + 1 places), and a non-zero slot holds its entry's index + 1, an entry held (a delete clears
+// its slot with it).
 import { randomBytes } from "node:crypto";
 
 /** This process's hash seed: paths cannot be chosen ahead to collide. Load threads are given it. */
@@ -57,8 +60,9 @@ export class DocMap<D extends Held> {
         return;
       }
       if (run === MAX_PROBE) {
-        this.toMap().set(entry.path, entry);
-        this.size = this.map!.size;
+        const map = this.toMap();
+        map.set(entry.path, entry);
+        this.size = map.size;
         return;
       }
       s = (s + 1) & mask;

@@ -1,5 +1,6 @@
 // Group writing: the commits of one turn of the event loop are written to disk together, one group
 // at a time and in order, and acknowledged once durable; a group that fails is undone.
+import { must } from "../../shared/must";
 import { ApiError } from "../errors";
 import type { DiskThread, Rows, SqlWriter } from "./disk";
 import type { Change } from "./listeners";
@@ -120,8 +121,10 @@ export class GroupWriter {
     const undone = later ? [later, g] : [g];
     for (const u of undone) {
       for (let i = u.commits.length - 1; i >= 0; i--) {
-        const c = u.commits[i]!;
-        for (let j = c.changes.length - 1; j >= 0; j--) this.hooks.undo(c.changes[j]!.path, c.before[j]);
+        const c = must(u.commits[i], "a commit at each index below the count");
+        for (let j = c.changes.length - 1; j >= 0; j--) {
+          this.hooks.undo(must(c.changes[j], "a change at each index below the count").path, c.before[j]);
+        }
       }
     }
     const err = new ApiError("unavailable", "The commit could not be written; try again");

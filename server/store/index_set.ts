@@ -1,6 +1,7 @@
 // The group indexes of the store, by scope and plan: built on first use (in slices when the scope is
 // large, or while the store loads for the queries named at the start) and kept in step with writes.
 
+import { must } from "../../shared/must";
 import { shapeId } from "../../shared/query_shapes";
 import { ApiError } from "../errors";
 import type { DocTable } from "./doc_table";
@@ -297,6 +298,7 @@ export class IndexSet {
     scope: string,
     id: string,
   ): Promise<void> {
+    // Reads in the slices are bounded: `seen` by the changes' length, `i` by the paths' length.
     const index = b.index;
     const results = await offThread({ scope, fields: index.fields, sort: index.sort });
     const changed = new Set<string>();
@@ -345,7 +347,7 @@ export class IndexSet {
   ): Promise<void> {
     let i = 0;
     await sliced(() => {
-      for (const end = Math.min(docs.length, i + 256); i < end; i++) b.add(docs[i]!);
+      for (const end = Math.min(docs.length, i + 256); i < end; i++) b.add(docs[i]!); // i below docs' length
       return i >= docs.length;
     }, this.sliceMs);
     await sliced(() => b.finishSome(performance.now()), this.sliceMs);
@@ -479,7 +481,7 @@ export class IndexSet {
     let present = 0;
     for (let i = 0; i < rows.length; ) {
       for (const end = Math.min(rows.length, i + 4096); i < end; i++) {
-        const doc = docs[rows[i]!];
+        const doc = docs[rows[i]!]; // i below rows' length; a set-aside row's document is undefined
         byEntry[i] = doc;
         if (doc) present++;
       }
@@ -505,7 +507,7 @@ export class IndexSet {
       // One builder per plan, made in the plans' order.
       let k = 0;
       for (const [id, p] of plans) {
-        const index = builders[k++]!.index;
+        const index = must(builders[k++], "a builder per plan").index;
         byPlan.set(id, index);
         if (!this.pinned(scope, p)) this.unpinned.add(index);
         // A group of another shape merged from millions of entries would hold the start for seconds.

@@ -1,5 +1,9 @@
 // Indexes over one scope ("c:<collection>" or "g:<collection id>"): documents grouped by the values
 // of a set of equality fields, each group sorted by one field (or by path alone).
+// The reads with `!` here run per document or per entry, and are in bounds: an index is below its
+// loop's bound or its binary search's `hi`; a group's place is below the groups' count, and
+// `starts` has one place more; `spans` has two per top-level key. A line whose reason differs says it.
+import { must } from "../../shared/must";
 import {
   DoubleValue,
   decodeData,
@@ -174,7 +178,7 @@ export class FieldReader {
   private lastOk = false;
 
   constructor(readonly fields: readonly string[]) {
-    this.tops = [...new Set(fields.map((f) => f.split(".")[0]!))]; // a split has one part at least
+    this.tops = [...new Set(fields.map((f) => must(f.split(".")[0], "a split's first part")))];
     // Two per top-level key: where its value starts and ends.
     this.spans = new Array(2 * this.tops.length).fill(-1);
     this.direct = fields.map((f) => (f.includes(".") ? -1 : this.tops.indexOf(f)));
@@ -406,7 +410,8 @@ export class GroupIndex {
     }
     if (runs.length === 0) return undefined;
     // Each thread's entries are in order; several threads' are merged.
-    const out = runs.length > 1 ? SortedList.merged(runs) : SortedList.fromSorted(runs[0]!);
+    const out =
+      runs.length > 1 ? SortedList.merged(runs) : SortedList.fromSorted(must(runs[0], "the one run"));
     this.groups.set(keptKey(group), out);
     return out;
   }
@@ -460,7 +465,7 @@ export class GroupIndex {
     const { runs, out } = m;
     for (let n = 1; runs.length > 0; n++) {
       if ((n & 1023) === 0 && performance.now() >= until) return false;
-      let best = runs[0]!;
+      let best = runs[0]!; // the loop runs while there is one
       let at = 0;
       for (let r = 1; r < runs.length; r++) {
         const h = runs[r]!.head!; // runs hold only those with a head
@@ -470,7 +475,7 @@ export class GroupIndex {
           at = r;
         }
       }
-      out.push(best.head!);
+      out.push(best.head!); // best is one of the runs
       advance(best);
       if (!best.head) runs.splice(at, 1);
     }

@@ -60,8 +60,7 @@ export class Loader {
     return () => {
       const rows = page.all(after) as [number, string, string, string][];
       let time = "";
-      for (let i = 0; i < rows.length; i++) {
-        const row = rows[i]!;
+      for (const row of rows) {
         // The rows of one commit share their update time: one text for them all.
         if (row[3] !== time) time = row[3];
         const doc = this.loadRow(row[1], row[2], time);
@@ -79,6 +78,8 @@ export class Loader {
    * one set aside); the rows the thread found plain need no check of their path or time.
    */
   loadPage(page: RowsPage, into: (Doc | undefined)[]): void {
+    // A page holds for each of its rows (as many as flags) an end, a hash and two texts, its path and
+    // its time: every index read below is within those arrays.
     const { texts, flags, hashes, ends } = page;
     const all = page.data;
     let updateTime = "";

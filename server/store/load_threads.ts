@@ -137,6 +137,7 @@ const K_TIMESTAMP = 6;
 const K_REF = 7;
 const K_OTHER = 8;
 
+// Per entry; i is below n, the keys' length.
 export function encodeKeys(keys: readonly Value[]): EncodedKeys {
   const n = keys.length;
   const out: EncodedKeys = {
@@ -174,7 +175,10 @@ export function encodeKeys(keys: readonly Value[]): EncodedKeys {
   return out;
 }
 
-/** The key of entry i. */
+/**
+ * The key of entry i. Per entry: i is below the arrays' common length, and a string, reference or
+ * other key's `nums` holds the place `encodeKeys` gave its text.
+ */
 export function keyAt(keys: EncodedKeys, i: number): Value {
   switch (keys.kinds[i]) {
     case K_NULL:

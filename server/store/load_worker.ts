@@ -3,6 +3,7 @@
 // key, sorted as the index keeps them. The store's thread then only makes the objects.
 import { parentPort, workerData } from "node:worker_threads";
 import Database from "better-sqlite3";
+import { must } from "../../shared/must";
 import { timestampFromIso, type Value } from "../../shared/wire";
 import { comparePaths, compareValues } from "../values";
 import { pathHash } from "./doc_map";
@@ -49,16 +50,18 @@ interface Collect {
 const readsOf = plans.map((p) => (p.sort === null ? p.fields : [...p.fields, p.sort]));
 const readers = new Map<string, { reader: FieldReader; plans: Collect[] }>();
 for (const scope of new Set(plans.map((p) => p.scope))) {
-  const fields = [...new Set(plans.flatMap((p, i) => (p.scope === scope ? readsOf[i]! : [])))];
+  const fields = [
+    ...new Set(plans.flatMap((p, i) => (p.scope === scope ? must(readsOf[i], "a plan's reads") : []))),
+  ];
   readers.set(scope, { reader: new FieldReader(fields), plans: [] });
 }
 const collects: Collect[] = plans.map((p, i) => {
-  const r = readers.get(p.scope)!; // made above for every plan's scope
+  const r = must(readers.get(p.scope), "the reader made above for every plan's scope");
   const c: Collect = {
     fields: p.fields.length,
     oneCollection: p.scope.startsWith("c:"),
     sorted: p.sort !== null,
-    picks: readsOf[i]!.map((f) => r.reader.fields.indexOf(f)),
+    picks: must(readsOf[i], "a plan's reads").map((f) => r.reader.fields.indexOf(f)),
     rows: [],
     groupIds: [],
     keys: [],
@@ -104,7 +107,10 @@ let lastScopes: [string, string] = ["", ""];
 const eqs: (string | undefined)[] = [];
 const lengthed: (string | undefined)[] = [];
 
-/** `keyOfValues` of the picked fields' values, from each field's text worked out once per row. */
+/**
+ * `keyOfValues` of the picked fields' values, from each field's text worked out once per row. Per
+ * row and plan: i is below n, the plan's fields, for each of which picks holds a place.
+ */
 function groupOf(read: readonly (Value | undefined)[], picks: readonly number[], n: number): string | null {
   let key = "";
   for (let i = 0; i < n; i++) {
@@ -127,6 +133,7 @@ function groupOf(read: readonly (Value | undefined)[], picks: readonly number[],
   return key;
 }
 
+// Per row: s is below the scope readers' count.
 function collect(row: number, path: string, json: string): void {
   const collection = path.slice(0, path.lastIndexOf("/"));
   if (collection !== lastCollection) {
@@ -149,7 +156,7 @@ function collect(row: number, path: string, json: string): void {
       const { picks } = c;
       const group = groupOf(reader.values, picks, c.fields);
       if (group === null) continue;
-      const key = c.sorted ? reader.values[picks[c.fields]!] : null;
+      const key = c.sorted ? reader.values[picks[c.fields]!] : null; // a sorted plan's picks end with its sort
       if (key === undefined) continue;
       let gid = c.groupIdOf.get(group);
       if (gid === undefined) {
@@ -168,7 +175,8 @@ function collect(row: number, path: string, json: string): void {
 let rowCount = 0;
 const taken = new Int32Array(next);
 for (let k = Atomics.add(taken, 0, 1); k < ranges.length; k = Atomics.add(taken, 0, 1)) {
-  const [from, to] = ranges[k]!;
+  const [from, to] = must(ranges[k], "a range below the ranges' count");
+  // Per row: i is below the page's length, that of every array made for it.
   for (let after = from; ; ) {
     const rows = page.all(after, to) as [number, string, string, string][];
     if (entriesOnly) {
@@ -178,7 +186,7 @@ for (let k = Atomics.add(taken, 0, 1); k < ranges.length; k = Atomics.add(taken,
       }
       rowCount += rows.length;
       if (rows.length < PAGE) break;
-      after = rows[rows.length - 1]![0];
+      after = must(rows.at(-1), "the last row of a full page")[0];
       continue;
     }
     const texts: string[] = new Array(rows.length * 2);
@@ -199,7 +207,7 @@ for (let k = Atomics.add(taken, 0, 1); k < ranges.length; k = Atomics.add(taken,
       if (plainDocumentPath(path) && plainTime(updateTime)) {
         flags[i] = ROW_PLAIN;
         // The store takes a plain row's empty time for the time of the row before.
-        if (i > 0 && updateTime === rows[i - 1]![3]) texts[2 * i + 1] = "";
+        if (i > 0 && updateTime === rows[i - 1]![3]) texts[2 * i + 1] = ""; // 0 <= i - 1 here
         const key = updateTime.length === 24 ? `${updateTime.slice(0, 23)}000000Z` : updateTime;
         if (key > latest) latest = key;
       }
@@ -217,12 +225,17 @@ for (let k = Atomics.add(taken, 0, 1); k < ranges.length; k = Atomics.add(taken,
     }
     rowCount += rows.length;
     if (rows.length < PAGE) break;
-    after = rows[rows.length - 1]![0];
+    after = must(rows.at(-1), "the last row of a full page")[0];
   }
 }
 db.close();
 
-/** A plan's entries in index order: by group (their keys in the order of `<`), then key, then path. */
+/**
+ * A plan's entries in index order: by group (their keys in the order of `<`), then key, then path.
+ * Per entry and group, in bounds: a group id or rank is below the groups' count, and `starts` has
+ * one place more; an entry (`i`, or a value of `order`) is below the entries' count, the length of
+ * `groupIds`, `rows`, `keys`, `paths` and `order`.
+ */
 function entriesOf(c: Collect): PlanEntries {
   const byKey = c.groups.map((_, g) => g).sort((a, b) => (c.groups[a]! < c.groups[b]! ? -1 : 1));
   const rank = new Int32Array(c.groups.length);

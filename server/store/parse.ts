@@ -68,9 +68,9 @@ function checkKeys(v: Value | WriteValue, where: string): void {
   if (Array.isArray(v)) {
     for (const e of v) checkKeys(e, where);
   } else if (isMapValue(v)) {
-    for (const k of Object.keys(v)) {
+    for (const [k, e] of Object.entries(v as WriteMap)) {
       checkWellFormed(k, `A map key in ${where}`);
-      checkKeys((v as WriteMap)[k]!, where); // an own key of v
+      checkKeys(e, where);
     }
   } else if (v instanceof ArrayUnionTransform || v instanceof ArrayRemoveTransform) {
     const tag = v instanceof ArrayUnionTransform ? "$arrayUnion" : "$arrayRemove";
@@ -137,8 +137,8 @@ export function parseQuery(q: QueryInput, get: (path: string) => Doc | undefined
     if (values.length < order.length) {
       // `get` answers only documents the caller may read: any other reads as missing.
       const at = get(path);
-      for (let i = values.length; i < order.length; i++) {
-        const v = at ? getField(at.data, order[i]!.field) : undefined;
+      for (const o of order.slice(values.length)) {
+        const v = at ? getField(at.data, o.field) : undefined;
         if (v === undefined) throw invalidArg("query.startAfter lacks a value of an ordered field");
         values.push(v);
       }
@@ -170,10 +170,11 @@ export function parseWrite(w: WriteInput, where = "write"): ParsedWrite {
   if (op === "update") {
     const keys = Object.keys(data);
     const sorted = [...keys].sort();
-    for (let i = 1; i < sorted.length; i++) {
-      const prev = sorted[i - 1]!;
-      if (sorted[i]!.startsWith(`${prev}.`))
+    let prev: string | undefined;
+    for (const k of sorted) {
+      if (prev !== undefined && k.startsWith(`${prev}.`))
         throw invalidArg(`${where}.data: field ${prev} is written twice`);
+      prev = k;
     }
     return { op, path, data, merge };
   }

@@ -1,5 +1,6 @@
 // The query engine: filters, ordering, limits and cursors over documents held in memory, read
 // from a scan or from a group index that the planner picks.
+import { must } from "../../shared/must";
 import type { MapValue, Value } from "../../shared/wire";
 import { comparePaths, compareValues, getField, rank } from "../values";
 import type { GroupIndex, SortedList } from "./indexes";
@@ -83,7 +84,10 @@ export function lastWalked(): number {
   return walked;
 }
 
-/** One run of a query: the result so far, kept in order and cut to the limit. */
+/**
+ * One run of a query: the result so far, kept in order and cut to the limit. Its methods run per
+ * document offered; an index they read is below the length its loop walks, unless its line says.
+ */
 class Run {
   readonly rows: Row[] = [];
   private readonly cursorRow: Row | null;
@@ -104,7 +108,7 @@ class Run {
 
   cmp(a: Row, b: Row): number {
     const { order } = this.q;
-    // A row holds one key per order (the cursor's values are completed to as many).
+    // A row holds one key per order (the cursor's values are completed to as many): i is below both.
     for (let i = 0; i < order.length; i++) {
       const c = compareValues(a.keys[i]!, b.keys[i]!);
       if (c !== 0) return c * order[i]!.dir;
@@ -152,7 +156,8 @@ class Run {
     let hi = rows.length;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
-      if (this.cmp(rows[mid]!, row) < 0) lo = mid + 1;
+      if (this.cmp(rows[mid]!, row) < 0)
+        lo = mid + 1; // lo <= mid < hi <= the rows' length
       else hi = mid;
     }
     rows.splice(lo, 0, row);
@@ -208,7 +213,7 @@ export function indexedQuery(q: Query, p: Plan, index: GroupIndex): Doc[] {
   }
   const pos = cursor
     ? order.length
-      ? list.seek(dir, cursor.values[0]!, null) // a cursor holds one value per order
+      ? list.seek(dir, must(cursor.values[0], "a cursor value per order"), null)
       : list.seek(dir, null, cursor.path)
     : from !== undefined
       ? list.seek(dir, from, null)

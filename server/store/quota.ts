@@ -120,7 +120,7 @@ class PathMap<V> {
     const n = path.length;
     let h = n;
     for (let i = Math.max(0, n - 6); i < n; i++) h = Math.imul(h ^ path.charCodeAt(i), 0x01000193);
-    return this.shards[(h ^ (h >>> 15) ^ (h >>> 23)) & 255]!;
+    return this.shards[(h ^ (h >>> 15) ^ (h >>> 23)) & 255]!; // masked to 0..255, the shards' count
   }
 
   get size(): number {

@@ -1,6 +1,8 @@
 // A sorted list of index entries kept in bounded chunks: an insert or a removal binary-searches the
 // chunk and shifts at most one chunk, so growing the list stays logarithmic in practice (a chunk
 // split shifts the short chunk list once per CHUNK inserts).
+// Every entry or chunk read here with `!` is in bounds by its loop's condition, or by its binary
+// search (lo <= mid < hi <= the length), and no chunk is empty; a line whose reason differs says it.
 import type { Value } from "../../shared/wire";
 import { comparePaths, compareValues } from "../values";
 import type { Doc } from "./types";
@@ -71,7 +73,7 @@ export class SortedList {
     while (all.length > 1) {
       const next: IndexEntry[][] = [];
       for (let i = 0; i + 1 < all.length; i += 2) next.push(mergeTwo(all[i]!, all[i + 1]!));
-      if (all.length % 2) next.push(all[all.length - 1]!);
+      if (all.length % 2) next.push(all[all.length - 1]!); // an odd length is one at least
       all = next;
     }
     return SortedList.fromSorted(all[0] ?? []);
@@ -135,7 +137,7 @@ export class SortedList {
     const { chunks } = this;
     let ci = this.chunkFor(e.key, e.doc.path);
     if (ci === chunks.length) ci--;
-    const c = chunks[ci]!;
+    const c = chunks[ci]!; // a list in chunks has two at least, so 0 <= ci < their count
     const at = within(c, e.key, e.doc.path);
     if (c.length < SMALL) {
       chunks[ci] = c.toSpliced(at, 0, e);
@@ -151,7 +153,7 @@ export class SortedList {
     if (ci === this.count()) return false;
     const c = this.chunk(ci);
     const i = within(c, key, path);
-    if (i >= c.length || c[i]!.doc.path !== path) return false;
+    if (i >= c.length || c[i]!.doc.path !== path) return false; // i is below c's length here
     c.splice(i, 1);
     this.size--;
     if (c.length === 0 && this.one === null) {

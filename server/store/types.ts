@@ -95,7 +95,7 @@ export class DecodedCache {
     this.ring.push(doc);
     this.bytes += decodedCost(doc);
     while (this.bytes > this.capBytes && this.head < this.ring.length) {
-      const old = this.ring[this.head++]!;
+      const old = this.ring[this.head++]!; // head was below the ring's length
       if (old.flags & REFERENCED && old !== doc) {
         old.flags &= ~REFERENCED;
         this.ring.push(old);

@@ -1,4 +1,5 @@
 // Applying writes and transforms to document data.
+import { must } from "../../shared/must";
 import {
   ArrayRemoveTransform,
   ArrayUnionTransform,
@@ -23,21 +24,21 @@ import { cloneMap } from "../values";
 import type { ParsedWrite } from "./types";
 
 export function applyWrite(w: ParsedWrite, prev: MapValue | null, now: TimestampValue): MapValue | null {
+  if (w.op === "delete") return null;
+  // Parsing gives every write but a delete its data.
+  const data = must(w.data, "the data of a write other than a delete");
   switch (w.op) {
-    case "delete":
-      return null;
     case "create":
       if (prev) throw new ApiError("already-exists", `The document ${w.path} already exists`);
-      return (w.plain ?? isPlain(w.data!)) ? (w.data as MapValue) : mergeInto(newMap(), w.data!, now);
+      return (w.plain ?? isPlain(data)) ? (data as MapValue) : mergeInto(newMap(), data, now);
     case "set":
-      if (!(w.merge && prev) && (w.plain ?? isPlain(w.data!))) return w.data as MapValue;
-      return mergeInto(w.merge && prev ? cloneMap(prev) : newMap(), w.data!, now);
+      if (!(w.merge && prev) && (w.plain ?? isPlain(data))) return data as MapValue;
+      return mergeInto(w.merge && prev ? cloneMap(prev) : newMap(), data, now);
     case "update": {
       if (!prev) throw new ApiError("not-found", `No document to update: ${w.path}`);
       const out = cloneMap(prev);
-      for (const key of Object.keys(w.data!)) {
+      for (const [key, v] of Object.entries(data)) {
         const segs = key.split(".");
-        const v = w.data![key];
         let parent: MapValue | null = out;
         for (const s of segs.slice(0, -1)) {
           let next: Value | undefined = parent[s];
@@ -52,7 +53,7 @@ export function applyWrite(w: ParsedWrite, prev: MapValue | null, now: Timestamp
           parent = next;
         }
         if (!parent) continue;
-        const last = segs[segs.length - 1]!; // a split has one part at least
+        const last = key.slice(key.lastIndexOf(".") + 1); // the split's last part
         if (isTransform(v)) applyTransform(parent, last, v, now);
         else if (isMapValue(v)) parent[last] = mergeInto(newMap(), v as WriteMap, now);
         else parent[last] = v as Value;
@@ -78,6 +79,7 @@ export function isPlain(m: WriteMap): boolean {
 
 /** Writes `data` into `target`: nested maps merge, transforms apply to what is there. */
 function mergeInto(target: MapValue, data: WriteMap, now: TimestampValue): MapValue {
+  // Each k is an own key of data (an entries walk would allocate a pair per key).
   for (const k of Object.keys(data)) {
     const v: WriteValue = data[k]!;
     // Most values are plain: no class checks for them.
@@ -112,7 +114,7 @@ export function valueKey(v: Value): string {
     return `g${v.latitude === 0 ? 0 : v.latitude},${v.longitude === 0 ? 0 : v.longitude}`;
   if (Array.isArray(v)) return `[${v.map(valueKey).join(",")}]`;
   const keys = Object.keys(v).sort();
-  // Each k is an own key of v.
+  // Each k is an own key of v (an entries walk would allocate a pair per key).
   return `{${keys.map((k) => `${JSON.stringify(k)}:${valueKey((v as MapValue)[k]!)}`).join(",")}}`;
 }
 
