@@ -218,7 +218,8 @@ export class Store {
       log,
     });
     // A large first-use index is worked out on load threads, from the rows on disk.
-    if (!db.memory && this.loadThreads > 0) this.indexes.offThread = (plan) => this.entriesOffThread(plan);
+    if (!db.memory && this.loadThreads > 0)
+      this.indexes.offThread = (plan, withinMs) => this.entriesOffThread(plan, withinMs);
     this.loaded = !opts.deferLoad;
     // Started now, they read while the server gets ready to listen.
     if (opts.deferLoad) this.threads = this.startThreads();
@@ -294,8 +295,11 @@ export class Store {
     return threads;
   }
 
-  /** A plan's entries, worked out on load threads from the rows on disk once every commit so far is. */
-  private async entriesOffThread(plan: StartPlan): Promise<PlanEntries[]> {
+  /**
+   * A plan's entries, worked out on load threads from the rows on disk once every commit so far is;
+   * with `withinMs`, the threads are stopped and it throws once that has passed.
+   */
+  private async entriesOffThread(plan: StartPlan, withinMs?: number): Promise<PlanEntries[]> {
     // A failed commit is undone in memory, which the build hears of as a change.
     await this.writer.durable().catch(() => undefined);
     const n = Math.min(4, this.loadThreads);
@@ -314,8 +318,9 @@ export class Store {
         entriesOnly: true,
       }),
     );
+    let timer: NodeJS.Timeout | undefined;
     try {
-      return await Promise.all(
+      const all = Promise.all(
         threads.map(async (t) => {
           for (;;) {
             const m = await t.next();
@@ -324,7 +329,15 @@ export class Store {
           }
         }),
       );
+      if (withinMs === undefined) return await all;
+      // Stopped late, the threads fail it: nobody waits for it then.
+      all.catch(() => undefined);
+      const late = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`The load threads took over ${withinMs} ms`)), withinMs);
+      });
+      return await Promise.race([all, late]);
     } finally {
+      clearTimeout(timer);
       await Promise.all(threads.map((t) => t.stop()));
     }
   }
@@ -445,9 +458,12 @@ export class Store {
     return this.indexes.unpinnedUse();
   }
 
-  /** See `IndexSet.prepare`: the index that `q` will use, built in slices when its scope is large. */
-  prepare(q: Query): Promise<void> | undefined {
-    return this.indexes.prepare(q);
+  /**
+   * See `IndexSet.prepare`: the index that `q` will use, built in slices when its scope is large;
+   * `once` for a query answered once, which a scan on other threads may answer.
+   */
+  prepare(q: Query, once = false): Promise<void> | undefined {
+    return this.indexes.prepare(q, once);
   }
 
   // ------------------------------------------------------------------ writes

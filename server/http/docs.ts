@@ -39,7 +39,7 @@ export function docRoutes(ctx: HttpContext) {
     app.post("/api/query", { schema: SCHEMAS.query }, async (req, reply) => {
       const who = await caller(ctx, req);
       const q = store.parseQuery(req.body.query, who);
-      await store.prepare(q);
+      await store.prepare(q, true);
       const docs = authorizeQuery(store, who, q, store.runQuery(q));
       const body = `{"docs":[${docs.map((d) => snapshotJson(d.path, d)).join(",")}]}`;
       await store.durable();

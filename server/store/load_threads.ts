@@ -17,6 +17,19 @@ export interface StartPlan {
   scope: string;
   fields: readonly string[];
   sort: string | null;
+  /** Only one group's entries, from the rows that `where` lets through (see `OnlyGroup`). */
+  only?: OnlyGroup;
+}
+
+/**
+ * One group of a plan, found by a scan that SQLite narrows first: `where` holds conditions of our
+ * own making, with `?` for each of `params` (the values come from the query, bound, never spliced).
+ * The rows it lets through are a superset of the group's; each is then checked as an index would.
+ */
+export interface OnlyGroup {
+  group: string;
+  where: string;
+  params: (string | number)[];
 }
 
 export interface LoadWorkerData {

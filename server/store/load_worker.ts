@@ -74,11 +74,14 @@ const scopeReaders = [...readers.entries()];
 const db = new Database(file, { readonly: true, fileMustExist: true });
 db.pragma("busy_timeout = 5000");
 const PAGE = 2000;
+// One group of one plan: SQLite lets through only rows that may hold it.
+const only = entriesOnly && plans.length === 1 ? plans[0]?.only : undefined;
 const page = db
   .prepare(
-    `SELECT rowid, path, data, update_time FROM docs WHERE rowid > ? AND rowid <= ? ORDER BY rowid LIMIT ${PAGE}`,
+    `SELECT rowid, path, data, update_time FROM docs WHERE rowid > ? AND rowid <= ?${only ? ` AND ${only.where}` : ""} ORDER BY rowid LIMIT ${PAGE}`,
   )
   .raw(true);
+const onlyParams = only?.params ?? [];
 
 const validDays = new Set<string>();
 /** Whether the update time is in the canonical form, of a valid day: the store then needs no check. */
@@ -148,7 +151,7 @@ function collect(row: number, path: string, json: string): void {
     for (const c of ps) {
       const { picks } = c;
       const group = groupOf(reader.values, picks, c.fields);
-      if (group === null) continue;
+      if (group === null || (only !== undefined && group !== only.group)) continue;
       const key = c.sorted ? reader.values[picks[c.fields]!] : null;
       if (key === undefined) continue;
       let gid = c.groupIdOf.get(group);
@@ -170,7 +173,7 @@ const taken = new Int32Array(next);
 for (let k = Atomics.add(taken, 0, 1); k < ranges.length; k = Atomics.add(taken, 0, 1)) {
   const [from, to] = ranges[k]!;
   for (let after = from; ; ) {
-    const rows = page.all(after, to) as [number, string, string, string][];
+    const rows = page.all(after, to, ...onlyParams) as [number, string, string, string][];
     if (entriesOnly) {
       for (let i = 0; i < rows.length; i++) {
         const row = rows[i]!;
