@@ -535,7 +535,11 @@ describe("counting the stored documents after a start", () => {
   test("a document written before the count and again while it runs is counted once", async () => {
     const usages = async (writeBefore: boolean) => {
       const db = new Database(storedFile(rows));
-      const quota = new DocQuota({ limitBytes: Number.POSITIVE_INFINITY, costOf: docCost, isAdmin: () => false });
+      const quota = new DocQuota({
+        limitBytes: Number.POSITIVE_INFINITY,
+        costOf: docCost,
+        isAdmin: () => false,
+      });
       const store = new Store(db, { deferLoad: true, quota, writer: "inline" });
       await store.load();
       const write = (title: string) =>
