@@ -448,6 +448,11 @@ export class Store {
     return this.indexes.ready(q);
   }
 
+  /** Queries answered so far from a scan on other threads, for want of room for their index. */
+  scanAnswers(): number {
+    return this.indexes.scanAnswers;
+  }
+
   /** Settles once no index is being built. */
   async indexesBuilt(): Promise<void> {
     await this.indexes.built();

@@ -86,6 +86,8 @@ export class IndexSet {
   private scanTail: Promise<void> = Promise.resolve();
   /** Groups a scan made, kept in step with writes for the queries that waited for them, until the next turn. */
   private readonly scanned = new Map<string, { scope: string; index: GroupIndex }>();
+  /** Queries answered from a scan's group so far. */
+  scanAnswers = 0;
 
   constructor(
     private readonly docs: DocTable,
@@ -119,7 +121,10 @@ export class IndexSet {
       if (answer) return answer;
       if (!room) {
         const made = this.scanned.get(scanKey(scope, id, q, p));
-        if (made) return indexedQuery(q, p, made.index);
+        if (made) {
+          this.scanAnswers++;
+          return indexedQuery(q, p, made.index);
+        }
         if (size <= this.bounds.scanUpTo) return null;
         throw new ApiError(
           "resource-exhausted",
