@@ -232,18 +232,28 @@ describe("a query answered once without room for its index", () => {
     await s.close();
   });
 
-  test("without an equality that SQLite can narrow by, it is refused", async () => {
+  test("a group larger than a scan may keep is refused, as is one without an equality SQLite can narrow by", async () => {
     const s = new Store(open(dbFile()), {
       indexFrom: 10,
       sliceBuildsFrom: 100,
       loadThreads: 2,
       shapeCatalogue: { maxShapes: 0 },
       scanUpTo: 100,
+      scanGroupUpTo: 250,
     });
     fill(s, 3000);
-    const q = s.parseQuery({ collection: "threads", where: [eq("n", 5)] });
-    expect(s.prepare(q, true)).toBeUndefined();
-    expect(() => s.runQuery(q)).toThrow(/no room/);
+    // 300 threads of chapter c2 in the Thesis stage, 85 of chapter c1 with topic t3.
+    const wide = s.parseQuery({ collection: "threads", where: [eq("chapter", "c2"), eq("stage", "Thesis")] });
+    await s.prepare(wide, true);
+    expect(() => s.runQuery(wide)).toThrow(/no room/);
+    const narrow: QueryInput = { collection: "threads", where: [eq("chapter", "c1"), eq("topic", "t3")] };
+    const q = s.parseQuery(narrow);
+    await s.prepare(q, true);
+    expect(paths(s.runQuery(q))).toEqual(scanned(s, narrow));
+    expect(paths(s.runQuery(q))).toHaveLength(85);
+    const byNumber = s.parseQuery({ collection: "threads", where: [eq("n", 5)] });
+    expect(s.prepare(byNumber, true)).toBeUndefined();
+    expect(() => s.runQuery(byNumber)).toThrow(/no room/);
     await s.close();
   });
 });

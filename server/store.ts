@@ -93,6 +93,11 @@ export interface StoreOptions {
    * is refused past it (unless an index of fewer equalities answers it). Default: 50,000.
    */
   scanUpTo?: number;
+  /**
+   * Past `scanUpTo`, a query answered once is answered by a scan on the load threads when its group
+   * holds up to this many documents, and refused past it. Default: 50,000.
+   */
+  scanGroupUpTo?: number;
   /** Threads that read the stored rows at `load()`, each a range of them; 0 reads them on this thread. */
   loadThreads?: number;
   /** Rowids the table must span for `load()` to use threads: a small store loads as fast here. */
@@ -194,6 +199,7 @@ export class Store {
         maxShapes,
         maxBytes: shapeBytes,
         scanUpTo: opts.scanUpTo ?? 50_000,
+        scanGroupUpTo: opts.scanGroupUpTo ?? 50_000,
         filterUpTo: 20_000,
         asked: (scope, p, entries) => this.catalogue.asked(scope, p.fields, p.sort, entries),
       },

@@ -35,6 +35,11 @@ export interface ShapeBounds {
   maxBytes: number;
   /** A query without room for its index scans a scope of up to this many documents; past it, refused. */
   scanUpTo: number;
+  /**
+   * Entries the group of a scan on other threads may hold: a larger one is refused, as a temporary
+   * group of hundreds of thousands of entries would grow the heap by as much for every such query.
+   */
+  scanGroupUpTo: number;
   /** A group of more than this many entries is too large to filter for a query of more equalities. */
   filterUpTo: number;
   /** Called on each query answered through the index of a shape not pinned. */
@@ -46,6 +51,7 @@ const NO_BOUNDS: ShapeBounds = {
   maxShapes: Number.POSITIVE_INFINITY,
   maxBytes: Number.POSITIVE_INFINITY,
   scanUpTo: Number.POSITIVE_INFINITY,
+  scanGroupUpTo: Number.POSITIVE_INFINITY,
   filterUpTo: 20_000,
 };
 
@@ -343,6 +349,13 @@ export class IndexSet {
   ): Promise<GroupIndex> {
     const index = b.index;
     const results = await offThread(startPlan, withinMs);
+    const only = startPlan.only;
+    if (only) {
+      let n = 0;
+      for (const r of results) n += r.paths?.length ?? 0;
+      if (n > only.upTo || results.some((r) => r.overflow))
+        throw new Error("The group is too large to scan for");
+    }
     const changed = new Set<string>();
     let seen = 0;
     for (const r of results) {
@@ -388,7 +401,7 @@ export class IndexSet {
     const offThread = this.offThread;
     if (!offThread || size <= this.bounds.scanUpTo || !this.wouldWait(q, scope, p)) return undefined;
     const group = keyOfValues(planValues(q, p), p.fields.length);
-    const only = group === null ? null : narrowed(q, scope, group);
+    const only = group === null ? null : narrowed(q, scope, group, this.bounds.scanGroupUpTo);
     if (!only) return undefined;
     const key = scanKey(scope, planId(p), q, p);
     if (this.scanned.has(key)) return undefined;
@@ -640,7 +653,7 @@ const SURROGATE = /[\uD800-\uDFFF]/;
  * a boolean as 1 or 0, a reference's path); a number may be stored as an integer or a double, and
  * is left to the check of each row. Null when no equality narrows the scan.
  */
-function narrowed(q: Query, scope: string, group: string): OnlyGroup | null {
+function narrowed(q: Query, scope: string, group: string, upTo: number): OnlyGroup | null {
   const where: string[] = [];
   const params: (string | number)[] = [];
   for (const f of q.filters) {
@@ -661,5 +674,6 @@ function narrowed(q: Query, scope: string, group: string): OnlyGroup | null {
     group,
     where: [byId ? "collection_id = ?" : "collection = ?", ...where].join(" AND "),
     params: [scope.slice(2), ...params],
+    upTo,
   };
 }

@@ -30,6 +30,8 @@ export interface OnlyGroup {
   group: string;
   where: string;
   params: (string | number)[];
+  /** Entries a thread collects at most: past them it stops, its entries marked `overflow`. */
+  upTo: number;
 }
 
 export interface LoadWorkerData {
@@ -97,6 +99,8 @@ export interface PlanEntries {
   /** With `entriesOnly`: each entry's document path, and its `pathHash`. */
   paths?: string[];
   hashes?: Uint32Array;
+  /** With `only`: the group holds more than its `upTo`, and these entries are not all of it. */
+  overflow?: boolean;
 }
 
 /** One plan's entries (plans in `plans` order, each sent once), and then `done`. */

@@ -82,6 +82,7 @@ const page = db
   )
   .raw(true);
 const onlyParams = only?.params ?? [];
+let overflow = false;
 
 const validDays = new Set<string>();
 /** Whether the update time is in the canonical form, of a valid day: the store then needs no check. */
@@ -152,6 +153,10 @@ function collect(row: number, path: string, json: string): void {
       const { picks } = c;
       const group = groupOf(reader.values, picks, c.fields);
       if (group === null || (only !== undefined && group !== only.group)) continue;
+      if (only !== undefined && c.rows.length >= only.upTo) {
+        overflow = true;
+        continue;
+      }
       const key = c.sorted ? reader.values[picks[c.fields]!] : null;
       if (key === undefined) continue;
       let gid = c.groupIdOf.get(group);
@@ -180,6 +185,11 @@ for (let k = Atomics.add(taken, 0, 1); k < ranges.length; k = Atomics.add(taken,
         collect(rowCount + i, row[1], row[2]);
       }
       rowCount += rows.length;
+      if (overflow) {
+        // The others take no further range either: the answer is refused whatever they find.
+        Atomics.store(taken, 0, ranges.length);
+        break;
+      }
       if (rows.length < PAGE) break;
       after = rows[rows.length - 1]![0];
       continue;
@@ -268,6 +278,7 @@ function entriesOf(c: Collect): PlanEntries {
     rows,
     keys: c.sorted ? encodeKeys(order.map((i) => keys[i]!)) : null,
   };
+  if (overflow) out.overflow = true;
   if (entriesOnly) {
     out.paths = order.map((i) => paths[i]!);
     out.hashes = new Uint32Array(order.length);
