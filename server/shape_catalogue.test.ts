@@ -246,6 +246,8 @@ describe("a query answered once without room for its index", () => {
     const wide = s.parseQuery({ collection: "threads", where: [eq("chapter", "c2"), eq("stage", "Thesis")] });
     await s.prepare(wide, true);
     expect(() => s.runQuery(wide)).toThrow(/no room/);
+    // Refused again at once, without another scan.
+    expect(s.prepare(wide, true)).toBeUndefined();
     const narrow: QueryInput = { collection: "threads", where: [eq("chapter", "c1"), eq("topic", "t3")] };
     const q = s.parseQuery(narrow);
     await s.prepare(q, true);

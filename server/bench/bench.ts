@@ -532,7 +532,10 @@ async function restart(dir: string, size: number, token: string): Promise<Backen
   let refused = 0;
   /** Shapes answered by a scan (no room for their index), by name. */
   const scannedShapes = new Set<string>();
-  const firstAnswer = async (shape: BenchShape): Promise<{ took: number; at: number; scanned: boolean }> => {
+  const refusedShapes = new Set<string>();
+  const firstAnswer = async (
+    shape: BenchShape,
+  ): Promise<{ took: number; at: number; scanned: boolean; refused: boolean }> => {
     for (;;) {
       const t0 = performance.now();
       const res = await request(`${again.url}/api/query`, "POST", { query: shape.query }, token);
@@ -541,12 +544,13 @@ async function restart(dir: string, size: number, token: string): Promise<Backen
       if (res.status === 200) {
         const scanned = res.timing.includes("scan");
         if (scanned) scannedShapes.add(shape.name);
-        return { took, at: since(), scanned };
+        return { took, at: since(), scanned, refused: false };
       }
       // No room for its index, and nothing else answers it in time.
       if (res.status === 413) {
         refused++;
-        return { took, at: since(), scanned: false };
+        refusedShapes.add(shape.name);
+        return { took, at: since(), scanned: false, refused: true };
       }
       if (res.status !== 503) throw new Error(`query answered ${res.status}: ${res.text}`);
       slowest503 = Math.max(slowest503, took);
@@ -561,7 +565,8 @@ async function restart(dir: string, size: number, token: string): Promise<Backen
     let scans = 0;
     let slowestScan = 0;
     for (const shape of shapes) {
-      const { took, at, scanned } = await firstAnswer(shape);
+      const { took, at, scanned, refused: no } = await firstAnswer(shape);
+      if (no) continue;
       if (scanned) {
         scans++;
         slowestScan = Math.max(slowestScan, took);
@@ -618,7 +623,7 @@ async function restart(dir: string, size: number, token: string): Promise<Backen
     await request(`${again.url}/api/query`, "POST", { query: shape.query }, token);
     const took = performance.now() - t0;
     if (scannedShapes.has(shape.name)) secondScan = Math.max(secondScan, took);
-    else second = Math.max(second, took);
+    else if (!refusedShapes.has(shape.name)) second = Math.max(second, took);
   }
   row(`the slowest second query of any shape above with an index, ${sz} docs`, `${ms(second)} ms`, "≤ 5 ms");
   if (scannedShapes.size > 0)

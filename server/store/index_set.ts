@@ -92,6 +92,8 @@ export class IndexSet {
   private scanTail: Promise<void> = Promise.resolve();
   /** Groups a scan made, kept in step with writes for the queries that waited for them, until the next turn. */
   private readonly scanned = new Map<string, { scope: string; index: GroupIndex }>();
+  /** Scans whose group was too large, by key, and until when they are refused without one. */
+  private readonly tooLarge = new Map<string, number>();
   /** Queries answered from a scan's group so far. */
   scanAnswers = 0;
 
@@ -354,7 +356,7 @@ export class IndexSet {
       let n = 0;
       for (const r of results) n += r.paths?.length ?? 0;
       if (n > only.upTo || results.some((r) => r.overflow))
-        throw new Error("The group is too large to scan for");
+        throw new TooLarge("The group is too large to scan for");
     }
     const changed = new Set<string>();
     let seen = 0;
@@ -405,6 +407,11 @@ export class IndexSet {
     if (!only) return undefined;
     const key = scanKey(scope, planId(p), q, p);
     if (this.scanned.has(key)) return undefined;
+    const until = this.tooLarge.get(key);
+    if (until !== undefined) {
+      if (performance.now() < until) return undefined;
+      this.tooLarge.delete(key);
+    }
     const under = this.scans.get(key);
     if (under) return under.done;
     if (this.scans.size > SCANS_QUEUED_UP_TO) return undefined;
@@ -425,8 +432,12 @@ export class IndexSet {
         );
         this.scanned.set(key, { scope, index });
         setImmediate(() => this.scanned.delete(key));
-      } catch {
-        // Refused then, as without a scan.
+      } catch (e) {
+        // Refused then, as without a scan; a group found too large, for a while without scanning.
+        if (e instanceof TooLarge) {
+          if (this.tooLarge.size >= TOO_LARGE_KEPT) this.tooLarge.clear();
+          this.tooLarge.set(key, performance.now() + TOO_LARGE_MS);
+        }
       } finally {
         this.scans.delete(key);
       }
@@ -637,6 +648,13 @@ export class IndexSet {
 function planId(p: Plan): string {
   return `${p.fields.join("\u0000")}|${p.sort ?? ""}`;
 }
+
+/** A scan's group held more than it may. */
+class TooLarge extends Error {}
+
+/** How long a group found too large to scan for is refused without a scan, and how many are kept. */
+const TOO_LARGE_MS = 60_000;
+const TOO_LARGE_KEPT = 1024;
 
 /** A scan's key: the scope, the plan and the group of the query's equality values. */
 function scanKey(scope: string, id: string, q: Query, p: Plan): string {
