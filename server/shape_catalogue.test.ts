@@ -177,6 +177,89 @@ describe("shapes beyond the bounds", () => {
   });
 });
 
+describe("a query answered once without room for its index", () => {
+  test("is answered in full by a scan on load threads, with what is written meanwhile; a listener's is refused", async () => {
+    const s = new Store(open(dbFile()), {
+      indexFrom: 10,
+      sliceBuildsFrom: 100,
+      loadThreads: 2,
+      shapeCatalogue: { maxShapes: 0 },
+      scanUpTo: 100,
+    });
+    fill(s, 3000);
+    const alone: QueryInput = {
+      collection: "threads",
+      where: [eq("chapter", "c2"), eq("stage", "Thesis")],
+      orderBy: [{ field: "n", dir: "desc" }],
+      limit: 5,
+    };
+    const q = s.parseQuery(alone);
+    // A listener would need the group kept: refused at once, as before.
+    expect(s.prepare(q)).toBeUndefined();
+    expect(() => s.runQuery(q)).toThrow(/no room/);
+    // Written once the threads have read the rows: a new first, one that no longer matches, one deleted.
+    const indexes = (s as unknown as { indexes: { offThread: (...a: unknown[]) => Promise<unknown> } })
+      .indexes;
+    const read = indexes.offThread;
+    indexes.offThread = async (...a) => {
+      const entries = await read(...a);
+      s.commit(
+        s.parseWrites([
+          { op: "set", path: "threads/late", data: { ...thread(7), n: 10_000 } },
+          { op: "set", path: "threads/d2997", data: { ...thread(2997), chapter: "c0" } },
+          { op: "delete", path: "threads/d2987" },
+        ]),
+        undefined,
+        "admin",
+      );
+      return entries;
+    };
+    const scan = s.prepare(q, true);
+    expect(scan).toBeInstanceOf(Promise);
+    await scan;
+    const found = paths(s.runQuery(q));
+    expect(found).toEqual([
+      "threads/late",
+      "threads/d2977",
+      "threads/d2967",
+      "threads/d2957",
+      "threads/d2947",
+    ]);
+    expect(found).toEqual(scanned(s, alone));
+    // Not kept past the turn of those who waited for it.
+    await new Promise((r) => setImmediate(r));
+    expect(() => s.runQuery(q)).toThrow(/no room/);
+    await s.close();
+  });
+
+  test("a group larger than a scan may keep is refused, as is one without an equality SQLite can narrow by", async () => {
+    const s = new Store(open(dbFile()), {
+      indexFrom: 10,
+      sliceBuildsFrom: 100,
+      loadThreads: 2,
+      shapeCatalogue: { maxShapes: 0 },
+      scanUpTo: 100,
+      scanGroupUpTo: 250,
+    });
+    fill(s, 3000);
+    // 300 threads of chapter c2 in the Thesis stage, 85 of chapter c1 with topic t3.
+    const wide = s.parseQuery({ collection: "threads", where: [eq("chapter", "c2"), eq("stage", "Thesis")] });
+    await s.prepare(wide, true);
+    expect(() => s.runQuery(wide)).toThrow(/no room/);
+    // Refused again at once, without another scan.
+    expect(s.prepare(wide, true)).toBeUndefined();
+    const narrow: QueryInput = { collection: "threads", where: [eq("chapter", "c1"), eq("topic", "t3")] };
+    const q = s.parseQuery(narrow);
+    await s.prepare(q, true);
+    expect(paths(s.runQuery(q))).toEqual(scanned(s, narrow));
+    expect(paths(s.runQuery(q))).toHaveLength(85);
+    const byNumber = s.parseQuery({ collection: "threads", where: [eq("n", 5)] });
+    expect(s.prepare(byNumber, true)).toBeUndefined();
+    expect(() => s.runQuery(byNumber)).toThrow(/no room/);
+    await s.close();
+  });
+});
+
 describe("an index built behind an answer", () => {
   test.each([
     [

@@ -93,6 +93,11 @@ export interface StoreOptions {
    * is refused past it (unless an index of fewer equalities answers it). Default: 50,000.
    */
   scanUpTo?: number;
+  /**
+   * Past `scanUpTo`, a query answered once is answered by a scan on the load threads when its group
+   * holds up to this many documents, and refused past it. Default: 50,000.
+   */
+  scanGroupUpTo?: number;
   /** Threads that read the stored rows at `load()`, each a range of them; 0 reads them on this thread. */
   loadThreads?: number;
   /** Rowids the table must span for `load()` to use threads: a small store loads as fast here. */
@@ -194,6 +199,7 @@ export class Store {
         maxShapes,
         maxBytes: shapeBytes,
         scanUpTo: opts.scanUpTo ?? 50_000,
+        scanGroupUpTo: opts.scanGroupUpTo ?? 50_000,
         filterUpTo: 20_000,
         asked: (scope, p, entries) => this.catalogue.asked(scope, p.fields, p.sort, entries),
       },
@@ -218,7 +224,8 @@ export class Store {
       log,
     });
     // A large first-use index is worked out on load threads, from the rows on disk.
-    if (!db.memory && this.loadThreads > 0) this.indexes.offThread = (plan) => this.entriesOffThread(plan);
+    if (!db.memory && this.loadThreads > 0)
+      this.indexes.offThread = (plan, withinMs) => this.entriesOffThread(plan, withinMs);
     this.loaded = !opts.deferLoad;
     // Started now, they read while the server gets ready to listen.
     if (opts.deferLoad) this.threads = this.startThreads();
@@ -294,8 +301,11 @@ export class Store {
     return threads;
   }
 
-  /** A plan's entries, worked out on load threads from the rows on disk once every commit so far is. */
-  private async entriesOffThread(plan: StartPlan): Promise<PlanEntries[]> {
+  /**
+   * A plan's entries, worked out on load threads from the rows on disk once every commit so far is;
+   * with `withinMs`, the threads are stopped and it throws once that has passed.
+   */
+  private async entriesOffThread(plan: StartPlan, withinMs?: number): Promise<PlanEntries[]> {
     // A failed commit is undone in memory, which the build hears of as a change.
     await this.writer.durable().catch(() => undefined);
     const n = Math.min(4, this.loadThreads);
@@ -314,8 +324,9 @@ export class Store {
         entriesOnly: true,
       }),
     );
+    let timer: NodeJS.Timeout | undefined;
     try {
-      return await Promise.all(
+      const all = Promise.all(
         threads.map(async (t) => {
           for (;;) {
             const m = await t.next();
@@ -324,7 +335,15 @@ export class Store {
           }
         }),
       );
+      if (withinMs === undefined) return await all;
+      // Stopped late, the threads fail it: nobody waits for it then.
+      all.catch(() => undefined);
+      const late = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`The load threads took over ${withinMs} ms`)), withinMs);
+      });
+      return await Promise.race([all, late]);
     } finally {
+      clearTimeout(timer);
       await Promise.all(threads.map((t) => t.stop()));
     }
   }
@@ -435,6 +454,11 @@ export class Store {
     return this.indexes.ready(q);
   }
 
+  /** Queries answered so far from a scan on other threads, for want of room for their index. */
+  scanAnswers(): number {
+    return this.indexes.scanAnswers;
+  }
+
   /** Settles once no index is being built. */
   async indexesBuilt(): Promise<void> {
     await this.indexes.built();
@@ -445,9 +469,12 @@ export class Store {
     return this.indexes.unpinnedUse();
   }
 
-  /** See `IndexSet.prepare`: the index that `q` will use, built in slices when its scope is large. */
-  prepare(q: Query): Promise<void> | undefined {
-    return this.indexes.prepare(q);
+  /**
+   * See `IndexSet.prepare`: the index that `q` will use, built in slices when its scope is large;
+   * `once` for a query answered once, which a scan on other threads may answer.
+   */
+  prepare(q: Query, once = false): Promise<void> | undefined {
+    return this.indexes.prepare(q, once);
   }
 
   // ------------------------------------------------------------------ writes

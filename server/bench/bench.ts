@@ -534,17 +534,27 @@ async function restart(dir: string, size: number, token: string): Promise<Backen
   let slowest503 = 0;
   /** Each shape's first answer: its own time and the time since the spawn. */
   let refused = 0;
-  const firstAnswer = async (shape: BenchShape): Promise<{ took: number; at: number }> => {
+  /** Shapes answered by a scan (no room for their index), by name. */
+  const scannedShapes = new Set<string>();
+  const refusedShapes = new Set<string>();
+  const firstAnswer = async (
+    shape: BenchShape,
+  ): Promise<{ took: number; at: number; scanned: boolean; refused: boolean }> => {
     for (;;) {
       const t0 = performance.now();
       const res = await request(`${again.url}/api/query`, "POST", { query: shape.query }, token);
       const took = performance.now() - t0;
       if (Number.isNaN(port)) port = since();
-      if (res.status === 200) return { took, at: since() };
+      if (res.status === 200) {
+        const scanned = res.timing.includes("scan");
+        if (scanned) scannedShapes.add(shape.name);
+        return { took, at: since(), scanned, refused: false };
+      }
       // No room for its index, and nothing else answers it in time.
       if (res.status === 413) {
         refused++;
-        return { took, at: since() };
+        refusedShapes.add(shape.name);
+        return { took, at: since(), scanned: false, refused: true };
       }
       if (res.status !== 503) throw new Error(`query answered ${res.status}: ${res.text}`);
       slowest503 = Math.max(slowest503, took);
@@ -552,16 +562,25 @@ async function restart(dir: string, size: number, token: string): Promise<Backen
     }
   };
   // The first answered query waited for the store; each further shape's first query is timed alone.
+  // Shapes answered by a scan are timed apart: each of their queries scans.
   const group = async (shapes: BenchShape[]) => {
     const slowest = { ms: 0, name: "" };
     let last = 0;
+    let scans = 0;
+    let slowestScan = 0;
     for (const shape of shapes) {
-      const { took, at } = await firstAnswer(shape);
+      const { took, at, scanned, refused: no } = await firstAnswer(shape);
+      if (no) continue;
+      if (scanned) {
+        scans++;
+        slowestScan = Math.max(slowestScan, took);
+        continue;
+      }
       if (Number.isNaN(first)) first = at;
       else if (took > slowest.ms) Object.assign(slowest, { ms: took, name: shape.name });
       last = at;
     }
-    return { slowest, last };
+    return { slowest, last, scans, slowestScan };
   };
   const listed = await group(APP_QUERY_SHAPES);
   const cases = await group(CASE_SHAPES);
@@ -589,23 +608,34 @@ async function restart(dir: string, size: number, token: string): Promise<Backen
   );
   if (CATALOGUED.length > 0) {
     row(
-      `restart to the first answer of every shape asked before it (${CATALOGUED.length} made up), ${sz} docs`,
-      `${ms(catalogued.last)} s (slowest alone: ${ms(catalogued.slowest.ms)} ms${refusedBefore ? `; ${refusedBefore} refused` : ""})`,
+      `restart to the first answer of every shape asked before it with an index (${CATALOGUED.length} made up), ${sz} docs`,
+      `${ms(catalogued.last)} s (slowest alone: ${ms(catalogued.slowest.ms)} ms${catalogued.scans ? `; ${catalogued.scans} without room, answered by a scan, the slowest in ${ms(catalogued.slowestScan)} ms` : ""}${refusedBefore ? `; ${refusedBefore} refused` : ""})`,
       big ? "≤ 5 s" : "",
     );
   }
   row(
     `a never-seen shape's first answer, in full, ${sz} docs`,
-    neverRefused ? `refused in ${ms(never.took)} ms` : `${ms(never.took)} ms`,
+    neverRefused
+      ? `refused in ${ms(never.took)} ms`
+      : `${ms(never.took)} ms${never.scanned ? " (by a scan: no room for its index)" : ""}`,
     big ? "≤ 1 s" : "",
   );
   let second = 0;
+  let secondScan = 0;
   for (const shape of [...APP_QUERY_SHAPES.slice(1), ...CASE_SHAPES, ...CATALOGUED, NEVER_SEEN]) {
     const t0 = performance.now();
     await request(`${again.url}/api/query`, "POST", { query: shape.query }, token);
-    second = Math.max(second, performance.now() - t0);
+    const took = performance.now() - t0;
+    if (scannedShapes.has(shape.name)) secondScan = Math.max(secondScan, took);
+    else if (!refusedShapes.has(shape.name)) second = Math.max(second, took);
   }
-  row(`the slowest second query of any shape above, ${sz} docs`, `${ms(second)} ms`, "≤ 5 ms");
+  row(`the slowest second query of any shape above with an index, ${sz} docs`, `${ms(second)} ms`, "≤ 5 ms");
+  if (scannedShapes.size > 0)
+    row(
+      `the slowest second query of a shape answered by a scan (${scannedShapes.size}), ${sz} docs`,
+      `${ms(secondScan)} ms`,
+      "",
+    );
   row(`server memory (RSS) after the restart, ${sz} docs`, `${Math.round(rssMb(again))} MB`, "");
   return again;
 }

@@ -8,6 +8,8 @@ const agent = new http.Agent({ keepAlive: true, maxSockets: Number.POSITIVE_INFI
 export interface Answer {
   status: number;
   text: string;
+  /** The answer's Server-Timing header ("" when none). */
+  timing: string;
 }
 
 /** A request with a JSON body (none for a GET) and a bearer token when given; resolves to the whole answer. */
@@ -29,7 +31,11 @@ export function request(
       const parts: Buffer[] = [];
       res.on("data", (c: Buffer) => parts.push(c));
       res.on("end", () =>
-        resolve({ status: res.statusCode ?? 0, text: Buffer.concat(parts).toString("utf8") }),
+        resolve({
+          status: res.statusCode ?? 0,
+          text: Buffer.concat(parts).toString("utf8"),
+          timing: String(res.headers["server-timing"] ?? ""),
+        }),
       );
       res.on("error", reject);
     });

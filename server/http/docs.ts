@@ -39,8 +39,11 @@ export function docRoutes(ctx: HttpContext) {
     app.post("/api/query", { schema: SCHEMAS.query }, async (req, reply) => {
       const who = await caller(ctx, req);
       const q = store.parseQuery(req.body.query, who);
-      await store.prepare(q);
+      await store.prepare(q, true);
+      const scans = store.scanAnswers();
       const docs = authorizeQuery(store, who, q, store.runQuery(q));
+      // Said, as answered by a scan each time, so that a client (and the bench) can tell.
+      if (store.scanAnswers() !== scans) reply.header("server-timing", "scan");
       const body = `{"docs":[${docs.map((d) => snapshotJson(d.path, d)).join(",")}]}`;
       await store.durable();
       reply.type("application/json");

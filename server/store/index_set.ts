@@ -3,11 +3,12 @@
 
 import { must } from "../../shared/must";
 import { shapeId } from "../../shared/query_shapes";
+import { RefValue } from "../../shared/wire";
 import { ApiError } from "../errors";
 import type { DocTable } from "./doc_table";
-import { FieldReader, GroupIndex, type IndexBuilder } from "./indexes";
-import { keyAt, type PlanEntries, type StartPlan } from "./load_threads";
-import { groupQuery, indexedQuery, type Plan, plan } from "./query";
+import { FieldReader, GroupIndex, type IndexBuilder, keyOfValues } from "./indexes";
+import { keyAt, type OnlyGroup, type PlanEntries, type StartPlan } from "./load_threads";
+import { groupQuery, indexedQuery, type Plan, plan, planValues } from "./query";
 import { sliced } from "./slices";
 import type { Doc, Query } from "./types";
 
@@ -35,6 +36,11 @@ export interface ShapeBounds {
   maxBytes: number;
   /** A query without room for its index scans a scope of up to this many documents; past it, refused. */
   scanUpTo: number;
+  /**
+   * Entries the group of a scan on other threads may hold: a larger one is refused, as a temporary
+   * group of hundreds of thousands of entries would grow the heap by as much for every such query.
+   */
+  scanGroupUpTo: number;
   /** A group of more than this many entries is too large to filter for a query of more equalities. */
   filterUpTo: number;
   /** Called on each query answered through the index of a shape not pinned. */
@@ -46,8 +52,14 @@ const NO_BOUNDS: ShapeBounds = {
   maxShapes: Number.POSITIVE_INFINITY,
   maxBytes: Number.POSITIVE_INFINITY,
   scanUpTo: Number.POSITIVE_INFINITY,
+  scanGroupUpTo: Number.POSITIVE_INFINITY,
   filterUpTo: 20_000,
 };
+
+/** How long a scan for a query without room for its index may take before it is refused. */
+const SCAN_WITHIN_MS = 10_000;
+/** Scans that may wait behind the one under way; past them, a query without room is refused. */
+const SCANS_QUEUED_UP_TO = 4;
 
 /** Groups of up to this many entries from a load thread are made on first use. */
 const LATER_UP_TO = 512;
@@ -74,7 +86,17 @@ export class IndexSet {
    * Works out a plan's entries on other threads, from what is on disk once every commit so far is;
    * null builds here, in slices.
    */
-  offThread: ((plan: StartPlan) => Promise<PlanEntries[]>) | null = null;
+  offThread: ((plan: StartPlan, withinMs?: number) => Promise<PlanEntries[]>) | null = null;
+  /** Scans for one group of a shape without room (by scope, plan and group), under way or queued. */
+  private readonly scans = new Map<string, Build>();
+  /** Where the next scan waits: they run one at a time. */
+  private scanTail: Promise<void> = Promise.resolve();
+  /** Groups a scan made, kept in step with writes for the queries that waited for them, until the next turn. */
+  private readonly scanned = new Map<string, { scope: string; index: GroupIndex }>();
+  /** Scans whose group was too large, by key, and until when they are refused without one. */
+  private readonly tooLarge = new Map<string, number>();
+  /** Queries answered from a scan's group so far. */
+  scanAnswers = 0;
 
   constructor(
     private readonly docs: DocTable,
@@ -107,6 +129,11 @@ export class IndexSet {
       const answer = this.fromFewer(q, scope, p);
       if (answer) return answer;
       if (!room) {
+        const made = this.scanned.get(scanKey(scope, id, q, p));
+        if (made) {
+          this.scanAnswers++;
+          return indexedQuery(q, p, made.index);
+        }
         if (size <= this.bounds.scanUpTo) return null;
         throw new ApiError(
           "resource-exhausted",
@@ -228,7 +255,7 @@ export class IndexSet {
    * is written meanwhile is applied to it before it is used. Undefined when there is nothing to wait for (a small scope is
    * indexed on the spot by the query itself).
    */
-  prepare(q: Query): Promise<void> | undefined {
+  prepare(q: Query, once = false): Promise<void> | undefined {
     const p = plan(q);
     if (!p) return undefined;
     const scope = scopeOf(q);
@@ -239,9 +266,10 @@ export class IndexSet {
     if (under) return this.wouldWait(q, scope, p) ? under.done : undefined;
     const size = this.docs.scopeSize(q);
     if (size < this.sliceBuildsFrom) return undefined;
-    // Without room for it the query is answered another way, at once.
+    // Without room for it the query is answered another way: at once, or for a query answered once
+    // (not a listener, which would need the group kept), by a scan on other threads.
     const pinned = this.pinned(scope, p);
-    if (!pinned && !this.roomFor(size)) return undefined;
+    if (!pinned && !this.roomFor(size)) return once ? this.scanFor(q, scope, p, size) : undefined;
     const b = GroupIndex.builder(p.fields, p.sort);
     this.shareReader(scope, b.index);
     const build: Build = { scope, index: b.index, changes: [], done: Promise.resolve() };
@@ -292,15 +320,46 @@ export class IndexSet {
    * left out of them and put in from memory, as every change made meanwhile is applied in order.
    */
   private async buildOffThread(
-    offThread: (plan: StartPlan) => Promise<PlanEntries[]>,
+    offThread: (plan: StartPlan, withinMs?: number) => Promise<PlanEntries[]>,
     b: IndexBuilder,
     build: Build,
     scope: string,
     id: string,
   ): Promise<void> {
+    const index = await this.fillOffThread(
+      offThread,
+      { scope, fields: b.index.fields, sort: b.index.sort },
+      b,
+      build,
+    );
+    const byPlan = this.plansOf(scope);
+    if (!byPlan.has(id)) byPlan.set(id, index);
+    else this.unpinned.delete(index);
+  }
+
+  /**
+   * Fills the builder from the entries other threads work out of the rows on disk, which are those
+   * in memory once every commit before the build is written. A document changed since the build
+   * began is left out of them and put in from memory, as every change made meanwhile is applied in
+   * order.
+   */
+  private async fillOffThread(
+    offThread: (plan: StartPlan, withinMs?: number) => Promise<PlanEntries[]>,
+    startPlan: StartPlan,
+    b: IndexBuilder,
+    build: Build,
+    withinMs?: number,
+  ): Promise<GroupIndex> {
     // Reads in the slices are bounded: `seen` by the changes' length, `i` by the paths' length.
     const index = b.index;
-    const results = await offThread({ scope, fields: index.fields, sort: index.sort });
+    const results = await offThread(startPlan, withinMs);
+    const only = startPlan.only;
+    if (only) {
+      let n = 0;
+      for (const r of results) n += r.paths?.length ?? 0;
+      if (n > only.upTo || results.some((r) => r.overflow))
+        throw new TooLarge("The group is too large to scan for");
+    }
     const changed = new Set<string>();
     let seen = 0;
     for (const r of results) {
@@ -333,9 +392,61 @@ export class IndexSet {
       if (old) index.delete(old);
       if (neu) index.add(neu);
     }
-    const byPlan = this.plansOf(scope);
-    if (!byPlan.has(id)) byPlan.set(id, index);
-    else this.unpinned.delete(index);
+    return index;
+  }
+
+  /**
+   * A scan on other threads for the one group `q` reads of a shape without room for its index,
+   * narrowed first by SQLite on the query's equalities; once done, the group answers the queries
+   * that waited for it, in their turn. Undefined when another way answers it (an index of fewer
+   * equalities, a scan here of a small scope) or none is left (then it is refused).
+   */
+  private scanFor(q: Query, scope: string, p: Plan, size: number): Promise<void> | undefined {
+    const offThread = this.offThread;
+    if (!offThread || size <= this.bounds.scanUpTo || !this.wouldWait(q, scope, p)) return undefined;
+    const group = keyOfValues(planValues(q, p), p.fields.length);
+    const only = group === null ? null : narrowed(q, scope, group, this.bounds.scanGroupUpTo);
+    if (!only) return undefined;
+    const key = scanKey(scope, planId(p), q, p);
+    if (this.scanned.has(key)) return undefined;
+    const until = this.tooLarge.get(key);
+    if (until !== undefined) {
+      if (performance.now() < until) return undefined;
+      this.tooLarge.delete(key);
+    }
+    const under = this.scans.get(key);
+    if (under) return under.done;
+    if (this.scans.size > SCANS_QUEUED_UP_TO) return undefined;
+    // Its own reader: a shared one would read its fields for every index of the scope.
+    const b = GroupIndex.builder(p.fields, p.sort);
+    const scan: Build = { scope, index: b.index, changes: [], done: Promise.resolve() };
+    this.scans.set(key, scan);
+    const run = async () => {
+      try {
+        // What is written while it waits is applied too.
+        scan.changes = [];
+        const index = await this.fillOffThread(
+          offThread,
+          { scope, fields: p.fields, sort: p.sort, only },
+          b,
+          scan,
+          SCAN_WITHIN_MS,
+        );
+        this.scanned.set(key, { scope, index });
+        setImmediate(() => this.scanned.delete(key));
+      } catch (e) {
+        // Refused then, as without a scan; a group found too large, for a while without scanning.
+        if (e instanceof TooLarge) {
+          if (this.tooLarge.size >= TOO_LARGE_KEPT) this.tooLarge.clear();
+          this.tooLarge.set(key, performance.now() + TOO_LARGE_MS);
+        }
+      } finally {
+        this.scans.delete(key);
+      }
+    };
+    scan.done = this.scanTail.then(run);
+    this.scanTail = scan.done;
+    return scan.done;
   }
 
   private async buildSliced(
@@ -380,12 +491,29 @@ export class IndexSet {
   /** Keeps the indexes of a document's scopes, and the builds under way, in step with a change. */
   reindex(old: Doc | undefined, neu: Doc | undefined): void {
     const some = old ?? neu;
-    if (!some || (this.indexes.size === 0 && this.building.size === 0)) return;
+    if (!some) return;
+    if (
+      this.indexes.size === 0 &&
+      this.building.size === 0 &&
+      this.scans.size === 0 &&
+      this.scanned.size === 0
+    )
+      return;
     const [byColl, byGroup] = this.scopesOf(some);
     if (this.building.size > 0) {
       for (const b of this.building.values()) {
         if (b.scope === byColl || b.scope === byGroup) b.changes.push([old, neu]);
       }
+    }
+    if (this.scans.size > 0) {
+      for (const b of this.scans.values()) {
+        if (b.scope === byColl || b.scope === byGroup) b.changes.push([old, neu]);
+      }
+    }
+    for (const { scope, index } of this.scanned.values()) {
+      if (scope !== byColl && scope !== byGroup) continue;
+      if (old) index.delete(old);
+      if (neu) index.add(neu);
     }
     for (const scope of [byColl, byGroup]) {
       const byPlan = this.indexes.get(scope);
@@ -521,4 +649,51 @@ export class IndexSet {
 /** The key of a plan's index within its scope. */
 function planId(p: Plan): string {
   return `${p.fields.join("\u0000")}|${p.sort ?? ""}`;
+}
+
+/** A scan's group held more than it may. */
+class TooLarge extends Error {}
+
+/** How long a group found too large to scan for is refused without a scan, and how many are kept. */
+const TOO_LARGE_MS = 60_000;
+const TOO_LARGE_KEPT = 1024;
+
+/** A scan's key: the scope, the plan and the group of the query's equality values. */
+function scanKey(scope: string, id: string, q: Query, p: Plan): string {
+  return `${scope}|${id}|${keyOfValues(planValues(q, p), p.fields.length)}`;
+}
+
+/** A top-level field name, which a JSON path may name as it is. */
+const PLAIN_FIELD = /^[A-Za-z_][A-Za-z0-9_]*$/;
+const SURROGATE = /[\uD800-\uDFFF]/;
+
+/**
+ * The conditions that let through every stored row of the scope that may be in the group: the
+ * query's equalities on top-level fields whose stored form SQLite reads as the same value (a text,
+ * a boolean as 1 or 0, a reference's path); a number may be stored as an integer or a double, and
+ * is left to the check of each row. Null when no equality narrows the scan.
+ */
+function narrowed(q: Query, scope: string, group: string, upTo: number): OnlyGroup | null {
+  const where: string[] = [];
+  const params: (string | number)[] = [];
+  for (const f of q.filters) {
+    if (f.op !== "==" || !PLAIN_FIELD.test(f.field)) continue;
+    const v = f.value;
+    let at: string;
+    let want: string | number;
+    if (typeof v === "string" && !SURROGATE.test(v)) [at, want] = [`$.${f.field}`, v];
+    else if (typeof v === "boolean") [at, want] = [`$.${f.field}`, v ? 1 : 0];
+    else if (v instanceof RefValue && !SURROGATE.test(v.path)) [at, want] = [`$.${f.field}."$ref"`, v.path];
+    else continue;
+    where.push("json_extract(data, ?) = ?");
+    params.push(at, want);
+  }
+  if (where.length === 0) return null;
+  const byId = scope.startsWith("g:");
+  return {
+    group,
+    where: [byId ? "collection_id = ?" : "collection = ?", ...where].join(" AND "),
+    params: [scope.slice(2), ...params],
+    upTo,
+  };
 }

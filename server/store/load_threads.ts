@@ -17,6 +17,21 @@ export interface StartPlan {
   scope: string;
   fields: readonly string[];
   sort: string | null;
+  /** Only one group's entries, from the rows that `where` lets through (see `OnlyGroup`). */
+  only?: OnlyGroup;
+}
+
+/**
+ * One group of a plan, found by a scan that SQLite narrows first: `where` holds conditions of our
+ * own making, with `?` for each of `params` (the values come from the query, bound, never spliced).
+ * The rows it lets through are a superset of the group's; each is then checked as an index would.
+ */
+export interface OnlyGroup {
+  group: string;
+  where: string;
+  params: (string | number)[];
+  /** Entries a thread collects at most: past them it stops, its entries marked `overflow`. */
+  upTo: number;
 }
 
 export interface LoadWorkerData {
@@ -84,6 +99,8 @@ export interface PlanEntries {
   /** With `entriesOnly`: each entry's document path, and its `pathHash`. */
   paths?: string[];
   hashes?: Uint32Array;
+  /** With `only`: the group holds more than its `upTo`, and these entries are not all of it. */
+  overflow?: boolean;
 }
 
 /** One plan's entries (plans in `plans` order, each sent once), and then `done`. */

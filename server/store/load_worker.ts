@@ -77,11 +77,15 @@ const scopeReaders = [...readers.entries()];
 const db = new Database(file, { readonly: true, fileMustExist: true });
 db.pragma("busy_timeout = 5000");
 const PAGE = 2000;
+// One group of one plan: SQLite lets through only rows that may hold it.
+const only = entriesOnly && plans.length === 1 ? plans[0]?.only : undefined;
 const page = db
   .prepare(
-    `SELECT rowid, path, data, update_time FROM docs WHERE rowid > ? AND rowid <= ? ORDER BY rowid LIMIT ${PAGE}`,
+    `SELECT rowid, path, data, update_time FROM docs WHERE rowid > ? AND rowid <= ?${only ? ` AND ${only.where}` : ""} ORDER BY rowid LIMIT ${PAGE}`,
   )
   .raw(true);
+const onlyParams = only?.params ?? [];
+let overflow = false;
 
 const validDays = new Set<string>();
 /** Whether the update time is in the canonical form, of a valid day: the store then needs no check. */
@@ -155,7 +159,11 @@ function collect(row: number, path: string, json: string): void {
     for (const c of ps) {
       const { picks } = c;
       const group = groupOf(reader.values, picks, c.fields);
-      if (group === null) continue;
+      if (group === null || (only !== undefined && group !== only.group)) continue;
+      if (only !== undefined && c.rows.length >= only.upTo) {
+        overflow = true;
+        continue;
+      }
       const key = c.sorted ? reader.values[picks[c.fields]!] : null; // a sorted plan's picks end with its sort
       if (key === undefined) continue;
       let gid = c.groupIdOf.get(group);
@@ -178,13 +186,18 @@ for (let k = Atomics.add(taken, 0, 1); k < ranges.length; k = Atomics.add(taken,
   const [from, to] = must(ranges[k], "a range below the ranges' count");
   // Per row: i is below the page's length, that of every array made for it.
   for (let after = from; ; ) {
-    const rows = page.all(after, to) as [number, string, string, string][];
+    const rows = page.all(after, to, ...onlyParams) as [number, string, string, string][];
     if (entriesOnly) {
       for (let i = 0; i < rows.length; i++) {
         const row = rows[i]!;
         collect(rowCount + i, row[1], row[2]);
       }
       rowCount += rows.length;
+      if (overflow) {
+        // The others take no further range either: the answer is refused whatever they find.
+        Atomics.store(taken, 0, ranges.length);
+        break;
+      }
       if (rows.length < PAGE) break;
       after = must(rows.at(-1), "the last row of a full page")[0];
       continue;
@@ -278,6 +291,7 @@ function entriesOf(c: Collect): PlanEntries {
     rows,
     keys: c.sorted ? encodeKeys(order.map((i) => keys[i]!)) : null,
   };
+  if (overflow) out.overflow = true;
   if (entriesOnly) {
     out.paths = order.map((i) => paths[i]!);
     out.hashes = new Uint32Array(order.length);
