@@ -265,7 +265,7 @@ export class Store {
       const step = this.loading.loader();
       await sliced(() => step().done, sliceMs);
     }
-    this.docs.loading = 0;
+    this.docs.loaded();
     await this.indexes.finishStart(this.loadSliceMs);
     this.loaded = true;
     // Should the check itself fail, documents are still checked one by one as they are served.
@@ -287,7 +287,6 @@ export class Store {
     // Many more ranges than threads: the cores of a shared machine run at different speeds.
     const ranges = this.loading.ranges(this.loadThreads * 16, this.loadThreadsFrom);
     if (!ranges) return null;
-    this.docs.loading = (ranges.at(-1)?.[1] ?? 0) - (ranges[0]?.[0] ?? 0);
     this.indexes.planStart(this.startQueries());
     const plans = this.indexes.startPlans();
     const next = new SharedArrayBuffer(4);
@@ -295,6 +294,8 @@ export class Store {
     const threads = Array.from({ length: this.loadThreads }, () =>
       startLoadThread({ file: this.db.name, ranges, next, inFlight, plans, seed: PATH_HASH_SEED }),
     );
+    // Made while the threads read their first rows.
+    this.docs.prepareLoad((ranges.at(-1)?.[1] ?? 0) - (ranges[0]?.[0] ?? 0));
     this.stopLoad = async () => {
       await Promise.all(threads.map((t) => t.stop()));
     };
@@ -375,8 +376,13 @@ export class Store {
           for (;;) {
             const m = await thread.next();
             await yieldSometimes();
-            if (m.t === "rows") this.loading.loadPage(m, docs);
-            else if (m.t === "plan")
+            if (m.t === "rows") {
+              // A page in pieces: its rows are many, and at first the code that puts them is cold.
+              for (let at = this.loading.loadPage(m, docs, 0, turn + sliceMs); at < m.flags.length; ) {
+                await yieldSometimes();
+                at = this.loading.loadPage(m, docs, at, turn + sliceMs);
+              }
+            } else if (m.t === "plan")
               await this.indexes.feedStartEntries(m.p, m.entries, docs, yieldSometimes);
             else return;
           }

@@ -8,7 +8,7 @@ import { afterEach, describe, expect, test } from "vitest";
 import { must } from "../shared/must";
 import { timestampFromIso } from "../shared/wire";
 import type { QueryInput } from "./schemas";
-import { type Doc, Store } from "./store";
+import { type Doc, Store, type StoreOptions } from "./store";
 import { APP_QUERY_SHAPES } from "./store/shapes";
 
 const dirs: string[] = [];
@@ -294,6 +294,44 @@ describe("a start from a database file", () => {
       await s.close();
       db.close();
     }
+  });
+
+  test("a page put in pieces, a turn between them, keeps each row's update time", async () => {
+    const file = dbFile();
+    {
+      const db = open(file);
+      new Store(db, { writer: "inline" });
+      const insert = db.prepare(
+        "INSERT INTO docs (path, collection, collection_id, data, update_time) VALUES (?, ?, ?, ?, ?)",
+      );
+      // Commits of seven rows each: a piece begins within one, whose time its first row gave.
+      db.transaction(() => {
+        for (let i = 0; i < 6000; i++) {
+          const time = new Date(Date.UTC(2024, 0, 1) + Math.floor(i / 7) * 1000).toISOString();
+          insert.run(
+            `c/d${String(i).padStart(4, "0")}`,
+            "c",
+            "c",
+            `{"n":${i}}`,
+            time.replace("Z", "001000Z"),
+          );
+        }
+      })();
+      db.close();
+    }
+    const loaded = async (how: StoreOptions, sliceMs?: number) => {
+      const db = open(file);
+      const s = new Store(db, { ...how, writer: "inline", deferLoad: true });
+      await s.load(sliceMs);
+      const docs = s.exportDocs().map((d) => [d.path, d.updateTime]);
+      await s.close();
+      db.close();
+      return docs;
+    };
+    const here = await loaded(LOADS[0][1]);
+    expect(here).toHaveLength(6000);
+    // One thread: its pages hold hundreds of rows. No time left in any turn: each is put in pieces.
+    expect(await loaded({ loadThreads: 1, loadThreadsFrom: 1 }, 0)).toEqual(here);
   });
 
   test("a group held from the load threads until its first use: emptied, it stays empty; refilled, it holds the new", async () => {

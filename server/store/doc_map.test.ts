@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { DocMap, PATH_HASH_SEED, pathHash } from "./doc_map";
+import { DocMap, PATH_HASH_SEED, pathHash, roomFor } from "./doc_map";
 
 interface E {
   path: string;
@@ -29,6 +29,7 @@ describe("the documents of a collection by path", () => {
     ["many paths: growth, and holes closed", 6_000, 40_000, 2],
     ["mostly deletes", 3_000, 30_000, 3],
     ["room made ahead for many more, midway", 6_000, 40_000, 4],
+    ["room made ahead in tables made beforehand, midway", 6_000, 40_000, 5],
   ])("holds what a Map holds, in its order: %s", (_, space, ops, seed) => {
     const rnd = random(seed);
     const keys = Array.from({ length: space }, (_, i) => `c/d${i}`);
@@ -44,6 +45,7 @@ describe("the documents of a collection by path", () => {
         m.set(k, e);
       }
       if (seed === 4 && i === 10_000) t.reserve(50_000);
+      if (seed === 5 && i === 10_000) t.reserve(50_000, roomFor(50_000));
       if (i % 5_000 === 0) same(t, m, keys);
     }
     same(t, m, keys);

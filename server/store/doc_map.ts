@@ -26,6 +26,22 @@ interface Held {
   readonly path: string;
 }
 
+/** Zeroed tables for a `DocMap` to grow into, of one length, a power of two. */
+export interface Room {
+  slots: Int32Array<ArrayBuffer>;
+  hashes: Uint32Array<ArrayBuffer>;
+}
+
+/** Tables for `n` entries, zeroed and with every page touched, so that taking them costs nothing. */
+export function roomFor(n: number): Room {
+  let capacity = 16;
+  while (n * 2 > capacity) capacity *= 2;
+  const room = { slots: new Int32Array(capacity), hashes: new Uint32Array(capacity) };
+  room.slots.fill(0);
+  room.hashes.fill(0);
+  return room;
+}
+
 export class DocMap<D extends Held> {
   size = 0;
   /** Insertion order; undefined where an entry was deleted. */
@@ -117,12 +133,17 @@ export class DocMap<D extends Held> {
     }
   }
 
-  /** Makes room for `n` entries in all, so that none of them rehashes the table. */
-  reserve(n: number): void {
+  /**
+   * Makes room for `n` entries in all, so that none of them rehashes the table; in `room` when it is
+   * large enough (two zeroed tables of one length, a power of two), made beforehand.
+   */
+  reserve(n: number, room?: Room): void {
     if (this.map) return;
     let capacity = this.slots.length;
     while (n * 2 > capacity) capacity *= 2;
-    if (capacity > this.slots.length) this.rehash(capacity);
+    if (capacity <= this.slots.length) return;
+    if (room && room.slots.length >= capacity) this.rehash(room.slots.length, room);
+    else this.rehash(capacity);
   }
 
   /** The slot holding `path`, or -1. */
@@ -134,11 +155,11 @@ export class DocMap<D extends Held> {
     return -1;
   }
 
-  private rehash(capacity: number): void {
+  private rehash(capacity: number, room?: Room): void {
     const { slots, hashes } = this;
     const mask = capacity - 1;
-    const to = new Int32Array(capacity);
-    const toHashes = new Uint32Array(capacity);
+    const to = room?.slots ?? new Int32Array(capacity);
+    const toHashes = room?.hashes ?? new Uint32Array(capacity);
     for (let s = 0; s < slots.length; s++) {
       if (slots[s] === 0) continue;
       let t = hashes[s]! & mask;

@@ -1,6 +1,6 @@
 // Every document held in memory, by collection and then path, with the collections of each group
 // and what the memory budget counts of them.
-import { DocMap } from "./doc_map";
+import { DocMap, type Room, roomFor } from "./doc_map";
 import { type Doc, parentOf, type Query } from "./types";
 
 /**
@@ -28,6 +28,8 @@ export class DocTable {
    * room for them all at once, as growing it step by step rehashed a million paths in one turn.
    */
   loading = 0;
+  /** Made before the load for the collection that grows large during it (`prepareLoad`). */
+  private room: Room | null = null;
   /** Collection names, one text each however many documents hold it. */
   private readonly parents = new Map<string, { collection: string; collectionId: string }>();
 
@@ -75,7 +77,25 @@ export class DocTable {
       g.add(doc.collection);
     }
     coll.set(doc, hash);
-    if (coll.size === RESERVE_FROM && this.loading > RESERVE_FROM) coll.reserve(this.loading);
+    if (coll.size === RESERVE_FROM && this.loading > RESERVE_FROM) {
+      coll.reserve(this.loading, this.room ?? undefined);
+      this.room = null;
+    }
+  }
+
+  /**
+   * Before a load of `rows` rows: room made now (while the server is not yet listening) for the
+   * collection that grows large during it, as making it then held a turn for tens of milliseconds.
+   */
+  prepareLoad(rows: number): void {
+    this.loading = rows;
+    this.room = rows > RESERVE_FROM ? roomFor(rows) : null;
+  }
+
+  /** The load is done: room not taken is let go. */
+  loaded(): void {
+    this.loading = 0;
+    this.room = null;
   }
 
   /** Holds nothing again. */

@@ -74,16 +74,21 @@ export class Loader {
   }
 
   /**
-   * Puts in place a page of rows read by a load thread, in order, each into `into` (undefined for
-   * one set aside); the rows the thread found plain need no check of their path or time.
+   * Puts in place the rows of a page read by a load thread from row `from` on, in order, each into
+   * `into` (undefined for one set aside), until `until` (a `performance.now()` time) has passed;
+   * the next row to put, the page's length once all are. The rows the thread found plain need no
+   * check of their path or time.
    */
-  loadPage(page: RowsPage, into: (Doc | undefined)[]): void {
+  loadPage(page: RowsPage, into: (Doc | undefined)[], from = 0, until = Number.POSITIVE_INFINITY): number {
     // A page holds for each of its rows (as many as flags) an end, a hash and two texts, its path and
     // its time: every index read below is within those arrays.
     const { texts, flags, hashes, ends } = page;
     const all = page.data;
+    // A plain row's empty time is the one before's; taken up again, the last one given is found back.
     let updateTime = "";
-    for (let i = 0; i < flags.length; i++) {
+    for (let j = from - 1; j >= 0 && updateTime === ""; j--) updateTime = texts[2 * j + 1]!;
+    for (let i = from; i < flags.length; i++) {
+      if ((i - from) % 256 === 255 && performance.now() >= until) return i;
       const path = texts[2 * i]!;
       const data = all.slice(i === 0 ? 0 : ends[i - 1]!, ends[i]!);
       const time = texts[2 * i + 1]!;
@@ -98,6 +103,7 @@ export class Loader {
     }
     if (page.latest) this.clock.passed(page.latest);
     this.noteLatestLoaded();
+    return flags.length;
   }
 
   /** Forgets what a load put in place, for a load made again from the start. */
