@@ -178,15 +178,22 @@ describe("shapes beyond the bounds", () => {
 });
 
 describe("a query answered once without room for its index", () => {
-  test("is answered in full by a scan on load threads, with what is written meanwhile; a listener's is refused", async () => {
+  /** 3,000 threads on disk, read by two load threads, and no room for any shape's index. */
+  function noRoom(more: StoreOptions = {}): Store {
     const s = new Store(open(dbFile()), {
       indexFrom: 10,
       sliceBuildsFrom: 100,
       loadThreads: 2,
       shapeCatalogue: { maxShapes: 0 },
       scanUpTo: 100,
+      ...more,
     });
     fill(s, 3000);
+    return s;
+  }
+
+  test("is answered in full by a scan on load threads, with what is written meanwhile; a listener's is refused", async () => {
+    const s = noRoom();
     const alone: QueryInput = {
       collection: "threads",
       where: [eq("chapter", "c2"), eq("stage", "Thesis")],
@@ -233,15 +240,7 @@ describe("a query answered once without room for its index", () => {
   });
 
   test("a group larger than a scan may keep is refused, as is one without an equality SQLite can narrow by", async () => {
-    const s = new Store(open(dbFile()), {
-      indexFrom: 10,
-      sliceBuildsFrom: 100,
-      loadThreads: 2,
-      shapeCatalogue: { maxShapes: 0 },
-      scanUpTo: 100,
-      scanGroupUpTo: 250,
-    });
-    fill(s, 3000);
+    const s = noRoom({ scanGroupUpTo: 250 });
     // 300 threads of chapter c2 in the Thesis stage, 85 of chapter c1 with topic t3.
     const wide = s.parseQuery({ collection: "threads", where: [eq("chapter", "c2"), eq("stage", "Thesis")] });
     await s.prepare(wide, true);
