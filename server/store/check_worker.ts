@@ -16,6 +16,9 @@ if (!port) throw new Error("check_worker runs as a worker thread");
 const { file, creators } = workerData as CheckWorkerData;
 const db = new Database(file, { readonly: true, fileMustExist: true });
 db.pragma("busy_timeout = 5000");
+// Its rows are read once, in rowid order: a page cache (16 MiB by default, filled by the scan)
+// would hold only pages that are not read again, on each of several threads at once.
+db.pragma("cache_size = -1024");
 const PAGE = 2000;
 // Asked for the creators, one of a few threads reads its own range of rowids.
 const upTo = creators?.upTo ?? null;

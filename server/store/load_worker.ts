@@ -76,6 +76,9 @@ const scopeReaders = [...readers.entries()];
 
 const db = new Database(file, { readonly: true, fileMustExist: true });
 db.pragma("busy_timeout = 5000");
+// Its rows are read once, in rowid order: a page cache (16 MiB by default, filled by the scan)
+// would hold only pages that are not read again, on each of several threads at once.
+db.pragma("cache_size = -1024");
 const PAGE = 2000;
 // One group of one plan: SQLite lets through only rows that may hold it.
 const only = entriesOnly && plans.length === 1 ? plans[0]?.only : undefined;

@@ -171,6 +171,11 @@ export class DocQuota {
   /** The charges of the documents that writers other than their creators grew. */
   private readonly charged = new PathMap<readonly Charge[]>();
   private readonly used = new Map<string, number>();
+  /**
+   * One text per user for `creators`: each document's creator is read out of its data as a text of
+   * its own, and a million documents of a thousand users held a million copies of their ids.
+   */
+  private readonly uidTexts = new Map<string, string>();
   /** Per user: the part of `used` charged for growing documents that others created. */
   private readonly grown = new Map<string, number>();
   /** A document's holders before a change that is not yet on disk, by the document it replaced. */
@@ -365,10 +370,18 @@ export class DocQuota {
       if (this.found?.counted(path)) this.gone.set(path, true);
       return;
     }
-    this.creators.set(path, h.creator);
+    this.creators.set(path, h.creator === null ? null : this.keptUid(h.creator));
     if (h.charges.length > 0) this.charged.set(path, h.charges);
     else this.charged.delete(path);
     this.count(h, cost, 1);
+  }
+
+  /** The text of `uid` that `creators` holds; forgotten with the user's count (see `count`). */
+  private keptUid(uid: string): string {
+    const kept = this.uidTexts.get(uid);
+    if (kept !== undefined) return kept;
+    this.uidTexts.set(uid, uid);
+    return uid;
   }
 
   /** Adds (`sign` 1) or takes away (-1) what a document of `cost` bytes counts for each holder. */
@@ -380,7 +393,11 @@ export class DocQuota {
       add(this.used, uid, sign * bytes);
       if (uid !== h.creator) add(this.grown, uid, sign * bytes);
     }
-    if (h.creator !== null && rest > 0) add(this.used, h.creator, sign * rest);
+    if (h.creator !== null && rest > 0) {
+      add(this.used, h.creator, sign * rest);
+      // Nothing counted for him any more: a document that still names him keeps its own text.
+      if (!this.used.has(h.creator)) this.uidTexts.delete(h.creator);
+    }
   }
 
   /**
