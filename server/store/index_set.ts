@@ -423,7 +423,8 @@ export class IndexSet {
     this.scans.set(key, scan);
     const run = async () => {
       try {
-        // What is written while it waits is applied too.
+        // What was written while it waited is on disk before the threads read: only what is
+        // written from now on is applied to what they find.
         scan.changes = [];
         const index = await this.fillOffThread(
           offThread,
