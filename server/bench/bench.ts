@@ -8,7 +8,8 @@
 // listeners are read by `BENCH_LISTENER_THREADS` threads (4). `BENCH_CATALOGUE` made-up shapes (16)
 // are asked before each restart and timed after it, with one never asked. `BENCH_PORT` picks the
 // back end's port; `BENCH_KEEP=1` keeps the seeded data directory (its path is printed), for a
-// restart under a profiler.
+// restart under a profiler. `BENCH_MEMSTAT=1` prints the back end's heap by space at each memory
+// row (`gc`: again after a full collection, which the rows after it then follow).
 // At 1M: BENCH_PARTS=scale BENCH_SIZES=1000000 npm run bench. At 3M the back end needs a larger
 // heap: NODE_OPTIONS=--max-old-space-size=8192 BENCH_PARTS=scale BENCH_SIZES=3000000 npm run bench
 // (NODE_OPTIONS is passed on).
@@ -67,6 +68,7 @@ async function stopBackend(b: Backend, keep = false): Promise<void> {
 }
 
 function rssMb(b: Backend): number {
+  if (process.env.BENCH_MEMSTAT) b.child.kill("SIGUSR2");
   const status = readFileSync(`/proc/${b.child.pid}/status`, "utf8");
   const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
   return kb / 1024;

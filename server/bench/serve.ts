@@ -1,6 +1,8 @@
 // A back end in its own process for the benchmark: prints its URL once the port answers (503 while
 // the store loads), again once it is ready and once its stored documents are checked; stops when
 // stdin closes.
+import { getHeapSpaceStatistics, setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { startServer } from "../main";
 
 const [dataDir, adminToken] = process.argv.slice(2);
@@ -23,5 +25,28 @@ const server = await startServer({
 });
 say({ url: server.url, ready: true });
 server.checked.then(() => say({ url: server.url, checked: true }));
+// SIGUSR2: where the memory is, on stderr (BENCH_MEMSTAT=1 asks for it before each memory row).
+// BENCH_MEMSTAT=gc: again after a full collection, to tell what lives from what waits to be collected.
+const gcToo = process.env.BENCH_MEMSTAT === "gc";
+if (gcToo) setFlagsFromString("--expose-gc");
+const gc = gcToo ? (runInNewContext("gc") as () => void) : null;
+const memstat = () => {
+  const mb = (n: number) => Math.round(n / 1024 / 1024);
+  const m = process.memoryUsage();
+  const spaces = getHeapSpaceStatistics()
+    .map((s) => `${s.space_name} ${mb(s.space_used_size)}/${mb(s.space_size)}`)
+    .join(", ");
+  process.stderr.write(
+    `memory: rss ${mb(m.rss)}, heap ${mb(m.heapUsed)}/${mb(m.heapTotal)}, external ${mb(m.external)}, array buffers ${mb(m.arrayBuffers)} MB; ${spaces}\n`,
+  );
+};
+process.on("SIGUSR2", () => {
+  memstat();
+  if (gc) {
+    gc();
+    process.stderr.write("after a full collection: ");
+    memstat();
+  }
+});
 process.stdin.resume();
 process.stdin.on("end", () => server.close().then(() => process.exit(0)));
