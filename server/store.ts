@@ -124,6 +124,12 @@ export interface StoreOptions {
   writer?: "thread" | "inline";
   /** Counts each user's documents and refuses growth past his quota; keeps a reserve for the administration. */
   quota?: DocQuota;
+  /**
+   * Holds every document's stored text in memory. By default only an in-memory database does: a
+   * store on a file lets go of the text of a version once it is on disk, and reads it back there
+   * when it is wanted (most are not, between a start and the next).
+   */
+  keepTexts?: boolean;
 }
 
 /** Documents of a commit whose decoded data is kept for reads; a larger commit keeps only their text. */
@@ -154,6 +160,8 @@ export class Store {
   private readonly log: (msg: string, detail?: unknown) => void;
   private readonly budget: number;
   readonly quota: DocQuota | undefined;
+  /** Whether every document's text stays in memory (see `keepTexts`). */
+  private readonly keepTexts: boolean;
   /** Documents examined by the last query (for tests of the planner). */
   examined = 0;
   /** Whether `url` downloads a stored file whose path begins with `prefix` (the access rules ask). */
@@ -179,6 +187,16 @@ export class Store {
     this.listeners = new Listeners(log, opts.rerunsPerTurn);
     this.docs = new DocTable((old, neu) => this.indexes.reindex(old, neu));
     migrate(db);
+    this.keepTexts = opts.keepTexts ?? db.memory;
+    if (!this.keepTexts) {
+      // By path and time: the row must be that very version, never a later one.
+      const text = db.prepare("SELECT data FROM docs WHERE path = ? AND update_time = ?").pluck();
+      this.decoded.readText = (doc) => {
+        const t = text.get(doc.path, doc.updateTime) as string | undefined;
+        if (t === undefined) throw new Error(`The stored text of ${doc.path} is no longer on disk`);
+        return t;
+      };
+    }
     const shapes = opts.shapeCatalogue ?? {};
     const shapeBytes = Math.floor(this.budget * (shapes.budgetShare ?? 0.25));
     const maxShapes = shapes.maxShapes ?? 16;
@@ -204,7 +222,7 @@ export class Store {
         asked: (scope, p, entries) => this.catalogue.asked(scope, p.fields, p.sort, entries),
       },
     );
-    this.loading = new Loader(db, this.docs, this.indexes, this.decoded, this.clock, log);
+    this.loading = new Loader(db, this.docs, this.indexes, this.decoded, this.clock, log, this.keepTexts);
     this.watches = new Watches(this.listeners, this, log);
     const writer = opts.writer ?? (db.memory ? "inline" : "thread");
     let sql: SqlWriter | null = null;
@@ -220,6 +238,10 @@ export class Store {
         this.quota?.restore(path, this.docs.lookup(path), prior);
         if (prior) this.docs.put(prior);
         else this.docs.drop(path);
+      },
+      onDisk: (placed) => {
+        // Still the current version: the database holds it until a write replaces it.
+        for (const doc of placed) if (this.docs.lookup(doc.path) === doc) doc.text = null;
       },
       log,
     });
@@ -536,6 +558,8 @@ export class Store {
         "The store has reached its memory budget; delete documents or raise MEMORY_BUDGET_MB",
       );
     }
+    // What this commit replaces must keep its text before the commit can reach the disk.
+    if (!this.keepTexts) for (const s of staged) s.prior?.keepText();
     const group = this.writer.gather();
     // The decoded data of a large commit (an import) is not kept for reads: it would only push out
     // what is read, and leave the heap grown with what it pushed out.
@@ -570,6 +594,7 @@ export class Store {
           keepDecoded ? s.data : undefined,
         );
         doc.flags |= CHECKED;
+        if (!this.keepTexts) group.placed.push(doc);
         if (keepDecoded) this.docs.put(doc);
         else {
           // Its indexes read the data just decoded instead of scanning the text; it is not kept.

@@ -2,10 +2,12 @@
 // the load, indexed from their text, and sent as stored.
 import Database from "better-sqlite3";
 import { describe, expect, test } from "vitest";
+import { must } from "../shared/must";
 import { checkDocumentPath, decodeData, encodeData } from "../shared/wire";
 import { type Doc, docJson, Store, snapshotJson } from "./store";
 import { FieldReader, scanTopLevel } from "./store/indexes";
 import { DecodedCache, plainDocumentPath, Doc as StoredDoc } from "./store/types";
+import { fileStores } from "./test_support";
 import { getField } from "./values";
 
 const cachedIn = (s: Store) => s.exportDocs().filter((d) => d.cached !== undefined).length;
@@ -300,4 +302,66 @@ test("the memory budget counts the index entries beside the documents' text", ()
   };
   expect(fill(false)).toBe(20);
   expect(fill(true)).toBeLessThan(20);
+});
+
+describe("texts let go once on disk", () => {
+  const fileStore = fileStores({ indexFrom: 0 });
+  const set = (s: Store, path: string, data: Record<string, unknown>, op: "set" | "update" = "set") =>
+    s.commit(s.parseWrites([{ op, path, data }]), undefined, "admin");
+  const where = (n: number) => ({ collection: "c", where: [{ field: "n", op: "==" as const, value: n }] });
+  const texts = (s: Store, q: ReturnType<typeof where>) => s.runQuery(s.parseQuery(q)).map((d) => d.json);
+
+  test("are read back as stored; what a write replaces keeps its own text, and leaves its groups", async () => {
+    const { s } = fileStore();
+    set(s, "c/a", { n: 1, t: "one" });
+    set(s, "c/b", { n: 1, t: "bee" });
+    await s.settled();
+    const old = must(s.get("c/a"), "c/a");
+    expect([old.text, old.json, texts(s, where(1))]).toEqual([
+      null,
+      '{"n":1,"t":"one"}',
+      ['{"n":1,"t":"one"}', '{"n":1,"t":"bee"}'],
+    ]);
+    set(s, "c/a", { n: 2 }, "update");
+    // Held before the write can reach the disk, and kept after it did.
+    expect(old.text).toBe('{"n":1,"t":"one"}');
+    await s.settled();
+    expect(old.json).toBe('{"n":1,"t":"one"}');
+    expect([texts(s, where(1)), texts(s, where(2)), must(s.get("c/a"), "c/a").text]).toEqual([
+      ['{"n":1,"t":"bee"}'],
+      ['{"n":2,"t":"one"}'],
+      null,
+    ]);
+    s.commit(s.parseWrites([{ op: "delete", path: "c/b" }]), undefined, "admin");
+    await s.settled();
+    expect([texts(s, where(1)), snapshotJson("c/b", s.get("c/b"))]).toEqual([
+      [],
+      '{"path":"c/b","exists":false}',
+    ]);
+    await s.close();
+  });
+
+  test("a restart on load threads holds no text, and answers with the stored ones", async () => {
+    const { db, s } = fileStore();
+    for (let i = 0; i < 40; i++) set(s, `c/d${i}`, { n: i % 3, i });
+    await s.close();
+    const again = new Store(db, { indexFrom: 0, loadThreads: 2, loadThreadsFrom: 1, deferLoad: true });
+    await again.load();
+    expect(again.exportDocs().filter((d) => d.text !== null)).toEqual([]);
+    const twos = Array.from({ length: 40 }, (_, i) => i).filter((i) => i % 3 === 2);
+    const found = again.runQuery(again.parseQuery(where(2))).map((d) => [d.path, d.json]);
+    expect(found.sort()).toEqual(twos.map((i) => [`c/d${i}`, `{"n":2,"i":${i}}`]).sort());
+    await again.close();
+  });
+
+  test("a version whose row on disk was replaced behind the store's back is refused, never served as another", async () => {
+    const { db, s } = fileStore();
+    set(s, "c/a", { n: 1 });
+    await s.settled();
+    db.prepare(
+      "UPDATE docs SET data = '{\"n\":9}', update_time = '2099-01-01T00:00:00.000Z' WHERE path = 'c/a'",
+    ).run();
+    expect(() => must(s.get("c/a"), "c/a").json).toThrow("The stored text of c/a is no longer on disk");
+    await s.close();
+  });
 });

@@ -103,7 +103,7 @@ export function stageWrites(
           `The document ${path} would not be readable: ${e instanceof Error ? e.message : String(e)}`,
         );
       }
-      grows += docCost(path, json.length) - (prior ? docCost(prior.path, prior.json.length) : 0);
+      grows += docCost(path, json.length) - (prior ? docCost(prior.path, prior.length) : 0);
     }
     staged.push({ path, data, json, prior });
   }

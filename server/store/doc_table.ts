@@ -63,9 +63,9 @@ export class DocTable {
     let coll = this.collections.get(doc.collection);
     const old = fresh ? undefined : coll?.get(doc.path, hash);
     this.reindex(old, doc);
-    if (old) this.bytes -= docCost(old.path, old.json.length);
+    if (old) this.bytes -= docCost(old.path, old.length);
     else this.count++;
-    this.bytes += docCost(doc.path, doc.json.length);
+    this.bytes += docCost(doc.path, doc.length);
     if (!coll) {
       coll = new DocMap();
       this.collections.set(doc.collection, coll);
@@ -111,7 +111,7 @@ export class DocTable {
     const doc = this.lookup(path);
     if (!doc) return;
     this.reindex(doc, undefined);
-    this.bytes -= docCost(doc.path, doc.json.length);
+    this.bytes -= docCost(doc.path, doc.length);
     this.count--;
     const coll = this.collections.get(doc.collection);
     coll?.delete(path);

@@ -12,6 +12,8 @@ export interface Group {
   /** Per commit: its changes and each path's document before it, to undo the group if it fails. */
   commits: { changes: Change[]; before: (Doc | undefined)[] }[];
   waiters: { resolve: () => void; reject: (e: unknown) => void }[];
+  /** Documents it put in place that are told to `onDisk` once it is written. */
+  placed: Doc[];
   /** Its turn of the event loop is over: no more commits join it. */
   due: boolean;
 }
@@ -21,6 +23,8 @@ export interface GroupHooks {
   written(changes: Change[]): void;
   /** Puts back a path's document as it was before a change that is undone (undefined: none). */
   undo(path: string, prior: Doc | undefined): void;
+  /** The documents a group put in place (those in `placed`), once it is on disk and listeners were told. */
+  onDisk?(placed: Doc[]): void;
   log(msg: string, detail?: unknown): void;
 }
 
@@ -40,7 +44,7 @@ export class GroupWriter {
   /** The group that commits of this turn join. */
   gather(): Group {
     if (this.group) return this.group;
-    const g: Group = { rows: [], commits: [], waiters: [], due: false };
+    const g: Group = { rows: [], commits: [], waiters: [], placed: [], due: false };
     this.group = g;
     // Commits that arrive in this turn join the group; it is written once they are all in.
     setImmediate(() => {
@@ -107,7 +111,10 @@ export class GroupWriter {
     for (const w of g.waiters) w.resolve();
     // Listeners hear after the writers' answers are on their way, in commit order.
     const changes = g.commits.flatMap((c) => c.changes);
-    setImmediate(() => this.hooks.written(changes));
+    setImmediate(() => {
+      this.hooks.written(changes);
+      if (g.placed.length > 0) this.hooks.onDisk?.(g.placed);
+    });
   }
 
   /**

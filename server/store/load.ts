@@ -45,6 +45,8 @@ export class Loader {
     private readonly decoded: DecodedCache,
     private readonly clock: CommitClock,
     private readonly log: (msg: string, detail?: unknown) => void,
+    /** Whether loaded documents hold their text; else it is read back from the database when wanted. */
+    private readonly keepTexts = true,
   ) {}
 
   /**
@@ -90,15 +92,16 @@ export class Loader {
     for (let i = from; i < flags.length; i++) {
       if ((i - from) % 256 === 255 && performance.now() >= until) return i;
       const path = texts[2 * i]!;
-      const data = all.slice(i === 0 ? 0 : ends[i - 1]!, ends[i]!);
+      const start = i === 0 ? 0 : ends[i - 1]!;
       const time = texts[2 * i + 1]!;
       if (flags[i]! & ROW_PLAIN) {
         // The rows of one commit share their update time, and then one text.
         updateTime = time || updateTime;
-        into.push(this.put(path, data, updateTime, hashes[i]));
+        const data = this.keepTexts ? all.slice(start, ends[i]!) : null;
+        into.push(this.put(path, data, updateTime, hashes[i], ends[i]! - start));
       } else {
         updateTime = time;
-        into.push(this.loadRow(path, data, time));
+        into.push(this.loadRow(path, all.slice(start, ends[i]!), time));
       }
     }
     if (page.latest) this.clock.passed(page.latest);
@@ -125,8 +128,11 @@ export class Loader {
     }
   }
 
-  /** A checked row's document, put in place; its data is decoded later (`checker`), or when first read. */
-  private put(path: string, data: string, updateTime: string, hash?: number): Doc {
+  /**
+   * A checked row's document, put in place; its data is decoded later (`checker`), or when first
+   * read. Its text (of `length`) is held when given.
+   */
+  private put(path: string, data: string | null, updateTime: string, hash?: number, length?: number): Doc {
     let parent = this.lastParent;
     const n = parent.collection.length;
     const same =
@@ -135,7 +141,16 @@ export class Loader {
       parent = this.docs.parentOf(path);
       this.lastParent = parent;
     }
-    const doc = new Doc(path, parent.collection, parent.collectionId, data, updateTime, this.decoded);
+    const doc = new Doc(
+      path,
+      parent.collection,
+      parent.collectionId,
+      data,
+      updateTime,
+      this.decoded,
+      undefined,
+      length ?? data?.length,
+    );
     this.docs.put(doc, true, hash);
     return doc;
   }

@@ -231,7 +231,7 @@ export class DocQuota {
   }
 
   private docCost(doc: Doc | undefined): number {
-    return doc ? this.costOf(doc.path, doc.json.length) : 0;
+    return doc ? this.costOf(doc.path, doc.length) : 0;
   }
 
   /** The holders of a stored document: as counted, else as its row gives them, else as its data names. */

@@ -18,26 +18,46 @@ const REFERENCED = 2;
 
 /**
  * A document version as it is kept: the JSON text of its encoded data (what the `data` column
- * holds, and what is sent), its data decoded on demand and cached in a bounded ring.
+ * holds, and what is sent), its data decoded on demand and cached in a bounded ring. The text of a
+ * version on disk that is still the current one may be let go (`text` null) and read back from the
+ * database when wanted: the database holds that very version until a write replaces it, and the
+ * write keeps the text of what it replaces (`keepText`) before it can reach the disk.
  */
 export class Doc {
   /** The decoded data while the cache holds it. */
   cached: MapValue | undefined = undefined;
   flags = 0;
+  /** The stored text while it is held; null once let go. */
+  text: string | null;
+  /** The stored text's length. */
+  readonly length: number;
 
   constructor(
     readonly path: string,
     readonly collection: string,
     readonly collectionId: string,
-    readonly json: string,
+    text: string | null,
     readonly updateTime: string,
     readonly cache: DecodedCache,
     data?: MapValue,
+    length = text?.length ?? 0,
   ) {
+    this.text = text;
+    this.length = length;
     if (data !== undefined) {
       this.flags = CHECKED;
       cache.admit(this, data);
     }
+  }
+
+  /** The stored JSON text: held, or read back from the database. */
+  get json(): string {
+    return this.text ?? this.cache.readText(this);
+  }
+
+  /** Holds the stored text from now on, for a version about to be replaced on disk. */
+  keepText(): void {
+    if (this.text === null) this.text = this.cache.readText(this);
   }
 
   /**
@@ -59,9 +79,11 @@ export class Doc {
       this.flags |= REFERENCED;
       return d;
     }
+    // Read outside the try: a text that cannot be read back is no sign of one that does not decode.
+    const json = this.json;
     let data: MapValue;
     try {
-      data = decodeData(JSON.parse(this.json));
+      data = decodeData(JSON.parse(json));
     } catch (e) {
       throw new UnreadableDocError(this, e);
     }
@@ -73,7 +95,7 @@ export class Doc {
 
 /** What a document's decoded data costs, by estimate from its JSON text. */
 export function decodedCost(doc: Doc): number {
-  return 3 * doc.json.length + 200;
+  return 3 * doc.length + 200;
 }
 
 /**
@@ -85,6 +107,14 @@ export class DecodedCache {
   private ring: Doc[] = [];
   private head = 0;
   bytes = 0;
+
+  /**
+   * Reads a document's stored text back from the database, for a store that lets texts go; none
+   * does by default, and a document's text is then always held.
+   */
+  readText: (doc: Doc) => string = (doc) => {
+    throw new Error(`The stored text of ${doc.path} was let go, and cannot be read back`);
+  };
 
   constructor(readonly capBytes: number) {}
 
