@@ -35,6 +35,7 @@ import {
   Doc,
   type ParsedWrite,
   type Query,
+  TextCache,
   UnreadableDocError,
 } from "./store/types";
 import { Watches } from "./store/watches";
@@ -130,6 +131,8 @@ export interface StoreOptions {
    * when it is wanted (most are not, between a start and the next).
    */
   keepTexts?: boolean;
+  /** Bytes, by estimate, of texts read back from the database that are held for the next reads. Default: 32 MiB. */
+  textCacheBytes?: number;
 }
 
 /** Documents of a commit whose decoded data is kept for reads; a larger commit keeps only their text. */
@@ -191,9 +194,14 @@ export class Store {
     if (!this.keepTexts) {
       // By path and time: the row must be that very version, never a later one.
       const text = db.prepare("SELECT data FROM docs WHERE path = ? AND update_time = ?").pluck();
+      const held = new TextCache(
+        opts.textCacheBytes ?? 32 * 1024 * 1024,
+        (d) => this.docs.lookup(d.path) === d,
+      );
       this.decoded.readText = (doc) => {
         const t = text.get(doc.path, doc.updateTime) as string | undefined;
         if (t === undefined) throw new Error(`The stored text of ${doc.path} is no longer on disk`);
+        held.hold(doc, t);
         return t;
       };
     }

@@ -305,7 +305,8 @@ test("the memory budget counts the index entries beside the documents' text", ()
 });
 
 describe("texts let go once on disk", () => {
-  const fileStore = fileStores({ indexFrom: 0 });
+  // No text read back is held, unless a test says otherwise.
+  const fileStore = fileStores({ indexFrom: 0, textCacheBytes: 0 });
   const set = (s: Store, path: string, data: Record<string, unknown>, op: "set" | "update" = "set") =>
     s.commit(s.parseWrites([{ op, path, data }]), undefined, "admin");
   const where = (n: number) => ({ collection: "c", where: [{ field: "n", op: "==" as const, value: n }] });
@@ -347,11 +348,30 @@ describe("texts let go once on disk", () => {
     await s.close();
     const again = new Store(db, { indexFrom: 0, loadThreads: 2, loadThreadsFrom: 1, deferLoad: true });
     await again.load();
-    expect(again.exportDocs().filter((d) => d.text !== null)).toEqual([]);
+    expect([...again.documents()].filter((d) => d.text !== null)).toEqual([]);
     const twos = Array.from({ length: 40 }, (_, i) => i).filter((i) => i % 3 === 2);
     const found = again.runQuery(again.parseQuery(where(2))).map((d) => [d.path, d.json]);
     expect(found.sort()).toEqual(twos.map((i) => [`c/d${i}`, `{"n":2,"i":${i}}`]).sort());
     await again.close();
+  });
+
+  test("read back, are held within their bound; a version a write replaces keeps its text however the cache turns", async () => {
+    const { s } = fileStores({ indexFrom: 0, textCacheBytes: 400 })();
+    const n = 30;
+    const writes = (v: number) =>
+      Array.from({ length: n }, (_, i) => ({ op: "set" as const, path: `c/d${i}`, data: { n: v, i } }));
+    s.commit(s.parseWrites(writes(1)), undefined, "admin");
+    await s.settled();
+    const olds = Array.from({ length: n }, (_, i) => must(s.get(`c/d${i}`), "written"));
+    expect(texts(s, where(1))).toHaveLength(n);
+    // Room for a few texts only.
+    expect(olds.filter((d) => d.text !== null).length).toBeLessThanOrEqual(6);
+    // One commit replaces them all; its size sends it to the disk before its documents are put in place.
+    s.commit(s.parseWrites(writes(2)), undefined, "admin");
+    await s.settled();
+    expect(olds.map((d) => d.json)).toEqual(olds.map((_, i) => `{"n":1,"i":${i}}`));
+    expect([texts(s, where(1)), texts(s, where(2)).length]).toEqual([[], n]);
+    await s.close();
   });
 
   test("a version whose row on disk was replaced behind the store's back is refused, never served as another", async () => {

@@ -15,6 +15,10 @@ export class UnreadableDocError extends Error {
 export const CHECKED = 1;
 /** Set on each read of the cached data; the cache's hand clears it and spares the document once. */
 const REFERENCED = 2;
+/** Set on each read of a held text; the text cache's hand clears it and spares the text once. */
+const TEXT_READ = 4;
+/** Set once a write is to replace this version: its text is held from then on, whatever the cache does. */
+const TEXT_KEPT = 8;
 
 /**
  * A document version as it is kept: the JSON text of its encoded data (what the `data` column
@@ -52,11 +56,15 @@ export class Doc {
 
   /** The stored JSON text: held, or read back from the database. */
   get json(): string {
-    return this.text ?? this.cache.readText(this);
+    const t = this.text;
+    if (t === null) return this.cache.readText(this);
+    this.flags |= TEXT_READ;
+    return t;
   }
 
   /** Holds the stored text from now on, for a version about to be replaced on disk. */
   keepText(): void {
+    this.flags |= TEXT_KEPT;
     if (this.text === null) this.text = this.cache.readText(this);
   }
 
@@ -133,6 +141,43 @@ export class DecodedCache {
       }
       old.cached = undefined;
       this.bytes -= decodedCost(old);
+    }
+    if (this.head > 4096 && this.head * 2 > this.ring.length) {
+      this.ring = this.ring.slice(this.head);
+      this.head = 0;
+    }
+  }
+}
+
+/**
+ * Texts read back from the database lately, up to `capBytes` by estimate, so that documents read
+ * often are read from memory: a CLOCK as above. A text is let go again only while its document is
+ * the current version (`current`), and so on disk, and no write is to replace it.
+ */
+export class TextCache {
+  private ring: Doc[] = [];
+  private head = 0;
+  bytes = 0;
+
+  constructor(
+    readonly capBytes: number,
+    private readonly current: (doc: Doc) => boolean,
+  ) {}
+
+  hold(doc: Doc, text: string): void {
+    doc.text = text;
+    doc.flags &= ~TEXT_READ;
+    this.ring.push(doc);
+    this.bytes += text.length + 64;
+    while (this.bytes > this.capBytes && this.head < this.ring.length) {
+      const old = this.ring[this.head++]!; // head was below the ring's length
+      if (old.flags & TEXT_READ && old !== doc) {
+        old.flags &= ~TEXT_READ;
+        this.ring.push(old);
+        continue;
+      }
+      this.bytes -= old.length + 64;
+      if (!(old.flags & TEXT_KEPT) && this.current(old)) old.text = null;
     }
     if (this.head > 4096 && this.head * 2 > this.ring.length) {
       this.ring = this.ring.slice(this.head);
