@@ -2,6 +2,7 @@
 // however it is asked for.
 import { describe, expect, test } from "vitest";
 import { GroupIndex, type LaterSource } from "./indexes";
+import { packTexts } from "./text_list";
 import { DecodedCache, Doc } from "./types";
 
 const cache = new DecodedCache(1 << 20);
@@ -15,7 +16,12 @@ function sources(): { later: LaterSource[]; kept: number[] } {
     const ns = Array.from({ length: 4000 }, (_, i) => 3 * i + t);
     const docs = ns.map((n) => (n % 7 === 0 ? undefined : doc(n)));
     for (const n of ns) if (n % 7 !== 0) kept.push(n);
-    later.push({ groups: ["sx"], starts: Int32Array.from([0, ns.length]), docs, key: (i) => ns[i]! });
+    later.push({
+      groups: packTexts(["sx"]),
+      starts: Int32Array.from([0, ns.length]),
+      docs,
+      key: (i) => ns[i]!,
+    });
   }
   return { later, kept: kept.sort((a, b) => a - b) };
 }
@@ -50,5 +56,21 @@ describe("a large group from the load threads", () => {
     while (!b.index.makeLarge(512, Number.POSITIVE_INFINITY, performance.now()));
     expect(keysOf(b.index)).toEqual(kept);
     expect(later.every((src) => src.docs.every((d) => d === undefined))).toBe(true);
+  });
+});
+
+describe("many small groups from the load threads", () => {
+  test("are passed over in slices too, and the large one among them is made", () => {
+    const n = 20_000;
+    // Group i holds one entry, but for one group of three in the middle.
+    const groups = Array.from({ length: n }, (_, i) => `s${String(i).padStart(6, "0")}`);
+    const starts = Int32Array.from({ length: n + 1 }, (_, i) => i + (i > n / 2 ? 2 : 0));
+    const docs = Array.from({ length: n + 2 }, (_, i) => doc(i));
+    const b = GroupIndex.builder(["g"], null);
+    b.addLater({ groups: packTexts(groups), starts, docs, key: () => null });
+    let slices = 1;
+    while (!b.index.makeLarge(2, Number.POSITIVE_INFINITY, performance.now())) slices++;
+    expect(slices).toBeGreaterThan(3);
+    expect(b.index.list(`s${String(n / 2).padStart(6, "0")}`)?.size).toBe(3);
   });
 });

@@ -17,6 +17,7 @@ import {
 } from "../../shared/wire";
 import { compareStrings, getField } from "../values";
 import { compareEntry, entryFor, type IndexEntry, SortedList } from "./sorted";
+import { findText, type TextList, textAt, textCount } from "./text_list";
 import { type Doc, plainDocumentPath } from "./types";
 
 export { type IndexEntry, SortedList } from "./sorted";
@@ -291,7 +292,7 @@ export interface IndexBuilder {
  */
 export interface LaterSource {
   /** Group keys, in the order of `<`. */
-  groups: readonly string[];
+  groups: TextList;
   /** Where each group's entries start, and where the last ends. */
   starts: Int32Array;
   /**
@@ -301,20 +302,6 @@ export interface LaterSource {
   docs: (Doc | undefined)[];
   /** The sort key of entry i; null for an index sorted by path. */
   key: (i: number) => Value;
-}
-
-/** Where `group` is among sorted keys; -1 when it is not. */
-function findGroup(groups: readonly string[], group: string): number {
-  let lo = 0;
-  let hi = groups.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    const g = groups[mid]!; // mid < hi <= groups.length
-    if (g === group) return mid;
-    if (g < group) lo = mid + 1;
-    else hi = mid;
-  }
-  return -1;
 }
 
 /** Group g's entries from a load thread, in index order, taken from it. */
@@ -405,7 +392,7 @@ export class GroupIndex {
     }
     const runs: IndexEntry[][] = [];
     for (const src of this.later) {
-      const g = findGroup(src.groups, group);
+      const g = findText(src.groups, group);
       if (g >= 0) runs.push(takeEntries(src, g));
     }
     if (runs.length === 0) return undefined;
@@ -427,10 +414,17 @@ export class GroupIndex {
     if (at.merging && !this.mergeSome(at.merging, until)) return false;
     for (; at.src < this.later.length; at.src++, at.g = 0) {
       const { starts, groups } = this.later[at.src]!;
-      for (; at.g < groups.length; at.g++) {
+      for (const count = textCount(groups); at.g < count; at.g++) {
         const size = starts[at.g + 1]! - starts[at.g]!;
-        if (size <= n || size > upTo) continue;
-        const group = groups[at.g]!;
+        if (size <= n || size > upTo) {
+          // Passing over a million small groups takes a while too.
+          if ((at.g & 4095) === 4095 && performance.now() >= until) {
+            at.g++;
+            return false;
+          }
+          continue;
+        }
+        const group = textAt(groups, at.g);
         if (size >= MERGE_IN_SLICES_FROM && !this.groups.has(group)) {
           at.merging = this.startMerge(group);
           if (!this.mergeSome(at.merging, until)) {
@@ -451,7 +445,7 @@ export class GroupIndex {
   private startMerge(group: string): Merging {
     const runs: RunAt[] = [];
     for (const src of this.later) {
-      const g = findGroup(src.groups, group);
+      const g = findText(src.groups, group);
       if (g < 0) continue;
       const run = { src, i: src.starts[g]!, end: src.starts[g + 1]!, head: null };
       advance(run);

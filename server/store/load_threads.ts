@@ -11,6 +11,7 @@ import {
   type Value,
 } from "../../shared/wire";
 import { THREAD_START } from "./disk";
+import type { TextList } from "./text_list";
 
 /** An index to build at the start: its scope ("c:…" or "g:…"), equality fields and sorted field. */
 export interface StartPlan {
@@ -91,7 +92,7 @@ export interface EncodedKeys {
 
 /** A plan's entries, in index order, groups in the order of `<`: group g's from `starts[g]` to `starts[g + 1]`. */
 export interface PlanEntries {
-  groups: string[];
+  groups: TextList;
   starts: Int32Array;
   /** Each entry's row, counted among the thread's rows from 0. */
   rows: Int32Array;

@@ -20,6 +20,7 @@ import {
   type RowsPlan,
   takeRoom,
 } from "./load_threads";
+import { packTexts } from "./text_list";
 import { type Doc, parentOf, plainDocumentPath } from "./types";
 
 const port = parentPort;
@@ -289,7 +290,7 @@ function entriesOf(c: Collect): PlanEntries {
   const rows = new Int32Array(entriesOnly ? 0 : order.length);
   if (!entriesOnly) for (let i = 0; i < order.length; i++) rows[i] = c.rows[order[i]!]!;
   const out: PlanEntries = {
-    groups: byKey.map((g) => c.groups[g]!),
+    groups: packTexts(byKey.map((g) => c.groups[g]!)),
     starts,
     rows,
     keys: c.sorted ? encodeKeys(order.map((i) => keys[i]!)) : null,
@@ -309,6 +310,7 @@ for (const [p, c] of collects.entries()) {
   port.postMessage(
     { t: "plan", p, entries } satisfies RowsPlan,
     [
+      entries.groups.ends,
       entries.starts,
       entries.rows,
       ...(entries.keys ? [entries.keys.kinds, entries.keys.nums, entries.keys.nanos] : []),

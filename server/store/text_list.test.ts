@@ -1,0 +1,34 @@
+import { describe, expect, test } from "vitest";
+import { findText, packTexts, textAt, textCount } from "./text_list";
+
+describe("texts packed as one", () => {
+  // Prefixes of each other, the empty text, characters past one byte and outside the basic plane.
+  const texts = [
+    "",
+    "a",
+    "ab",
+    "abc",
+    "b",
+    "s12:rcase1",
+    "s12:rcase10",
+    "ä",
+    "€",
+    "\u{1F600}",
+    "\uFFFF",
+  ].sort((x, y) => (x < y ? -1 : x > y ? 1 : 0));
+  const packed = packTexts(texts);
+
+  test("give each text back, and find it where `<` puts it", () => {
+    expect(textCount(packed)).toBe(texts.length);
+    expect(texts.map((_, i) => textAt(packed, i))).toEqual(texts);
+    expect(texts.map((t) => findText(packed, t))).toEqual(texts.map((_, i) => i));
+  });
+
+  test.each(["aa", "abcd", "s12:rcase", "s12:rcase2", "\u{1F601}", "z", "\uD83D"])("miss %j", (t) => {
+    expect(findText(packed, t)).toBe(-1);
+  });
+
+  test("an empty list finds nothing", () => {
+    expect(findText(packTexts([]), "")).toBe(-1);
+  });
+});
