@@ -1,9 +1,11 @@
-// The document store: SQLite for durability, every document also held in memory so that queries and
-// live listeners run without touching the disk. A document is kept as its stored JSON text, which
-// is what is sent; its decoded data is made on demand and cached in a bounded ring. This module is
-// what the rest imports: it puts together the parts in `store/`, the documents in memory
-// (doc_table), their indexes (index_set), loading and checking (load), a commit's checks (commit),
-// group writing (group_writer), queries (parse, query) and live listeners (watches, listeners).
+// The document store: SQLite for durability, every document also held in memory (its path, time
+// and index entries) so that queries and live listeners find documents without touching the disk.
+// Its stored JSON text, which is what is sent, is held until it is on disk and read back from there
+// when wanted (the texts read lately are held); its decoded data is made on demand and cached in a
+// bounded ring. This module is what the rest imports: it puts together the parts in `store/`, the
+// documents in memory (doc_table), their indexes (index_set), loading and checking (load), a
+// commit's checks (commit), group writing (group_writer), queries (parse, query) and live listeners
+// (watches, listeners).
 import { availableParallelism } from "node:os";
 import { getHeapStatistics } from "node:v8";
 import type Database from "better-sqlite3";
