@@ -279,15 +279,18 @@ export class Store {
    */
   checked: Promise<void> = new Promise(() => {});
 
-  /** Slices while the store loads: only "try again shortly" answers wait behind them. */
-  private readonly loadSliceMs = 10;
+  /**
+   * Slices while the store loads: only "try again shortly" answers wait behind them, and with a
+   * collection of the young heap a slice of 10 ms kept one waiting for 50.
+   */
+  private readonly loadSliceMs = 5;
 
   /**
    * Reads the stored documents in slices of at most `sliceMs` of work, yielding to the event loop
    * between them, so that requests and heartbeats are answered while a large store loads. Their
    * data is checked afterwards, in the same slices, while the store already answers (`checked`).
    */
-  async load(sliceMs = 10): Promise<void> {
+  async load(sliceMs = 5): Promise<void> {
     if (this.loaded) return;
     const threads = this.threads ?? this.startThreads();
     this.threads = null;

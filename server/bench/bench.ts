@@ -534,6 +534,8 @@ async function restart(dir: string, size: number, token: string): Promise<Backen
   let port = Number.NaN;
   let first = Number.NaN;
   let slowest503 = 0;
+  /** When the slowest 503 was asked, since the spawn. */
+  let slowest503At = 0;
   /** Each shape's first answer: its own time and the time since the spawn. */
   let refused = 0;
   /** Shapes answered by a scan (no room for their index), by name. */
@@ -559,7 +561,10 @@ async function restart(dir: string, size: number, token: string): Promise<Backen
         return { took, at: since(), scanned: false, refused: true };
       }
       if (res.status !== 503) throw new Error(`query answered ${res.status}: ${res.text}`);
-      slowest503 = Math.max(slowest503, took);
+      if (took > slowest503) {
+        slowest503 = took;
+        slowest503At = since() - took / 1000;
+      }
       await sleep(20);
     }
   };
@@ -591,7 +596,11 @@ async function restart(dir: string, size: number, token: string): Promise<Backen
   const never = await firstAnswer(NEVER_SEEN);
   const neverRefused = refused > refusedBefore;
   row(`restart to the port's first answer (503 while loading), ${sz} docs`, `${ms(port)} s`, "");
-  row(`the slowest 503 while loading, ${sz} docs`, `${ms(slowest503)} ms`, big ? "≤ 50 ms" : "");
+  row(
+    `the slowest 503 while loading, ${sz} docs`,
+    `${ms(slowest503)} ms (asked ${ms(slowest503At)} s after the spawn)`,
+    big ? "≤ 50 ms" : "",
+  );
   row(`restart to the first answered query, ${sz} docs`, `${ms(first)} s`, "");
   row(
     `restart to the first answered query of every listed shape, ${sz} docs`,

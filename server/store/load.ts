@@ -90,7 +90,7 @@ export class Loader {
     let updateTime = "";
     for (let j = from - 1; j >= 0 && updateTime === ""; j--) updateTime = texts[2 * j + 1]!;
     for (let i = from; i < flags.length; i++) {
-      if ((i - from) % 256 === 255 && performance.now() >= until) return i;
+      if ((i - from) % 64 === 63 && performance.now() >= until) return i;
       const path = texts[2 * i]!;
       const start = i === 0 ? 0 : ends[i - 1]!;
       const time = texts[2 * i + 1]!;
