@@ -327,7 +327,15 @@ export class Store {
     const next = new SharedArrayBuffer(4);
     const inFlight = new SharedArrayBuffer(8);
     const threads = Array.from({ length: this.loadThreads }, () =>
-      startLoadThread({ file: this.db.name, ranges, next, inFlight, plans, seed: PATH_HASH_SEED }),
+      startLoadThread({
+        file: this.db.name,
+        ranges,
+        next,
+        inFlight,
+        plans,
+        seed: PATH_HASH_SEED,
+        withTexts: this.keepTexts,
+      }),
     );
     // Made while the threads read their first rows.
     this.docs.prepareLoad((ranges.at(-1)?.[1] ?? 0) - (ranges[0]?.[0] ?? 0));

@@ -271,7 +271,7 @@ describe("a start from a database file", () => {
         s,
         db,
         docs: s.exportDocs().map((d) => [d.path, d.json, d.updateTime]),
-        unreadable: s.unreadableRows().map((r) => [r.path, r.updateTime]),
+        unreadable: s.unreadableRows().map((r) => [r.path, r.updateTime, r.data]),
         logged,
       };
     };

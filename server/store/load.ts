@@ -101,7 +101,9 @@ export class Loader {
         into.push(this.put(path, data, updateTime, hashes[i], ends[i]! - start));
       } else {
         updateTime = time;
-        into.push(this.loadRow(path, all.slice(start, ends[i]!), time));
+        into.push(
+          this.loadRow(path, this.keepTexts ? all.slice(start, ends[i]!) : null, time, ends[i]! - start),
+        );
       }
     }
     if (page.latest) this.clock.passed(page.latest);
@@ -116,14 +118,19 @@ export class Loader {
     this.lastParent = { collection: "", collectionId: "" };
   }
 
-  private loadRow(path: string, data: string, updateTime: string): Doc | undefined {
+  /** A row's document, its text held when given (else of `length`, read back when wanted). */
+  private loadRow(path: string, data: string | null, updateTime: string, length?: number): Doc | undefined {
     try {
       if (!plainDocumentPath(path)) checkDocumentPath(path);
       this.checkLoadedTime(updateTime);
-      return this.put(path, data, updateTime);
+      return this.put(path, data, updateTime, undefined, length);
     } catch (e) {
       // One bad row must not keep the rest from being served.
-      this.setAside(path, data, updateTime, e);
+      const text =
+        data ??
+        (this.db.prepare("SELECT data FROM docs WHERE path = ?").pluck().get(path) as string | undefined) ??
+        "";
+      this.setAside(path, text, updateTime, e);
       return undefined;
     }
   }

@@ -11,7 +11,7 @@ import {
   type Value,
 } from "../../shared/wire";
 import { THREAD_START } from "./disk";
-import type { TextList } from "./text_list";
+import { packTexts, type TextList, textAt } from "./text_list";
 
 /** An index to build at the start: its scope ("c:…" or "g:…"), equality fields and sorted field. */
 export interface StartPlan {
@@ -58,6 +58,8 @@ export interface LoadWorkerData {
    * over, and each entry names its document by path (and the path's hash) instead of by row.
    */
   entriesOnly?: boolean;
+  /** The rows' texts are wanted too (`RowsPage.data`); a store that reads them back later does without. */
+  withTexts?: boolean;
 }
 
 /** A row whose path and update time the thread found in the form the store writes: no check is left. */
@@ -72,6 +74,7 @@ export const ROW_PLAIN = 1;
 export interface RowsPage {
   t: "rows";
   texts: string[];
+  /** Empty unless the texts are wanted (`withTexts`); `ends` is made either way. */
   data: string;
   ends: Int32Array;
   flags: Uint8Array;
@@ -87,7 +90,7 @@ export interface EncodedKeys {
   nums: Float64Array;
   nanos: Int32Array;
   /** Texts of string and reference keys, and the JSON of any other kind; `nums` holds where. */
-  texts: string[];
+  texts: TextList;
 }
 
 /** A plan's entries, in index order, groups in the order of `<`: group g's from `starts[g]` to `starts[g + 1]`. */
@@ -158,12 +161,11 @@ const K_OTHER = 8;
 // Per entry; i is below n, the keys' length.
 export function encodeKeys(keys: readonly Value[]): EncodedKeys {
   const n = keys.length;
-  const out: EncodedKeys = {
-    kinds: new Uint8Array(n),
-    nums: new Float64Array(n),
-    nanos: new Int32Array(n),
-    texts: [],
-  };
+  const kinds = new Uint8Array(n);
+  const nums = new Float64Array(n);
+  const nanos = new Int32Array(n);
+  const texts: string[] = [];
+  const out = { kinds, nums, nanos, texts };
   for (let i = 0; i < n; i++) {
     const k = keys[i]!;
     if (k === null) out.kinds[i] = K_NULL;
@@ -190,7 +192,7 @@ export function encodeKeys(keys: readonly Value[]): EncodedKeys {
       out.nums[i] = out.texts.push(JSON.stringify(encodeValue(k))) - 1;
     }
   }
-  return out;
+  return { kinds, nums, nanos, texts: packTexts(texts) };
 }
 
 /**
@@ -210,13 +212,13 @@ export function keyAt(keys: EncodedKeys, i: number): Value {
     case K_DOUBLE:
       return new DoubleValue(keys.nums[i]!);
     case K_STRING:
-      return keys.texts[keys.nums[i]!]!;
+      return textAt(keys.texts, keys.nums[i]!);
     case K_TIMESTAMP:
       return new TimestampValue(keys.nums[i]!, keys.nanos[i]!);
     case K_REF:
-      return new RefValue(keys.texts[keys.nums[i]!]!);
+      return new RefValue(textAt(keys.texts, keys.nums[i]!));
     default:
-      return decodeValue(JSON.parse(keys.texts[keys.nums[i]!]!));
+      return decodeValue(JSON.parse(textAt(keys.texts, keys.nums[i]!)));
   }
 }
 

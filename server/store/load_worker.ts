@@ -25,7 +25,16 @@ import { type Doc, parentOf, plainDocumentPath } from "./types";
 
 const port = parentPort;
 if (!port) throw new Error("load_worker runs as a worker thread");
-const { file, ranges, next, inFlight, plans, seed, entriesOnly = false } = workerData as LoadWorkerData;
+const {
+  file,
+  ranges,
+  next,
+  inFlight,
+  plans,
+  seed,
+  entriesOnly = false,
+  withTexts = true,
+} = workerData as LoadWorkerData;
 const room = new Int32Array(inFlight);
 
 const SURROGATE = /[\uD800-\uDFFF]/;
@@ -217,7 +226,7 @@ for (let k = Atomics.add(taken, 0, 1); k < ranges.length; k = Atomics.add(taken,
       const [, path, json, updateTime] = rows[i]!;
       texts[2 * i] = path;
       texts[2 * i + 1] = updateTime;
-      data[i] = json;
+      if (withTexts) data[i] = json;
       end += json.length;
       ends[i] = end;
       hashes[i] = pathHash(path, seed);
@@ -313,7 +322,9 @@ for (const [p, c] of collects.entries()) {
       entries.groups.ends,
       entries.starts,
       entries.rows,
-      ...(entries.keys ? [entries.keys.kinds, entries.keys.nums, entries.keys.nanos] : []),
+      ...(entries.keys
+        ? [entries.keys.kinds, entries.keys.nums, entries.keys.nanos, entries.keys.texts.ends]
+        : []),
       ...(entries.hashes ? [entries.hashes] : []),
     ].map((a) => a.buffer as ArrayBuffer),
   );
