@@ -180,7 +180,7 @@ export class Store {
     this.sliceMs = opts.sliceMs ?? 2;
     this.indexAtStart = opts.indexAtStart ?? [];
     this.appShapes = opts.appShapes ?? [];
-    this.loadThreads = opts.loadThreads ?? Math.max(1, Math.min(6, availableParallelism() - 2));
+    this.loadThreads = opts.loadThreads ?? Math.max(1, Math.min(10, availableParallelism() - 2));
     this.loadThreadsFrom = opts.loadThreadsFrom ?? 50_000;
     const log = opts.log ?? ((msg: string, detail?: unknown) => console.error(msg, detail ?? ""));
     this.log = log;
