@@ -1,6 +1,7 @@
 // A large group held from the load threads is merged a slice at a time, and is whole and in order
 // however it is asked for.
 import { describe, expect, test } from "vitest";
+import { must } from "../../shared/must";
 import { comparePaths, compareValues } from "../values";
 import { GroupIndex, type LaterSource } from "./indexes";
 import { SHORT } from "./sorted";
@@ -88,6 +89,9 @@ describe("a group that grows past a short array and shrinks to nothing", () => {
       return out;
     };
     const check = () => {
+      // A removal of a document the group does not hold changes nothing.
+      const absent = paths.find((p) => !model.some((d) => d.path === p));
+      index.delete(made(must(absent, "more paths than the group holds")));
       const want = [...model].sort(order);
       expect(index.list("sx")?.size).toBe(model.length || undefined);
       expect(index.entries).toBe(model.length + 1);
@@ -110,14 +114,17 @@ describe("a group that grows past a short array and shrinks to nothing", () => {
       expect(walked(-1, { key, path })).toEqual(down.map((d) => d.path).reverse());
       expect(index.list("sy")?.size).toBe(1);
     };
+    // Growing, a third of the steps are removals, so that short groups also shrink.
     const step = (grow: boolean) => {
       const free = paths.filter((p) => !model.some((d) => d.path === p));
       const r = rnd(10);
-      if (model.length > 0 && (r < 2 || (!grow && r < 8))) {
+      const op =
+        model.length === 0 ? "add" : r < (grow ? 3 : 6) ? "delete" : r < (grow ? 5 : 7) ? "rewrite" : "add";
+      if (op === "delete") {
         const gone = model[rnd(model.length)]!; // model is not empty
         index.delete(gone);
         model = model.filter((d) => d !== gone);
-      } else if (model.length > 0 && r < 4) {
+      } else if (op === "rewrite") {
         // A document rewritten: its entry moves within the group.
         const old = model[rnd(model.length)]!; // model is not empty
         const neu = made(old.path);
@@ -125,14 +132,14 @@ describe("a group that grows past a short array and shrinks to nothing", () => {
         index.add(neu);
         model = model.map((d) => (d === old ? neu : d));
       } else {
-        const neu = made(free[rnd(free.length)]!); // more paths than the group holds
+        const neu = made(free[rnd(free.length)]!);
         index.add(neu);
         model.push(neu);
       }
       check();
     };
     check();
-    for (const grow of [true, false, true, false]) {
+    for (const grow of [true, false, true, false, true, false]) {
       while (grow ? model.length <= SHORT + 6 : model.length > 0) step(grow);
     }
     // Emptied with no load thread's entries left, the group is gone.
