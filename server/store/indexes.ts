@@ -409,7 +409,8 @@ export class GroupIndex {
 
   /**
    * The group's entries to walk, made now if they waited for their first use; undefined when it has
-   * none. A short group's view is made for the walk: it shows later changes to the group, or not.
+   * none. A short group is seen through a view made for the call, which a later change to the group
+   * may leave behind: it is walked at once, as every query does.
    */
   list(group: string): EntryList | undefined {
     const g = this.held(group);

@@ -264,8 +264,12 @@ function after(e: IndexEntry, key: Value, path: string | null): boolean {
  */
 export type Group = IndexEntry | readonly IndexEntry[] | SortedList;
 
-/** Groups longer than this are held as a `SortedList`; one that shrinks back below stays one. */
-export const SHORT = 32;
+/**
+ * Groups longer than this are held as a `SortedList`; one that shrinks back below stays one. Up to
+ * here a copy per insert costs no more than a list's own insert; at 32, a copy saves the list's
+ * spare room but slows the group's writes by a tenth or more.
+ */
+export const SHORT = 16;
 
 function isShort(g: Group): g is readonly IndexEntry[] {
   return Array.isArray(g);
