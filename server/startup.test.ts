@@ -206,6 +206,8 @@ describe("a large store loads after the port opens", () => {
     })();
     db.close();
 
+    // The first fetch of the process loads its client: a wait of its own, not of the store's load.
+    await (await fetch("data:,")).text();
     const admin = "a".repeat(32);
     let settled = false;
     let whileLoading: Promise<{ http: Response; ws: string; stalls: number[] }> | undefined;
