@@ -195,13 +195,13 @@ export class Store {
     this.keepTexts = opts.keepTexts ?? db.memory;
     if (!this.keepTexts) {
       // By path and time: the row must be that very version, never a later one.
-      const text = db.prepare("SELECT data FROM docs WHERE path = ? AND update_time = ?").pluck();
+      const text = db.prepare("SELECT data FROM docs WHERE path = ? AND update_time = ?").raw(true);
       const held = new TextCache(
         opts.textCacheBytes ?? 32 * 1024 * 1024,
         (d) => this.docs.lookup(d.path) === d,
       );
       this.decoded.readText = (doc) => {
-        const t = text.get(doc.path, doc.updateTime) as string | undefined;
+        const t = (text.get(doc.path, doc.updateTime) as [string] | undefined)?.[0];
         if (t === undefined) throw new Error(`The stored text of ${doc.path} is no longer on disk`);
         held.hold(doc, t);
         return t;

@@ -128,7 +128,9 @@ export class Loader {
       // One bad row must not keep the rest from being served.
       const text =
         data ??
-        (this.db.prepare("SELECT data FROM docs WHERE path = ?").pluck().get(path) as string | undefined) ??
+        (
+          this.db.prepare("SELECT data FROM docs WHERE path = ?").raw(true).get(path) as [string] | undefined
+        )?.[0] ??
         "";
       this.setAside(path, text, updateTime, e);
       return undefined;
