@@ -167,6 +167,8 @@ export class Store {
   readonly quota: DocQuota | undefined;
   /** Whether every document's text stays in memory (see `keepTexts`). */
   private readonly keepTexts: boolean;
+  /** Texts of versions on disk held for the next reads, when texts are let go. */
+  private readonly texts: TextCache | null = null;
   /** Documents examined by the last query (for tests of the planner). */
   examined = 0;
   /** Whether `url` downloads a stored file whose path begins with `prefix` (the access rules ask). */
@@ -200,6 +202,7 @@ export class Store {
         opts.textCacheBytes ?? 32 * 1024 * 1024,
         (d) => this.docs.lookup(d.path) === d,
       );
+      this.texts = held;
       this.decoded.readText = (doc) => {
         const t = (text.get(doc.path, doc.updateTime) as [string] | undefined)?.[0];
         if (t === undefined) throw new Error(`The stored text of ${doc.path} is no longer on disk`);
@@ -250,8 +253,10 @@ export class Store {
         else this.docs.drop(path);
       },
       onDisk: (placed) => {
-        // Still the current version: the database holds it until a write replaces it.
-        for (const doc of placed) if (this.docs.lookup(doc.path) === doc) doc.text = null;
+        // Still the current version, the database holds it until a write replaces it: its text goes
+        // to the cache of texts, as one read back would, and is let go in its turn.
+        for (const doc of placed)
+          if (doc.text !== null && this.docs.lookup(doc.path) === doc) this.texts?.hold(doc, doc.text);
       },
       log,
     });
