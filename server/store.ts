@@ -252,10 +252,13 @@ export class Store {
         if (prior) this.docs.put(prior);
         else this.docs.drop(path);
       },
-      onDisk: (placed) => {
-        // Still the current version, the database holds it until a write replaces it: its text goes
-        // to the cache of texts, as one read back would, and is let go in its turn.
-        for (const doc of placed)
+      onDisk: (placed, placedFew) => {
+        // Still the current version, the database holds it until a write replaces it. A small
+        // commit's text goes to the cache of texts, as one read back would, and is let go in its
+        // turn; a large commit's (an import) is let go now: kept a while, each text would outlive
+        // the young heap, and leave the heap grown by the whole import once it is let go.
+        for (const doc of placed) if (this.docs.lookup(doc.path) === doc) doc.text = null;
+        for (const doc of placedFew)
           if (doc.text !== null && this.docs.lookup(doc.path) === doc) this.texts?.hold(doc, doc.text);
       },
       log,
@@ -620,7 +623,7 @@ export class Store {
           keepDecoded ? s.data : undefined,
         );
         doc.flags |= CHECKED;
-        if (!this.keepTexts) group.placed.push(doc);
+        if (!this.keepTexts) (keepDecoded ? group.placedFew : group.placed).push(doc);
         if (keepDecoded) this.docs.put(doc);
         else {
           // Its indexes read the data just decoded instead of scanning the text; it is not kept.

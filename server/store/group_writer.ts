@@ -12,8 +12,9 @@ export interface Group {
   /** Per commit: its changes and each path's document before it, to undo the group if it fails. */
   commits: { changes: Change[]; before: (Doc | undefined)[] }[];
   waiters: { resolve: () => void; reject: (e: unknown) => void }[];
-  /** Documents it put in place that are told to `onDisk` once it is written. */
+  /** Documents it put in place that are told to `onDisk` once it is written: of large commits, of small ones. */
   placed: Doc[];
+  placedFew: Doc[];
   /** Its turn of the event loop is over: no more commits join it. */
   due: boolean;
 }
@@ -23,8 +24,8 @@ export interface GroupHooks {
   written(changes: Change[]): void;
   /** Puts back a path's document as it was before a change that is undone (undefined: none). */
   undo(path: string, prior: Doc | undefined): void;
-  /** The documents a group put in place (those in `placed`), once it is on disk and listeners were told. */
-  onDisk?(placed: Doc[]): void;
+  /** The documents a group put in place (`placed`, `placedFew`), once it is on disk and listeners were told. */
+  onDisk?(placed: Doc[], placedFew: Doc[]): void;
   log(msg: string, detail?: unknown): void;
 }
 
@@ -44,7 +45,7 @@ export class GroupWriter {
   /** The group that commits of this turn join. */
   gather(): Group {
     if (this.group) return this.group;
-    const g: Group = { rows: [], commits: [], waiters: [], placed: [], due: false };
+    const g: Group = { rows: [], commits: [], waiters: [], placed: [], placedFew: [], due: false };
     this.group = g;
     // Commits that arrive in this turn join the group; it is written once they are all in.
     setImmediate(() => {
@@ -113,7 +114,7 @@ export class GroupWriter {
     const changes = g.commits.flatMap((c) => c.changes);
     setImmediate(() => {
       this.hooks.written(changes);
-      if (g.placed.length > 0) this.hooks.onDisk?.(g.placed);
+      if (g.placed.length > 0 || g.placedFew.length > 0) this.hooks.onDisk?.(g.placed, g.placedFew);
     });
   }
 
