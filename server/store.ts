@@ -287,6 +287,9 @@ export class Store {
    */
   checked: Promise<void> = new Promise(() => {});
 
+  /** Settles once the start's indexes have every group made that a first query would wait for. */
+  warmed: Promise<void> = Promise.resolve();
+
   /**
    * Slices while the store loads: only "try again shortly" answers wait behind them, and with a
    * collection of the young heap a slice of 10 ms kept one waiting for 50.
@@ -311,6 +314,9 @@ export class Store {
     this.docs.loaded();
     await this.indexes.finishStart(this.loadSliceMs);
     this.loaded = true;
+    this.warmed = this.indexes
+      .makeRest(this.sliceMs, () => this.closing)
+      .catch((e) => this.log("The indexes of the start could not all be made", e));
     // Should the check itself fail, documents are still checked one by one as they are served.
     this.checked = (this.db.memory ? Promise.reject(new Error("in memory")) : this.loading.checkOffThread())
       .catch((e) => {

@@ -78,6 +78,8 @@ export class IndexSet {
   /** The reader the indexes of each scope share. */
   private readonly readers = new Map<string, FieldReader>();
   private startBuilds: StartBuilds | null = null;
+  /** Indexes of the start whose larger groups are made after it (`makeRest`). */
+  private readonly madeLater: GroupIndex[] = [];
   /** Whether each shape (scope and plan) is pinned, as worked out once. */
   private readonly pinnedCache = new Map<string, boolean>();
   /** Indexes of shapes not pinned, built or being built. */
@@ -642,7 +644,27 @@ export class IndexSet {
         // A group of another shape merged from millions of entries would hold the start for seconds.
         const upTo = this.unpinned.has(index) ? this.bounds.filterUpTo : Number.POSITIVE_INFINITY;
         await sliced(() => index.makeLarge(LATER_UP_TO, upTo, performance.now() + 1), sliceMs);
+        if (upTo !== Number.POSITIVE_INFINITY) this.madeLater.push(index);
       }
+    }
+  }
+
+  /**
+   * Makes, once the store answers, the larger groups that the start left to their first use (those
+   * of shapes not pinned), in slices: its first query then finds its group made, as a pinned one's.
+   * Stops when `stop` says so, or for an index no longer kept.
+   */
+  async makeRest(sliceMs: number, stop: () => boolean): Promise<void> {
+    const rest = this.madeLater.splice(0);
+    for (const index of rest) {
+      index.makeAgain();
+      await sliced(
+        () =>
+          stop() ||
+          !this.unpinned.has(index) ||
+          index.makeLarge(LATER_UP_TO, Number.POSITIVE_INFINITY, performance.now() + 1),
+        sliceMs,
+      );
     }
   }
 }

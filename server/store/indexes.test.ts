@@ -170,3 +170,18 @@ describe("a group that grows past a short array and shrinks to nothing", () => {
     expect(index.entries).toBe(0);
   });
 });
+
+describe("a large group left by a first pass with a bound", () => {
+  test("is made by a pass again without it, whole and in order", () => {
+    const { later, kept } = sources();
+    const b = GroupIndex.builder(["g"], "n");
+    for (const src of later) b.addLater(src);
+    // The bound (on each thread's run of it, 4,000 here) leaves the group to its first use.
+    while (!b.index.makeLarge(512, 1000, performance.now() + 1));
+    expect(later.some((src) => src.docs.some((d) => d !== undefined))).toBe(true);
+    b.index.makeAgain();
+    while (!b.index.makeLarge(512, Number.POSITIVE_INFINITY, performance.now() + 1));
+    expect(later.every((src) => src.docs.every((d) => d === undefined))).toBe(true);
+    expect(keysOf(b.index)).toEqual(kept);
+  });
+});

@@ -463,6 +463,11 @@ export class GroupIndex {
     return true;
   }
 
+  /** Has the next `makeLarge` go over the load threads' groups again, from the first. */
+  makeAgain(): void {
+    if (!this.making?.merging) this.making = null;
+  }
+
   /** A merge of the group's runs from every load thread, none of it taken yet. */
   private startMerge(group: string): Merging {
     const runs: RunAt[] = [];
