@@ -1,10 +1,7 @@
 // A large group held from the load threads is merged a slice at a time, and is whole and in order
 // however it is asked for.
 import { describe, expect, test } from "vitest";
-import { must } from "../../shared/must";
-import { comparePaths, compareValues } from "../values";
 import { GroupIndex, type LaterSource } from "./indexes";
-import { SHORT } from "./sorted";
 import { packTexts } from "./text_list";
 import { DecodedCache, Doc } from "./types";
 
@@ -77,100 +74,6 @@ describe("many small groups from the load threads", () => {
     expect(b.index.list(`s${String(n / 2).padStart(6, "0")}`)?.size).toBe(3);
   });
 });
-
-describe("a group that grows past a short array and shrinks to nothing", () => {
-  // A group is held as its one entry, then as an array, then as a list; emptied, it goes.
-  test.each([
-    ["sorted by a field", "n"],
-    ["sorted by path", null],
-  ])("walks and seeks as a sorted array does, %s", (_, sort) => {
-    let seed = 5;
-    const rnd = (n: number) => {
-      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
-      return (seed >>> 8) % n;
-    };
-    // Paths enough for a group past the short arrays' length.
-    const paths = Array.from({ length: SHORT + 16 }, (_, i) => `c/d${i}`);
-    const index = new GroupIndex(["g"], sort);
-    // A neighbour group, which no change to the other may touch.
-    const other = new Doc("c/other", "c", "c", `{"g":"y","n":3}`, "", cache);
-    index.add(other);
-    const made = (path: string) => new Doc(path, "c", "c", `{"g":"x","n":${rnd(12)}}`, "", cache);
-    const keyOf = (d: Doc) => (sort === null ? null : (JSON.parse(d.json).n as number));
-    let model: Doc[] = [];
-    const order = (a: Doc, b: Doc) => compareValues(keyOf(a), keyOf(b)) || comparePaths(a.path, b.path);
-    const walked = (dir: 1 | -1, from?: { key: number | null; path: string | null }) => {
-      const list = index.list("sx");
-      const out: string[] = [];
-      if (!list) return out;
-      const at = from ? list.seek(dir, from.key, from.path) : list.end(dir);
-      for (let e = list.next(at, dir); e; e = list.next(at, dir)) {
-        expect(e.key).toBe(keyOf(e.doc));
-        out.push(e.doc.path);
-      }
-      return out;
-    };
-    const check = () => {
-      // A removal of a document the group does not hold changes nothing.
-      const absent = paths.find((p) => !model.some((d) => d.path === p));
-      index.delete(made(must(absent, "more paths than the group holds")));
-      const want = [...model].sort(order);
-      expect(index.list("sx")?.size).toBe(model.length || undefined);
-      expect(index.entries).toBe(model.length + 1);
-      expect(walked(1)).toEqual(want.map((d) => d.path));
-      expect(walked(-1)).toEqual(want.map((d) => d.path).reverse());
-      // From a key (or a path) up, and down: every entry past it, in order.
-      const key = sort === null ? null : rnd(14) - 1;
-      const path = sort === null ? `c/d${rnd(paths.length)}` : null;
-      const up = want.filter(
-        (d) =>
-          compareValues(keyOf(d), key) > 0 ||
-          (keyOf(d) === key && (path === null || comparePaths(d.path, path) >= 0)),
-      );
-      const down = want.filter(
-        (d) =>
-          compareValues(keyOf(d), key) < 0 ||
-          (keyOf(d) === key && (path === null || comparePaths(d.path, path) <= 0)),
-      );
-      expect(walked(1, { key, path })).toEqual(up.map((d) => d.path));
-      expect(walked(-1, { key, path })).toEqual(down.map((d) => d.path).reverse());
-      expect(index.list("sy")?.size).toBe(1);
-    };
-    // Growing, a third of the steps are removals, so that short groups also shrink.
-    const step = (grow: boolean) => {
-      const free = paths.filter((p) => !model.some((d) => d.path === p));
-      const r = rnd(10);
-      const op =
-        model.length === 0 ? "add" : r < (grow ? 3 : 6) ? "delete" : r < (grow ? 5 : 7) ? "rewrite" : "add";
-      if (op === "delete") {
-        const gone = model[rnd(model.length)]!; // model is not empty
-        index.delete(gone);
-        model = model.filter((d) => d !== gone);
-      } else if (op === "rewrite") {
-        // A document rewritten: its entry moves within the group.
-        const old = model[rnd(model.length)]!; // model is not empty
-        const neu = made(old.path);
-        index.delete(old);
-        index.add(neu);
-        model = model.map((d) => (d === old ? neu : d));
-      } else {
-        const neu = made(free[rnd(free.length)]!);
-        index.add(neu);
-        model.push(neu);
-      }
-      check();
-    };
-    check();
-    for (const grow of [true, false, true, false, true, false]) {
-      while (grow ? model.length <= SHORT + 6 : model.length > 0) step(grow);
-    }
-    // Emptied with no load thread's entries left, the group is gone.
-    expect(index.list("sx")).toBeUndefined();
-    index.delete(other);
-    expect(index.entries).toBe(0);
-  });
-});
-
 describe("a large group left by a first pass with a bound", () => {
   test("is made by a pass again without it, whole and in order", () => {
     const { later, kept } = sources();

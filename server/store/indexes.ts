@@ -16,24 +16,11 @@ import {
   type Value,
 } from "../../shared/wire";
 import { compareStrings, getField } from "../values";
-import {
-  byEntry,
-  compareEntry,
-  type EntryList,
-  entryFor,
-  type Group,
-  groupInsert,
-  groupOfSorted,
-  groupRemove,
-  groupSize,
-  groupView,
-  type IndexEntry,
-  mergeRuns,
-} from "./sorted";
+import { compareEntry, entryFor, type IndexEntry, SortedList } from "./sorted";
 import { findText, type TextList, textAt, textCount } from "./text_list";
 import { type Doc, plainDocumentPath } from "./types";
 
-export { type EntryList, type IndexEntry, SortedList } from "./sorted";
+export { type IndexEntry, SortedList } from "./sorted";
 
 const num = (n: number) => (Number.isNaN(n) ? "NaN" : n === 0 ? "0" : String(n));
 
@@ -368,7 +355,7 @@ const MERGE_IN_SLICES_FROM = 2048;
 
 export class GroupIndex {
   /** Groups by the equality fields' values; each sorted by `sort` (or by path when null). */
-  private readonly groups = new Map<string, Group>();
+  private readonly groups = new Map<string, SortedList>();
   /**
    * Load threads' entries of groups not made yet (see `LaterSource`). While there are any, a group
    * made from them stays in `groups` when it empties: they still hold its old entries.
@@ -394,20 +381,10 @@ export class GroupIndex {
     this.picks = this.reads.map((_, i) => i);
   }
 
-  /**
-   * The group's entries to walk, made now if they waited for their first use; undefined when it has
-   * none. A short group is seen through a view made for the call, which a later change to the group
-   * may leave behind: it is walked at once, as every query does.
-   */
-  list(group: string): EntryList | undefined {
-    const g = this.held(group);
-    return g === undefined ? undefined : groupView(g);
-  }
-
-  /** The group as held, made now if it waited for its first use; undefined when it has none. */
-  private held(group: string): Group | undefined {
-    const held = this.groups.get(group);
-    if (held !== undefined || this.later.length === 0) return held;
+  /** The group's list, made now if it waited for its first use; undefined when it has none. */
+  list(group: string): SortedList | undefined {
+    const list = this.groups.get(group);
+    if (list || this.later.length === 0) return list;
     const merging = this.making?.merging;
     if (merging?.group === group) {
       this.mergeSome(merging, Number.POSITIVE_INFINITY);
@@ -420,7 +397,8 @@ export class GroupIndex {
     }
     if (runs.length === 0) return undefined;
     // Each thread's entries are in order; several threads' are merged.
-    const out = groupOfSorted(runs.length > 1 ? mergeRuns(runs) : must(runs[0], "the one run"));
+    const out =
+      runs.length > 1 ? SortedList.merged(runs) : SortedList.fromSorted(must(runs[0], "the one run"));
     this.groups.set(keptKey(group), out);
     return out;
   }
@@ -453,7 +431,7 @@ export class GroupIndex {
             at.g++;
             return false;
           }
-        } else this.held(group);
+        } else this.list(group);
         if (performance.now() >= until) {
           at.g++;
           return false;
@@ -500,7 +478,7 @@ export class GroupIndex {
       advance(best);
       if (!best.head) runs.splice(at, 1);
     }
-    this.groups.set(m.group, groupOfSorted(out));
+    this.groups.set(m.group, SortedList.fromSorted(out));
     if (this.making?.merging === m) this.making.merging = null;
     return true;
   }
@@ -535,12 +513,9 @@ export class GroupIndex {
         }
         const [group, list] = next.value;
         // Runs added before are merged in.
-        const had = index.held(group);
-        if (had !== undefined) {
-          let g = had;
-          for (const e of list) g = groupInsert(g, e);
-          if (g !== had) index.groups.set(group, g);
-        } else index.groups.set(keptKey(group), groupOfSorted(list.sort(byEntry)));
+        const runs = index.list(group);
+        if (runs) for (const e of list) runs.insert(e);
+        else index.groups.set(keptKey(group), SortedList.of(list));
         if (performance.now() >= until) return false;
       }
     };
@@ -589,22 +564,21 @@ export class GroupIndex {
   add(doc: Doc): void {
     const e = this.entryOf(doc);
     if (!e) return;
-    const had = this.held(e.group);
-    const g = groupInsert(had, entryFor(e.key, doc));
-    // A group's key is kept once, when the group is made; a set of a held key keeps it.
-    if (g !== had) this.groups.set(had === undefined ? keptKey(e.group) : e.group, g);
+    let list = this.list(e.group);
+    if (!list) {
+      list = new SortedList();
+      this.groups.set(keptKey(e.group), list);
+    }
+    list.insert(entryFor(e.key, doc));
     this.entries++;
   }
 
   delete(doc: Doc): void {
     const e = this.entryOf(doc);
     if (!e) return;
-    const had = this.held(e.group);
-    if (had === undefined) return;
-    const after = groupRemove(had, e.key, doc.path);
-    if (after !== null) this.entries--;
-    const g = after ?? had;
-    if (groupSize(g) === 0 && this.later.length === 0) this.groups.delete(e.group);
-    else if (g !== had) this.groups.set(e.group, g);
+    const list = this.list(e.group);
+    if (!list) return;
+    if (list.remove(e.key, doc.path)) this.entries--;
+    if (list.size === 0 && this.later.length === 0) this.groups.delete(e.group);
   }
 }

@@ -3,7 +3,7 @@
 import { must } from "../../shared/must";
 import type { MapValue, Value } from "../../shared/wire";
 import { comparePaths, compareValues, getField, rank } from "../values";
-import type { EntryList, GroupIndex } from "./indexes";
+import type { GroupIndex, SortedList } from "./indexes";
 import { groupKeyOf } from "./indexes";
 import { type Doc, type Filter, parentOf, type Query } from "./types";
 
@@ -255,8 +255,8 @@ export function groupQuery(
 
 function walk(
   run: Run,
-  list: EntryList,
-  pos: ReturnType<EntryList["end"]>,
+  list: SortedList,
+  pos: ReturnType<SortedList["end"]>,
   dir: 1 | -1,
   limit: number | null,
   sorted: boolean,

@@ -27,21 +27,6 @@ export function compareEntry(e: IndexEntry, key: Value, path: string): number {
   return compareValues(e.key, key) || comparePaths(e.doc.path, path);
 }
 
-/** Entry order, for a sort. */
-export const byEntry = (a: IndexEntry, b: IndexEntry): number => compareEntry(a, b.key, b.doc.path);
-
-/** Runs of entries each already in order, as one: merged, two at a time. */
-export function mergeRuns(runs: IndexEntry[][]): IndexEntry[] {
-  let all = runs.filter((r) => r.length > 0);
-  while (all.length > 1) {
-    const next: IndexEntry[][] = [];
-    for (let i = 0; i + 1 < all.length; i += 2) next.push(mergeTwo(all[i]!, all[i + 1]!));
-    if (all.length % 2) next.push(all[all.length - 1]!); // an odd length is one at least
-    all = next;
-  }
-  return all[0] ?? [];
-}
-
 /** Two runs in entry order, as one. */
 function mergeTwo(a: IndexEntry[], b: IndexEntry[]): IndexEntry[] {
   const out: IndexEntry[] = new Array(a.length + b.length);
@@ -63,18 +48,10 @@ export interface Position {
   at: number;
 }
 
-/** What a query walks: a group's entries, in order. */
-export interface EntryList {
-  readonly size: number;
-  seek(dir: 1 | -1, key: Value, path: string | null): Position;
-  end(dir: 1 | -1): Position;
-  next(p: Position, dir: 1 | -1): IndexEntry | undefined;
-}
-
 /** The chunks of every list short enough to be one chunk. */
 const NO_CHUNKS: IndexEntry[][] = [];
 
-export class SortedList implements EntryList {
+export class SortedList {
   /**
    * The entries while they fit in one chunk, as most groups do (null once there are more): a list
    * of chunks of one would take another array per group.
@@ -84,8 +61,26 @@ export class SortedList implements EntryList {
   private chunks: IndexEntry[][] = NO_CHUNKS;
   size = 0;
 
+  /** Builds from entries in any order. */
+  static of(entries: IndexEntry[]): SortedList {
+    entries.sort((a, b) => compareEntry(a, b.key, b.doc.path));
+    return SortedList.fromSorted(entries);
+  }
+
+  /** Builds from runs of entries each already in order: merged, two at a time. */
+  static merged(runs: IndexEntry[][]): SortedList {
+    let all = runs.filter((r) => r.length > 0);
+    while (all.length > 1) {
+      const next: IndexEntry[][] = [];
+      for (let i = 0; i + 1 < all.length; i += 2) next.push(mergeTwo(all[i]!, all[i + 1]!));
+      if (all.length % 2) next.push(all[all.length - 1]!); // an odd length is one at least
+      all = next;
+    }
+    return SortedList.fromSorted(all[0] ?? []);
+  }
+
   /** Builds from entries already in order. */
-  static fromSorted(entries: readonly IndexEntry[]): SortedList {
+  static fromSorted(entries: IndexEntry[]): SortedList {
     const list = new SortedList();
     if (entries.length <= 2 * CHUNK) list.one = entries.slice();
     else {
@@ -93,14 +88,6 @@ export class SortedList implements EntryList {
       list.chunks = [];
       for (let i = 0; i < entries.length; i += CHUNK) list.chunks.push(entries.slice(i, i + CHUNK));
     }
-    list.size = entries.length;
-    return list;
-  }
-
-  /** A list over entries in order, for reading only: they are not copied, and stay another's. */
-  static view(entries: readonly IndexEntry[]): EntryList {
-    const list = new SortedList();
-    list.one = entries as IndexEntry[];
     list.size = entries.length;
     return list;
   }
@@ -238,7 +225,7 @@ export class SortedList implements EntryList {
   }
 }
 
-function within(c: readonly IndexEntry[], key: Value, path: string): number {
+function within(c: IndexEntry[], key: Value, path: string): number {
   let lo = 0;
   let hi = c.length;
   while (lo < hi) {
@@ -254,69 +241,4 @@ function after(e: IndexEntry, key: Value, path: string | null): boolean {
   const c = compareValues(e.key, key);
   if (c !== 0) return c > 0;
   return path !== null && comparePaths(e.doc.path, path) > 0;
-}
-
-/**
- * One group of an index as held. Most groups hold one to three entries, for which a list and its
- * array would cost more than the entries: a group of one is its entry alone, a short group an array
- * in order made at its size (never changed: an insert or a removal makes another), and only a
- * longer one a `SortedList`.
- */
-export type Group = IndexEntry | readonly IndexEntry[] | SortedList;
-
-/**
- * Groups longer than this are held as a `SortedList`; one that shrinks back below stays one. Up to
- * here a copy per insert costs no more than a list's own insert; at 32, a copy saves the list's
- * spare room but slows the group's writes by a tenth or more.
- */
-export const SHORT = 16;
-
-function isShort(g: Group): g is readonly IndexEntry[] {
-  return Array.isArray(g);
-}
-
-export function groupSize(g: Group): number {
-  if (g instanceof SortedList) return g.size;
-  return isShort(g) ? g.length : 1;
-}
-
-/** The group of entries already in order (which it may keep, or copy). */
-export function groupOfSorted(entries: IndexEntry[]): Group {
-  const n = entries.length;
-  if (n === 1) return entries[0]!; // n is 1
-  // A copy is made at its size: a run gathered by pushes has room to spare.
-  return n <= SHORT ? entries.slice() : SortedList.fromSorted(entries);
-}
-
-/** The group with `e` added: the same list, or the group in another form. */
-export function groupInsert(g: Group | undefined, e: IndexEntry): Group {
-  if (g === undefined) return e;
-  if (g instanceof SortedList) {
-    g.insert(e);
-    return g;
-  }
-  if (!isShort(g)) return compareEntry(g, e.key, e.doc.path) < 0 ? [g, e] : [e, g];
-  if (g.length === 0) return e;
-  if (g.length < SHORT) return g.toSpliced(within(g, e.key, e.doc.path), 0, e);
-  const list = SortedList.fromSorted(g);
-  list.insert(e);
-  return list;
-}
-
-/**
- * The group without the entry of this key and path (found as `SortedList.remove` finds it): the
- * same list, or the group in another form; null when there is no such entry.
- */
-export function groupRemove(g: Group, key: Value, path: string): Group | null {
-  if (g instanceof SortedList) return g.remove(key, path) ? g : null;
-  if (!isShort(g)) return compareEntry(g, key, path) >= 0 && g.doc.path === path ? [] : null;
-  const i = within(g, key, path);
-  if (i >= g.length || g[i]!.doc.path !== path) return null; // i is below g's length here
-  return g.length === 2 ? g[1 - i]! : g.toSpliced(i, 1);
-}
-
-/** The group's entries to walk; a view made for the walk, but for a `SortedList`. */
-export function groupView(g: Group): EntryList {
-  if (g instanceof SortedList) return g;
-  return SortedList.view(isShort(g) ? g : [g]);
 }
