@@ -28,6 +28,26 @@ describe("texts packed as one", () => {
     expect(findText(packed, t)).toBe(-1);
   });
 
+  test("finds among many texts of a long common start what a plain search finds", () => {
+    // Group keys as an index makes them: long shared starts, ends that differ in length.
+    const keys = [
+      ...new Set(Array.from({ length: 3000 }, (_, i) => `s21:rprocess_submission/p${(i * 7919) % 4999}`)),
+    ].sort((x, y) => (x < y ? -1 : x > y ? 1 : 0));
+    const list = packTexts(keys);
+    const probes = [
+      ...keys,
+      ...keys.map((k) => k.slice(0, -1)),
+      ...keys.map((k) => `${k}0`),
+      "s21:rprocess_submission/",
+      "s21:rprocess_submission/p",
+      "s21:rprocess_submission/q",
+      "s21:r",
+      "",
+      "t",
+    ];
+    expect(probes.map((t) => findText(list, t))).toEqual(probes.map((t) => keys.indexOf(t)));
+  });
+
   test("an empty list finds nothing", () => {
     expect(findText(packTexts([]), "")).toBe(-1);
   });

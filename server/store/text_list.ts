@@ -27,29 +27,42 @@ export function textAt(l: TextList, i: number): string {
   return l.text.slice(i === 0 ? 0 : (l.ends[i - 1] as number), l.ends[i]);
 }
 
-/** Text i against `t`, in the order of `<` (code units), without making text i. */
-function compareAt(l: TextList, i: number, t: string): number {
-  const { text } = l;
-  const from = i === 0 ? 0 : (l.ends[i - 1] as number);
-  const n = (l.ends[i] as number) - from;
+/** How many code units text i, from `from` and `n` long, shares with the start of `t`, from `k` on. */
+function sharedFrom(text: string, from: number, n: number, t: string, k: number): number {
   const m = Math.min(n, t.length);
-  for (let k = 0; k < m; k++) {
-    const d = text.charCodeAt(from + k) - t.charCodeAt(k);
-    if (d !== 0) return d;
-  }
-  return n - t.length;
+  while (k < m && text.charCodeAt(from + k) === t.charCodeAt(k)) k++;
+  return k;
 }
 
-/** Where `t` is among texts sorted in the order of `<`; -1 when it is not. */
+/**
+ * Where `t` is among texts sorted in the order of `<`; -1 when it is not. Group keys share long
+ * starts ("s21:rprocess_submission/…"): every text between two bounds shares with `t` what both
+ * bounds share with it, so each step compares from there on, not from the first code unit.
+ */
 export function findText(l: TextList, t: string): number {
+  const { text, ends } = l;
+  const count = ends.length;
+  if (count === 0) return -1;
+  const lastFrom = count > 1 ? (ends[count - 2] as number) : 0;
+  // What `t` shares with the text below `lo` and with the text at `hi`: first, the first and the last.
+  let atLo = sharedFrom(text, 0, ends[0] as number, t, 0);
+  let atHi = sharedFrom(text, lastFrom, (ends[count - 1] as number) - lastFrom, t, 0);
   let lo = 0;
-  let hi = l.ends.length;
+  let hi = count;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    const c = compareAt(l, mid, t);
+    const from = mid === 0 ? 0 : (ends[mid - 1] as number);
+    const n = (ends[mid] as number) - from;
+    const k = sharedFrom(text, from, n, t, Math.min(atLo, atHi));
+    const c = k < n && k < t.length ? text.charCodeAt(from + k) - t.charCodeAt(k) : n - t.length;
     if (c === 0) return mid;
-    if (c < 0) lo = mid + 1;
-    else hi = mid;
+    if (c < 0) {
+      lo = mid + 1;
+      atLo = k;
+    } else {
+      hi = mid;
+      atHi = k;
+    }
   }
   return -1;
 }
