@@ -17,7 +17,7 @@ import {
 } from "../../shared/wire";
 import { compareStrings, getField } from "../values";
 import { compareEntry, entryFor, type IndexEntry, SortedList } from "./sorted";
-import { findText, type TextList, textAt, textCount } from "./text_list";
+import { findText, type TextList, textAt, textCount, textHash } from "./text_list";
 import { type Doc, plainDocumentPath } from "./types";
 
 export { type IndexEntry, SortedList } from "./sorted";
@@ -391,8 +391,9 @@ export class GroupIndex {
       return this.groups.get(group);
     }
     const runs: IndexEntry[][] = [];
+    const hash = textHash(group);
     for (const src of this.later) {
-      const g = findText(src.groups, group);
+      const g = findText(src.groups, group, hash);
       if (g >= 0) runs.push(takeEntries(src, g));
     }
     if (runs.length === 0) return undefined;
@@ -449,8 +450,9 @@ export class GroupIndex {
   /** A merge of the group's runs from every load thread, none of it taken yet. */
   private startMerge(group: string): Merging {
     const runs: RunAt[] = [];
+    const hash = textHash(group);
     for (const src of this.later) {
-      const g = findText(src.groups, group);
+      const g = findText(src.groups, group, hash);
       if (g < 0) continue;
       const run = { src, i: src.starts[g]!, end: src.starts[g + 1]!, head: null };
       advance(run);

@@ -299,7 +299,11 @@ function entriesOf(c: Collect): PlanEntries {
   const rows = new Int32Array(entriesOnly ? 0 : order.length);
   if (!entriesOnly) for (let i = 0; i < order.length; i++) rows[i] = c.rows[order[i]!]!;
   const out: PlanEntries = {
-    groups: packTexts(byKey.map((g) => c.groups[g]!)),
+    // Filtered: a write of a new group asks every thread's list whether it holds that group.
+    groups: packTexts(
+      byKey.map((g) => c.groups[g]!),
+      true,
+    ),
     starts,
     rows,
     keys: c.sorted ? encodeKeys(order.map((i) => keys[i]!)) : null,
@@ -320,6 +324,7 @@ for (const [p, c] of collects.entries()) {
     { t: "plan", p, entries } satisfies RowsPlan,
     [
       entries.groups.ends,
+      ...(entries.groups.seen ? [entries.groups.seen] : []),
       entries.starts,
       entries.rows,
       ...(entries.keys

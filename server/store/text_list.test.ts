@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { findText, packTexts, textAt, textCount } from "./text_list";
+import { findText, mayHold, packTexts, textAt, textCount, textHash } from "./text_list";
 
 describe("texts packed as one", () => {
   // Prefixes of each other, the empty text, characters past one byte and outside the basic plane.
@@ -28,12 +28,15 @@ describe("texts packed as one", () => {
     expect(findText(packed, t)).toBe(-1);
   });
 
-  test("finds among many texts of a long common start what a plain search finds", () => {
+  test.each([
+    ["", false],
+    [", filtered", true],
+  ])("finds among many texts of a long common start what a plain search finds%s", (_, filtered) => {
     // Group keys as an index makes them: long shared starts, ends that differ in length.
     const keys = [
       ...new Set(Array.from({ length: 3000 }, (_, i) => `s21:rprocess_submission/p${(i * 7919) % 4999}`)),
     ].sort((x, y) => (x < y ? -1 : x > y ? 1 : 0));
-    const list = packTexts(keys);
+    const list = packTexts(keys, filtered);
     const probes = [
       ...keys,
       ...keys.map((k) => k.slice(0, -1)),
@@ -46,6 +49,18 @@ describe("texts packed as one", () => {
       "t",
     ];
     expect(probes.map((t) => findText(list, t))).toEqual(probes.map((t) => keys.indexOf(t)));
+  });
+
+  test("the filter lets through few texts that are not held", () => {
+    const keys = Array.from({ length: 5000 }, (_, i) => `s21:rcounseling_thread/t${i}`);
+    const { seen } = packTexts(keys, true);
+    if (!seen) throw new Error("no filter");
+    expect(keys.every((k) => mayHold(seen, textHash(k)))).toBe(true);
+    const through = Array.from({ length: 5000 }, (_, i) => `s21:rcounseling_thread/t${i + 5000}`).filter(
+      (k) => mayHold(seen, textHash(k)),
+    );
+    // About one in twenty, by its size; one in ten would halve what it saves.
+    expect(through.length).toBeLessThan(500);
   });
 
   test("an empty list finds nothing", () => {
