@@ -9,7 +9,10 @@
 // are asked before each restart and timed after it, with one never asked. `BENCH_PORT` picks the
 // back end's port; `BENCH_KEEP=1` keeps the seeded data directory (its path is printed), for a
 // restart under a profiler. `BENCH_MEMSTAT=1` prints the back end's heap by space at each memory
-// row (`gc`: again after a full collection, which the rows after it then follow).
+// row (`gc`: again after a full collection, which the rows after it then follow). With
+// `BENCH_DIR=<a kept directory>` the scale part seeds nothing: it measures a restart on that
+// directory and the first minute after it, to pair two versions on the same data; it changes the
+// directory, so give it a copy.
 // At 1M: BENCH_PARTS=scale BENCH_SIZES=1000000 npm run bench. At 3M the back end needs a larger
 // heap: NODE_OPTIONS=--max-old-space-size=8192 BENCH_PARTS=scale BENCH_SIZES=3000000 npm run bench
 // (NODE_OPTIONS is passed on).
@@ -22,6 +25,7 @@ import { createInterface } from "node:readline";
 import type { Readable, Writable } from "node:stream";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
+import Database from "better-sqlite3";
 import WebSocket from "ws";
 import { must } from "../../shared/must";
 import { buildServer, SERVER_DIST } from "../build_server.mjs";
@@ -656,6 +660,30 @@ const MEET_S = Number(process.env.BENCH_MEET_S ?? 60);
 /** Sizes from which the lecturer's round is measured. */
 const MEET_FROM = 100_000;
 
+/**
+ * BENCH_DIR: a restart and the first minute on a data directory kept before (`BENCH_KEEP=1`), with
+ * no seeding, so that runs of two versions can be paired on the same data. It changes the
+ * directory (the catalogue's times, the accounts): run it on a copy.
+ */
+async function restartOnly(dir: string): Promise<void> {
+  const db = new Database(join(dir, "store.sqlite"), { readonly: true, fileMustExist: true });
+  const size = (db.prepare("SELECT count(*) AS n FROM docs").get() as { n: number }).n;
+  db.close();
+  const sz = size.toLocaleString("en");
+  // A session first: the restart's queries are asked as soon as the port answers.
+  let b = await startBackend(dir);
+  const token = await session(b, "query@bench.example");
+  await stopBackend(b, true);
+  b = await restart(dir, size, token);
+  try {
+    // Round 3: the kept directory's live documents hold values of round 2, which an update must change.
+    meetingRows(await meet(b, token, MEET_S, 3), `the first ${MEET_S} s after the restart`, sz, true);
+    row(`server memory (RSS) ${MEET_S} s after the restart, ${sz} docs`, `${Math.round(rssMb(b))} MB`, "");
+  } finally {
+    await stopBackend(b, true);
+  }
+}
+
 async function atScale(sizes: number[]): Promise<void> {
   let b = await startBackend();
   try {
@@ -732,7 +760,10 @@ async function main(): Promise<void> {
   const parts = (process.env.BENCH_PARTS ?? "fanout,writers,scale").split(",");
   if (parts.includes("fanout")) for (const n of cs) await fanout(n);
   if (parts.includes("writers")) await writers();
-  if (parts.includes("scale")) await atScale(sizes);
+  if (parts.includes("scale")) {
+    if (process.env.BENCH_DIR) await restartOnly(process.env.BENCH_DIR);
+    else await atScale(sizes);
+  }
   const all: Row[] = [...rows, ["measure", "result", "target"]];
   // A row has three cells, and so one width each.
   const col = (i: 0 | 1 | 2) => Math.max(...all.map((r) => r[i].length));
