@@ -8,12 +8,31 @@ import { DecodedCache, Doc } from "./types";
 const cache = new DecodedCache(1 << 20);
 const doc = (i: number) => new Doc(`c/d${i}`, "c", "c", `{"g":"x","n":${i}}`, "", cache);
 
-/** Three threads' runs of one large group ("sx"), keys interleaved; every 7th row set aside. */
-function sources(): { later: LaterSource[]; kept: number[] } {
+/**
+ * Threads' runs of one large group ("sx"); every 7th row set aside. Three threads' keys interleave
+ * in turn; with `scattered`, ten threads' runs of uneven lengths take keys at random.
+ */
+function sources(scattered = false): { later: LaterSource[]; kept: number[] } {
   const later: LaterSource[] = [];
   const kept: number[] = [];
-  for (let t = 0; t < 3; t++) {
-    const ns = Array.from({ length: 4000 }, (_, i) => 3 * i + t);
+  const threads = scattered ? 10 : 3;
+  let seed = 7;
+  const threadOf = (n: number) => {
+    if (!scattered) return n % 3;
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    // Thread t takes about t + 1 shares of the keys.
+    let r = (seed >>> 8) % 55;
+    let t = 0;
+    while (r >= t + 1) {
+      r -= t + 1;
+      t++;
+    }
+    return t;
+  };
+  const byThread = Array.from({ length: threads }, () => [] as number[]);
+  for (let n = 0; n < 12_000; n++) byThread[threadOf(n)]!.push(n);
+  for (let t = 0; t < threads; t++) {
+    const ns = byThread[t]!;
     const docs = ns.map((n) => (n % 7 === 0 ? undefined : doc(n)));
     for (const n of ns) if (n % 7 !== 0) kept.push(n);
     later.push({
@@ -37,10 +56,11 @@ function keysOf(index: GroupIndex): number[] {
 
 describe("a large group from the load threads", () => {
   test.each([
-    ["made in slices", false],
-    ["asked for before its merge is done", true],
-  ])("is whole and in order when %s", (_, askMidway) => {
-    const { later, kept } = sources();
+    ["made in slices", false, false],
+    ["asked for before its merge is done", true, false],
+    ["made in slices from ten threads' scattered runs", false, true],
+  ])("is whole and in order when %s", (_, askMidway, scattered) => {
+    const { later, kept } = sources(scattered);
     const b = GroupIndex.builder(["g"], "n");
     for (const src of later) b.addLater(src);
     let slices = 1;

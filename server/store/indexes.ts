@@ -458,6 +458,8 @@ export class GroupIndex {
       advance(run);
       if (run.head) runs.push(run);
     }
+    // In the order of their heads (no two entries are equal): the first run's head is the next entry.
+    runs.sort((a, b) => compareEntry(a.head!, b.head!.key, b.head!.doc.path)); // runs hold only those with a head
     return { group, runs, out: [] };
   }
 
@@ -466,19 +468,26 @@ export class GroupIndex {
     const { runs, out } = m;
     for (let n = 1; runs.length > 0; n++) {
       if ((n & 1023) === 0 && performance.now() >= until) return false;
-      let best = runs[0]!; // the loop runs while there is one
-      let at = 0;
-      for (let r = 1; r < runs.length; r++) {
-        const h = runs[r]!.head!; // runs hold only those with a head
-        const b = best.head!;
-        if (compareEntry(h, b.key, b.doc.path) < 0) {
-          best = runs[r]!;
-          at = r;
-        }
-      }
-      out.push(best.head!); // best is one of the runs
+      const best = runs[0]!; // the loop runs while there is one
+      out.push(best.head!); // runs hold only those with a head
       advance(best);
-      if (!best.head) runs.splice(at, 1);
+      if (!best.head) {
+        runs.shift();
+        continue;
+      }
+      // Its new place among the others, found by halves: a few comparisons for ten threads' runs.
+      const h = best.head;
+      let lo = 1;
+      let hi = runs.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (compareEntry(runs[mid]!.head!, h.key, h.doc.path) < 0) lo = mid + 1;
+        else hi = mid;
+      }
+      if (lo > 1) {
+        runs.copyWithin(0, 1, lo);
+        runs[lo - 1] = best;
+      }
     }
     this.groups.set(m.group, SortedList.fromSorted(out));
     if (this.making?.merging === m) this.making.merging = null;
