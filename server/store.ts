@@ -203,10 +203,10 @@ export class Store {
         (d) => this.docs.lookup(d.path) === d,
       );
       this.texts = held;
-      this.decoded.readText = (doc) => {
+      this.decoded.readText = (doc, hold = true) => {
         const t = (text.get(doc.path, doc.updateTime) as [string] | undefined)?.[0];
         if (t === undefined) throw new Error(`The stored text of ${doc.path} is no longer on disk`);
-        held.hold(doc, t);
+        if (hold) held.hold(doc, t);
         return t;
       };
     }
