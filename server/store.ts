@@ -203,10 +203,10 @@ export class Store {
         (d) => this.docs.lookup(d.path) === d,
       );
       this.texts = held;
-      this.decoded.readText = (doc, hold = true) => {
+      this.decoded.readText = (doc) => {
         const t = (text.get(doc.path, doc.updateTime) as [string] | undefined)?.[0];
         if (t === undefined) throw new Error(`The stored text of ${doc.path} is no longer on disk`);
-        if (hold) held.hold(doc, t);
+        held.hold(doc, t);
         return t;
       };
     }

@@ -355,26 +355,6 @@ describe("texts let go once on disk", () => {
     await again.close();
   });
 
-  test("an index built over many documents holds none of their texts: only those served are", async () => {
-    const { db, s } = fileStore();
-    for (let i = 0; i < 40; i++) set(s, `c/d${i}`, { n: i % 3, i });
-    await s.close();
-    const again = new Store(db, {
-      indexFrom: 0,
-      textCacheBytes: 1 << 20,
-      loadThreads: 2,
-      loadThreadsFrom: 1,
-      deferLoad: true,
-    });
-    await again.load();
-    const served = texts(again, where(2));
-    expect(served).toHaveLength(13);
-    // The build read all forty; the cache had room for them all.
-    const held = [...again.documents()].filter((d) => d.text !== null).map((d) => d.json);
-    expect(held.sort()).toEqual(served.sort());
-    await again.close();
-  });
-
   test("read back, are held within their bound; a version a write replaces keeps its text however the cache turns", async () => {
     const { s } = fileStores({ indexFrom: 0, textCacheBytes: 400 })();
     const n = 30;

@@ -200,7 +200,7 @@ export class FieldReader {
     const { fields, tops, spans } = this;
     let data = doc.cached;
     if (data === undefined) {
-      const json = doc.passingJson;
+      const json = doc.json;
       try {
         if (scanTopLevel(json, tops, spans)) {
           if (this.allDirect) {

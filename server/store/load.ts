@@ -242,7 +242,7 @@ export class Loader {
         const doc = next.value;
         if (doc.flags & CHECKED) continue;
         try {
-          checkDecodable(JSON.parse(doc.passingJson));
+          checkDecodable(JSON.parse(doc.json));
           doc.flags |= CHECKED;
         } catch (e) {
           this.setUnreadable(doc, e);
@@ -258,7 +258,7 @@ export class Loader {
     try {
       if (keep) void doc.data;
       else {
-        checkDecodable(JSON.parse(doc.passingJson));
+        checkDecodable(JSON.parse(doc.json));
         doc.flags |= CHECKED;
       }
       return true;

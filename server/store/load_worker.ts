@@ -116,7 +116,7 @@ function plainTime(iso: string): boolean {
 }
 
 /** What the reader reads of a document with no decoded data: its stored text. */
-const scratch = { cached: undefined, passingJson: "" };
+const scratch = { cached: undefined, json: "" };
 let lastCollection = "";
 let lastScopes: [string, string] = ["", ""];
 
@@ -161,7 +161,7 @@ function collect(row: number, path: string, json: string): void {
   for (let s = 0; s < scopeReaders.length; s++) {
     const [scope, { reader, plans: ps }] = scopeReaders[s]!;
     if (scope !== lastScopes[0] && scope !== lastScopes[1]) continue;
-    scratch.passingJson = json;
+    scratch.json = json;
     if (!reader.read(scratch as unknown as Doc, reader.values)) continue;
     // Each field's equality text once per row, for all the plans that group by it.
     const n = reader.fields.length;

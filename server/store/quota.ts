@@ -494,10 +494,9 @@ export class DocQuota {
         if (h) h = fitted(h, cost);
         else {
           try {
-            const json = d.passingJson;
-            const creator = creatorOf(d.path, () => d.data, json);
+            const creator = creatorOf(d.path, () => d.data, d.json);
             // Its creator may be in its path, but a document that does not decode counts for nobody.
-            if (creator !== null && !(d.flags & CHECKED)) checkDecodable(JSON.parse(json));
+            if (creator !== null && !(d.flags & CHECKED)) checkDecodable(JSON.parse(d.json));
             h = { creator, charges: NONE };
           } catch {
             // An unreadable document is set aside by the store and counted for nobody.

@@ -62,16 +62,6 @@ export class Doc {
     return t;
   }
 
-  /**
-   * The stored text, as `json`, but read back without being held: for a pass over many documents
-   * (an index build, a scan, a check), whose texts would only push out what is served, and, kept a
-   * while, outlive the young heap.
-   */
-  get passingJson(): string {
-    const t = this.text;
-    return t === null ? this.cache.readText(this, false) : t;
-  }
-
   /** Holds the stored text from now on, for a version about to be replaced on disk. */
   keepText(): void {
     this.flags |= TEXT_KEPT;
@@ -130,7 +120,7 @@ export class DecodedCache {
    * Reads a document's stored text back from the database, for a store that lets texts go; none
    * does by default, and a document's text is then always held.
    */
-  readText: (doc: Doc, hold?: boolean) => string = (doc) => {
+  readText: (doc: Doc) => string = (doc) => {
     throw new Error(`The stored text of ${doc.path} was let go, and cannot be read back`);
   };
 
