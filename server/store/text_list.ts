@@ -80,9 +80,9 @@ function sharedFrom(text: string, from: number, n: number, t: string, k: number)
 
 /**
  * Where `t` is among texts sorted in the order of `<`; -1 when it is not (`hash`: its `textHash`, for
- * a search of several lists). Group keys share long
- * starts ("s21:rprocess_submission/…"): every text between two bounds shares with `t` what both
- * bounds share with it, so each step compares from there on, not from the first code unit.
+ * a search of several lists). Group keys share long starts ("s21:rprocess_submission/…"): every
+ * text between two bounds shares with `t` what both bounds share with it, so each step compares
+ * from there on, not from the first code unit.
  */
 export function findText(l: TextList, t: string, hash?: number): number {
   const { text, ends } = l;
