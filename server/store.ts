@@ -41,6 +41,7 @@ import {
   UnreadableDocError,
 } from "./store/types";
 import { Watches } from "./store/watches";
+import { settleYoungHeap } from "./store/young_heap";
 import { comparePaths } from "./values";
 
 export { docCost } from "./store/doc_table";
@@ -313,6 +314,7 @@ export class Store {
     }
     this.docs.loaded();
     await this.indexes.finishStart(this.loadSliceMs);
+    await settleYoungHeap();
     this.loaded = true;
     this.warmed = this.indexes
       .makeRest(this.sliceMs, () => this.closing)
