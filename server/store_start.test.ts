@@ -330,6 +330,25 @@ describe("a start from a database file", () => {
     };
     const here = await loaded(LOADS[0][1]);
     expect(here).toHaveLength(6000);
+    // On this thread too, no time left in any turn: a turn between pieces of each page of the table.
+    const db = open(file);
+    const s = new Store(db, { ...LOADS[0][1], writer: "inline", deferLoad: true });
+    let most = 0;
+    let counting = true;
+    let seen = 0;
+    const look = () => {
+      most = Math.max(most, s.size - seen);
+      seen = s.size;
+      if (counting) setImmediate(look);
+    };
+    setImmediate(look);
+    await s.load(0);
+    counting = false;
+    expect(s.exportDocs().map((d) => [d.path, d.updateTime])).toEqual(here);
+    expect(most).toBeGreaterThan(0);
+    expect(most).toBeLessThan(500);
+    await s.close();
+    db.close();
     // One thread: its pages hold hundreds of rows. No time left in any turn: each is put in pieces.
     expect(await loaded({ loadThreads: 1, loadThreadsFrom: 1 }, 0)).toEqual(here);
   });

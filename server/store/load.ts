@@ -50,28 +50,39 @@ export class Loader {
   ) {}
 
   /**
-   * One page of rows per call, in the table's own order (rowid), which SQLite reads sequentially;
-   * no statement stays open between calls.
+   * A piece of the rows per call, in the table's own order (rowid), which SQLite reads sequentially
+   * a page at a time; no statement stays open between calls.
    */
   loader(): () => { done: boolean } {
     const PAGE = 2000;
+    // Rows put per step: a whole page at once, with each start plan's entries, held a turn for 80 ms.
+    const PIECE = 64;
     const page = this.db
       .prepare(`SELECT rowid, path, data, update_time FROM docs WHERE rowid > ? ORDER BY rowid LIMIT ${PAGE}`)
       .raw(true);
     let after = 0;
+    let rows: [number, string, string, string][] = [];
+    let at = 0;
+    let last = false;
+    let time = "";
     return () => {
-      const rows = page.all(after) as [number, string, string, string][];
-      let time = "";
-      for (const row of rows) {
+      if (at === rows.length) {
+        rows = page.all(after) as [number, string, string, string][];
+        at = 0;
+        last = rows.length < PAGE;
+        const lastRow = rows.at(-1);
+        if (lastRow) after = lastRow[0];
+      }
+      for (const end = Math.min(rows.length, at + PIECE); at < end; at++) {
+        const row = rows[at]!; // at below the rows' length
         // The rows of one commit share their update time: one text for them all.
         if (row[3] !== time) time = row[3];
         const doc = this.loadRow(row[1], row[2], time);
         if (doc) this.indexes.feedStart(doc);
       }
+      if (at < rows.length) return { done: false };
       this.noteLatestLoaded();
-      const lastRow = rows.at(-1);
-      if (lastRow) after = lastRow[0];
-      return { done: rows.length < PAGE };
+      return { done: last };
     };
   }
 
